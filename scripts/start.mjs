@@ -1,0 +1,57 @@
+// `npm start`: installs what is missing, starts the local backend and the
+// local AI server (each prints one JSON line with its address), then the
+// Vite dev server pointed at them.
+import { execSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+
+execSync('node scripts/ensure_deps.mjs', { stdio: 'inherit' });
+
+const children = [];
+const stopAll = () => children.forEach((child) => child.kill('SIGTERM'));
+process.on('SIGINT', () => (stopAll(), process.exit(130)));
+process.on('SIGTERM', () => (stopAll(), process.exit(143)));
+
+/** Starts a local service and resolves with the JSON line it prints once it listens. */
+function startService(name, entry, env = {}) {
+  if (!existsSync(entry)) return Promise.resolve(null);
+  const child = spawn('npx', ['tsx', entry], {
+    env: { ...process.env, NODE_OPTIONS: '--experimental-websocket --no-deprecation', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    let announced = false;
+    lines.on('line', (line) => {
+      if (!announced && line.trim().startsWith('{')) {
+        announced = true;
+        resolve(JSON.parse(line));
+      } else {
+        console.log(`[${name}] ${line}`);
+      }
+    });
+    child.on('exit', (code) => {
+      if (!announced) reject(new Error(`${name} stopped with code ${code}`));
+    });
+  });
+}
+
+const backend = await startService('backend', 'local/backend/main.ts', { BACKEND_DATA_DIR: '.local-data/backend' });
+const aiServer = await startService('ai-server', 'local/ai_server/main.ts', backend ? { BACKEND_URL: backend.url } : {});
+
+const env = { ...process.env };
+if (backend) {
+  env.VITE_SUPABASE_URL = backend.url;
+  env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
+  console.log(`Local backend: ${backend.url}`);
+}
+if (aiServer) {
+  env.VITE_AI_SERVER_ADDRESS = aiServer.url;
+  console.log(`Local AI server (rule-based stand-in): ${aiServer.url}`);
+}
+const port = process.env.PORT ?? '5173';
+console.log(`Open the app at http://127.0.0.1:${port}/`);
+const vite = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', port, '--strictPort'], { env, stdio: 'inherit' });
+children.push(vite);
+vite.on('exit', (code) => (stopAll(), process.exit(code ?? 0)));

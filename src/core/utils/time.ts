@@ -1,0 +1,270 @@
+/**
+ * A point in time with microsecond precision, local or UTC like the records
+ * need it. A JavaScript Date holds milliseconds only; the backend and the
+ * rules that end a day at 23:59:59.999999 need microseconds.
+ */
+export class Timestamp {
+  private constructor(
+    /** Microseconds since the epoch; an integer (safe up to year 2255). */
+    readonly epochUs: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  static fromEpochUs(epochUs: number, isUtc = false): Timestamp {
+    return new Timestamp(Math.trunc(epochUs), isUtc);
+  }
+  static fromEpochMs(epochMs: number, isUtc = false): Timestamp {
+    return new Timestamp(Math.trunc(epochMs * 1000), isUtc);
+  }
+  static fromDate(date: Date, isUtc = false): Timestamp {
+    return Timestamp.fromEpochMs(date.getTime(), isUtc);
+  }
+  static now(): Timestamp {
+    return Timestamp.fromEpochMs(Date.now());
+  }
+  /** Local wall-clock time; month is 1-12. Out-of-range parts roll over like Date does. */
+  static local(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0, us = 0): Timestamp {
+    const date = new Date(year, month - 1, day, hour, minute, second, ms);
+    date.setFullYear(year); // Date treats years 0-99 as 1900-1999
+    return new Timestamp(date.getTime() * 1000 + us, false);
+  }
+  static utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0, us = 0): Timestamp {
+    const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+    date.setUTCFullYear(year);
+    return new Timestamp(date.getTime() * 1000 + us, true);
+  }
+
+  get epochMs(): number {
+    return Math.floor(this.epochUs / 1000);
+  }
+  toDate(): Date {
+    return new Date(this.epochMs);
+  }
+  toUtc(): Timestamp {
+    return this.isUtc ? this : new Timestamp(this.epochUs, true);
+  }
+  toLocal(): Timestamp {
+    return this.isUtc ? new Timestamp(this.epochUs, false) : this;
+  }
+
+  get year(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCFullYear() : d.getFullYear();
+  }
+  /** 1-12. */
+  get month(): number {
+    const d = this.toDate();
+    return (this.isUtc ? d.getUTCMonth() : d.getMonth()) + 1;
+  }
+  get day(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCDate() : d.getDate();
+  }
+  get hour(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCHours() : d.getHours();
+  }
+  get minute(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCMinutes() : d.getMinutes();
+  }
+  get second(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCSeconds() : d.getSeconds();
+  }
+  get millisecond(): number {
+    return mod(this.epochMs, 1000);
+  }
+  get microsecond(): number {
+    return mod(this.epochUs, 1000);
+  }
+  /** Monday 1 to Sunday 7. */
+  get weekday(): number {
+    const d = this.toDate();
+    const sundayFirst = this.isUtc ? d.getUTCDay() : d.getDay();
+    return sundayFirst === 0 ? 7 : sundayFirst;
+  }
+
+  addUs(us: number): Timestamp {
+    return new Timestamp(this.epochUs + Math.trunc(us), this.isUtc);
+  }
+  addMs(ms: number): Timestamp {
+    return this.addUs(ms * 1000);
+  }
+  addSeconds(seconds: number): Timestamp {
+    return this.addUs(seconds * 1_000_000);
+  }
+  /** Same wall-clock time `days` calendar days later (keeps the hour across daylight saving). */
+  addDays(days: number): Timestamp {
+    const make = this.isUtc ? Timestamp.utc : Timestamp.local;
+    return make(this.year, this.month, this.day + days, this.hour, this.minute, this.second, this.millisecond, this.microsecond);
+  }
+  /** Midnight that starts this timestamp's calendar day, in its own zone kind. */
+  startOfDay(): Timestamp {
+    const make = this.isUtc ? Timestamp.utc : Timestamp.local;
+    return make(this.year, this.month, this.day);
+  }
+
+  /** Microseconds from `other` to this. */
+  diffUs(other: Timestamp): number {
+    return this.epochUs - other.epochUs;
+  }
+  isBefore(other: Timestamp): boolean {
+    return this.epochUs < other.epochUs;
+  }
+  isAfter(other: Timestamp): boolean {
+    return this.epochUs > other.epochUs;
+  }
+  equals(other: Timestamp): boolean {
+    return this.epochUs === other.epochUs && this.isUtc === other.isUtc;
+  }
+  /** Same instant, whatever the zone kind. */
+  isAtSameMomentAs(other: Timestamp): boolean {
+    return this.epochUs === other.epochUs;
+  }
+  compareTo(other: Timestamp): number {
+    return this.epochUs - other.epochUs;
+  }
+
+  /**
+   * ISO-8601 as the app writes it: milliseconds always, microseconds only
+   * when not zero, "Z" after a UTC time, no zone on a local one.
+   */
+  toIsoString(): string {
+    const fraction = pad(this.millisecond, 3) + (this.microsecond === 0 ? '' : pad(this.microsecond, 3));
+    return `${this.toYmd()}T${this.toHms()}.${fraction}${this.isUtc ? 'Z' : ''}`;
+  }
+  /** The UTC form written to the backend. */
+  toUtcIso(): string {
+    return this.toUtc().toIsoString();
+  }
+  /** The local form sent to the AI server and kept in preferences. */
+  toLocalIso(): string {
+    return this.toLocal().toIsoString();
+  }
+  /** "yyyy-MM-dd" of this timestamp's own zone kind. */
+  toYmd(): string {
+    return `${padYear(this.year)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+  }
+  /** "HH:MM:SS". */
+  toHms(): string {
+    return `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}`;
+  }
+  toString(): string {
+    return this.toIsoString();
+  }
+}
+
+export const US_PER_SECOND = 1_000_000;
+export const US_PER_DAY = 86_400 * US_PER_SECOND;
+
+function mod(a: number, m: number): number {
+  return ((a % m) + m) % m;
+}
+export function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+function padYear(year: number): string {
+  return year < 0 ? `-${pad(-year, 6)}` : year > 9999 ? `+${pad(year, 6)}` : pad(year, 4);
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/**
+ * Reads ISO-8601 text as the backend and the app write it. A text with a
+ * zone is an instant; one without is local wall-clock time; a date alone is
+ * local midnight (never through `new Date("yyyy-mm-dd")`, which is UTC).
+ * Fractions keep six digits; further digits are cut. Returns null when the
+ * text is not such a time.
+ */
+export function tryParseIso(text: string): Timestamp | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h ?? 0);
+  const minute = Number(mi ?? 0);
+  const second = Number(s ?? 0);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const micros = frac ? Number((frac + '000000').slice(0, 6)) : 0;
+  const ms = Math.floor(micros / 1000);
+  const us = micros % 1000;
+  if (zone === undefined) {
+    const local = Timestamp.local(year, month, day, hour, minute, second, ms, us);
+    return local.day === day ? local : null;
+  }
+  const utc = Timestamp.utc(year, month, day, hour, minute, second, ms, us);
+  if (utc.day !== day) return null;
+  if (zone === 'Z' || zone === 'z') return utc;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0);
+  return utc.addSeconds(-sign * offsetMinutes * 60);
+}
+
+/** Like `tryParseIso`, but throws on text that is not a time. */
+export function parseIso(text: string): Timestamp {
+  const parsed = tryParseIso(text);
+  if (!parsed) throw new RangeError(`Not an ISO-8601 time: ${JSON.stringify(text)}`);
+  return parsed;
+}
+
+/** A backend timestamp read into local time. */
+export function parseBackendTime(text: string): Timestamp {
+  return parseIso(text).toLocal();
+}
+
+/** Local midnight of a "yyyy-MM-dd" text; throws on any other text. */
+export function parseYmd(text: string): Timestamp {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) throw new RangeError(`Not a date: ${JSON.stringify(text)}`);
+  return parseIso(text);
+}
+
+/** Seconds of the day from "HH:MM" or "HH:MM:SS"; null when malformed. */
+export function parseHms(text: string): { hour: number; minute: number; second: number } | null {
+  const m = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  const second = Number(m[3] ?? 0);
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return { hour, minute, second };
+}
+
+/** "HH:MM:SS" from parts. */
+export function formatHms(hour: number, minute: number, second = 0): string {
+  return `${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}`;
+}
+
+/** Compares local year, month and day. */
+export function isSameLocalDay(a: Timestamp, b: Timestamp): boolean {
+  const x = a.toLocal();
+  const y = b.toLocal();
+  return x.year === y.year && x.month === y.month && x.day === y.day;
+}
+
+/** Local midnight of the timestamp's local calendar day. */
+export function localMidnight(t: Timestamp): Timestamp {
+  return t.toLocal().startOfDay();
+}
+
+/** Whole local calendar days from `from` to `to` (negative when `to` is earlier). */
+export function localDaysBetween(from: Timestamp, to: Timestamp): number {
+  const a = localMidnight(from);
+  const b = localMidnight(to);
+  // Dates.UTC on the calendar parts ignores daylight saving.
+  return Math.round((Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / 86_400_000);
+}
+
+/** Local midnight of the Monday that starts the week holding `t`. */
+export function startOfLocalWeek(t: Timestamp): Timestamp {
+  const day = localMidnight(t);
+  return day.addDays(1 - day.weekday);
+}
+
+/** Local 23:59:59.999999 of the calendar day holding `t`. */
+export function endOfLocalDay(t: Timestamp): Timestamp {
+  return localMidnight(t).addDays(1).addUs(-1);
+}
