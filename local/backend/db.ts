@@ -1,0 +1,22 @@
+/**
+ * The one database interface of the local backend, served by embedded
+ * Postgres (PGlite) or by a real PostgreSQL when DATABASE_URL is set.
+ * Values always travel as parameters ($1, $2, …), never inside the SQL text.
+ */
+export interface QueryResult<R = Record<string, unknown>> {
+  readonly rows: R[];
+  readonly affectedRows?: number;
+}
+
+export interface Queryable {
+  query<R = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>>;
+}
+
+export interface Db extends Queryable {
+  /**
+   * Runs `body` in one transaction; any throw rolls it back and is rethrown.
+   * Queries of one Db run one after another.
+   */
+  transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
