@@ -17,6 +17,18 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   fi
 fi
 
+# The real-PostgreSQL checks of the local backend use Debian's PostgreSQL 15.
+if [ ! -x /usr/lib/postgresql/15/bin/initdb ] && [ -z "${DATABASE_URL:-}" ]; then
+  if [ "$(id -u)" = "0" ]; then
+    echo "Installing Debian's postgresql-15…"
+    (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql-15) >/tmp/tavrelo-postgresql-install.log 2>&1 \
+      || { cat /tmp/tavrelo-postgresql-install.log; exit 1; }
+  else
+    echo "PostgreSQL 15 is missing: install Debian's 'postgresql-15' package and run again." >&2
+    exit 1
+  fi
+fi
+
 results=.test-results
 rm -rf "$results"
 mkdir -p "$results"
