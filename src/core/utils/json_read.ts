@@ -132,3 +132,14 @@ export function enumText(json: JsonObject, key: string): string | null {
 function toNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
+
+/** Integer field that also takes a real number, truncated toward zero. */
+export function reqTruncInt(json: JsonObject, key: string): number {
+  return Math.trunc(reqNumber(json, key)) + 0;
+}
+
+/** Like `reqTruncInt`; absent or null gives null. */
+export function optTruncInt(json: JsonObject, key: string): number | null {
+  const value = optNumber(json, key);
+  return value === null ? null : Math.trunc(value) + 0;
+}
