@@ -1,0 +1,120 @@
+import { round1 } from '../../core/utils/rounding';
+
+export const EXTRA_KEYS = ['sat_fat_g', 'fibre_g', 'potassium_mg', 'phosphorus_mg', 'calcium_mg', 'caffeine_mg'] as const;
+export type ExtraKey = (typeof EXTRA_KEYS)[number];
+
+export interface ExtraValues {
+  readonly satFatG: number;
+  readonly fibreG: number;
+  readonly potassiumMg: number;
+  readonly phosphorusMg: number;
+  readonly calciumMg: number;
+  readonly caffeineMg: number;
+}
+
+const FIELD: Record<ExtraKey, keyof ExtraValues> = {
+  sat_fat_g: 'satFatG',
+  fibre_g: 'fibreG',
+  potassium_mg: 'potassiumMg',
+  phosphorus_mg: 'phosphorusMg',
+  calcium_mg: 'calciumMg',
+  caffeine_mg: 'caffeineMg',
+};
+
+function fill(values: Partial<ExtraValues>): ExtraValues {
+  return {
+    satFatG: values.satFatG ?? 0,
+    fibreG: values.fibreG ?? 0,
+    potassiumMg: values.potassiumMg ?? 0,
+    phosphorusMg: values.phosphorusMg ?? 0,
+    calciumMg: values.calciumMg ?? 0,
+    caffeineMg: values.caffeineMg ?? 0,
+  };
+}
+
+function mapValues(a: ExtraValues, op: (x: number) => number): ExtraValues {
+  return {
+    satFatG: op(a.satFatG),
+    fibreG: op(a.fibreG),
+    potassiumMg: op(a.potassiumMg),
+    phosphorusMg: op(a.phosphorusMg),
+    calciumMg: op(a.calciumMg),
+    caffeineMg: op(a.caffeineMg),
+  };
+}
+
+function lookup(values: ExtraValues, key: string): number {
+  return Object.hasOwn(FIELD, key) ? values[FIELD[key as ExtraKey]] : 0;
+}
+
+/** Further amounts of a portion or a sum of portions; branded apart from `FoodExtrasPer100g`. */
+export class FoodExtras implements ExtraValues {
+  declare private readonly basis: 'amount';
+  readonly satFatG: number;
+  readonly fibreG: number;
+  readonly potassiumMg: number;
+  readonly phosphorusMg: number;
+  readonly calciumMg: number;
+  readonly caffeineMg: number;
+
+  constructor(values: Partial<ExtraValues> = {}) {
+    const v = fill(values);
+    this.satFatG = v.satFatG;
+    this.fibreG = v.fibreG;
+    this.potassiumMg = v.potassiumMg;
+    this.phosphorusMg = v.phosphorusMg;
+    this.calciumMg = v.calciumMg;
+    this.caffeineMg = v.caffeineMg;
+    Object.freeze(this);
+  }
+
+  static readonly zero: FoodExtras = new FoodExtras();
+
+  /** Component-wise; not rounded. */
+  plus(other: FoodExtras): FoodExtras {
+    return new FoodExtras({
+      satFatG: this.satFatG + other.satFatG,
+      fibreG: this.fibreG + other.fibreG,
+      potassiumMg: this.potassiumMg + other.potassiumMg,
+      phosphorusMg: this.phosphorusMg + other.phosphorusMg,
+      calciumMg: this.calciumMg + other.calciumMg,
+      caffeineMg: this.caffeineMg + other.caffeineMg,
+    });
+  }
+
+  /** Any key but its own six gives 0: limits keyed by a `Nutrients` key are looked up here too. */
+  get(key: string): number {
+    return lookup(this, key);
+  }
+}
+
+/** A food's further composition per 100 g; only `forGrams` turns it into amounts. */
+export class FoodExtrasPer100g implements ExtraValues {
+  declare private readonly basis: 'per100g';
+  readonly satFatG: number;
+  readonly fibreG: number;
+  readonly potassiumMg: number;
+  readonly phosphorusMg: number;
+  readonly calciumMg: number;
+  readonly caffeineMg: number;
+
+  constructor(values: Partial<ExtraValues> = {}) {
+    const v = fill(values);
+    this.satFatG = v.satFatG;
+    this.fibreG = v.fibreG;
+    this.potassiumMg = v.potassiumMg;
+    this.phosphorusMg = v.phosphorusMg;
+    this.calciumMg = v.calciumMg;
+    this.caffeineMg = v.caffeineMg;
+    Object.freeze(this);
+  }
+
+  get(key: string): number {
+    return lookup(this, key);
+  }
+
+  /** A portion's amounts, each rounded to one decimal place. */
+  forGrams(grams: number): FoodExtras {
+    return new FoodExtras(mapValues(this, (per100) => round1((per100 * grams) / 100)));
+  }
+}
