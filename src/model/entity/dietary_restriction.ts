@@ -1,4 +1,4 @@
-import { enumText, optBool, optString, reqNumber, reqString, type JsonObject } from '../../core/utils/json_read';
+import { enumText, optBool, optString, reqTruncInt, reqString, type JsonObject } from '../../core/utils/json_read';
 import { RestrictionType } from './enums';
 
 export interface DietaryRestrictionFields {
@@ -42,7 +42,7 @@ export class DietaryRestriction {
 
   static fromJson(json: JsonObject): DietaryRestriction {
     return new DietaryRestriction({
-      restrictionId: Math.trunc(reqNumber(json, 'restriction_id')),
+      restrictionId: reqTruncInt(json, 'restriction_id'),
       restrictionCode: reqString(json, 'restriction_code'),
       restrictionName: reqString(json, 'restriction_name'),
       restrictionType: RestrictionType.fromDb(enumText(json, 'restriction_type')),

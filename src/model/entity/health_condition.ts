@@ -1,4 +1,4 @@
-import { enumText, optBool, optString, reqNumber, reqString, type JsonObject } from '../../core/utils/json_read';
+import { enumText, optBool, optString, reqTruncInt, reqString, type JsonObject } from '../../core/utils/json_read';
 import { ConditionCategory } from './enums';
 
 export interface HealthConditionFields {
@@ -38,7 +38,7 @@ export class HealthCondition {
   /** A catalogue row; the controlled flag and note of a declaration come from its link row. */
   static fromJson(json: JsonObject): HealthCondition {
     return new HealthCondition({
-      conditionId: Math.trunc(reqNumber(json, 'condition_id')),
+      conditionId: reqTruncInt(json, 'condition_id'),
       conditionCode: reqString(json, 'condition_code'),
       conditionName: reqString(json, 'condition_name'),
       category: ConditionCategory.fromDb(enumText(json, 'category')),

@@ -1,4 +1,4 @@
-import { enumText, reqNumber, reqString, type JsonObject } from '../../core/utils/json_read';
+import { enumText, reqTruncInt, reqString, type JsonObject } from '../../core/utils/json_read';
 import { LimitationCategory } from './enums';
 
 export interface PhysicalLimitationFields {
@@ -23,7 +23,7 @@ export class PhysicalLimitation {
 
   static fromJson(json: JsonObject): PhysicalLimitation {
     return new PhysicalLimitation({
-      limitationId: Math.trunc(reqNumber(json, 'limitation_id')),
+      limitationId: reqTruncInt(json, 'limitation_id'),
       limitationCode: reqString(json, 'limitation_code'),
       limitationName: reqString(json, 'limitation_name'),
       category: LimitationCategory.fromDb(enumText(json, 'category')),
