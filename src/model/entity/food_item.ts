@@ -6,6 +6,7 @@ import {
   optString,
   type JsonObject,
 } from '../../core/utils/json_read';
+import { DietaryRestriction } from './dietary_restriction';
 import { FoodExtras, FoodExtrasPer100g } from './food_extras';
 import { Nutrients, NutrientsPer100g } from './nutrients';
 
@@ -132,5 +133,14 @@ export class FoodItem implements FoodItemFields {
   /** The portion's further amounts, each rounded to one decimal place. */
   extrasFor(grams: number): FoodExtras {
     return this.extrasPer100g.forGrams(grams);
+  }
+
+  /** Group codes ("VEGETARIAN", "SHELLFISH") stand for the single foods they exclude. */
+  breaches(restriction: DietaryRestriction): boolean {
+    return DietaryRestriction.expandCodes([restriction.restrictionCode]).some((code) => this.restrictions.includes(code));
+  }
+
+  breachesAny(restrictions: readonly DietaryRestriction[]): boolean {
+    return restrictions.some((r) => this.breaches(r));
   }
 }
