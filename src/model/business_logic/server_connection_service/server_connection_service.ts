@@ -1,0 +1,139 @@
+import { EXAMPLE_TUNNEL_HOST } from '../../../core/constants/ai_settings';
+import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
+import type { ApiClient } from '../../../shared_client/api_client';
+import { failure, success, type Result } from '../../result/result';
+import { ServerStatus } from './server_status';
+
+export const AI_SERVER_ADDRESS_KEY = 'ai_server_address';
+
+const LAN_ADVICE =
+  'Check that the server is running on the laptop (run_server.ps1 -Lan), that the phone and the laptop are on the same Wi-Fi, and that the address is the laptop\'s IP shown by the script.';
+const TUNNEL_ADVICE =
+  'Check that the server and the tunnel are running on the laptop (run_server.ps1 and run_tunnel.ps1) and that this is the address the tunnel printed this time.';
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/** Milliseconds on a monotonic clock, injectable for tests. */
+export type Stopwatch = () => number;
+
+/** Owns the AI-server address in use: normalises, tests, saves, restores and resets it. */
+export class ServerConnectionService {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly settings: LocalSettings,
+    readonly defaultAddress: string,
+    private readonly stopwatch: Stopwatch = () => performance.now(),
+  ) {}
+
+  /** A clean address, or null when the text is not acceptable. */
+  static normalise(address: string): string | null {
+    let textValue = address.trim();
+    if (textValue === '' || textValue.includes(' ')) return null;
+    if (!textValue.includes('://')) {
+      const host = (textValue.split('/')[0] ?? '').split(':')[0] ?? '';
+      textValue = (IPV4.test(host) || host === 'localhost' ? 'http://' : 'https://') + textValue;
+    }
+    const parsed = parseUri(textValue);
+    if (parsed === null) return null;
+    const scheme = parsed.scheme.toLowerCase();
+    if ((scheme !== 'http' && scheme !== 'https') || parsed.host === '') return null;
+    let path = parsed.path;
+    if (path.endsWith('/health')) path = path.slice(0, -'/health'.length);
+    path = path.replace(/\/+$/, '');
+    return scheme + '://' + parsed.authority + path;
+  }
+
+  get usingDefault(): boolean {
+    return this.api.baseAddress === this.defaultAddress;
+  }
+
+  async restore(): Promise<void> {
+    let saved: string | null = null;
+    try {
+      saved = await this.settings.read(AI_SERVER_ADDRESS_KEY);
+    } catch {
+      // An unreadable preference behaves like none saved.
+    }
+    const address = ServerConnectionService.normalise(saved ?? '');
+    if (address !== null) this.api.baseAddress = address;
+  }
+
+  async save(address: string): Promise<Result<string>> {
+    const normalised = ServerConnectionService.normalise(address);
+    if (normalised === null) return failure('That is not a valid server address.', 'invalid_address');
+    this.api.baseAddress = normalised;
+    try {
+      await this.settings.write(AI_SERVER_ADDRESS_KEY, normalised);
+    } catch {
+      // The address stays in use for this run.
+    }
+    return success(normalised);
+  }
+
+  async reset(): Promise<void> {
+    this.api.baseAddress = this.defaultAddress;
+    try {
+      await this.settings.remove(AI_SERVER_ADDRESS_KEY);
+    } catch {
+      // Nothing more to undo: the default is in use.
+    }
+  }
+
+  async test(address?: string): Promise<Result<ServerStatus>> {
+    let target = this.api.baseAddress;
+    if (address !== undefined) {
+      const normalised = ServerConnectionService.normalise(address);
+      if (normalised === null) {
+        return failure(
+          `Enter an address such as http://192.168.1.20:8000 or https://${EXAMPLE_TUNNEL_HOST}.`,
+          'invalid_address',
+        );
+      }
+      target = normalised;
+    }
+    const started = this.stopwatch();
+    const reply = await this.api.health(target);
+    const elapsed = Math.floor(this.stopwatch() - started);
+    if (!reply.ok) return failure(hint(target, reply.code ?? 'unknown'), reply.code, reply.error);
+    if (reply.data.status !== 'ok') {
+      return failure(`${target} answered, but it is not the Tavrelo AI server.`, 'not_ai_server');
+    }
+    try {
+      return success(ServerStatus.fromHealth(target, reply.data, elapsed));
+    } catch (error) {
+      // "modules" of another shape: the server answered, but not as expected.
+      return failure(`${target} answered, but it is not the Tavrelo AI server.`, 'not_ai_server', error);
+    }
+  }
+}
+
+function hint(address: string, code: string): string {
+  const parsed = parseUri(address);
+  const advice = parsed !== null && parsed.scheme.toLowerCase() === 'http' ? LAN_ADVICE : TUNNEL_ADVICE;
+  if (code === 'timeout') return 'The AI server did not answer in time. ' + advice;
+  return `Cannot reach the AI server at ${address}. ${advice}`;
+}
+
+interface ParsedUri {
+  scheme: string;
+  /** User information, host and port as written. */
+  authority: string;
+  host: string;
+  path: string;
+}
+
+const URI = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
+const AUTHORITY = /^(?:[^@]*@)?(\[[0-9A-Fa-f:.]+\]|[^:]*)(?::(\d*))?$/;
+const HOST_CHARS = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~!$&'()*+,;=%]*)$/;
+
+/** Generic URI syntax split; the URL class would rewrite the host and port. */
+function parseUri(textValue: string): ParsedUri | null {
+  const match = URI.exec(textValue);
+  if (match === null) return null;
+  const authority = match[2] ?? '';
+  const parts = AUTHORITY.exec(authority);
+  if (parts === null) return null;
+  const host = parts[1] ?? '';
+  if (!HOST_CHARS.test(host)) return null;
+  return { scheme: match[1] ?? '', authority, host, path: match[3] ?? '' };
+}

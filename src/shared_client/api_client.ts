@@ -1,0 +1,268 @@
+import { failure, success, type Result } from '../model/result/result';
+import { isJsonObject, type JsonObject } from '../core/utils/json_read';
+
+/** A reply of the AI server read into a map; never null. */
+export type ReplyMap = JsonObject;
+
+/** Gives the access token of the current backend session, if there is one. */
+export type TokenSource = () => string | null | undefined | Promise<string | null | undefined>;
+
+/** A file to upload: where it lives and a way to read its content. */
+export interface UploadFile {
+  readonly path: string;
+  read(): Promise<Blob>;
+}
+
+/** Time limits in milliseconds; tests shorten them. */
+export interface ApiTimeouts {
+  readonly healthMs: number;
+  readonly jsonMs: number;
+  readonly recogniseHeadersMs: number;
+  readonly recogniseBodyMs: number;
+  /** Base of the upload limit, before the allowance for the file's size. */
+  readonly uploadBaseMs: number;
+}
+
+export const DEFAULT_API_TIMEOUTS: ApiTimeouts = {
+  healthMs: 8_000,
+  jsonMs: 30_000,
+  recogniseHeadersMs: 30_000,
+  recogniseBodyMs: 30_000,
+  uploadBaseMs: 60_000,
+};
+
+export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
+export const UNAVAILABLE_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
+export const OFFLINE_MESSAGE = 'No connection to the server. Please check your internet connection.';
+
+type Fetch = typeof globalThis.fetch;
+
+export interface ApiClientOptions {
+  readonly fetch?: Fetch;
+  readonly timeouts?: Partial<ApiTimeouts>;
+}
+
+class TimeLimitExceeded extends Error {
+  constructor(readonly limitMs: number) {
+    super(`no complete reply within ${limitMs} ms`);
+    this.name = 'TimeLimitExceeded';
+  }
+}
+
+/** Decoding of the reply body failed; never a transport problem. */
+class UndecodableBody extends Error {
+  constructor(cause: unknown) {
+    super('reply body could not be decoded', { cause });
+    this.name = 'UndecodableBody';
+  }
+}
+
+/**
+ * The one transport to the AI server. Every call answers a `Result` of the
+ * reply map and never throws.
+ */
+export class ApiClient {
+  /** Without a trailing slash; paths are appended as text. */
+  baseAddress: string;
+  private readonly fetchFn: Fetch;
+  private readonly timeouts: ApiTimeouts;
+
+  constructor(
+    baseAddress: string,
+    private readonly tokenSource: TokenSource,
+    options: ApiClientOptions = {},
+  ) {
+    this.baseAddress = baseAddress;
+    // Bound so that a browser's fetch is not called with the client as `this`.
+    const f = options.fetch ?? globalThis.fetch;
+    this.fetchFn = (input, init) => f(input, init);
+    this.timeouts = { ...DEFAULT_API_TIMEOUTS, ...options.timeouts };
+  }
+
+  /** 60 s plus one millisecond per 250 bytes, whole milliseconds rounded down. */
+  static uploadTimeout(bytes: number, baseMs = DEFAULT_API_TIMEOUTS.uploadBaseMs): number {
+    return baseMs + Math.floor((bytes * 1000) / 250_000);
+  }
+
+  post(path: string, body: JsonObject, timeoutMs = this.timeouts.jsonMs): Promise<Result<ReplyMap>> {
+    const url = this.baseAddress + path;
+    return this.send(timeoutMs, null, async () => ({
+      url,
+      init: { method: 'POST', headers: await this.jsonHeaders(), body: JSON.stringify(body) },
+    }));
+  }
+
+  get(query: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
+    const params = new URLSearchParams(query).toString();
+    const url = this.baseAddress + '/chat/categories' + (params === '' ? '' : '?' + params);
+    return this.send(this.timeouts.jsonMs, null, async () => ({
+      url,
+      init: { method: 'GET', headers: await this.jsonHeaders() },
+    }));
+  }
+
+  /** Reachability test of any address; sends no header at all. */
+  health(address: string): Promise<Result<ReplyMap>> {
+    const url = address + '/health';
+    return this.send(this.timeouts.healthMs, null, () => Promise.resolve({ url, init: { method: 'GET' } }));
+  }
+
+  /** Video upload to "/pose"; the limit grows with the file's size. */
+  async postFile(file: UploadFile, fields: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
+    const url = this.baseAddress + '/pose';
+    let content: Blob;
+    try {
+      content = await file.read();
+    } catch (error) {
+      return failure(UNAVAILABLE_MESSAGE, 'unknown', error);
+    }
+    const name = file.path.split('/').pop() ?? file.path;
+    const limit = ApiClient.uploadTimeout(content.size, this.timeouts.uploadBaseMs);
+    return this.send(limit, null, async () => ({
+      url,
+      init: { method: 'POST', headers: await this.authHeaders(), body: multipart(fields, content, name) },
+    }));
+  }
+
+  /** Meal-photo upload to "/recognise": one limit for the headers, another for the body. */
+  postBytes(bytes: Uint8Array, fields: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
+    const url = this.baseAddress + '/recognise';
+    const content = new Blob([bytes.slice()]);
+    return this.send(this.timeouts.recogniseHeadersMs, this.timeouts.recogniseBodyMs, async () => ({
+      url,
+      init: { method: 'POST', headers: await this.authHeaders(), body: multipart(fields, content, 'meal.jpg') },
+    }));
+  }
+
+  private async authHeaders(): Promise<Record<string, string>> {
+    const token = await this.tokenSource();
+    return token ? { Authorization: 'Bearer ' + token } : {};
+  }
+
+  private async jsonHeaders(): Promise<Record<string, string>> {
+    return { 'Content-Type': 'application/json', ...(await this.authHeaders()) };
+  }
+
+  /**
+   * Runs one exchange. With `bodyLimitMs` null the first limit covers the
+   * whole exchange; otherwise it ends when the headers arrive and the second
+   * starts for reading the body.
+   */
+  private async send(
+    limitMs: number,
+    bodyLimitMs: number | null,
+    build: () => Promise<{ url: string; init: RequestInit }>,
+  ): Promise<Result<ReplyMap>> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let expired: TimeLimitExceeded | null = null;
+    let expire: (reason: unknown) => void = () => undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      expire = reject;
+    });
+    deadline.catch(() => undefined);
+    const arm = (ms: number): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        expired = new TimeLimitExceeded(ms);
+        controller.abort(expired);
+        expire(expired);
+      }, ms);
+    };
+    try {
+      arm(limitMs);
+      const exchange = async (): Promise<Result<ReplyMap>> => {
+        const { url, init } = await build();
+        const response = await this.fetchFn(url, { ...init, signal: controller.signal });
+        if (bodyLimitMs !== null) arm(bodyLimitMs);
+        const body = new Uint8Array(await response.arrayBuffer());
+        return mapReply(response.status, response.headers.get('content-type'), body);
+      };
+      return await Promise.race([exchange(), deadline]);
+    } catch (error) {
+      if (expired !== null) return failure(UNAVAILABLE_MESSAGE, 'timeout', expired);
+      if (error instanceof UndecodableBody) return failure(UNAVAILABLE_MESSAGE, 'unknown', error.cause);
+      if (isConnectionError(error)) return failure(OFFLINE_MESSAGE, 'offline', error);
+      return failure(UNAVAILABLE_MESSAGE, 'unknown', error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function multipart(fields: Readonly<Record<string, string>>, content: Blob, fileName: string): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  // A blob without a type, so the part goes out as raw bytes.
+  form.append('file', content.type === '' ? content : new Blob([content]), fileName);
+  return form;
+}
+
+/** Fetch reports refused, reset and unreachable connections and bad addresses as TypeError. */
+function isConnectionError(error: unknown): boolean {
+  return error instanceof TypeError;
+}
+
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json$/;
+
+function decodeBody(contentType: string | null, bytes: Uint8Array): string {
+  const parts = (contentType ?? '').split(';');
+  const mime = (parts[0] ?? '').trim().toLowerCase();
+  let charset: string | null = null;
+  for (const param of parts.slice(1)) {
+    const [name, value] = param.split('=');
+    if (name?.trim().toLowerCase() === 'charset' && value !== undefined) {
+      charset = value.trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    }
+  }
+  if (charset === null) charset = JSON_TYPE.test(mime) ? 'utf-8' : 'latin1';
+  try {
+    if (charset === 'latin1' || charset === 'iso-8859-1' || charset === 'l1') {
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return text;
+    }
+    return new TextDecoder(charset, { fatal: true }).decode(bytes);
+  } catch (error) {
+    throw new UndecodableBody(error);
+  }
+}
+
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** Reads a reply body into the reply map; a body that is not a JSON object becomes {"detail": body}. */
+export function readReplyMap(contentType: string | null, bytes: Uint8Array): ReplyMap {
+  const text = decodeBody(contentType, bytes);
+  if (text === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isJsonObject(parsed)) return parsed;
+  } catch {
+    // Not JSON: handed on as the detail text.
+  }
+  return { detail: text };
+}
+
+/** Turns a status and body into the call's result. Throws only when the body cannot be decoded. */
+export function mapReply(status: number, contentType: string | null, bytes: Uint8Array): Result<ReplyMap> {
+  if (status === 401) return failure(SESSION_EXPIRED_MESSAGE, 'unauthorised');
+  const reply = readReplyMap(contentType, bytes);
+  if (status >= 400) {
+    const error = reply.error;
+    let code: string | null = null;
+    let message: string | null;
+    if (isJsonObject(error)) {
+      code = textOf(error.code);
+      message = textOf(error.message);
+    } else {
+      message = textOf(reply.detail);
+    }
+    return failure(message ?? `Server error (${status}).`, code ?? `http_${status}`);
+  }
+  return success(reply);
+}
