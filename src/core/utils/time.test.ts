@@ -96,3 +96,15 @@ describe('calendar helpers', () => {
     expect(formatHms(7, 5)).toBe('07:05:00');
   });
 });
+
+describe('calendar rollover across a year end', () => {
+  it.each([
+    ['local day past December', Timestamp.local(2026, 12, 32, 9), '2027-01-01T09:00:00.000'],
+    ['UTC month past December', Timestamp.utc(2026, 13, 1), '2027-01-01T00:00:00.000Z'],
+    ['addDays over New Year', Timestamp.local(2026, 12, 31, 8).addDays(1), '2027-01-01T08:00:00.000'],
+    ['addDays back over New Year', Timestamp.utc(2027, 1, 1).addDays(-1), '2026-12-31T00:00:00.000Z'],
+    ['two-digit year kept', Timestamp.utc(99, 12, 31), '0099-12-31T00:00:00.000Z'],
+  ])('%s', (_name, time, text) => {
+    expect(time.toIsoString()).toBe(text);
+  });
+});

@@ -25,12 +25,13 @@ export class Timestamp {
   /** Local wall-clock time; month is 1-12. Out-of-range parts roll over like Date does. */
   static local(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0, us = 0): Timestamp {
     const date = new Date(year, month - 1, day, hour, minute, second, ms);
-    date.setFullYear(year); // Date treats years 0-99 as 1900-1999
+    // Date treats years 0-99 as 1900-1999; fix the year only then, so a day or month past the end still rolls into the next year.
+    if (year >= 0 && year < 100) date.setFullYear(date.getFullYear() - 1900);
     return new Timestamp(date.getTime() * 1000 + us, false);
   }
   static utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0, us = 0): Timestamp {
     const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
-    date.setUTCFullYear(year);
+    if (year >= 0 && year < 100) date.setUTCFullYear(date.getUTCFullYear() - 1900);
     return new Timestamp(date.getTime() * 1000 + us, true);
   }
 
