@@ -1,0 +1,19 @@
+import { loadConfig } from '../backend/config';
+import { startAiServer } from './server';
+
+// The launcher reads the one JSON line on stdout; everything else goes to stderr.
+const port = Number(process.env.AI_SERVER_PORT ?? 8000);
+const handle = await startAiServer({
+  port,
+  host: process.env.AI_SERVER_HOST ?? '127.0.0.1',
+  jwtSecret: loadConfig().jwtSecret,
+  log: (line) => process.stderr.write(line + '\n'),
+});
+process.stdout.write(JSON.stringify({ url: handle.url }) + '\n');
+process.stderr.write(`AI server stand-in (rule-based, not AI) listening at ${handle.url}\n`);
+
+const stop = (): void => {
+  void handle.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,245 @@
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { cors } from 'hono/cors';
+import { jwtVerify } from 'jose';
+import type { AddressInfo } from 'node:net';
+import { DEV_JWT_SECRET } from '../backend/config';
+import { BUILT_IN_FOODS, type ServerFood } from './catalogue';
+import { analyse } from './rules/analyse';
+import { chatAnswer, chatCategories } from './rules/chat';
+import { forecast } from './rules/forecast';
+import { plan } from './rules/plan';
+import { poseScore } from './rules/pose';
+import { recognise } from './rules/recognise';
+import { recommend } from './rules/recommend';
+import { isObject, RuleError, type Json } from './util';
+
+/** What the next call to a path answers instead of its rule, for tests. */
+export interface Fault {
+  readonly status?: number;
+  /** Text is sent as it is; anything else as JSON. */
+  readonly body?: unknown;
+  readonly contentType?: string;
+  /** Waits before answering at all. */
+  readonly delayMs?: number;
+  /** Sends the status and headers at once, then waits before the body. */
+  readonly bodyDelayMs?: number;
+}
+
+/** A request as the server received it. */
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: Record<string, string>;
+  readonly headers: Record<string, string>;
+  readonly json?: unknown;
+  readonly fields?: Record<string, string>;
+  readonly file?: { readonly name: string; readonly type: string; readonly size: number; readonly bytes: Uint8Array };
+}
+
+export interface AiServerOptions {
+  readonly port?: number;
+  readonly host?: string;
+  readonly jwtSecret?: string;
+  readonly catalogue?: readonly ServerFood[];
+  readonly log?: (line: string) => void;
+}
+
+export interface AiServerHandle {
+  readonly url: string;
+  readonly port: number;
+  /** The next call to `path` answers with `fault`. */
+  inject(path: string, fault: Fault): void;
+  /** Every request received since the start or the last `clear`, oldest first. */
+  readonly requests: ReceivedRequest[];
+  clear(): void;
+  close(): Promise<void>;
+}
+
+const VERSION = '0.1.0-stand-in';
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function faultResponse(fault: Fault): Response {
+  const status = fault.status ?? 200;
+  const isText = typeof fault.body === 'string';
+  const text = fault.body === undefined ? '' : isText ? String(fault.body) : JSON.stringify(fault.body);
+  const headers: Record<string, string> = {};
+  const type = fault.contentType ?? (fault.body === undefined ? undefined : isText ? 'text/plain' : 'application/json');
+  if (type !== undefined) headers['content-type'] = type;
+  if (fault.bodyDelayMs === undefined) return new Response(text === '' ? null : text, { status, headers });
+  const bytes = new TextEncoder().encode(text);
+  const delay = fault.bodyDelayMs;
+  const stream = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      controller.enqueue(new Uint8Array(0));
+      await sleep(delay);
+      try {
+        controller.enqueue(bytes);
+        controller.close();
+      } catch {
+        // The client went away meanwhile.
+      }
+    },
+  });
+  return new Response(stream, { status, headers });
+}
+
+function queryOf(c: Context): Record<string, string> {
+  return Object.fromEntries(new URL(c.req.url).searchParams.entries());
+}
+
+export function createAiApp(options: AiServerOptions, state: { faults: Map<string, Fault[]>; requests: ReceivedRequest[] }): Hono {
+  const secret = new TextEncoder().encode(options.jwtSecret ?? DEV_JWT_SECRET);
+  const foods = options.catalogue ?? BUILT_IN_FOODS;
+  const log = options.log ?? (() => undefined);
+  const app = new Hono();
+
+  app.onError((error, c) => {
+    if (error instanceof RuleError) {
+      return c.json({ error: { code: error.code, message: error.message } }, error.status as 422);
+    }
+    log(`error on ${c.req.path}: ${error instanceof Error ? error.message : String(error)}`);
+    return c.json({ detail: 'Internal error of the stand-in server.' }, 500);
+  });
+
+  // The web build calls from the dev server's origin; preflights carry no token.
+  app.use('*', cors({ origin: '*', allowHeaders: ['Content-Type', 'Authorization'], allowMethods: ['GET', 'POST', 'OPTIONS'] }));
+
+  // Records the request and applies an injected fault before any rule runs.
+  app.use('*', async (c, next) => {
+    const path = c.req.path;
+    const headers: Record<string, string> = {};
+    c.req.raw.headers.forEach((value, key) => (headers[key] = value));
+    const received: { -readonly [K in keyof ReceivedRequest]: ReceivedRequest[K] } = {
+      method: c.req.method,
+      path,
+      query: queryOf(c),
+      headers,
+    };
+    const type = headers['content-type'] ?? '';
+    if (type.startsWith('multipart/form-data')) {
+      const form = await c.req.raw.clone().formData();
+      const fields: Record<string, string> = {};
+      for (const [key, value] of form.entries()) {
+        if (typeof value === 'string') fields[key] = value;
+        else if (key === 'file') {
+          received.file = { name: value.name, type: value.type, size: value.size, bytes: new Uint8Array(await value.arrayBuffer()) };
+        }
+      }
+      received.fields = fields;
+    } else if (type.startsWith('application/json')) {
+      try {
+        received.json = await c.req.raw.clone().json();
+      } catch {
+        received.json = undefined;
+      }
+    }
+    state.requests.push(received);
+    const queue = state.faults.get(path);
+    const fault = queue?.shift();
+    if (fault !== undefined) {
+      if (fault.delayMs !== undefined) await sleep(fault.delayMs);
+      if (fault.status !== undefined || fault.body !== undefined || fault.bodyDelayMs !== undefined) {
+        return faultResponse(fault);
+      }
+    }
+    await next();
+  });
+
+  // Every endpoint but "/health" needs a valid access token of the local backend.
+  app.use('*', async (c, next) => {
+    if (c.req.path === '/health') {
+      if (c.req.header('authorization') !== undefined) return c.json({ detail: '"/health" takes no credentials.' }, 401);
+      return next();
+    }
+    const header = c.req.header('authorization') ?? '';
+    const match = /^Bearer (.+)$/.exec(header);
+    if (match?.[1] === undefined) return c.json({ detail: 'Not authenticated.' }, 401);
+    try {
+      await jwtVerify(match[1], secret, { algorithms: ['HS256'] });
+    } catch {
+      return c.json({ detail: 'The access token is not valid.' }, 401);
+    }
+    return next();
+  });
+
+  const jsonBody = async (c: Context): Promise<Json> => {
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      throw new RuleError(400, 'bad_request', 'The body is not JSON.');
+    }
+    if (!isObject(body)) throw new RuleError(400, 'bad_request', 'The body is not a JSON object.');
+    return body;
+  };
+
+  const upload = async (c: Context): Promise<{ fields: Record<string, string>; file: File | null }> => {
+    const form = await c.req.raw.formData().catch(() => null);
+    if (form === null) throw new RuleError(400, 'bad_request', 'The body is not a form upload.');
+    const fields: Record<string, string> = {};
+    let file: File | null = null;
+    for (const [key, value] of form.entries()) {
+      if (typeof value === 'string') fields[key] = value;
+      else if (key === 'file') file = value;
+    }
+    return { fields, file };
+  };
+
+  app.get('/health', (c) =>
+    c.json({
+      status: 'ok',
+      version: VERSION,
+      modules: { pose: 'rules', recognise: 'rules', plan: 'rules', chat: 'topics', analyse: 'statistics', forecast: 'linear', recommend: 'rules' },
+    }),
+  );
+  app.get('/chat/categories', (c) => c.json(chatCategories(queryOf(c))));
+  app.post('/chat', async (c) => c.json(chatAnswer(await jsonBody(c))));
+  app.post('/recommend', async (c) => c.json(recommend(await jsonBody(c))));
+  app.post('/analyse', async (c) => c.json(analyse(await jsonBody(c))));
+  app.post('/forecast', async (c) => c.json(forecast(await jsonBody(c))));
+  app.post('/plan', async (c) => c.json(plan(await jsonBody(c), foods)));
+  app.post('/pose', async (c) => {
+    const { fields, file } = await upload(c);
+    return c.json(poseScore(fields, file));
+  });
+  app.post('/recognise', async (c) => {
+    const { fields, file } = await upload(c);
+    const bytes = file === null ? null : new Uint8Array(await file.arrayBuffer());
+    return c.json(recognise(fields, bytes, foods));
+  });
+  app.notFound((c) => c.json({ detail: 'Not found.' }, 404));
+  return app;
+}
+
+/** Starts the stand-in AI server; port 0 picks a free one. */
+export async function startAiServer(options: AiServerOptions = {}): Promise<AiServerHandle> {
+  const state = { faults: new Map<string, Fault[]>(), requests: [] as ReceivedRequest[] };
+  const app = createAiApp(options, state);
+  const host = options.host ?? '127.0.0.1';
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolve(s));
+  });
+  const address = server.address();
+  const port = address !== null && typeof address === 'object' ? (address satisfies AddressInfo).port : (options.port ?? 0);
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    requests: state.requests,
+    inject(path, fault) {
+      const queue = state.faults.get(path) ?? [];
+      queue.push(fault);
+      state.faults.set(path, queue);
+    },
+    clear() {
+      state.requests.length = 0;
+      state.faults.clear();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        if ('closeAllConnections' in server) server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
