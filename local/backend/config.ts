@@ -10,6 +10,19 @@ export interface BackendConfig {
   readonly googleEnabled: boolean;
   /** Address the server is reached at (for redirects and printed output). */
   readonly publicUrl: string;
+  /** Where sign-in redirects go when the asked address is not allowed; the public address when absent. */
+  readonly siteUrl?: string;
+  /** Further allowed redirect addresses (exact, or prefixes ending in "/" or ":"), besides the app scheme and localhost. */
+  readonly redirectAllowList?: readonly string[];
+  /** The app's deep-link scheme, always an allowed redirect. */
+  readonly appScheme?: string;
+  /** Shortest password accepted. */
+  readonly passwordMinLength?: number;
+  /** Failed password sign-ins of one address within the window before further ones are refused. */
+  readonly signInMaxFailures?: number;
+  readonly signInWindowSec?: number;
+  /** Wrong guesses after which an e-mail code stops working. */
+  readonly otpMaxAttempts?: number;
 }
 
 // Development-only secret: a real hosted project has its own, never this one.
@@ -22,5 +35,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, publicUrl = 'ht
     otpTtlSec: Number(env.BACKEND_OTP_TTL_SEC ?? 3600),
     googleEnabled: (env.BACKEND_GOOGLE_ENABLED ?? 'true') !== 'false',
     publicUrl: env.BACKEND_PUBLIC_URL ?? publicUrl,
+    siteUrl: env.BACKEND_SITE_URL,
+    redirectAllowList: (env.BACKEND_REDIRECT_ALLOW_LIST ?? '').split(',').map((s) => s.trim()).filter((s) => s !== ''),
+    appScheme: env.BACKEND_APP_SCHEME ?? 'com.tavrelo.app',
+    passwordMinLength: Number(env.BACKEND_PASSWORD_MIN_LENGTH ?? 6),
+    signInMaxFailures: Number(env.BACKEND_SIGN_IN_MAX_FAILURES ?? 10),
+    signInWindowSec: Number(env.BACKEND_SIGN_IN_WINDOW_SEC ?? 900),
+    otpMaxAttempts: Number(env.BACKEND_OTP_MAX_ATTEMPTS ?? 5),
   };
 }
