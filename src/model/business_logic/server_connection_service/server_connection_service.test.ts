@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startAiServer, type AiServerHandle } from '../../../../local/ai_server/server';
+import { InMemoryLocalSettings } from '../../../device_platform/local_settings/in_memory_local_settings';
+import { ApiClient } from '../../../shared_client/api_client';
+import { AI_SERVER_ADDRESS_KEY, ServerConnectionService } from './server_connection_service';
+
+const DEFAULT = 'https://ai.tavrelo.example';
+
+describe('normalise', () => {
+  it.each([
+    ['192.168.1.20:8000', 'http://192.168.1.20:8000'],
+    ['  localhost:8000/  ', 'http://localhost:8000'],
+    ['ai.example.org', 'https://ai.example.org'],
+    ['ai.example.org/api/', 'https://ai.example.org/api'],
+    ['http://192.168.1.20:8000/health', 'http://192.168.1.20:8000'],
+    ['http://192.168.1.20:8000/health/', 'http://192.168.1.20:8000/health'],
+    ['https://h.example/health/health', 'https://h.example/health'],
+    ['https://h.example///', 'https://h.example'],
+    ['https://h.example/x?debug=1#top', 'https://h.example/x'],
+    ['HTTP://Host.Example:81', 'http://Host.Example:81'],
+    ['https://user:pw@h.example:8443/p', 'https://user:pw@h.example:8443/p'],
+    ['999.1.1.1', 'http://999.1.1.1'],
+    ['1.2.3', 'https://1.2.3'],
+  ])('%s gives %s', (input, output) => {
+    expect(ServerConnectionService.normalise(input)).toBe(output);
+  });
+
+  it.each([[''], ['   '], ['ftp://h.example'], ['http://my host'], ['http://'], ['http:///path'], ['https://:8000']])(
+    '%j is not acceptable',
+    (input) => {
+      expect(ServerConnectionService.normalise(input)).toBeNull();
+    },
+  );
+});
+
+describe('with the local AI server', () => {
+  let server: AiServerHandle;
+  beforeAll(async () => {
+    server = await startAiServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.clear());
+
+  const make = (settings = new InMemoryLocalSettings()) => {
+    const api = new ApiClient(DEFAULT, () => 'token');
+    let now = 1000;
+    const service = new ServerConnectionService(api, settings, DEFAULT, () => (now += 12.7));
+    return { api, settings, service };
+  };
+
+  it('a server answering status "ok" gives its version, modules and latency', async () => {
+    const { service } = make();
+    const result = await service.test(server.url + '/health');
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.data.address).toBe(server.url);
+    expect(result.data.version).toBe('0.1.0-stand-in');
+    expect(result.data.modules.pose).toBe('rules');
+    expect(result.data.latencyMs).toBe(12);
+    expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['status "ok" without version or modules', { status: 200, body: { status: 'ok' } }, { ok: true, data: { version: '', modules: {} } }],
+    ['a version given as a number', { status: 200, body: { status: 'ok', version: 2, modules: { a: 1 } } }, { ok: true, data: { version: '2', modules: { a: '1' } } }],
+    ['status in capitals', { status: 200, body: { status: 'OK' } }, { ok: false, code: 'not_ai_server' }],
+    ['no status', { status: 200, body: { hello: 'world' } }, { ok: false, code: 'not_ai_server' }],
+    ['modules that are not an object', { status: 200, body: { status: 'ok', modules: [1] } }, { ok: false, code: 'not_ai_server' }],
+    ['an error status', { status: 503 }, { ok: false, code: 'http_503' }],
+  ])('%s', async (_name, fault, expected) => {
+    server.inject('/health', fault);
+    const result = await make().service.test(server.url);
+    expect(result).toMatchObject(expected);
+  });
+
+  it('"not the AI server" names the address', async () => {
+    server.inject('/health', { status: 200, body: 'hello', contentType: 'text/plain' });
+    const result = await make().service.test(server.url);
+    expect(result).toMatchObject({ message: `${server.url} answered, but it is not the Tavrelo AI server.` });
+  });
+
+  it('a stopped local-network server gives the Wi-Fi hint with the client code', async () => {
+    const stopped = await startAiServer();
+    await stopped.close();
+    const result = await make().service.test(stopped.url);
+    expect(result).toMatchObject({
+      ok: false,
+      code: 'offline',
+      message:
+        `Cannot reach the AI server at ${stopped.url}. Check that the server is running on the laptop (run_server.ps1 -Lan), ` +
+        "that the phone and the laptop are on the same Wi-Fi, and that the address is the laptop's IP shown by the script.",
+    });
+  });
+
+  it('an unacceptable address fails without a request', async () => {
+    const result = await make().service.test('ftp://x');
+    expect(result).toMatchObject({ ok: false, code: 'invalid_address' });
+    expect(result.ok ? '' : result.message).toMatch(/^Enter an address such as http:\/\/192\.168\.1\.20:8000 or https:\/\/.+\.$/);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('test without an address after save tests the saved address; test changes nothing', async () => {
+    const { api, service, settings } = make();
+    expect((await service.save(server.url + '/')).dataOrNull).toBe(server.url);
+    expect(api.baseAddress).toBe(server.url);
+    expect(await settings.read(AI_SERVER_ADDRESS_KEY)).toBe(server.url);
+    expect((await service.test()).ok).toBe(true);
+    expect(server.requests.at(-1)?.path).toBe('/health');
+    await service.test('10.0.0.1:1');
+    expect(api.baseAddress).toBe(server.url);
+  });
+
+  it('restores the saved address after a restart of the preferences store', async () => {
+    const first = make();
+    await first.service.save(server.url);
+    const reopened = new InMemoryLocalSettings(first.settings.snapshot());
+    const second = make(reopened);
+    expect(second.service.usingDefault).toBe(true);
+    await second.service.restore();
+    expect(second.api.baseAddress).toBe(server.url);
+    expect(second.service.usingDefault).toBe(false);
+  });
+});
+
+describe('save, restore and reset', () => {
+  const make = (initial: Record<string, string> = {}) => {
+    const settings = new InMemoryLocalSettings(initial);
+    const api = new ApiClient(DEFAULT, () => null);
+    return { api, settings, service: new ServerConnectionService(api, settings, DEFAULT) };
+  };
+
+  it('an unacceptable address is refused and nothing changes', async () => {
+    const { api, settings, service } = make();
+    expect(await service.save('bad host')).toMatchObject({ ok: false, code: 'invalid_address', message: 'That is not a valid server address.' });
+    expect(api.baseAddress).toBe(DEFAULT);
+    expect(settings.snapshot()).toEqual({});
+  });
+
+  it('saving the default, also with a trailing "/", keeps it stored and in use', async () => {
+    const { service, settings } = make();
+    await service.save(DEFAULT + '/');
+    expect(service.usingDefault).toBe(true);
+    expect(settings.snapshot()).toEqual({ [AI_SERVER_ADDRESS_KEY]: DEFAULT });
+  });
+
+  it('reset goes back to the default and removes the preference', async () => {
+    const { api, service, settings } = make();
+    await service.save('10.0.0.2:8000');
+    await service.reset();
+    expect(api.baseAddress).toBe(DEFAULT);
+    expect(settings.snapshot()).toEqual({});
+  });
+
+  it.each([[''], ['ftp://old.example']])('a saved %j is ignored by restore and stays stored', async (saved) => {
+    const { api, service, settings } = make({ [AI_SERVER_ADDRESS_KEY]: saved });
+    await service.restore();
+    expect(api.baseAddress).toBe(DEFAULT);
+    expect(await settings.read(AI_SERVER_ADDRESS_KEY)).toBe(saved);
+  });
+
+  it('a saved address is normalised on restore', async () => {
+    const { api, service } = make({ [AI_SERVER_ADDRESS_KEY]: '192.168.1.20:8000/health' });
+    await service.restore();
+    expect(api.baseAddress).toBe('http://192.168.1.20:8000');
+  });
+
+  it('a failing store leaves the new address in use for this run', async () => {
+    const api = new ApiClient(DEFAULT, () => null);
+    const broken = {
+      read: () => Promise.reject(new Error('disk')),
+      write: () => Promise.reject(new Error('disk')),
+      remove: () => Promise.reject(new Error('disk')),
+    };
+    const service = new ServerConnectionService(api, broken, DEFAULT);
+    await service.restore();
+    expect((await service.save('10.0.0.3')).ok).toBe(true);
+    expect(api.baseAddress).toBe('http://10.0.0.3');
+  });
+
+  it('a timeout over a tunnel gives the tunnel hint', async () => {
+    const api = new ApiClient(DEFAULT, () => null, { timeouts: { healthMs: 1 }, fetch: () => new Promise(() => undefined) });
+    const service = new ServerConnectionService(api, new InMemoryLocalSettings(), DEFAULT);
+    const result = await service.test('https://tunnel.example');
+    expect(result).toMatchObject({
+      ok: false,
+      code: 'timeout',
+      message:
+        'The AI server did not answer in time. Check that the server and the tunnel are running on the laptop ' +
+        '(run_server.ps1 and run_tunnel.ps1) and that this is the address the tunnel printed this time.',
+    });
+  });
+});
