@@ -29,7 +29,7 @@ const L = 'LUNCH';
 const D = 'DINNER';
 const S = 'SNACK';
 
-/** Small fixed catalogue, used when none is given; keys follow the app's seed foods. */
+/** Small fixed catalogue for when neither a catalogue is given nor the seed can be read. */
 export const BUILT_IN_FOODS: readonly ServerFood[] = [
   food('oats_porridge', 'Oat porridge', 71, 49, 0.3, 250, [B], []),
   food('roti_canai', 'Roti canai', 301, 520, 2.5, 95, [B], ['MILK']),

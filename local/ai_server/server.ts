@@ -3,8 +3,10 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { jwtVerify } from 'jose';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { DEV_JWT_SECRET } from '../backend/config';
 import { BUILT_IN_FOODS, type ServerFood } from './catalogue';
+import { loadSeedFoods } from './seed_catalogue';
 import { analyse } from './rules/analyse';
 import { chatAnswer, chatCategories } from './rules/chat';
 import { forecast } from './rules/forecast';
@@ -57,6 +59,7 @@ export interface AiServerHandle {
 }
 
 const VERSION = '0.1.0-stand-in';
+const SEED_PATH = fileURLToPath(new URL('../../supabase/seed.sql', import.meta.url));
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -91,7 +94,7 @@ function queryOf(c: Context): Record<string, string> {
 
 export function createAiApp(options: AiServerOptions, state: { faults: Map<string, Fault[]>; requests: ReceivedRequest[] }): Hono {
   const secret = new TextEncoder().encode(options.jwtSecret ?? DEV_JWT_SECRET);
-  const foods = options.catalogue ?? BUILT_IN_FOODS;
+  const foods = options.catalogue ?? loadSeedFoods(SEED_PATH) ?? BUILT_IN_FOODS;
   const log = options.log ?? (() => undefined);
   const app = new Hono();
 
