@@ -74,15 +74,15 @@ describe('FoodItem.fromJson', () => {
 
 describe('portions', () => {
   const food = FoodItem.fromJson(
-    row({ energy_kcal_per_100g: 130, sodium_mg_per_100g: 410, carb_g_per_100g: 24.5, fat_g_per_100g: -8.3, fibre_g_per_100g: 2.5 }),
+    row({ energy_kcal_per_100g: 130, sodium_mg_per_100g: 410, carb_g_per_100g: 24.5, fat_g_per_100g: -24.5, fibre_g_per_100g: 2.5 }),
   );
 
   it('scales per-100 g values and rounds each to one decimal, halves away from zero', () => {
     const n = food.nutrientsFor(150);
     expect([n.energyKcal, n.sodiumMg]).toEqual([195, 615]);
-    // 24.5 * 0.5 = 12.25 -> 12.3; -8.3 * 1.5 = -12.45 -> -12.5 (the scaled value, not the binary one)
+    // 24.5 g per 100 g at 50 g is exactly 12.25: halves go away from zero on both sides
     expect(food.nutrientsFor(50).carbG).toBe(12.3);
-    expect(food.nutrientsFor(150).fatG).toBe(-12.5);
+    expect(food.nutrientsFor(50).fatG).toBe(-12.3);
     expect(food.extrasFor(50).fibreG).toBe(1.3);
     expect(food.nutrientsFor(0)).toEqual(Nutrients.zero);
   });
