@@ -1,0 +1,35 @@
+/**
+ * Build settings of the hosted backend connection (Vite environment
+ * variables). Development builds talk to the local backend with its fixed
+ * development key; a release build sets its own project address and key.
+ */
+
+/** Publishable key of the local backend: an anon JWT signed with its development secret. */
+export const DEV_PUBLISHABLE_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.' +
+  'eyJyb2xlIjoiYW5vbiIsImlzcyI6InN1cGFiYXNlLWxvY2FsIiwiaWF0IjoxNzY2Mjc1MjAwLCJleHAiOjIwODE2MzUyMDB9.' +
+  't4O2fekQMuhn8PaD5j9QZkl6-ozjAx-tGT3_yL04m9c';
+
+export const DEV_SUPABASE_URL = 'http://127.0.0.1:54321';
+
+function setting(name: string): string | undefined {
+  // import.meta.env exists under Vite and Vitest; plain Node (tsx) has none.
+  const env: Record<string, unknown> | undefined = import.meta.env;
+  const value = env?.[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** Base address of the backend project. */
+export const SUPABASE_URL: string = setting('VITE_SUPABASE_URL') ?? DEV_SUPABASE_URL;
+
+/** The project's publishable key, sent unchanged. */
+export const SUPABASE_PUBLISHABLE_KEY: string = setting('VITE_SUPABASE_PUBLISHABLE_KEY') ?? DEV_PUBLISHABLE_KEY;
+
+/** The app's reverse-domain deep-link scheme. */
+export const APP_SCHEME: string = setting('VITE_APP_SCHEME') ?? 'com.tavrelo.app';
+
+/** Where sign-in results come back to on the phone. */
+export const SIGN_IN_CALLBACK_URL = `${APP_SCHEME}://login-callback`;
+
+/** Named in the account-deletion failure. */
+export const SUPPORT_EMAIL: string = setting('VITE_SUPPORT_EMAIL') ?? 'support@tavrelo.app';

@@ -1,0 +1,150 @@
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { HttpClientError } from '../../../shared_client/http_client_error';
+import { failure, success, type Result } from '../../result/result';
+
+export const DEFAULT_GUARD_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
+export const OFFLINE_MESSAGE = 'No connection to the server. Please check your internet connection.';
+export const GUARD_TIMEOUT_MS = 30_000;
+
+export class GuardTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+  constructor(ms: number) {
+    super(`No answer within ${ms} ms`);
+  }
+}
+
+/** The connection to the backend could not be made or broke off. */
+export class SocketError extends Error {
+  override readonly name = 'SocketError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+/** An error answered by the database interface, with its SQLSTATE or interface code. */
+export class DatabaseError extends Error {
+  override readonly name = 'DatabaseError';
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+    readonly status = 0,
+  ) {
+    super(message);
+  }
+}
+
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+// What fetch rejects with when no connection is made: Node's undici, Chromium, Firefox, Safari.
+const FETCH_FAILURE = /^(TypeError: )?(fetch failed|Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|Network request failed)$/;
+
+function field(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+export function isSocketError(error: unknown, depth = 0): boolean {
+  if (error === null || error === undefined || depth > 4) return false;
+  if (error instanceof SocketError) return true;
+  const code = field(error, 'code');
+  if (typeof code === 'string' && SOCKET_CODES.has(code)) return true;
+  const message = field(error, 'message');
+  if (error instanceof TypeError && typeof message === 'string' && FETCH_FAILURE.test(message)) return true;
+  return isSocketError(field(error, 'cause'), depth + 1) || isSocketError(field(error, 'originalError'), depth + 1);
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof GuardTimeoutError || field(error, 'name') === 'TimeoutError';
+}
+
+interface DbResponse<T> {
+  readonly data: T;
+  readonly error: unknown;
+  readonly status?: number;
+}
+
+/**
+ * The data of a table or procedure answer; its error is thrown, a lost
+ * connection (which the query client reports with status 0) as a socket error.
+ */
+export function unwrapDb<T>(response: DbResponse<T>): T {
+  const { error } = response;
+  if (error === null || error === undefined) return response.data;
+  const message = String(field(error, 'message') ?? 'Database error');
+  const code = String(field(error, 'code') ?? '');
+  if ((response.status ?? 0) === 0 && code === '') {
+    throw new SocketError(message, { cause: error });
+  }
+  const details = field(error, 'details');
+  const hint = field(error, 'hint');
+  throw new DatabaseError(
+    message,
+    code,
+    typeof details === 'string' ? details : null,
+    typeof hint === 'string' ? hint : null,
+    response.status ?? 0,
+  );
+}
+
+type SuccessData<R> = R extends { error: null; data: infer D } ? D : never;
+
+/** The data of an authentication or storage answer; its error is thrown as it is. */
+export function unwrapClient<R extends { readonly data: unknown; readonly error: unknown }>(response: R): SuccessData<R> {
+  if (response.error !== null && response.error !== undefined) throw response.error;
+  return response.data as SuccessData<R>;
+}
+
+/** For answers that carry only an error (sign-out). */
+export function throwIfError(response: { readonly error: unknown }): void {
+  if (response.error !== null && response.error !== undefined) throw response.error;
+}
+
+function failureFor<T>(error: unknown, failMessage: string): Result<T> {
+  if (isTimeout(error)) return failure(failMessage, 'timeout', error);
+  if (isSocketError(error)) return failure(OFFLINE_MESSAGE, 'offline', error);
+  if (error instanceof HttpClientError) return failure(OFFLINE_MESSAGE, 'offline', error);
+  if (isAuthRetryableFetchError(error)) return failure(OFFLINE_MESSAGE, 'offline', error);
+  if (isAuthError(error)) return failure(error.message, error.code ?? String(error.status ?? ''), error);
+  if (error instanceof DatabaseError) return failure(failMessage, error.code, error);
+  return failure(failMessage, 'unknown', error);
+}
+
+/**
+ * Runs one backend operation with a 30 s limit and turns whatever it throws
+ * into a failure. The action is not cancelled at the limit; its late result
+ * is ignored.
+ */
+export async function supabaseGuard<T>(
+  action: () => Promise<T>,
+  options: { failMessage?: string; timeoutMs?: number } = {},
+): Promise<Result<T>> {
+  const failMessage = options.failMessage ?? DEFAULT_GUARD_MESSAGE;
+  const timeoutMs = options.timeoutMs ?? GUARD_TIMEOUT_MS;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const work = (async () => action())();
+    // A late rejection after the limit must not surface as unhandled.
+    work.catch(() => undefined);
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new GuardTimeoutError(timeoutMs)), timeoutMs);
+    });
+    return success(await Promise.race([work, limit]));
+  } catch (error) {
+    return failureFor<T>(error, failMessage);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}

@@ -1,0 +1,18 @@
+/** A plain HTTP call of the app's own that got no usable answer (a status it does not accept). */
+export class HttpClientError extends Error {
+  override readonly name = 'HttpClientError';
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The plain HTTP call got no answer in time. */
+export class HttpTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+  constructor(ms: number) {
+    super(`No answer within ${ms} ms`);
+  }
+}
