@@ -79,9 +79,11 @@ const RULES: Readonly<Record<JudgedKey, RuleSpec>> = {
 const isJudgedKey = (key: string): key is JudgedKey => Object.hasOwn(RULES, key);
 const ONE_HAND_CODES = ['LEFT_ARM_MOBILITY', 'RIGHT_ARM_MOBILITY'];
 const INVALID_PORTION = 'Choose a valid portion greater than zero.';
+const CAUTION_SHARE = 0.8;
+const OVER_LIMIT = 1.0;
 const PLAN_SODIUM_SLACK_MG = 0.5;
 const PLAN_SUGAR_SLACK_G = 0.05;
-// One-decimal amounts minus a cap are not exact in binary: 7.4 − 7.35 is a hair over 0.05.
+// One-decimal amounts are not exact in binary: 7.4 − 7.35 is a hair over 0.05.
 const EPSILON = 1e-9;
 
 const SINGLE_FOOD_NAMES: ReadonlyMap<string, string> = new Map(
@@ -176,7 +178,9 @@ export class SuitabilityService {
   private judgeNutrient(key: JudgedKey, rule: ItemRule, amount: number, context: DietContext): SuitabilityVerdict | null {
     const { limit, condition, words, soft } = rule;
     const ratio = amount / limit;
-    let verdict: Verdict = limit <= 0 || ratio > 1.0 ? 'notSuitable' : ratio >= 0.8 ? 'caution' : 'suitable';
+    // Compared with a hair of slack: 4.8 g of 6.0 g divides to 0.7999…, yet is the 80 % that earns a caution.
+    let verdict: Verdict =
+      limit <= 0 || ratio > OVER_LIMIT + EPSILON ? 'notSuitable' : ratio >= CAUTION_SHARE - EPSILON ? 'caution' : 'suitable';
     if (soft && verdict === 'notSuitable') verdict = 'caution';
 
     const name = RULES[key].name;

@@ -1,0 +1,93 @@
+// Small foods and patients for the food-rule tests and benchmarks.
+import { DietaryRestriction } from '../../entity/dietary_restriction';
+import { FoodExtrasPer100g, FoodItem, NutrientsPer100g } from '../../entity/food_item';
+import type { ExtraValues } from '../../entity/food_extras';
+import { builtInConditions, type HealthCondition } from '../../entity/health_condition';
+import type { NutrientValues } from '../../entity/nutrients';
+import { builtInLimitations, type PhysicalLimitation } from '../../entity/physical_limitation';
+import { SafetyLimit } from '../../entity/safety_limit';
+import { DietContext } from '../diet_context/diet_context';
+
+export interface FoodSpec extends Partial<NutrientValues>, Partial<ExtraValues> {
+  readonly id?: string;
+  readonly name?: string;
+  readonly category?: string;
+  /** Defaults to 100 g, so the per-100 g values are the portion's amounts. */
+  readonly baseServingG?: number;
+  readonly restrictions?: readonly string[];
+  readonly needsTwoHands?: boolean;
+  readonly twoHandsReason?: string | null;
+  readonly pregnancyCaution?: string | null;
+}
+
+export function food(spec: FoodSpec = {}): FoodItem {
+  const id = spec.id ?? 'food-1';
+  return new FoodItem({
+    foodId: id,
+    foodKey: id,
+    name: spec.name ?? id,
+    category: spec.category ?? 'rice',
+    baseServingG: spec.baseServingG ?? 100,
+    per100g: new NutrientsPer100g(spec),
+    extrasPer100g: new FoodExtrasPer100g(spec),
+    needsTwoHands: spec.needsTwoHands ?? false,
+    twoHandsReason: spec.twoHandsReason ?? null,
+    pregnancyCaution: spec.pregnancyCaution ?? null,
+    dataSource: 'recipe',
+    restrictions: spec.restrictions ?? [],
+    planRole: 'meal',
+    mealSlots: ['Lunch'],
+  });
+}
+
+export function condition(code: string, controlled = true): HealthCondition {
+  const found = builtInConditions.find((c) => c.conditionCode === code);
+  if (found === undefined) throw new Error(`no condition ${code}`);
+  return found.withStatus({ controlled });
+}
+
+export function limitation(code: string): PhysicalLimitation {
+  const found = builtInLimitations.find((l) => l.limitationCode === code);
+  if (found === undefined) throw new Error(`no limitation ${code}`);
+  return found;
+}
+
+export function restriction(code: string, id = 100): DietaryRestriction {
+  return new DietaryRestriction({ restrictionId: id, restrictionCode: code, restrictionName: code, restrictionType: 'diet' });
+}
+
+export function limit(changes: { sodiumMg?: number; sugarG?: number; kcal?: number } = {}): SafetyLimit {
+  return new SafetyLimit({
+    safetyLimitId: 'limit-1',
+    profileId: 'profile-1',
+    maxExerciseIntensity: 'moderate',
+    maxSessionDurationMin: 30,
+    dailyCalorieTarget: changes.kcal ?? 1800,
+    dailySodiumLimitMg: changes.sodiumMg ?? 2000,
+    dailySugarLimitG: changes.sugarG ?? 25,
+    isCurrent: true,
+  });
+}
+
+export function context(
+  spec: {
+    conditions?: readonly string[];
+    restrictions?: readonly DietaryRestriction[];
+    limitations?: readonly string[];
+    failSafe?: boolean;
+    safetyLimit?: SafetyLimit;
+  } = {},
+): DietContext {
+  return new DietContext({
+    conditions: (spec.conditions ?? []).map((c) => condition(c)),
+    restrictions: spec.restrictions ?? [],
+    limitations: (spec.limitations ?? []).map(limitation),
+    safetyLimit: spec.safetyLimit ?? (spec.failSafe === true ? SafetyLimit.failSafe : limit()),
+    riskLevel: 'medium',
+    age: 50,
+    gender: 'female',
+    weightKg: 60,
+    heightCm: 160,
+    failSafe: spec.failSafe ?? false,
+  });
+}
