@@ -259,8 +259,8 @@ export function authRoutes(deps: AuthDeps): Hono {
         const id = rows[0]?.id ?? '';
         await tx.query(
           `insert into auth.identities (provider_id, user_id, identity_data, provider, created_at, updated_at)
-           values ($1, $1::uuid, $2::jsonb, 'email', $3, $3)`,
-          [id, JSON.stringify({ sub: id, email, email_verified: false, phone_verified: false }), at],
+           values ($1, $2::uuid, $3::jsonb, 'email', $4, $4)`,
+          [id, id, JSON.stringify({ sub: id, email, email_verified: false, phone_verified: false }), at],
         );
         user = await findUserById(tx, id);
       }
