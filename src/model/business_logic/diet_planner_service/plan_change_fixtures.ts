@@ -1,0 +1,136 @@
+// Small records for the planner's tests: foods with round amounts, one context builder, plans and logs.
+import { Timestamp } from '../../../core/utils/time';
+import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
+import { builtInSingleFoods } from '../../entity/dietary_restriction';
+import type { MealSlot } from '../../entity/enums';
+import { FoodItem } from '../../entity/food_item';
+import { builtInConditions } from '../../entity/health_condition';
+import { MealItem, MealLog } from '../../entity/meal_log';
+import { builtInLimitations } from '../../entity/physical_limitation';
+import { SafetyLimit } from '../../entity/safety_limit';
+import { DietContext } from '../diet_context/diet_context';
+
+export interface FoodSpec {
+  name?: string;
+  key?: string;
+  /** Per 100 g. */
+  kcal?: number;
+  sodium?: number;
+  sugar?: number;
+  protein?: number;
+  satFat?: number;
+  fibre?: number;
+  calcium?: number;
+  caffeine?: number;
+  base?: number;
+  role?: string;
+  slots?: readonly string[];
+  restrictions?: readonly string[];
+  twoHands?: boolean;
+  source?: string;
+}
+
+export function food(id: string, spec: FoodSpec = {}): FoodItem {
+  return FoodItem.fromJson({
+    food_id: id,
+    food_key: spec.key ?? id,
+    food_name: spec.name ?? id,
+    food_category: 'c',
+    base_serving_g: spec.base ?? 100,
+    energy_kcal_per_100g: spec.kcal ?? 100,
+    sodium_mg_per_100g: spec.sodium ?? 0,
+    sugar_g_per_100g: spec.sugar ?? 0,
+    protein_g_per_100g: spec.protein ?? 0,
+    sat_fat_g_per_100g: spec.satFat ?? 0,
+    fibre_g_per_100g: spec.fibre ?? 0,
+    calcium_mg_per_100g: spec.calcium ?? 0,
+    caffeine_mg_per_100g: spec.caffeine ?? 0,
+    plan_role: spec.role ?? 'meal',
+    meal_slots: [...(spec.slots ?? ['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK'])],
+    restrictions: [...(spec.restrictions ?? [])],
+    needs_two_hands: spec.twoHands ?? false,
+    data_source: spec.source ?? 'recipe',
+  });
+}
+
+export interface ContextSpec {
+  kcal?: number;
+  sodium?: number;
+  sugar?: number;
+  conditions?: readonly string[];
+  restrictions?: readonly string[];
+  limitations?: readonly string[];
+  age?: number | null;
+  weightKg?: number | null;
+  failSafe?: boolean;
+}
+
+function pick<T>(all: readonly T[], codeOf: (x: T) => string, codes: readonly string[]): T[] {
+  return codes.map((code) => {
+    const found = all.find((x) => codeOf(x) === code);
+    if (found === undefined) throw new Error(`no built-in ${code}`);
+    return found;
+  });
+}
+
+export function context(spec: ContextSpec = {}): DietContext {
+  return new DietContext({
+    conditions: pick(builtInConditions, (c) => c.conditionCode, spec.conditions ?? []),
+    restrictions: pick(builtInSingleFoods, (r) => r.restrictionCode, spec.restrictions ?? []),
+    limitations: pick(builtInLimitations, (l) => l.limitationCode, spec.limitations ?? []),
+    safetyLimit: new SafetyLimit({
+      safetyLimitId: 'sl1',
+      profileId: 'pr1',
+      maxExerciseIntensity: 'moderate',
+      maxSessionDurationMin: 30,
+      dailyCalorieTarget: spec.kcal ?? 2000,
+      dailySodiumLimitMg: spec.sodium ?? 2000,
+      dailySugarLimitG: spec.sugar ?? 25,
+      isCurrent: true,
+    }),
+    riskLevel: 'low',
+    age: spec.age ?? 40,
+    gender: 'female',
+    weightKg: spec.weightKg ?? 60,
+    heightCm: 160,
+    failSafe: spec.failSafe ?? false,
+  });
+}
+
+export const day = (d: number, month = 3, year = 2026): Timestamp => Timestamp.local(year, month, d);
+
+export function meal(f: FoodItem, date: Timestamp, slot: MealSlot, grams = 100, options: { locked?: boolean; id?: string } = {}): PlannedMeal {
+  const m = PlannedMeal.of(f, date, slot, grams, { locked: options.locked });
+  return options.id === undefined ? m : new PlannedMeal({ ...m, plannedMealId: options.id });
+}
+
+export function plan(meals: readonly PlannedMeal[], start: Timestamp, end: Timestamp = start, modelVersion = 'gen-1'): DietPlan {
+  return new DietPlan({
+    dietPlanId: 'plan1',
+    accountId: 'acc1',
+    safetyLimitId: 'sl1',
+    planType: start.isAtSameMomentAs(end) ? 'daily' : 'weekly',
+    startDate: start,
+    endDate: end,
+    modelVersion,
+    generatedAt: start,
+    meals,
+  });
+}
+
+export function log(
+  slot: MealSlot,
+  at: Timestamp,
+  items: readonly (FoodItem | [FoodItem, number])[],
+  options: { plannedMealId?: string; id?: string } = {},
+): MealLog {
+  return new MealLog({
+    mealId: options.id,
+    accountId: 'acc1',
+    plannedMealId: options.plannedMealId ?? null,
+    mealType: slot,
+    entryMethod: 'manual',
+    consumedAt: at,
+    items: items.map((i) => (Array.isArray(i) ? MealItem.of(i[0], { grams: i[1] }) : MealItem.of(i))),
+  });
+}
