@@ -1,0 +1,694 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Queryable, ScriptDb } from './db';
+import { schemaScripts } from './migrate';
+import { builtInConditions } from '../../src/model/entity/health_condition';
+import { builtInLimitations } from '../../src/model/entity/physical_limitation';
+import { builtInSingleFoods, DietaryRestriction } from '../../src/model/entity/dietary_restriction';
+import { HealthCondition } from '../../src/model/entity/health_condition';
+import { PhysicalLimitation } from '../../src/model/entity/physical_limitation';
+import { FoodItem } from '../../src/model/entity/food_item';
+import { TreatmentPlan } from '../../src/model/entity/treatment_plan';
+import { ExerciseEvidence } from '../../src/core/constants/exercise_evidence';
+import { type JsonObject } from '../../src/core/utils/json_read';
+import { CATALOGUE_TABLES, ownedRows, PATIENT_TABLES, type OwnedRow } from './schema_fixtures';
+
+type Q = Queryable;
+
+const A = '11111111-1111-4111-8111-111111111111';
+const B = '22222222-2222-4222-8222-222222222222';
+
+let db: ScriptDb;
+
+/** Carries a result out of a transaction that must not commit. */
+class Rollback<T> extends Error {
+  constructor(readonly value: T) {
+    super('rolled back on purpose');
+  }
+}
+
+/** Runs body in a transaction that is always rolled back. */
+async function undone<T>(body: (q: Q) => Promise<T>): Promise<T> {
+  try {
+    await db.transaction(async (tx) => {
+      throw new Rollback(await body(tx));
+    });
+  } catch (e) {
+    if (e instanceof Rollback) return e.value as T;
+    throw e;
+  }
+  throw new Error('unreachable');
+}
+
+/** Names below come from the fixture list only, never from outside input. */
+const qt = (table: string): string => table.split('.').map((p) => `"${p}"`).join('.');
+const qc = (col: string): string => `"${col}"`;
+
+async function insertRow(q: Q, table: string, row: Readonly<Record<string, unknown>>): Promise<void> {
+  const list = Object.keys(row).map(qc).join(', ');
+  await q.query(`insert into ${qt(table)} (${list}) select ${list} from json_populate_record(null::${qt(table)}, $1::json)`, [
+    JSON.stringify(row),
+  ]);
+}
+
+async function createUser(q: Q, id: string, email: string, opts: { username?: string; provider?: string; confirmed?: boolean } = {}): Promise<void> {
+  const provider = opts.provider ?? 'email';
+  await q.query(
+    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+     values ($1, $2, 'x', $3, $4::jsonb, $5::jsonb)`,
+    [
+      id,
+      email,
+      opts.confirmed === false ? null : '2026-12-01T00:00:00Z',
+      JSON.stringify({ provider, providers: [provider] }),
+      JSON.stringify(opts.username === undefined ? {} : { username: opts.username }),
+    ],
+  );
+  await q.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider) values ($1, $2, $3::jsonb, $4)`,
+    [provider === 'email' ? id : `g-${id}`, id, JSON.stringify({ sub: id, email }), provider],
+  );
+}
+
+/** Runs body as the given user (or anonymously) inside a transaction that is always rolled back. */
+function as<T>(uid: string | null, body: (q: Q) => Promise<T>, before?: (q: Q) => Promise<void>): Promise<T> {
+  return undone(async (tx) => {
+    if (before) await before(tx);
+    await tx.query(uid ? 'set local role authenticated' : 'set local role anon');
+    const claims = uid ? { sub: uid, role: 'authenticated' } : { role: 'anon' };
+    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+    return body(tx);
+  });
+}
+
+interface Attempt {
+  rows: number;
+  affected: number;
+  code?: string;
+}
+
+/** One statement inside a savepoint that is always undone, so probes never change the fixture. */
+async function attempt(q: Q, sql: string, params: unknown[] = []): Promise<Attempt> {
+  await q.query('savepoint probe');
+  try {
+    const r = await q.query(sql, params);
+    return { rows: r.rows.length, affected: r.affectedRows ?? 0 };
+  } catch (e) {
+    return { rows: 0, affected: 0, code: (e as { code?: string }).code ?? 'unknown' };
+  } finally {
+    await q.query('rollback to savepoint probe');
+  }
+}
+
+function where(o: OwnedRow): { sql: string; params: unknown[] } {
+  return {
+    sql: o.key.map((k, i) => `${qc(k)} = $${i + 1}`).join(' and '),
+    params: o.key.map((k) => o.row[k]),
+  };
+}
+
+const ownerColumn = (o: OwnedRow): string =>
+  ['account_id', 'profile_id', 'diet_plan_id', 'meal_id', 'meal_item_id', 'name'].find((c) => c in o.row) ?? 'account_id';
+
+const readRow = (q: Q, o: OwnedRow) => {
+  const w = where(o);
+  return attempt(q, `select 1 from ${qt(o.table)} where ${w.sql}`, w.params);
+};
+const touchRow = (q: Q, o: OwnedRow) => {
+  const w = where(o);
+  return attempt(q, `update ${qt(o.table)} set ${qc(o.key[0] ?? '')} = ${qc(o.key[0] ?? '')} where ${w.sql}`, w.params);
+};
+const deleteRow = (q: Q, o: OwnedRow) => {
+  const w = where(o);
+  return attempt(q, `delete from ${qt(o.table)} where ${w.sql}`, w.params);
+};
+const createRow = (q: Q, o: OwnedRow) => {
+  const list = Object.keys(o.fresh).map(qc).join(', ');
+  return attempt(q, `insert into ${qt(o.table)} (${list}) select ${list} from json_populate_record(null::${qt(o.table)}, $1::json)`, [
+    JSON.stringify(o.fresh),
+  ]);
+};
+/** Moves the caller's own row under the victim's owner value. */
+const moveRow = (q: Q, own: OwnedRow, victim: OwnedRow) => {
+  const w = where(own);
+  const col = ownerColumn(own);
+  return attempt(q, `update ${qt(own.table)} set ${qc(col)} = $${own.key.length + 1} where ${w.sql}`, [...w.params, victim.row[col]]);
+};
+
+const rowsOf = (uid: string, s: string) => ownedRows(uid, s);
+const fixtureA = rowsOf(A, 'a');
+const fixtureB = rowsOf(B, 'b');
+const pairOf = (table: string): [OwnedRow, OwnedRow] => {
+  const a = fixtureA.find((o) => o.table === table);
+  const b = fixtureB.find((o) => o.table === table);
+  if (!a || !b) throw new Error(`no fixture for ${table}`);
+  return [a, b];
+};
+
+/**
+ * The schema's own checks, run against whatever database `open` gives: a fresh
+ * one, to which this applies bootstrap, migrations and seed unchanged.
+ */
+export function describeSchema(label: string, open: () => Promise<ScriptDb>): void {
+describe(label, () => {
+beforeAll(async () => {
+  db = await open();
+  for (const s of schemaScripts()) await db.exec(s.sql);
+  await db.transaction(async (tx) => {
+    await createUser(tx, A, 'a@example.com', { username: 'alice' });
+    await createUser(tx, B, 'b@example.com', { username: 'bob' });
+  });
+  // Each patient creates their own rows, which also proves every insert policy admits the owner.
+  for (const [uid, rows] of [[A, fixtureA], [B, fixtureB]] as const) {
+    await db.transaction(async (tx) => {
+      await tx.query('set local role authenticated');
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: uid, role: 'authenticated' })]);
+      for (const o of rows) await insertRow(tx, o.table, o.row);
+    });
+  }
+}, 60_000);
+
+afterAll(async () => {
+  await db.close();
+});
+
+describe('schema', () => {
+  it('has exactly the thirty tables, each with row-level security and policies', async () => {
+    const tables = await db.query<{ name: string; rls: boolean; policies: number }>(
+      `select c.relname as name, c.relrowsecurity as rls,
+              (select count(*)::int from pg_policies p where p.schemaname = 'public' and p.tablename = c.relname) as policies
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = 'public' and c.relkind = 'r' order by 1`,
+    );
+    expect(tables.rows.map((r) => r.name)).toEqual([...PATIENT_TABLES, ...CATALOGUE_TABLES].sort());
+    expect(tables.rows).toHaveLength(30);
+    for (const t of tables.rows) {
+      expect(t.rls, t.name).toBe(true);
+      const expected = t.name === 'account' ? 2 : (CATALOGUE_TABLES as readonly string[]).includes(t.name) ? 1 : 4;
+      expect(t.policies, t.name).toBe(expected);
+    }
+  });
+
+  it('applies the bootstrap and the seed again without change', async () => {
+    const count = async () =>
+      (await db.query<{ n: number }>(
+        `select (select count(*) from public.food_item) + (select count(*) from public.food_restriction)
+              + (select count(*) from public.plan_exercise) + (select count(*) from public.dietary_restriction) as n`,
+      )).rows[0]?.n;
+    const before = await count();
+    const scripts = schemaScripts();
+    for (const script of [scripts[0], scripts[scripts.length - 1]]) await db.exec(script?.sql ?? '');
+    expect(await count()).toBe(before);
+  });
+
+  it('lets security-definer functions resolve no name through the search path', async () => {
+    const r = await db.query<{ name: string; config: string[] | null }>(
+      `select p.proname as name, p.proconfig as config from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.prosecdef`,
+    );
+    expect(r.rows.length).toBeGreaterThanOrEqual(5);
+    for (const f of r.rows) expect(f.config, f.name).toContain('search_path=""');
+  });
+});
+
+describe('seed catalogues', () => {
+  const rows = async (sql: string) => (await db.query<Record<string, unknown>>(sql)).rows as JsonObject[];
+
+  it('hold the built-in conditions, limitations and single foods with the same ids and codes', async () => {
+    const conditions = (await rows('select * from public.health_condition order by condition_id')).map((r) => HealthCondition.fromJson(r));
+    expect(conditions.map((c) => [c.conditionId, c.conditionCode, c.conditionName, c.category, c.statusQuestion ?? null, c.needsClearance])).toEqual(
+      [...builtInConditions]
+        .sort((x, y) => x.conditionId - y.conditionId)
+        .map((c) => [c.conditionId, c.conditionCode, c.conditionName, c.category, c.statusQuestion ?? null, c.needsClearance]),
+    );
+    const limitations = (await rows('select * from public.physical_limitation order by limitation_id')).map((r) => PhysicalLimitation.fromJson(r));
+    expect(limitations.map((l) => [l.limitationId, l.limitationCode, l.limitationName, l.category])).toEqual(
+      builtInLimitations.map((l) => [l.limitationId, l.limitationCode, l.limitationName, l.category]),
+    );
+    const restrictions = (await rows('select * from public.dietary_restriction')).map((r) => DietaryRestriction.fromJson(r));
+    for (const food of builtInSingleFoods) {
+      const stored = restrictions.find((r) => r.restrictionId === food.restrictionId);
+      expect(stored && [stored.restrictionCode, stored.restrictionName, stored.restrictionType, stored.foodGroup, stored.isActive]).toEqual([
+        food.restrictionCode, food.restrictionName, 'food', food.foodGroup, true,
+      ]);
+    }
+    const singleIds = new Set(builtInSingleFoods.map((f) => f.restrictionId));
+    const groups = restrictions.filter((r) => !singleIds.has(r.restrictionId));
+    expect(groups.map((g) => [g.restrictionCode, g.restrictionType]).sort()).toEqual([
+      ['HALAL', 'religious'], ['SHELLFISH', 'allergy'], ['VEGAN', 'diet'], ['VEGETARIAN', 'diet'],
+    ]);
+    // each group code must expand into single foods the catalogue holds
+    const codes = new Set(restrictions.map((r) => r.restrictionCode));
+    for (const g of groups) for (const c of DietaryRestriction.expandCodes([g.restrictionCode])) expect(codes.has(c), c).toBe(true);
+  });
+
+  it('read as the app reads them: foods with their restriction codes, plans with stages and exercises', async () => {
+    const foodRows = await rows(
+      `select to_jsonb(f) || jsonb_build_object('restrictions',
+              coalesce((select jsonb_agg(r.restriction_code order by r.restriction_id) from public.food_restriction fr
+                          join public.dietary_restriction r on r.restriction_id = fr.restriction_id where fr.food_id = f.food_id), '[]'::jsonb)) as j
+         from public.food_item f`,
+    );
+    const foods = foodRows.map((r) => FoodItem.fromJson(r.j as JsonObject));
+    expect(foods.length).toBeGreaterThanOrEqual(80);
+    const singleCodes = new Set(builtInSingleFoods.map((f) => f.restrictionCode));
+    const roles = new Set(['meal', 'staple', 'protein', 'veg', 'fruit', 'drink', 'snack', 'dessert', 'soup']);
+    for (const f of foods) {
+      expect(f.restrictions.every((c) => singleCodes.has(c)), f.foodKey).toBe(true);
+      expect(roles.has(f.planRole), f.foodKey).toBe(true);
+      expect(f.mealSlots.length, f.foodKey).toBeGreaterThan(0);
+      expect(f.mealSlots.every((s) => ['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK'].includes(s)), f.foodKey).toBe(true);
+      expect(f.foodKey).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
+    }
+    expect(foods.some((f) => f.foodKey === 'cream_crackers')).toBe(true);
+
+    const planRows = await rows(
+      `select to_jsonb(tp) || jsonb_build_object('plan_exercise',
+              (select jsonb_agg(to_jsonb(pe) || jsonb_build_object('exercise', to_jsonb(e)) order by pe.sequence_order)
+                 from public.plan_exercise pe join public.exercise e on e.exercise_id = pe.exercise_id where pe.plan_id = tp.plan_id)) as j
+         from public.treatment_plan tp`,
+    );
+    const plans = planRows.map((r) => TreatmentPlan.fromJson(r.j as JsonObject));
+    expect(plans.every((p) => p.planExercise.length > 0)).toBe(true);
+    expect(new Set(plans.map((p) => p.targetBodyArea))).toEqual(
+      new Set(['LEFT_ARM', 'RIGHT_ARM', 'BOTH_ARMS', 'LEFT_LEG', 'RIGHT_LEG', 'BOTH_LEGS', 'CORE', 'FULL_BODY']),
+    );
+    expect(new Set(plans.map((p) => p.recoveryStage))).toEqual(new Set(['early', 'intermediate', 'advanced']));
+    expect(new Set(plans.map((p) => p.mobilityLevel))).toEqual(new Set(['low', 'moderate', 'high']));
+
+    const exercises = await rows('select exercise_name, pose_key, instruction_text from public.exercise');
+    const poseKeys = new Set(exercises.map((e) => e.pose_key));
+    expect(poseKeys).toEqual(
+      new Set([
+        'shoulder_abduction', 'shoulder_flexion', 'elbow_flexion', 'wall_push_up', 'hip_abduction', 'seated_marching', 'march_in_place',
+        'glute_bridge', 'bird_dog', 'knee_extension', 'sit_to_stand', 'mini_squat', 'step_up', 'heel_raise', 'tandem_stance',
+      ]),
+    );
+    for (const e of exercises) expect(ExerciseEvidence.forExercise(String(e.exercise_name)), String(e.exercise_name)).toBeDefined();
+  });
+});
+
+describe('account rows', () => {
+  const account = async (q: Q, id: string) =>
+    (await q.query<Record<string, unknown>>('select * from public.account where account_id = $1', [id])).rows[0];
+
+  it('are made from the new user: e-mail, user name, provider, verified flag, creation time', async () => {
+    await undone(async (tx) => {
+      const id = '33333333-3333-4333-8333-333333333333';
+      await createUser(tx, id, 'c@example.com', { username: '  carol ', confirmed: false });
+      const row = await account(tx, id);
+      expect(row).toMatchObject({ email: 'c@example.com', username: 'carol', auth_provider: 'EMAIL', is_email_verified: false });
+      expect(row?.created_at).toBeInstanceOf(Date);
+      await tx.query('update auth.users set email_confirmed_at = now() where id = $1', [id]);
+      expect((await account(tx, id))?.is_email_verified).toBe(true);
+
+      const g = '44444444-4444-4444-8444-444444444444';
+      await createUser(tx, g, 'g@example.com', { provider: 'google' });
+      expect(await account(tx, g)).toMatchObject({ auth_provider: 'GOOGLE', username: null, is_email_verified: true });
+    });
+  });
+
+  it('become BOTH when a Google identity joins an e-mail account', async () => {
+    await undone(async (tx) => {
+      await tx.query(
+        `insert into auth.identities (provider_id, user_id, identity_data, provider) values ('g-a', $1, '{}'::jsonb, 'google')`,
+        [A],
+      );
+      expect((await account(tx, A))?.auth_provider).toBe('BOTH');
+    });
+  });
+
+  it('let the owner change only the user name and the Health Connect columns', async () => {
+    const r = await as(A, async (q) => ({
+      name: await attempt(q, `update public.account set username = 'al', health_source_connected = true, health_source_last_sync = now() where account_id = $1`, [A]),
+      provider: await attempt(q, `update public.account set auth_provider = 'BOTH' where account_id = $1`, [A]),
+      verified: await attempt(q, `update public.account set is_email_verified = false where account_id = $1`, [A]),
+      insert: await attempt(q, `insert into public.account (account_id, email) values ($1, 'x@example.com')`, [B]),
+      remove: await attempt(q, `delete from public.account where account_id = $1`, [A]),
+      stranger: await attempt(q, `update public.account set username = 'x' where account_id = $1`, [B]),
+      read: await attempt(q, 'select account_id from public.account'),
+    }));
+    expect(r.name).toMatchObject({ affected: 1 });
+    expect(r.provider.code).toBe('42501');
+    expect(r.verified.code).toBe('42501');
+    expect(r.insert.code).toBe('42501');
+    expect(r.remove.code).toBe('42501');
+    expect(r.stranger).toMatchObject({ affected: 0 });
+    expect(r.read.rows).toBe(1);
+  });
+});
+
+describe('keys and delete rules', () => {
+  it.each([
+    ['a reading of the same metric at the same instant', `insert into public.biometric_reading (reading_id, account_id, metric_type, primary_value, recorded_at)
+        values ('br-dup', '${A}', 'BLOOD_PRESSURE', 130, '2026-12-20T08:00:00Z')`],
+    ['a second analysis of the same day', `insert into public.health_analysis (account_id, analysis_date, model_version) values ('${A}', '2026-12-20', 'x')`],
+    ['a second profile of the same account', `insert into public.health_profile (profile_id, account_id) values ('hp-dup', '${A}')`],
+    ['a second current safety limit', `insert into public.safety_limit (safety_limit_id, profile_id, max_session_duration_min, daily_calorie_target,
+        daily_sodium_limit_mg, daily_sugar_limit_g, is_current) values ('sl-dup', 'hp-a', 20, 1600, 1500, 25, true)`],
+    ['a second current forecast of one metric', `insert into public.forecast (forecast_id, account_id, metric_type, predicted_values, input_reading_count,
+        model_version, is_current, generated_at) values ('fc-dup', '${A}', 'BLOOD_PRESSURE', '{}', 1, 'x', true, now())`],
+  ])('refuse %s', async (_label, sql) => {
+    expect((await as(A, (q) => attempt(q, sql))).code).toBe('23505');
+  });
+
+  it('give an analysis an id and keep it when the same day is saved again', async () => {
+    await as(A, async (q) => {
+      const first = await q.query<{ analysis_id: string }>(
+        `insert into public.health_analysis (account_id, analysis_date, health_score, model_version) values ($1, '2026-12-01', 50, 'v1') returning analysis_id`,
+        [A],
+      );
+      const again = await q.query<{ analysis_id: string; health_score: number }>(
+        `insert into public.health_analysis (account_id, analysis_date, health_score, model_version) values ($1, '2026-12-01', 70, 'v2')
+         on conflict (account_id, analysis_date) do update set health_score = excluded.health_score returning analysis_id, health_score`,
+        [A],
+      );
+      expect(first.rows[0]?.analysis_id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(again.rows[0]).toEqual({ analysis_id: first.rows[0]?.analysis_id, health_score: 70 });
+    });
+  });
+
+  it('let a profile save that brings a new profile id keep its links and limits', async () => {
+    await as(A, async (q) => {
+      await q.query(
+        `insert into public.health_profile (profile_id, account_id, version) values ('hp-new', $1, 2)
+         on conflict (account_id) do update set profile_id = excluded.profile_id, version = excluded.version`,
+        [A],
+      );
+      const r = await q.query<{ n: number }>(
+        `select (select count(*) from public.profile_condition where profile_id = 'hp-new')
+              + (select count(*) from public.safety_limit where profile_id = 'hp-new') as n`,
+      );
+      expect(Number(r.rows[0]?.n)).toBe(2);
+    });
+  });
+
+  it.each([
+    ['a meal takes its items and verdicts', 'delete from public.meal_log where meal_id = $1', 'ml-a',
+      `select (select count(*) from public.meal_item where meal_id = 'ml-a') + (select count(*) from public.suitability_verdict where verdict_id = 'sv-a') as n`, 0],
+    ['a diet plan takes its planned meals', 'delete from public.diet_plan where diet_plan_id = $1', 'dp-a',
+      `select count(*) as n from public.planned_meal where diet_plan_id = 'dp-a'`, 0],
+    ['a planned meal leaves its logged meal without a link', 'delete from public.planned_meal where planned_meal_id = $1', 'pm-a',
+      `select count(*) as n from public.meal_log where meal_id = 'ml-a' and planned_meal_id is null`, 1],
+    ['a reminder leaves its log entries without a link', 'delete from public.reminder where reminder_id = $1', 'rm-a',
+      `select count(*) as n from public.notification_log where notification_id = 'nl-a' and reminder_id is null`, 1],
+    ['a reading leaves its anomalies without a link', 'delete from public.biometric_reading where reading_id = $1', 'br-a',
+      `select count(*) as n from public.anomaly_event where anomaly_id = 'ae-a' and reading_id is null`, 1],
+  ])('deleting %s', async (_label, del, id, check, expected) => {
+    const n = await as(A, async (q) => {
+      await q.query(del, [id]);
+      return Number((await q.query<{ n: number }>(check)).rows[0]?.n);
+    });
+    expect(n).toBe(expected);
+  });
+
+  it('deleting the user removes every patient row', async () => {
+    const left = await undone(async (tx) => {
+      await tx.query('delete from auth.users where id = $1', [A]);
+      return countOwned(tx, fixtureA);
+    });
+    expect(left).toBe(1); // only the photo: the bucket is cleared by the account procedures
+  });
+});
+
+async function countOwned(q: Q, rows: readonly OwnedRow[]): Promise<number> {
+  let n = 0;
+  for (const o of rows) {
+    const w = where(o);
+    n += (await q.query(`select 1 from ${qt(o.table)} where ${w.sql}`, w.params)).rows.length;
+  }
+  return n;
+}
+
+describe('row-level security', () => {
+  const patientRows = fixtureA;
+
+  it.each(patientRows.map((o) => [o.table, o] as const))('keeps %s to its owner', async (_t, a) => {
+    const stranger = await as(B, async (q) => ({
+      read: await readRow(q, a),
+      touch: await touchRow(q, a),
+      remove: await deleteRow(q, a),
+      create: await createRow(q, a),
+    }));
+    expect(stranger.read.rows).toBe(0);
+    expect(stranger.touch.affected).toBe(0);
+    expect(stranger.remove.affected).toBe(0);
+    expect(stranger.create.code).toBe('42501');
+
+    const owner = await as(A, async (q) => ({
+      read: await readRow(q, a),
+      touch: await touchRow(q, a),
+      remove: await deleteRow(q, a),
+    }));
+    expect(owner.read.rows).toBe(1);
+    expect(owner.touch.affected).toBe(1);
+    expect(owner.remove.affected).toBe(1);
+
+    const anonymous = await as(null, async (q) => ({ read: await readRow(q, a), create: await createRow(q, a) }));
+    expect(anonymous.read.rows).toBe(0);
+    expect(anonymous.create.code).toBe('42501');
+  });
+
+  it.each(CATALOGUE_TABLES.map((t) => [t]))('lets signed-in users read %s and nobody write it', async (t) => {
+    const signedIn = await as(A, async (q) => ({
+      read: await attempt(q, `select * from public.${qc(t)} limit 1`),
+      remove: await attempt(q, `delete from public.${qc(t)}`),
+    }));
+    expect(signedIn.read.rows).toBe(1);
+    expect(signedIn.remove.code).toBe('42501');
+    const anonymous = await as(null, (q) => attempt(q, `select * from public.${qc(t)} limit 1`));
+    expect(anonymous.code).toBe('42501');
+  });
+
+  // Each policy is proved by what breaks without it: dropping it must stop
+  // the owner, and opening it to everyone must let the stranger in.
+  const policies = async () =>
+    (await db.query<{ schemaname: string; tablename: string; policyname: string; cmd: string }>(
+      `select schemaname, tablename, policyname, cmd from pg_policies
+        where schemaname = 'public' or (schemaname = 'storage' and tablename = 'objects') order by 1, 2, 3`,
+    )).rows;
+
+  type Policy = Awaited<ReturnType<typeof policies>>[number];
+  const tableOf = (p: Policy) => `${p.schemaname}.${p.tablename}`;
+
+  /** What the policy is there to allow its owner. */
+  async function ownerCan(q: Q, p: Policy): Promise<boolean> {
+    const table = tableOf(p);
+    if ((CATALOGUE_TABLES as readonly string[]).includes(p.tablename)) {
+      return (await attempt(q, `select 1 from ${qt(table)} limit 1`)).rows === 1;
+    }
+    if (p.tablename === 'account') {
+      return p.cmd === 'SELECT'
+        ? (await attempt(q, 'select 1 from public.account where account_id = $1', [A])).rows === 1
+        : (await attempt(q, `update public.account set username = 'x' where account_id = $1`, [A])).affected === 1;
+    }
+    const [a] = pairOf(table);
+    switch (p.cmd) {
+      case 'SELECT':
+        return (await readRow(q, a)).rows === 1;
+      case 'UPDATE':
+        return (await touchRow(q, a)).affected === 1;
+      case 'DELETE':
+        return (await deleteRow(q, a)).affected === 1;
+      default: {
+        // a new row in the owner's own name, once the row in the way is gone
+        await q.query('savepoint own');
+        const w = where(a);
+        await q.query(`delete from ${qt(table)} where ${w.sql}`, w.params);
+        const made = await createRow(q, a);
+        await q.query('rollback to savepoint own');
+        return made.code === undefined;
+      }
+    }
+  }
+
+  /** What the policy is there to keep from a stranger. */
+  async function strangerGetsIn(q: Q, p: Policy): Promise<boolean> {
+    const [a] = pairOf(tableOf(p));
+    switch (p.cmd) {
+      case 'SELECT':
+        return (await readRow(q, a)).rows === 1;
+      case 'INSERT':
+        return (await createRow(q, a)).code === undefined;
+      case 'UPDATE':
+        return (await touchRow(q, a)).affected === 1;
+      default:
+        return (await deleteRow(q, a)).affected === 1;
+    }
+  }
+
+  it('every policy is needed by its owner', async () => {
+    const list = await policies();
+    expect(list).toHaveLength(21 * 4 + 2 + 8 + 4);
+    const failures: string[] = [];
+    for (const p of list) {
+      const drop = async (q: Q) => {
+        await q.query(`drop policy ${qc(p.policyname)} on ${qt(tableOf(p))}`);
+      };
+      if (!(await as(A, (q) => ownerCan(q, p)))) failures.push(`${p.policyname}: owner refused with the policy`);
+      if (await as(A, (q) => ownerCan(q, p), drop)) failures.push(`${p.policyname}: owner still served without it`);
+    }
+    expect(failures).toEqual([]);
+  });
+
+  // Changing and deleting need the row to be visible first, so those two are
+  // tested with the table's read policy opened: they must hold on their own.
+  it('every policy keeps strangers out', async () => {
+    const list = (await policies()).filter((p) => !(CATALOGUE_TABLES as readonly string[]).includes(p.tablename) && p.tablename !== 'account');
+    const failures: string[] = [];
+    for (const p of list) {
+      const table = tableOf(p);
+      const readPolicy = list.find((x) => tableOf(x) === table && x.cmd === 'SELECT');
+      const openRead = async (q: Q) => {
+        if (p.cmd === 'UPDATE' || p.cmd === 'DELETE') {
+          await q.query(`alter policy ${qc(readPolicy?.policyname ?? '')} on ${qt(table)} using (true)`);
+        }
+        if (table === 'public.health_profile' && p.cmd === 'INSERT') {
+          // one profile per account: clear the victim's so only the policy stands in the way
+          await q.query(`delete from public.health_profile where account_id = $1`, [A]);
+        }
+      };
+      const open = async (q: Q) => {
+        await openRead(q);
+        const clause = p.cmd === 'SELECT' || p.cmd === 'DELETE' ? 'using (true)' : p.cmd === 'INSERT' ? 'with check (true)' : 'using (true) with check (true)';
+        await q.query(`alter policy ${qc(p.policyname)} on ${qt(table)} ${clause}`);
+      };
+      if (await as(B, (q) => strangerGetsIn(q, p), openRead)) failures.push(`${p.policyname}: stranger let in`);
+      if (!(await as(B, (q) => strangerGetsIn(q, p), open))) failures.push(`${p.policyname}: opening it changes nothing`);
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('an owner cannot move a row into another patient\'s name', async () => {
+    const moved: string[] = [];
+    for (const own of fixtureB) {
+      const [victim] = pairOf(own.table);
+      const r = await as(B, (q) => moveRow(q, own, victim));
+      if (r.code !== '42501') moved.push(own.table);
+    }
+    expect(moved).toEqual([]);
+  });
+});
+
+describe('remote procedures', () => {
+  const call = (q: Q, args: Record<string, unknown>) => {
+    const names = Object.keys(args);
+    return attempt(
+      q,
+      `select public.complete_exercise_session(${names.map((n, i) => `${n} => $${i + 1}`).join(', ')})`,
+      names.map((n) => args[n]),
+    );
+  };
+  const session = {
+    p_session_id: 'es-new', p_exercise_id: 'ex_knee_extension', p_completion_status: 'COMPLETED', p_patient_plan_id: 'pp-a',
+    p_completed_at: '2026-12-21T09:00:00Z', p_duration_sec: 55, p_repetitions_completed: 9, p_posture_accuracy: 82.5,
+    p_posture_feedback: 'Keep your back straight', p_model_version: 'pose-v2',
+  };
+
+  it('complete_exercise_session stores the attempt for the caller and moves the plan on in one call', async () => {
+    const r = await as(A, async (q) => {
+      await q.query(
+        `select public.complete_exercise_session(p_session_id => $1, p_exercise_id => $2, p_completion_status => $3, p_patient_plan_id => $4,
+           p_completed_at => $5, p_duration_sec => $6, p_repetitions_completed => $7, p_posture_accuracy => $8, p_posture_feedback => $9,
+           p_model_version => $10, p_new_progress => 33.33, p_new_plan_status => 'ACTIVE')`,
+        Object.values(session),
+      );
+      const s = (await q.query('select account_id, duration_sec, completion_status from public.exercise_session where session_id = $1', ['es-new'])).rows[0];
+      const p = (await q.query('select progress_percentage, status from public.patient_plan where patient_plan_id = $1', ['pp-a'])).rows[0];
+      // a retried copy of the same attempt replaces it, and leaves the plan alone without the last two arguments
+      await q.query(
+        `select public.complete_exercise_session(p_session_id => 'es-new', p_exercise_id => 'ex_knee_extension', p_completion_status => 'RETRIED',
+           p_patient_plan_id => 'pp-a', p_completed_at => null)`,
+      );
+      const retried = (await q.query('select completed_at, completion_status from public.exercise_session where session_id = $1', ['es-new'])).rows[0];
+      const p2 = (await q.query('select progress_percentage from public.patient_plan where patient_plan_id = $1', ['pp-a'])).rows[0];
+      return { s, p, retried, p2 };
+    });
+    expect(r.s).toEqual({ account_id: A, duration_sec: 55, completion_status: 'COMPLETED' });
+    expect(r.p).toEqual({ progress_percentage: 33.33, status: 'ACTIVE' });
+    expect(r.retried).toEqual({ completed_at: null, completion_status: 'RETRIED' });
+    expect(r.p2).toEqual({ progress_percentage: 33.33 });
+  });
+
+  it.each([
+    ['a plan of another patient', { ...session, p_patient_plan_id: 'pp-b' }],
+    ['a session id of another patient', { ...session, p_session_id: 'es-b', p_patient_plan_id: null }],
+    ['an anonymous caller', session],
+  ])('complete_exercise_session refuses %s and stores nothing', async (label, args) => {
+    const uid = label === 'an anonymous caller' ? null : A;
+    const r = await as(uid, (q) => call(q, args));
+    expect(r.code).toBe('42501');
+    const b = (await db.query<{ completion_status: string }>(`select completion_status from public.exercise_session where session_id = 'es-b'`)).rows[0];
+    expect(b?.completion_status).toBe('COMPLETED');
+  });
+
+  it('plan_outcome_stats gives aggregates only, and only for cohorts of at least five patients', async () => {
+    const stats = await undone(async (tx) => {
+      // six more patients on one plan, same risk level and age band; A and B are on another plan
+      for (let i = 0; i < 6; i++) {
+        const id = `55555555-5555-4555-8555-55555555555${i}`;
+        await createUser(tx, id, `p${i}@example.com`, { username: `p${i}` });
+        await tx.query(`insert into public.health_profile (profile_id, account_id, age, risk_level) values ($1, $2, 66, 'Medium')`, [`hp-p${i}`, id]);
+        await tx.query(
+          `insert into public.patient_plan (patient_plan_id, account_id, plan_id, progress_percentage, status) values ($1, $2, 'plan_balance_early', $3, $4)`,
+          [`pp-p${i}`, id, i < 3 ? 100 : 50, i < 3 ? 'COMPLETED' : 'ACTIVE'],
+        );
+      }
+      await tx.query('set local role authenticated');
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: A, role: 'authenticated' })]);
+      return (await tx.query<Record<string, unknown>>('select * from public.plan_outcome_stats()')).rows;
+    });
+    expect(stats).toEqual([
+      { plan_id: 'plan_balance_early', risk_level: 'Medium', age_band: '60-74', patients: 6, completion_rate: 0.5, mean_accuracy: null, mean_progress: 75 },
+    ]);
+  });
+
+  it('delete_my_account removes the caller, their rows and photos, and no one else', async () => {
+    const r = await as(A, async (q) => {
+      const done = (await q.query<{ d: boolean }>('select public.delete_my_account() as d')).rows[0]?.d;
+      await q.query('reset role');
+      return { done, mine: await countOwned(q, fixtureA), theirs: await countOwned(q, fixtureB) };
+    });
+    expect(r).toEqual({ done: true, mine: 0, theirs: fixtureB.length });
+    expect(await as(null, async (q) => (await q.query<{ d: boolean }>('select public.delete_my_account() as d')).rows[0]?.d).catch((e: { code?: string }) => e.code)).toBe('42501');
+  });
+
+  it.each([
+    ['a Google account without a user name', 'google', undefined, true],
+    ['a Google account with a user name', 'google', 'gina', false],
+    ['an e-mail account without a user name', 'email', undefined, false],
+  ])('discard_incomplete_google_account for %s', async (_label, provider, username, removed) => {
+    const id = '66666666-6666-4666-8666-666666666666';
+    const r = await as(id, async (q) => {
+      const answer = (await q.query<{ d: boolean }>('select public.discard_incomplete_google_account() as d')).rows[0]?.d;
+      await q.query('reset role');
+      const left = (await q.query('select 1 from auth.users where id = $1', [id])).rows.length;
+      return { answer, left };
+    }, (q) => createUser(q, id, 'h@example.com', { provider, ...(username ? { username } : {}) }));
+    expect(r).toEqual({ answer: removed, left: removed ? 0 : 1 });
+  });
+
+  it('are not callable anonymously', async () => {
+    for (const fn of ['plan_outcome_stats()', 'discard_incomplete_google_account()']) {
+      const r = await as(null, (q) => attempt(q, `select public.${fn}`));
+      expect(r.code, fn).toBe('42501');
+    }
+  });
+});
+
+describe('meal photo bucket', () => {
+  it('is private', async () => {
+    const r = await db.query<{ public: boolean }>(`select public from storage.buckets where id = 'meal-images'`);
+    expect(r.rows).toEqual([{ public: false }]);
+  });
+
+  it('keeps a photo outside its owner folder out of reach, even of the owner', async () => {
+    const r = await as(A, (q) =>
+      attempt(q, `insert into storage.objects (bucket_id, name, content) values ('meal-images', $1, '\\x00')`, [`${B}/x.jpg`]),
+    );
+    expect(r.code).toBe('42501');
+    const top = await as(A, (q) => attempt(q, `insert into storage.objects (bucket_id, name, content) values ('meal-images', 'x.jpg', '\\x00')`));
+    expect(top.code).toBe('42501');
+  });
+});
+});
+}
