@@ -20,3 +20,8 @@ export interface Db extends Queryable {
   transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/** A Db that can also run a script of several statements (migrations). */
+export interface ScriptDb extends Db {
+  exec(sql: string): Promise<void>;
+}

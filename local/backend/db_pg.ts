@@ -1,0 +1,50 @@
+import pg from 'pg';
+import type { QueryResult, Queryable, ScriptDb } from './db';
+
+/** A real PostgreSQL behind `Db` (DATABASE_URL). */
+export class PgDb implements ScriptDb {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(connectionString: string, max = 8): Promise<PgDb> {
+    const pool = new pg.Pool({ connectionString, max, options: '-c TimeZone=UTC' });
+    // An idle client that loses its server must not crash the process.
+    pool.on('error', () => undefined);
+    const db = new PgDb(pool);
+    await db.query('select 1');
+    return db;
+  }
+
+  async query<R = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<R>> {
+    const res = await this.pool.query(sql, [...params]);
+    return { rows: res.rows as R[], affectedRows: res.rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.pool.query(sql);
+  }
+
+  async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      const tx: Queryable = {
+        query: async <R>(sql: string, params: readonly unknown[] = []) => {
+          const res = await client.query(sql, [...params]);
+          return { rows: res.rows as R[], affectedRows: res.rowCount ?? 0 };
+        },
+      };
+      const out = await body(tx);
+      await client.query('commit');
+      return out;
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
