@@ -17,7 +17,7 @@ export class LinkService {
     } catch {
       return notOpened;
     }
-    let opened = false;
+    let opened: boolean;
     try {
       opened = await this.opener.open(url);
     } catch {
