@@ -97,10 +97,6 @@ const whole = (value: number): string => String(roundHalfAway(value));
 const amountText = (key: string, value: number): string =>
   key.endsWith('_mg') ? `${whole(value)} mg` : `${oneDecimal(value)} g`;
 
-function amountOf(food: FoodItem, grams: number, key: JudgedKey): number {
-  if (key === 'sodium_mg' || key === 'sugar_g') return food.nutrientsFor(grams).get(key);
-  return food.extrasFor(grams).get(key);
-}
 
 /** Judges one food, at one portion, for one patient; stateless, shared by the whole app. */
 export class SuitabilityService {
@@ -166,10 +162,13 @@ export class SuitabilityService {
 
   checkNutrients(food: FoodItem, context: DietContext, grams: number): SuitabilityVerdict[] {
     const verdicts: SuitabilityVerdict[] = [];
+    const nutrients = food.nutrientsFor(grams);
+    const extras = food.extrasFor(grams);
     for (const key of JUDGED_KEYS) {
       const rule = this.itemRule(key, context);
       if (rule === null) continue;
-      const verdict = this.judgeNutrient(key, rule, amountOf(food, grams, key), context);
+      const amount = key === 'sodium_mg' || key === 'sugar_g' ? nutrients.get(key) : extras.get(key);
+      const verdict = this.judgeNutrient(key, rule, amount, context);
       if (verdict !== null) verdicts.push(verdict);
     }
     return verdicts;
