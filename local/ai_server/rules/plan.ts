@@ -99,7 +99,8 @@ export function plan(body: Json, foods: readonly ServerFood[]): Json {
           food.serving_g * 1.5,
         ];
         const grams = Math.floor(Math.min(...caps) / 10) * 10;
-        if (grams >= MIN_PORTION) chosen = { food, grams };
+        // A slot is filled by a portion that brings at least half its energy share.
+        if (grams >= MIN_PORTION && per.energy * grams >= budget.energy / 2) chosen = { food, grams };
       }
       if (chosen === null) {
         throw new RuleError(422, 'no_suitable_plan', 'No plan fits these limits with the foods allowed.');

@@ -6,7 +6,7 @@ const MOBILITY = ['LOW', 'MODERATE', 'HIGH'];
 function areaFit(wanted: string, plan: string): number {
   if (wanted === plan) return 50;
   if (plan === 'FULL_BODY') return 30;
-  const side = (a: string): string => a.replace(/^(LEFT|RIGHT|BOTH)_/, '');
+  const side = (a: string): string => a.replace(/^(LEFT|RIGHT|BOTH)_/, '').replace(/S$/, '');
   if (side(wanted) === side(plan) && (wanted.startsWith('BOTH_') || plan.startsWith('BOTH_'))) return 35;
   return 0;
 }

@@ -1,0 +1,211 @@
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isJsonObject, type JsonObject } from '../../src/core/utils/json_read';
+import { Timestamp } from '../../src/core/utils/time';
+import { AnomalyEvent } from '../../src/model/entity/anomaly_event';
+import { ForecastPoint } from '../../src/model/entity/forecast';
+import { PostureResult } from '../../src/model/entity/posture_result';
+import { ApiClient, type UploadFile } from '../../src/shared_client/api_client';
+import { DEV_JWT_SECRET } from '../backend/config';
+import { startAiServer, type AiServerHandle } from './server';
+
+let server: AiServerHandle;
+let api: ApiClient;
+
+const sign = (secret: string) =>
+  new SignJWT({ sub: 'patient-1', role: 'authenticated' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setExpirationTime('1h')
+    .sign(new TextEncoder().encode(secret));
+
+beforeAll(async () => {
+  server = await startAiServer();
+  const token = await sign(DEV_JWT_SECRET);
+  api = new ApiClient(server.url, () => token);
+});
+afterAll(() => server.close());
+beforeEach(() => server.clear());
+
+const ok = async (reply: Promise<{ ok: boolean; dataOrNull: JsonObject | null }>): Promise<JsonObject> => {
+  const result = await reply;
+  expect(result.ok, JSON.stringify(result)).toBe(true);
+  return result.dataOrNull ?? {};
+};
+const list = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
+
+const limits = { daily_calorie_target: 1800, daily_sodium_limit_mg: 2000, daily_sugar_limit_g: 25 };
+const planBody = (extra: JsonObject = {}): JsonObject => ({
+  plan_type: 'DAILY',
+  start_date: '2026-12-21',
+  today: '2026-12-21',
+  conditions: [],
+  restrictions: [],
+  limitations: [],
+  limits,
+  consumed_today: { energy_kcal: 0, sodium_mg: 0, sugar_g: 0 },
+  logged_slots_today: [],
+  locked: [],
+  history: [],
+  exclude: [],
+  seed: 7,
+  ...extra,
+});
+
+describe('tokens', () => {
+  it('a token signed with another secret is refused, one signed with the configured secret accepted', async () => {
+    const other = await startAiServer({ jwtSecret: 'another-secret' });
+    try {
+      const wrong = new ApiClient(other.url, () => sign(DEV_JWT_SECRET));
+      const right = new ApiClient(other.url, () => sign('another-secret'));
+      expect(await wrong.post('/chat', {})).toMatchObject({ ok: false, code: 'unauthorised' });
+      expect((await right.post('/chat', {})).ok).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('"/health" refuses any credentials', async () => {
+    const response = await fetch(server.url + '/health', { headers: { Authorization: 'Bearer x' } });
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('replies', () => {
+  it('"/pose" answers a posture the app can read, and an empty video is refused', async () => {
+    const file: UploadFile = { path: 'v/squat.mp4', read: () => Promise.resolve(new Blob([new Uint8Array(5000)])) };
+    const reply = await ok(api.postFile(file, { exercise_key: 'squat', risk_level: 'HIGH', age: '70' }));
+    const posture = PostureResult.fromJson(reply);
+    expect(posture.accuracy).toBeGreaterThanOrEqual(55);
+    const again = await ok(api.postFile(file, { exercise_key: 'squat', risk_level: 'HIGH', age: '70' }));
+    expect(again).toEqual(reply);
+    const empty: UploadFile = { path: 'v/empty.mp4', read: () => Promise.resolve(new Blob([])) };
+    expect(await api.postFile(empty, { exercise_key: 'squat' })).toMatchObject({ ok: false, code: 'invalid_video' });
+  });
+
+  it('"/recommend" ranks by area, stage and mobility, and excludes other areas', async () => {
+    const plan = (id: string, area: string, stage: string, mobility: string) => ({
+      plan_id: id,
+      target_body_area: area,
+      recovery_stage: stage,
+      mobility_level: mobility,
+    });
+    const reply = await ok(
+      api.post('/recommend', {
+        rehab: { affected_body_area: 'LEFT_LEG', recovery_stage: 'EARLY', mobility_level: 'LOW', goal: 'STRENGTH' },
+        age: 50,
+        conditions: [],
+        plans: [plan('p1', 'LEFT_LEG', 'ADVANCED', 'HIGH'), plan('p2', 'LEFT_LEG', 'EARLY', 'LOW'), plan('p3', 'CORE', 'EARLY', 'LOW'), plan('p4', 'BOTH_LEGS', 'EARLY', 'LOW')],
+      }),
+    );
+    expect(reply.status).toBe('OK');
+    expect(list(reply.ranked).map((r) => r.plan_id)).toEqual(['p2', 'p4', 'p1']);
+    expect(list(reply.excluded).map((r) => r.plan_id)).toEqual(['p3']);
+    expect(list(list(reply.ranked)[0]?.why)[0]).toMatchObject({ code: 'AREA_MATCH', sources: [] });
+    const senior = await ok(api.post('/recommend', { rehab: {}, age: 70, plans: [] }));
+    expect(senior).toMatchObject({ status: 'NONE', restriction: 'AGE_65_PLUS', ranked: [] });
+  });
+
+  it('"/plan" fills every slot within the limits from the catalogue, the same way for the same request', async () => {
+    const reply = await ok(api.post('/plan', planBody()));
+    const days = list(reply.days);
+    expect(days.map((d) => d.plan_date)).toEqual(['2026-12-21']);
+    const meals = list(days[0]?.meals);
+    expect(meals.map((m) => m.meal_slot)).toEqual(['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK']);
+    for (const meal of meals) {
+      for (const item of list(meal.items)) {
+        expect(item.food_key).toEqual(expect.any(String));
+        expect(item.portion_g).toBeGreaterThanOrEqual(30);
+      }
+    }
+    expect(await ok(api.post('/plan', planBody()))).toEqual(reply);
+  });
+
+  it('"/plan" leaves out excluded foods and logged slots, covers a week, and says when nothing fits', async () => {
+    const first = await ok(api.post('/plan', planBody()));
+    const breakfastKey = list(list(list(first.days)[0]?.meals)[0]?.items)[0]?.food_key;
+    const week = await ok(api.post('/plan', planBody({ plan_type: 'WEEKLY', exclude: [breakfastKey], logged_slots_today: ['BREAKFAST'] })));
+    const days = list(week.days);
+    expect(days).toHaveLength(7);
+    expect(list(days[0]?.meals).map((m) => m.meal_slot)).toEqual(['LUNCH', 'DINNER', 'SNACK']);
+    expect(list(days[1]?.meals).map((m) => m.meal_slot)).toEqual(['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK']);
+    const keys = days.flatMap((d) => list(d.meals).flatMap((m) => list(m.items).map((i) => i.food_key)));
+    expect(keys).not.toContain(breakfastKey);
+    const starved = await api.post('/plan', planBody({ limits: { ...limits, daily_calorie_target: 5 } }));
+    expect(starved).toMatchObject({ ok: false, code: 'no_suitable_plan' });
+  });
+
+  it('"/analyse" flags readings far from the mean and answers the fields the app reads', async () => {
+    const readings = Array.from({ length: 12 }, (_, i) => ({
+      reading_id: `r${i}`,
+      metric_type: 'BODY_WEIGHT',
+      primary_value: i === 11 ? 95 : 70 + (i % 2) * 0.4,
+      secondary_value: null,
+      measurement_context: null,
+      recorded_at: `2026-12-${String(i + 1).padStart(2, '0')}T08:00:00.000`,
+    }));
+    const reply = await ok(
+      api.post('/analyse', {
+        profile: { age: 60, gender: 'Male', weight_kg: 70, height_cm: 170, bmi: 24.2, conditions: ['HYPERTENSION'] },
+        readings,
+        sessions: [],
+        meals: [],
+        limits,
+        as_of: '2026-12-12T09:00:00.000',
+        period_days: 7,
+      }),
+    );
+    const anomalies = list(reply.anomalies).map((item) => AnomalyEvent.fromServer(item, 'acc-1', Timestamp.now()));
+    expect(anomalies.map((a) => a.readingId)).toContain('r11');
+    expect(reply.health_score).toEqual(expect.any(Number));
+    expect(['GOOD', 'FAIR', 'NEEDS_ATTENTION', 'AT_RISK']).toContain(reply.score_band);
+    expect(reply.baselines).toMatchObject({ BODY_WEIGHT: { mean: expect.any(Number), sd: expect.any(Number) } });
+    expect(reply.missing).toEqual(['BLOOD_PRESSURE', 'BLOOD_GLUCOSE']);
+    expect(reply.condition_risks).toHaveProperty('HYPERTENSION');
+  });
+
+  it('"/forecast" extends the readings\' linear trend', async () => {
+    const readings = Array.from({ length: 14 }, (_, i) => ({
+      reading_id: `r${i}`,
+      metric_type: 'BODY_WEIGHT',
+      primary_value: 80 - i * 0.1,
+      secondary_value: null,
+      measurement_context: null,
+      recorded_at: `2026-12-${String(i + 1).padStart(2, '0')}T08:00:00.000`,
+    }));
+    const reply = await ok(api.post('/forecast', { metric_type: 'BODY_WEIGHT', readings, horizon_days: 7 }));
+    const points = list(reply.points).map((p) => ForecastPoint.fromJson(p));
+    expect(points).toHaveLength(7);
+    expect(points[0]?.value).toBeCloseTo(78.6, 5);
+    expect(points[6]?.value).toBeCloseTo(78.0, 5);
+    expect(reply).toMatchObject({ last_reading_date: '2026-12-14', horizon_days: 7, input_reading_count: 14 });
+  });
+
+  it('"/recognise" names catalogue foods for a photo and refuses what is not an image', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(500).fill(3)]);
+    const reply = await ok(api.postBytes(jpeg, { conditions: '', restrictions: '', limitations: '' }));
+    expect(reply).toMatchObject({ provider: 'local', is_food: true, model_version: expect.any(String) });
+    expect(list(reply.items)[0]).toMatchObject({ food_key: expect.any(String), confidence: expect.any(Number), primary: true });
+    expect(await api.postBytes(new TextEncoder().encode('not a picture'), {})).toMatchObject({ ok: false, code: 'invalid_image' });
+  });
+
+  it('"/chat" answers from its topics and marks red flags', async () => {
+    const categories = await ok(api.get({}));
+    expect(list(categories.categories).length).toBeGreaterThan(0);
+    const senior = await ok(api.get({ restriction: 'AGE_65_PLUS' }));
+    expect(list(senior.categories).length).toBe(list(categories.categories).length + 1);
+    const answer = await ok(api.post('/chat', { text: 'How much salt can I eat?' }));
+    expect(answer).toMatchObject({ category: 'diet_salt', is_matched: true, matched_by: 'keyword' });
+    const urgent = await ok(api.post('/chat', { text: 'I have chest pain' }));
+    expect(urgent).toMatchObject({ matched_by: 'red_flag', is_matched: true });
+    const unmatched = await ok(api.post('/chat', { text: 'zzz' }));
+    expect(unmatched).toMatchObject({ is_matched: false });
+  });
+});
+
+describe('fault injection', () => {
+  it('applies to the next call of the path only', async () => {
+    server.inject('/chat', { status: 503, body: 'down', contentType: 'text/plain' });
+    expect(await api.post('/chat', {})).toMatchObject({ ok: false, message: 'down', code: 'http_503' });
+    expect((await api.post('/chat', {})).ok).toBe(true);
+  });
+});
