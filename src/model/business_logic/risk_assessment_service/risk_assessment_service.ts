@@ -1,14 +1,12 @@
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { failure, success, type Result } from '../../result/result';
-import type { Account } from '../../entity/account';
 import type { HealthProfile } from '../../entity/health_profile';
 import { ProfileSnapshot } from '../../entity/profile_snapshot';
 import { SafetyLimit } from '../../entity/safety_limit';
+import type { IAuthRepository } from '../../repository/auth_repository/i_auth_repository';
 
 /** The part of the authentication repository the assessment reads. */
-export interface AccountSource {
-  currentAccount(): Promise<Result<Account | null>>;
-}
+export type AccountSource = Pick<IAuthRepository, 'currentAccount'>;
 
 /** The part of the profile repository the assessment reads. */
 export interface ProfileSource {
