@@ -97,7 +97,6 @@ const whole = (value: number): string => String(roundHalfAway(value));
 const amountText = (key: string, value: number): string =>
   key.endsWith('_mg') ? `${whole(value)} mg` : `${oneDecimal(value)} g`;
 
-
 /** Judges one food, at one portion, for one patient; stateless, shared by the whole app. */
 export class SuitabilityService {
   assess(item: MealItem, context: DietContext): SuitabilityVerdict[] {
