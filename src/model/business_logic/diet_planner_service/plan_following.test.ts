@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../core/utils/time';
 import type { MealSlot } from '../../entity/enums';
 import { PlanFollow } from './plan_change';
-import { day, food, log, meal, plan } from './plan_change_fixtures';
-import { deadlineOf, followOf, follows } from './plan_following';
+import { context, day, food, log, meal, plan } from './plan_change_fixtures';
+import { deadlineOf, followOf, follows, missedMealAlerts, offPlanAlertFor } from './plan_following';
 
 const rice = food('rice', { name: 'Rice' });
 const egg = food('egg', { name: 'Egg' });
@@ -88,5 +88,110 @@ describe('PlanFollow.notFollowing', () => {
     [0, 0, false],
   ])('%i due, %i followed: %s', (due, followed, expected) => {
     expect(new PlanFollow(due, followed, 0, due - followed).notFollowing).toBe(expected);
+  });
+});
+
+describe('missedMealAlerts', () => {
+  const today = day(3);
+  const oats = food('oats', { name: 'Oat porridge', kcal: 150 });
+  const p = plan(
+    [meal(oats, today, 'breakfast'), meal(egg, today, 'breakfast', 50), meal(rice, today, 'lunch'), meal(tea, today, 'snack')],
+    day(2),
+    day(4),
+  );
+  const slotsAndTimes = (alerts: ReturnType<typeof missedMealAlerts>) => alerts.map((a) => `${a.slot} ${a.time.toIsoString()}`);
+
+  it('at 10:29 gives the breakfast alert for 10:30, worded from the plan', () => {
+    const alerts = missedMealAlerts(p, [], at(10, 29));
+    expect(slotsAndTimes(alerts)).toEqual(['breakfast 2026-03-03T10:30:00.000', 'lunch 2026-03-03T14:30:00.000']);
+    const first = alerts[0];
+    expect(first?.title).toBe('Follow your diet plan: breakfast');
+    expect(first?.body).toBe(
+      'You have not logged your breakfast yet. Your plan has Oat porridge and Egg (200 kcal). Eat it to stay within your salt and sugar limits; ' +
+        'if you ate something else, log it so the rest of today can be planned again.',
+    );
+    expect(alerts.every((a) => !a.overLimit)).toBe(true);
+  });
+
+  it.each<[string, Timestamp, () => ReturnType<typeof log>[], string[]]>([
+    ['at 10:30 the breakfast deadline has passed', at(10, 30), () => [], ['lunch 2026-03-03T14:30:00.000']],
+    ['a logged breakfast, whatever it held', at(8), () => [log('breakfast', at(7), [noodles])], ['lunch 2026-03-03T14:30:00.000']],
+    ['a breakfast logged yesterday does not count today', at(8), () => [log('breakfast', at(7, 0, 2), [oats])], ['breakfast 2026-03-03T10:30:00.000', 'lunch 2026-03-03T14:30:00.000']],
+    ['after 14:30 nothing is left, and the snack never alerts', at(14, 30), () => [], []],
+  ])('%s', (_name, now, logs, expected) => {
+    expect(slotsAndTimes(missedMealAlerts(p, logs(), now))).toEqual(expected);
+  });
+
+  it('gives nothing when the plan does not cover today', () => {
+    expect(missedMealAlerts(p, [], Timestamp.local(2026, 3, 5, 8))).toEqual([]);
+  });
+});
+
+describe('offPlanAlertFor', () => {
+  const today = day(3);
+  const ctx = context({ kcal: 2000, sodium: 2000, sugar: 25 });
+  const oats = food('oats', { name: 'Oat porridge', kcal: 300 });
+  const lunchRice = food('rice', { name: 'Nasi lemak', kcal: 500, sodium: 400, sugar: 1.5 });
+  const fish = food('fish', { name: 'Grilled fish', kcal: 600, sodium: 600 });
+  const p = plan(
+    [meal(oats, today, 'breakfast'), meal(lunchRice, today, 'lunch', 100, { id: 'pm-lunch' }), meal(fish, today, 'dinner')],
+    today,
+  );
+  const breakfastLog = log('breakfast', at(8), [oats], { id: 'm-b' });
+  const now = at(13);
+
+  it.each<[string, () => ReturnType<typeof log>, Timestamp]>([
+    ["a meal logged with yesterday's time", () => log('lunch', at(13, 0, 2), [noodles]), now],
+    ['a day outside the plan, logged that day', () => log('lunch', at(13, 0, 4), [noodles]), at(13, 5, 4)],
+    ['a lunch made from the planned lunch', () => log('lunch', at(13), [noodles], { plannedMealId: 'pm-lunch' }), now],
+    ['the planned lunch food logged by hand', () => log('lunch', at(13), [lunchRice]), now],
+    ['a snack the plan lacks, the day staying within the limits', () => log('snack', at(16), [food('apple', { kcal: 50 })]), at(16)],
+  ])('gives nothing for %s', (_name, logged, when) => {
+    expect(offPlanAlertFor(logged(), p, ctx, [breakfastLog], when)).toBeNull();
+  });
+
+  it.each<[string, ReturnType<typeof food>, string]>([
+    ['more', food('mee', { name: 'Mee goreng', kcal: 550, sodium: 700, sugar: 2 }), '+50 kcal, +300 mg sodium and +0.5 g free sugars'],
+    ['less', food('soup', { name: 'Soup', kcal: 450, sodium: 300 }), '-50 kcal, -100 mg sodium and -1.5 g free sugars'],
+  ])('a different lunch with %s, within the limits, compares it with the plan', (_name, eaten, comparison) => {
+    const alert = offPlanAlertFor(log('lunch', at(13), [eaten]), p, ctx, [breakfastLog], now);
+    expect(alert?.title).toBe('This meal was not in your diet plan');
+    expect(alert?.body).toBe(
+      `Your lunch was not the planned one: you had ${eaten.name} instead of Nasi lemak. Compared with the plan it had ${comparison}. ` +
+        "Please follow the rest of today's plan to stay within your limits.",
+    );
+    expect(alert?.overLimit).toBe(false);
+    expect(alert?.slot).toBe('lunch');
+    expect(alert?.time).toBe(now);
+  });
+
+  it('a snack the plan lacks that takes the projected day over sodium and energy says so', () => {
+    const chips = food('chips', { name: 'Potato chips', kcal: 400, sodium: 700 });
+    const nuts = food('nuts', { name: 'Salted nuts', kcal: 300, sodium: 400 });
+    const alert = offPlanAlertFor(log('snack', at(16), [chips, nuts]), p, ctx, [breakfastLog], at(16));
+    expect(alert?.title).toBe('Not following your diet plan: over your limit');
+    expect(alert?.body).toBe(
+      'Your plan has no snack today, so Potato chips and Salted nuts are extra. ' +
+        "If you eat the rest of today's plan, the day will go over your limit: sodium 2,100 of 2,000 mg, energy 2,100 of 2,000 kcal. " +
+        'Too much salt raises blood pressure and strains the heart and kidneys. Eating more energy than you use is stored as body fat, so your weight goes up. ' +
+        'Open your plan and tap "Plan the rest of today" so the other meals make up for it.',
+    );
+    expect(alert?.overLimit).toBe(true);
+    expect(alert?.time.toIsoString()).toBe('2026-03-03T16:00:00.000');
+  });
+
+  it('words free sugars over the limit with one decimal and the limit with none', () => {
+    const cake = food('cake', { name: 'Cake', kcal: 100, sugar: 26.04 });
+    const alert = offPlanAlertFor(log('snack', at(16), [cake]), p, ctx, [], at(16));
+    expect(alert?.body).toContain('the day will go over your limit: free sugars 27.5 of 25 g. Too much sugar raises blood sugar and adds weight. Open');
+  });
+
+  it('counts a meal saved again once in the projection', () => {
+    const salty = food('salty', { name: 'Keropok', kcal: 100, sodium: 900 });
+    const first = log('snack', at(16), [salty], { id: 'm-s' });
+    const again = log('snack', at(16), [[salty, 100]], { id: 'm-s' });
+    expect(offPlanAlertFor(again, p, ctx, [breakfastLog, first], at(16, 5))).toBeNull();
+    const other = log('snack', at(16), [salty], { id: 'm-t' });
+    expect(offPlanAlertFor(other, p, ctx, [breakfastLog, first], at(16, 5))?.overLimit).toBe(true);
   });
 });
