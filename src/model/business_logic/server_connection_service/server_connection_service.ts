@@ -40,7 +40,10 @@ export class ServerConnectionService {
     let path = parsed.path;
     if (path.endsWith('/health')) path = path.slice(0, -'/health'.length);
     path = path.replace(/\/+$/, '');
-    return scheme + '://' + parsed.authority + path;
+    // Held as a URI holds them: host in lower case, the scheme's default port left out.
+    const defaultPort = scheme === 'http' ? '80' : '443';
+    const port = parsed.port === null || parsed.port === defaultPort ? '' : ':' + parsed.port;
+    return scheme + '://' + parsed.userInfo + parsed.host.toLowerCase() + port + path;
   }
 
   get usingDefault(): boolean {
@@ -116,14 +119,16 @@ function hint(address: string, code: string): string {
 
 interface ParsedUri {
   scheme: string;
-  /** User information, host and port as written. */
-  authority: string;
+  /** With its "@", or empty. */
+  userInfo: string;
   host: string;
+  /** Digits, or null when none are given. */
+  port: string | null;
   path: string;
 }
 
 const URI = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
-const AUTHORITY = /^(?:[^@]*@)?(\[[0-9A-Fa-f:.]+\]|[^:]*)(?::(\d*))?$/;
+const AUTHORITY = /^([^@]*@)?(\[[0-9A-Fa-f:.]+\]|[^:]*)(?::(\d*))?$/;
 const HOST_CHARS = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~!$&'()*+,;=%]*)$/;
 
 /** Generic URI syntax split; the URL class would rewrite the host and port. */
@@ -133,7 +138,8 @@ function parseUri(textValue: string): ParsedUri | null {
   const authority = match[2] ?? '';
   const parts = AUTHORITY.exec(authority);
   if (parts === null) return null;
-  const host = parts[1] ?? '';
+  const host = parts[2] ?? '';
   if (!HOST_CHARS.test(host)) return null;
-  return { scheme: match[1] ?? '', authority, host, path: match[3] ?? '' };
+  const port = parts[3] === undefined || parts[3] === '' ? null : parts[3];
+  return { scheme: match[1] ?? '', userInfo: parts[1] ?? '', host, port, path: match[3] ?? '' };
 }
