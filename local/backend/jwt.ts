@@ -1,0 +1,71 @@
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { ApiError } from './rest/errors';
+
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
+
+export interface RequestIdentity {
+  readonly role: ApiRole;
+  /** The token's claims as JSON text, handed to the database for the transaction. */
+  readonly claims: string;
+  readonly userId: string | null;
+}
+
+const keyOf = (secret: string): Uint8Array => new TextEncoder().encode(secret);
+
+export async function signJwt(secret: string, claims: Record<string, unknown>, ttlSec: number): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ ...claims })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(now)
+    .setExpirationTime(now + ttlSec)
+    .sign(keyOf(secret));
+}
+
+/** The long-lived publishable key: an anonymous token. */
+export function anonKey(secret: string): Promise<string> {
+  return signJwt(secret, { iss: 'tavrelo-local', role: 'anon' }, 10 * 365 * 24 * 3600);
+}
+
+/** An access token for a user, as the sign-in service issues them. */
+export function accessTokenFor(secret: string, userId: string, ttlSec = 3600, email: string | null = null): Promise<string> {
+  return signJwt(
+    secret,
+    {
+      iss: 'tavrelo-local/auth/v1',
+      sub: userId,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: email ?? '',
+      aal: 'aal1',
+      session_id: crypto.randomUUID(),
+      is_anonymous: false,
+    },
+    ttlSec,
+  );
+}
+
+/**
+ * The caller of a data request: the bearer token when there is one, else the apikey.
+ * A request with neither is anonymous; a token that fails its check is refused.
+ */
+export async function identify(secret: string, authorization: string | undefined, apikey: string | undefined): Promise<RequestIdentity> {
+  let token: string | undefined;
+  if (authorization !== undefined && authorization !== '') {
+    const m = /^Bearer\s+(\S+)$/i.exec(authorization.trim());
+    if (!m) throw new ApiError(401, 'PGRST301', 'Authorization header must be a bearer token');
+    token = m[1];
+  } else if (apikey !== undefined && apikey !== '') token = apikey;
+  if (token === undefined) return { role: 'anon', claims: JSON.stringify({ role: 'anon' }), userId: null };
+  let payload: Record<string, unknown>;
+  try {
+    ({ payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'] }));
+  } catch (e) {
+    if (e instanceof joseErrors.JWTExpired) throw new ApiError(401, 'PGRST303', 'JWT expired');
+    throw new ApiError(401, 'PGRST301', 'No suitable key or wrong key type');
+  }
+  const role = typeof payload.role === 'string' ? payload.role : 'anon';
+  if (!ROLES.has(role)) throw new ApiError(401, 'PGRST301', `role "${role}" is not allowed`);
+  const sub = typeof payload.sub === 'string' ? payload.sub : null;
+  return { role: role as ApiRole, claims: JSON.stringify(payload), userId: sub };
+}

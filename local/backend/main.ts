@@ -1,0 +1,41 @@
+// `npm run backend`: the local backend alone. Prints one JSON line with its address
+// and publishable key on stdout; everything else goes to stderr.
+import { mkdirSync } from 'node:fs';
+import type { ScriptDb } from './db';
+import { PgDb } from './db_pg';
+import { PgliteDb } from './db_pglite';
+import { applySchema } from './migrate';
+import { startBackend } from './server';
+
+async function openDb(): Promise<{ db: ScriptDb; fresh: boolean; label: string }> {
+  const url = process.env.DATABASE_URL;
+  if (url) {
+    const db = await PgDb.open(url);
+    const rows = (await db.query<{ n: number }>(`select count(*)::int as n from pg_namespace where nspname = 'auth'`)).rows;
+    const present = (await db.query<{ n: number }>(`select count(*)::int as n from pg_tables where schemaname = 'public' and tablename = 'account'`)).rows;
+    return { db, fresh: Number(rows[0]?.n ?? 0) === 0 || Number(present[0]?.n ?? 0) === 0, label: 'PostgreSQL (DATABASE_URL)' };
+  }
+  const dir = process.env.BACKEND_DATA_DIR;
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    const db = await PgliteDb.open({ dataDir: dir });
+    const present = (await db.query<{ n: number }>(`select count(*)::int as n from pg_tables where schemaname = 'public' and tablename = 'account'`)).rows;
+    return { db, fresh: Number(present[0]?.n ?? 0) === 0, label: `embedded Postgres in ${dir}` };
+  }
+  return { db: await PgliteDb.open(), fresh: true, label: 'embedded Postgres in memory' };
+}
+
+const { db, fresh, label } = await openDb();
+if (fresh) await applySchema(db);
+const port = Number(process.env.PORT ?? 54321);
+const server = await startBackend({ db, port });
+process.stdout.write(`${JSON.stringify({ url: server.url, publishableKey: server.publishableKey })}\n`);
+process.stderr.write(`Local backend on ${server.url} (${label}${fresh ? ', schema applied' : ''})\n`);
+
+const stop = async (): Promise<void> => {
+  await server.close();
+  await db.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

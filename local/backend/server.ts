@@ -1,0 +1,94 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { BackendConfig } from './config';
+import { loadConfig } from './config';
+import type { Db } from './db';
+import { anonKey } from './jwt';
+import { loadCatalog, type Catalog } from './rest/catalog';
+import { restRoutes } from './rest/routes';
+import { storageRoutes } from './storage/routes';
+
+export interface BackendServer {
+  readonly url: string;
+  readonly publishableKey: string;
+  readonly config: BackendConfig;
+  readonly db: Db;
+  /** Reads tables, keys and functions again (after a test changes the schema). */
+  reloadCatalog(): Promise<void>;
+  /** Stops listening; the database stays open (its owner closes it). */
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  readonly db: Db;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly hostname?: string;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+const here = new URL('.', import.meta.url).pathname;
+
+/** The sign-in service's routes, when that part of the backend is present. */
+async function mountAuth(app: Hono, db: Db, config: BackendConfig): Promise<void> {
+  // Mount point of the sign-in service (/auth/v1 and its local-only /dev routes).
+  if (!existsSync(join(here, 'auth', 'routes.ts'))) return;
+  const auth = await import('./auth/routes');
+  app.route('/auth/v1', auth.authRoutes({ db, config }));
+  if (typeof auth.devRoutes === 'function') app.route('/', auth.devRoutes({ db, config }));
+}
+
+export async function buildApp(db: Db, config: BackendConfig, catalog: () => Catalog): Promise<Hono> {
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => origin || '*',
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
+      exposeHeaders: ['content-range', 'content-location', 'content-profile', 'range-unit', 'location', 'x-supabase-api-version'],
+      maxAge: 600,
+    }),
+  );
+  app.route('/rest/v1', restRoutes({ db, config, catalog }));
+  app.route('/storage/v1', storageRoutes({ db, config }));
+  await mountAuth(app, db, config);
+  app.get('/', (c) => c.json({ service: 'tavrelo-local-backend' }));
+  app.notFound((c) => c.json({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL: ${c.req.path}` }, 404));
+  return app;
+}
+
+/** Serves an already migrated database over the client library's HTTP API. */
+export async function startBackend(options: StartOptions): Promise<BackendServer> {
+  const { db } = options;
+  const hostname = options.hostname ?? '127.0.0.1';
+  let catalog = await loadCatalog(db);
+  let handler: (req: Request) => Response | Promise<Response> = () => new Response('starting', { status: 503 });
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: (req) => handler(req), port: options.port ?? 0, hostname }, () => resolve(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${hostname}:${port}`;
+  const config = loadConfig(options.env ?? process.env, url);
+  const app = await buildApp(db, config, () => catalog);
+  handler = (req) => app.fetch(req);
+  const publishableKey = await anonKey(config.jwtSecret);
+  return {
+    url,
+    publishableKey,
+    config,
+    db,
+    async reloadCatalog() {
+      catalog = await loadCatalog(db);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        // Keep-alive sockets of clients would hold the server open.
+        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}

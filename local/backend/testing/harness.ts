@@ -1,0 +1,154 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { ScriptDb } from '../db';
+import { PgDb } from '../db_pg';
+import { PgliteDb } from '../db_pglite';
+import { applySchema, schemaHash } from '../migrate';
+import { startBackend, type BackendServer } from '../server';
+import { startPostgres, type PostgresCluster } from './postgres';
+import { signJwtSync, userToken } from './tokens';
+
+export interface CreateUserOptions {
+  readonly email?: string;
+  /** Sign-up metadata "username"; the account trigger copies it. */
+  readonly username?: string | null;
+  readonly provider?: 'email' | 'google';
+  /** Whether the e-mail counts as verified (default yes). */
+  readonly confirmed?: boolean;
+}
+
+export interface TestBackend {
+  readonly url: string;
+  readonly publishableKey: string;
+  /** Superuser access to the database (bypasses row-level security). */
+  readonly db: ScriptDb;
+  readonly server: BackendServer;
+  mintAccessToken(userId: string, email?: string): string;
+  /** Inserts an auth user (so the account trigger runs) and returns its id. */
+  createUser(emailOrOptions?: string | CreateUserOptions): Promise<string>;
+  /** A client whose requests carry that user's access token. */
+  clientFor(userId: string): SupabaseClient;
+  /** A client with only the publishable key. */
+  anonClient(): SupabaseClient;
+  /** A client with a service-role token (bypasses row-level security through the API). */
+  serviceClient(): SupabaseClient;
+  stop(): Promise<void>;
+}
+
+export interface TestBackendOptions {
+  /** SQL run after the migrations (a test's own tables or fixtures); part of the dump key. */
+  readonly extraSql?: string;
+}
+
+const DUMP_DIR = join(tmpdir(), 'tavrelo-backend-dumps');
+
+/** A migrated embedded database: from a dump kept per schema version, built once when missing. */
+async function migratedPglite(extraSql: string): Promise<PgliteDb> {
+  const file = join(DUMP_DIR, `${schemaHash(extraSql)}.tar`);
+  if (existsSync(file)) {
+    try {
+      return await PgliteDb.open({ loadDataDir: new Blob([readFileSync(file)]) });
+    } catch {
+      // A damaged dump is rebuilt below.
+    }
+  }
+  const db = await PgliteDb.open();
+  await applySchema(db, extraSql);
+  const dump = await db.dump();
+  mkdirSync(DUMP_DIR, { recursive: true });
+  // Parallel test files may build the same dump: write aside, then rename over.
+  const part = `${file}.${process.pid}.${randomUUID()}.part`;
+  writeFileSync(part, Buffer.from(await dump.arrayBuffer()));
+  renameSync(part, file);
+  return db;
+}
+
+// Node 20 has no WebSocket unless started with --experimental-websocket; the
+// tests never open realtime channels, so a stand-in that refuses is enough.
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not available in tests');
+  }
+}
+const realtimeOption = (): Record<string, unknown> =>
+  typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined' ? { realtime: { transport: NoWebSocket } } : {};
+
+function makeClient(url: string, key: string, bearer: string | null): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...(bearer !== null ? { global: { headers: { Authorization: `Bearer ${bearer}` } } } : {}),
+    ...realtimeOption(),
+  });
+}
+
+async function wrap(db: ScriptDb, server: BackendServer, onStop: () => Promise<void>): Promise<TestBackend> {
+  const secret = server.config.jwtSecret;
+  const clients: SupabaseClient[] = [];
+  const track = (c: SupabaseClient): SupabaseClient => {
+    clients.push(c);
+    return c;
+  };
+  return {
+    url: server.url,
+    publishableKey: server.publishableKey,
+    db,
+    server,
+    mintAccessToken: (userId, email = '') => userToken(secret, userId, email),
+    async createUser(arg) {
+      const o: CreateUserOptions = typeof arg === 'string' ? { email: arg } : (arg ?? {});
+      const id = randomUUID();
+      const provider = o.provider ?? 'email';
+      const email = o.email ?? `user-${id.slice(0, 8)}@example.test`;
+      const meta = o.username === null ? {} : { username: o.username ?? `user_${id.slice(0, 8)}` };
+      await db.query(
+        `insert into auth.users (id, aud, role, email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+         values ($1, 'authenticated', 'authenticated', $2, case when $3::boolean then now() end, $4::jsonb, $5::jsonb)`,
+        [id, email, o.confirmed ?? true, JSON.stringify({ provider, providers: [provider] }), JSON.stringify(meta)],
+      );
+      return id;
+    },
+    clientFor: (userId) => track(makeClient(server.url, server.publishableKey, userToken(secret, userId))),
+    anonClient: () => track(makeClient(server.url, server.publishableKey, null)),
+    serviceClient: () => track(makeClient(server.url, server.publishableKey, signJwtSync(secret, { role: 'service_role' }))),
+    async stop() {
+      for (const c of clients) await c.removeAllChannels().catch(() => undefined);
+      await server.close();
+      await onStop();
+    },
+  };
+}
+
+/** The local backend on embedded Postgres with the full schema, on a free port. */
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const db = await migratedPglite(options.extraSql ?? '');
+  const server = await startBackend({ db, port: 0, env: {} });
+  return wrap(db, server, () => db.close());
+}
+
+let templateReady: Promise<void> | null = null;
+let dbCounter = 0;
+
+/** The same backend over a real PostgreSQL database (a copy of one migrated template). */
+export async function startTestBackendOnPostgres(cluster: PostgresCluster, options: TestBackendOptions = {}): Promise<TestBackend> {
+  templateReady ??= (async () => {
+    await cluster.createDatabase('tavrelo_template');
+    const t = await PgDb.open(cluster.url('tavrelo_template'), 1);
+    try {
+      await applySchema(t, options.extraSql ?? '');
+    } finally {
+      await t.close();
+    }
+  })();
+  await templateReady;
+  const name = `tavrelo_${process.pid}_${++dbCounter}`;
+  await cluster.createDatabase(name, 'tavrelo_template');
+  const db = await PgDb.open(cluster.url(name));
+  const server = await startBackend({ db, port: 0, env: {} });
+  return wrap(db, server, () => db.close());
+}
+
+export { startPostgres };
+export { postgresUnavailableReason } from './postgres';
