@@ -8,6 +8,7 @@ const handle = await startAiServer({
   host: process.env.AI_SERVER_HOST ?? '127.0.0.1',
   jwtSecret: loadConfig().jwtSecret,
   log: (line) => process.stderr.write(line + '\n'),
+  testControl: process.env.AI_SERVER_TEST_CONTROL === '1',
 });
 process.stdout.write(JSON.stringify({ url: handle.url }) + '\n');
 process.stderr.write(`AI server stand-in (rule-based, not AI) listening at ${handle.url}\n`);

@@ -203,6 +203,24 @@ describe('replies', () => {
 });
 
 describe('fault injection', () => {
+  it('can be queued over HTTP when test control is on, and not otherwise', async () => {
+    const controlled = await startAiServer({ testControl: true });
+    try {
+      const queued = await fetch(controlled.url + '/_test/fault', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ path: '/health', fault: { status: 200, body: { status: 'down' } } }),
+      });
+      expect(queued.status).toBe(200);
+      expect(await ok(api.health(controlled.url))).toEqual({ status: 'down' });
+      expect(await ok(api.health(controlled.url))).toMatchObject({ status: 'ok' });
+    } finally {
+      await controlled.close();
+    }
+    const closed = await fetch(server.url + '/_test/fault', { method: 'POST', body: '{}' });
+    expect(closed.status).toBe(401);
+  });
+
   it('applies to the next call of the path only', async () => {
     server.inject('/chat', { status: 503, body: 'down', contentType: 'text/plain' });
     expect(await api.post('/chat', {})).toMatchObject({ ok: false, message: 'down', code: 'http_503' });

@@ -45,6 +45,8 @@ export interface AiServerOptions {
   readonly jwtSecret?: string;
   readonly catalogue?: readonly ServerFood[];
   readonly log?: (line: string) => void;
+  /** Opens POST "/_test/fault" {"path", "fault"} for tests that run the server as a process. */
+  readonly testControl?: boolean;
 }
 
 export interface AiServerHandle {
@@ -108,6 +110,28 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
 
   // The web build calls from the dev server's origin; preflights carry no token.
   app.use('*', cors({ origin: '*', allowHeaders: ['Content-Type', 'Authorization'], allowMethods: ['GET', 'POST', 'OPTIONS'] }));
+
+  if (options.testControl === true) {
+    // Before the recorder and the token check: a test's own control call.
+    app.post('/_test/fault', async (c) => {
+      const body: unknown = await c.req.json().catch(() => null);
+      if (!isObject(body) || typeof body.path !== 'string' || !isObject(body.fault)) {
+        return c.json({ detail: 'Expected {"path": text, "fault": object}.' }, 400);
+      }
+      const { status, body: faultBody, contentType, delayMs, bodyDelayMs } = body.fault;
+      const fault: Fault = {
+        ...(typeof status === 'number' ? { status } : {}),
+        ...(faultBody !== undefined ? { body: faultBody } : {}),
+        ...(typeof contentType === 'string' ? { contentType } : {}),
+        ...(typeof delayMs === 'number' ? { delayMs } : {}),
+        ...(typeof bodyDelayMs === 'number' ? { bodyDelayMs } : {}),
+      };
+      const queue = state.faults.get(body.path) ?? [];
+      queue.push(fault);
+      state.faults.set(body.path, queue);
+      return c.json({ queued: queue.length });
+    });
+  }
 
   // Records the request and applies an injected fault before any rule runs.
   app.use('*', async (c, next) => {
