@@ -155,6 +155,72 @@ describe('two patients through the client', () => {
   });
 });
 
+describe('procedures through the client', () => {
+  let backend: TestBackend;
+  let first: Patient;
+  let second: Patient;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    first = await makePatient(backend, 'one');
+    second = await makePatient(backend, 'two');
+  }, 60_000);
+
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  it('complete_exercise_session moves only the caller\'s own plan', async () => {
+    const args = {
+      p_session_id: 'es-by-two', p_exercise_id: 'ex_knee_extension', p_completion_status: 'COMPLETED', p_patient_plan_id: 'pp-one',
+      p_completed_at: '2026-12-21T09:00:00.000Z', p_duration_sec: 50, p_repetitions_completed: 10, p_posture_accuracy: 90.5,
+      p_posture_feedback: null, p_model_version: 'pose-v1', p_new_progress: 100, p_new_plan_status: 'COMPLETED',
+    };
+    const refused = await second.client.rpc('complete_exercise_session', args);
+    expect(refused.error?.code).toBe('42501');
+    const plan = await first.client.from('patient_plan').select('progress_percentage, status').eq('patient_plan_id', 'pp-one').single();
+    expect(plan.data).toEqual({ progress_percentage: 0, status: 'ACTIVE' });
+
+    const own = await second.client.rpc('complete_exercise_session', { ...args, p_patient_plan_id: 'pp-two' });
+    expect(own.error).toBeNull();
+    const session = await second.client.from('exercise_session').select('account_id, posture_accuracy').eq('session_id', 'es-by-two').single();
+    expect(session.data).toEqual({ account_id: second.id, posture_accuracy: 90.5 });
+    const moved = await second.client.from('patient_plan').select('progress_percentage, status').eq('patient_plan_id', 'pp-two').single();
+    expect(moved.data).toEqual({ progress_percentage: 100, status: 'COMPLETED' });
+  });
+
+  it('plan_outcome_stats hides cohorts too small to hide a patient', async () => {
+    const { data, error } = await first.client.rpc('plan_outcome_stats');
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+  });
+
+  it('discard_incomplete_google_account keeps an e-mail account', async () => {
+    const { data } = await second.client.rpc('discard_incomplete_google_account');
+    expect(data).toBe(false);
+    const still = await second.client.from('account').select('account_id');
+    expect(still.data).toEqual([{ account_id: second.id }]);
+  });
+
+  it('delete_my_account removes the caller with rows and photos, and leaves the other patient whole', async () => {
+    const { data, error } = await second.client.rpc('delete_my_account');
+    expect(error).toBeNull();
+    expect(data).toBe(true);
+    const left = await backend.db.query<{ n: string }>(
+      `select (select count(*) from public.account where account_id = $1) + (select count(*) from public.meal_log where account_id = $1)
+            + (select count(*) from storage.objects where name like $2) as n`,
+      [second.id, `${second.id}/%`],
+    );
+    expect(Number(left.rows[0]?.n)).toBe(0);
+    for (const o of tableRows(first)) {
+      const { data: rows } = await first.client.from(bare(o.table)).select('*').match(keyOf(o));
+      expect(rows, o.table).toHaveLength(1);
+    }
+    const photo = await first.client.storage.from(BUCKET).download(photoName(photoOf(first)));
+    expect(photo.error).toBeNull();
+  });
+});
+
 // The probes above must be able to see a leak: on a throw-away copy whose
 // policies are opened step by step, each probe has to report one.
 describe('the probes catch opened policies', () => {
