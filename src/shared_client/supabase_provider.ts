@@ -14,6 +14,8 @@ export interface SupabaseProviderOptions {
   readonly settings?: LocalSettings;
   /** The HTTP client of `enabledProviders`. */
   readonly fetch?: typeof fetch;
+  /** The HTTP client of the backend client itself; the platform's fetch when absent. */
+  readonly clientFetch?: typeof fetch;
 }
 
 /** Holds the one backend client of the app and the facts about the project that others need. */
@@ -56,6 +58,7 @@ export class SupabaseProvider {
       },
       // A failed read is reported at once, never retried behind the guard's back.
       db: { retry: false },
+      ...(options.clientFetch ? { global: { fetch: options.clientFetch } } : {}),
     });
     const provider = new SupabaseProvider(client, url, publishableKey, settings, options.fetch ?? globalThis.fetch.bind(globalThis));
     const { data } = await client.auth.getSession();

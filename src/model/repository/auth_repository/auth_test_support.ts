@@ -1,0 +1,105 @@
+import { CodeAttempts } from '../../../core/utils/code_attempts';
+import { Timestamp } from '../../../core/utils/time';
+import { InMemoryLocalSettings } from '../../../device_platform/local_settings/in_memory_local_settings';
+import { SupabaseProvider } from '../../../shared_client/supabase_provider';
+import { SupabaseAuthRepository } from './supabase_auth_repository';
+
+export const CALLBACK = 'com.tavrelo.app://login-callback';
+export const SUPPORT = 'help@tavrelo.test';
+
+/** A clock the test moves by hand, starting at the real present. */
+export class FakeClock {
+  private current = Timestamp.now();
+  readonly read = (): Timestamp => this.current;
+  advanceSeconds(seconds: number): void {
+    this.current = this.current.addSeconds(seconds);
+  }
+}
+
+/** A network the test can cut: requests matching `cut` fail like a lost connection. */
+export class SwitchableNetwork {
+  cut: ((url: string) => boolean) | null = null;
+  readonly fetch: typeof fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (this.cut?.(url)) return Promise.reject(new TypeError('fetch failed'));
+    return globalThis.fetch(input, init);
+  };
+}
+
+export interface Device {
+  readonly settings: InMemoryLocalSettings;
+  readonly provider: SupabaseProvider;
+  readonly repo: SupabaseAuthRepository;
+  readonly clock: FakeClock;
+  readonly network: SwitchableNetwork;
+  /** Addresses the repository asked the browser to open. */
+  readonly opened: string[];
+  browserOpens: boolean;
+}
+
+/** One phone with the app's real client against the given backend. */
+export async function openDevice(url: string, publishableKey: string): Promise<Device> {
+  const settings = new InMemoryLocalSettings();
+  const network = new SwitchableNetwork();
+  const provider = await SupabaseProvider.initialise({ url, publishableKey, settings, clientFetch: network.fetch });
+  const clock = new FakeClock();
+  const opened: string[] = [];
+  const device: Device = {
+    settings,
+    provider,
+    clock,
+    network,
+    opened,
+    browserOpens: true,
+    repo: new SupabaseAuthRepository(provider, settings, new CodeAttempts(settings), {
+      clock: clock.read,
+      callbackUrl: CALLBACK,
+      supportEmail: SUPPORT,
+      openExternal: (address) => {
+        opened.push(address);
+        return Promise.resolve(device.browserOpens);
+      },
+    }),
+  };
+  return device;
+}
+
+/** The newest code the local service "sent" to the address. */
+export async function latestCode(url: string, email: string): Promise<string> {
+  const response = await fetch(`${url}/dev/outbox?email=${encodeURIComponent(email)}`);
+  const messages: unknown = await response.json();
+  const first: unknown = Array.isArray(messages) ? messages[0] : undefined;
+  const code = first !== null && typeof first === 'object' ? (first as Record<string, unknown>).code : undefined;
+  if (typeof code !== 'string') throw new Error(`no code sent to ${email}`);
+  return code;
+}
+
+/**
+ * Goes through the local Google consent page as the browser would, choosing
+ * the identity with `email`, and hands the callback link to the app.
+ */
+export async function consentAs(device: Device, email: string, name = 'Test Person'): Promise<void> {
+  const address = device.opened.at(-1);
+  if (!address) throw new Error('the browser was not opened');
+  const page = await (await fetch(address)).text();
+  const state = /name="state" value="([^"]+)"/.exec(page)?.[1];
+  const redirectTo = /name="redirect_to" value="([^"]+)"/.exec(page)?.[1];
+  if (!state || !redirectTo) throw new Error('not the consent page');
+  const response = await fetch(new URL('google/consent', address), {
+    method: 'POST',
+    redirect: 'manual',
+    body: new URLSearchParams({ state, redirect_to: redirectTo.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n))), email, name }),
+  });
+  const location = response.headers.get('location');
+  if (response.status !== 303 || !location) throw new Error(`consent answered ${response.status}`);
+  await device.provider.completeSignInFromUrl(location);
+}
+
+/** Registers and confirms an e-mail account; the device is then signed in. */
+export async function registeredAccount(device: Device, url: string, email: string, password: string, username = 'Pat') {
+  const registered = await device.repo.register(email, password, username);
+  if (!registered.ok) throw new Error(`register: ${registered.code}`);
+  const verified = await device.repo.verify(email, await latestCode(url, email));
+  if (!verified.ok) throw new Error(`verify: ${verified.code}`);
+  return verified.data;
+}

@@ -1,0 +1,227 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
+import { parseIso } from '../../../core/utils/time';
+import { latestCode, openDevice, registeredAccount, type Device } from './auth_test_support';
+import { LAST_RENEWED_KEY } from './supabase_auth_repository';
+
+let backend: TestBackend;
+const devices: Device[] = [];
+let counter = 0;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.stop();
+});
+afterEach(async () => {
+  for (const device of devices.splice(0)) await device.provider.dispose();
+});
+
+async function device(): Promise<Device> {
+  const d = await openDevice(backend.url, backend.publishableKey);
+  devices.push(d);
+  return d;
+}
+
+const uniqueEmail = (tag: string) => `${tag}-${++counter}-${Date.now()}@example.test`;
+const PASSWORD = 'pw-123456';
+const DAY = 86_400;
+
+describe('registration with an e-mail code', () => {
+  it('register, code from the outbox, verify: signed in with an account row', async () => {
+    const phone = await device();
+    const email = uniqueEmail('reg');
+    expect((await phone.repo.register(`  ${email.toUpperCase()} `, PASSWORD, '  Pat Lee ')).ok).toBe(true);
+    const verified = await phone.repo.verify(email, ` ${await latestCode(backend.url, email)} `);
+    expect(verified).toMatchObject({ ok: true, data: { email, username: 'Pat Lee', authProvider: 'email', isEmailVerified: true } });
+    expect(phone.provider.currentAccountId).toBe(verified.dataOrNull?.accountId);
+    expect((await phone.repo.currentAccount()).dataOrNull?.accountId).toBe(verified.dataOrNull?.accountId);
+  });
+
+  it('wrong codes count, the sixth attempt is refused on the phone, and a re-sent code works', async () => {
+    const phone = await device();
+    const email = uniqueEmail('codes');
+    await phone.repo.register(email, PASSWORD, 'Pat');
+    const right = await latestCode(backend.url, email);
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      expect(await phone.repo.verify(email, wrong)).toMatchObject({ ok: false, code: 'otp_invalid', message: 'The verification code entered is incorrect.' });
+    }
+    expect(await phone.repo.verify(email, right)).toMatchObject({
+      ok: false,
+      code: 'code_attempts',
+      message: 'The verification code has expired. Please request a new code.',
+    });
+    expect((await phone.repo.resendCode(email)).ok).toBe(true);
+    const fresh = await latestCode(backend.url, email);
+    expect((await phone.repo.verify(email, fresh)).ok).toBe(true);
+  });
+
+  it('an address that already has an account is "email_taken"', async () => {
+    const phone = await device();
+    const email = uniqueEmail('taken');
+    await registeredAccount(phone, backend.url, email, PASSWORD);
+    expect(await (await device()).repo.register(email, 'other-pass-1', 'Sam')).toMatchObject({
+      ok: false,
+      code: 'email_taken',
+      message: 'The entered email already has an account. Please log in instead.',
+    });
+  });
+
+  it('an unconfirmed address cannot sign in yet', async () => {
+    const phone = await device();
+    const email = uniqueEmail('unconfirmed');
+    await phone.repo.register(email, PASSWORD, 'Pat');
+    expect(await phone.repo.login(email, PASSWORD)).toMatchObject({ ok: false, code: 'email_not_confirmed' });
+  });
+
+  it('a too-short password is the service refusal with its own code', async () => {
+    const phone = await device();
+    expect(await phone.repo.register(uniqueEmail('weak'), '123', 'Pat')).toMatchObject({ ok: false, code: 'weak_password' });
+  });
+});
+
+describe('password sign-in', () => {
+  it('signs in with the password, renews, and signs out on this device only', async () => {
+    const email = uniqueEmail('login');
+    const other = await device();
+    await registeredAccount(other, backend.url, email, PASSWORD);
+    const phone = await device();
+    const account = await phone.repo.login(` ${email.toUpperCase()}`, PASSWORD);
+    expect(account).toMatchObject({ ok: true, data: { email } });
+    expect(await phone.settings.read(LAST_RENEWED_KEY)).toBe(phone.clock.read().toLocalIso());
+
+    expect((await phone.repo.signOut()).ok).toBe(true);
+    expect(await phone.repo.currentAccount()).toMatchObject({ ok: true, data: null });
+    expect(await phone.settings.read(LAST_RENEWED_KEY)).toBeNull();
+    // the other phone's sign-in is untouched
+    expect((await other.repo.currentAccount()).dataOrNull?.email).toBe(email);
+  });
+
+  it('five wrong passwords lock the address for 15 minutes without asking the backend', async () => {
+    const email = uniqueEmail('lock');
+    const phone = await device();
+    await registeredAccount(phone, backend.url, email, PASSWORD);
+    await phone.repo.signOut();
+    const spellings = [email, email.toUpperCase(), ` ${email}`, `${email} `, email];
+    for (const [i, spelling] of spellings.entries()) {
+      const result = await phone.repo.login(spelling, 'wrong-password');
+      expect(result).toMatchObject({ ok: false, code: i < 4 ? 'invalid_credentials' : 'locked' });
+    }
+    phone.network.cut = () => true; // a locked address never reaches the backend
+    expect(await phone.repo.login(email, PASSWORD)).toMatchObject({
+      ok: false,
+      code: 'locked',
+      message: 'Too many failed attempts. Your account is locked for 15 minutes.',
+    });
+    phone.network.cut = null;
+    phone.clock.advanceSeconds(900);
+    expect((await phone.repo.login(email, PASSWORD)).ok).toBe(true);
+  });
+
+  it('a wrong password for an address without an account counts too', async () => {
+    const phone = await device();
+    expect(await phone.repo.login(uniqueEmail('nobody'), 'whatever-1')).toMatchObject({
+      ok: false,
+      code: 'invalid_credentials',
+      message: 'The email or password you entered is incorrect.',
+    });
+  });
+});
+
+describe('password change and reset', () => {
+  it('changes the password after checking the current one', async () => {
+    const phone = await device();
+    const email = uniqueEmail('change');
+    await registeredAccount(phone, backend.url, email, PASSWORD);
+    expect(await phone.repo.changePassword('not-it-1', 'new-pass-1')).toMatchObject({ ok: false, code: 'wrong_password' });
+    expect((await phone.repo.changePassword(PASSWORD, 'new-pass-1')).ok).toBe(true);
+    expect(phone.provider.currentAccountId).not.toBeNull();
+    const fresh = await device();
+    expect(await fresh.repo.login(email, PASSWORD)).toMatchObject({ ok: false, code: 'invalid_credentials' });
+    expect((await fresh.repo.login(email, 'new-pass-1')).ok).toBe(true);
+  });
+
+  it('without a signed-in user the change is "no_session"', async () => {
+    const phone = await device();
+    phone.network.cut = () => true;
+    expect(await phone.repo.changePassword('a', 'b')).toMatchObject({ ok: false, code: 'no_session' });
+  });
+
+  it('resets the password with a code and signs out everywhere', async () => {
+    const phone = await device();
+    const email = uniqueEmail('reset');
+    await registeredAccount(phone, backend.url, email, PASSWORD);
+    await phone.repo.signOut();
+    expect((await phone.repo.requestPasswordReset(` ${email}`)).ok).toBe(true);
+    const code = await latestCode(backend.url, email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await phone.repo.confirmPasswordReset(email, wrong, 'reset-pass-1')).toMatchObject({ ok: false, code: 'otp_invalid' });
+    expect((await phone.repo.confirmPasswordReset(email, code, 'reset-pass-1')).ok).toBe(true);
+    expect(phone.provider.currentAccountId).toBeNull();
+    expect((await phone.repo.login(email, 'reset-pass-1')).ok).toBe(true);
+  });
+
+  it('a reset for an unknown address succeeds; a lost connection does not', async () => {
+    const phone = await device();
+    expect((await phone.repo.requestPasswordReset(uniqueEmail('ghost'))).ok).toBe(true);
+    phone.network.cut = () => true;
+    expect(await phone.repo.requestPasswordReset(uniqueEmail('ghost'))).toMatchObject({ ok: false, code: 'offline' });
+  });
+
+  it('reset codes are counted apart from registration codes', async () => {
+    const phone = await device();
+    const email = uniqueEmail('apart');
+    await phone.repo.register(email, PASSWORD, 'Pat');
+    for (let i = 0; i < 5; i++) await phone.repo.confirmPasswordReset(email, '000000', 'x-pass-123');
+    expect(await phone.repo.confirmPasswordReset(email, '000000', 'x-pass-123')).toMatchObject({ code: 'code_attempts' });
+    expect((await phone.repo.verify(email, await latestCode(backend.url, email))).ok).toBe(true);
+  });
+});
+
+describe('sign-in expiry', () => {
+  it('within three days the account reads and the renewal moves forward', async () => {
+    const phone = await device();
+    const account = await registeredAccount(phone, backend.url, uniqueEmail('fresh'), PASSWORD);
+    await phone.repo.login(account.email, PASSWORD);
+    phone.clock.advanceSeconds(2 * DAY);
+    expect((await phone.repo.currentAccount()).dataOrNull?.accountId).toBe(account.accountId);
+    expect(await phone.settings.read(LAST_RENEWED_KEY)).toBe(phone.clock.read().toLocalIso());
+    // renewed two days in, so two more days are still within the limit
+    phone.clock.advanceSeconds(2 * DAY);
+    expect((await phone.repo.currentAccount()).dataOrNull?.accountId).toBe(account.accountId);
+  });
+
+  it('after more than three days without use the account reads as none and this device is signed out', async () => {
+    const phone = await device();
+    const account = await registeredAccount(phone, backend.url, uniqueEmail('idle'), PASSWORD);
+    await phone.repo.login(account.email, PASSWORD);
+    phone.clock.advanceSeconds(3 * DAY + 1);
+    expect(await phone.repo.currentAccount()).toMatchObject({ ok: true, data: null });
+    expect(await phone.settings.read(LAST_RENEWED_KEY)).toBeNull();
+    expect(phone.provider.currentAccountId).toBeNull();
+  });
+
+  it('the later of the stamp and the last sign-in counts', async () => {
+    const phone = await device();
+    const account = await registeredAccount(phone, backend.url, uniqueEmail('later'), PASSWORD);
+    const lastSignIn = parseIso(phone.provider.currentUser?.last_sign_in_at ?? '');
+    await phone.settings.write(LAST_RENEWED_KEY, lastSignIn.addSeconds(-4 * DAY).toLocalIso());
+    phone.clock.advanceSeconds(DAY);
+    expect((await phone.repo.currentAccount()).dataOrNull?.accountId).toBe(account.accountId);
+  });
+
+  it('an expired sign-in stays expired when the sign-out cannot reach the backend', async () => {
+    const phone = await device();
+    const account = await registeredAccount(phone, backend.url, uniqueEmail('offline-expiry'), PASSWORD);
+    await phone.repo.login(account.email, PASSWORD);
+    phone.clock.advanceSeconds(3 * DAY + 1);
+    phone.network.cut = (url) => url.includes('/auth/v1/logout');
+    expect(await phone.repo.currentAccount()).toMatchObject({ ok: true, data: null });
+    expect(await phone.settings.read(LAST_RENEWED_KEY)).toBeNull();
+    expect(phone.provider.currentAccountId).toBeNull();
+    expect(await phone.repo.currentAccount()).toMatchObject({ ok: true, data: null });
+    expect(await phone.settings.read(LAST_RENEWED_KEY)).toBeNull();
+  });
+});
