@@ -128,12 +128,13 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   return wrap(db, server, () => db.close());
 }
 
-let templateReady: Promise<void> | null = null;
+const templates = new WeakMap<PostgresCluster, Promise<void>>();
 let dbCounter = 0;
 
 /** The same backend over a real PostgreSQL database (a copy of one migrated template). */
 export async function startTestBackendOnPostgres(cluster: PostgresCluster, options: TestBackendOptions = {}): Promise<TestBackend> {
-  templateReady ??= (async () => {
+  let ready = templates.get(cluster);
+  ready ??= (async () => {
     await cluster.createDatabase('tavrelo_template');
     const t = await PgDb.open(cluster.url('tavrelo_template'), 1);
     try {
@@ -142,7 +143,8 @@ export async function startTestBackendOnPostgres(cluster: PostgresCluster, optio
       await t.close();
     }
   })();
-  await templateReady;
+  templates.set(cluster, ready);
+  await ready;
   const name = `tavrelo_${process.pid}_${++dbCounter}`;
   await cluster.createDatabase(name, 'tavrelo_template');
   const db = await PgDb.open(cluster.url(name));
