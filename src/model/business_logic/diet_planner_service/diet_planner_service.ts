@@ -1,0 +1,356 @@
+import { systemClock, type Clock } from '../../../core/utils/clock';
+import { newId } from '../../../core/utils/id';
+import { isJsonObject, type JsonObject } from '../../../core/utils/json_read';
+import { Timestamp, tryParseIso } from '../../../core/utils/time';
+import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
+import { MealSlot, PlanType, RiskLevel } from '../../entity/enums';
+import { FoodExtras } from '../../entity/food_extras';
+import type { FoodItem } from '../../entity/food_item';
+import type { MealLog } from '../../entity/meal_log';
+import { Nutrients } from '../../entity/nutrients';
+import { failure, success, type Result } from '../../result/result';
+import type { ApiClient } from '../../../shared_client/api_client';
+import type { DietContext } from '../diet_context/diet_context';
+import { suitabilityService, type SuitabilityService } from '../suitability_service/suitability_service';
+import type { FoodLookup } from './food_lookup';
+import { PlanChecks } from './plan_checks';
+import { _d } from './planner_wording';
+
+export const PLANNER_UNAVAILABLE_MESSAGE =
+  'The planner is temporarily unavailable. You can still build a plan by choosing meals yourself.';
+export const PLAN_BREACHES_LIMITS_MESSAGE =
+  'We could not meet all nutrition targets and upper limits with suitable foods after 3 attempts. No new plan was saved. Review your locked foods or profile and try again.';
+export const PLAN_PERIOD_MESSAGE = 'Choose a period of 1 to 31 days.';
+export const PLAN_BREACHES_LIMITS = 'plan_breaches_limits';
+export const NO_SUITABLE_PLAN = 'no_suitable_plan';
+
+const PLAN_TIMEOUT_MS = 20_000;
+const ATTEMPTS = 3;
+const ATTEMPT_SEED_STEP = 101;
+const CHUNK_SEED_STEP = 1009;
+const MAX_PERIOD_DAYS = 31;
+const FAIL_SAFE_CONDITIONS = ['HYPERTENSION', 'DIABETES'];
+const EXTRA_REQUEST_KEYS = ['sat_fat_g', 'fibre_g', 'calcium_mg', 'potassium_mg', 'phosphorus_mg', 'caffeine_mg'] as const;
+
+export interface GenerateOptions {
+  /** Eaten today outside the plan. */
+  readonly consumedToday?: Nutrients;
+  /** Planned meals the new plan keeps. */
+  readonly locked?: readonly PlannedMeal[];
+  /** Today's slots that already have a logged meal. */
+  readonly loggedSlots?: ReadonlySet<MealSlot>;
+}
+
+const sameDay = (a: Timestamp, b: Timestamp): boolean => a.year === b.year && a.month === b.month && a.day === b.day;
+const midnightOf = (t: Timestamp): Timestamp => {
+  const local = t.toLocal();
+  return Timestamp.local(local.year, local.month, local.day);
+};
+const slotKey = (day: Timestamp, slot: MealSlot): string => `${_d(day)}|${slot}`;
+
+/** A reply value that is absent or null reads as the fallback; any other kind makes the reply unreadable. */
+class UnreadableReply extends Error {}
+
+function listOf(value: unknown): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new UnreadableReply('not a list');
+  return value;
+}
+
+function objectOf(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new UnreadableReply('not an object');
+  return value;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new UnreadableReply('not a text');
+  return value;
+}
+
+/**
+ * Makes diet plans: the AI server chooses the foods, the planner reads them
+ * onto the catalogue, keeps the locked meals and accepts a plan only when
+ * every check passes.
+ */
+export class DietPlannerService extends PlanChecks {
+  /** Model version of the last "/plan" reply, also of one that was then rejected. */
+  modelVersion = '';
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly foods: FoodLookup,
+    suitability: SuitabilityService = suitabilityService,
+    clock: Clock = systemClock,
+  ) {
+    super(suitability, clock);
+  }
+
+  async generate(
+    accountId: string,
+    context: DietContext,
+    history: readonly MealLog[],
+    seed: number,
+    start: Timestamp,
+    planType: PlanType,
+    options: GenerateOptions = {},
+  ): Promise<Result<DietPlan>> {
+    const consumedToday = options.consumedToday ?? Nutrients.zero;
+    const loggedSlots = options.loggedSlots ?? new Set<MealSlot>();
+    const now = this.clock().toLocal();
+
+    const counts = new Map<string, number>();
+    for (const log of history) {
+      for (const item of log.items) counts.set(item.food.foodKey, (counts.get(item.food.foodKey) ?? 0) + 1);
+    }
+
+    const first = midnightOf(start);
+    const last = planType === 'weekly' ? Timestamp.local(first.year, first.month, first.day + 6) : first;
+    const within = (day: Timestamp): boolean => !day.isBefore(first) && !day.isAfter(last);
+
+    const kept = PlannedMeal.mergeDuplicates(options.locked ?? []).filter(
+      (m) => within(m.planDate) && this.suitability.suitsPatient(m.food, context, m.portionGrams),
+    );
+    const keptBySlot = new Map<string, PlannedMeal[]>();
+    for (const meal of kept) {
+      const key = slotKey(meal.planDate, meal.mealSlot);
+      keptBySlot.set(key, [...(keptBySlot.get(key) ?? []), meal]);
+    }
+
+    let extrasToday = FoodExtras.zero;
+    if (!first.isAfter(now)) {
+      for (const log of history) {
+        if (!sameDay(log.consumedAt.toLocal(), now)) continue;
+        for (const item of log.items) extrasToday = extrasToday.plus(item.food.extrasFor(item.portionGrams));
+      }
+    }
+
+    const exclude: string[] = [];
+    const body = this.requestBody(context, planType, first, now, consumedToday, extrasToday, loggedSlots, kept, counts);
+    for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
+      const reply = await this.api.post(
+        '/plan',
+        { ...body, exclude: [...exclude], seed: seed + ATTEMPT_SEED_STEP * attempt },
+        PLAN_TIMEOUT_MS,
+      );
+      if (!reply.ok) {
+        if (reply.code === NO_SUITABLE_PLAN) continue;
+        return failure(PLANNER_UNAVAILABLE_MESSAGE, reply.code, reply.error);
+      }
+      let read: { meals: PlannedMeal[]; rejected: boolean };
+      try {
+        read = await this.readReply(reply.data, context, within, keptBySlot, exclude);
+      } catch (error) {
+        if (error instanceof UnreadableReply) continue;
+        throw error;
+      }
+      const meals = read.meals;
+      for (const meal of kept) {
+        const present = meals.some(
+          (m) => sameDay(m.planDate, meal.planDate) && m.mealSlot === meal.mealSlot && m.food.foodId === meal.food.foodId,
+        );
+        if (!present) meals.push(meal.carriedOver);
+      }
+      const plan = new DietPlan({
+        dietPlanId: newId(),
+        accountId,
+        safetyLimitId: context.safetyLimit.safetyLimitId,
+        planType,
+        startDate: first,
+        endDate: last,
+        modelVersion: this.modelVersion,
+        generatedAt: this.clock(),
+        meals: PlannedMeal.mergeDuplicates(meals),
+      });
+      if (!read.rejected && this.generationProblems(plan, context, extrasToday, consumedToday, loggedSlots).length === 0) {
+        return success(plan);
+      }
+    }
+    return failure(PLAN_BREACHES_LIMITS_MESSAGE, PLAN_BREACHES_LIMITS);
+  }
+
+  private requestBody(
+    context: DietContext,
+    planType: PlanType,
+    first: Timestamp,
+    now: Timestamp,
+    consumed: Nutrients,
+    extras: FoodExtras,
+    loggedSlots: ReadonlySet<MealSlot>,
+    kept: readonly PlannedMeal[],
+    counts: ReadonlyMap<string, number>,
+  ): JsonObject {
+    const consumedJson: Record<string, number> = { ...consumed.toJson() };
+    for (const key of EXTRA_REQUEST_KEYS) consumedJson[key] = extras.get(key);
+    return {
+      plan_type: PlanType.dbValue(planType),
+      start_date: _d(first),
+      today: _d(now),
+      conditions: context.failSafe ? [...FAIL_SAFE_CONDITIONS] : context.conditionCodes,
+      restrictions: context.restrictionCodes,
+      limitations: context.limitationCodes,
+      profile: context.profileForPlanner,
+      risk_level: RiskLevel.dbValue(context.riskLevel),
+      limits: {
+        daily_calorie_target: context.safetyLimit.dailyCalorieTarget,
+        daily_sodium_limit_mg: context.dailySodiumMg,
+        daily_sugar_limit_g: context.dailySugarG,
+      },
+      consumed_today: consumedJson,
+      logged_slots_today: MealSlot.values.filter((s) => loggedSlots.has(s)).map((s) => MealSlot.dbValue(s)),
+      locked: kept.map((m) => ({
+        plan_date: _d(m.planDate),
+        meal_slot: MealSlot.dbValue(m.mealSlot),
+        food_key: m.food.foodKey,
+        portion_g: m.portionGrams,
+      })),
+      history: [...counts].map(([food_key, count]) => ({ food_key, count })),
+    };
+  }
+
+  /** Reads the reply's days onto the catalogue; unknown or unsuitable foods join `exclude`. */
+  private async readReply(
+    reply: JsonObject,
+    context: DietContext,
+    within: (day: Timestamp) => boolean,
+    keptBySlot: ReadonlyMap<string, readonly PlannedMeal[]>,
+    exclude: string[],
+  ): Promise<{ meals: PlannedMeal[]; rejected: boolean }> {
+    this.modelVersion = textOr(reply.model_version, '');
+    const meals: PlannedMeal[] = [];
+    // A slot named twice in a reply must not bring its locked meals in twice (merging would double them).
+    const placed = new Set<string>();
+    let rejected = false;
+    const excludeKey = (key: string): void => {
+      if (!exclude.includes(key)) exclude.push(key);
+    };
+    for (const dayValue of listOf(reply.days)) {
+      const dayJson = objectOf(dayValue);
+      const parsed = tryParseIso(textOr(dayJson.plan_date, ''));
+      if (parsed === null) {
+        rejected = true;
+        continue;
+      }
+      const day = midnightOf(parsed);
+      if (!within(day)) rejected = true;
+      for (const mealValue of listOf(dayJson.meals)) {
+        const mealJson = objectOf(mealValue);
+        const slot = MealSlot.fromDb(textOr(mealJson.meal_slot, ''));
+        const read: PlannedMeal[] = [];
+        for (const itemValue of listOf(mealJson.items)) {
+          const item = objectOf(itemValue);
+          const key = item.food_key;
+          if (typeof key !== 'string') {
+            rejected = true;
+            continue;
+          }
+          const found = await this.foods.byKey(key).catch(() => null);
+          const food: FoodItem | null = found?.ok === true ? found.data : null;
+          const portion = item.portion_g;
+          // A portion that is not a positive number would let a meal count as less than nothing.
+          const grams = typeof portion === 'number' && Number.isFinite(portion) && portion > 0 ? portion : null;
+          if (food !== null && grams !== null && this.suitability.planProblems(food, context, grams).length === 0) {
+            read.push(PlannedMeal.of(food, day, slot, grams));
+          } else {
+            excludeKey(key);
+            rejected = true;
+          }
+        }
+        const key = slotKey(day, slot);
+        const kept = keptBySlot.get(key);
+        if (kept !== undefined) {
+          if (!placed.has(key)) meals.push(...kept.map((m) => m.carriedOver));
+          placed.add(key);
+        } else {
+          meals.push(...read);
+        }
+      }
+    }
+    return { meals, rejected };
+  }
+
+  /** "Plan the rest of today": today's eaten slots stay, the rest is planned around what was eaten. */
+  regenerateRemaining(
+    context: DietContext,
+    history: readonly MealLog[],
+    todayLogs: readonly MealLog[],
+    plan: DietPlan,
+    seed: number,
+  ): Promise<Result<DietPlan>> {
+    const today = this.clock().toLocal();
+    const loggedSlots = new Set(todayLogs.map((log) => log.mealType));
+    const locked = [
+      ...plan.meals.filter((m) => m.isLocked),
+      ...plan.meals.filter((m) => !m.isLocked && sameDay(m.planDate, today) && loggedSlots.has(m.mealSlot)),
+    ];
+    return this.generate(plan.accountId, context, history, seed, plan.startDate, plan.planType, {
+      consumedToday: Nutrients.sum(todayLogs.map((log) => log.totals)),
+      loggedSlots,
+      locked,
+    });
+  }
+
+  /** One plan from `start` to `end` (1 to 31 days), asked for in weekly chunks and then daily ones. */
+  async generateFuturePeriod(
+    accountId: string,
+    context: DietContext,
+    end: Timestamp,
+    history: readonly MealLog[],
+    seed: number,
+    start: Timestamp,
+  ): Promise<Result<DietPlan>> {
+    // Counted on UTC calendar dates, so a daylight-saving change does not shift it.
+    const days =
+      Math.round(
+        (Date.UTC(end.year, end.month - 1, end.day) - Date.UTC(start.year, start.month - 1, start.day)) / 86_400_000,
+      ) + 1;
+    if (days < 1 || days > MAX_PERIOD_DAYS) return failure(PLAN_PERIOD_MESSAGE);
+    const meals: PlannedMeal[] = [];
+    let modelVersion = '';
+    for (let offset = 0; offset < days; ) {
+      const weekly = days - offset >= 7;
+      const chunkStart = Timestamp.local(start.year, start.month, start.day + offset);
+      const chunk = await this.generate(
+        accountId,
+        context,
+        history,
+        seed + CHUNK_SEED_STEP * offset,
+        chunkStart,
+        weekly ? 'weekly' : 'daily',
+      );
+      if (!chunk.ok) return chunk.cast<DietPlan>();
+      meals.push(...chunk.data.meals);
+      modelVersion = chunk.data.modelVersion;
+      offset += weekly ? 7 : 1;
+    }
+    return success(
+      new DietPlan({
+        dietPlanId: newId(),
+        accountId,
+        safetyLimitId: context.safetyLimit.safetyLimitId,
+        planType: days === 1 ? 'daily' : 'weekly',
+        startDate: start,
+        endDate: end,
+        modelVersion,
+        generatedAt: this.clock(),
+        meals,
+      }),
+    );
+  }
+
+  /** The empty one-day plan the manual builder starts from. */
+  buildManually(accountId: string, context: DietContext, day: Timestamp): DietPlan {
+    const date = midnightOf(day);
+    return new DietPlan({
+      dietPlanId: newId(),
+      accountId,
+      safetyLimitId: context.safetyLimit.safetyLimitId,
+      planType: 'daily',
+      startDate: date,
+      endDate: date,
+      modelVersion: 'manual',
+      generatedAt: this.clock(),
+      meals: [],
+    });
+  }
+}
