@@ -82,9 +82,10 @@ describe('supabaseGuard over the real client', () => {
   const clientAt = (url: string) =>
     createClient(url, 'anon', { auth: { persistSession: false, autoRefreshToken: false }, db: { retry: false } });
 
-  it.each([
-    ['a table read', (c: ReturnType<typeof clientAt>) => async () => unwrapDb(await c.from('account').select('*'))],
-    ['a sign-in', (c: ReturnType<typeof clientAt>) => async () => unwrapClient(await c.auth.signInWithPassword({ email: 'a@b.test', password: 'x' }))],
+  type Action = (c: ReturnType<typeof clientAt>) => () => Promise<unknown>;
+  it.each<[string, Action]>([
+    ['a table read', (c) => async () => unwrapDb(await c.from('account').select('*'))],
+    ['a sign-in', (c) => async () => unwrapClient(await c.auth.signInWithPassword({ email: 'a@b.test', password: 'x' }))],
   ])('a stopped backend makes %s "offline"', async (_name, action) => {
     // Port 9 (discard) is closed on these machines: the connection is refused.
     const result = await supabaseGuard(action(clientAt('http://127.0.0.1:9')));
