@@ -228,20 +228,23 @@ export async function alternativesFor(
   const limits = limitsOf(context);
   const rest = plan.totalsFor(planned.planDate).minus(own.nutrientsFor(planned.portionGrams));
 
-  const kept: { food: FoodItem; score: number }[] = [];
+  const ranked: { food: FoodItem; grams: number; score: number }[] = [];
   for (const f of foods) {
     if (f.foodId === own.foodId || f.planRole !== own.planRole || !f.mealSlots.includes(slotText)) continue;
     if (f.breachesAny(restrictions) || (f.needsTwoHands && oneHand)) continue;
     const swap = planned.replaceWith(f);
-    // The day check is cheap, so it runs before the suitability rules; both only skip.
     const day = rest.plus(f.nutrientsFor(swap.portionGrams)).rounded();
     if (day.energyKcal > limits.target || day.sodiumMg > limits.sodium || day.sugarG > limits.sugar) continue;
-    if (suitability.planProblems(f, context, swap.portionGrams).length > 0) continue;
     const score = Math.abs(swap.energyKcal - planned.energyKcal) + swap.sodiumMg / 20 + swap.sugarG * 5;
-    kept.push({ food: f, score });
+    ranked.push({ food: f, grams: swap.portionGrams, score });
   }
-  return kept
-    .sort((a, b) => a.score - b.score)
-    .slice(0, MAX_ALTERNATIVES)
-    .map((k) => k.food);
+  // The suitability rules are by far the dearest filter and do not touch the score,
+  // so they run best first and stop once enough foods are kept.
+  ranked.sort((a, b) => a.score - b.score);
+  const kept: FoodItem[] = [];
+  for (const candidate of ranked) {
+    if (kept.length === MAX_ALTERNATIVES) break;
+    if (suitability.planProblems(candidate.food, context, candidate.grams).length === 0) kept.push(candidate.food);
+  }
+  return kept;
 }
