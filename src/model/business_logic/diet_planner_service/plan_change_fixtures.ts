@@ -27,6 +27,7 @@ export interface FoodSpec {
   slots?: readonly string[];
   restrictions?: readonly string[];
   twoHands?: boolean;
+  pregnancy?: string;
   source?: string;
 }
 
@@ -49,6 +50,7 @@ export function food(id: string, spec: FoodSpec = {}): FoodItem {
     meal_slots: [...(spec.slots ?? ['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK'])],
     restrictions: [...(spec.restrictions ?? [])],
     needs_two_hands: spec.twoHands ?? false,
+    pregnancy_caution: spec.pregnancy ?? null,
     data_source: spec.source ?? 'recipe',
   });
 }

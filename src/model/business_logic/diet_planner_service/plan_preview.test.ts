@@ -250,6 +250,14 @@ describe('alternativesFor', () => {
     expect(found).toHaveLength(8);
   });
 
+  it('skips unsuitable foods among the best scores and fills up with the next ones', async () => {
+    const foods = Array.from({ length: 12 }, (_, i) =>
+      staple(`f${String(i).padStart(2, '0')}`, { sodium: 10 * i, pregnancy: i < 3 ? 'raw egg' : undefined }),
+    );
+    const found = await alternativesFor(planned, plan([planned], today), context({ conditions: ['PREGNANCY'] }), catalogue(foods), { clock });
+    expect(ids(found)).toEqual(['f03', 'f04', 'f05', 'f06', 'f07', 'f08', 'f09', 'f10']);
+  });
+
   it('scores energy away from the planned meal, salt and sugar together', async () => {
     const found = await alternativesFor(
       planned,
