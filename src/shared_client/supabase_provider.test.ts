@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../local/backend/testing/harness';
+import { DEV_PUBLISHABLE_KEY } from '../core/constants/build_settings';
 import { InMemoryLocalSettings } from '../device_platform/local_settings/in_memory_local_settings';
 import { openDevice, registeredAccount } from '../model/repository/auth_repository/auth_test_support';
-import { supabaseGuard, unwrapClient } from '../model/repository/supabase_guard/supabase_guard';
+import { supabaseGuard, unwrapClient, unwrapDb } from '../model/repository/supabase_guard/supabase_guard';
 import { HttpClientError } from './http_client_error';
 import { SESSION_STORAGE_KEY, SupabaseProvider } from './supabase_provider';
 
@@ -45,6 +46,16 @@ describe('SupabaseProvider', () => {
     const provider = await open();
     expect(provider.currentAccountId).toBeNull();
     expect(provider.accessToken).toBeNull();
+  });
+
+  it.each([
+    // the anon role reaches the database, which keeps patient tables from it
+    ['the development key', DEV_PUBLISHABLE_KEY, '42501'],
+    ['a key signed with another secret', `${DEV_PUBLISHABLE_KEY.slice(0, -4)}AAAA`, 'PGRST301'],
+  ])('%s as the publishable key', async (_name, key, code) => {
+    const provider = await open({ publishableKey: key });
+    const read = await supabaseGuard(async () => unwrapDb(await provider.from('health_condition').select('*').limit(1)));
+    expect(read).toMatchObject({ ok: false, code });
   });
 
   it('reads the enabled providers from the backend settings', async () => {
