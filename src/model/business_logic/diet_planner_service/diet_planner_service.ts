@@ -13,7 +13,12 @@ import type { ApiClient } from '../../../shared_client/api_client';
 import type { DietContext } from '../diet_context/diet_context';
 import { suitabilityService, type SuitabilityService } from '../suitability_service/suitability_service';
 import type { FoodLookup } from './food_lookup';
+import type { PlanAlert, PlanChange, PlanFollow, PlanNote, PlanReason } from './plan_change';
 import { PlanChecks } from './plan_checks';
+import { deadlineOf, followOf, follows, missedMealAlerts, offPlanAlertFor } from './plan_following';
+import { alternativesFor, previewChange, type FoodCatalogue, type PreviewRequest } from './plan_preview';
+import { reasonsFor, summaryFor } from './plan_reasons';
+import type { PlannerTools } from './planner_tools';
 import { _d } from './planner_wording';
 
 export const PLANNER_UNAVAILABLE_MESSAGE =
@@ -352,5 +357,47 @@ export class DietPlannerService extends PlanChecks {
       generatedAt: this.clock(),
       meals: [],
     });
+  }
+
+  // Previews, explanations and plan following live in their own modules; they judge with this service's checks and clock.
+  private get tools(): PlannerTools {
+    return { checks: this, suitability: this.suitability, clock: this.clock };
+  }
+
+  previewChange(request: PreviewRequest): PlanChange {
+    return previewChange(request, this.tools);
+  }
+
+  alternativesFor(planned: PlannedMeal, plan: DietPlan, context: DietContext, catalogue: FoodCatalogue): Promise<FoodItem[]> {
+    return alternativesFor(planned, plan, context, catalogue, this.tools);
+  }
+
+  reasonsFor(planned: PlannedMeal, plan: DietPlan, context: DietContext): PlanNote[] {
+    return reasonsFor(planned, plan, context, this.tools);
+  }
+
+  summaryFor(plan: DietPlan, day: Timestamp, context: DietContext, eatenOutside: Nutrients = Nutrients.zero): PlanReason[] {
+    return summaryFor(plan, day, context, { ...this.tools, eatenOutside });
+  }
+
+  static readonly deadlineOf = deadlineOf;
+  static readonly follows = follows;
+
+  followOf(plan: DietPlan, logs: readonly MealLog[], now: Timestamp = this.clock()): PlanFollow {
+    return followOf(plan, logs, now);
+  }
+
+  missedMealAlerts(plan: DietPlan, todaysLogs: readonly MealLog[], now: Timestamp = this.clock()): PlanAlert[] {
+    return missedMealAlerts(plan, todaysLogs, now);
+  }
+
+  offPlanAlertFor(
+    logged: MealLog,
+    plan: DietPlan,
+    context: DietContext,
+    todaysLogs: readonly MealLog[],
+    now: Timestamp = this.clock(),
+  ): PlanAlert | null {
+    return offPlanAlertFor(logged, plan, context, todaysLogs, now);
   }
 }
