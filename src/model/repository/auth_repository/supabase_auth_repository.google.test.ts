@@ -193,4 +193,13 @@ describe('account deletion', () => {
     expect((await backend.db.query('select 1 from public.account where account_id = $1', [account.accountId])).rows).toHaveLength(1);
     expect(phone.provider.currentAccountId).toBe(account.accountId);
   });
+
+  it('a procedure answering false is "not_deleted" and the patient stays signed in', async () => {
+    const phone = await device();
+    const account = await registeredAccount(phone, backend.url, uniqueEmail('gone'), PASSWORD);
+    // the user vanishes behind the app's back, so the procedure finds nothing to delete
+    await backend.db.query('delete from auth.users where id = $1', [account.accountId]);
+    expect(await phone.repo.deleteAccount()).toMatchObject({ ok: false, code: 'not_deleted' });
+    expect(phone.provider.currentAccountId).toBe(account.accountId);
+  });
 });
