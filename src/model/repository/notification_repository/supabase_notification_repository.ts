@@ -1,0 +1,76 @@
+import { reqObjects } from '../../../core/utils/json_read';
+import type { Timestamp } from '../../../core/utils/time';
+import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
+import { NotificationLog } from '../../entity/notification_log';
+import { Reminder } from '../../entity/reminder';
+import type { Result } from '../../result/result';
+import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
+import type { INotificationRepository } from './i_notification_repository';
+
+export class SupabaseNotificationRepository implements INotificationRepository {
+  constructor(private readonly provider: SupabaseProvider) {}
+
+  getReminders(accountId: string): Promise<Result<Reminder[]>> {
+    return supabaseGuard(async () => {
+      const data: unknown = unwrapDb(await this.provider.from('reminder').select('*').eq('account_id', accountId));
+      return reqObjects({ reminder: data }, 'reminder', Reminder.fromJson);
+    });
+  }
+
+  saveReminder(reminder: Reminder): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      unwrapDb(await this.provider.from('reminder').upsert(reminder.toJson(), { onConflict: 'reminder_id' }));
+    });
+  }
+
+  deleteReminder(reminderId: string): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      unwrapDb(await this.provider.from('reminder').delete().eq('reminder_id', reminderId));
+    });
+  }
+
+  deleteRemindersForPlan(patientPlanId: string): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      unwrapDb(await this.provider.from('reminder').delete().eq('patient_plan_id', patientPlanId));
+    });
+  }
+
+  unreadCount(accountId: string): Promise<Result<number>> {
+    return supabaseGuard(async () => {
+      const response = await this.provider
+        .from('notification_log')
+        .select('notification_id', { count: 'exact', head: true })
+        .eq('account_id', accountId)
+        .eq('is_read', false);
+      unwrapDb(response);
+      return response.count ?? 0;
+    });
+  }
+
+  getLog(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<NotificationLog[]>> {
+    return supabaseGuard(async () => {
+      const data: unknown = unwrapDb(
+        await this.provider
+          .from('notification_log')
+          .select('*')
+          .eq('account_id', accountId)
+          .gte('issued_at', from.toUtcIso())
+          .lte('issued_at', to.toUtcIso())
+          .order('issued_at', { ascending: false }),
+      );
+      return reqObjects({ notification_log: data }, 'notification_log', NotificationLog.fromJson);
+    });
+  }
+
+  logNotification(entry: NotificationLog): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      unwrapDb(await this.provider.from('notification_log').insert(entry.toJson()));
+    });
+  }
+
+  markRead(notificationId: string): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      unwrapDb(await this.provider.from('notification_log').update({ is_read: true }).eq('notification_id', notificationId));
+    });
+  }
+}
