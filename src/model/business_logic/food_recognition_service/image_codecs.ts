@@ -1,0 +1,98 @@
+import decodeJpegWasm, { init as initJpegDecoder } from '@jsquash/jpeg/decode.js';
+import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
+import decodePngWasm, { init as initPngDecoder } from '@jsquash/png/decode.js';
+import type { RgbaImage } from './pixels';
+
+/** The codec work of photo preparation; it runs in a browser worker and in Node alike. */
+export interface ImageCodecs {
+  /** Stored pixels, orientation not applied. Throws when the data cannot be decoded. */
+  decodeJpeg(bytes: Uint8Array): Promise<RgbaImage>;
+  decodePng(bytes: Uint8Array): Promise<RgbaImage>;
+  /** Quality on the usual 1 to 100 scale; alpha is ignored. */
+  encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
+}
+
+/** Compiled codec modules, for where they cannot be fetched beside the script (Node). */
+export interface CodecModules {
+  readonly jpegDecoder: WebAssembly.Module;
+  readonly jpegEncoder: WebAssembly.Module;
+  readonly pngDecoder: WebAssembly.Module;
+}
+
+// The decoders' own complaints about damaged files would go to the console.
+const quiet = { noInitialRun: true, print: (): void => undefined, printErr: (): void => undefined };
+
+/** Start-up options that instantiate an already compiled module instead of fetching one. */
+function fromModule(module: WebAssembly.Module) {
+  return {
+    ...quiet,
+    instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Module) => void): WebAssembly.Exports => {
+      const instance = new WebAssembly.Instance(module, imports);
+      // The codec's typings call the instance a module; the loader takes the instance.
+      done(instance as unknown as WebAssembly.Module);
+      return instance.exports;
+    },
+  };
+}
+
+// Baseline, Huffman tables of the standard and no trellis search: a fifth of the encoder's default time.
+const ENCODE_OPTIONS = {
+  baseline: true,
+  progressive: false,
+  optimize_coding: false,
+  trellis_multipass: false,
+  trellis_opt_zero: false,
+  trellis_opt_table: false,
+  trellis_loops: 1,
+  auto_subsample: false,
+  chroma_subsample: 2,
+} as const;
+
+/** An own copy, as the decoders take a whole buffer. */
+function bufferOf(bytes: Uint8Array): ArrayBuffer {
+  const copy = new Uint8Array(bytes.byteLength);
+  copy.set(bytes);
+  return copy.buffer;
+}
+
+let ready: Promise<void> | null = null;
+
+/**
+ * The MozJPEG and PNG WebAssembly codecs. Without `modules` each codec loads
+ * its module from beside its script, as a browser worker does.
+ */
+export function wasmCodecs(modules?: CodecModules): ImageCodecs {
+  const init = (): Promise<void> => {
+    ready ??= (async () => {
+      if (modules === undefined) {
+        await Promise.all([initJpegDecoder(quiet), initJpegEncoder(quiet), initPngDecoder()]);
+      } else {
+        await Promise.all([
+          initJpegDecoder(fromModule(modules.jpegDecoder)),
+          initJpegEncoder(fromModule(modules.jpegEncoder)),
+          initPngDecoder(modules.pngDecoder),
+        ]);
+      }
+    })();
+    // A failed start may be tried again with the next photo.
+    ready.catch(() => {
+      ready = null;
+    });
+    return ready;
+  };
+  return {
+    async decodeJpeg(bytes) {
+      await init();
+      return decodeJpegWasm(bufferOf(bytes));
+    },
+    async decodePng(bytes) {
+      await init();
+      return decodePngWasm(bufferOf(bytes));
+    },
+    async encodeJpeg(image, quality) {
+      await init();
+      const pixels: ImageData = { width: image.width, height: image.height, data: new Uint8ClampedArray(image.data), colorSpace: 'srgb' };
+      return new Uint8Array(await encodeJpegWasm(pixels, { ...ENCODE_OPTIONS, quality }));
+    },
+  };
+}

@@ -1,0 +1,26 @@
+// Node only (tests and benchmarks): the codec modules read from the installed packages.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { wasmCodecs, type ImageCodecs } from './image_codecs';
+
+const require = createRequire(import.meta.url);
+
+async function compile(pkg: string, file: string): Promise<WebAssembly.Module> {
+  const root = dirname(require.resolve(`${pkg}/package.json`));
+  return WebAssembly.compile(await readFile(join(root, file)));
+}
+
+let codecs: Promise<ImageCodecs> | null = null;
+
+export function nodeCodecs(): Promise<ImageCodecs> {
+  codecs ??= (async () => {
+    const [jpegDecoder, jpegEncoder, pngDecoder] = await Promise.all([
+      compile('@jsquash/jpeg', 'codec/dec/mozjpeg_dec.wasm'),
+      compile('@jsquash/jpeg', 'codec/enc/mozjpeg_enc.wasm'),
+      compile('@jsquash/png', 'codec/pkg/squoosh_png_bg.wasm'),
+    ]);
+    return wasmCodecs({ jpegDecoder, jpegEncoder, pngDecoder });
+  })();
+  return codecs;
+}

@@ -1,0 +1,52 @@
+// The worker's part of photo preparation: upright, at most 1,024 px on its longer side, JPEG at quality 80.
+import type { ImageCodecs } from './image_codecs';
+import { readHeader, swapsSides } from './image_format';
+import { applyOrientation, boxResize } from './pixels';
+
+export const MIN_SIDE_PX = 224;
+export const MAX_SIDE_PX = 1024;
+export const JPEG_QUALITY = 80;
+/**
+ * A 10 MB file can hold a picture far too large to unpack on a phone (a flat
+ * PNG of 30,000 by 30,000 pixels); no camera photo comes near this.
+ */
+export const MAX_PIXELS = 100_000_000;
+
+/** Upright width and height after the scale-down rule; a square is sized by its width. */
+export function targetSize(width: number, height: number): { width: number; height: number } {
+  if (width < height && height > MAX_SIDE_PX) {
+    return { width: Math.max(1, Math.round((width * MAX_SIDE_PX) / height)), height: MAX_SIDE_PX };
+  }
+  if (width > MAX_SIDE_PX) {
+    return { width: MAX_SIDE_PX, height: Math.max(1, Math.round((height * MAX_SIDE_PX) / width)) };
+  }
+  return { width, height };
+}
+
+/**
+ * The prepared JPEG, or none when the bytes are not a readable JPEG or PNG
+ * photo of at least 224 pixels on each upright side.
+ */
+export async function prepareImage(bytes: Uint8Array, codecs: ImageCodecs): Promise<Uint8Array | null> {
+  const header = readHeader(bytes);
+  if (header === null || header.width * header.height > MAX_PIXELS) return null;
+  let stored;
+  try {
+    stored = header.format === 'jpeg' ? await codecs.decodeJpeg(bytes) : await codecs.decodePng(bytes);
+  } catch {
+    return null;
+  }
+  const swap = swapsSides(header.orientation);
+  const uprightWidth = swap ? stored.height : stored.width;
+  const uprightHeight = swap ? stored.width : stored.height;
+  if (uprightWidth < MIN_SIDE_PX || uprightHeight < MIN_SIDE_PX) return null;
+  const target = targetSize(uprightWidth, uprightHeight);
+  // Averaging over covered pixels does not care which way the picture is turned,
+  // so the large stored picture is shrunk first and only the small one is turned.
+  const shrunk =
+    target.width === uprightWidth
+      ? stored
+      : boxResize(stored, swap ? target.height : target.width, swap ? target.width : target.height);
+  const upright = applyOrientation(shrunk, header.orientation);
+  return codecs.encodeJpeg(upright, JPEG_QUALITY);
+}
