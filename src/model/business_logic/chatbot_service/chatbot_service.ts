@@ -1,0 +1,83 @@
+import { systemClock, type Clock } from '../../../core/utils/clock';
+import { asObject, reqArray, type JsonObject } from '../../../core/utils/json_read';
+import type { ApiClient } from '../../../shared_client/api_client';
+import { RiskLevel } from '../../entity/enums';
+import type { ProfileSnapshot } from '../../entity/profile_snapshot';
+import { DEFAULT_FAILURE_MESSAGE, failure, guard, type Result } from '../../result/result';
+import { PlanRestriction } from '../recommendation_service/recommendation';
+import { ChatCategory, ChatReply } from './chat_reply';
+
+export const CHAT_UNAVAILABLE_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
+const SENIOR_AGE = 65;
+
+/** The phone's local zone, as the chat server is told it. */
+export interface LocalZone {
+  /** Offset from UTC in whole minutes at `epochMs`, east positive. */
+  offsetMinutes(epochMs: number): number;
+  name(): string;
+}
+
+export const systemZone: LocalZone = {
+  offsetMinutes: (epochMs) => -new Date(epochMs).getTimezoneOffset() + 0,
+  name: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+};
+
+export interface ChatQuestion {
+  /** Key of a picked topic. */
+  readonly category?: string | null;
+  /** Category of the conversation's latest answer that has one. */
+  readonly previousCategory?: string | null;
+  readonly snapshot?: ProfileSnapshot | null;
+  /** The typed question. */
+  readonly text?: string | null;
+}
+
+/** Client of the AI server's chat bot about the patient's rehabilitation plan. */
+export class ChatbotService {
+  /** Catalogue id of the plan the conversation is about; set by the chat screen. */
+  planId: string | null = null;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly clock: Clock = systemClock,
+    private readonly zone: LocalZone = systemZone,
+  ) {}
+
+  async categoriesFor(planId?: string | null, age?: number | null): Promise<Result<ChatCategory[]>> {
+    const query: Record<string, string> = {};
+    if (planId != null) query.plan_id = planId;
+    if (age != null && age >= SENIOR_AGE) query.restriction = PlanRestriction.dbValue('age65Plus');
+    const reply = await this.api.get(query);
+    if (!reply.ok) return failure(CHAT_UNAVAILABLE_MESSAGE, reply.code, reply.error);
+    return guard(() => reqArray(reply.data, 'categories').map((item, i) => ChatCategory.fromJson(asObject(item, `categories[${i}]`))), {
+      message: DEFAULT_FAILURE_MESSAGE,
+    });
+  }
+
+  async ask(question: ChatQuestion = {}): Promise<Result<ChatReply>> {
+    const reply = await this.api.post('/chat', this.body(question));
+    if (!reply.ok) return failure(CHAT_UNAVAILABLE_MESSAGE, reply.code, reply.error);
+    return guard(() => ChatReply.fromJson(reply.data), { message: DEFAULT_FAILURE_MESSAGE });
+  }
+
+  private body({ category, previousCategory, snapshot, text }: ChatQuestion): JsonObject {
+    const now = this.clock().toLocal();
+    const body: JsonObject = {
+      local_hour: now.hour,
+      local_minute: now.minute,
+      utc_offset_minutes: this.zone.offsetMinutes(now.epochMs),
+      timezone: this.zone.name(),
+    };
+    if (previousCategory != null) body.previous_category = previousCategory;
+    body.plan_id = this.planId;
+    if (category != null) body.category = category;
+    const trimmed = text?.trim() ?? '';
+    if (trimmed !== '') body.text = trimmed;
+    const profile = snapshot?.profile ?? null;
+    body.conditions = profile?.conditionCodes ?? [];
+    body.limitations = profile?.limitationCodes ?? [];
+    if (snapshot != null) body.risk_level = RiskLevel.dbValue(snapshot.riskLevel);
+    if (profile?.age != null && profile.age >= SENIOR_AGE) body.restriction = PlanRestriction.dbValue('age65Plus');
+    return body;
+  }
+}
