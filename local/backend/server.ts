@@ -67,8 +67,10 @@ export async function startBackend(options: StartOptions): Promise<BackendServer
   const hostname = options.hostname ?? '127.0.0.1';
   let catalog = await loadCatalog(db);
   let handler: (req: Request) => Response | Promise<Response> = () => new Response('starting', { status: 503 });
-  const server: ServerType = await new Promise((resolve) => {
+  const server: ServerType = await new Promise((resolve, reject) => {
     const s = serve({ fetch: (req) => handler(req), port: options.port ?? 0, hostname }, () => resolve(s));
+    // A taken port fails the start instead of crashing the process later.
+    s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${hostname}:${port}`;

@@ -158,6 +158,28 @@ export function describeBackendApi(label: string, start: () => Promise<TestBacke
       expect((await a.from('planned_meal').select('*', { count: 'exact', head: true }).eq('diet_plan_id', 'dp-1')).count).toBe(2);
     });
 
+    it('fills left-out columns with their defaults only when asked, and filters with or trees', async () => {
+      const rows = [
+        { patient_plan_id: 'pp-d1', account_id: alice, plan_id: 'tp-1', status: 'COMPLETED' },
+        { patient_plan_id: 'pp-d2', account_id: alice, plan_id: 'tp-1' },
+      ];
+      // Without missing=default a left-out column is null, which the table refuses.
+      expect((await a.from('patient_plan').insert(rows)).error?.code).toBe('23502');
+      const ok = await a.from('patient_plan').insert(rows, { defaultToNull: false }).select('patient_plan_id, status, progress_percentage');
+      expect(ok.error).toBeNull();
+      expect(ok.data).toEqual([
+        { patient_plan_id: 'pp-d1', status: 'COMPLETED', progress_percentage: 0 },
+        { patient_plan_id: 'pp-d2', status: 'ACTIVE', progress_percentage: 0 },
+      ]);
+      const either = await a
+        .from('patient_plan')
+        .select('patient_plan_id')
+        .or('status.eq.COMPLETED,and(patient_plan_id.eq.pp-d2,progress_percentage.lt.1)')
+        .order('patient_plan_id');
+      expect(either.data).toEqual([{ patient_plan_id: 'pp-d1' }, { patient_plan_id: 'pp-d2' }]);
+      expect((await a.from('patient_plan').delete().in('patient_plan_id', ['pp-d1', 'pp-d2']).select('patient_plan_id')).data).toHaveLength(2);
+    });
+
     it('calls procedures with named arguments: a void one and one that returns rows', async () => {
       const done = await a.rpc('complete_exercise_session', {
         p_session_id: 's-1',
