@@ -1,18 +1,15 @@
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { failure, success, type Result } from '../../result/result';
-import type { HealthProfile } from '../../entity/health_profile';
 import { ProfileSnapshot } from '../../entity/profile_snapshot';
 import { SafetyLimit } from '../../entity/safety_limit';
 import type { IAuthRepository } from '../../repository/auth_repository/i_auth_repository';
+import type { IProfileRepository } from '../../repository/profile_repository/i_profile_repository';
 
 /** The part of the authentication repository the assessment reads. */
 export type AccountSource = Pick<IAuthRepository, 'currentAccount'>;
 
 /** The part of the profile repository the assessment reads. */
-export interface ProfileSource {
-  getProfile(accountId: string): Promise<Result<HealthProfile | null>>;
-  getCurrentSafetyLimit(profileId: string): Promise<Result<SafetyLimit | null>>;
-}
+export type ProfileSource = Pick<IProfileRepository, 'getProfile' | 'getCurrentSafetyLimit'>;
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 
