@@ -49,7 +49,8 @@ export class InMemoryNotificationScheduler implements NotificationScheduler {
   readonly scheduled: ScheduledNotification[] = [];
   /** Notifications that reached their moment through `fireDue`. */
   readonly shown: ScheduledNotification[] = [];
-  initCount = 0;
+  /** Calls of `init`, the implicit ones included. */
+  initCalls = 0;
   permissionRequests = 0;
   exactSettingsOpened = 0;
 
@@ -97,7 +98,7 @@ export class InMemoryNotificationScheduler implements NotificationScheduler {
 
   async init(): Promise<void> {
     this.check('init');
-    this.initCount += 1;
+    this.initCalls += 1;
   }
 
   async scheduleOnce(id: number, title: string, body: string, at: Timestamp, payload: string): Promise<void> {

@@ -436,6 +436,33 @@ describe('changes of a reminder', () => {
     expect(next.ok).toBe(true);
   });
 
+  it('a newly chosen plan’s reminder is scheduled from today, whatever was done today', async () => {
+    const plan = await follow('plan_shoulder_early');
+    await completedToday(plan);
+    const reminder = new Reminder({
+      reminderId: newId(),
+      accountId: w.accountId,
+      patientPlanId: plan.patientPlanId,
+      reminderType: 'exercise',
+      title: 'New plan',
+      hour: 18,
+      minute: 0,
+      repeatDays: Reminder.maskForFrequency(3),
+      isEnabled: true,
+    });
+    expect(await w.service.planSelected(reminder)).toMatchObject({ ok: true });
+    expect(ringsOf('New plan')[0]).toBe(at(3, 23, 18));
+  });
+
+  it('an age source that fails counts as no age known', async () => {
+    const reminder = await stored({ reminderType: 'exercise', title: 'Exercise', hour: 18 });
+    const service = new LocalNotificationService(w.notifications, w.treatment, () => Promise.reject(new Error('offline')), {
+      scheduler: w.scheduler,
+      clock: () => w.now,
+    });
+    expect(await service.schedule(reminder)).toBe(14);
+  });
+
   it('removing a reminder cancels its notifications and deletes its row', async () => {
     const reminder = await stored();
     await w.service.sync(w.accountId);
@@ -678,7 +705,7 @@ describe('taps', () => {
     w.scheduler.tap('MEAL|');
     expect(a).toEqual(['EXERCISE|p-17', 'HEALTH_LOG|', 'MEAL|']);
     expect(b).toEqual(['EXERCISE|p-17', 'alert']);
-    expect(w.scheduler.initCount).toBeGreaterThan(0);
+    expect(w.scheduler.initCalls).toBeGreaterThan(0);
   });
 
   it.each([

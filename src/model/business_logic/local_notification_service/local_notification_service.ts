@@ -17,6 +17,7 @@ import type { AgeSource } from './age_source';
 import type { MealPlanAlert } from './meal_plan_alert';
 import {
   IMPORT_OVERDUE_ID,
+  PLANNED_MEAL_ALERT_BASE,
   anomalyAlertId,
   offPlanAlertId,
   plannedMealAlertId,
@@ -134,7 +135,7 @@ export class LocalNotificationService {
     await this.cancel(reminder.reminderId);
     if (!reminder.isEnabled) return 0;
     if (reminder.reminderType === 'exercise') {
-      const age = await this.ageSource();
+      const age = await this.knownAge();
       if (age !== null && age >= EXERCISE_AGE_LIMIT) return 0;
     }
     if (!this.permitted) {
@@ -160,6 +161,15 @@ export class LocalNotificationService {
       }
     }
     return count;
+  }
+
+  /** An age that cannot be read counts as unknown, as a missing profile does. */
+  private async knownAge(): Promise<number | null> {
+    try {
+      return await this.ageSource();
+    } catch {
+      return null;
+    }
   }
 
   /** Yesterday to 14 days ahead, so a window built yesterday is cleared too. */
@@ -411,7 +421,7 @@ export class LocalNotificationService {
 
   /** Replaces the missed-meal alerts still to come today; these are not logged. */
   async schedulePlanAlerts(alerts: readonly MealPlanAlert[]): Promise<number> {
-    const ids = Array.from({ length: MEAL_SLOT_COUNT }, (_, i) => plannedMealAlertId('breakfast') + i);
+    const ids = Array.from({ length: MEAL_SLOT_COUNT }, (_, i) => PLANNED_MEAL_ALERT_BASE + i);
     await Promise.allSettled(ids.map((id) => this.scheduler.cancel(id)));
     if (!(await this.allowed())) return 0;
     const now = this.clock();
