@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -7,6 +5,7 @@ import { cors } from 'hono/cors';
 import type { BackendConfig } from './config';
 import { loadConfig } from './config';
 import type { Db } from './db';
+import { authRoutes, devRoutes } from './auth/routes';
 import { anonKey } from './jwt';
 import { loadCatalog, type Catalog } from './rest/catalog';
 import { restRoutes } from './rest/routes';
@@ -31,17 +30,6 @@ export interface StartOptions {
   readonly env?: NodeJS.ProcessEnv;
 }
 
-const here = new URL('.', import.meta.url).pathname;
-
-/** The sign-in service's routes, when that part of the backend is present. */
-async function mountAuth(app: Hono, db: Db, config: BackendConfig): Promise<void> {
-  // Mount point of the sign-in service (/auth/v1 and its local-only /dev routes).
-  if (!existsSync(join(here, 'auth', 'routes.ts'))) return;
-  const auth = await import('./auth/routes');
-  app.route('/auth/v1', auth.authRoutes({ db, config }));
-  if (typeof auth.devRoutes === 'function') app.route('/', auth.devRoutes({ db, config }));
-}
-
 export async function buildApp(db: Db, config: BackendConfig, catalog: () => Catalog): Promise<Hono> {
   const app = new Hono();
   app.use(
@@ -55,7 +43,8 @@ export async function buildApp(db: Db, config: BackendConfig, catalog: () => Cat
   );
   app.route('/rest/v1', restRoutes({ db, config, catalog }));
   app.route('/storage/v1', storageRoutes({ db, config }));
-  await mountAuth(app, db, config);
+  app.route('/auth/v1', authRoutes({ db, config }));
+  app.route('/', devRoutes({ db, config }));
   app.get('/', (c) => c.json({ service: 'tavrelo-local-backend' }));
   app.notFound((c) => c.json({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL: ${c.req.path}` }, 404));
   return app;

@@ -64,6 +64,9 @@ function checkName(name: string): void {
   }
 }
 
+// The hosted project's default limit for one object.
+const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+
 export function storageRoutes(deps: StorageDeps): Hono {
   const app = new Hono();
 
@@ -78,8 +81,13 @@ export function storageRoutes(deps: StorageDeps): Hono {
   };
 
   // Buckets are read with the server's own rights: the caller's rights apply to objects.
-  const bucketOf = async (id: string): Promise<{ id: string; public: boolean }> => {
-    const row = (await deps.db.query<{ id: string; public: boolean }>('select id, public from storage.buckets where id = $1', [id])).rows[0];
+  const bucketOf = async (id: string): Promise<{ id: string; public: boolean; file_size_limit: string | number | null }> => {
+    const row = (
+      await deps.db.query<{ id: string; public: boolean; file_size_limit: string | number | null }>(
+        'select id, public, file_size_limit from storage.buckets where id = $1',
+        [id],
+      )
+    ).rows[0];
     if (!row) throw new StorageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
     return row;
   };
@@ -152,6 +160,8 @@ export function storageRoutes(deps: StorageDeps): Hono {
       } else {
         bytes = new Uint8Array(await c.req.arrayBuffer());
       }
+      const limit = bucket.file_size_limit !== null ? Number(bucket.file_size_limit) : MAX_UPLOAD_BYTES;
+      if (bytes.length > limit) throw new StorageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
       const metadata = JSON.stringify({
         eTag: `"${bytes.length.toString(16)}-${Date.now().toString(16)}"`,
         size: bytes.length,

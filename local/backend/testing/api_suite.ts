@@ -305,6 +305,20 @@ export function describeBackendApi(label: string, start: () => Promise<TestBacke
       expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
     });
 
+    it('serves the sign-in service beside the data API: a signed-up and verified user reads their own account', async () => {
+      const client = b.anonClient();
+      const email = 'dave@example.test';
+      const up = await client.auth.signUp({ email, password: 'pw-123456a', options: { data: { username: 'dave' } } });
+      expect(up.error).toBeNull();
+      const outbox = (await (await fetch(`${b.url}/dev/outbox?email=${encodeURIComponent(email)}`)).json()) as { code: string | null }[];
+      const code = outbox.map((m) => m.code).filter((c): c is string => typeof c === 'string').pop();
+      expect(code).toBeDefined();
+      const verified = await client.auth.verifyOtp({ email, token: code ?? '', type: 'email' });
+      expect(verified.error).toBeNull();
+      const mine = await client.from('account').select('email, username');
+      expect(mine).toMatchObject({ error: null, data: [{ email, username: 'dave' }] });
+    });
+
     it('removes the caller and all of theirs through the account procedure', async () => {
       const carol = await b.createUser('carol@example.test');
       const c = b.clientFor(carol);
