@@ -8,9 +8,6 @@ export const NOTIFICATION_CHANNEL = {
   description: 'Reminders for your rehabilitation exercises',
 } as const;
 
-/** The launcher icon, used as the small icon of every notification. */
-export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
-
 /**
  * The phone's local notifications as the notification service uses them:
  * one-off notifications at absolute moments, identified by integers, with a

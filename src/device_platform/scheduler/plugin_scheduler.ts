@@ -3,7 +3,7 @@ import type { ActionPerformed, Channel, LocalNotificationSchema, LocalNotificati
 import { systemClock, type Clock } from '../../core/utils/clock';
 import type { Timestamp } from '../../core/utils/time';
 import { Broadcast, type Listenable } from './broadcast';
-import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON, type NotificationScheduler } from './notification_scheduler';
+import { NOTIFICATION_CHANNEL, type NotificationScheduler } from './notification_scheduler';
 import {
   MissingImplementation,
   PlatformError,
@@ -51,7 +51,8 @@ export interface PluginSchedulerOptions {
  * Local notifications over @capacitor/local-notifications. Moments are
  * handed over as absolute instants (a Date), so a notification rings at the
  * same instant whatever the phone's zone; the fixed zone of the notification
- * layer never shifts an instant and needs no database here.
+ * layer never shifts an instant and needs no database here. The small icon
+ * is the launcher icon, set once as the plugin's default in the app config.
  */
 export class PluginScheduler implements NotificationScheduler {
   private facilityPromise: Promise<LocalNotificationsFacility> | null;
@@ -140,7 +141,6 @@ export class PluginScheduler implements NotificationScheduler {
       title,
       body,
       channelId: NOTIFICATION_CHANNEL.id,
-      smallIcon: NOTIFICATION_ICON,
       autoCancel: true,
       ongoing: false,
       extra: { payload },
