@@ -57,6 +57,9 @@ export async function identify(secret: string, authorization: string | undefined
     token = m[1];
   } else if (apikey !== undefined && apikey !== '') token = apikey;
   if (token === undefined) return { role: 'anon', claims: JSON.stringify({ role: 'anon' }), userId: null };
+  const cacheKey = `${secret}\0${token}`;
+  const cached = verified.get(cacheKey);
+  if (cached && cached.expMs > Date.now()) return cached.who;
   let payload: Record<string, unknown>;
   try {
     ({ payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'] }));
@@ -67,5 +70,12 @@ export async function identify(secret: string, authorization: string | undefined
   const role = typeof payload.role === 'string' ? payload.role : 'anon';
   if (!ROLES.has(role)) throw new ApiError(401, 'PGRST301', `role "${role}" is not allowed`);
   const sub = typeof payload.sub === 'string' ? payload.sub : null;
-  return { role: role as ApiRole, claims: JSON.stringify(payload), userId: sub };
+  const who: RequestIdentity = { role: role as ApiRole, claims: JSON.stringify(payload), userId: sub };
+  // Verified tokens are remembered until they expire (at most a minute), which spares the HMAC per request.
+  if (verified.size >= 1000) verified.clear();
+  const expMs = typeof payload.exp === 'number' ? payload.exp * 1000 : Infinity;
+  verified.set(cacheKey, { who, expMs: Math.min(expMs, Date.now() + 60_000) });
+  return who;
 }
+
+const verified = new Map<string, { who: RequestIdentity; expMs: number }>();
