@@ -91,6 +91,24 @@ export function describeBackendApi(label: string, start: () => Promise<TestBacke
       expect(plan.treatment_plan.plan_exercise.map((s: { exercise: { exercise_id: string } }) => s.exercise.exercise_id)).toEqual(['tx-a', 'tx-b']);
     });
 
+    it('filters, orders and limits embedded lists, and keeps only parents with a match under !inner', async () => {
+      const stages = await a
+        .from('treatment_plan')
+        .select('plan_id, steps:plan_exercise(sequence_order, exercise(exercise_name))')
+        .eq('plan_id', 'tp-1')
+        .order('sequence_order', { ascending: false, referencedTable: 'steps' })
+        .limit(1, { referencedTable: 'steps' })
+        .single();
+      expect(stages.error).toBeNull();
+      expect(stages.data).toEqual({ plan_id: 'tp-1', steps: [{ sequence_order: 2, exercise: { exercise_name: 'Test bend' } }] });
+      const only = await a.from('treatment_plan').select('plan_id, plan_exercise(exercise_id)').eq('plan_id', 'tp-1').eq('plan_exercise.exercise_id', 'tx-b');
+      expect(only.data).toEqual([{ plan_id: 'tp-1', plan_exercise: [{ exercise_id: 'tx-b' }] }]);
+      const inner = await a.from('patient_plan').select('patient_plan_id, treatment_plan!inner(plan_name)').eq('treatment_plan.plan_name', 'no such plan');
+      expect(inner).toMatchObject({ error: null, data: [] });
+      const unknown = await a.from('treatment_plan').select('plan_id').eq('plan_exercise.exercise_id', 'tx-b');
+      expect(unknown.error?.code).toBe('PGRST108');
+    });
+
     it('counts with HEAD and with ranges, and pages with offset and limit', async () => {
       const rows = Array.from({ length: 5 }, (_, i) => ({
         reading_id: `r-${i}`,
