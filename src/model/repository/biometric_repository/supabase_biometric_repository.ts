@@ -1,0 +1,89 @@
+import { asObject, optBool, optString, reqObjects, type JsonObject } from '../../../core/utils/json_read';
+import { parseBackendTime, type Timestamp } from '../../../core/utils/time';
+import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
+import { BiometricReading } from '../../entity/biometric_reading';
+import { success, type Result } from '../../result/result';
+import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
+import type { HealthSourceState, IBiometricRepository } from './i_biometric_repository';
+
+const TABLE = 'biometric_reading';
+const UNIQUE_KEY = 'account_id,metric_type,recorded_at';
+
+export class SupabaseBiometricRepository implements IBiometricRepository {
+  constructor(private readonly provider: SupabaseProvider) {}
+
+  findBetween(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<BiometricReading[]>> {
+    return supabaseGuard(async () => {
+      const data: unknown = unwrapDb(
+        await this.provider
+          .from(TABLE)
+          .select('*')
+          .eq('account_id', accountId)
+          .gte('recorded_at', from.toUtcIso())
+          .lte('recorded_at', to.toUtcIso())
+          .order('recorded_at', { ascending: true }),
+      );
+      return reqObjects({ [TABLE]: data }, TABLE, BiometricReading.fromJson);
+    });
+  }
+
+  async insertBatch(readings: readonly BiometricReading[]): Promise<Result<number>> {
+    if (readings.length === 0) return success(0);
+    const kept = new Map<string, JsonObject>();
+    for (const reading of readings) {
+      if (!kept.has(reading.duplicateKey)) kept.set(reading.duplicateKey, reading.toJson());
+    }
+    return supabaseGuard(async () => {
+      const data: unknown = unwrapDb(
+        await this.provider
+          .from(TABLE)
+          .upsert([...kept.values()], { onConflict: UNIQUE_KEY, ignoreDuplicates: true })
+          .select('reading_id'),
+      );
+      // Only the rows newly written come back.
+      return reqObjects({ [TABLE]: data }, TABLE, (row) => row).length;
+    });
+  }
+
+  insert(reading: BiometricReading): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      unwrapDb(await this.provider.from(TABLE).insert(reading.toJson()));
+    });
+  }
+
+  delete(readingId: string): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      unwrapDb(await this.provider.from(TABLE).delete().eq('reading_id', readingId));
+    });
+  }
+
+  recordImport(accountId: string, importedAt: Timestamp): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      unwrapDb(
+        await this.provider
+          .from('account')
+          .update({ health_source_connected: true, health_source_last_sync: importedAt.toUtcIso() })
+          .eq('account_id', accountId),
+      );
+    });
+  }
+
+  healthSourceState(accountId: string): Promise<Result<HealthSourceState>> {
+    return supabaseGuard(async () => {
+      const row: unknown = unwrapDb(
+        await this.provider.from('account').select('health_source_connected, health_source_last_sync').eq('account_id', accountId).maybeSingle(),
+      );
+      if (row === null) return { connected: false, lastSync: null };
+      const json = asObject(row, 'account');
+      const lastSync = optString(json, 'health_source_last_sync');
+      return { connected: optBool(json, 'health_source_connected') ?? false, lastSync: lastSync === null ? null : parseBackendTime(lastSync) };
+    });
+  }
+
+  setHealthSourceConnected(accountId: string, connected: boolean): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      const change: JsonObject = connected ? { health_source_connected: true } : { health_source_connected: false, health_source_last_sync: null };
+      unwrapDb(await this.provider.from('account').update(change).eq('account_id', accountId));
+    });
+  }
+}
