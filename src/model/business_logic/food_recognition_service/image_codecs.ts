@@ -58,28 +58,31 @@ function bufferOf(bytes: Uint8Array): ArrayBuffer {
 let ready: Promise<void> | null = null;
 
 /**
- * The MozJPEG and PNG WebAssembly codecs. Without `modules` each codec loads
- * its module from beside its script, as a browser worker does.
+ * Starts the codecs once per thread. Without `modules` each loads its module
+ * from beside its script, as in a browser worker.
  */
+export function startCodecs(modules?: CodecModules): Promise<void> {
+  ready ??= (async () => {
+    if (modules === undefined) {
+      await Promise.all([initJpegDecoder(quiet), initJpegEncoder(quiet), initPngDecoder()]);
+    } else {
+      await Promise.all([
+        initJpegDecoder(fromModule(modules.jpegDecoder)),
+        initJpegEncoder(fromModule(modules.jpegEncoder)),
+        initPngDecoder(modules.pngDecoder),
+      ]);
+    }
+  })();
+  // A failed start may be tried again with the next photo.
+  ready.catch(() => {
+    ready = null;
+  });
+  return ready;
+}
+
+/** The MozJPEG and PNG WebAssembly codecs. */
 export function wasmCodecs(modules?: CodecModules): ImageCodecs {
-  const init = (): Promise<void> => {
-    ready ??= (async () => {
-      if (modules === undefined) {
-        await Promise.all([initJpegDecoder(quiet), initJpegEncoder(quiet), initPngDecoder()]);
-      } else {
-        await Promise.all([
-          initJpegDecoder(fromModule(modules.jpegDecoder)),
-          initJpegEncoder(fromModule(modules.jpegEncoder)),
-          initPngDecoder(modules.pngDecoder),
-        ]);
-      }
-    })();
-    // A failed start may be tried again with the next photo.
-    ready.catch(() => {
-      ready = null;
-    });
-    return ready;
-  };
+  const init = (): Promise<void> => startCodecs(modules);
   return {
     async decodeJpeg(bytes) {
       await init();

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { wasmCodecs, type ImageCodecs } from './image_codecs';
+import { startCodecs, wasmCodecs, type ImageCodecs } from './image_codecs';
 
 const require = createRequire(import.meta.url);
 
@@ -20,7 +20,9 @@ export function nodeCodecs(): Promise<ImageCodecs> {
       compile('@jsquash/jpeg', 'codec/enc/mozjpeg_enc.wasm'),
       compile('@jsquash/png', 'codec/pkg/squoosh_png_bg.wasm'),
     ]);
-    return wasmCodecs({ jpegDecoder, jpegEncoder, pngDecoder });
+    const modules = { jpegDecoder, jpegEncoder, pngDecoder };
+    await startCodecs(modules);
+    return wasmCodecs(modules);
   })();
   return codecs;
 }

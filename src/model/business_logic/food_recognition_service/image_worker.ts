@@ -12,22 +12,41 @@ export function inlinePreparer(codecs: () => Promise<ImageCodecs>): ImagePrepare
   return async (bytes) => prepareImage(bytes, await codecs());
 }
 
-const defaultWorker = (): Worker =>
+/** The part of a Web Worker the preparer uses. */
+export interface PhotoWorker {
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  postMessage(message: Uint8Array, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
+const defaultWorker = (): PhotoWorker =>
   new Worker(new URL('./image_prepare.worker.ts', import.meta.url), { type: 'module', name: 'meal-photo' });
 
-/** A short-lived Web Worker for one photo, ended when it answers or fails. */
-export function webWorkerPreparer(create: () => Worker = defaultWorker): ImagePreparer {
+/** A codec that never loads would otherwise leave the patient waiting for good. */
+export const WORKER_TIME_LIMIT_MS = 30_000;
+
+/** A short-lived Web Worker for one photo, ended when it answers, fails or runs out of time. */
+export function webWorkerPreparer(create: () => PhotoWorker = defaultWorker, timeLimitMs = WORKER_TIME_LIMIT_MS): ImagePreparer {
   return (bytes) =>
     new Promise<Uint8Array | null>((resolve, reject) => {
       const worker = create();
-      const done = (): void => worker.terminate();
+      const timer = setTimeout(() => {
+        worker.terminate();
+        reject(new Error(`the photo worker gave no answer within ${timeLimitMs} ms`));
+      }, timeLimitMs);
+      const done = (): void => {
+        clearTimeout(timer);
+        worker.terminate();
+      };
       worker.onmessage = (event: MessageEvent<WorkerReply>) => {
         done();
         const reply = event.data;
         if ('error' in reply) reject(new Error(reply.error));
         else resolve(reply.jpeg);
       };
-      worker.onerror = (event) => {
+      worker.onerror = (event: ErrorEvent) => {
         done();
         reject(new Error(event.message || 'the photo worker failed'));
       };

@@ -35,7 +35,9 @@ function coverage(source: number, target: number): { first: Int32Array; count: I
  * row of sums rather than a second full-size picture.
  */
 export function boxResize(image: RgbaImage, width: number, height: number): RgbaImage {
-  const { width: sw, height: sh, data: src } = image;
+  const { width: sw, height: sh, data } = image;
+  // One element type in the hot loops: a union of array kinds makes every read polymorphic and slow.
+  const src = new Uint8Array(data.buffer, data.byteOffset, data.length);
   const out = new Uint8ClampedArray(width * height * 4);
   const cols = coverage(sw, width);
   const rows = coverage(sh, height);
