@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { ScriptDb } from './db';
 import { PgDb } from './db_pg';
 import { PgliteDb } from './db_pglite';
-import { applySchema } from './migrate';
+import { applySchema, upgradeSchema } from './migrate';
 import { startBackend } from './server';
 
 async function openDb(): Promise<{ db: ScriptDb; fresh: boolean; label: string }> {
@@ -27,6 +27,13 @@ async function openDb(): Promise<{ db: ScriptDb; fresh: boolean; label: string }
 
 const { db, fresh, label } = await openDb();
 if (fresh) await applySchema(db);
+else {
+  const upgrade = await upgradeSchema(db);
+  if (upgrade.applied.length > 0) process.stderr.write(`Applied new migrations: ${upgrade.applied.join(', ')}\n`);
+  if (upgrade.changed.length > 0) {
+    process.stderr.write(`These migrations changed after this database applied them: ${upgrade.changed.join(', ')}. Remove the data folder to rebuild it.\n`);
+  }
+}
 const port = Number(process.env.PORT ?? 54321);
 const server = await startBackend({ db, port });
 process.stdout.write(`${JSON.stringify({ url: server.url, publishableKey: server.publishableKey })}\n`);

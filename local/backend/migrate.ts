@@ -24,7 +24,8 @@ export function schemaScripts(root = REPO_ROOT): { name: string; sql: string }[]
 
 /** A key that changes whenever any schema script changes (for cached dumps). */
 export function schemaHash(extraSql = '', root = REPO_ROOT): string {
-  const h = createHash('sha256');
+  // Bumped whenever what applySchema writes changes, so cached dumps are rebuilt.
+  const h = createHash('sha256').update('runner-2\0');
   for (const s of schemaScripts(root)) h.update(s.name).update('\0').update(s.sql).update('\0');
   h.update(extraSql);
   return h.digest('hex').slice(0, 16);
@@ -34,12 +35,71 @@ export class MigrationError extends Error {}
 
 /** Applies bootstrap, migrations and seed unchanged; `extraSql` (tests only) last. */
 export async function applySchema(db: ScriptDb, extraSql = '', root = REPO_ROOT): Promise<void> {
-  for (const script of schemaScripts(root)) {
-    try {
-      await db.exec(script.sql);
-    } catch (e) {
-      throw new MigrationError(`${script.name}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
-    }
-  }
+  for (const script of schemaScripts(root)) await run(db, script);
+  await recordMigrations(db, root);
   if (extraSql !== '') await db.exec(extraSql);
+}
+
+async function run(db: ScriptDb, script: { name: string; sql: string }): Promise<void> {
+  try {
+    await db.exec(script.sql);
+  } catch (e) {
+    throw new MigrationError(`${script.name}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
+}
+
+const isMigration = (name: string): boolean => name !== 'bootstrap.sql' && name !== 'seed.sql';
+const digest = (sql: string): string => createHash('sha256').update(sql).digest('hex');
+
+// The same ledger the hosted tooling keeps, so a kept data folder knows what it already has.
+async function recordMigrations(db: ScriptDb, root: string): Promise<void> {
+  await db.exec(`create schema if not exists supabase_migrations;
+    create table if not exists supabase_migrations.schema_migrations (version text primary key, name text, statements_hash text)`);
+  for (const s of schemaScripts(root).filter((x) => isMigration(x.name))) {
+    await db.query(
+      `insert into supabase_migrations.schema_migrations (version, name, statements_hash) values ($1, $2, $3)
+       on conflict (version) do update set statements_hash = excluded.statements_hash`,
+      [s.name.split('_')[0] ?? s.name, s.name, digest(s.sql)],
+    );
+  }
+}
+
+export interface UpgradeReport {
+  readonly applied: readonly string[];
+  /** Migrations whose text changed after they were applied here (not applied again). */
+  readonly changed: readonly string[];
+}
+
+/**
+ * For a database that already holds the schema: applies the migrations it has not seen, in
+ * name order. The seed is not run again (it belongs to a fresh database).
+ */
+export async function upgradeSchema(db: ScriptDb, root = REPO_ROOT): Promise<UpgradeReport> {
+  const ledger = await db.query<{ t: string | null }>(`select to_regclass('supabase_migrations.schema_migrations')::text as t`);
+  if ((ledger.rows[0]?.t ?? null) === null) {
+    // Built before the ledger existed: take what is there as the current migrations.
+    await recordMigrations(db, root);
+    return { applied: [], changed: [] };
+  }
+  await db.exec(`create schema if not exists supabase_migrations;
+    create table if not exists supabase_migrations.schema_migrations (version text primary key, name text, statements_hash text)`);
+  const known = new Map(
+    (await db.query<{ name: string; statements_hash: string | null }>('select name, statements_hash from supabase_migrations.schema_migrations')).rows.map(
+      (r) => [r.name, r.statements_hash],
+    ),
+  );
+  const applied: string[] = [];
+  const changed: string[] = [];
+  for (const s of schemaScripts(root).filter((x) => isMigration(x.name))) {
+    if (!known.has(s.name)) {
+      await run(db, s);
+      await db.query(`insert into supabase_migrations.schema_migrations (version, name, statements_hash) values ($1, $2, $3)`, [
+        s.name.split('_')[0] ?? s.name,
+        s.name,
+        digest(s.sql),
+      ]);
+      applied.push(s.name);
+    } else if (known.get(s.name) !== null && known.get(s.name) !== digest(s.sql)) changed.push(s.name);
+  }
+  return { applied, changed };
 }
