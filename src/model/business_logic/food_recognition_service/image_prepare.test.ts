@@ -80,6 +80,27 @@ describe('prepareImage', () => {
     expect(out === null ? null : readHeader(out)).toEqual({ format: 'jpeg', width: ew, height: eh, orientation: 1 });
   });
 
+  it.each([
+    ['a palette PNG', (img: sharp.Sharp) => img.png({ palette: true })],
+    ['a grey PNG with transparency', (img: sharp.Sharp) => img.greyscale().ensureAlpha(0.5).png()],
+    ['a 16-bit PNG', (img: sharp.Sharp) => img.toColourspace('rgb16').png()],
+  ])('reads %s', async (_label, encode) => {
+    const input = await encode(sharp(quarters(640, 480), { raw: { width: 640, height: 480, channels: 3 } })).toBuffer();
+    const out = await prepareImage(new Uint8Array(input), codecs);
+    expect(out === null ? null : readHeader(out)).toEqual({ format: 'jpeg', width: 640, height: 480, orientation: 1 });
+  });
+
+  it('refuses from its header a picture too large to unpack', async () => {
+    // A PNG header claiming 20,000 by 20,000 pixels: nothing is decoded.
+    const png = new Uint8Array(await sharp(quarters(300, 300), { raw: { width: 300, height: 300, channels: 3 } }).png().toBuffer());
+    new DataView(png.buffer).setUint32(16, 20_000);
+    new DataView(png.buffer).setUint32(20, 20_000);
+    let decoded = false;
+    const watching: ImageCodecs = { ...codecs, decodePng: (b) => ((decoded = true), codecs.decodePng(b)) };
+    expect(await prepareImage(png, watching)).toBeNull();
+    expect(decoded).toBe(false);
+  });
+
   it('averages the covered pixels when it shrinks', async () => {
     // One-pixel stripes of black and white turn an even grey at half size.
     const width = 2048;

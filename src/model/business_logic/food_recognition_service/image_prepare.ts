@@ -8,9 +8,10 @@ export const MAX_SIDE_PX = 1024;
 export const JPEG_QUALITY = 80;
 /**
  * A 10 MB file can hold a picture far too large to unpack on a phone (a flat
- * PNG of 30,000 by 30,000 pixels); no camera photo comes near this.
+ * PNG of 30,000 by 30,000 pixels is 3.6 GB of pixels); refused from its header
+ * before any memory is taken. The largest phone cameras stay below it.
  */
-export const MAX_PIXELS = 100_000_000;
+export const MAX_PIXELS = 250_000_000;
 
 /** Upright width and height after the scale-down rule; a square is sized by its width. */
 export function targetSize(width: number, height: number): { width: number; height: number } {
