@@ -29,21 +29,27 @@ describe('validate', () => {
     ['energy 2,000.6 with slack', {}, { energyKcal: 2000 }, 1, { energyKcal: 0.6 }, true, ['2025-03-03 energy']],
     ['energy exactly at the target', {}, { energyKcal: 2000 }, 1, {}, false, []],
     ['sodium 2,000.4 with slack', {}, { sodiumMg: 500 }, 4, { sodiumMg: 0.4 }, true, []],
+    ['sodium 2,000.4 without slack', {}, { sodiumMg: 500 }, 4, { sodiumMg: 0.4 }, false, ['2025-03-03 sodium']],
+    ['sodium 2,000.6 with slack', {}, { sodiumMg: 500 }, 4, { sodiumMg: 0.6 }, true, ['2025-03-03 sodium']],
     ['sodium of a 2,300 mg limit judged at 2,000', { sodiumMg: 2300 }, { sodiumMg: 525 }, 4, {}, true, ['2025-03-03 sodium']],
     ['free sugars 25.04 with slack', {}, { sugarG: 5 }, 1, { sugarG: 20.04 }, true, []],
     ['free sugars 25.04 without slack', {}, { sugarG: 5 }, 1, { sugarG: 20.04 }, false, ['2025-03-03 free sugars']],
+    ['free sugars just under the limit without slack', {}, { sugarG: 5 }, 1, { sugarG: 19.99 }, false, []],
     ['free sugars 25.1 with slack', {}, { sugarG: 6.3 }, 4, { sugarG: -0.1 }, true, ['2025-03-03 free sugars']],
     // Diabetes: under 10 % of 2,000 kcal from saturated fat, 22.2 g.
     ['saturated fat 22.24 with slack', { conditions: ['DIABETES'] }, { satFatG: 11.1 }, 2, { satFatG: 0.04 }, true, []],
     ['saturated fat 22.24 without slack', { conditions: ['DIABETES'] }, { satFatG: 11.1 }, 2, { satFatG: 0.04 }, false, ['2025-03-03 saturated fat']],
+    ['saturated fat at 22.2 without slack', { conditions: ['DIABETES'] }, { satFatG: 11.1 }, 2, {}, false, []],
     ['saturated fat 22.3', { conditions: ['DIABETES'] }, { satFatG: 11.1 }, 2, { satFatG: 0.1 }, true, ['2025-03-03 saturated fat']],
     ['saturated fat without that limit', {}, { satFatG: 20 }, 4, {}, true, []],
     // Kidney disease at 60 kg: at most 48 g protein, eaten protein included.
     ['protein 48.04 with slack', { conditions: ['KIDNEY_DISEASE'] }, { proteinG: 12 }, 4, { proteinG: 0.04 }, true, []],
     ['protein 48.04 without slack', { conditions: ['KIDNEY_DISEASE'] }, { proteinG: 12 }, 4, { proteinG: 0.04 }, false, ['2025-03-03 protein']],
+    ['protein 48.06 with slack', { conditions: ['KIDNEY_DISEASE'] }, { proteinG: 12 }, 4, { proteinG: 0.06 }, true, ['2025-03-03 protein']],
     ['protein without that limit', {}, { proteinG: 30 }, 4, {}, true, []],
     // Pregnancy: at most 200 mg caffeine.
     ['caffeine 200.4 with slack', { conditions: ['PREGNANCY'] }, { caffeineMg: 66.8 }, 3, {}, true, []],
+    ['caffeine 200.4 without slack', { conditions: ['PREGNANCY'] }, { caffeineMg: 66.8 }, 3, {}, false, ['2025-03-03 caffeine']],
     ['caffeine 200.7 with slack', { conditions: ['PREGNANCY'] }, { caffeineMg: 66.9 }, 3, {}, true, ['2025-03-03 caffeine']],
     ['caffeine without that limit', {}, { caffeineMg: 70 }, 4, {}, true, []],
   ])('%s', (_label, who, spec, count, eaten, slack, codes) => {
