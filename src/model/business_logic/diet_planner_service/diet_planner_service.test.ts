@@ -156,7 +156,14 @@ describe('generate', () => {
     server.inject(
       '/plan',
       reply([
-        { plan_date: '2026-05-04', meals: [{ meal_slot: 'LUNCH', items: [{ food_key: 'ghost', portion_g: 100 }, { food_key: 'rice', portion_g: 300 }] }] },
+        {
+          plan_date: '2026-05-04',
+          meals: [
+            { meal_slot: 'LUNCH', items: [{ food_key: 'ghost', portion_g: 100 }, { food_key: 'rice', portion_g: 300 }] },
+            // A portion below nothing would let the day count as less than it is.
+            { meal_slot: 'DINNER', items: [{ food_key: 'noodles', portion_g: -50 }] },
+          ],
+        },
         { plan_date: '2026-05-09', meals: [{ meal_slot: 'DINNER', items: [{ food_key: 'pork_bun', portion_g: 100 }, { food_key: 'ghost', portion_g: 50 }] }] },
       ]),
     );
@@ -165,9 +172,9 @@ describe('generate', () => {
     expect(result.ok, JSON.stringify(result)).toBe(true);
     expect(planBodies().map((b) => [b.seed, b.exclude])).toEqual([
       [42, []],
-      [143, ['ghost', 'pork_bun']],
+      [143, ['ghost', 'noodles', 'pork_bun']],
       // An item without a food key rejects the reply and excludes nothing more.
-      [244, ['ghost', 'pork_bun']],
+      [244, ['ghost', 'noodles', 'pork_bun']],
     ]);
     expect(result.dataOrNull?.modelVersion).toBe('stand-in-planner-1');
   });
