@@ -1,0 +1,66 @@
+import { isJsonObject, optArray, reqObjects, type JsonObject } from '../../../core/utils/json_read';
+import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
+import { DietaryRestriction } from '../../entity/dietary_restriction';
+import { FoodItem } from '../../entity/food_item';
+import type { Result } from '../../result/result';
+import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
+import { searchFoods, type IFoodRepository } from './i_food_repository';
+
+/** A food row with its restriction codes, as the catalogue and every embed of it select it. */
+export const FOOD_SELECT = '*, food_restriction(dietary_restriction(restriction_code))';
+
+/**
+ * Reads a "food_item" row (top-level or embedded) whose "food_restriction"
+ * entries carry the restriction codes; an entry without a code adds nothing.
+ */
+export function foodFromRow(row: JsonObject): FoodItem {
+  const restrictions: string[] = [];
+  for (const entry of optArray(row, 'food_restriction') ?? []) {
+    if (!isJsonObject(entry)) continue;
+    const restriction = entry.dietary_restriction;
+    if (!isJsonObject(restriction)) continue;
+    const code = restriction.restriction_code;
+    if (typeof code === 'string') restrictions.push(code);
+  }
+  return FoodItem.fromJson({ ...row, restrictions });
+}
+
+export class SupabaseFoodRepository implements IFoodRepository {
+  // Never refreshed while the app runs: a catalogue change is seen after a restart.
+  private catalogue: readonly FoodItem[] | null = null;
+
+  constructor(private readonly provider: SupabaseProvider) {}
+
+  private async load(): Promise<readonly FoodItem[]> {
+    if (this.catalogue !== null) return this.catalogue;
+    const data: unknown = unwrapDb(
+      await this.provider.from('food_item').select(FOOD_SELECT).order('food_name', { ascending: false, nullsFirst: false }),
+    );
+    // Read in full before caching, so a bad row leaves nothing cached.
+    const foods = Object.freeze(reqObjects({ food_item: data }, 'food_item', foodFromRow));
+    this.catalogue = foods;
+    return foods;
+  }
+
+  all(): Promise<Result<readonly FoodItem[]>> {
+    return supabaseGuard(() => this.load());
+  }
+
+  byKey(foodKey: string): Promise<Result<FoodItem | null>> {
+    return supabaseGuard(async () => (await this.load()).find((f) => f.foodKey === foodKey) ?? null);
+  }
+
+  search(query: string): Promise<Result<readonly FoodItem[]>> {
+    return supabaseGuard(async () => searchFoods(await this.load(), query));
+  }
+
+  alternativesTo(food: FoodItem, restrictionCodes: readonly string[]): Promise<Result<readonly FoodItem[]>> {
+    return supabaseGuard(async () => {
+      const excluded = new Set(DietaryRestriction.expandCodes(restrictionCodes));
+      return (await this.load()).filter(
+        (f) => f.foodId !== food.foodId && f.category === food.category && !f.restrictions.some((code) => excluded.has(code)),
+      );
+    });
+  }
+}
+

@@ -1,0 +1,30 @@
+import type { Timestamp } from '../../../core/utils/time';
+import type { DietPlan } from '../../entity/diet_plan';
+import type { PlanType } from '../../entity/enums';
+import type { MealLog } from '../../entity/meal_log';
+import type { Result } from '../../result/result';
+
+/** The patient's logged meals with their photos, and the patient's diet plans. */
+export interface IMealRepository {
+  /** Meals consumed from `from` to `to`, both included, newest first, with their items, foods and stored verdicts. */
+  findMeals(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<MealLog[]>>;
+  /**
+   * Stores the meal with its photo (JPEG bytes), items and the verdicts tied
+   * to a condition or restriction; undone as a whole when the items or
+   * verdicts cannot be written. Success with the meal as stored.
+   */
+  saveMeal(meal: MealLog, photo?: Uint8Array | null): Promise<Result<MealLog>>;
+  /** Deletes the meal's row and its photo. */
+  deleteMeal(meal: MealLog): Promise<Result<void>>;
+  /** The photo at a meal's "image_uri", from memory when it was uploaded or downloaded before. */
+  mealPhoto(path: string): Promise<Result<Uint8Array>>;
+
+  /** Stores a new plan with its planned meals; the plan row is removed again when the meals cannot be written. */
+  savePlan(plan: DietPlan): Promise<Result<void>>;
+  /** Stores the adherence rate and makes the stored planned meals equal to the plan's meals. */
+  updatePlan(plan: DietPlan): Promise<Result<void>>;
+  /** The plan of that type covering the date (latest start, then latest generated), or null. */
+  planFor(accountId: string, planType: PlanType, date: Timestamp): Promise<Result<DietPlan | null>>;
+  /** Every plan of the account, of any type, overlapping the days from `from` to `to`. */
+  plansForPeriod(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<DietPlan[]>>;
+}

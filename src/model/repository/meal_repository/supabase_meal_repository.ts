@@ -1,0 +1,212 @@
+import { asObject, optArray, reqObject, reqObjects, type JsonObject } from '../../../core/utils/json_read';
+import type { Timestamp } from '../../../core/utils/time';
+import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
+import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
+import { PlanType } from '../../entity/enums';
+import { MealItem } from '../../entity/meal_item';
+import { MealLog } from '../../entity/meal_log';
+import { ymdOf } from '../../entity/planned_meal';
+import { SuitabilityVerdict } from '../../entity/suitability_verdict';
+import type { Result } from '../../result/result';
+import { MEAL_IMAGES_BUCKET } from '../auth_repository/supabase_auth_repository';
+import { FOOD_SELECT, foodFromRow } from '../food_repository/supabase_food_repository';
+import { supabaseGuard, unwrapClient, unwrapDb } from '../supabase_guard/supabase_guard';
+import type { IMealRepository } from './i_meal_repository';
+
+const MEAL_SELECT = `*, meal_item(*, food_item(${FOOD_SELECT}), suitability_verdict(*))`;
+const PLAN_SELECT = `*, planned_meal(*, food_item(${FOOD_SELECT}))`;
+const SAVE_FAILED = 'Unable to save your meal. Please try again.';
+const PHOTO_FAILED = 'Unable to load the photo of this meal.';
+const PLAN_PAGE = 200;
+const DESC_NULLS_LAST = { ascending: false, nullsFirst: false } as const;
+
+/** Where a meal's photo lives in the bucket; also its "image_uri". */
+export function mealPhotoPath(accountId: string, mealId: string): string {
+  return `${accountId}/${mealId}.jpg`;
+}
+
+/** An embedded list: absent or null reads as empty, each entry must be an object. */
+function embedded(row: JsonObject, key: string): JsonObject[] {
+  return (optArray(row, key) ?? []).map((entry, i) => asObject(entry, `${key}[${i}]`));
+}
+
+function readMeal(row: JsonObject): MealLog {
+  const items = embedded(row, 'meal_item').map((entry) =>
+    MealItem.fromJson(entry, foodFromRow(reqObject(entry, 'food_item')), embedded(entry, 'suitability_verdict').map(SuitabilityVerdict.fromJson)),
+  );
+  return MealLog.fromJson(row, items);
+}
+
+function readPlan(row: JsonObject): DietPlan {
+  const meals = embedded(row, 'planned_meal').map((entry) => PlannedMeal.fromJson(entry, foodFromRow(reqObject(entry, 'food_item'))));
+  return DietPlan.fromJson(row, meals);
+}
+
+function plannedRows(plan: DietPlan): JsonObject[] {
+  // The stored rows carry the plan's id whatever plan id the meal itself holds.
+  return plan.meals.map((m) => ({ ...m.toJson(), diet_plan_id: plan.dietPlanId }));
+}
+
+export class SupabaseMealRepository implements IMealRepository {
+  /**
+   * @param photoCache photos by object path; kept for the app's lifetime,
+   *   an entry leaves only when its meal is deleted or its save undone.
+   */
+  constructor(
+    private readonly provider: SupabaseProvider,
+    private readonly photoCache: Map<string, Uint8Array> = new Map(),
+  ) {}
+
+  private get bucket() {
+    return this.provider.client.storage.from(MEAL_IMAGES_BUCKET);
+  }
+
+  private async removePhoto(path: string): Promise<void> {
+    this.photoCache.delete(path);
+    unwrapClient(await this.bucket.remove([path]));
+  }
+
+  findMeals(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<MealLog[]>> {
+    return supabaseGuard(async () => {
+      const data: unknown = unwrapDb(
+        await this.provider
+          .from('meal_log')
+          .select(MEAL_SELECT)
+          .eq('account_id', accountId)
+          .gte('consumed_at', from.toUtcIso())
+          .lte('consumed_at', to.toUtcIso())
+          .order('consumed_at', DESC_NULLS_LAST),
+      );
+      return reqObjects({ meal_log: data }, 'meal_log', readMeal);
+    });
+  }
+
+  saveMeal(meal: MealLog, photo: Uint8Array | null = null): Promise<Result<MealLog>> {
+    return supabaseGuard(
+      async () => {
+        let path: string | null = null;
+        if (photo !== null) {
+          path = mealPhotoPath(meal.accountId, meal.mealId);
+          unwrapClient(await this.bucket.upload(path, photo, { contentType: 'image/jpeg', cacheControl: '3600', upsert: true }));
+          this.photoCache.set(path, photo);
+        }
+        const stored = new MealLog({
+          ...meal,
+          items: meal.items.map((i) => i.withMeal(meal.mealId)),
+          imageUri: path ?? meal.imageUri,
+        });
+        unwrapDb(await this.provider.from('meal_log').insert(stored.toJson()));
+        try {
+          if (stored.items.length > 0) {
+            unwrapDb(await this.provider.from('meal_item').insert(stored.items.map((i) => i.toJson())));
+          }
+          // General nutrient limits and the two-hands caution are shown, not stored.
+          const verdicts = stored.items.flatMap((i) => i.verdicts).filter((v) => v.conditionId !== null || v.restrictionId !== null);
+          if (verdicts.length > 0) {
+            unwrapDb(await this.provider.from('suitability_verdict').insert(verdicts.map((v) => v.toJson())));
+          }
+          return stored;
+        } catch (error) {
+          // A meal without its items would read as eaten but empty; take it back whole.
+          unwrapDb(await this.provider.from('meal_log').delete().eq('meal_id', meal.mealId));
+          if (path !== null) await this.removePhoto(path);
+          throw error;
+        }
+      },
+      { failMessage: SAVE_FAILED },
+    );
+  }
+
+  deleteMeal(meal: MealLog): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      // Item and verdict rows go with the meal row on the backend.
+      unwrapDb(await this.provider.from('meal_log').delete().eq('meal_id', meal.mealId));
+      const path = meal.imageUri;
+      if (path !== null && path !== '') await this.removePhoto(path);
+    });
+  }
+
+  mealPhoto(path: string): Promise<Result<Uint8Array>> {
+    return supabaseGuard(
+      async () => {
+        const cached = this.photoCache.get(path);
+        if (cached !== undefined) return cached;
+        const blob = unwrapClient(await this.bucket.download(path));
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        this.photoCache.set(path, bytes);
+        return bytes;
+      },
+      { failMessage: PHOTO_FAILED },
+    );
+  }
+
+  savePlan(plan: DietPlan): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      unwrapDb(await this.provider.from('diet_plan').insert(plan.toJson()));
+      if (plan.meals.length === 0) return;
+      try {
+        unwrapDb(await this.provider.from('planned_meal').insert(plannedRows(plan)));
+      } catch (error) {
+        // No plan may stay stored without the meals it was saved with.
+        unwrapDb(await this.provider.from('diet_plan').delete().eq('diet_plan_id', plan.dietPlanId));
+        throw error;
+      }
+    });
+  }
+
+  updatePlan(plan: DietPlan): Promise<Result<void>> {
+    return supabaseGuard(async () => {
+      unwrapDb(await this.provider.from('diet_plan').update({ adherence_rate: plan.adherenceRate }).eq('diet_plan_id', plan.dietPlanId));
+      let stale = this.provider.from('planned_meal').delete().eq('diet_plan_id', plan.dietPlanId);
+      if (plan.meals.length > 0) stale = stale.not('planned_meal_id', 'in', `(${plan.meals.map((m) => m.plannedMealId).join(',')})`);
+      unwrapDb(await stale);
+      if (plan.meals.length > 0) {
+        unwrapDb(await this.provider.from('planned_meal').upsert(plannedRows(plan)));
+      }
+    });
+  }
+
+  planFor(accountId: string, planType: PlanType, date: Timestamp): Promise<Result<DietPlan | null>> {
+    return supabaseGuard(async () => {
+      const day = ymdOf(date);
+      const row: unknown = unwrapDb(
+        await this.provider
+          .from('diet_plan')
+          .select(PLAN_SELECT)
+          .eq('account_id', accountId)
+          .eq('plan_type', PlanType.dbValue(planType))
+          .lte('start_date', day)
+          .gte('end_date', day)
+          .order('start_date', DESC_NULLS_LAST)
+          .order('generated_at', DESC_NULLS_LAST)
+          .limit(1)
+          .maybeSingle(),
+      );
+      return row === null ? null : readPlan(asObject(row, 'diet_plan'));
+    });
+  }
+
+  plansForPeriod(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<DietPlan[]>> {
+    return supabaseGuard(async () => {
+      const plans: DietPlan[] = [];
+      for (let offset = 0; ; offset += PLAN_PAGE) {
+        const data: unknown = unwrapDb(
+          await this.provider
+            .from('diet_plan')
+            .select(PLAN_SELECT)
+            .eq('account_id', accountId)
+            .lte('start_date', ymdOf(to))
+            .gte('end_date', ymdOf(from))
+            .order('start_date', DESC_NULLS_LAST)
+            .order('generated_at', DESC_NULLS_LAST)
+            // A unique last key keeps the pages from overlapping.
+            .order('diet_plan_id', { ascending: true, nullsFirst: false })
+            .range(offset, offset + PLAN_PAGE - 1),
+        );
+        const page = reqObjects({ diet_plan: data }, 'diet_plan', readPlan);
+        plans.push(...page);
+        if (page.length < PLAN_PAGE) return plans;
+      }
+    });
+  }
+}
