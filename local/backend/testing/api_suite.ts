@@ -257,6 +257,13 @@ export function describeBackendApi(label: string, start: () => Promise<TestBacke
       expect((await a.from('biometric_reading').select('*', { count: 'exact', head: true }).eq('metric_type', 'PULSE')).count).toBe(0);
     });
 
+    it('undoes a write whose result is not the single row asked for', async () => {
+      const res = await a.from('planned_meal').update({ portion_size_g: 1 }).eq('diet_plan_id', 'dp-1').select('planned_meal_id').single();
+      expect(res.error?.code).toBe('PGRST116');
+      const left = await a.from('planned_meal').select('portion_size_g').eq('diet_plan_id', 'dp-1');
+      expect(left.data).toEqual([{ portion_size_g: 100 }, { portion_size_g: 100 }]);
+    });
+
     it.each([
       ['a table name', (key: string) => `${key}/rest/v1/account%3Bdrop%20table%20account?select=*`, 404],
       ['a column name in select', (key: string) => `${key}/rest/v1/account?select=email,(select%201)`, 400],
