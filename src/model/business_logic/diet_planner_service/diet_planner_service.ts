@@ -100,6 +100,23 @@ export class DietPlannerService extends PlanChecks {
     planType: PlanType,
     options: GenerateOptions = {},
   ): Promise<Result<DietPlan>> {
+    try {
+      return await this.attempts(accountId, context, history, seed, start, planType, options);
+    } catch (error) {
+      // Nothing thrown may reach the view model; a fault here is the planner not being available.
+      return failure(PLANNER_UNAVAILABLE_MESSAGE, 'unknown', error);
+    }
+  }
+
+  private async attempts(
+    accountId: string,
+    context: DietContext,
+    history: readonly MealLog[],
+    seed: number,
+    start: Timestamp,
+    planType: PlanType,
+    options: GenerateOptions,
+  ): Promise<Result<DietPlan>> {
     const consumedToday = options.consumedToday ?? Nutrients.zero;
     const loggedSlots = options.loggedSlots ?? new Set<MealSlot>();
     const now = this.clock().toLocal();
