@@ -12,13 +12,25 @@ import {
   ANALYSIS_NOT_UPDATED_MESSAGE,
   AnomalyDetectionService,
   type AnalysisInput,
-  type LatestAnalysisSource,
 } from './anomaly_detection_service';
+import type { IAnalysisRepository } from '../../repository/analysis_repository/i_analysis_repository';
 
 let server: AiServerHandle;
 let token: string;
 const asOf = Timestamp.local(2026, 12, 21, 9, 30, 15, 250);
-const noStore: LatestAnalysisSource = { latestAnalysis: () => Promise.reject(new Error('not used here')) };
+// The analysis itself never touches the store; the stored side is tested against the local backend.
+const unused = (): never => {
+  throw new Error('not used here');
+};
+const noStore: IAnalysisRepository = {
+  analysisHistory: unused,
+  saveAnalysis: unused,
+  latestAnalysis: unused,
+  anomalies: unused,
+  saveAnomaly: unused,
+  saveForecast: unused,
+  latestForecast: unused,
+};
 const make = (address = server.url, jsonMs?: number) =>
   new AnomalyDetectionService(new ApiClient(address, () => token, jsonMs === undefined ? {} : { timeouts: { jsonMs } }), noStore);
 

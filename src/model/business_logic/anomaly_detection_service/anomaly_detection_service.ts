@@ -9,15 +9,11 @@ import { HealthAnalysis } from '../../entity/health_analysis';
 import type { HealthProfile } from '../../entity/health_profile';
 import type { MealLog } from '../../entity/meal_log';
 import type { SafetyLimit } from '../../entity/safety_limit';
+import type { IAnalysisRepository } from '../../repository/analysis_repository/i_analysis_repository';
 import { failure, guard, type Result } from '../../result/result';
 
 export const ANALYSIS_NOT_UPDATED_MESSAGE = 'Your analysis could not be updated. Showing your last available forecast and score.';
 const PERIOD_DAYS = 7;
-
-/** Where the last stored analysis comes from. */
-export interface LatestAnalysisSource {
-  latestAnalysis(accountId: string): Promise<Result<HealthAnalysis | null>>;
-}
 
 /** One fresh analysis: unusual readings, the day's analysis and the patient's usual values per metric. */
 export class AnalysisOutcome {
@@ -49,7 +45,7 @@ export class AnomalyDetectionService {
 
   constructor(
     private readonly api: ApiClient,
-    private readonly analyses: LatestAnalysisSource,
+    private readonly analyses: IAnalysisRepository,
   ) {}
 
   async analyse(input: AnalysisInput): Promise<Result<AnalysisOutcome>> {
