@@ -5,7 +5,7 @@ import { MealSlot } from '../../entity/enums';
 import type { FoodItem } from '../../entity/food_item';
 import { Nutrients } from '../../entity/nutrients';
 import type { PlannedMeal } from '../../entity/planned_meal';
-import type { Result } from '../../result/result';
+import type { IFoodRepository } from '../../repository/food_repository/i_food_repository';
 import type { DietContext } from '../diet_context/diet_context';
 import { PlanChange, PlanNote, type PlanChangeKind } from './plan_change';
 import {
@@ -197,10 +197,8 @@ export function previewChange(request: PreviewRequest, tools: Partial<PlannerToo
   });
 }
 
-/** Where the catalogue comes from; the food repository is one. */
-export interface FoodCatalogue {
-  all(): Promise<Result<readonly FoodItem[]>>;
-}
+/** The one read of the food repository that the alternatives need. */
+export type FoodCatalogue = Pick<IFoodRepository, 'all'>;
 
 const MAX_ALTERNATIVES = 8;
 
