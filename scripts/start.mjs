@@ -8,16 +8,26 @@ import { createInterface } from 'node:readline';
 execSync('node scripts/ensure_deps.mjs', { stdio: 'inherit' });
 
 const children = [];
-const stopAll = () => children.forEach((child) => child.kill('SIGTERM'));
+// Each service runs in its own process group, so stopping it also stops what it started.
+const stopAll = () =>
+  children.forEach((child) => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  });
 process.on('SIGINT', () => (stopAll(), process.exit(130)));
+process.on('exit', stopAll);
 process.on('SIGTERM', () => (stopAll(), process.exit(143)));
 
 /** Starts a local service and resolves with the JSON line it prints once it listens. */
 function startService(name, entry, env = {}) {
   if (!existsSync(entry)) return Promise.resolve(null);
-  const child = spawn('npx', ['tsx', entry], {
-    env: { ...process.env, NODE_OPTIONS: '--experimental-websocket --no-deprecation', ...env },
+  const child = spawn(process.execPath, ['--import', 'tsx', '--experimental-websocket', '--no-deprecation', entry], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
   });
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -52,6 +62,6 @@ if (aiServer) {
 }
 const port = process.env.PORT ?? '5173';
 console.log(`Open the app at http://127.0.0.1:${port}/`);
-const vite = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', port, '--strictPort'], { env, stdio: 'inherit' });
+const vite = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', port, '--strictPort'], { env, stdio: 'inherit', detached: true });
 children.push(vite);
 vite.on('exit', (code) => (stopAll(), process.exit(code ?? 0)));

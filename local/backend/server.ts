@@ -3,7 +3,8 @@ import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { BackendConfig } from './config';
-import { loadConfig } from './config';
+import { DEV_JWT_SECRET, loadConfig } from './config';
+import { DEV_PUBLISHABLE_KEY } from '../../src/core/constants/build_settings';
 import type { Db } from './db';
 import { authRoutes, devRoutes } from './auth/routes';
 import { anonKey } from './jwt';
@@ -66,7 +67,9 @@ export async function startBackend(options: StartOptions): Promise<BackendServer
   const config = loadConfig(options.env ?? process.env, url);
   const app = await buildApp(db, config, () => catalog);
   handler = (req) => app.fetch(req);
-  const publishableKey = await anonKey(config.jwtSecret);
+  // With the development secret, hand out the app's built-in development key, so a
+  // dev build works without settings; any other secret gets a key of its own.
+  const publishableKey = config.jwtSecret === DEV_JWT_SECRET ? DEV_PUBLISHABLE_KEY : await anonKey(config.jwtSecret);
   return {
     url,
     publishableKey,
