@@ -1,0 +1,117 @@
+// A year of one patient's watch readings through the biometric repository:
+// the batch import and the period read, a month against a year in the same run.
+import { measure, type Bench, type BenchRow } from './harness';
+import { startTestBackend, type TestBackend } from '../local/backend/testing/harness';
+import { newId } from '../src/core/utils/id';
+import { Timestamp } from '../src/core/utils/time';
+import { BiometricReading } from '../src/model/entity/biometric_reading';
+import type { MetricType } from '../src/model/entity/enums';
+import { openDevice, registeredAccount, type Device } from '../src/model/repository/auth_repository/auth_test_support';
+import { SupabaseBiometricRepository } from '../src/model/repository/biometric_repository/supabase_biometric_repository';
+
+const YEAR = 20_000;
+const MONTH = Math.round(YEAR / 12);
+const START = Timestamp.local(2026, 1, 1, 6, 0);
+const STEP_US = Math.floor((365 * 86_400 * 1e6) / YEAR);
+
+function readings(accountId: string, count: number): BiometricReading[] {
+  return Array.from({ length: count }, (_, i) => {
+    const metric: MetricType = i % 20 === 0 ? 'bodyWeight' : i % 5 === 0 ? 'bloodGlucose' : 'bloodPressure';
+    return new BiometricReading({
+      readingId: newId(),
+      accountId,
+      metricType: metric,
+      primaryValue: metric === 'bloodPressure' ? 118 + (i % 17) : metric === 'bloodGlucose' ? 5.2 + (i % 9) / 10 : 70 + (i % 7) / 10,
+      secondaryValue: metric === 'bloodPressure' ? 76 + (i % 11) : null,
+      source: 'imported',
+      sourceDevice: 'Watch',
+      importedAt: START.addDays(Math.floor(i / 55)),
+      recordedAt: START.addUs(i * STEP_US),
+    });
+  });
+}
+
+// Node 20 has no WebSocket without --experimental-websocket; the client only
+// needs the constructor to exist, since nothing here opens a realtime channel.
+if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
+  (globalThis as { WebSocket?: unknown }).WebSocket = class {
+    constructor() {
+      throw new Error('realtime is not used by this benchmark');
+    }
+  };
+}
+
+const heapMb = () => process.memoryUsage().heapUsed / 1_048_576;
+const collect = () => (globalThis as { gc?: () => void }).gc?.();
+const canCollect = typeof (globalThis as { gc?: unknown }).gc === 'function';
+
+const bench: Bench = {
+  group: 'readings',
+  async run(): Promise<BenchRow[]> {
+    const rows: BenchRow[] = [];
+    const backend: TestBackend = await startTestBackend();
+    const devices: Device[] = [];
+    try {
+      const patient = async () => {
+        const device = await openDevice(backend.url, backend.publishableKey);
+        devices.push(device);
+        const { accountId } = await registeredAccount(device, backend.url, `bench-${newId().slice(0, 8)}@example.test`, 'pw-123456');
+        return { accountId, repo: new SupabaseBiometricRepository(device.provider) };
+      };
+      const sizes = [
+        ['month', MONTH],
+        ['year', YEAR],
+      ] as const;
+      const stored: Record<string, { accountId: string; repo: SupabaseBiometricRepository }> = {};
+      for (const [label, count] of sizes) {
+        const target = await patient();
+        stored[label] = target;
+        const all = readings(target.accountId, count);
+        // One import per month, as the watch and Health Connect syncs deliver them.
+        const batches = Array.from({ length: Math.ceil(count / MONTH) }, (_, i) => all.slice(i * MONTH, (i + 1) * MONTH));
+        rows.push(
+          await measure(
+            'readings',
+            `insertBatch, a ${label} (${count} readings)`,
+            async () => {
+              for (const batch of batches) {
+                const result = await target.repo.insertBatch(batch);
+                if (!result.ok || result.data !== batch.length) throw new Error(`insertBatch: ${result.ok ? result.data : result.code}`);
+              }
+            },
+            { iterations: 1, warmup: 0, note: `${batches.length} request(s) of up to ${MONTH} rows` },
+          ),
+        );
+      }
+      for (const [label, count] of sizes) {
+        const target = stored[label];
+        if (!target) continue;
+        const to = START.addUs(count * STEP_US);
+        const read = async () => {
+          const result = await target.repo.findBetween(target.accountId, START, to);
+          if (!result.ok || result.data.length !== count) throw new Error(`findBetween read ${result.dataOrNull?.length}`);
+          return result.data;
+        };
+        const row = await measure('readings', `findBetween, a ${label} (${count} readings)`, read, { iterations: label === 'year' ? 5 : 20, warmup: 2 });
+        collect();
+        const before = heapMb();
+        const held = await read();
+        collect();
+        const grown = heapMb() - before;
+        rows.push({ ...row, note: `list held: ${grown.toFixed(1)} MB, ${((grown * 1_048_576) / held.length).toFixed(0)} B/reading${canCollect ? '' : ' (no --expose-gc: rough)'}` });
+      }
+      const [insMonth, insYear, readMonth, readYear] = rows;
+      if (insMonth && insYear && readMonth && readYear) {
+        const ratio = (a: BenchRow, b: BenchRow) => b.p50Ms / a.p50Ms;
+        rows.push({ group: 'readings', name: 'growth year / month, insert', opsPerSec: ratio(insMonth, insYear), p50Ms: 0, p99Ms: 0, note: 'time ratio (ops/s column) for 12x the rows' });
+        rows.push({ group: 'readings', name: 'growth year / month, read', opsPerSec: ratio(readMonth, readYear), p50Ms: 0, p99Ms: 0, note: 'time ratio (ops/s column) for 12x the rows' });
+      }
+    } finally {
+      for (const device of devices) await device.provider.dispose();
+      await backend.stop();
+    }
+    return rows;
+  },
+};
+
+export default bench;
