@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ImageCodecs } from './image_codecs';
 import { nodeCodecs } from './image_codecs_node';
@@ -81,9 +81,9 @@ describe('prepareImage', () => {
   });
 
   it.each([
-    ['a palette PNG', (img: sharp.Sharp) => img.png({ palette: true })],
-    ['a grey PNG with transparency', (img: sharp.Sharp) => img.greyscale().ensureAlpha(0.5).png()],
-    ['a 16-bit PNG', (img: sharp.Sharp) => img.toColourspace('rgb16').png()],
+    ['a palette PNG', (img: Sharp) => img.png({ palette: true })],
+    ['a grey PNG with transparency', (img: Sharp) => img.greyscale().ensureAlpha(0.5).png()],
+    ['a 16-bit PNG', (img: Sharp) => img.toColourspace('rgb16').png()],
   ])('reads %s', async (_label, encode) => {
     const input = await encode(sharp(quarters(640, 480), { raw: { width: 640, height: 480, channels: 3 } })).toBuffer();
     const out = await prepareImage(new Uint8Array(input), codecs);
