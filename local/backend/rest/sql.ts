@@ -367,7 +367,7 @@ export function insertSql(spec: InsertSpec): BuiltSql {
   checkWriteColumns(table, spec.columns);
   const p = new Params();
   const populated = (row: JsonRow): string => `json_populate_record(null::${qualified(table)}, ${p.text(JSON.stringify(row))}::json)`;
-  const values = spec.rows.map((row) => {
+  const values = () => spec.rows.map((row) => {
     const rec = spec.columns.some((c) => Object.hasOwn(row, c)) ? populated(row) : null;
     const cells = spec.columns.map((c) => {
       if (rec !== null && Object.hasOwn(row, c)) return `(${rec}).${ident(c)}`;
@@ -389,7 +389,15 @@ export function insertSql(spec: InsertSpec): BuiltSql {
     }
   }
   const cols = spec.columns.length > 0 ? ` (${spec.columns.map(ident).join(', ')})` : '';
-  const body = spec.columns.length > 0 ? ` values ${values.join(', ')}` : ` default values`;
+  // Rows that need no per-row defaults go in as one JSON parameter: a value list
+  // with a record per cell grows much faster than the row count on large imports.
+  const uniform = !spec.missingDefault || spec.rows.every((row) => spec.columns.every((c) => Object.hasOwn(row, c)));
+  const body =
+    spec.columns.length === 0
+      ? ` default values`
+      : uniform
+        ? ` select ${spec.columns.map((c) => `r.${ident(c)}`).join(', ')} from json_populate_recordset(null::${qualified(table)}, ${p.text(JSON.stringify(spec.rows))}::json) r`
+        : ` values ${values().join(', ')}`;
   const change = `insert into ${qualified(table)} as t0${cols}${body}${conflict} returning t0.*`;
   return { sql: shapedWrite(change, spec.returning, p), params: p.values };
 }
