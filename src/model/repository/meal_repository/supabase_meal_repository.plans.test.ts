@@ -168,7 +168,12 @@ describe('updatePlan', () => {
 
     const added = PlannedMeal.of(food('teh_tarik'), day(7), 'snack', 250);
     const changed = new DietPlan({ ...saved, modelVersion: 'other-model', adherenceRate: 0.5, meals: [a.copyWith({ isLogged: true }), c.scaleTo(150), added] });
+    p.requests.length = 0;
     expect((await p.repo.updatePlan(changed)).ok).toBe(true);
+    const [remove, write] = requestsTo(p, 'planned_meal').map((u) => new URL(u).searchParams);
+    expect(remove?.get('diet_plan_id')).toBe(`eq.${saved.dietPlanId}`);
+    expect(remove?.get('planned_meal_id')).toBe(`not.in.(${[a, c, added].map((m) => m.plannedMealId).join(',')})`);
+    expect(write).toBeDefined();
     expect(await planRow(saved.dietPlanId)).toEqual({ adherence_rate: 0.5, model_version: 'planner-v1' });
     const rows = await mealRows(saved.dietPlanId);
     expect(rows).toEqual(
