@@ -15,10 +15,10 @@ import type { MealLog } from '../../entity/meal_log';
 import { Nutrients, type NutrientKey } from '../../entity/nutrients';
 import { ComparedFood } from '../../entity/plan_comparison_report';
 import type { DietContext } from '../diet_context/diet_context';
-import { deadlineOf, follows, mealsOfSlot } from '../diet_planner_service/plan_following';
+import { deadlineOf, follows } from '../diet_planner_service/plan_following';
 import { dayKey, type DayPlans } from './day_plans';
 import { glucosePairs, sodiumPairs, type DayOfLogs } from './meal_reading_pairs';
-import { latestPerMeal, planComparisonService, validLog, type PlanComparisonService } from './plan_comparison_service';
+import { latestPerMeal, planComparisonService, plannedIn, validLog, type PlanComparisonService } from './plan_comparison_service';
 
 /** What the caller passes as the readings notice when fetching the readings failed. */
 export const READINGS_UNAVAILABLE_NOTICE = 'Readings unavailable. Retry when your connection is restored.';
@@ -119,14 +119,32 @@ function validReading(r: BiometricReading, accountId: string, start: number, end
   return r.metricType !== 'bloodPressure' || (r.secondaryValue !== null && r.secondaryValue < r.primaryValue);
 }
 
-/** Of readings with one duplicate key the last in the input counts; the result is in recording order. */
+/**
+ * Of readings with one duplicate key the last in the input counts; the result is in recording order.
+ * Sorted first (stably), so only readings of one instant need their keys compared: keying all of
+ * a watch's readings in a map costs more than the rest of the review.
+ */
 function latestPerKey(readings: readonly BiometricReading[]): BiometricReading[] {
-  const byKey = new Map<string, BiometricReading>();
-  for (const r of readings) {
-    byKey.delete(r.duplicateKey);
-    byKey.set(r.duplicateKey, r);
+  const sorted = [...readings].sort((a, b) => a.recordedAt.epochUs - b.recordedAt.epochUs);
+  const result: BiometricReading[] = [];
+  let i = 0;
+  while (i < sorted.length) {
+    const first = sorted[i];
+    if (first === undefined) break;
+    let j = i + 1;
+    while (j < sorted.length && sorted[j]?.recordedAt.epochUs === first.recordedAt.epochUs) j += 1;
+    if (j === i + 1) result.push(first);
+    else {
+      const byKey = new Map<string, BiometricReading>();
+      for (const r of sorted.slice(i, j)) {
+        byKey.delete(r.duplicateKey);
+        byKey.set(r.duplicateKey, r);
+      }
+      result.push(...byKey.values());
+    }
+    i = j;
   }
-  return [...byKey.values()].sort((a, b) => a.recordedAt.compareTo(b.recordedAt));
+  return result;
 }
 
 function groupByDay<T>(items: readonly T[], timeOf: (item: T) => Timestamp): Map<string, T[]> {
@@ -294,7 +312,7 @@ export class DietInsightsService {
       const plan = plans.get(day.date);
       if (plan === null || plan.accountId !== accountId) continue;
       for (const slot of MealSlot.values) {
-        const planned = mealsOfSlot(plan, day.date, slot);
+        const planned = plannedIn(plan, day.date, slot);
         if (planned.length === 0) continue;
         const slotLogs = day.logs.filter((l) => l.mealType === slot);
         const deadline = deadlineOf(slot, day.date);
