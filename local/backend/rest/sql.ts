@@ -362,44 +362,44 @@ export function checkWriteColumns(table: TableInfo, columns: readonly string[]):
   for (const c of columns) if (!table.columns.has(c)) throw unknownWriteColumn(table.name, c);
 }
 
-export function insertSql(spec: InsertSpec): BuiltSql {
-  const { table } = spec;
-  checkWriteColumns(table, spec.columns);
+export function insertSql(given: InsertSpec): BuiltSql {
+  const { table } = given;
+  checkWriteColumns(table, given.columns);
   const p = new Params();
   const populated = (row: JsonRow): string => `json_populate_record(null::${qualified(table)}, ${p.text(JSON.stringify(row))}::json)`;
-  const values = () => spec.rows.map((row) => {
-    const rec = spec.columns.some((c) => Object.hasOwn(row, c)) ? populated(row) : null;
-    const cells = spec.columns.map((c) => {
+  const values = () => given.rows.map((row) => {
+    const rec = given.columns.some((c) => Object.hasOwn(row, c)) ? populated(row) : null;
+    const cells = given.columns.map((c) => {
       if (rec !== null && Object.hasOwn(row, c)) return `(${rec}).${ident(c)}`;
-      return spec.missingDefault ? 'default' : 'null';
+      return given.missingDefault ? 'default' : 'null';
     });
     return `(${cells.join(', ')})`;
   });
   let conflict = '';
-  if (spec.resolution !== null) {
-    const target = spec.onConflict ?? table.primaryKey;
+  if (given.resolution !== null) {
+    const target = given.onConflict ?? table.primaryKey;
     for (const c of target) if (!table.columns.has(c)) throw unknownColumn(table.name, c);
-    if (target.length === 0) throw new ApiError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+    if (target.length === 0) throw new ApiError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT target');
     const keys = `(${target.map(ident).join(', ')})`;
-    if (spec.resolution === 'ignore-duplicates') conflict = ` on conflict ${keys} do nothing`;
+    if (given.resolution === 'ignore-duplicates') conflict = ` on conflict ${keys} do nothing`;
     else {
-      const set = spec.columns.filter((c) => !target.includes(c));
+      const set = given.columns.filter((c) => !target.includes(c));
       const assignments = (set.length > 0 ? set : target).map((c) => `${ident(c)} = excluded.${ident(c)}`);
       conflict = ` on conflict ${keys} do update set ${assignments.join(', ')}`;
     }
   }
-  const cols = spec.columns.length > 0 ? ` (${spec.columns.map(ident).join(', ')})` : '';
+  const cols = given.columns.length > 0 ? ` (${given.columns.map(ident).join(', ')})` : '';
   // Rows that need no per-row defaults go in as one JSON parameter: a value list
   // with a record per cell grows much faster than the row count on large imports.
-  const uniform = !spec.missingDefault || spec.rows.every((row) => spec.columns.every((c) => Object.hasOwn(row, c)));
+  const uniform = !given.missingDefault || given.rows.every((row) => given.columns.every((c) => Object.hasOwn(row, c)));
   const body =
-    spec.columns.length === 0
+    given.columns.length === 0
       ? ` default values`
       : uniform
-        ? ` select ${spec.columns.map((c) => `r.${ident(c)}`).join(', ')} from json_populate_recordset(null::${qualified(table)}, ${p.text(JSON.stringify(spec.rows))}::json) r`
+        ? ` select ${given.columns.map((c) => `r.${ident(c)}`).join(', ')} from json_populate_recordset(null::${qualified(table)}, ${p.text(JSON.stringify(given.rows))}::json) r`
         : ` values ${values().join(', ')}`;
   const change = `insert into ${qualified(table)} as t0${cols}${body}${conflict} returning t0.*`;
-  return { sql: shapedWrite(change, spec.returning, p), params: p.values };
+  return { sql: shapedWrite(change, given.returning, p), params: p.values };
 }
 
 export function updateSql(table: TableInfo, patch: JsonRow, filters: readonly Filter[], returning: ReadPlan | null): BuiltSql {

@@ -19,20 +19,20 @@ export class FakeVideoProbe implements VideoPlayerProbe {
 export class FakeVideoFile implements VideoFile {
   constructor(
     readonly path: string,
-    private readonly spec: { bytes?: number; exists?: boolean; sizeError?: Error; content?: Uint8Array } = {},
+    private readonly given: { bytes?: number; exists?: boolean; sizeError?: Error; content?: Uint8Array } = {},
   ) {}
 
   exists(): Promise<boolean> {
-    return Promise.resolve(this.spec.exists ?? true);
+    return Promise.resolve(this.given.exists ?? true);
   }
 
   size(): Promise<number> {
-    if (this.spec.sizeError) return Promise.reject(this.spec.sizeError);
-    return Promise.resolve(this.spec.content?.length ?? this.spec.bytes ?? 1000);
+    if (this.given.sizeError) return Promise.reject(this.given.sizeError);
+    return Promise.resolve(this.given.content?.length ?? this.given.bytes ?? 1000);
   }
 
   read(): Promise<Blob> {
-    const content = this.spec.content ?? new Uint8Array(this.spec.bytes ?? 1000);
+    const content = this.given.content ?? new Uint8Array(this.given.bytes ?? 1000);
     return Promise.resolve(new Blob([content.slice()]));
   }
 }

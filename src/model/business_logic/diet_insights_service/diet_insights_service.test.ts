@@ -30,10 +30,10 @@ interface BuildSpec {
 }
 
 /** The week of Monday 8 June, reviewed on the 20th unless `now` says otherwise. */
-function build(spec: BuildSpec = {}) {
-  const week = spec.week ?? at(8);
+function build(given: BuildSpec = {}) {
+  const week = given.week ?? at(8);
   const monday = service.monday(week);
-  const plan = spec.plan;
+  const plan = given.plan;
   const plans = DayPlans.of(
     Array.from({ length: 14 }, (_, i) => {
       const day = monday.addDays(i - 7);
@@ -42,13 +42,13 @@ function build(spec: BuildSpec = {}) {
   );
   return service.build(
     ACC,
-    spec.context ?? context(),
-    spec.logs ?? [],
-    spec.now ?? at(20, 9),
+    given.context ?? context(),
+    given.logs ?? [],
+    given.now ?? at(20, 9),
     plans,
     true,
-    spec.notice ?? null,
-    spec.readings ?? [],
+    given.notice ?? null,
+    given.readings ?? [],
     week,
   );
 }
@@ -313,8 +313,8 @@ describe('DietInsightsService.build: pattern gates', () => {
         ys[i % ys.length] ?? 0,
       ]),
     );
-  const glucosePattern = (spec: { logs: MealLog[]; readings: BiometricReading[] }, notice: string | null = null) =>
-    build({ ...spec, notice }).patterns[0];
+  const glucosePattern = (given: { logs: MealLog[]; readings: BiometricReading[] }, notice: string | null = null) =>
+    build({ ...given, notice }).patterns[0];
 
   it.each<[string, number, number, readonly number[], readonly number[], string | null]>([
     ['11 pairs over 9 days', 11, 9, [10, 20, 30, 40, 50], [5, 6, 7, 8, 9], notEnoughReason(11, 9)],

@@ -25,12 +25,12 @@ export function mealLog(
   slot: MealSlot,
   time: Timestamp,
   items: readonly (readonly [FoodItem, number])[],
-  spec: LogSpec = {},
+  given: LogSpec = {},
 ): MealLog {
   return new MealLog({
-    mealId: spec.id,
-    accountId: spec.account ?? ACC,
-    plannedMealId: spec.plannedMealId ?? null,
+    mealId: given.id,
+    accountId: given.account ?? ACC,
+    plannedMealId: given.plannedMealId ?? null,
     mealType: slot,
     entryMethod: 'manual',
     consumedAt: time,
@@ -58,18 +58,18 @@ export interface PlanSpec {
   readonly meals?: readonly PlannedMeal[];
 }
 
-export function dietPlan(spec: PlanSpec): DietPlan {
+export function dietPlan(given: PlanSpec): DietPlan {
   return new DietPlan({
-    dietPlanId: spec.id ?? 'plan1',
-    accountId: spec.account ?? ACC,
+    dietPlanId: given.id ?? 'plan1',
+    accountId: given.account ?? ACC,
     safetyLimitId: 'sl1',
-    planType: spec.type ?? 'weekly',
-    startDate: spec.start,
-    endDate: spec.end ?? spec.start.addDays(6),
+    planType: given.type ?? 'weekly',
+    startDate: given.start,
+    endDate: given.end ?? given.start.addDays(6),
     modelVersion: 'gen-1',
     // Saved the evening before it starts, so no logged meal predates it.
-    generatedAt: spec.generatedAt ?? spec.start.addDays(-1),
-    meals: spec.meals ?? [],
+    generatedAt: given.generatedAt ?? given.start.addDays(-1),
+    meals: given.meals ?? [],
   });
 }
 

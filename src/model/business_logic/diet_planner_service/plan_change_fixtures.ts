@@ -31,27 +31,27 @@ export interface FoodSpec {
   source?: string;
 }
 
-export function food(id: string, spec: FoodSpec = {}): FoodItem {
+export function food(id: string, given: FoodSpec = {}): FoodItem {
   return FoodItem.fromJson({
     food_id: id,
-    food_key: spec.key ?? id,
-    food_name: spec.name ?? id,
+    food_key: given.key ?? id,
+    food_name: given.name ?? id,
     food_category: 'c',
-    base_serving_g: spec.base ?? 100,
-    energy_kcal_per_100g: spec.kcal ?? 100,
-    sodium_mg_per_100g: spec.sodium ?? 0,
-    sugar_g_per_100g: spec.sugar ?? 0,
-    protein_g_per_100g: spec.protein ?? 0,
-    sat_fat_g_per_100g: spec.satFat ?? 0,
-    fibre_g_per_100g: spec.fibre ?? 0,
-    calcium_mg_per_100g: spec.calcium ?? 0,
-    caffeine_mg_per_100g: spec.caffeine ?? 0,
-    plan_role: spec.role ?? 'meal',
-    meal_slots: [...(spec.slots ?? ['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK'])],
-    restrictions: [...(spec.restrictions ?? [])],
-    needs_two_hands: spec.twoHands ?? false,
-    pregnancy_caution: spec.pregnancy ?? null,
-    data_source: spec.source ?? 'recipe',
+    base_serving_g: given.base ?? 100,
+    energy_kcal_per_100g: given.kcal ?? 100,
+    sodium_mg_per_100g: given.sodium ?? 0,
+    sugar_g_per_100g: given.sugar ?? 0,
+    protein_g_per_100g: given.protein ?? 0,
+    sat_fat_g_per_100g: given.satFat ?? 0,
+    fibre_g_per_100g: given.fibre ?? 0,
+    calcium_mg_per_100g: given.calcium ?? 0,
+    caffeine_mg_per_100g: given.caffeine ?? 0,
+    plan_role: given.role ?? 'meal',
+    meal_slots: [...(given.slots ?? ['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK'])],
+    restrictions: [...(given.restrictions ?? [])],
+    needs_two_hands: given.twoHands ?? false,
+    pregnancy_caution: given.pregnancy ?? null,
+    data_source: given.source ?? 'recipe',
   });
 }
 
@@ -75,27 +75,27 @@ function pick<T>(all: readonly T[], codeOf: (x: T) => string, codes: readonly st
   });
 }
 
-export function context(spec: ContextSpec = {}): DietContext {
+export function context(given: ContextSpec = {}): DietContext {
   return new DietContext({
-    conditions: pick(builtInConditions, (c) => c.conditionCode, spec.conditions ?? []),
-    restrictions: pick(builtInSingleFoods, (r) => r.restrictionCode, spec.restrictions ?? []),
-    limitations: pick(builtInLimitations, (l) => l.limitationCode, spec.limitations ?? []),
+    conditions: pick(builtInConditions, (c) => c.conditionCode, given.conditions ?? []),
+    restrictions: pick(builtInSingleFoods, (r) => r.restrictionCode, given.restrictions ?? []),
+    limitations: pick(builtInLimitations, (l) => l.limitationCode, given.limitations ?? []),
     safetyLimit: new SafetyLimit({
       safetyLimitId: 'sl1',
       profileId: 'pr1',
       maxExerciseIntensity: 'moderate',
       maxSessionDurationMin: 30,
-      dailyCalorieTarget: spec.kcal ?? 2000,
-      dailySodiumLimitMg: spec.sodium ?? 2000,
-      dailySugarLimitG: spec.sugar ?? 25,
+      dailyCalorieTarget: given.kcal ?? 2000,
+      dailySodiumLimitMg: given.sodium ?? 2000,
+      dailySugarLimitG: given.sugar ?? 25,
       isCurrent: true,
     }),
     riskLevel: 'low',
-    age: spec.age ?? 40,
+    age: given.age ?? 40,
     gender: 'female',
-    weightKg: spec.weightKg ?? 60,
+    weightKg: given.weightKg ?? 60,
     heightCm: 160,
-    failSafe: spec.failSafe ?? false,
+    failSafe: given.failSafe ?? false,
   });
 }
 

@@ -15,8 +15,8 @@ const checks = new PlanChecks(undefined, fixedClock(NOW));
 const SLOTS: MealSlot[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 
 /** A day of `count` equal meals, one per slot. */
-function dayOf(date: Timestamp, spec: FoodSpec, count = 1, grams = 100) {
-  const f = food('f', spec);
+function dayOf(date: Timestamp, given: FoodSpec, count = 1, grams = 100) {
+  const f = food('f', given);
   return SLOTS.slice(0, count).map((slot) => meal(f, date, slot, grams));
 }
 
@@ -52,8 +52,8 @@ describe('validate', () => {
     ['caffeine 200.4 without slack', { conditions: ['PREGNANCY'] }, { caffeineMg: 66.8 }, 3, {}, false, ['2025-03-03 caffeine']],
     ['caffeine 200.7 with slack', { conditions: ['PREGNANCY'] }, { caffeineMg: 66.9 }, 3, {}, true, ['2025-03-03 caffeine']],
     ['caffeine without that limit', {}, { caffeineMg: 70 }, 4, {}, true, []],
-  ])('%s', (_label, who, spec, count, eaten, slack, codes) => {
-    const p = plan(TODAY, 'daily', dayOf(TODAY, spec, count));
+  ])('%s', (_label, who, given, count, eaten, slack, codes) => {
+    const p = plan(TODAY, 'daily', dayOf(TODAY, given, count));
     const consumedToday = Nutrients.of(eaten);
     const consumedExtras = new FoodExtras({ satFatG: eaten.satFatG ?? 0, caffeineMg: eaten.caffeineMg ?? 0 });
     expect(checks.validate(p, patient(who), { consumedToday, consumedExtras, allowRoundingSlack: slack })).toEqual(codes);

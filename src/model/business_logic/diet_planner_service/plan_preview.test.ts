@@ -196,8 +196,8 @@ describe('previewChange', () => {
     ['heart disease: saturated fat over its 22.2 g', ['HEART_DISEASE'], { satFat: 23 }, 'W Too much saturated fat: 23.0 of 22.2 g, over your daily limit. Too much saturated fat raises cholesterol and the risk of heart disease and stroke.'],
     ['no caffeine limit', [], { caffeine: 300 }, null],
     ['pregnancy: caffeine close to its 200 mg', ['PREGNANCY'], { caffeine: 170 }, 'W Close to your caffeine limit: 170 of 200 mg (85%). Too much caffeine in pregnancy can harm the baby. Keep the rest of the day low in caffeine.'],
-  ])('further limits: %s', (_name, conditions, spec, expected) => {
-    const added = meal(food('x', { kcal: 100, ...spec }), today, 'snack');
+  ])('further limits: %s', (_name, conditions, given, expected) => {
+    const added = meal(food('x', { kcal: 100, ...given }), today, 'snack');
     const change = preview(before, [...before.meals, added], 'snack', { ctx: context({ conditions }) });
     const found = shown(change.notes).filter((t) => /^W (Too much|Close to your) (saturated fat|caffeine)/.test(t));
     expect(found).toEqual(expected === null ? [] : [expected]);
@@ -205,7 +205,7 @@ describe('previewChange', () => {
 });
 
 describe('alternativesFor', () => {
-  const staple = (id: string, spec: FoodSpec = {}) => food(id, { kcal: 200, role: 'staple', slots: ['LUNCH'], ...spec });
+  const staple = (id: string, given: FoodSpec = {}) => food(id, { kcal: 200, role: 'staple', slots: ['LUNCH'], ...given });
   const own = staple('own', { sodium: 50 });
   const planned = meal(own, today, 'lunch');
   const catalogue = (foods: readonly FoodItem[]): FoodCatalogue => ({ all: () => Promise.resolve(success(foods)) });

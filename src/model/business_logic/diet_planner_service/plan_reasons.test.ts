@@ -82,8 +82,8 @@ describe('reasonsFor', () => {
     ['one hand, a two-hand food', { twoHands: true }, { limitations: ['RIGHT_ARM_MOBILITY'] }, 'Can be eaten with one hand', false],
     ['pregnancy, a safe food', {}, { conditions: ['PREGNANCY'] }, 'No pregnancy exclusion was found for this food.', true],
     ['no pregnancy', {}, {}, 'No pregnancy exclusion', false],
-  ])('%s', (_name, spec, ctx, text, present) => {
-    const m = meal(food('f', { kcal: 100, ...spec }), today, 'lunch', 100);
+  ])('%s', (_name, given, ctx, text, present) => {
+    const m = meal(food('f', { kcal: 100, ...given }), today, 'lunch', 100);
     const notes = reasonsFor(m, plan([m], today), context(ctx), { clock });
     expect(notes.some((x) => x.text.startsWith(text) && !x.warning)).toBe(present);
   });
@@ -209,8 +209,8 @@ describe('summaryFor', () => {
         'Too little fibre can cause constipation and makes blood sugar rise faster. Add vegetables, fruit, milk or tofu if you can.',
       false,
     ],
-  ])('the needs card with %s', (_name, spec, ctx, title, body, ok) => {
-    const p = plan([meal(food('f', { kcal: 1800, ...spec }), today, 'lunch')], today);
+  ])('the needs card with %s', (_name, given, ctx, title, body, ok) => {
+    const p = plan([meal(food('f', { kcal: 1800, ...given }), today, 'lunch')], today);
     const card = summaryFor(p, today, context(ctx), { clock }).find((c) => c.key === 'needs');
     expect([card?.title, card?.body, card?.ok]).toEqual([title, body, ok]);
   });

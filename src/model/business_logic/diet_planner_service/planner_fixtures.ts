@@ -22,22 +22,22 @@ export interface FoodSpec extends Partial<NutrientValues>, Partial<ExtraValues> 
   readonly slots?: readonly string[];
 }
 
-export function food(key: string, spec: FoodSpec = {}): FoodItem {
+export function food(key: string, given: FoodSpec = {}): FoodItem {
   return new FoodItem({
     foodId: 'id-' + key,
     foodKey: key,
-    name: spec.name ?? key,
+    name: given.name ?? key,
     category: 'dish',
-    baseServingG: spec.baseServingG ?? 100,
-    per100g: new NutrientsPer100g(spec),
-    extrasPer100g: new FoodExtrasPer100g(spec),
+    baseServingG: given.baseServingG ?? 100,
+    per100g: new NutrientsPer100g(given),
+    extrasPer100g: new FoodExtrasPer100g(given),
     needsTwoHands: false,
     twoHandsReason: null,
     pregnancyCaution: null,
     dataSource: 'recipe',
-    restrictions: spec.restrictions ?? [],
+    restrictions: given.restrictions ?? [],
     planRole: 'meal',
-    mealSlots: spec.slots ?? ['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK'],
+    mealSlots: given.slots ?? ['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK'],
   });
 }
 
@@ -52,14 +52,14 @@ export interface PatientSpec {
   readonly failSafe?: boolean;
 }
 
-export function patient(spec: PatientSpec = {}): DietContext {
+export function patient(given: PatientSpec = {}): DietContext {
   return new DietContext({
-    conditions: (spec.conditions ?? []).map((code) => {
+    conditions: (given.conditions ?? []).map((code) => {
       const found = builtInConditions.find((c) => c.conditionCode === code);
       if (found === undefined) throw new Error('no condition ' + code);
       return found;
     }),
-    restrictions: (spec.restrictions ?? []).map(
+    restrictions: (given.restrictions ?? []).map(
       (code, i) =>
         new DietaryRestriction({ restrictionId: 200 + i, restrictionCode: code, restrictionName: code, restrictionType: 'diet' }),
     ),
@@ -69,17 +69,17 @@ export function patient(spec: PatientSpec = {}): DietContext {
       profileId: 'profile-1',
       maxExerciseIntensity: 'moderate',
       maxSessionDurationMin: 30,
-      dailyCalorieTarget: spec.kcal ?? 2000,
-      dailySodiumLimitMg: spec.sodiumMg ?? 2000,
-      dailySugarLimitG: spec.sugarG ?? 25,
+      dailyCalorieTarget: given.kcal ?? 2000,
+      dailySodiumLimitMg: given.sodiumMg ?? 2000,
+      dailySugarLimitG: given.sugarG ?? 25,
       isCurrent: true,
     }),
     riskLevel: 'medium',
-    age: spec.age === undefined ? 50 : spec.age,
+    age: given.age === undefined ? 50 : given.age,
     gender: 'female',
-    weightKg: spec.weightKg === undefined ? 60 : spec.weightKg,
+    weightKg: given.weightKg === undefined ? 60 : given.weightKg,
     heightCm: 160,
-    failSafe: spec.failSafe ?? false,
+    failSafe: given.failSafe ?? false,
   });
 }
 

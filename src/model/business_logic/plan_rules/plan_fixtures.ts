@@ -9,17 +9,17 @@ import { TreatmentPlan } from '../../entity/treatment_plan';
 
 export function exercise(
   id: string,
-  spec: { name?: string; pose?: string | null; intensity?: ExerciseIntensity; defaultSec?: number; area?: string } = {},
+  given: { name?: string; pose?: string | null; intensity?: ExerciseIntensity; defaultSec?: number; area?: string } = {},
 ): Exercise {
   return new Exercise({
     exerciseId: id,
-    exerciseName: spec.name ?? id,
+    exerciseName: given.name ?? id,
     instructionText: 'Stand tall.',
-    targetBodyArea: spec.area ?? 'BOTH_LEGS',
-    intensityLevel: spec.intensity ?? 'low',
+    targetBodyArea: given.area ?? 'BOTH_LEGS',
+    intensityLevel: given.intensity ?? 'low',
     defaultRepetitions: 10,
-    defaultDurationSec: spec.defaultSec ?? 60,
-    poseKey: spec.pose ?? null,
+    defaultDurationSec: given.defaultSec ?? 60,
+    poseKey: given.pose ?? null,
   });
 }
 
@@ -28,18 +28,18 @@ export type StageSpec = Exercise | readonly [Exercise, number];
 
 export function plan(
   id: string,
-  spec: { name?: string; area?: string; goal?: string | null; perWeek?: number; stages?: readonly StageSpec[] } = {},
+  given: { name?: string; area?: string; goal?: string | null; perWeek?: number; stages?: readonly StageSpec[] } = {},
 ): TreatmentPlan {
   return new TreatmentPlan({
     planId: id,
-    planName: spec.name ?? id,
+    planName: given.name ?? id,
     aim: 'Move better',
-    targetBodyArea: spec.area ?? 'BOTH_LEGS',
+    targetBodyArea: given.area ?? 'BOTH_LEGS',
     recoveryStage: 'early',
     mobilityLevel: 'low',
-    frequencyPerWeek: spec.perWeek ?? 3,
-    goal: spec.goal === undefined ? 'STRENGTH' : spec.goal,
-    planExercise: (spec.stages ?? []).map((s, i) => {
+    frequencyPerWeek: given.perWeek ?? 3,
+    goal: given.goal === undefined ? 'STRENGTH' : given.goal,
+    planExercise: (given.stages ?? []).map((s, i) => {
       const [ex, sec] = s instanceof Exercise ? [s, 60] : s;
       return new PlanExercise({ planId: id, exercise: ex, sequenceOrder: i, prescribedRepetitions: 10, prescribedDurationSec: sec });
     }),

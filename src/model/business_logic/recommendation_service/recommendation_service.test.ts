@@ -27,19 +27,19 @@ let serial = 0;
 function attempt(
   exerciseId: string,
   accuracy: number | null,
-  spec: { at?: Timestamp | null; feedback?: string; planId?: string; reps?: number; id?: string } = {},
+  given: { at?: Timestamp | null; feedback?: string; planId?: string; reps?: number; id?: string } = {},
 ): ExerciseSession {
   serial += 1;
   return new ExerciseSession({
-    sessionId: spec.id ?? `s-${serial}`,
+    sessionId: given.id ?? `s-${serial}`,
     accountId: 'account-1',
-    patientPlanId: spec.planId ?? 'pp-plan-knee',
+    patientPlanId: given.planId ?? 'pp-plan-knee',
     exerciseId,
-    completedAt: spec.at === undefined ? now.addSeconds(-3600 - serial) : spec.at,
+    completedAt: given.at === undefined ? now.addSeconds(-3600 - serial) : given.at,
     completionStatus: 'completed',
     postureAccuracy: accuracy,
-    repetitionsCompleted: spec.reps ?? 10,
-    postureFeedback: spec.feedback ?? null,
+    repetitionsCompleted: given.reps ?? 10,
+    postureFeedback: given.feedback ?? null,
   });
 }
 

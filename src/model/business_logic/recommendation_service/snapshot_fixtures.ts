@@ -6,20 +6,20 @@ import { SafetyLimit } from '../../entity/safety_limit';
 import { condition, limitation } from '../suitability_service/suitability_fixtures';
 
 export function patient(
-  spec: { age?: number | null; conditions?: readonly string[]; uncontrolled?: readonly string[]; limitations?: readonly string[] } = {},
+  given: { age?: number | null; conditions?: readonly string[]; uncontrolled?: readonly string[]; limitations?: readonly string[] } = {},
 ): HealthProfile {
   return new HealthProfile({
     profileId: 'profile-1',
     accountId: 'account-1',
-    age: spec.age === undefined ? 58 : spec.age,
+    age: given.age === undefined ? 58 : given.age,
     gender: 'female',
     weightKg: 64.5,
     heightCm: 162,
     conditions: [
-      ...(spec.conditions ?? []).map((code) => condition(code)),
-      ...(spec.uncontrolled ?? []).map((code) => condition(code, false)),
+      ...(given.conditions ?? []).map((code) => condition(code)),
+      ...(given.uncontrolled ?? []).map((code) => condition(code, false)),
     ],
-    limitations: (spec.limitations ?? []).map((code) => limitation(code)),
+    limitations: (given.limitations ?? []).map((code) => limitation(code)),
     restrictions: [],
     version: 2,
     updatedAt: Timestamp.local(2026, 12, 1, 9),

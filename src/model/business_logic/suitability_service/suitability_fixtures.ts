@@ -20,21 +20,21 @@ export interface FoodSpec extends Partial<NutrientValues>, Partial<ExtraValues> 
   readonly pregnancyCaution?: string | null;
 }
 
-export function food(spec: FoodSpec = {}): FoodItem {
-  const id = spec.id ?? 'food-1';
+export function food(given: FoodSpec = {}): FoodItem {
+  const id = given.id ?? 'food-1';
   return new FoodItem({
     foodId: id,
     foodKey: id,
-    name: spec.name ?? id,
-    category: spec.category ?? 'rice',
-    baseServingG: spec.baseServingG ?? 100,
-    per100g: new NutrientsPer100g(spec),
-    extrasPer100g: new FoodExtrasPer100g(spec),
-    needsTwoHands: spec.needsTwoHands ?? false,
-    twoHandsReason: spec.twoHandsReason ?? null,
-    pregnancyCaution: spec.pregnancyCaution ?? null,
+    name: given.name ?? id,
+    category: given.category ?? 'rice',
+    baseServingG: given.baseServingG ?? 100,
+    per100g: new NutrientsPer100g(given),
+    extrasPer100g: new FoodExtrasPer100g(given),
+    needsTwoHands: given.needsTwoHands ?? false,
+    twoHandsReason: given.twoHandsReason ?? null,
+    pregnancyCaution: given.pregnancyCaution ?? null,
     dataSource: 'recipe',
-    restrictions: spec.restrictions ?? [],
+    restrictions: given.restrictions ?? [],
     planRole: 'meal',
     mealSlots: ['Lunch'],
   });
@@ -70,7 +70,7 @@ export function limit(changes: { sodiumMg?: number; sugarG?: number; kcal?: numb
 }
 
 export function context(
-  spec: {
+  given: {
     conditions?: readonly string[];
     restrictions?: readonly DietaryRestriction[];
     limitations?: readonly string[];
@@ -79,15 +79,15 @@ export function context(
   } = {},
 ): DietContext {
   return new DietContext({
-    conditions: (spec.conditions ?? []).map((c) => condition(c)),
-    restrictions: spec.restrictions ?? [],
-    limitations: (spec.limitations ?? []).map(limitation),
-    safetyLimit: spec.safetyLimit ?? (spec.failSafe === true ? SafetyLimit.failSafe : limit()),
+    conditions: (given.conditions ?? []).map((c) => condition(c)),
+    restrictions: given.restrictions ?? [],
+    limitations: (given.limitations ?? []).map(limitation),
+    safetyLimit: given.safetyLimit ?? (given.failSafe === true ? SafetyLimit.failSafe : limit()),
     riskLevel: 'medium',
     age: 50,
     gender: 'female',
     weightKg: 60,
     heightCm: 160,
-    failSafe: spec.failSafe ?? false,
+    failSafe: given.failSafe ?? false,
   });
 }

@@ -5,7 +5,7 @@ import type { Verdict } from '../../entity/enums';
 import { suitabilityService as service } from './suitability_service';
 import { context, food, limit, restriction, type FoodSpec } from './suitability_fixtures';
 
-const assess = (spec: FoodSpec, ctx = context()) => service.assess(MealItem.of(food(spec)), ctx);
+const assess = (given: FoodSpec, ctx = context()) => service.assess(MealItem.of(food(given)), ctx);
 
 describe('restrictions, pregnancy and hands', () => {
   it('names the restricted single foods in expansion order, tied to the restriction', () => {
@@ -49,13 +49,13 @@ describe('restrictions, pregnancy and hands', () => {
     ['crab shells', 'This item needs two hands to eat (crab shells). With your arm limitation, ask for it without bones or shells, or choose another dish.'],
     [null, 'This item needs two hands to eat (bones or shells). With your arm limitation, ask for it without bones or shells, or choose another dish.'],
   ])('a two-hands food with reason %s is a caution for a one-armed patient', (why, reason) => {
-    const spec = { needsTwoHands: true, twoHandsReason: why };
+    const given = { needsTwoHands: true, twoHandsReason: why };
     const ctx = context({ limitations: ['LEFT_ARM_MOBILITY'] });
-    const verdicts = assess(spec, ctx);
+    const verdicts = assess(given, ctx);
     expect(verdicts.map((v) => [v.verdict, v.reason, v.conditionId, v.restrictionId])).toEqual([['caution', reason, null, null]]);
-    expect(service.planProblems(food(spec), ctx)).toEqual([reason]);
-    expect(service.isExcludedFromPlans(food(spec), ctx)).toBe(true);
-    expect(assess(spec, context({ limitations: ['LEFT_LEG_MOBILITY'] }))).toEqual([]);
+    expect(service.planProblems(food(given), ctx)).toEqual([reason]);
+    expect(service.isExcludedFromPlans(food(given), ctx)).toBe(true);
+    expect(assess(given, context({ limitations: ['LEFT_LEG_MOBILITY'] }))).toEqual([]);
   });
 });
 
@@ -114,10 +114,10 @@ describe('nutrient rules', () => {
     ['caffeine just over a soft limit', { caffeineMg: 100.1 }, ['PREGNANCY'], false, 'caution',
       'This item is high in caffeine (100 mg). With pregnancy, check with your doctor how much caffeine you may have; 100 mg is a cautious amount for one item.'],
     ['caffeine within a soft limit says nothing', { caffeineMg: 79 }, ['PREGNANCY'], false, null, null],
-  ])('%s', (_name, spec, conditions, failSafe, verdict, reason) => {
+  ])('%s', (_name, given, conditions, failSafe, verdict, reason) => {
     // Only the key the row sets; other triggered keys explain their own (zero) amounts.
-    const key = KEY_OF[Object.keys(spec)[0] ?? ''];
-    const verdicts = service.checkNutrients(food(spec), context({ conditions, failSafe }), 100).filter((v) => v.nutrientKey === key);
+    const key = KEY_OF[Object.keys(given)[0] ?? ''];
+    const verdicts = service.checkNutrients(food(given), context({ conditions, failSafe }), 100).filter((v) => v.nutrientKey === key);
     expect(verdicts.map((v) => [v.verdict, v.reason])).toEqual(verdict === null ? [] : [[verdict, reason]]);
   });
 
@@ -127,9 +127,9 @@ describe('nutrient rules', () => {
   });
 
   it('judges every key in order, at the given grams', () => {
-    const spec = { sodiumMg: 300, sugarG: 3, satFatG: 3.5, potassiumMg: 300, phosphorusMg: 120, caffeineMg: 50 };
+    const given = { sodiumMg: 300, sugarG: 3, satFatG: 3.5, potassiumMg: 300, phosphorusMg: 120, caffeineMg: 50 };
     const ctx = context({ conditions: ['KIDNEY_DISEASE', 'DIABETES', 'STROKE', 'PREGNANCY'] });
-    const keys = service.checkNutrients(food(spec), ctx, 200).map((v) => [v.nutrientKey, v.verdict]);
+    const keys = service.checkNutrients(food(given), ctx, 200).map((v) => [v.nutrientKey, v.verdict]);
     expect(keys).toEqual([
       ['sodium_mg', 'caution'],
       ['sugar_g', 'caution'],
@@ -213,8 +213,8 @@ describe('exclusion and severity', () => {
     ['a soft potassium rule', { potassiumMg: 5000 }, ['KIDNEY_DISEASE'], false],
     ['a pregnancy caution text', { pregnancyCaution: 'raw fish' }, ['PREGNANCY'], true],
     ['a two-hands food for a patient with both arms', { needsTwoHands: true }, [], false],
-  ])('%s excludes from plans: %s', (_name, spec, conditions, excluded) => {
-    expect(service.isExcludedFromPlans(food(spec), context({ conditions }))).toBe(excluded);
+  ])('%s excludes from plans: %s', (_name, given, conditions, excluded) => {
+    expect(service.isExcludedFromPlans(food(given), context({ conditions }))).toBe(excluded);
   });
 
   it('judges exclusion at the given grams', () => {

@@ -218,24 +218,24 @@ export class SuitabilityService {
   }
 
   itemLimit(key: ItemLimitKey, context: DietContext): ItemLimit {
-    const spec = RULES[key];
-    const trigger = this.trigger(spec, context);
-    if (trigger !== null) return { limit: spec.limit, ...trigger };
-    const daily = spec.dailyValue ?? 0;
+    const given = RULES[key];
+    const trigger = this.trigger(given, context);
+    if (trigger !== null) return { limit: given.limit, ...trigger };
+    const daily = given.dailyValue ?? 0;
     return { limit: context.failSafe ? share(daily) : daily, condition: null, words: null };
   }
 
   itemRule(key: string, context: DietContext): ItemRule | null {
     if (!isJudgedKey(key)) return null;
     if (key === 'sodium_mg' || key === 'sugar_g') return { ...this.itemLimit(key, context), soft: false };
-    const spec = RULES[key];
-    const trigger = this.trigger(spec, context);
-    return trigger === null ? null : { limit: spec.limit, ...trigger, soft: spec.soft };
+    const given = RULES[key];
+    const trigger = this.trigger(given, context);
+    return trigger === null ? null : { limit: given.limit, ...trigger, soft: given.soft };
   }
 
-  private trigger(spec: RuleSpec, context: DietContext): { condition: HealthCondition; words: string } | null {
+  private trigger(given: RuleSpec, context: DietContext): { condition: HealthCondition; words: string } | null {
     for (const condition of context.conditions) {
-      const words = spec.triggers.get(condition.conditionCode);
+      const words = given.triggers.get(condition.conditionCode);
       if (words !== undefined) return { condition, words };
     }
     return null;
