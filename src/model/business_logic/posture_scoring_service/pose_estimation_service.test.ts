@@ -137,6 +137,8 @@ describe('analyse with the local AI server', () => {
     ['http_500', { status: 500, body: { detail: 'model crashed' } }, ANALYSIS_FAILED_MESSAGE],
     ['http_502', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }, ANALYSIS_FAILED_MESSAGE],
     ['some_new_code', refusal('some_new_code'), ANALYSIS_FAILED_MESSAGE],
+    ['constructor', refusal('constructor'), ANALYSIS_FAILED_MESSAGE],
+    ['toString', refusal('toString'), ANALYSIS_FAILED_MESSAGE],
   ])('a failure with code %s reaches the patient as its message', async (code, fault, message) => {
     server.inject('/pose', fault);
     const result = await service().analyse(video(), squat, 40, 'LOW');

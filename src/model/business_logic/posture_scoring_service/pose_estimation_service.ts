@@ -93,7 +93,9 @@ export class PoseEstimationService {
       const message =
         code !== undefined && OWN_MESSAGE_CODES.has(code)
           ? reply.message
-          : ((code === undefined ? undefined : MESSAGE_BY_CODE[code]) ?? ANALYSIS_FAILED_MESSAGE);
+          : // Own keys only: a server code such as "constructor" must not pick up an inherited member.
+            ((code !== undefined && Object.hasOwn(MESSAGE_BY_CODE, code) ? MESSAGE_BY_CODE[code] : undefined) ??
+            ANALYSIS_FAILED_MESSAGE);
       return failure(message, code, reply.error);
     }
     return guard(() => PostureResult.fromJson(reply.data), { message: ANALYSIS_FAILED_MESSAGE });
