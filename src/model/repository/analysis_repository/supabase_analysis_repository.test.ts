@@ -1,33 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { AnomalyEvent } from '../../entity/anomaly_event';
 import type { MetricType } from '../../entity/enums';
 import { Forecast } from '../../entity/forecast';
 import { HealthAnalysis, type HealthAnalysisFields } from '../../entity/health_analysis';
-import { openDevice, registeredAccount, type Device } from '../auth_repository/auth_test_support';
+import { liveTestBackend } from '../auth_repository/auth_test_support';
 import { SupabaseAnalysisRepository } from './supabase_analysis_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
 
-let backend: TestBackend;
-const devices: Device[] = [];
-let counter = 0;
+const backend = liveTestBackend();
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  for (const device of devices) await device.provider.dispose();
-  await backend.stop();
-});
-
-async function patient(): Promise<{ device: Device; accountId: string; repo: SupabaseAnalysisRepository }> {
-  const device = await openDevice(backend.url, backend.publishableKey);
-  devices.push(device);
-  const { accountId } = await registeredAccount(device, backend.url, `analysis-${++counter}-${Date.now()}@example.test`, 'pw-123456');
-  return { device, accountId, repo: new SupabaseAnalysisRepository(device.provider) };
+async function patient() {
+  const signedIn = await backend.patient('analysis');
+  return { ...signedIn, repo: new SupabaseAnalysisRepository(signedIn.device.provider) };
 }
 
 const analysis = (accountId: string, day: number, fields: Partial<HealthAnalysisFields> = {}) =>

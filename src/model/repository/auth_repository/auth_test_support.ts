@@ -1,3 +1,5 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../../../local/backend/testing/harness';
 import { CodeAttempts } from '../../../core/utils/code_attempts';
 import { Timestamp } from '../../../core/utils/time';
 import { InMemoryLocalSettings } from '../../../device_platform/local_settings/in_memory_local_settings';
@@ -102,4 +104,83 @@ export async function registeredAccount(device: Device, url: string, email: stri
   const verified = await device.repo.verify(email, await latestCode(url, email));
   if (!verified.ok) throw new Error(`verify: ${verified.code}`);
   return verified.data;
+}
+
+export interface SignedInPatient {
+  readonly device: Device;
+  readonly accountId: string;
+}
+
+/** The running backend of a test file (or block), with the phones that talk to it. */
+export interface BackendUnderTest extends Omit<TestBackend, 'stop'> {
+  /** A phone against this backend (or `url`), closed by the hooks. */
+  device(url?: string): Promise<Device>;
+  /** A phone signed in to a new, confirmed e-mail account whose address starts with `prefix`. */
+  patient(prefix: string): Promise<SignedInPatient>;
+}
+
+export interface BackendUnderTestOptions extends TestBackendOptions {
+  /** Close the phones after every test rather than once at the end. */
+  readonly closeDevicesAfterEach?: boolean;
+}
+
+let accounts = 0;
+
+/**
+ * Starts a backend before the tests of the current file or `describe` block and stops it after
+ * them, closing every phone opened through it first. The members are read lazily, so the handle
+ * can be taken at collection time and used inside tests and later hooks.
+ */
+export function liveTestBackend(options: BackendUnderTestOptions = {}): BackendUnderTest {
+  const { closeDevicesAfterEach = false, ...backendOptions } = options;
+  let started: TestBackend | null = null;
+  const devices: Device[] = [];
+  const live = (): TestBackend => {
+    if (!started) throw new Error('the test backend is not running (use it inside tests or hooks)');
+    return started;
+  };
+  const closeDevices = async () => {
+    for (const device of devices.splice(0)) await device.provider.dispose();
+  };
+
+  beforeAll(async () => {
+    started = await startTestBackend(backendOptions);
+  });
+  if (closeDevicesAfterEach) afterEach(closeDevices);
+  afterAll(async () => {
+    await closeDevices();
+    await started?.stop();
+    started = null;
+  });
+
+  const device = async (url?: string): Promise<Device> => {
+    const opened = await openDevice(url ?? live().url, live().publishableKey);
+    devices.push(opened);
+    return opened;
+  };
+  return {
+    get url() {
+      return live().url;
+    },
+    get publishableKey() {
+      return live().publishableKey;
+    },
+    get db() {
+      return live().db;
+    },
+    get server() {
+      return live().server;
+    },
+    mintAccessToken: (userId, email) => live().mintAccessToken(userId, email),
+    createUser: (emailOrOptions) => live().createUser(emailOrOptions),
+    clientFor: (userId) => live().clientFor(userId),
+    anonClient: () => live().anonClient(),
+    serviceClient: () => live().serviceClient(),
+    device,
+    async patient(prefix) {
+      const phone = await device();
+      const { accountId } = await registeredAccount(phone, live().url, `${prefix}-${++accounts}-${Date.now()}@example.test`, 'pw-123456');
+      return { device: phone, accountId };
+    },
+  };
 }

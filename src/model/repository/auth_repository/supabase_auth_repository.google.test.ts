@@ -1,30 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Queryable } from '../../../../local/backend/db';
 import { ownedRows, type OwnedRow } from '../../../../local/backend/schema_fixtures';
 import { startBackend } from '../../../../local/backend/server';
-import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
-import { CALLBACK, consentAs, openDevice, registeredAccount, SUPPORT, type Device } from './auth_test_support';
+import { CALLBACK, consentAs, liveTestBackend, registeredAccount, SUPPORT, type Device } from './auth_test_support';
 import { LAST_RENEWED_KEY } from './supabase_auth_repository';
 
-let backend: TestBackend;
-const devices: Device[] = [];
+const backend = liveTestBackend({ closeDevicesAfterEach: true });
+const device = (url?: string) => backend.device(url);
 let counter = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.stop();
-});
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.provider.dispose();
-});
-
-async function device(url = backend.url): Promise<Device> {
-  const d = await openDevice(url, backend.publishableKey);
-  devices.push(d);
-  return d;
-}
 
 const uniqueEmail = (tag: string) => `${tag}-${++counter}-${Date.now()}@example.test`;
 const PASSWORD = 'pw-123456';
@@ -103,8 +86,7 @@ describe('Google sign-in', () => {
   });
 
   it('an unreachable backend is "offline" before anything is opened', async () => {
-    const unreachable = await openDevice('http://127.0.0.1:9', backend.publishableKey);
-    devices.push(unreachable);
+    const unreachable = await device('http://127.0.0.1:9');
     expect(await unreachable.repo.signInWithGoogle()).toMatchObject({ ok: false, code: 'offline' });
     expect(unreachable.opened).toEqual([]);
   });

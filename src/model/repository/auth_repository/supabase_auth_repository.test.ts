@@ -1,28 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { parseIso } from '../../../core/utils/time';
-import { latestCode, openDevice, registeredAccount, type Device } from './auth_test_support';
+import { latestCode, liveTestBackend, registeredAccount } from './auth_test_support';
 import { LAST_RENEWED_KEY } from './supabase_auth_repository';
 
-let backend: TestBackend;
-const devices: Device[] = [];
+const backend = liveTestBackend({ closeDevicesAfterEach: true });
+const device = () => backend.device();
 let counter = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.stop();
-});
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.provider.dispose();
-});
-
-async function device(): Promise<Device> {
-  const d = await openDevice(backend.url, backend.publishableKey);
-  devices.push(d);
-  return d;
-}
 
 const uniqueEmail = (tag: string) => `${tag}-${++counter}-${Date.now()}@example.test`;
 const PASSWORD = 'pw-123456';

@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { BiometricReading, type BiometricReadingFields } from '../../entity/biometric_reading';
-import { openDevice, registeredAccount, type Device } from '../auth_repository/auth_test_support';
+import { liveTestBackend } from '../auth_repository/auth_test_support';
 import { SupabaseBiometricRepository } from './supabase_biometric_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
 
-let backend: TestBackend;
-const devices: Device[] = [];
-let counter = 0;
+const backend = liveTestBackend();
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  for (const device of devices) await device.provider.dispose();
-  await backend.stop();
-});
-
-async function patient(): Promise<{ device: Device; accountId: string; repo: SupabaseBiometricRepository }> {
-  const device = await openDevice(backend.url, backend.publishableKey);
-  devices.push(device);
-  const { accountId } = await registeredAccount(device, backend.url, `bio-${++counter}-${Date.now()}@example.test`, 'pw-123456');
-  return { device, accountId, repo: new SupabaseBiometricRepository(device.provider) };
+async function patient() {
+  const signedIn = await backend.patient('bio');
+  return { ...signedIn, repo: new SupabaseBiometricRepository(signedIn.device.provider) };
 }
 
 const reading = (accountId: string, recordedAt: Timestamp, fields: Partial<BiometricReadingFields> = {}) =>

@@ -1,31 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DietaryRestriction } from '../../entity/dietary_restriction';
 import { FoodItem } from '../../entity/food_item';
-import { openDevice, registeredAccount, type Device } from '../auth_repository/auth_test_support';
+import { liveTestBackend, type Device } from '../auth_repository/auth_test_support';
 import { searchFoods } from './i_food_repository';
 import { SupabaseFoodRepository } from './supabase_food_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
 const OFFLINE = 'No connection to the server. Please check your internet connection.';
 
-let backend: TestBackend;
+const backend = liveTestBackend();
 let device: Device;
 /** URLs of the catalogue requests the device sent. */
 const catalogueRequests: string[] = [];
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  device = await openDevice(backend.url, backend.publishableKey);
-  await registeredAccount(device, backend.url, `food-${Date.now()}@example.test`, 'pw-123456');
+  ({ device } = await backend.patient('food'));
   device.network.cut = (url) => {
     if (url.includes('/rest/v1/food_item')) catalogueRequests.push(url);
     return false;
   };
-});
-afterAll(async () => {
-  await device.provider.dispose();
-  await backend.stop();
 });
 
 const repo = () => new SupabaseFoodRepository(device.provider);

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
 import type { PlanType } from '../../entity/enums';
-import type { FoodItem } from '../../entity/food_item';
-import { openDevice, registeredAccount, type Device } from '../auth_repository/auth_test_support';
-import { SupabaseFoodRepository } from '../food_repository/supabase_food_repository';
-import { SupabaseMealRepository } from './supabase_meal_repository';
+import { liveMealBackend, type MealPatient } from './meal_test_support';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
 const OFFLINE = 'No connection to the server. Please check your internet connection.';
@@ -15,14 +11,9 @@ const OFFLINE = 'No connection to the server. Please check your internet connect
 const REFUSED_GRAMS = -1;
 const UNDELETABLE = 'keep-me';
 
-let backend: TestBackend;
-const devices: Device[] = [];
-let foods: readonly FoodItem[] = [];
-let counter = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  await backend.db.exec(`
+const { backend, patient, food } = liveMealBackend(
+  'plan',
+  `
     create function public.refuse_marked_planned_meal() returns trigger language plpgsql as $$
     begin
       if new.portion_size_g = ${REFUSED_GRAMS} then raise exception 'refused planned meal' using errcode = 'TV011'; end if;
@@ -35,42 +26,10 @@ beforeAll(async () => {
       return old;
     end $$;
     create trigger keep_marked before delete on public.diet_plan for each row execute function public.keep_marked_plan();
-  `);
-  const first = await patient();
-  foods = (await new SupabaseFoodRepository(first.device.provider).all()).dataOrNull ?? [];
-});
-afterAll(async () => {
-  for (const device of devices) await device.provider.dispose();
-  await backend.stop();
-});
+  `,
+);
 
-interface Patient {
-  readonly device: Device;
-  readonly accountId: string;
-  readonly repo: SupabaseMealRepository;
-  /** Every request the device sent, as method and URL. */
-  readonly requests: string[];
-}
-
-async function patient(): Promise<Patient> {
-  const device = await openDevice(backend.url, backend.publishableKey);
-  devices.push(device);
-  const { accountId } = await registeredAccount(device, backend.url, `plan-${++counter}-${Date.now()}@example.test`, 'pw-123456');
-  const requests: string[] = [];
-  device.network.cut = (url) => {
-    requests.push(url);
-    return false;
-  };
-  return { device, accountId, repo: new SupabaseMealRepository(device.provider), requests };
-}
-
-const requestsTo = (p: Patient, table: string) => p.requests.filter((u) => u.includes(`/rest/v1/${table}?`) || u.endsWith(`/rest/v1/${table}`));
-
-function food(key: string): FoodItem {
-  const found = foods.find((f) => f.foodKey === key);
-  if (!found) throw new Error(`seed food ${key} missing`);
-  return found;
-}
+const requestsTo = (p: MealPatient, table: string) => p.requests.filter((u) => u.includes(`/rest/v1/${table}?`) || u.endsWith(`/rest/v1/${table}`));
 
 const day = (d: number) => Timestamp.local(2026, 12, d);
 

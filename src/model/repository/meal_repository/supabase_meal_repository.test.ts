@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../core/utils/time';
 import type { MealSlot } from '../../entity/enums';
-import type { FoodItem } from '../../entity/food_item';
 import { FoodRecognitionDetails } from '../../entity/food_recognition_details';
 import { MealItem } from '../../entity/meal_item';
 import { MealLog } from '../../entity/meal_log';
 import { SuitabilityVerdict } from '../../entity/suitability_verdict';
-import { openDevice, registeredAccount, type Device } from '../auth_repository/auth_test_support';
-import { SupabaseFoodRepository } from '../food_repository/supabase_food_repository';
+import { liveMealBackend, type MealPatient } from './meal_test_support';
 import { mealPhotoPath, SupabaseMealRepository } from './supabase_meal_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
@@ -20,15 +17,10 @@ const REFUSED_GRAMS = -1;
 const REFUSED_REASON = 'refuse this verdict';
 const UNDELETABLE = 'keep-me';
 
-let backend: TestBackend;
-const devices: Device[] = [];
-let foods: readonly FoodItem[] = [];
-let counter = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  // One function per table: a record field of another table cannot even be named in plpgsql.
-  await backend.db.exec(`
+// One function per table: a record field of another table cannot even be named in plpgsql.
+const { backend, patient, food } = liveMealBackend(
+  'meal',
+  `
     create function public.refuse_marked_item() returns trigger language plpgsql as $$
     begin
       if new.portion_size_g = ${REFUSED_GRAMS} then raise exception 'refused item' using errcode = 'TV001'; end if;
@@ -47,42 +39,10 @@ beforeAll(async () => {
       return old;
     end $$;
     create trigger keep_marked before delete on public.meal_log for each row execute function public.keep_marked_meal();
-  `);
-  const first = await patient();
-  foods = (await new SupabaseFoodRepository(first.device.provider).all()).dataOrNull ?? [];
-});
-afterAll(async () => {
-  for (const device of devices) await device.provider.dispose();
-  await backend.stop();
-});
+  `,
+);
 
-interface Patient {
-  readonly device: Device;
-  readonly accountId: string;
-  readonly repo: SupabaseMealRepository;
-  /** Every request URL the device sent since the patient was made. */
-  readonly requests: string[];
-}
-
-async function patient(): Promise<Patient> {
-  const device = await openDevice(backend.url, backend.publishableKey);
-  devices.push(device);
-  const { accountId } = await registeredAccount(device, backend.url, `meal-${++counter}-${Date.now()}@example.test`, 'pw-123456');
-  const requests: string[] = [];
-  device.network.cut = (url) => {
-    requests.push(url);
-    return false;
-  };
-  return { device, accountId, repo: new SupabaseMealRepository(device.provider), requests };
-}
-
-const storageRequests = (p: Patient) => p.requests.filter((u) => u.includes('/storage/v1/'));
-
-function food(key: string): FoodItem {
-  const found = foods.find((f) => f.foodKey === key);
-  if (!found) throw new Error(`seed food ${key} missing`);
-  return found;
-}
+const storageRequests = (p: MealPatient) => p.requests.filter((u) => u.includes('/storage/v1/'));
 
 const JPEG = (seed: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, seed, seed + 1, seed + 2, 0xff, 0xd9]);
 

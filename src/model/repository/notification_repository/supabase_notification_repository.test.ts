@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { NotificationLog } from '../../entity/notification_log';
 import { Reminder } from '../../entity/reminder';
-import { openDevice, registeredAccount, type Device } from '../auth_repository/auth_test_support';
+import { liveTestBackend } from '../auth_repository/auth_test_support';
 import { SupabaseNotificationRepository } from './supabase_notification_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
 
-let backend: TestBackend;
-const devices: Device[] = [];
-let counter = 0;
+const backend = liveTestBackend();
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  for (const device of devices) await device.provider.dispose();
-  await backend.stop();
-});
-
-async function patient(): Promise<{ device: Device; accountId: string; repo: SupabaseNotificationRepository }> {
-  const device = await openDevice(backend.url, backend.publishableKey);
-  devices.push(device);
-  const { accountId } = await registeredAccount(device, backend.url, `notes-${++counter}-${Date.now()}@example.test`, 'pw-123456');
-  return { device, accountId, repo: new SupabaseNotificationRepository(device.provider) };
+async function patient() {
+  const signedIn = await backend.patient('notes');
+  return { ...signedIn, repo: new SupabaseNotificationRepository(signedIn.device.provider) };
 }
 
 async function followedPlan(accountId: string): Promise<string> {

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { builtInSingleFoods } from '../../entity/dietary_restriction';
@@ -7,7 +6,7 @@ import { builtInConditions } from '../../entity/health_condition';
 import { HealthProfile } from '../../entity/health_profile';
 import { builtInLimitations } from '../../entity/physical_limitation';
 import type { SafetyLimit } from '../../entity/safety_limit';
-import { openDevice, registeredAccount, type Device } from '../auth_repository/auth_test_support';
+import { liveTestBackend, type BackendUnderTest, type Device } from '../auth_repository/auth_test_support';
 import { SupabaseProfileRepository } from './supabase_profile_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
@@ -33,11 +32,9 @@ interface Patient {
   readonly repo: SupabaseProfileRepository;
 }
 
-async function patientOn(backend: TestBackend, devices: Device[]): Promise<Patient> {
-  const device = await openDevice(backend.url, backend.publishableKey);
-  devices.push(device);
-  const { accountId } = await registeredAccount(device, backend.url, `profile-${newId().slice(0, 8)}@example.test`, 'pw-123456');
-  return { device, accountId, repo: new SupabaseProfileRepository(device.provider, () => SAVED_AT) };
+async function patientOn(backend: BackendUnderTest): Promise<Patient> {
+  const signedIn = await backend.patient('profile');
+  return { ...signedIn, repo: new SupabaseProfileRepository(signedIn.device.provider, () => SAVED_AT) };
 }
 
 const profileOf = (accountId: string, fields: Partial<ConstructorParameters<typeof HealthProfile>[0]> = {}) =>
@@ -63,12 +60,10 @@ const declared = (profile: HealthProfile | null) => ({
 });
 
 describe('on the current schema', () => {
-  let backend: TestBackend;
-  const devices: Device[] = [];
-  const patient = () => patientOn(backend, devices);
+  const backend = liveTestBackend();
+  const patient = () => patientOn(backend);
 
   beforeAll(async () => {
-    backend = await startTestBackend();
     await backend.db.exec(`
       create function public.refuse_marked_link() returns trigger language plpgsql as $$
       begin
@@ -87,10 +82,6 @@ describe('on the current schema', () => {
       create trigger refuse_marked_link before insert on public.profile_restriction
         for each row execute function public.refuse_marked_link();
     `);
-  });
-  afterAll(async () => {
-    for (const device of devices) await device.provider.dispose();
-    await backend.stop();
   });
 
   it('an account without a profile row reads as none', async () => {
@@ -255,19 +246,10 @@ describe('on the current schema', () => {
 });
 
 describe('on a backend whose condition links have no status columns', () => {
-  let backend: TestBackend;
-  const devices: Device[] = [];
-
-  beforeAll(async () => {
-    backend = await startTestBackend({ extraSql: 'alter table public.profile_condition drop column is_controlled, drop column note;' });
-  });
-  afterAll(async () => {
-    for (const device of devices) await device.provider.dispose();
-    await backend.stop();
-  });
+  const backend = liveTestBackend({ extraSql: 'alter table public.profile_condition drop column is_controlled, drop column note;' });
 
   it('profiles are still saved and read: every condition controlled, without note', async () => {
-    const { accountId, repo } = await patientOn(backend, devices);
+    const { accountId, repo } = await patientOn(backend);
     const profile = profileOf(accountId, {
       conditions: [condition('COPD').withStatus({ controlled: false, note: 'Flare-up last week' }), condition('ARTHRITIS')],
       restrictions: [food('MILK')],

@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { TermsAcceptance } from '../../entity/terms_acceptance';
-import { openDevice, registeredAccount, type Device } from '../auth_repository/auth_test_support';
+import { liveTestBackend } from '../auth_repository/auth_test_support';
 import { SupabaseTermsRepository } from './supabase_terms_repository';
 
-let backend: TestBackend;
-let device: Device;
+const backend = liveTestBackend();
 let repo: SupabaseTermsRepository;
 let accountId: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  device = await openDevice(backend.url, backend.publishableKey);
-  accountId = (await registeredAccount(device, backend.url, `terms-${Date.now()}@example.test`, 'pw-123456')).accountId;
-  repo = new SupabaseTermsRepository(device.provider);
-});
-afterAll(async () => {
-  await device.provider.dispose();
-  await backend.stop();
+  const signedIn = await backend.patient('terms');
+  accountId = signedIn.accountId;
+  repo = new SupabaseTermsRepository(signedIn.device.provider);
 });
 
 const acceptance = (acceptedAt: Timestamp, id = newId()) =>

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { InMemoryLocalSettings } from '../../../device_platform/local_settings/in_memory_local_settings';
@@ -10,7 +9,7 @@ import type { CompletionStatus } from '../../entity/enums';
 import { ExerciseSession } from '../../entity/exercise_session';
 import { PatientTreatmentPlan } from '../../entity/patient_treatment_plan';
 import { TreatmentPlan } from '../../entity/treatment_plan';
-import { openDevice, registeredAccount, type Device } from '../auth_repository/auth_test_support';
+import { liveTestBackend } from '../auth_repository/auth_test_support';
 import { ActivityRecords } from './activity_records';
 import { SupabaseTreatmentRepository } from './supabase_treatment_repository';
 
@@ -22,12 +21,9 @@ const OFFLINE = 'No connection to the server. Please check your internet connect
 const REFUSE_INSERT = -1;
 const REFUSE_UPDATE = -2;
 
-let backend: TestBackend;
-const devices: Device[] = [];
-let counter = 0;
+const backend = liveTestBackend();
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   await backend.db.exec(`
     create function public.refuse_marked_plan() returns trigger language plpgsql as $$
     begin
@@ -43,16 +39,10 @@ beforeAll(async () => {
       for each row execute function public.refuse_marked_plan();
   `);
 });
-afterAll(async () => {
-  for (const device of devices) await device.provider.dispose();
-  await backend.stop();
-});
 
-async function patient(): Promise<{ device: Device; accountId: string; repo: SupabaseTreatmentRepository }> {
-  const device = await openDevice(backend.url, backend.publishableKey);
-  devices.push(device);
-  const { accountId } = await registeredAccount(device, backend.url, `treat-${++counter}-${Date.now()}@example.test`, 'pw-123456');
-  return { device, accountId, repo: new SupabaseTreatmentRepository(device.provider) };
+async function patient() {
+  const signedIn = await backend.patient('treat');
+  return { ...signedIn, repo: new SupabaseTreatmentRepository(signedIn.device.provider) };
 }
 
 const catalogue = (planId = 'plan_knee_early') =>

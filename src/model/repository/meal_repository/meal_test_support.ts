@@ -1,0 +1,51 @@
+import { beforeAll } from 'vitest';
+import type { FoodItem } from '../../entity/food_item';
+import { liveTestBackend, type BackendUnderTest, type SignedInPatient } from '../auth_repository/auth_test_support';
+import { SupabaseFoodRepository } from '../food_repository/supabase_food_repository';
+import { SupabaseMealRepository } from './supabase_meal_repository';
+
+export interface MealPatient extends SignedInPatient {
+  readonly repo: SupabaseMealRepository;
+  /** Every request URL the device sent since the patient was made. */
+  readonly requests: string[];
+}
+
+export interface MealTestBackend {
+  readonly backend: BackendUnderTest;
+  /** A new signed-in patient whose addresses start with the prefix given below. */
+  patient(): Promise<MealPatient>;
+  /** A food of the seeded catalogue. */
+  food(key: string): FoodItem;
+}
+
+/**
+ * A backend for the meal repository's tests: `sql` (the file's refusing triggers) runs once it is
+ * up, then the seeded catalogue is read through a first patient, so tests can build meals from it.
+ */
+export function liveMealBackend(prefix: string, sql: string): MealTestBackend {
+  const backend = liveTestBackend();
+  let foods: readonly FoodItem[] = [];
+
+  const patient = async (): Promise<MealPatient> => {
+    const signedIn = await backend.patient(prefix);
+    const requests: string[] = [];
+    signedIn.device.network.cut = (url) => {
+      requests.push(url);
+      return false;
+    };
+    return { ...signedIn, repo: new SupabaseMealRepository(signedIn.device.provider), requests };
+  };
+
+  beforeAll(async () => {
+    await backend.db.exec(sql);
+    const first = await patient();
+    foods = (await new SupabaseFoodRepository(first.device.provider).all()).dataOrNull ?? [];
+  });
+
+  const food = (key: string): FoodItem => {
+    const found = foods.find((f) => f.foodKey === key);
+    if (!found) throw new Error(`seed food ${key} missing`);
+    return found;
+  };
+  return { backend, patient, food };
+}
