@@ -1,11 +1,10 @@
 // A year of one patient's watch readings through the biometric repository:
 // the batch import and the period read, a month against a year in the same run.
+import { standInForWebSocket, watchReadings } from './backend_fixture';
 import { measure, type Bench, type BenchRow } from './harness';
 import { startTestBackend, type TestBackend } from '../local/backend/testing/harness';
 import { newId } from '../src/core/utils/id';
 import { Timestamp } from '../src/core/utils/time';
-import { BiometricReading } from '../src/model/entity/biometric_reading';
-import type { MetricType } from '../src/model/entity/enums';
 import { openDevice, registeredAccount, type Device } from '../src/model/repository/auth_repository/auth_test_support';
 import { SupabaseBiometricRepository } from '../src/model/repository/biometric_repository/supabase_biometric_repository';
 
@@ -14,32 +13,7 @@ const MONTH = Math.round(YEAR / 12);
 const START = Timestamp.local(2026, 1, 1, 6, 0);
 const STEP_US = Math.floor((365 * 86_400 * 1e6) / YEAR);
 
-function readings(accountId: string, count: number): BiometricReading[] {
-  return Array.from({ length: count }, (_, i) => {
-    const metric: MetricType = i % 20 === 0 ? 'bodyWeight' : i % 5 === 0 ? 'bloodGlucose' : 'bloodPressure';
-    return new BiometricReading({
-      readingId: newId(),
-      accountId,
-      metricType: metric,
-      primaryValue: metric === 'bloodPressure' ? 118 + (i % 17) : metric === 'bloodGlucose' ? 5.2 + (i % 9) / 10 : 70 + (i % 7) / 10,
-      secondaryValue: metric === 'bloodPressure' ? 76 + (i % 11) : null,
-      source: 'imported',
-      sourceDevice: 'Watch',
-      importedAt: START.addDays(Math.floor(i / 55)),
-      recordedAt: START.addUs(i * STEP_US),
-    });
-  });
-}
-
-// Node 20 has no WebSocket without --experimental-websocket; the client only
-// needs the constructor to exist, since nothing here opens a realtime channel.
-if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
-  (globalThis as { WebSocket?: unknown }).WebSocket = class {
-    constructor() {
-      throw new Error('realtime is not used by this benchmark');
-    }
-  };
-}
+standInForWebSocket();
 
 const heapMb = () => process.memoryUsage().heapUsed / 1_048_576;
 const collect = () => (globalThis as { gc?: () => void }).gc?.();
@@ -66,7 +40,7 @@ const bench: Bench = {
       for (const [label, count] of sizes) {
         const target = await patient();
         stored[label] = target;
-        const all = readings(target.accountId, count);
+        const all = watchReadings(target.accountId, count, START, STEP_US);
         // One import per month, as the watch and Health Connect syncs deliver them.
         const batches = Array.from({ length: Math.ceil(count / MONTH) }, (_, i) => all.slice(i * MONTH, (i + 1) * MONTH));
         rows.push(

@@ -6,11 +6,11 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { standInForWebSocket, watchReadings } from './backend_fixture';
 import { measure, type Bench, type BenchRow } from './harness';
-import { newId } from '../src/core/utils/id';
 import { Timestamp } from '../src/core/utils/time';
-import { BiometricReading } from '../src/model/entity/biometric_reading';
-import type { MealSlot, MetricType } from '../src/model/entity/enums';
+import type { BiometricReading } from '../src/model/entity/biometric_reading';
+import type { MealSlot } from '../src/model/entity/enums';
 import type { FoodItem } from '../src/model/entity/food_item';
 import { MealItem } from '../src/model/entity/meal_item';
 import { MealLog } from '../src/model/entity/meal_log';
@@ -42,17 +42,7 @@ function gcFunction(): () => void {
 }
 const gc = gcFunction();
 
-// Node 20 has no WebSocket without a flag; the app's client only needs the constructor to exist,
-// and nothing here opens a realtime channel.
-if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
-  Object.assign(globalThis, {
-    WebSocket: class {
-      constructor() {
-        throw new Error('realtime is not used here');
-      }
-    },
-  });
-}
+standInForWebSocket();
 
 /**
  * Heap kept alive by what `load` returns, in bytes: after a warm-up load, several
@@ -99,23 +89,8 @@ function yearOfMeals(accountId: string, foods: readonly FoodItem[]): MealLog[] {
   return meals;
 }
 
-function yearOfReadings(accountId: string): BiometricReading[] {
-  const stepUs = Math.floor((365 * 86_400 * 1e6) / READINGS);
-  return Array.from({ length: READINGS }, (_, i) => {
-    const metric: MetricType = i % 20 === 0 ? 'bodyWeight' : i % 5 === 0 ? 'bloodGlucose' : 'bloodPressure';
-    return new BiometricReading({
-      readingId: newId(),
-      accountId,
-      metricType: metric,
-      primaryValue: metric === 'bloodPressure' ? 118 + (i % 17) : metric === 'bloodGlucose' ? 5.2 + (i % 9) / 10 : 70 + (i % 7) / 10,
-      secondaryValue: metric === 'bloodPressure' ? 76 + (i % 11) : null,
-      source: 'imported',
-      sourceDevice: 'Watch',
-      importedAt: YEAR_START.addDays(Math.floor(i / 55)),
-      recordedAt: YEAR_START.addUs(i * stepUs),
-    });
-  });
-}
+const yearOfReadings = (accountId: string): BiometricReading[] =>
+  watchReadings(accountId, READINGS, YEAR_START, Math.floor((365 * 86_400 * 1e6) / READINGS));
 
 function must<T>(result: Result<T>, what: string): T {
   if (!result.ok) throw new Error(`${what}: ${result.code ?? ''} ${result.message}`);
