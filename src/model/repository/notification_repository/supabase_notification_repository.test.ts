@@ -141,6 +141,17 @@ describe('notification log', () => {
     expect(read.dataOrNull?.find((e) => e.notificationId === entries[1]?.notificationId)?.isRead).toBe(true);
   });
 
+  it('a refused count or log read carries the database code', async () => {
+    const { accountId, repo } = await patient();
+    await backend.db.exec('revoke select on public.notification_log from authenticated');
+    try {
+      expect(await repo.unreadCount(accountId)).toMatchObject({ ok: false, code: '42501', message: DEFAULT_MESSAGE });
+      expect(await repo.getLog(accountId, Timestamp.local(2026, 12, 1), Timestamp.local(2026, 12, 31))).toMatchObject({ ok: false, code: '42501' });
+    } finally {
+      await backend.db.exec('grant select on public.notification_log to authenticated');
+    }
+  });
+
   it('another patient counts none of them', async () => {
     const owner = await patient();
     const other = await patient();

@@ -39,7 +39,8 @@ export class SupabaseNotificationRepository implements INotificationRepository {
     return supabaseGuard(async () => {
       const response = await this.provider
         .from('notification_log')
-        .select('notification_id', { count: 'exact', head: true })
+        // Not a HEAD request: its error answer has no body, so the database's code would be lost.
+        .select('notification_id', { count: 'exact' })
         .eq('account_id', accountId)
         .eq('is_read', false);
       unwrapDb(response);
