@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
+import { answerAsCaller } from '../as_caller';
 import type { BackendConfig } from '../config';
 import type { Db } from '../db';
-import { identify, type RequestIdentity } from '../jwt';
+import type { RequestIdentity } from '../jwt';
 import { asCaller } from '../request_tx';
 import type { Catalog } from './catalog';
 import { ApiError, toApiError } from './errors';
@@ -64,15 +65,7 @@ function rangeHeader(c: Context): { offset: number; limit: number | null } | nul
 export function restRoutes(deps: RestDeps): Hono {
   const app = new Hono();
 
-  const withCaller = async (c: Context, work: (who: RequestIdentity) => Promise<Response>): Promise<Response> => {
-    let who: RequestIdentity | null = null;
-    try {
-      who = await identify(deps.config.jwtSecret, c.req.header('authorization'), c.req.header('apikey'));
-      return await work(who);
-    } catch (e) {
-      return errorResponse(e, who);
-    }
-  };
+  const withCaller = (c: Context, work: (who: RequestIdentity) => Promise<Response>) => answerAsCaller(deps.config.jwtSecret, c, work, errorResponse);
 
   app.on(['GET', 'POST'], '/rpc/:fn', (c) =>
     withCaller(c, async (who) => {

@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
+import { answerAsCaller } from '../as_caller';
 import type { BackendConfig } from '../config';
 import type { Db } from '../db';
-import { identify, type RequestIdentity } from '../jwt';
+import type { RequestIdentity } from '../jwt';
 import { asCaller } from '../request_tx';
 import { ApiError, toApiError } from '../rest/errors';
 
@@ -70,15 +71,7 @@ const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 export function storageRoutes(deps: StorageDeps): Hono {
   const app = new Hono();
 
-  const withCaller = async (c: Context, work: (who: RequestIdentity) => Promise<Response>): Promise<Response> => {
-    let who: RequestIdentity | null = null;
-    try {
-      who = await identify(deps.config.jwtSecret, c.req.header('authorization'), c.req.header('apikey'));
-      return await work(who);
-    } catch (e) {
-      return storageResponse(e, who);
-    }
-  };
+  const withCaller = (c: Context, work: (who: RequestIdentity) => Promise<Response>) => answerAsCaller(deps.config.jwtSecret, c, work, storageResponse);
 
   // Buckets are read with the server's own rights: the caller's rights apply to objects.
   const bucketOf = async (id: string): Promise<{ id: string; public: boolean; file_size_limit: string | number | null }> => {
