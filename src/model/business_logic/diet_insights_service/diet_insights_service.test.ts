@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../core/utils/time';
 import type { BiometricReading } from '../../entity/biometric_reading';
 import type { DietPlan } from '../../entity/diet_plan';
-import { MealLog } from '../../entity/meal_log';
+import type { MealLog } from '../../entity/meal_log';
 import type { DietContext } from '../diet_context/diet_context';
 import { DayPlans } from './day_plans';
 import {
@@ -55,13 +55,7 @@ function build(given: BuildSpec = {}) {
 
 /** One breakfast at `hour` with `carb` g carbohydrate, and a post-meal reading `afterS` seconds later. */
 function carbMeal(time: Timestamp, carb: number, mmol: number, afterS = 7200): [MealLog, BiometricReading] {
-  const log = new MealLog({
-    accountId: ACC,
-    mealType: 'breakfast',
-    entryMethod: 'manual',
-    consumedAt: time,
-    items: [rawItem(rice, 100, { carbG: carb })],
-  });
+  const log = mealLog('breakfast', time, [rawItem(rice, 100, { carbG: carb })]);
   return [log, glucose(time.addSeconds(afterS), mmol)];
 }
 
@@ -93,7 +87,7 @@ describe('DietInsightsService.build: window and days', () => {
       mealLog('breakfast', at(8, 8), [[egg, 100]], { id: 'm1' }),
       mealLog('breakfast', at(8, 8), [[rice, 100]], { id: 'm1' }),
       // A later unreadable copy does not displace the readable one.
-      new MealLog({ mealId: 'm1', accountId: ACC, mealType: 'breakfast', entryMethod: 'manual', consumedAt: at(8, 8), items: [] }),
+      mealLog('breakfast', at(8, 8), [], { id: 'm1' }),
       zero,
       mealLog('dinner', at(9, 19), [[rice, 100]], { account: 'someone-else' }),
       mealLog('dinner', at(15, 19), [[rice, 100]]),

@@ -5,38 +5,14 @@ import { BiometricReading } from '../../entity/biometric_reading';
 import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
 import type { MealSlot, MeasurementContext, PlanType } from '../../entity/enums';
 import type { FoodItem } from '../../entity/food_item';
-import { MealItem, MealLog } from '../../entity/meal_log';
+import { MealItem } from '../../entity/meal_log';
 import { Nutrients, type NutrientValues } from '../../entity/nutrients';
+import { ACC, meal } from '../diet_planner_service/plan_change_fixtures';
 
-export { context, food } from '../diet_planner_service/plan_change_fixtures';
-
-export const ACC = 'acc1';
+export { ACC, context, food, log as mealLog } from '../diet_planner_service/plan_change_fixtures';
 
 /** Local time on a day of June 2026 (or another month). */
 export const at = (d: number, h = 0, mi = 0, s = 0, month = 6): Timestamp => Timestamp.local(2026, month, d, h, mi, s);
-
-export interface LogSpec {
-  readonly id?: string;
-  readonly account?: string;
-  readonly plannedMealId?: string;
-}
-
-export function mealLog(
-  slot: MealSlot,
-  time: Timestamp,
-  items: readonly (readonly [FoodItem, number])[],
-  given: LogSpec = {},
-): MealLog {
-  return new MealLog({
-    mealId: given.id,
-    accountId: given.account ?? ACC,
-    plannedMealId: given.plannedMealId ?? null,
-    mealType: slot,
-    entryMethod: 'manual',
-    consumedAt: time,
-    items: items.map(([f, grams]) => MealItem.of(f, { grams })),
-  });
-}
 
 /** An item whose stored amounts are given as they are, readable or not. */
 export function rawItem(f: FoodItem, grams: number, nutrients: Partial<NutrientValues>): MealItem {
@@ -44,8 +20,7 @@ export function rawItem(f: FoodItem, grams: number, nutrients: Partial<NutrientV
 }
 
 export function plannedMeal(f: FoodItem, day: Timestamp, slot: MealSlot, grams: number, id?: string): PlannedMeal {
-  const m = PlannedMeal.of(f, day, slot, grams);
-  return id === undefined ? m : new PlannedMeal({ ...m, plannedMealId: id });
+  return meal(f, day, slot, grams, { id });
 }
 
 export interface PlanSpec {

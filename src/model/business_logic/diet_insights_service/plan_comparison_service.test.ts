@@ -3,7 +3,7 @@ import type { Timestamp } from '../../../core/utils/time';
 import type { DietPlan, PlannedMeal } from '../../entity/diet_plan';
 import type { MealComparisonStatus } from '../../entity/plan_comparison_report';
 import type { MealSlot } from '../../entity/enums';
-import { MealLog } from '../../entity/meal_log';
+import type { MealLog } from '../../entity/meal_log';
 import { DayPlans } from './day_plans';
 import { ACC, at, dietPlan, food, mealLog, plannedMeal, rawItem } from './insights_fixtures';
 import {
@@ -61,13 +61,7 @@ describe('PlanComparisonService.build: status of a slot', () => {
   });
 
   it('leaves out the foods of an unreadable slot and says so before the plans notice', () => {
-    const log = new MealLog({
-      accountId: ACC,
-      mealType: 'dinner',
-      entryMethod: 'manual',
-      consumedAt: at(8, 19),
-      items: [rawItem(rice, 100, { energyKcal: 100 }), rawItem(egg, 50, { sodiumMg: Number.NaN })],
-    });
+    const log = mealLog('dinner', at(8, 19), [rawItem(rice, 100, { energyKcal: 100 }), rawItem(egg, 50, { sodiumMg: Number.NaN })]);
     const meal = slotOf(compare({ logs: [log], now: at(10, 9), plansAvailable: false }), monday, 'dinner');
     expect(meal).toMatchObject({ status: 'unavailable', foods: [], logCount: 1, note: UNREADABLE_NOTE });
   });

@@ -4,11 +4,11 @@ import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
 import { builtInSingleFoods } from '../../entity/dietary_restriction';
 import type { MealSlot } from '../../entity/enums';
 import { FoodItem } from '../../entity/food_item';
-import { builtInConditions } from '../../entity/health_condition';
 import { MealItem, MealLog } from '../../entity/meal_log';
-import { builtInLimitations } from '../../entity/physical_limitation';
-import { SafetyLimit } from '../../entity/safety_limit';
-import { DietContext } from '../diet_context/diet_context';
+import type { DietContext } from '../diet_context/diet_context';
+import { context as baseContext, limit } from '../suitability_service/suitability_fixtures';
+
+export const ACC = 'acc1';
 
 export interface FoodSpec {
   name?: string;
@@ -67,35 +67,20 @@ export interface ContextSpec {
   failSafe?: boolean;
 }
 
-function pick<T>(all: readonly T[], codeOf: (x: T) => string, codes: readonly string[]): T[] {
-  return codes.map((code) => {
-    const found = all.find((x) => codeOf(x) === code);
-    if (found === undefined) throw new Error(`no built-in ${code}`);
-    return found;
-  });
-}
-
 export function context(given: ContextSpec = {}): DietContext {
-  return new DietContext({
-    conditions: pick(builtInConditions, (c) => c.conditionCode, given.conditions ?? []),
-    restrictions: pick(builtInSingleFoods, (r) => r.restrictionCode, given.restrictions ?? []),
-    limitations: pick(builtInLimitations, (l) => l.limitationCode, given.limitations ?? []),
-    safetyLimit: new SafetyLimit({
-      safetyLimitId: 'sl1',
-      profileId: 'pr1',
-      maxExerciseIntensity: 'moderate',
-      maxSessionDurationMin: 30,
-      dailyCalorieTarget: given.kcal ?? 2000,
-      dailySodiumLimitMg: given.sodium ?? 2000,
-      dailySugarLimitG: given.sugar ?? 25,
-      isCurrent: true,
+  return baseContext({
+    conditions: given.conditions,
+    restrictions: (given.restrictions ?? []).map((code) => {
+      const found = builtInSingleFoods.find((r) => r.restrictionCode === code);
+      if (found === undefined) throw new Error(`no built-in ${code}`);
+      return found;
     }),
+    limitations: given.limitations,
+    safetyLimit: limit({ id: 'sl1', profileId: 'pr1', kcal: given.kcal ?? 2000, sodiumMg: given.sodium, sugarG: given.sugar }),
     riskLevel: 'low',
     age: given.age ?? 40,
-    gender: 'female',
     weightKg: given.weightKg ?? 60,
-    heightCm: 160,
-    failSafe: given.failSafe ?? false,
+    failSafe: given.failSafe,
   });
 }
 
@@ -109,7 +94,7 @@ export function meal(f: FoodItem, date: Timestamp, slot: MealSlot, grams = 100, 
 export function plan(meals: readonly PlannedMeal[], start: Timestamp, end: Timestamp = start, modelVersion = 'gen-1'): DietPlan {
   return new DietPlan({
     dietPlanId: 'plan1',
-    accountId: 'acc1',
+    accountId: ACC,
     safetyLimitId: 'sl1',
     planType: start.isAtSameMomentAs(end) ? 'daily' : 'weekly',
     startDate: start,
@@ -123,16 +108,16 @@ export function plan(meals: readonly PlannedMeal[], start: Timestamp, end: Times
 export function log(
   slot: MealSlot,
   at: Timestamp,
-  items: readonly (FoodItem | [FoodItem, number])[],
-  options: { plannedMealId?: string; id?: string } = {},
+  items: readonly (FoodItem | MealItem | readonly [FoodItem, number])[],
+  options: { plannedMealId?: string | null; id?: string; account?: string } = {},
 ): MealLog {
   return new MealLog({
     mealId: options.id,
-    accountId: 'acc1',
+    accountId: options.account ?? ACC,
     plannedMealId: options.plannedMealId ?? null,
     mealType: slot,
     entryMethod: 'manual',
     consumedAt: at,
-    items: items.map((i) => (Array.isArray(i) ? MealItem.of(i[0], { grams: i[1] }) : MealItem.of(i))),
+    items: items.map((i) => (i instanceof MealItem ? i : i instanceof FoodItem ? MealItem.of(i) : MealItem.of(i[0], { grams: i[1] }))),
   });
 }

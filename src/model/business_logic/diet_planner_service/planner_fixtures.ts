@@ -2,43 +2,29 @@
 import type { Clock } from '../../../core/utils/clock';
 import { Timestamp } from '../../../core/utils/time';
 import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
-import { DietaryRestriction } from '../../entity/dietary_restriction';
 import type { MealSlot, PlanType } from '../../entity/enums';
 import type { ExtraValues } from '../../entity/food_extras';
-import { FoodExtrasPer100g, FoodItem, NutrientsPer100g } from '../../entity/food_item';
-import { builtInConditions } from '../../entity/health_condition';
-import { MealItem, MealLog } from '../../entity/meal_log';
+import type { FoodItem } from '../../entity/food_item';
+import type { MealLog } from '../../entity/meal_log';
 import type { NutrientValues } from '../../entity/nutrients';
-import { SafetyLimit } from '../../entity/safety_limit';
 import { success, type Result } from '../../result/result';
-import { DietContext } from '../diet_context/diet_context';
+import type { DietContext } from '../diet_context/diet_context';
+import {
+  food as baseFood,
+  context,
+  limit,
+  restriction,
+  type FoodSpec as BaseFoodSpec,
+} from '../suitability_service/suitability_fixtures';
 import type { FoodLookup } from './food_lookup';
+import { log as mealLog } from './plan_change_fixtures';
 
-export interface FoodSpec extends Partial<NutrientValues>, Partial<ExtraValues> {
-  readonly name?: string;
-  /** Defaults to 100 g, so the per-100 g values are a base portion's amounts. */
-  readonly baseServingG?: number;
-  readonly restrictions?: readonly string[];
-  readonly slots?: readonly string[];
-}
+export type FoodSpec = Pick<BaseFoodSpec, keyof NutrientValues | keyof ExtraValues | 'name' | 'baseServingG' | 'restrictions' | 'slots'>;
+
+const ALL_SLOTS = ['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK'];
 
 export function food(key: string, given: FoodSpec = {}): FoodItem {
-  return new FoodItem({
-    foodId: 'id-' + key,
-    foodKey: key,
-    name: given.name ?? key,
-    category: 'dish',
-    baseServingG: given.baseServingG ?? 100,
-    per100g: new NutrientsPer100g(given),
-    extrasPer100g: new FoodExtrasPer100g(given),
-    needsTwoHands: false,
-    twoHandsReason: null,
-    pregnancyCaution: null,
-    dataSource: 'recipe',
-    restrictions: given.restrictions ?? [],
-    planRole: 'meal',
-    mealSlots: given.slots ?? ['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK'],
-  });
+  return baseFood({ ...given, id: 'id-' + key, key, name: given.name ?? key, category: 'dish', slots: given.slots ?? ALL_SLOTS });
 }
 
 export interface PatientSpec {
@@ -53,33 +39,13 @@ export interface PatientSpec {
 }
 
 export function patient(given: PatientSpec = {}): DietContext {
-  return new DietContext({
-    conditions: (given.conditions ?? []).map((code) => {
-      const found = builtInConditions.find((c) => c.conditionCode === code);
-      if (found === undefined) throw new Error('no condition ' + code);
-      return found;
-    }),
-    restrictions: (given.restrictions ?? []).map(
-      (code, i) =>
-        new DietaryRestriction({ restrictionId: 200 + i, restrictionCode: code, restrictionName: code, restrictionType: 'diet' }),
-    ),
-    limitations: [],
-    safetyLimit: new SafetyLimit({
-      safetyLimitId: 'limit-1',
-      profileId: 'profile-1',
-      maxExerciseIntensity: 'moderate',
-      maxSessionDurationMin: 30,
-      dailyCalorieTarget: given.kcal ?? 2000,
-      dailySodiumLimitMg: given.sodiumMg ?? 2000,
-      dailySugarLimitG: given.sugarG ?? 25,
-      isCurrent: true,
-    }),
-    riskLevel: 'medium',
-    age: given.age === undefined ? 50 : given.age,
-    gender: 'female',
-    weightKg: given.weightKg === undefined ? 60 : given.weightKg,
-    heightCm: 160,
-    failSafe: given.failSafe ?? false,
+  return context({
+    conditions: given.conditions,
+    restrictions: (given.restrictions ?? []).map((code, i) => restriction(code, 200 + i)),
+    safetyLimit: limit({ kcal: given.kcal ?? 2000, sodiumMg: given.sodiumMg, sugarG: given.sugarG }),
+    age: given.age,
+    weightKg: given.weightKg,
+    failSafe: given.failSafe,
   });
 }
 
@@ -108,14 +74,7 @@ export function plan(start: Timestamp, type: PlanType, meals: readonly PlannedMe
 }
 
 export function log(slot: MealSlot, at: Timestamp, items: readonly [FoodItem, number][], plannedMealId: string | null = null): MealLog {
-  return new MealLog({
-    accountId: 'account-1',
-    plannedMealId,
-    mealType: slot,
-    entryMethod: 'manual',
-    consumedAt: at,
-    items: items.map(([f, grams]) => MealItem.of(f, { grams })),
-  });
+  return mealLog(slot, at, items, { plannedMealId, account: 'account-1' });
 }
 
 /** The catalogue as the food repository serves it once loaded: a map by key. */

@@ -1,5 +1,6 @@
-// Small foods and patients for the food-rule tests and benchmarks.
+// Small foods and patients for the food-rule tests and benchmarks; the planner and review fixtures build on them.
 import { DietaryRestriction } from '../../entity/dietary_restriction';
+import type { RiskLevel } from '../../entity/enums';
 import { FoodExtrasPer100g, FoodItem, NutrientsPer100g } from '../../entity/food_item';
 import type { ExtraValues } from '../../entity/food_extras';
 import { builtInConditions, type HealthCondition } from '../../entity/health_condition';
@@ -10,6 +11,8 @@ import { DietContext } from '../diet_context/diet_context';
 
 export interface FoodSpec extends Partial<NutrientValues>, Partial<ExtraValues> {
   readonly id?: string;
+  /** Defaults to the id. */
+  readonly key?: string;
   readonly name?: string;
   readonly category?: string;
   /** Defaults to 100 g, so the per-100 g values are the portion's amounts. */
@@ -18,13 +21,14 @@ export interface FoodSpec extends Partial<NutrientValues>, Partial<ExtraValues> 
   readonly needsTwoHands?: boolean;
   readonly twoHandsReason?: string | null;
   readonly pregnancyCaution?: string | null;
+  readonly slots?: readonly string[];
 }
 
 export function food(given: FoodSpec = {}): FoodItem {
   const id = given.id ?? 'food-1';
   return new FoodItem({
     foodId: id,
-    foodKey: id,
+    foodKey: given.key ?? id,
     name: given.name ?? id,
     category: given.category ?? 'rice',
     baseServingG: given.baseServingG ?? 100,
@@ -36,7 +40,7 @@ export function food(given: FoodSpec = {}): FoodItem {
     dataSource: 'recipe',
     restrictions: given.restrictions ?? [],
     planRole: 'meal',
-    mealSlots: ['Lunch'],
+    mealSlots: given.slots ?? ['Lunch'],
   });
 }
 
@@ -56,10 +60,12 @@ export function restriction(code: string, id = 100): DietaryRestriction {
   return new DietaryRestriction({ restrictionId: id, restrictionCode: code, restrictionName: code, restrictionType: 'diet' });
 }
 
-export function limit(changes: { sodiumMg?: number; sugarG?: number; kcal?: number } = {}): SafetyLimit {
+export function limit(
+  changes: { sodiumMg?: number; sugarG?: number; kcal?: number; id?: string; profileId?: string } = {},
+): SafetyLimit {
   return new SafetyLimit({
-    safetyLimitId: 'limit-1',
-    profileId: 'profile-1',
+    safetyLimitId: changes.id ?? 'limit-1',
+    profileId: changes.profileId ?? 'profile-1',
     maxExerciseIntensity: 'moderate',
     maxSessionDurationMin: 30,
     dailyCalorieTarget: changes.kcal ?? 1800,
@@ -76,6 +82,9 @@ export function context(
     limitations?: readonly string[];
     failSafe?: boolean;
     safetyLimit?: SafetyLimit;
+    riskLevel?: RiskLevel;
+    age?: number | null;
+    weightKg?: number | null;
   } = {},
 ): DietContext {
   return new DietContext({
@@ -83,10 +92,10 @@ export function context(
     restrictions: given.restrictions ?? [],
     limitations: (given.limitations ?? []).map(limitation),
     safetyLimit: given.safetyLimit ?? (given.failSafe === true ? SafetyLimit.failSafe : limit()),
-    riskLevel: 'medium',
-    age: 50,
+    riskLevel: given.riskLevel ?? 'medium',
+    age: given.age === undefined ? 50 : given.age,
     gender: 'female',
-    weightKg: 60,
+    weightKg: given.weightKg === undefined ? 60 : given.weightKg,
     heightCm: 160,
     failSafe: given.failSafe ?? false,
   });
