@@ -1,8 +1,9 @@
 import { Hono, type Context } from 'hono';
+import { jwtVerify } from 'jose';
 import { answerAsCaller } from '../as_caller';
 import type { BackendConfig } from '../config';
 import type { Db } from '../db';
-import type { RequestIdentity } from '../jwt';
+import { signJwt, type RequestIdentity } from '../jwt';
 import { asCaller } from '../request_tx';
 import { ApiError, toApiError } from '../rest/errors';
 
@@ -251,6 +252,53 @@ export function storageRoutes(deps: StorageDeps): Hono {
       return { bucket, names: [name] };
     }),
   );
+  // A signed address carries its own right to read one object: a token naming that object.
+  app.post('/object/sign/:bucket/*', (c) =>
+    withCaller(c, async (who) => {
+      const { bucket: bucketId, name } = splitPath(new URL(c.req.url).pathname, '/object/sign/');
+      checkName(name);
+      const bucket = await bucketOf(bucketId);
+      const body = (await c.req.json().catch(() => null)) as { expiresIn?: unknown } | null;
+      const expiresIn = body?.expiresIn;
+      if (typeof expiresIn !== 'number' || !Number.isFinite(expiresIn) || expiresIn < 1) {
+        throw new StorageError('400', 'InvalidRequest', 'Invalid Body', 'body must have a positive number "expiresIn"');
+      }
+      const found = await asCaller(deps.db, who, async (tx) =>
+        (await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket.id, name])).rows.length > 0,
+      );
+      if (!found) throw new StorageError('404', 'NoSuchKey', 'not_found', 'Object not found');
+      const token = await signJwt(deps.config.jwtSecret, { url: `${bucket.id}/${name}` }, Math.floor(expiresIn));
+      // The client encodes the address itself, so the name goes back as it is.
+      return json({ signedURL: `/object/sign/${bucket.id}/${name}?token=${token}` });
+    }),
+  );
+  app.get('/object/sign/:bucket/*', async (c) => {
+    try {
+      const { bucket: bucketId, name } = splitPath(new URL(c.req.url).pathname, '/object/sign/');
+      checkName(name);
+      let url: unknown;
+      try {
+        ({ payload: { url } } = await jwtVerify(c.req.query('token') ?? '', new TextEncoder().encode(deps.config.jwtSecret), { algorithms: ['HS256'] }));
+      } catch {
+        throw new StorageError('400', 'InvalidJWT', 'Unauthorized', 'invalid or expired signature');
+      }
+      if (url !== `${bucketId}/${name}`) throw new StorageError('400', 'InvalidSignature', 'Unauthorized', 'The signature does not match this object');
+      const row = (
+        await deps.db.query<{ content: Uint8Array | null; mimetype: string | null }>(
+          `select content, metadata ->> 'mimetype' as mimetype from storage.objects where bucket_id = $1 and name = $2`,
+          [bucketId, name],
+        )
+      ).rows[0];
+      if (!row) throw new StorageError('404', 'NoSuchKey', 'not_found', 'Object not found');
+      const bytes = row.content ?? new Uint8Array();
+      return new Response(new Uint8Array(bytes), {
+        status: 200,
+        headers: { 'content-type': row.mimetype ?? 'application/octet-stream', 'content-length': String(bytes.length) },
+      });
+    } catch (e) {
+      return storageResponse(e, null);
+    }
+  });
   app.get('/object/public/:bucket/*', download('/object/public/', true));
   app.get('/object/authenticated/:bucket/*', download('/object/authenticated/', false));
   app.get('/object/:bucket/*', download('/object/', false));

@@ -319,6 +319,23 @@ export function describeBackendApi(label: string, start: () => Promise<TestBacke
       expect((await bucket.download(path)).error).not.toBeNull();
     });
 
+    it('signs an address that reads one photo without a token, and signs none for another patient’s photo', async () => {
+      const bucket = a.storage.from('meal-images');
+      const path = `${alice}/signed/a.jpg`;
+      expect((await bucket.upload(path, new Uint8Array([0xff, 0xd8, 7]), { contentType: 'image/jpeg' })).error).toBeNull();
+      const signed = await bucket.createSignedUrl(path, 60);
+      expect(signed.error).toBeNull();
+      const url = signed.data?.signedUrl ?? '';
+      expect(url.startsWith(`${b.url}/storage/v1/object/sign/meal-images/${path}?token=`)).toBe(true);
+      const res = await fetch(url);
+      expect([res.status, res.headers.get('content-type'), [...new Uint8Array(await res.arrayBuffer())]]).toEqual([200, 'image/jpeg', [0xff, 0xd8, 7]]);
+      // The token opens only the object it names.
+      const other = await fetch(url.replace('/a.jpg?', '/b.jpg?'));
+      expect(other.status).toBe(400);
+      expect((await bo.storage.from('meal-images').createSignedUrl(path, 60)).error).toMatchObject({ statusCode: '404' });
+      expect((await bucket.remove([path])).error).toBeNull();
+    });
+
     it('answers the browser preflight and exposes the count header', async () => {
       const res = await fetch(`${b.url}/rest/v1/account?select=*`, {
         method: 'OPTIONS',
