@@ -2,8 +2,9 @@
 import { Timestamp } from '../../../core/utils/time';
 import { ActivityRecord, BiometricReading } from '../../entity/biometric_reading';
 import type { MetricType } from '../../entity/enums';
-import { MealItem, MealLog } from '../../entity/meal_log';
+import { MealItem, type MealLog } from '../../entity/meal_log';
 import { Nutrients } from '../../entity/nutrients';
+import { log } from '../diet_planner_service/plan_change_fixtures';
 import { food } from '../suitability_service/suitability_fixtures';
 
 export const day0 = Timestamp.local(2026, 12, 1, 8, 15);
@@ -28,13 +29,6 @@ export function readings(metric: MetricType, values: readonly number[], secondar
 export const session = new ActivityRecord(600, Timestamp.local(2026, 12, 18, 17, 30));
 
 export function meal(at: Timestamp, parts: readonly { energyKcal: number; sodiumMg: number; sugarG: number }[]): MealLog {
-  return new MealLog({
-    accountId: 'account-1',
-    mealType: 'lunch',
-    entryMethod: 'manual',
-    consumedAt: at,
-    items: parts.map(
-      (p, i) => new MealItem({ mealItemId: `item-${i}`, food: food(), portionGrams: 100, nutrients: Nutrients.of(p) }),
-    ),
-  });
+  const items = parts.map((p, i) => new MealItem({ mealItemId: `item-${i}`, food: food(), portionGrams: 100, nutrients: Nutrients.of(p) }));
+  return log('lunch', at, items, { account: 'account-1' });
 }
