@@ -11,6 +11,18 @@ export interface ServerFood {
   readonly slots: readonly string[];
   /** Single-food restriction codes the food carries (e.g. "FISH", "MILK"). */
   readonly restrictions: readonly string[];
+  /** Further amounts per 100 g; absent counts as 0. */
+  readonly carb_g?: number;
+  readonly protein_g?: number;
+  readonly fat_g?: number;
+  readonly sat_fat_g?: number;
+  readonly fibre_g?: number;
+  readonly potassium_mg?: number;
+  readonly phosphorus_mg?: number;
+  readonly calcium_mg?: number;
+  readonly caffeine_mg?: number;
+  readonly needs_two_hands?: boolean;
+  readonly pregnancy_caution?: string | null;
 }
 
 const food = (
