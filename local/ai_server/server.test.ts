@@ -7,6 +7,7 @@ import { ForecastPoint } from '../../src/model/entity/forecast';
 import { PostureResult } from '../../src/model/entity/posture_result';
 import { ApiClient, type UploadFile } from '../../src/shared_client/api_client';
 import { DEV_JWT_SECRET } from '../backend/config';
+import { anonKey } from '../backend/jwt';
 import { startAiServer, type AiServerHandle } from './server';
 
 let server: AiServerHandle;
@@ -61,6 +62,19 @@ describe('tokens', () => {
       expect((await right.post('/chat', {})).ok).toBe(true);
     } finally {
       await other.close();
+    }
+  });
+
+  it('the publishable key, a token without a patient and an expired token are refused', async () => {
+    const key = new TextEncoder().encode(DEV_JWT_SECRET);
+    const anon = await anonKey(DEV_JWT_SECRET);
+    const nobody = await new SignJWT({ role: 'authenticated' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(key);
+    const expired = await new SignJWT({ sub: 'patient-1', role: 'authenticated' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime(Math.floor(Date.now() / 1000) - 60)
+      .sign(key);
+    for (const token of [anon, nobody, expired]) {
+      expect(await new ApiClient(server.url, () => token).post('/chat', {})).toMatchObject({ ok: false, code: 'unauthorised' });
     }
   });
 

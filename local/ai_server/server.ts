@@ -184,7 +184,11 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
     const match = /^Bearer (.+)$/.exec(header);
     if (match?.[1] === undefined) return c.json({ detail: 'Not authenticated.' }, 401);
     try {
-      await jwtVerify(match[1], secret, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(match[1], secret, { algorithms: ['HS256'] });
+      // The publishable key is signed with the same secret: only a signed-in patient's token counts.
+      if (payload.role !== 'authenticated' || typeof payload.sub !== 'string' || payload.sub === '') {
+        return c.json({ detail: 'Sign in to use the AI server.' }, 401);
+      }
     } catch {
       return c.json({ detail: 'The access token is not valid.' }, 401);
     }
