@@ -92,6 +92,11 @@ describe('replies', () => {
     expect(posture.accuracy).toBeGreaterThanOrEqual(55);
     const again = await ok(api.postFile(file, { exercise_key: 'squat', risk_level: 'HIGH', age: '70' }));
     expect(again).toEqual(reply);
+    // This size scores below 60: for a patient of 80 that reads as a fall, which raises a safety alert.
+    const shaky: UploadFile = { path: 'v/squat.mp4', read: () => Promise.resolve(new Blob([new Uint8Array(1014)])) };
+    const fall = PostureResult.fromJson(await ok(api.postFile(shaky, { exercise_key: 'squat', age: '80' })));
+    expect(fall.feedback.some((line) => line.includes('lost your balance or fallen'))).toBe(true);
+    expect(fall.safetyMessage).toEqual(expect.any(String));
     const empty: UploadFile = { path: 'v/empty.mp4', read: () => Promise.resolve(new Blob([])) };
     expect(await api.postFile(empty, { exercise_key: 'squat' })).toMatchObject({ ok: false, code: 'invalid_video' });
   });

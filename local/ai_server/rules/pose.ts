@@ -15,11 +15,14 @@ export function poseScore(fields: Record<string, string>, file: { size: number }
   const feedback: string[] = [];
   if (accuracy >= 80) feedback.push('Good form. Keep your movements slow and controlled.');
   else feedback.push('Keep your back straight and move through the full range.');
-  const safetyAlert =
-    highRisk && accuracy < 65 ? { message: 'Slow down and keep support within reach.' } : null;
-  if (Number.isFinite(age) && age >= 75 && accuracy < 60) {
-    feedback.push('It looks like you may have lost your balance or fallen. Please rest.');
-  }
+  const fell = Number.isFinite(age) && age >= 75 && accuracy < 60;
+  if (fell) feedback.push('It looks like you may have lost your balance or fallen. Please rest.');
+  // A possible fall is the first thing a safety alert is for.
+  const safetyAlert = fell
+    ? { message: 'You may have fallen. Stop exercising, rest, and call for help if you are hurt.' }
+    : highRisk && accuracy < 65
+      ? { message: 'Slow down and keep support within reach.' }
+      : null;
   return {
     full_body_visible: true,
     accuracy,
