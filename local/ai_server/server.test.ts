@@ -120,6 +120,19 @@ describe('replies', () => {
     expect(list(reply.ranked).map((r) => r.plan_id)).toEqual(['p2', 'p4', 'p1']);
     expect(list(reply.excluded).map((r) => r.plan_id)).toEqual(['p3']);
     expect(list(list(reply.ranked)[0]?.why)[0]).toMatchObject({ code: 'AREA_MATCH', sources: [] });
+    // A successor: the questionnaire repeats the finished plan, which must not come back as its own next step.
+    const next = await ok(
+      api.post('/recommend', {
+        rehab: { affected_body_area: 'LEFT_LEG', recovery_stage: 'EARLY', mobility_level: 'LOW', goal: 'STRENGTH' },
+        age: 50,
+        conditions: [],
+        plans: [plan('p2', 'LEFT_LEG', 'EARLY', 'LOW'), plan('p5', 'LEFT_LEG', 'INTERMEDIATE', 'MODERATE'), plan('p1', 'LEFT_LEG', 'ADVANCED', 'HIGH')],
+        progress: { from_plan_id: 'p2', plans: [{ plan_id: 'p2', status: 'COMPLETED', progress_percentage: 100, consecutive_fails: 0, current_exercise_id: null, fall_alerts: 0 }], exercises: [] },
+      }),
+    );
+    expect(next).toMatchObject({ next_step: 'PROGRESS' });
+    expect(list(next.ranked).map((r) => r.plan_id)).toEqual(['p5', 'p1']);
+    expect(list(next.excluded).map((r) => r.plan_id)).toEqual(['p2']);
     const senior = await ok(api.post('/recommend', { rehab: {}, age: 70, plans: [] }));
     expect(senior).toMatchObject({ status: 'NONE', restriction: 'AGE_65_PLUS', ranked: [] });
   });
