@@ -232,6 +232,18 @@ describe('replies', () => {
     const unmatched = await ok(api.post('/chat', { text: 'zzz' }));
     expect(unmatched).toMatchObject({ is_matched: false });
   });
+
+  it.each([
+    ['What should I eat for breakfast?', undefined, undefined],
+    ['What number of repetitions is right?', undefined, undefined],
+    ['Can I eat an apple?', undefined, undefined],
+    ['My knee hurts after squats', 'exercise_pain', 'keyword'],
+    ['I fell in the kitchen', 'urgent', 'red_flag'],
+    ['My foot feels numb', 'urgent', 'red_flag'],
+  ])('"/chat" matches whole words only: %s', async (text, category, matchedBy) => {
+    const answer = await ok(api.post('/chat', { text }));
+    expect([answer.category, answer.matched_by]).toEqual([category, matchedBy]);
+  });
 });
 
 describe('fault injection', () => {

@@ -54,7 +54,13 @@ const SENIOR_TOPIC: Topic = {
   answer: 'Keep a sturdy chair nearby for support and move slowly between positions.',
 };
 
-const RED_FLAGS = ['chest pain', 'fainted', 'faint', 'fallen', 'fall', 'cannot breathe', 'short of breath', 'numb'];
+const RED_FLAGS = ['chest pain', 'faint', 'fallen', 'fall', 'fell', 'cannot breathe', 'short of breath', 'numb', 'numbness'];
+
+/** Whole words only, with the usual endings: "break" is not in "breakfast", nor "numb" in "number". */
+function mentions(text: string, word: string): boolean {
+  const escaped = word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`\\b${escaped}(?:s|es|ed|ing)?\\b`).test(text);
+}
 
 function topicsFor(restriction: string | null): Topic[] {
   return restriction === 'AGE_65_PLUS' ? [...TOPICS, SENIOR_TOPIC] : [...TOPICS];
@@ -71,7 +77,7 @@ export function chatAnswer(body: Json): Json {
   const topics = topicsFor(restriction);
   const text = str(body.text).toLowerCase();
   const picked = str(body.category);
-  if (text !== '' && RED_FLAGS.some((flag) => text.includes(flag))) {
+  if (text !== '' && RED_FLAGS.some((flag) => mentions(text, flag))) {
     return {
       answer: 'This may need urgent care. Stop exercising and contact your doctor or emergency services now.',
       category: 'urgent',
@@ -85,7 +91,7 @@ export function chatAnswer(body: Json): Json {
     };
   }
   const byKey = topics.find((t) => t.key === picked);
-  const byWords = text === '' ? undefined : topics.find((t) => t.words.some((w) => text.includes(w)));
+  const byWords = text === '' ? undefined : topics.find((t) => t.words.some((w) => mentions(text, w)));
   const topic = byKey ?? byWords;
   if (topic === undefined) {
     return {
