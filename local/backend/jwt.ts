@@ -27,24 +27,6 @@ export function anonKey(secret: string): Promise<string> {
   return signJwt(secret, { iss: 'tavrelo-local', role: 'anon' }, 10 * 365 * 24 * 3600);
 }
 
-/** An access token for a user, as the sign-in service issues them. */
-export function accessTokenFor(secret: string, userId: string, ttlSec = 3600, email: string | null = null): Promise<string> {
-  return signJwt(
-    secret,
-    {
-      iss: 'tavrelo-local/auth/v1',
-      sub: userId,
-      aud: 'authenticated',
-      role: 'authenticated',
-      email: email ?? '',
-      aal: 'aal1',
-      session_id: crypto.randomUUID(),
-      is_anonymous: false,
-    },
-    ttlSec,
-  );
-}
-
 /**
  * The caller of a data request: the bearer token when there is one, else the apikey.
  * A request with neither is anonymous; a token that fails its check is refused.
