@@ -51,17 +51,21 @@ async function run(db: ScriptDb, script: { name: string; sql: string }): Promise
 const isMigration = (name: string): boolean => name !== 'bootstrap.sql' && name !== 'seed.sql';
 const digest = (sql: string): string => createHash('sha256').update(sql).digest('hex');
 
+const LEDGER = 'supabase_migrations.schema_migrations';
+
 // The same ledger the hosted tooling keeps, so a kept data folder knows what it already has.
 async function recordMigrations(db: ScriptDb, root: string): Promise<void> {
   await db.exec(`create schema if not exists supabase_migrations;
-    create table if not exists supabase_migrations.schema_migrations (version text primary key, name text, statements_hash text)`);
-  for (const s of schemaScripts(root).filter((x) => isMigration(x.name))) {
-    await db.query(
-      `insert into supabase_migrations.schema_migrations (version, name, statements_hash) values ($1, $2, $3)
-       on conflict (version) do update set statements_hash = excluded.statements_hash`,
-      [s.name.split('_')[0] ?? s.name, s.name, digest(s.sql)],
-    );
-  }
+    create table if not exists ${LEDGER} (version text primary key, name text, statements_hash text)`);
+  for (const s of schemaScripts(root).filter((x) => isMigration(x.name))) await recordOne(db, s, true);
+}
+
+function recordOne(db: ScriptDb, s: { name: string; sql: string }, replace: boolean): Promise<unknown> {
+  return db.query(
+    `insert into ${LEDGER} (version, name, statements_hash) values ($1, $2, $3)` +
+      (replace ? ' on conflict (version) do update set statements_hash = excluded.statements_hash' : ''),
+    [s.name.split('_')[0] ?? s.name, s.name, digest(s.sql)],
+  );
 }
 
 export interface UpgradeReport {
@@ -75,16 +79,14 @@ export interface UpgradeReport {
  * name order. The seed is not run again (it belongs to a fresh database).
  */
 export async function upgradeSchema(db: ScriptDb, root = REPO_ROOT): Promise<UpgradeReport> {
-  const ledger = await db.query<{ t: string | null }>(`select to_regclass('supabase_migrations.schema_migrations')::text as t`);
+  const ledger = await db.query<{ t: string | null }>(`select to_regclass('${LEDGER}')::text as t`);
   if ((ledger.rows[0]?.t ?? null) === null) {
     // Built before the ledger existed: take what is there as the current migrations.
     await recordMigrations(db, root);
     return { applied: [], changed: [] };
   }
-  await db.exec(`create schema if not exists supabase_migrations;
-    create table if not exists supabase_migrations.schema_migrations (version text primary key, name text, statements_hash text)`);
   const known = new Map(
-    (await db.query<{ name: string; statements_hash: string | null }>('select name, statements_hash from supabase_migrations.schema_migrations')).rows.map(
+    (await db.query<{ name: string; statements_hash: string | null }>(`select name, statements_hash from ${LEDGER}`)).rows.map(
       (r) => [r.name, r.statements_hash],
     ),
   );
@@ -93,11 +95,7 @@ export async function upgradeSchema(db: ScriptDb, root = REPO_ROOT): Promise<Upg
   for (const s of schemaScripts(root).filter((x) => isMigration(x.name))) {
     if (!known.has(s.name)) {
       await run(db, s);
-      await db.query(`insert into supabase_migrations.schema_migrations (version, name, statements_hash) values ($1, $2, $3)`, [
-        s.name.split('_')[0] ?? s.name,
-        s.name,
-        digest(s.sql),
-      ]);
+      await recordOne(db, s, false);
       applied.push(s.name);
     } else if (known.get(s.name) !== null && known.get(s.name) !== digest(s.sql)) changed.push(s.name);
   }
