@@ -2,10 +2,10 @@ import { Hono, type Context } from 'hono';
 import { jwtVerify } from 'jose';
 import { answerAsCaller } from '../as_caller';
 import type { BackendConfig } from '../config';
-import type { Db } from '../db';
+import type { Db, Queryable } from '../db';
 import { signJwt, type RequestIdentity } from '../jwt';
 import { asCaller } from '../request_tx';
-import { ApiError, toApiError } from '../rest/errors';
+import { toApiError } from '../rest/errors';
 
 export interface StorageDeps {
   readonly db: Db;
@@ -33,7 +33,7 @@ function storageResponse(e: unknown, who: RequestIdentity | null): Response {
     if (api.code === '42501') err = new StorageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
     else if (api.code === '23505') err = new StorageError('409', 'KeyAlreadyExists', 'Duplicate', 'The resource already exists');
     else if (api.code === 'PGRST301' || api.code === 'PGRST303') err = new StorageError('403', 'InvalidJWT', 'Unauthorized', api.message);
-    else if (api instanceof ApiError && api.status < 500) err = new StorageError(String(api.status), 'InvalidRequest', 'Bad Request', api.message);
+    else if (api.status < 500) err = new StorageError(String(api.status), 'InvalidRequest', 'Bad Request', api.message);
     else err = new StorageError('500', 'InternalError', 'Internal', 'Internal Server Error', 500);
   }
   return new Response(JSON.stringify({ statusCode: err.statusCode, code: err.code, error: err.error, message: err.message }), {
@@ -68,6 +68,21 @@ function checkName(name: string): void {
 
 // The hosted project's default limit for one object.
 const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+
+async function readObject(q: Queryable, bucketId: string, name: string): Promise<Response> {
+  const row = (
+    await q.query<{ content: Uint8Array | null; mimetype: string | null }>(
+      `select content, metadata ->> 'mimetype' as mimetype from storage.objects where bucket_id = $1 and name = $2`,
+      [bucketId, name],
+    )
+  ).rows[0];
+  if (!row) throw new StorageError('404', 'NoSuchKey', 'not_found', 'Object not found');
+  const bytes = row.content ?? new Uint8Array();
+  return new Response(new Uint8Array(bytes), {
+    status: 200,
+    headers: { 'content-type': row.mimetype ?? 'application/octet-stream', 'content-length': String(bytes.length) },
+  });
+}
 
 export function storageRoutes(deps: StorageDeps): Hono {
   const app = new Hono();
@@ -196,22 +211,9 @@ export function storageRoutes(deps: StorageDeps): Hono {
       const { bucket: bucketId, name } = splitPath(new URL(c.req.url).pathname, prefix);
       checkName(name);
       const bucket = await bucketOf(bucketId);
-      const read = async (tx: { query: Db['query'] }) =>
-        (await tx.query<{ content: Uint8Array | null; mimetype: string | null }>(
-          `select content, metadata ->> 'mimetype' as mimetype from storage.objects where bucket_id = $1 and name = $2`,
-          [bucket.id, name],
-        )).rows[0];
-      let row;
-      if (publicOnly) {
-        if (!bucket.public) throw new StorageError('404', 'NoSuchKey', 'not_found', 'Object not found');
-        row = await read(deps.db);
-      } else row = await asCaller(deps.db, who, read);
-      if (!row) throw new StorageError('404', 'NoSuchKey', 'not_found', 'Object not found');
-      const bytes = row.content ?? new Uint8Array();
-      return new Response(new Uint8Array(bytes), {
-        status: 200,
-        headers: { 'content-type': row.mimetype ?? 'application/octet-stream', 'content-length': String(bytes.length) },
-      });
+      if (!publicOnly) return asCaller(deps.db, who, (tx) => readObject(tx, bucket.id, name));
+      if (!bucket.public) throw new StorageError('404', 'NoSuchKey', 'not_found', 'Object not found');
+      return readObject(deps.db, bucket.id, name);
     });
 
   const remove = (names: (c: Context) => Promise<{ bucket: string; names: string[] }>) => (c: Context) =>
@@ -283,18 +285,7 @@ export function storageRoutes(deps: StorageDeps): Hono {
         throw new StorageError('400', 'InvalidJWT', 'Unauthorized', 'invalid or expired signature');
       }
       if (url !== `${bucketId}/${name}`) throw new StorageError('400', 'InvalidSignature', 'Unauthorized', 'The signature does not match this object');
-      const row = (
-        await deps.db.query<{ content: Uint8Array | null; mimetype: string | null }>(
-          `select content, metadata ->> 'mimetype' as mimetype from storage.objects where bucket_id = $1 and name = $2`,
-          [bucketId, name],
-        )
-      ).rows[0];
-      if (!row) throw new StorageError('404', 'NoSuchKey', 'not_found', 'Object not found');
-      const bytes = row.content ?? new Uint8Array();
-      return new Response(new Uint8Array(bytes), {
-        status: 200,
-        headers: { 'content-type': row.mimetype ?? 'application/octet-stream', 'content-length': String(bytes.length) },
-      });
+      return await readObject(deps.db, bucketId, name);
     } catch (e) {
       return storageResponse(e, null);
     }
