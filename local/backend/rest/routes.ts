@@ -8,7 +8,7 @@ import type { Catalog } from './catalog';
 import { ApiError, toApiError } from './errors';
 import { parseColumns, parsePrefer } from './parse';
 import { rpcSql } from './rpc';
-import type { JsonRow, ReadPlan } from './sql';
+import type { BuiltSql, JsonRow, ReadPlan } from './sql';
 import { countSql, deleteSql, insertSql, planFilters, planRead, readSql, requireTable, updateSql } from './sql';
 
 export interface RestDeps {
@@ -66,6 +66,14 @@ export function restRoutes(deps: RestDeps): Hono {
   const app = new Hono();
 
   const withCaller = (c: Context, work: (who: RequestIdentity) => Promise<Response>) => answerAsCaller(deps.config.jwtSecret, c, work, errorResponse);
+
+  // A write whose result is not the single row asked for is undone whole.
+  const write = (who: RequestIdentity, built: BuiltSql, one: boolean): Promise<string | null> =>
+    asCaller(deps.db, who, async (tx) => {
+      const row = (await tx.query<{ body: string | null; n: number }>(built.sql, built.params)).rows[0];
+      if (one && Number(row?.n ?? 0) !== 1) throw singular(Number(row?.n ?? 0));
+      return row?.body ?? null;
+    });
 
   app.on(['GET', 'POST'], '/rpc/:fn', (c) =>
     withCaller(c, async (who) => {
@@ -161,11 +169,7 @@ export function restRoutes(deps: RestDeps): Hono {
         onConflict: onConflictParam !== null ? parseColumns(onConflictParam) : null,
         returning: plan,
       });
-      const body = await asCaller(deps.db, who, async (tx) => {
-        const row = (await tx.query<{ body: string | null; n: number }>(built.sql, built.params)).rows[0];
-        if (one && Number(row?.n ?? 0) !== 1) throw singular(Number(row?.n ?? 0));
-        return row?.body ?? null;
-      });
+      const body = await write(who, built, one);
       if (!representation) return respond(201, null);
       return respond(201, one && body !== null ? onlyElement(body) : body ?? '[]');
     }),
@@ -188,11 +192,7 @@ export function restRoutes(deps: RestDeps): Hono {
         built = updateSql(table, patch, filters, plan);
       } else built = deleteSql(table, filters, plan);
       const one = wantsObject(c);
-      const body = await asCaller(deps.db, who, async (tx) => {
-        const row = (await tx.query<{ body: string | null; n: number }>(built.sql, built.params)).rows[0];
-        if (one && Number(row?.n ?? 0) !== 1) throw singular(Number(row?.n ?? 0));
-        return row?.body ?? null;
-      });
+      const body = await write(who, built, one);
       if (!representation) return respond(204, null);
       return respond(200, one && body !== null ? onlyElement(body) : body ?? '[]');
     });
