@@ -32,10 +32,6 @@ export function hash(input: string | Uint8Array): number {
   return h >>> 0;
 }
 
-export function round1(value: number): number {
-  return Math.round(value * 10) / 10;
-}
-
 /** An error reply in the form the app reads: {"error": {"code", "message"}}. */
 export class RuleError extends Error {
   constructor(

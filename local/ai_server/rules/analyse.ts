@@ -1,5 +1,6 @@
-import { isObject, num, objects, round1, str, strings, type Json } from '../util';
-import { mean, readReadings, sd, trend, type Reading } from './stats';
+import { round1 } from '../../../src/core/utils/rounding';
+import { isObject, num, objects, str, strings, type Json } from '../util';
+import { mean, readReadings, sd, trend } from './stats';
 
 const METRICS = ['BLOOD_PRESSURE', 'BLOOD_GLUCOSE', 'BODY_WEIGHT'];
 const DAY_MS = 86_400_000;
@@ -107,5 +108,3 @@ export function analyse(body: Json): Json {
     baselines,
   };
 }
-
-export type { Reading };

@@ -1,4 +1,5 @@
-import { num, round1, str, type Json } from '../util';
+import { round1 } from '../../../src/core/utils/rounding';
+import { num, str, type Json } from '../util';
 import { readReadings, sd, trend } from './stats';
 
 const DAY_MS = 86_400_000;

@@ -1,3 +1,4 @@
+import { roundTo } from '../../../src/core/utils/rounding';
 import { hash, RuleError, type Json } from '../util';
 
 /** Scores an upload from its size and the exercise key alone; it looks at no frames. */
@@ -33,6 +34,6 @@ export function poseScore(fields: Record<string, string>, file: { size: number }
     model_version: 'stand-in-pose-1',
     safety_alert: safetyAlert,
     partial_repetitions: accuracy < 70,
-    rom_scale: Math.round((accuracy / 100) * 100) / 100,
+    rom_scale: roundTo(accuracy / 100, 2),
   };
 }
