@@ -1,5 +1,5 @@
 import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
-import { failure, success, type Result } from '../../result/result';
+import { guard, type Result } from '../../result/result';
 
 const SEEN = '1';
 
@@ -11,30 +11,27 @@ export class UserGuideService {
 
   constructor(private readonly settings: LocalSettings) {}
 
-  async hasSeen(guideId: string): Promise<Result<boolean>> {
-    try {
-      return success((await this.settings.read(UserGuideService.keyFor(guideId))) === SEEN);
-    } catch (error) {
-      return failure('Guide state unavailable', 'local', error);
-    }
+  hasSeen(guideId: string): Promise<Result<boolean>> {
+    return guard(async () => (await this.settings.read(UserGuideService.keyFor(guideId))) === SEEN, {
+      message: 'Guide state unavailable',
+      code: 'local',
+    });
   }
 
-  async markSeen(guideId: string): Promise<Result<void>> {
-    try {
-      await this.settings.write(UserGuideService.keyFor(guideId), SEEN);
-      return success();
-    } catch (error) {
-      return failure('Guide state not saved', 'local', error);
-    }
+  markSeen(guideId: string): Promise<Result<void>> {
+    return guard(() => this.settings.write(UserGuideService.keyFor(guideId), SEEN), {
+      message: 'Guide state not saved',
+      code: 'local',
+    });
   }
 
   /** Removes the flags in order; on an error the remaining ids stay as they were. */
-  async resetAll(guideIds: readonly string[]): Promise<Result<void>> {
-    try {
-      for (const id of guideIds) await this.settings.remove(UserGuideService.keyFor(id));
-      return success();
-    } catch (error) {
-      return failure('Guide state not reset', 'local', error);
-    }
+  resetAll(guideIds: readonly string[]): Promise<Result<void>> {
+    return guard(
+      async () => {
+        for (const id of guideIds) await this.settings.remove(UserGuideService.keyFor(id));
+      },
+      { message: 'Guide state not reset', code: 'local' },
+    );
   }
 }
