@@ -9,19 +9,14 @@ import { ApiClient, type UploadFile } from '../../src/shared_client/api_client';
 import { DEV_JWT_SECRET } from '../backend/config';
 import { anonKey } from '../backend/jwt';
 import { startAiServer, type AiServerHandle } from './server';
+import { signedToken } from './test_support';
 
 let server: AiServerHandle;
 let api: ApiClient;
 
-const sign = (secret: string) =>
-  new SignJWT({ sub: 'patient-1', role: 'authenticated' })
-    .setProtectedHeader({ alg: 'HS256' })
-    .setExpirationTime('1h')
-    .sign(new TextEncoder().encode(secret));
-
 beforeAll(async () => {
   server = await startAiServer();
-  const token = await sign(DEV_JWT_SECRET);
+  const token = await signedToken(DEV_JWT_SECRET);
   api = new ApiClient(server.url, () => token);
 });
 afterAll(() => server.close());
@@ -56,8 +51,8 @@ describe('tokens', () => {
   it('a token signed with another secret is refused, one signed with the configured secret accepted', async () => {
     const other = await startAiServer({ jwtSecret: 'another-secret' });
     try {
-      const wrong = new ApiClient(other.url, () => sign(DEV_JWT_SECRET));
-      const right = new ApiClient(other.url, () => sign('another-secret'));
+      const wrong = new ApiClient(other.url, () => signedToken(DEV_JWT_SECRET));
+      const right = new ApiClient(other.url, () => signedToken('another-secret'));
       expect(await wrong.post('/chat', {})).toMatchObject({ ok: false, code: 'unauthorised' });
       expect((await right.post('/chat', {})).ok).toBe(true);
     } finally {

@@ -90,6 +90,14 @@ function faultResponse(fault: Fault): Response {
   return new Response(stream, { status, headers });
 }
 
+/** Queues a fault for the next call to `path`; returns how many wait there. */
+function queueFault(faults: Map<string, Fault[]>, path: string, fault: Fault): number {
+  const queue = faults.get(path) ?? [];
+  queue.push(fault);
+  faults.set(path, queue);
+  return queue.length;
+}
+
 function queryOf(c: Context): Record<string, string> {
   return Object.fromEntries(new URL(c.req.url).searchParams.entries());
 }
@@ -126,10 +134,7 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
         ...(typeof delayMs === 'number' ? { delayMs } : {}),
         ...(typeof bodyDelayMs === 'number' ? { bodyDelayMs } : {}),
       };
-      const queue = state.faults.get(body.path) ?? [];
-      queue.push(fault);
-      state.faults.set(body.path, queue);
-      return c.json({ queued: queue.length });
+      return c.json({ queued: queueFault(state.faults, body.path, fault) });
     });
   }
 
@@ -259,9 +264,7 @@ export async function startAiServer(options: AiServerOptions = {}): Promise<AiSe
     port,
     requests: state.requests,
     inject(path, fault) {
-      const queue = state.faults.get(path) ?? [];
-      queue.push(fault);
-      state.faults.set(path, queue);
+      queueFault(state.faults, path, fault);
     },
     clear() {
       state.requests.length = 0;
