@@ -17,7 +17,6 @@ export const RECOMMENDATION_FAILED_MESSAGE = 'Unable to generate a suitable trea
 
 const PASS_MARK = 80;
 const STRUGGLE_FAILS = 3;
-const FALL_ALERT_TEXT = 'lost your balance or fallen';
 const FALL_WINDOW_US = 604_800 * US_PER_SECOND;
 
 /** The patient's plan history and the attempts of each followed plan, by patient plan id. */
@@ -83,9 +82,7 @@ export class RecommendationService {
         moved !== null && fails < STRUGGLE_FAILS
           ? { consecutive_fails: moved.attempts, current_exercise_id: moved.exerciseId }
           : { consecutive_fails: fails, current_exercise_id: plan.currentExercise()?.exerciseId ?? null };
-      const falls = own.filter(
-        (s) => s.completedAt !== null && (s.postureFeedback ?? '').includes(FALL_ALERT_TEXT) && now.diffUs(s.completedAt) <= FALL_WINDOW_US,
-      ).length;
+      const falls = own.filter((s) => s.completedAt !== null && s.hadFallAlert && now.diffUs(s.completedAt) <= FALL_WINDOW_US).length;
       return {
         plan_id: plan.treatmentPlan.planId,
         status: PlanStatus.dbValue(plan.status),
