@@ -1,4 +1,4 @@
-import { JsonReadError, optArray, optString, type JsonObject } from '../../../core/utils/json_read';
+import { optString, reqStrings, type JsonObject } from '../../../core/utils/json_read';
 import { requiredEnum, writtenEnum, type MemberOf } from '../../entity/stored_enum';
 import type { HealthProfile } from '../../entity/health_profile';
 import type { TreatmentPlan } from '../../entity/treatment_plan';
@@ -40,10 +40,7 @@ export class PlanReason {
   }
 
   static fromJson(json: JsonObject): PlanReason {
-    const sources = (optArray(json, 'sources') ?? []).map((item, i) => {
-      if (typeof item !== 'string') throw new JsonReadError(`sources[${i}]`, 'text', item);
-      return item;
-    });
+    const sources = json.sources == null ? [] : reqStrings(json, 'sources');
     return new PlanReason(optString(json, 'code') ?? '', optString(json, 'text') ?? '', Object.freeze(sources));
   }
 }
