@@ -1,5 +1,5 @@
 import { newId } from '../../../core/utils/id';
-import { asObject, enumText, optArray, optNumber, optObject, optString, JsonReadError, type JsonObject } from '../../../core/utils/json_read';
+import { asObject, enumText, optArray, optObject, optString, optTruncInt, reqStrings, type JsonObject } from '../../../core/utils/json_read';
 import type { Timestamp } from '../../../core/utils/time';
 import type { ApiClient } from '../../../shared_client/api_client';
 import { AnomalyEvent } from '../../entity/anomaly_event';
@@ -113,15 +113,11 @@ function readOutcome(reply: JsonObject, accountId: string, asOf: Timestamp): Ana
     const risk = structuredClone(asObject(value, `condition_risks.${code}`));
     conditionRisks[code] = { ...risk, model_version: modelVersion, input_window: inputWindow };
   }
-  const rawScore = optNumber(reply, 'health_score');
-  const healthScore = rawScore === null ? null : Math.trunc(rawScore) + 0;
+  const healthScore = optTruncInt(reply, 'health_score');
   const bandText = enumText(reply, 'score_band');
   const scoreBand = bandText !== null ? ScoreBand.fromDb(bandText) : healthScore === null ? null : ScoreBand.forScore(healthScore);
   const factors = optObject(reply, 'factor_contributions');
-  const missing = (optArray(reply, 'missing') ?? []).map((item, i) => {
-    if (typeof item !== 'string') throw new JsonReadError(`missing[${i}]`, 'text', item);
-    return item;
-  });
+  const missing = reply.missing == null ? [] : reqStrings(reply, 'missing');
   const analysis = new HealthAnalysis({
     analysisId: newId(),
     accountId,
