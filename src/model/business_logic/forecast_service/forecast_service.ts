@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { newId } from '../../../core/utils/id';
-import { optNumber, optString, type JsonObject } from '../../../core/utils/json_read';
+import { optString, optTruncInt, type JsonObject } from '../../../core/utils/json_read';
 import type { ApiClient } from '../../../shared_client/api_client';
 import type { BiometricReading } from '../../entity/biometric_reading';
 import { MetricType } from '../../entity/enums';
@@ -36,7 +36,6 @@ export class ForecastService {
   }
 
   private read(reply: JsonObject, accountId: string, metric: MetricType, keptCount: number): Forecast {
-    const count = optNumber(reply, 'input_reading_count');
     const predictedValues: JsonObject = {
       points: reply.points == null ? [] : structuredClone(reply.points),
       last_reading_date: reply.last_reading_date === undefined ? null : structuredClone(reply.last_reading_date),
@@ -47,7 +46,7 @@ export class ForecastService {
       accountId,
       metricType: metric,
       predictedValues,
-      inputReadingCount: count === null ? keptCount : Math.trunc(count) + 0,
+      inputReadingCount: optTruncInt(reply, 'input_reading_count') ?? keptCount,
       modelVersion: optString(reply, 'model_version') ?? '',
       isCurrent: true,
       generatedAt: this.clock(),
