@@ -1,3 +1,4 @@
+import { parseYmd } from '../../../src/core/utils/time';
 import { DietContext } from '../../../src/model/business_logic/diet_context/diet_context';
 import { suitabilityService } from '../../../src/model/business_logic/suitability_service/suitability_service';
 import { DietaryRestriction } from '../../../src/model/entity/dietary_restriction';
@@ -34,11 +35,6 @@ function rotate<T>(list: readonly T[], offset: number): T[] {
   if (list.length === 0) return [];
   const at = ((offset % list.length) + list.length) % list.length;
   return [...list.slice(at), ...list.slice(0, at)];
-}
-
-function addDays(ymd: string, days: number): string {
-  const t = Date.parse(ymd + 'T00:00:00Z') + days * 86_400_000;
-  return new Date(t).toISOString().slice(0, 10);
 }
 
 function asFoodItem(f: ServerFood): FoodItem {
@@ -131,6 +127,7 @@ export function plan(body: Json, foods: readonly ServerFood[]): Json {
   const start = str(body.start_date).slice(0, 10);
   const today = str(body.today).slice(0, 10);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(start)) throw new RuleError(422, 'bad_request', 'start_date is missing.');
+  const firstDay = parseYmd(start);
   const ctx = patientOf(body);
   const targets = ctx.targets;
   const cap: Amounts = {
@@ -167,7 +164,7 @@ export function plan(body: Json, foods: readonly ServerFood[]): Json {
   const dayCount = type === 'WEEKLY' ? 7 : 1;
   const days: Json[] = [];
   for (let d = 0; d < dayCount; d += 1) {
-    const date = addDays(start, d);
+    const date = firstDay.addDays(d).toYmd();
     const isToday = date === today;
     const used = zero();
     if (isToday) {
@@ -253,7 +250,7 @@ export function plan(body: Json, foods: readonly ServerFood[]): Json {
     for (const [key, goal] of goals) {
       const rankOf = rank(key);
       for (let extra = 0; extra < ITEMS_PER_SLOT && used[key] < goal; extra += 1) {
-        const inDay = new Set(meals.flatMap((m) => (Array.isArray(m.items) ? objects(m.items).map((it) => str(it.food_key)) : [])));
+        const inDay = new Set(meals.flatMap((m) => objects(m.items).map((it) => str(it.food_key))));
         const rich = usable
           .filter((f) => !inDay.has(f.foodKey) && open.some((o) => f.mealSlots.includes(o)) && amounts(f, 100)[key] > 0)
           .sort((x, y) => rankOf(y) - rankOf(x) || (x.foodKey < y.foodKey ? -1 : 1));
