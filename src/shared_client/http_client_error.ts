@@ -9,7 +9,7 @@ export class HttpClientError extends Error {
   }
 }
 
-/** The plain HTTP call got no answer in time. */
+/** A call to the backend got no answer in time. */
 export class HttpTimeoutError extends Error {
   override readonly name = 'TimeoutError';
   constructor(ms: number) {

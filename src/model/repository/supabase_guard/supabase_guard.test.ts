@@ -1,15 +1,15 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { AuthApiError, AuthRetryableFetchError, createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpClientError } from '../../../shared_client/http_client_error';
-import { DatabaseError, GuardTimeoutError, SocketError, supabaseGuard, unwrapClient, unwrapDb } from './supabase_guard';
+import { HttpClientError, HttpTimeoutError } from '../../../shared_client/http_client_error';
+import { DatabaseError, SocketError, supabaseGuard, unwrapClient, unwrapDb } from './supabase_guard';
 
 const OFFLINE = 'No connection to the server. Please check your internet connection.';
 const OWN = 'Saving failed. Please try again later.';
 
 describe('supabaseGuard mapping', () => {
   it.each([
-    ['its own time-out', new GuardTimeoutError(1), OWN, 'timeout'],
+    ['its own time-out', new HttpTimeoutError(1), OWN, 'timeout'],
     ['a time-out of another source', Object.assign(new Error('late'), { name: 'TimeoutError' }), OWN, 'timeout'],
     ['a socket error', new SocketError('reset'), OFFLINE, 'offline'],
     ['a refused connection', new TypeError('fetch failed', { cause: Object.assign(new Error('x'), { code: 'ECONNREFUSED' }) }), OFFLINE, 'offline'],

@@ -1,17 +1,9 @@
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { HttpClientError } from '../../../shared_client/http_client_error';
+import { OFFLINE_MESSAGE, UNAVAILABLE_MESSAGE } from '../../../shared_client/api_client';
+import { HttpClientError, HttpTimeoutError } from '../../../shared_client/http_client_error';
 import { failure, success, type Result } from '../../result/result';
 
-export const DEFAULT_GUARD_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
-export const OFFLINE_MESSAGE = 'No connection to the server. Please check your internet connection.';
 export const GUARD_TIMEOUT_MS = 30_000;
-
-export class GuardTimeoutError extends Error {
-  override readonly name = 'TimeoutError';
-  constructor(ms: number) {
-    super(`No answer within ${ms} ms`);
-  }
-}
 
 /** The connection to the backend could not be made or broke off. */
 export class SocketError extends Error {
@@ -67,7 +59,7 @@ export function isSocketError(error: unknown, depth = 0): boolean {
 }
 
 function isTimeout(error: unknown): boolean {
-  return error instanceof GuardTimeoutError || field(error, 'name') === 'TimeoutError';
+  return error instanceof HttpTimeoutError || field(error, 'name') === 'TimeoutError';
 }
 
 interface DbResponse<T> {
@@ -131,7 +123,7 @@ export async function supabaseGuard<T>(
   action: () => Promise<T>,
   options: { failMessage?: string; timeoutMs?: number } = {},
 ): Promise<Result<T>> {
-  const failMessage = options.failMessage ?? DEFAULT_GUARD_MESSAGE;
+  const failMessage = options.failMessage ?? UNAVAILABLE_MESSAGE;
   const timeoutMs = options.timeoutMs ?? GUARD_TIMEOUT_MS;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
@@ -139,7 +131,7 @@ export async function supabaseGuard<T>(
     // A late rejection after the limit must not surface as unhandled.
     work.catch(() => undefined);
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new GuardTimeoutError(timeoutMs)), timeoutMs);
+      timer = setTimeout(() => reject(new HttpTimeoutError(timeoutMs)), timeoutMs);
     });
     return success(await Promise.race([work, limit]));
   } catch (error) {
