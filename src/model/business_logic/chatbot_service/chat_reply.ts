@@ -1,13 +1,4 @@
-import {
-  asObject,
-  isJsonObject,
-  optArray,
-  optBool,
-  optString,
-  reqString,
-  JsonReadError,
-  type JsonObject,
-} from '../../../core/utils/json_read';
+import { asObject, isJsonObject, optArray, optBool, optString, reqString, reqStrings, type JsonObject } from '../../../core/utils/json_read';
 
 /** A topic the patient may pick; equal by key. */
 export class ChatCategory {
@@ -49,13 +40,6 @@ function categories(json: JsonObject, key: string): ChatCategory[] {
   return (optArray(json, key) ?? []).map((item, i) => ChatCategory.fromJson(asObject(item, `${key}[${i}]`)));
 }
 
-function texts(json: JsonObject, key: string): string[] {
-  return (optArray(json, key) ?? []).map((item, i) => {
-    if (typeof item !== 'string') throw new JsonReadError(`${key}[${i}]`, 'text', item);
-    return item;
-  });
-}
-
 /** One answer of the chat bot. */
 export class ChatReply {
   readonly answer: string;
@@ -94,11 +78,12 @@ export class ChatReply {
   static fromJson(json: JsonObject): ChatReply {
     const answer = reqString(json, 'answer');
     const category = optString(json, 'category');
+    // Checked for its kind only; the title is not kept.
     optString(json, 'title');
     const isMatched = optBool(json, 'is_matched') ?? false;
     const matchedBy = optString(json, 'matched_by');
     const followUps = categories(json, 'follow_ups');
-    const notes = texts(json, 'notes');
+    const notes = json.notes == null ? [] : reqStrings(json, 'notes');
     const newCategories = categories(json, 'categories');
     // Only objects in "actions" are read; a value that is not a list offers nothing of its own.
     const rawActions = Array.isArray(json.actions) ? json.actions : [];

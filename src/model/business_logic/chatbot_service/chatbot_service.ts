@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../../../core/utils/clock';
-import { asObject, reqArray, type JsonObject } from '../../../core/utils/json_read';
+import { reqObjects, type JsonObject } from '../../../core/utils/json_read';
 import type { ApiClient } from '../../../shared_client/api_client';
 import { RiskLevel } from '../../entity/enums';
 import type { ProfileSnapshot } from '../../entity/profile_snapshot';
@@ -49,9 +49,7 @@ export class ChatbotService {
     if (age != null && age >= SENIOR_AGE) query.restriction = PlanRestriction.dbValue('age65Plus');
     const reply = await this.api.get(query);
     if (!reply.ok) return failure(CHAT_UNAVAILABLE_MESSAGE, reply.code, reply.error);
-    return guard(() => reqArray(reply.data, 'categories').map((item, i) => ChatCategory.fromJson(asObject(item, `categories[${i}]`))), {
-      message: DEFAULT_FAILURE_MESSAGE,
-    });
+    return guard(() => reqObjects(reply.data, 'categories', ChatCategory.fromJson), { message: DEFAULT_FAILURE_MESSAGE });
   }
 
   async ask(question: ChatQuestion = {}): Promise<Result<ChatReply>> {
