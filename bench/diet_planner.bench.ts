@@ -42,7 +42,6 @@ const bench: Bench = {
   group: 'diet_planner',
   async run() {
     const rows: BenchRow[] = [];
-    const perDay: Record<string, number[]> = { validate: [], generationProblems: [] };
     for (const days of [1, 7, 14, 31]) {
       const p = planOf(days);
       const logged = new Set<MealSlot>(['breakfast']);
@@ -59,8 +58,6 @@ const bench: Bench = {
         () => checks.generationProblems(fresh(), who, FoodExtras.zero, eaten, logged),
         { iterations: 200, warmup: 20 },
       );
-      perDay.validate?.push(v.p50Ms / days);
-      perDay.generationProblems?.push(g.p50Ms / days);
       rows.push({ ...v, note: `${((v.p50Ms / days) * 1000).toFixed(0)} µs per day` }, { ...g, note: `${((g.p50Ms / days) * 1000).toFixed(0)} µs per day` });
     }
     return rows;
