@@ -34,11 +34,12 @@ export class VideoCheck {
 }
 
 /** Messages chosen by the failure code; codes not listed get the generic analysis message. */
-const MESSAGE_BY_CODE: Readonly<Record<string, string>> = {
-  invalid_video: VIDEO_LENGTH_MESSAGE,
-  full_body_not_visible: FULL_BODY_MESSAGE,
-  pose_not_detected: POSE_NOT_DETECTED_MESSAGE,
-};
+// A map, not an object: a server code such as "constructor" must not find an inherited member.
+const MESSAGE_BY_CODE: ReadonlyMap<string, string> = new Map([
+  ['invalid_video', VIDEO_LENGTH_MESSAGE],
+  ['full_body_not_visible', FULL_BODY_MESSAGE],
+  ['pose_not_detected', POSE_NOT_DETECTED_MESSAGE],
+]);
 /** These reach the patient with the client's (for "wrong_exercise" the server's) own text. */
 const OWN_MESSAGE_CODES = new Set(['unauthorised', 'wrong_exercise']);
 
@@ -89,14 +90,9 @@ export class PoseEstimationService {
     if (age != null) fields.age = String(age);
     const reply = await this.api.postFile(video, fields);
     if (!reply.ok) {
-      const code = reply.code;
-      const message =
-        code !== undefined && OWN_MESSAGE_CODES.has(code)
-          ? reply.message
-          : // Own keys only: a server code such as "constructor" must not pick up an inherited member.
-            ((code !== undefined && Object.hasOwn(MESSAGE_BY_CODE, code) ? MESSAGE_BY_CODE[code] : undefined) ??
-            ANALYSIS_FAILED_MESSAGE);
-      return failure(message, code, reply.error);
+      const code = reply.code ?? '';
+      const message = OWN_MESSAGE_CODES.has(code) ? reply.message : (MESSAGE_BY_CODE.get(code) ?? ANALYSIS_FAILED_MESSAGE);
+      return failure(message, reply.code, reply.error);
     }
     return guard(() => PostureResult.fromJson(reply.data), { message: ANALYSIS_FAILED_MESSAGE });
   }
