@@ -9,7 +9,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  reporter: process.env.CI ? [['list'], ['json', { outputFile: '.test-results/playwright.json' }]] : [['list'], ['json', { outputFile: '.test-results/playwright.json' }]],
+  reporter: [['list'], ['json', { outputFile: '.test-results/playwright.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],
