@@ -1,5 +1,6 @@
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../core/constants/build_settings';
+import { isJsonObject } from '../core/utils/json_read';
 import type { LocalSettings } from '../device_platform/local_settings/local_settings';
 import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
 import { HttpClientError, HttpTimeoutError } from './http_client_error';
@@ -102,9 +103,9 @@ export class SupabaseProvider {
         });
         if (response.status !== 200) throw new HttpClientError(`Auth settings: HTTP ${response.status}`, response.status);
         const body: unknown = await response.json();
-        const external = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).external : undefined;
+        const external = isJsonObject(body) ? body.external : undefined;
         const providers = new Map<string, boolean>();
-        if (external !== null && typeof external === 'object' && !Array.isArray(external)) {
+        if (isJsonObject(external)) {
           for (const [name, value] of Object.entries(external)) providers.set(name, value === true);
         }
         return providers;
