@@ -1,4 +1,5 @@
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isJsonObject } from '../../../core/utils/json_read';
 import { OFFLINE_MESSAGE, UNAVAILABLE_MESSAGE } from '../../../shared_client/api_client';
 import { HttpClientError, HttpTimeoutError } from '../../../shared_client/http_client_error';
 import { failure, success, type Result } from '../../result/result';
@@ -45,7 +46,7 @@ const SOCKET_CODES = new Set([
 const FETCH_FAILURE = /^(TypeError: )?(fetch failed|Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|Network request failed)$/;
 
 function field(value: unknown, key: string): unknown {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+  return isJsonObject(value) ? value[key] : undefined;
 }
 
 export function isSocketError(error: unknown, depth = 0): boolean {
