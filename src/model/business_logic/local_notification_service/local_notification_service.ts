@@ -9,7 +9,7 @@ import { ExerciseSession } from '../../entity/exercise_session';
 import type { PatientTreatmentPlan } from '../../entity/patient_treatment_plan';
 import type { PlanExercise } from '../../entity/plan_exercise';
 import { NotificationLog, Reminder } from '../../entity/reminder';
-import type { DeliveryStatus, Severity } from '../../entity/enums';
+import { MealSlot, type DeliveryStatus, type Severity } from '../../entity/enums';
 import type { INotificationRepository } from '../../repository/notification_repository/i_notification_repository';
 import type { ITreatmentRepository } from '../../repository/treatment_repository/i_treatment_repository';
 import { failure, success, type Result } from '../../result/result';
@@ -17,7 +17,6 @@ import type { AgeSource } from './age_source';
 import type { MealPlanAlert } from './meal_plan_alert';
 import {
   IMPORT_OVERDUE_ID,
-  PLANNED_MEAL_ALERT_BASE,
   anomalyAlertId,
   offPlanAlertId,
   plannedMealAlertId,
@@ -37,7 +36,6 @@ const IMPORT_OVERDUE_TITLE = 'Health readings';
 const IMPORT_OVERDUE_BODY = 'No readings have been imported for more than 24 hours.';
 const MEAL_PAYLOAD = new ReminderTap({ type: 'meal' }).toPayload();
 const HEALTH_LOG_PAYLOAD = new ReminderTap({ type: 'healthLog' }).toPayload();
-const MEAL_SLOT_COUNT = 4;
 
 const ALERT_TITLES: Readonly<Record<Severity, string>> = {
   high: 'Health alert: please check this reading',
@@ -421,8 +419,7 @@ export class LocalNotificationService {
 
   /** Replaces the missed-meal alerts still to come today; these are not logged. */
   async schedulePlanAlerts(alerts: readonly MealPlanAlert[]): Promise<number> {
-    const ids = Array.from({ length: MEAL_SLOT_COUNT }, (_, i) => PLANNED_MEAL_ALERT_BASE + i);
-    await Promise.allSettled(ids.map((id) => this.scheduler.cancel(id)));
+    await Promise.allSettled(MealSlot.values.map((slot) => this.scheduler.cancel(plannedMealAlertId(slot))));
     if (!(await this.allowed())) return 0;
     const now = this.clock();
     let count = 0;
@@ -471,8 +468,8 @@ export class LocalNotificationService {
   }
 
   private async showNow(id: number, title: string, body: string, payload: string): Promise<DeliveryStatus> {
+    if (!(await this.allowed())) return 'failed';
     try {
-      if (!(await this.scheduler.isPermitted())) return 'failed';
       await this.scheduler.scheduleOnce(id, title, body, this.clock().addSeconds(IMMEDIATE_DELAY_SECONDS), payload);
       return 'delivered';
     } catch {
