@@ -5,7 +5,6 @@ import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
 import { PlanType } from '../../entity/enums';
 import { MealItem } from '../../entity/meal_item';
 import { MealLog } from '../../entity/meal_log';
-import { ymdOf } from '../../entity/planned_meal';
 import { SuitabilityVerdict } from '../../entity/suitability_verdict';
 import type { Result } from '../../result/result';
 import { MEAL_IMAGES_BUCKET } from '../auth_repository/supabase_auth_repository';
@@ -168,7 +167,7 @@ export class SupabaseMealRepository implements IMealRepository {
 
   planFor(accountId: string, planType: PlanType, date: Timestamp): Promise<Result<DietPlan | null>> {
     return supabaseGuard(async () => {
-      const day = ymdOf(date);
+      const day = date.toYmd();
       const row: unknown = unwrapDb(
         await this.provider
           .from('diet_plan')
@@ -195,8 +194,8 @@ export class SupabaseMealRepository implements IMealRepository {
             .from('diet_plan')
             .select(PLAN_SELECT)
             .eq('account_id', accountId)
-            .lte('start_date', ymdOf(to))
-            .gte('end_date', ymdOf(from))
+            .lte('start_date', to.toYmd())
+            .gte('end_date', from.toYmd())
             .order('start_date', DESC_NULLS_LAST)
             .order('generated_at', DESC_NULLS_LAST)
             // A unique last key keeps the pages from overlapping.
