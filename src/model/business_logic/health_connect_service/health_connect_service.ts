@@ -4,7 +4,7 @@ import type { Timestamp } from '../../../core/utils/time';
 import type { HealthDataSource } from '../../../device_platform/health_data/health_data_source';
 import { BiometricReading } from '../../entity/biometric_reading';
 import { MetricType } from '../../entity/enums';
-import { failure, success, type Result } from '../../result/result';
+import { failure, guard, type Result } from '../../result/result';
 
 export type HealthFix = 'install' | 'openSettings';
 
@@ -66,29 +66,29 @@ export class HealthConnectService {
 
   async readRecords(accountId: string, from: Timestamp, importedAt: Timestamp, to: Timestamp): Promise<Result<BiometricReading[]>> {
     if (!(await this.source.hasRead())) return failure(PERMISSION_MESSAGE, 'permission');
-    try {
-      const records = await this.source.read(from, to);
-      const now = this.clock();
-      const readings = records
-        .map((record) => {
-          const metricType = MetricType.fromDb(record.metric);
-          return new BiometricReading({
-            readingId: newId(),
-            accountId,
-            metricType,
-            primaryValue: record.value,
-            secondaryValue: record.secondary,
-            measurementContext: metricType === 'bloodGlucose' ? 'random' : null,
-            source: 'imported',
-            recordedAt: record.time.toLocal(),
-            sourceDevice: null,
-            importedAt,
-          });
-        })
-        .filter((reading) => reading.isAcceptable(now));
-      return success(readings);
-    } catch (error) {
-      return failure(IMPORT_FAILED_MESSAGE, 'import_failed', error);
-    }
+    return guard(
+      async () => {
+        const records = await this.source.read(from, to);
+        const now = this.clock();
+        return records
+          .map((record) => {
+            const metricType = MetricType.fromDb(record.metric);
+            return new BiometricReading({
+              readingId: newId(),
+              accountId,
+              metricType,
+              primaryValue: record.value,
+              secondaryValue: record.secondary,
+              measurementContext: metricType === 'bloodGlucose' ? 'random' : null,
+              source: 'imported',
+              recordedAt: record.time.toLocal(),
+              sourceDevice: null,
+              importedAt,
+            });
+          })
+          .filter((reading) => reading.isAcceptable(now));
+      },
+      { message: IMPORT_FAILED_MESSAGE, code: 'import_failed' },
+    );
   }
 }
