@@ -38,5 +38,21 @@ if (reason !== null) {
     });
   });
 
+  describe('test backends on one cluster', () => {
+    it('each get the schema of their own test SQL', async () => {
+      const c = await clusterReady;
+      const first = await startTestBackendOnPostgres(c, { extraSql: 'create table public.only_first (id int);' });
+      const second = await startTestBackendOnPostgres(c, { extraSql: 'create table public.only_second (id int);' });
+      const tables = `select tablename as t from pg_tables where tablename like 'only\\_%' order by 1`;
+      try {
+        expect((await first.db.query(tables)).rows).toEqual([{ t: 'only_first' }]);
+        expect((await second.db.query(tables)).rows).toEqual([{ t: 'only_second' }]);
+      } finally {
+        await first.stop();
+        await second.stop();
+      }
+    });
+  });
+
   describeBackendApi('real PostgreSQL', async () => startTestBackendOnPostgres(await clusterReady));
 }

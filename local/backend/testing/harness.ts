@@ -128,25 +128,36 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   return wrap(db, server, () => db.close());
 }
 
-const templates = new WeakMap<PostgresCluster, Promise<void>>();
+// One migrated template per cluster and per test SQL, so each caller's copy has its own schema.
+const templates = new WeakMap<PostgresCluster, Map<string, Promise<string>>>();
 let dbCounter = 0;
+
+function migratedTemplate(cluster: PostgresCluster, extraSql: string): Promise<string> {
+  const known = templates.get(cluster) ?? new Map<string, Promise<string>>();
+  templates.set(cluster, known);
+  const name = `tavrelo_template_${schemaHash(extraSql)}`;
+  let ready = known.get(name);
+  if (!ready) {
+    ready = (async () => {
+      await cluster.createDatabase(name);
+      const t = await PgDb.open(cluster.url(name), 1);
+      try {
+        await applySchema(t, extraSql);
+      } finally {
+        await t.close();
+      }
+      return name;
+    })();
+    known.set(name, ready);
+  }
+  return ready;
+}
 
 /** The same backend over a real PostgreSQL database (a copy of one migrated template). */
 export async function startTestBackendOnPostgres(cluster: PostgresCluster, options: TestBackendOptions = {}): Promise<TestBackend> {
-  let ready = templates.get(cluster);
-  ready ??= (async () => {
-    await cluster.createDatabase('tavrelo_template');
-    const t = await PgDb.open(cluster.url('tavrelo_template'), 1);
-    try {
-      await applySchema(t, options.extraSql ?? '');
-    } finally {
-      await t.close();
-    }
-  })();
-  templates.set(cluster, ready);
-  await ready;
+  const template = await migratedTemplate(cluster, options.extraSql ?? '');
   const name = `tavrelo_${process.pid}_${++dbCounter}`;
-  await cluster.createDatabase(name, 'tavrelo_template');
+  await cluster.createDatabase(name, template);
   const db = await PgDb.open(cluster.url(name));
   const server = await startBackend({ db, port: 0, env: {} });
   return wrap(db, server, () => db.close());
