@@ -1,7 +1,7 @@
 import { EXAMPLE_TUNNEL_HOST } from '../../../core/constants/ai_settings';
 import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
 import type { ApiClient } from '../../../shared_client/api_client';
-import { failure, success, type Result } from '../../result/result';
+import { failure, guard, success, type Result } from '../../result/result';
 import { ServerStatus } from './server_status';
 
 export const AI_SERVER_ADDRESS_KEY = 'ai_server_address';
@@ -98,15 +98,10 @@ export class ServerConnectionService {
     const reply = await this.api.health(target);
     const elapsed = Math.floor(this.stopwatch() - started);
     if (!reply.ok) return failure(hint(target, reply.code ?? 'unknown'), reply.code, reply.error);
-    if (reply.data.status !== 'ok') {
-      return failure(`${target} answered, but it is not the Tavrelo AI server.`, 'not_ai_server');
-    }
-    try {
-      return success(ServerStatus.fromHealth(target, reply.data, elapsed));
-    } catch (error) {
-      // "modules" of another shape: the server answered, but not as expected.
-      return failure(`${target} answered, but it is not the Tavrelo AI server.`, 'not_ai_server', error);
-    }
+    const notAiServer = { message: `${target} answered, but it is not the Tavrelo AI server.`, code: 'not_ai_server' };
+    if (reply.data.status !== 'ok') return failure(notAiServer.message, notAiServer.code);
+    // "modules" of another shape: the server answered, but not as expected.
+    return guard(() => ServerStatus.fromHealth(target, reply.data, elapsed), notAiServer);
   }
 }
 
