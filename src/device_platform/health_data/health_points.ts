@@ -23,9 +23,14 @@ const numeric = (value: unknown): value is number => typeof value === 'number' &
 
 /** Pairs pressures by start time, converts glucose to mmol/L and rounds glucose and weight to one decimal. */
 export function recordsFromPoints(points: HealthPoints): HealthRecord[] {
+  // The first diastolic point of each start time; up to 10 000 points come in one read.
+  const diastolicAt = new Map<number, HealthPoint>();
+  for (const point of points.diastolic) {
+    if (!diastolicAt.has(point.start.epochUs)) diastolicAt.set(point.start.epochUs, point);
+  }
   const pressures: HealthRecord[] = [];
   for (const systolic of points.systolic) {
-    const diastolic = points.diastolic.find((d) => d.start.epochUs === systolic.start.epochUs);
+    const diastolic = diastolicAt.get(systolic.start.epochUs);
     if (diastolic === undefined || !numeric(systolic.value) || !numeric(diastolic.value)) continue;
     pressures.push(new HealthRecord('BLOOD_PRESSURE', systolic.value, diastolic.value, systolic.start));
   }
