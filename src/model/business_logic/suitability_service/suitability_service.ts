@@ -77,7 +77,6 @@ const RULES: Readonly<Record<JudgedKey, RuleSpec>> = {
 };
 
 const isJudgedKey = (key: string): key is JudgedKey => Object.hasOwn(RULES, key);
-const ONE_HAND_CODES = ['LEFT_ARM_MOBILITY', 'RIGHT_ARM_MOBILITY'];
 const INVALID_PORTION = 'Choose a valid portion greater than zero.';
 const CAUTION_SHARE = 0.8;
 const OVER_LIMIT = 1.0;
@@ -250,7 +249,7 @@ export class SuitabilityService {
   }
 
   isExcludedFromPlans(food: FoodItem, context: DietContext, grams?: number): boolean {
-    if (food.needsTwoHands && context.limitations.some((l) => ONE_HAND_CODES.includes(l.limitationCode))) return true;
+    if (food.needsTwoHands && context.oneHandOnly) return true;
     const verdicts = [
       ...this.checkRestrictions(food, context),
       ...this.checkPregnancy(food, context),
