@@ -1,5 +1,5 @@
 /** Test Google identities offered by the local consent page. */
-export const TEST_GOOGLE_IDENTITIES: readonly { email: string; name: string }[] = [
+const TEST_GOOGLE_IDENTITIES: readonly { email: string; name: string }[] = [
   { email: 'alex.tan@gmail.test', name: 'Alex Tan' },
   { email: 'mei.lin@gmail.test', name: 'Mei Lin' },
   { email: 'sam.lee@gmail.test', name: 'Sam Lee' },

@@ -42,7 +42,7 @@ function isDbError(e: unknown): e is DbErrorLike & { code: string } {
 }
 
 /** HTTP status of a SQLSTATE, as the hosted API answers it. */
-export function statusForSqlState(code: string, anonymous: boolean): number {
+function statusForSqlState(code: string, anonymous: boolean): number {
   if (code === '42501') return anonymous ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '42883' || code === '42P01') return 404;

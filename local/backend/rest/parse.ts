@@ -43,7 +43,7 @@ const OPS: ReadonlySet<string> = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte',
 const NAME = /^[A-Za-z_][A-Za-z0-9_$]*$/;
 
 /** Splits at top-level commas, leaving parentheses and double quotes whole. */
-export function splitTopLevel(text: string): string[] {
+function splitTopLevel(text: string): string[] {
   const out: string[] = [];
   let depth = 0;
   let quoted = false;
@@ -133,7 +133,7 @@ function findAliasColon(text: string): number {
   return -1;
 }
 
-export function parseList(text: string): string[] {
+function parseList(text: string): string[] {
   if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse list "${text}": expected (a,b,…)`);
   const inner = text.slice(1, -1);
   if (inner.trim() === '') return [];

@@ -255,7 +255,7 @@ function levelWhere(level: Level, alias: string, p: Params, depth: number): stri
   return out;
 }
 
-export function filterSql(f: Filter, table: TableInfo, alias: string, p: Params): string {
+function filterSql(f: Filter, table: TableInfo, alias: string, p: Params): string {
   if (f.kind === 'logic') {
     const body = f.items.length === 0 ? (f.op === 'and' ? 'true' : 'false') : f.items.map((i) => filterSql(i, table, alias, p)).join(` ${f.op} `);
     return f.negated ? `not (${body})` : `(${body})`;
@@ -358,7 +358,7 @@ export interface InsertSpec {
   readonly returning: ReadPlan | null;
 }
 
-export function checkWriteColumns(table: TableInfo, columns: readonly string[]): void {
+function checkWriteColumns(table: TableInfo, columns: readonly string[]): void {
   for (const c of columns) if (!table.columns.has(c)) throw unknownWriteColumn(table.name, c);
 }
 
