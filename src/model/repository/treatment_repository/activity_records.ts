@@ -11,17 +11,15 @@ export class ActivityRecords {
   async completedSessions(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<ActivityRecord[]>> {
     const history = await this.repository.getPlanHistory(accountId);
     if (!history.ok) return history.cast();
-    const taken = new Set<string>();
+    const perPlan = await Promise.all(history.data.map((plan) => this.repository.getSessions(plan.patientPlanId)));
     const records: ActivityRecord[] = [];
-    for (const plan of history.data) {
-      const sessions = await this.repository.getSessions(plan.patientPlanId);
+    for (const sessions of perPlan) {
       // A plan whose attempts cannot be read contributes nothing.
       if (!sessions.ok) continue;
       for (const session of sessions.data) {
         const at = session.completedAt;
         if (session.completionStatus !== 'completed' || at === null) continue;
-        if (at.isBefore(from) || at.isAfter(to) || taken.has(session.sessionId)) continue;
-        taken.add(session.sessionId);
+        if (at.isBefore(from) || at.isAfter(to)) continue;
         records.push(new ActivityRecord(session.durationSec ?? 0, at));
       }
     }
