@@ -13,8 +13,8 @@ import { MealSlot, type DeliveryStatus, type Severity } from '../../entity/enums
 import type { INotificationRepository } from '../../repository/notification_repository/i_notification_repository';
 import type { ITreatmentRepository } from '../../repository/treatment_repository/i_treatment_repository';
 import { failure, success, type Result } from '../../result/result';
+import type { PlanAlert } from '../diet_planner_service/plan_change';
 import type { AgeSource } from './age_source';
-import type { MealPlanAlert } from './meal_plan_alert';
 import {
   IMPORT_OVERDUE_ID,
   anomalyAlertId,
@@ -418,7 +418,7 @@ export class LocalNotificationService {
   }
 
   /** Replaces the missed-meal alerts still to come today; these are not logged. */
-  async schedulePlanAlerts(alerts: readonly MealPlanAlert[]): Promise<number> {
+  async schedulePlanAlerts(alerts: readonly PlanAlert[]): Promise<number> {
     await Promise.allSettled(MealSlot.values.map((slot) => this.scheduler.cancel(plannedMealAlertId(slot))));
     if (!(await this.allowed())) return 0;
     const now = this.clock();
@@ -436,7 +436,7 @@ export class LocalNotificationService {
   }
 
   /** The off-plan meal alert, shown at once and logged. */
-  async planAlert(accountId: string, alert: MealPlanAlert): Promise<NotificationLog> {
+  async planAlert(accountId: string, alert: PlanAlert): Promise<NotificationLog> {
     const status = await this.showNow(offPlanAlertId(alert.slot), alert.title, alert.body, MEAL_PAYLOAD);
     return this.writeLog(
       new NotificationLog({
