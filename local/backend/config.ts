@@ -13,16 +13,16 @@ export interface BackendConfig {
   /** Where sign-in redirects go when the asked address is not allowed; the public address when absent. */
   readonly siteUrl?: string;
   /** Further allowed redirect addresses (exact, or prefixes ending in "/" or ":"), besides the app scheme and localhost. */
-  readonly redirectAllowList?: readonly string[];
+  readonly redirectAllowList: readonly string[];
   /** The app's deep-link scheme, always an allowed redirect. */
-  readonly appScheme?: string;
+  readonly appScheme: string;
   /** Shortest password accepted. */
-  readonly passwordMinLength?: number;
+  readonly passwordMinLength: number;
   /** Failed password sign-ins of one address within the window before further ones are refused. */
-  readonly signInMaxFailures?: number;
-  readonly signInWindowSec?: number;
+  readonly signInMaxFailures: number;
+  readonly signInWindowSec: number;
   /** Wrong guesses after which an e-mail code stops working. */
-  readonly otpMaxAttempts?: number;
+  readonly otpMaxAttempts: number;
 }
 
 // Development-only secret: a real hosted project has its own, never this one.

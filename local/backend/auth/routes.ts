@@ -32,7 +32,6 @@ class Refusal extends Error {
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const FLOW_STATE_TTL_MS = 5 * 60 * 1000;
 const CONSENT_TTL_MS = 10 * 60 * 1000;
-const DEFAULT_APP_SCHEME = 'com.tavrelo.app';
 
 function text(body: Json, key: string): string | undefined {
   const value = body[key];
@@ -78,11 +77,8 @@ export function authRoutes(deps: AuthDeps): Hono {
   const now = deps.now ?? Date.now;
   const state = authStateFor(db);
   const secret = new TextEncoder().encode(config.jwtSecret);
-  const passwordMinLength = config.passwordMinLength ?? 6;
-  const signInMaxFailures = config.signInMaxFailures ?? 10;
-  const signInWindowMs = (config.signInWindowSec ?? 900) * 1000;
-  const otpMaxAttempts = config.otpMaxAttempts ?? 5;
-  const appScheme = config.appScheme ?? DEFAULT_APP_SCHEME;
+  const { passwordMinLength, signInMaxFailures, otpMaxAttempts, appScheme } = config;
+  const signInWindowMs = config.signInWindowSec * 1000;
   const app = new Hono();
 
   app.onError((error, c) => {
@@ -117,7 +113,7 @@ export function authRoutes(deps: AuthDeps): Hono {
     if ((url.protocol === 'http:' || url.protocol === 'https:') && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)) {
       return redirectTo;
     }
-    const listed = (config.redirectAllowList ?? []).some((entry) => redirectTo === entry || (/[/:]$/.test(entry) && redirectTo.startsWith(entry)));
+    const listed = config.redirectAllowList.some((entry) => redirectTo === entry || (/[/:]$/.test(entry) && redirectTo.startsWith(entry)));
     return listed ? redirectTo : fallback;
   };
 
