@@ -30,6 +30,7 @@ function readHistory(reply: unknown): WatchHistory {
     );
   });
   const supportedTypes = reqStrings(map, 'supportedTypes');
+  // Not used, only checked: diagnostics of the wrong kind mean the native side sent a broken reply.
   optObject(map, 'diagnostics');
   return new WatchHistory(deviceName, readings, supportedTypes);
 }
