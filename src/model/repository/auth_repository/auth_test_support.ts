@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../../../local/backend/testing/harness';
 import { CodeAttempts } from '../../../core/utils/code_attempts';
+import { isJsonObject } from '../../../core/utils/json_read';
 import { Timestamp } from '../../../core/utils/time';
 import { InMemoryLocalSettings } from '../../../device_platform/local_settings/in_memory_local_settings';
 import { SupabaseProvider } from '../../../shared_client/supabase_provider';
@@ -71,7 +72,7 @@ export async function latestCode(url: string, email: string): Promise<string> {
   const response = await fetch(`${url}/dev/outbox?email=${encodeURIComponent(email)}`);
   const messages: unknown = await response.json();
   const first: unknown = Array.isArray(messages) ? messages[0] : undefined;
-  const code = first !== null && typeof first === 'object' ? (first as Record<string, unknown>).code : undefined;
+  const code = isJsonObject(first) ? first.code : undefined;
   if (typeof code !== 'string') throw new Error(`no code sent to ${email}`);
   return code;
 }
