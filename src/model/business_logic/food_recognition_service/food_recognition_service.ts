@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../../core/utils/json_read';
+import { asObject, optArray, optBool, optNumber, optString, reqString, type JsonObject } from '../../../core/utils/json_read';
 import type { FoodItem } from '../../entity/food_item';
 import { FoodRecognitionDetails } from '../../entity/food_recognition_details';
 import { failure, success, type Result } from '../../result/result';
@@ -24,36 +24,6 @@ export class PreparedImage {
   constructor(readonly bytes: Uint8Array) {
     Object.freeze(this);
   }
-}
-
-/** A reply whose values are not of the kinds read. */
-class UnexpectedReply extends Error {
-  constructor(what: string) {
-    super(`recognition reply: ${what}`);
-    this.name = 'UnexpectedReply';
-  }
-}
-
-function optional<T>(value: unknown, fallback: T, is: (v: unknown) => v is T, what: string): T {
-  if (value === undefined || value === null) return fallback;
-  if (!is(value)) throw new UnexpectedReply(what);
-  return value;
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isNumber = (v: unknown): v is number => typeof v === 'number';
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-const isList = (v: unknown): v is unknown[] => Array.isArray(v);
-
-function objectOf(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new UnexpectedReply(what + ' is not an object');
-  return value;
-}
-
-function foodKeyOf(entry: JsonObject, what: string): string {
-  const key = entry.food_key;
-  if (typeof key !== 'string') throw new UnexpectedReply(what + ' has no text "food_key"');
-  return key;
 }
 
 function defaultPreparer(): ImagePreparer {
@@ -117,21 +87,21 @@ export class FoodRecognitionService {
   }
 
   private async readReply(q: JsonObject): Promise<RecognitionResult> {
-    const modelVersion = optional(q.model_version, '', isText, '"model_version" is not a text');
-    const provider = optional(q.provider, 'local', isText, '"provider" is not a text');
+    const modelVersion = optString(q, 'model_version') ?? '';
+    const provider = optString(q, 'provider') ?? 'local';
     const foods: RecognisedFood[] = [];
-    for (const [i, value] of optional(q.items, [], isList, '"items" is not a list').entries()) {
-      const entry = objectOf(value, `item ${i}`);
-      const food = await this.mapToCatalogue(foodKeyOf(entry, `item ${i}`));
+    for (const [i, value] of (optArray(q, 'items') ?? []).entries()) {
+      const entry = asObject(value, `items[${i}]`);
+      const food = await this.mapToCatalogue(reqString(entry, 'food_key'));
       if (food === null) continue;
       const candidates: FoodItem[] = [];
-      for (const [k, c] of optional(entry.candidates, [], isList, `item ${i} "candidates" is not a list`).entries()) {
-        const candidate = objectOf(c, `item ${i} candidate ${k}`);
-        const found = await this.mapToCatalogue(foodKeyOf(candidate, `item ${i} candidate ${k}`));
+      for (const [k, c] of (optArray(entry, 'candidates') ?? []).entries()) {
+        const found = await this.mapToCatalogue(reqString(asObject(c, `items[${i}].candidates[${k}]`), 'food_key'));
         if (found !== null) candidates.push(found);
       }
-      const confidence = optional(entry.confidence, 0, isNumber, `item ${i} "confidence" is not a number`);
-      optional(entry.primary, true, isBool, `item ${i} "primary" is not a boolean`);
+      const confidence = optNumber(entry, 'confidence') ?? 0;
+      // Read only to refuse a reply that sends the wrong kind.
+      optBool(entry, 'primary');
       const portion = entry.portion_g;
       const portionG =
         typeof portion === 'number' && Number.isFinite(portion) && portion >= MIN_PORTION_G && portion <= MAX_PORTION_G
@@ -140,10 +110,10 @@ export class FoodRecognitionService {
       const details = provider === 'gemini' ? FoodRecognitionDetails.fromJson(entry) : null;
       foods.push(new RecognisedFood(food, confidence, candidates, portionG, details));
     }
-    const confidence = optional(q.confidence, 0, isNumber, '"confidence" is not a number');
-    const isFood = optional(q.is_food, true, isBool, '"is_food" is not a boolean');
-    optional(q.elapsed_ms, 0, isNumber, '"elapsed_ms" is not a number');
-    const warnings = optional(q.warnings, [], isList, '"warnings" is not a list').filter(isText);
+    const confidence = optNumber(q, 'confidence') ?? 0;
+    const isFood = optBool(q, 'is_food') ?? true;
+    optNumber(q, 'elapsed_ms');
+    const warnings = (optArray(q, 'warnings') ?? []).filter((w): w is string => typeof w === 'string');
     // A reply that cannot be read is no successful reply, so the version changes only here.
     this.modelVersion = modelVersion;
     return new RecognitionResult(foods, confidence, isFood, modelVersion, warnings, provider);
