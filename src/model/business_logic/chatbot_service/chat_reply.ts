@@ -1,4 +1,4 @@
-import { asObject, isJsonObject, optArray, optBool, optString, reqString, reqStrings, type JsonObject } from '../../../core/utils/json_read';
+import { isJsonObject, optBool, optString, reqObjects, reqString, reqStrings, type JsonObject } from '../../../core/utils/json_read';
 
 /** A topic the patient may pick; equal by key. */
 export class ChatCategory {
@@ -37,7 +37,7 @@ export class ChatAction {
 const RED_FLAG = 'red_flag';
 
 function categories(json: JsonObject, key: string): ChatCategory[] {
-  return (optArray(json, key) ?? []).map((item, i) => ChatCategory.fromJson(asObject(item, `${key}[${i}]`)));
+  return json[key] == null ? [] : reqObjects(json, key, ChatCategory.fromJson);
 }
 
 /** One answer of the chat bot. */
