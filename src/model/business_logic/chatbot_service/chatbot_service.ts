@@ -4,11 +4,10 @@ import type { ApiClient } from '../../../shared_client/api_client';
 import { RiskLevel } from '../../entity/enums';
 import type { ProfileSnapshot } from '../../entity/profile_snapshot';
 import { DEFAULT_FAILURE_MESSAGE, failure, guard, type Result } from '../../result/result';
-import { PlanRestriction } from '../recommendation_service/recommendation';
+import { PlanRestriction, SENIOR_AGE } from '../recommendation_service/recommendation';
 import { ChatCategory, ChatReply } from './chat_reply';
 
 export const CHAT_UNAVAILABLE_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
-const SENIOR_AGE = 65;
 
 /** The phone's local zone, as the chat server is told it. */
 export interface LocalZone {

@@ -3,7 +3,8 @@ import { requiredEnum, writtenEnum, type MemberOf } from '../../entity/stored_en
 import type { HealthProfile } from '../../entity/health_profile';
 import type { TreatmentPlan } from '../../entity/treatment_plan';
 
-const SENIOR_AGE = 65;
+/** From this age the patient is kept out of plan selection. */
+export const SENIOR_AGE = 65;
 
 const statusBase = requiredEnum({ ok: { db: 'OK' }, onlyOne: {}, none: {} }, 'none');
 /** How many plans the server could recommend. */
