@@ -1,4 +1,4 @@
-import type { Orientation } from './image_format';
+import { swapsSides, type Orientation } from './image_format';
 
 /** Four bytes per pixel, red, green, blue, alpha, row by row. */
 export interface RgbaImage {
@@ -82,7 +82,7 @@ export function boxResize(image: RgbaImage, width: number, height: number): Rgba
 export function applyOrientation(image: RgbaImage, orientation: Orientation): RgbaImage {
   if (orientation === 1) return image;
   const { width: w, height: h, data } = image;
-  const swap = orientation >= 5;
+  const swap = swapsSides(orientation);
   const ow = swap ? h : w;
   const oh = swap ? w : h;
   // A whole pixel per element; a view that does not start on a 4-byte boundary is copied first.
