@@ -1,9 +1,7 @@
 /** Small helpers of the stand-in server's rules. */
-export type Json = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '../../src/core/utils/json_read';
 
-export function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject as isObject, type JsonObject as Json } from '../../src/core/utils/json_read';
 
 export function num(value: unknown, fallback = 0): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
@@ -17,8 +15,8 @@ export function strings(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
-export function objects(value: unknown): Json[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+export function objects(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 /** FNV-1a over text or bytes: a stable, seedless hash for deterministic choices. */
