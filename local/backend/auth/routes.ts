@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { SignJWT, jwtVerify } from 'jose';
+import { isJsonObject } from '../../../src/core/utils/json_read';
 import type { BackendConfig } from '../config';
 import type { Db, Queryable } from '../db';
 import { consentPage } from './consent_page';
@@ -39,7 +40,7 @@ function text(body: Json, key: string): string | undefined {
 }
 
 function objectOrNull(value: unknown): Json | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
+  return isJsonObject(value) ? value : null;
 }
 
 async function readJson(c: Context): Promise<Json> {

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../src/core/utils/json_read';
 import type { Queryable } from '../db';
 
 export interface UserRow {
@@ -44,7 +45,7 @@ function jsonObject(value: unknown): Record<string, unknown> {
       return {};
     }
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isJsonObject(value) ? value : {};
 }
 
 function normalise(row: UserRow): UserRow {

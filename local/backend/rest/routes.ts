@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { isJsonObject as isRow } from '../../../src/core/utils/json_read';
 import { answerAsCaller } from '../as_caller';
 import type { BackendConfig } from '../config';
 import type { Db } from '../db';
@@ -8,7 +9,7 @@ import type { Catalog } from './catalog';
 import { ApiError, toApiError } from './errors';
 import { parseColumns, parsePrefer } from './parse';
 import { rpcSql } from './rpc';
-import type { BuiltSql, JsonRow, ReadPlan } from './sql';
+import type { BuiltSql, ReadPlan } from './sql';
 import { countSql, deleteSql, insertSql, planFilters, planRead, readSql, requireTable, updateSql } from './sql';
 
 export interface RestDeps {
@@ -52,8 +53,6 @@ async function readJsonBody(c: Context): Promise<unknown> {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
 }
-
-const isRow = (v: unknown): v is JsonRow => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function rangeHeader(c: Context): { offset: number; limit: number | null } | null {
   const m = /^(?:items=)?(\d+)-(\d*)$/.exec((c.req.header('range') ?? '').trim());
