@@ -198,12 +198,14 @@ function compareSlot(context: DayContext, day: Timestamp, slot: MealSlot, plan: 
   const logged = context.logs.of(day, slot);
   if (planned.length === 0 && logged.length === 0) return null;
 
+  const plannedParts = planned.map((meal) => ({ meal, nutrients: plannedNutrients(meal) }));
   const valid =
-    planned.every((m) => validPortion(m.portionGrams) && validNutrients(plannedNutrients(m))) && logged.every(validLog);
+    plannedParts.every(({ meal, nutrients }) => validPortion(meal.portionGrams) && validNutrients(nutrients)) &&
+    logged.every(validLog);
 
   const tally = new FoodTally();
   if (valid) {
-    for (const m of planned) tally.add(m.food, m.portionGrams, plannedNutrients(m), 'planned');
+    for (const { meal, nutrients } of plannedParts) tally.add(meal.food, meal.portionGrams, nutrients, 'planned');
     for (const log of logged) for (const item of log.items) tally.add(item.food, item.portionGrams, item.nutrients, 'logged');
   }
   const foods = valid ? tally.foods() : [];
