@@ -39,6 +39,12 @@ export async function measure(
   return { group, name, opsPerSec: (iterations / total) * 1000, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
 }
 
+/** A small linear congruential generator, so generated inputs are the same on every run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => (state = (state * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+}
+
 export function printTable(rows: readonly BenchRow[]): void {
   const header = ['group', 'benchmark', 'ops/s', 'p50 ms', 'p99 ms', 'note'];
   const body = rows.map((r) => [r.group, r.name, fmt(r.opsPerSec), fmt(r.p50Ms), fmt(r.p99Ms), r.note ?? '']);

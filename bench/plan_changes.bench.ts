@@ -6,11 +6,9 @@ import { Nutrients } from '../src/model/entity/nutrients';
 import { success } from '../src/model/result/result';
 import { context, day, food, meal, plan } from '../src/model/business_logic/diet_planner_service/plan_change_fixtures';
 import { alternativesFor, previewChange, type FoodCatalogue } from '../src/model/business_logic/diet_planner_service/plan_preview';
-import { measure, type Bench, type BenchRow } from './harness';
+import { measure, seededRandom, type Bench, type BenchRow } from './harness';
 
-// A small linear congruential generator keeps the catalogue the same on every run.
-let seed = 7;
-const next = (): number => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+const next = seededRandom(7);
 const ROLES = ['meal', 'staple', 'protein', 'veg', 'fruit', 'drink', 'snack', 'dessert', 'soup'];
 const SLOTS = ['BREAKFAST', 'LUNCH', 'DINNER', 'SNACK'];
 const CODES = ['PORK', 'PEANUT', 'CRAB', 'EGG', 'MILK', 'CHICKEN'];

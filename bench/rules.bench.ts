@@ -3,7 +3,7 @@ import { PlanRules } from '../src/model/business_logic/plan_rules/plan_rules';
 import { exercise, plan } from '../src/model/business_logic/plan_rules/plan_fixtures';
 import { suitabilityService } from '../src/model/business_logic/suitability_service/suitability_service';
 import { context, food, restriction } from '../src/model/business_logic/suitability_service/suitability_fixtures';
-import { measure, type Bench } from './harness';
+import { measure, seededRandom, type Bench } from './harness';
 
 /** Plans of the given stage counts; every fifth exercise is shared by all plans. */
 function plans(sizes: readonly number[]) {
@@ -14,9 +14,7 @@ function plans(sizes: readonly number[]) {
   );
 }
 
-// A small linear congruential generator keeps the catalogue the same on every run.
-let seed = 42;
-const next = (): number => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+const next = seededRandom(42);
 const CODES = ['PORK', 'PEANUT', 'CRAB', 'EGG', 'MILK', 'ALCOHOL'];
 const catalogue = Array.from({ length: 1000 }, (_, i) =>
   food({
