@@ -134,9 +134,8 @@ const moveRow = (q: Q, own: OwnedRow, victim: OwnedRow) => {
   return attempt(q, `update ${qt(own.table)} set ${qc(col)} = $${own.key.length + 1} where ${w.sql}`, [...w.params, victim.row[col]]);
 };
 
-const rowsOf = (uid: string, s: string) => ownedRows(uid, s);
-const fixtureA = rowsOf(A, 'a');
-const fixtureB = rowsOf(B, 'b');
+const fixtureA = ownedRows(A, 'a');
+const fixtureB = ownedRows(B, 'b');
 const pairOf = (table: string): [OwnedRow, OwnedRow] => {
   const a = fixtureA.find((o) => o.table === table);
   const b = fixtureB.find((o) => o.table === table);
