@@ -292,6 +292,23 @@ describe('sync over the fourteen-day window', () => {
     expect(ringsOf('Health log')[0]).toBe(at(3, 23, 20));
   });
 
+  it('reads each active plan\'s sessions once per sync', async () => {
+    const first = await follow('plan_shoulder_early');
+    const second = await follow('plan_arm_strength');
+    await stored({ reminderType: 'exercise', title: 'First', hour: 18, patientPlanId: first.patientPlanId });
+    await stored({ reminderType: 'exercise', title: 'Second', hour: 18, patientPlanId: second.patientPlanId });
+    const reads: string[] = [];
+    const treatment = new (class extends SupabaseTreatmentRepository {
+      override getSessions(patientPlanId: string) {
+        reads.push(patientPlanId);
+        return super.getSessions(patientPlanId);
+      }
+    })(device.provider);
+    const service = new LocalNotificationService(w.notifications, treatment, async () => w.age, { scheduler: w.scheduler, clock: () => w.now });
+    expect(await service.sync(w.accountId)).toBe(28);
+    expect(reads.sort()).toEqual([first.patientPlanId, second.patientPlanId].sort());
+  });
+
   it.each([
     [65, 0],
     [80, 0],

@@ -43,6 +43,8 @@ const ALERT_TITLES: Readonly<Record<Severity, string>> = {
   low: 'Health note',
 };
 
+type SessionReader = (patientPlanId: string) => Promise<ExerciseSession[]>;
+
 export interface LocalNotificationServiceOptions {
   /** Defaults to the phone's own notifications. */
   scheduler?: NotificationScheduler;
@@ -111,7 +113,8 @@ export class LocalNotificationService {
     const reminders = (await this.notifications.getReminders(accountId)).dataOrNull ?? [];
     const plans = await this.treatment.getActivePlans(accountId);
     const activeIds = plans.ok ? new Set(plans.data.map((p) => p.patientPlanId)) : null;
-    const fall = await this.fallToday(activeIds ?? new Set());
+    const sessionsOf = this.sessionReader();
+    const fall = await this.fallToday(activeIds ?? new Set(), sessionsOf);
     let total = 0;
     for (const reminder of reminders) {
       if (
@@ -123,7 +126,7 @@ export class LocalNotificationService {
         await this.cancel(reminder.reminderId);
         continue;
       }
-      const quiet = await this.quietToday(reminder, fall);
+      const quiet = await this.quietToday(reminder, fall, sessionsOf);
       total += await this.schedule(reminder, { skipDays: quiet ? [this.today()] : [] });
     }
     return total;
@@ -183,8 +186,9 @@ export class LocalNotificationService {
     if (!saved.ok) return saved.cast<Reminder>();
     if (reminder.isEnabled) {
       const plans = (await this.treatment.getActivePlans(reminder.accountId)).dataOrNull ?? [];
-      const fall = await this.fallToday(new Set(plans.map((p) => p.patientPlanId)));
-      const quiet = await this.quietToday(reminder, fall);
+      const sessionsOf = this.sessionReader();
+      const fall = await this.fallToday(new Set(plans.map((p) => p.patientPlanId)), sessionsOf);
+      const quiet = await this.quietToday(reminder, fall, sessionsOf);
       await this.schedule(reminder, { skipDays: quiet ? [this.today()] : [] });
     } else {
       await this.cancel(reminder.reminderId);
@@ -276,26 +280,32 @@ export class LocalNotificationService {
     }
   }
 
-  private async quietToday(reminder: Reminder, fallToday: boolean): Promise<boolean> {
+  private async quietToday(reminder: Reminder, fallToday: boolean, sessionsOf: SessionReader): Promise<boolean> {
     if (reminder.reminderType !== 'exercise' || reminder.patientPlanId === null) return false;
-    return fallToday || (await this.doneToday(reminder.patientPlanId));
+    return fallToday || ExerciseSession.anyCompletedOn(await sessionsOf(reminder.patientPlanId), this.today());
   }
 
-  private async fallToday(planIds: ReadonlySet<string>): Promise<boolean> {
+  private async fallToday(planIds: ReadonlySet<string>, sessionsOf: SessionReader): Promise<boolean> {
     const today = this.today();
     for (const planId of planIds) {
-      const sessions = await this.sessionsOf(planId);
+      const sessions = await sessionsOf(planId);
       if (sessions.some((s) => s.completedOn(today) && s.hadFallAlert)) return true;
     }
     return false;
   }
 
-  private async doneToday(planId: string): Promise<boolean> {
-    return ExerciseSession.anyCompletedOn(await this.sessionsOf(planId), this.today());
-  }
-
-  private async sessionsOf(planId: string): Promise<ExerciseSession[]> {
-    return (await this.treatment.getSessions(planId)).dataOrNull ?? [];
+  /** The fall test has usually read the reminder's plan already; one reader per sync or update reads each plan once. */
+  private sessionReader(): SessionReader {
+    const read = new Map<string, Promise<ExerciseSession[]>>();
+    return (planId) => {
+      let sessions = read.get(planId);
+      if (sessions === undefined) {
+        // A failed read counts as no sessions.
+        sessions = this.treatment.getSessions(planId).then((result) => result.dataOrNull ?? []);
+        read.set(planId, sessions);
+      }
+      return sessions;
+    };
   }
 
   private async bodyFor(reminder: Reminder): Promise<string> {
