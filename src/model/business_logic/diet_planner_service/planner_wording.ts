@@ -1,8 +1,9 @@
 // How the planner writes numbers, dates, days and lists; shared by every planner text.
 import { roundHalfAway, roundTo } from '../../../core/utils/rounding';
-import { pad, type Timestamp } from '../../../core/utils/time';
+import type { Timestamp } from '../../../core/utils/time';
 import type { DietPlan } from '../../entity/diet_plan';
 import type { MealSlot } from '../../entity/enums';
+import { sameCalendarDay } from '../../entity/planned_meal';
 import type { DietContext } from '../diet_context/diet_context';
 import { dayIndexOf } from './plan_days';
 
@@ -24,7 +25,7 @@ export function _n(value: number): string {
 
 /** Year-month-day of the date as held; plan dates are local midnights. */
 export function _d(date: Timestamp): string {
-  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
+  return date.toYmd();
 }
 
 export function _pct(part: number, whole: number): number {
@@ -41,13 +42,11 @@ export function _join(items: readonly string[]): string {
   return items.slice(0, -1).join(', ') + ' and ' + (items[items.length - 1] ?? '');
 }
 
-const sameDay = (a: Timestamp, b: Timestamp): boolean => a.year === b.year && a.month === b.month && a.day === b.day;
-
 /** "today", "tomorrow", else weekday and day/month ("Friday 7/3"). */
 export function _dayWords(day: Timestamp, now: Timestamp): string {
   const local = now.toLocal();
-  if (sameDay(day, local)) return 'today';
-  if (sameDay(day, local.addSeconds(86_400))) return 'tomorrow';
+  if (sameCalendarDay(day, local)) return 'today';
+  if (sameCalendarDay(day, local.addSeconds(86_400))) return 'tomorrow';
   return `${WEEKDAYS[day.weekday - 1] ?? ''} ${day.day}/${day.month}`;
 }
 
