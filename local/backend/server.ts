@@ -31,7 +31,7 @@ export interface StartOptions {
   readonly env?: NodeJS.ProcessEnv;
 }
 
-export async function buildApp(db: Db, config: BackendConfig, catalog: () => Catalog): Promise<Hono> {
+export function buildApp(db: Db, config: BackendConfig, catalog: () => Catalog): Hono {
   const app = new Hono();
   app.use(
     '*',
@@ -65,7 +65,7 @@ export async function startBackend(options: StartOptions): Promise<BackendServer
   const port = (server.address() as AddressInfo).port;
   const url = `http://${hostname}:${port}`;
   const config = loadConfig(options.env ?? process.env, url);
-  const app = await buildApp(db, config, () => catalog);
+  const app = buildApp(db, config, () => catalog);
   handler = (req) => app.fetch(req);
   // With the development secret, hand out the app's built-in development key, so a
   // dev build works without settings; any other secret gets a key of its own.
