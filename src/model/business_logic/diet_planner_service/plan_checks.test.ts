@@ -199,6 +199,12 @@ describe('wording', () => {
     [day(2025, 12, 25), 'Thursday 25/12'],
   ])('_dayWords of %s', (date, words) => expect(_dayWords(date, NOW)).toBe(words));
 
+  it('calls the next calendar day tomorrow around a clock change', () => {
+    expect(_dayWords(day(2026, 3, 29), Timestamp.local(2026, 3, 28, 23, 30))).toBe('tomorrow');
+    expect(_dayWords(day(2026, 10, 25), Timestamp.local(2026, 10, 25, 0, 30))).toBe('today');
+    expect(_dayWords(day(2026, 10, 26), Timestamp.local(2026, 10, 25, 0, 30))).toBe('tomorrow');
+  });
+
   it('adds the stored energy of a slot', () => {
     const f = food('rice', { energyKcal: 130 });
     const p = plan(SAT, 'daily', [meal(f, SAT, 'lunch', 150), meal(f, SAT, 'lunch', 50), meal(f, SAT, 'dinner', 100)]);

@@ -46,7 +46,7 @@ export function _join(items: readonly string[]): string {
 export function _dayWords(day: Timestamp, now: Timestamp): string {
   const local = now.toLocal();
   if (sameCalendarDay(day, local)) return 'today';
-  if (sameCalendarDay(day, local.addSeconds(86_400))) return 'tomorrow';
+  if (sameCalendarDay(day, local.addDays(1))) return 'tomorrow';
   return `${WEEKDAYS[day.weekday - 1] ?? ''} ${day.day}/${day.month}`;
 }
 
