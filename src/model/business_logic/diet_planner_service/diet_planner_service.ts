@@ -1,13 +1,14 @@
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { newId } from '../../../core/utils/id';
 import { isJsonObject, type JsonObject } from '../../../core/utils/json_read';
-import { Timestamp, tryParseIso } from '../../../core/utils/time';
+import { localMidnight, Timestamp, tryParseIso } from '../../../core/utils/time';
 import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
 import { MealSlot, PlanType, RiskLevel } from '../../entity/enums';
 import { FoodExtras } from '../../entity/food_extras';
 import type { FoodItem } from '../../entity/food_item';
 import type { MealLog } from '../../entity/meal_log';
 import { Nutrients } from '../../entity/nutrients';
+import { sameCalendarDay } from '../../entity/planned_meal';
 import { failure, success, type Result } from '../../result/result';
 import type { ApiClient } from '../../../shared_client/api_client';
 import type { DietContext } from '../diet_context/diet_context';
@@ -46,11 +47,6 @@ export interface GenerateOptions {
   readonly loggedSlots?: ReadonlySet<MealSlot>;
 }
 
-const sameDay = (a: Timestamp, b: Timestamp): boolean => a.year === b.year && a.month === b.month && a.day === b.day;
-const midnightOf = (t: Timestamp): Timestamp => {
-  const local = t.toLocal();
-  return Timestamp.local(local.year, local.month, local.day);
-};
 const slotKey = (day: Timestamp, slot: MealSlot): string => `${_d(day)}|${slot}`;
 
 /** A reply value that is absent or null reads as the fallback; any other kind makes the reply unreadable. */
@@ -126,7 +122,7 @@ export class DietPlannerService extends PlanChecks {
       for (const item of log.items) counts.set(item.food.foodKey, (counts.get(item.food.foodKey) ?? 0) + 1);
     }
 
-    const first = midnightOf(start);
+    const first = localMidnight(start);
     const last = planType === 'weekly' ? Timestamp.local(first.year, first.month, first.day + 6) : first;
     const within = (day: Timestamp): boolean => !day.isBefore(first) && !day.isAfter(last);
 
@@ -142,7 +138,7 @@ export class DietPlannerService extends PlanChecks {
     let extrasToday = FoodExtras.zero;
     if (!first.isAfter(now)) {
       for (const log of history) {
-        if (!sameDay(log.consumedAt.toLocal(), now)) continue;
+        if (!sameCalendarDay(log.consumedAt.toLocal(), now)) continue;
         for (const item of log.items) extrasToday = extrasToday.plus(item.food.extrasFor(item.portionGrams));
       }
     }
@@ -169,7 +165,7 @@ export class DietPlannerService extends PlanChecks {
       const meals = read.meals;
       for (const meal of kept) {
         const present = meals.some(
-          (m) => sameDay(m.planDate, meal.planDate) && m.mealSlot === meal.mealSlot && m.food.foodId === meal.food.foodId,
+          (m) => sameCalendarDay(m.planDate, meal.planDate) && m.mealSlot === meal.mealSlot && m.food.foodId === meal.food.foodId,
         );
         if (!present) meals.push(meal.carriedOver);
       }
@@ -253,7 +249,7 @@ export class DietPlannerService extends PlanChecks {
         rejected = true;
         continue;
       }
-      const day = midnightOf(parsed);
+      const day = localMidnight(parsed);
       if (!within(day)) rejected = true;
       for (const mealValue of listOf(dayJson.meals)) {
         const mealJson = objectOf(mealValue);
@@ -303,7 +299,7 @@ export class DietPlannerService extends PlanChecks {
     const loggedSlots = new Set(todayLogs.map((log) => log.mealType));
     const locked = [
       ...plan.meals.filter((m) => m.isLocked),
-      ...plan.meals.filter((m) => !m.isLocked && sameDay(m.planDate, today) && loggedSlots.has(m.mealSlot)),
+      ...plan.meals.filter((m) => !m.isLocked && sameCalendarDay(m.planDate, today) && loggedSlots.has(m.mealSlot)),
     ];
     return this.generate(plan.accountId, context, history, seed, plan.startDate, plan.planType, {
       consumedToday: Nutrients.sum(todayLogs.map((log) => log.totals)),
@@ -362,7 +358,7 @@ export class DietPlannerService extends PlanChecks {
 
   /** The empty one-day plan the manual builder starts from. */
   buildManually(accountId: string, context: DietContext, day: Timestamp): DietPlan {
-    const date = midnightOf(day);
+    const date = localMidnight(day);
     return new DietPlan({
       dietPlanId: newId(),
       accountId,

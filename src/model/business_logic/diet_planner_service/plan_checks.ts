@@ -5,6 +5,7 @@ import { PlannedMeal } from '../../entity/diet_plan';
 import type { MealSlot } from '../../entity/enums';
 import { FoodExtras } from '../../entity/food_extras';
 import { Nutrients } from '../../entity/nutrients';
+import { sameCalendarDay } from '../../entity/planned_meal';
 import type { DietContext } from '../diet_context/diet_context';
 import { suitabilityService, type SuitabilityService } from '../suitability_service/suitability_service';
 import { PlanNote } from './plan_change';
@@ -69,8 +70,6 @@ export interface ValidateOptions {
   readonly allowRoundingSlack?: boolean;
 }
 
-const sameDay = (a: Timestamp, b: Timestamp): boolean => a.year === b.year && a.month === b.month && a.day === b.day;
-
 /**
  * The one set of checks every diet plan is judged by, wherever it comes from.
  * Pure apart from the clock, which says what "today" is at each call.
@@ -101,7 +100,7 @@ export class PlanChecks {
     const caffeineMax = maxima.get('caffeine_mg');
     const codes: string[] = [];
     for (const day of merged.days) {
-      const isToday = sameDay(day, today);
+      const isToday = sameCalendarDay(day, today);
       const totals = isToday ? index.totals(day).plus(consumed) : index.totals(day);
       const date = _d(day);
       if (totals.energyKcal > context.dailyEnergyKcal + coarse) codes.push(date + ' energy');
@@ -140,7 +139,7 @@ export class PlanChecks {
     const mergedMeals = PlannedMeal.mergeDuplicates(plan.meals);
     const merged = plan.copyWith({ meals: mergedMeals });
     const rest = plan.copyWith({
-      meals: mergedMeals.filter((m) => !(sameDay(m.planDate, today) && loggedSlots.has(m.mealSlot))),
+      meals: mergedMeals.filter((m) => !(sameCalendarDay(m.planDate, today) && loggedSlots.has(m.mealSlot))),
     });
     const problems: string[] = [];
     for (const meal of mergedMeals) {
@@ -152,7 +151,7 @@ export class PlanChecks {
       ...this.validate(rest, context, { consumedToday: consumed, consumedExtras, allowRoundingSlack: false }),
     );
     for (const day of merged.days) {
-      const isToday = sameDay(day, today);
+      const isToday = sameCalendarDay(day, today);
       const notes = this.nutritionWarnings(
         rest,
         day,
