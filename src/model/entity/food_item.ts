@@ -1,9 +1,9 @@
 import {
   JsonReadError,
-  optArray,
   optBool,
   optNumber,
   optString,
+  reqStrings,
   type JsonObject,
 } from '../../core/utils/json_read';
 import { DietaryRestriction } from './dietary_restriction';
@@ -17,12 +17,9 @@ function amount(row: JsonObject, key: string): number {
   return optNumber(row, key) ?? 0;
 }
 
+/** A text list; absent or null is empty. */
 function texts(row: JsonObject, key: string): readonly string[] {
-  const list = optArray(row, key) ?? [];
-  return list.map((item, i) => {
-    if (typeof item !== 'string') throw new JsonReadError(`${key}[${i}]`, 'text', item);
-    return item;
-  });
+  return row[key] == null ? [] : reqStrings(row, key);
 }
 
 export interface FoodItemFields {
