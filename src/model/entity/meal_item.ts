@@ -162,7 +162,7 @@ export class MealItem {
           mealId: entry.mealId,
           food: entry.food,
           portionGrams: grams,
-          nutrients: entry.scaleTo(grams).nutrients,
+          nutrients: entry.food.nutrientsFor(grams),
           corrected: entry.corrected || item.corrected,
           confidence: entry.confidence,
           candidateKeys: [...new Set([...entry.candidateKeys, ...item.candidateKeys])],
