@@ -106,6 +106,8 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
   const secret = new TextEncoder().encode(options.jwtSecret ?? DEV_JWT_SECRET);
   const foods = options.catalogue ?? loadSeedFoods(SEED_PATH) ?? BUILT_IN_FOODS;
   const log = options.log ?? (() => undefined);
+  // Uploads are read once, by the recorder; the endpoints take the same form.
+  const forms = new WeakMap<Request, FormData>();
   const app = new Hono();
 
   app.onError((error, c) => {
@@ -151,9 +153,10 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
     };
     const type = headers['content-type'] ?? '';
     if (type.startsWith('multipart/form-data')) {
-      const form = await c.req.raw.clone().formData();
+      const form = await c.req.raw.formData().catch(() => null);
+      if (form !== null) forms.set(c.req.raw, form);
       const fields: Record<string, string> = {};
-      for (const [key, value] of form.entries()) {
+      for (const [key, value] of form?.entries() ?? []) {
         if (typeof value === 'string') fields[key] = value;
         else if (key === 'file') {
           received.file = { name: value.name, type: value.type, size: value.size, bytes: new Uint8Array(await value.arrayBuffer()) };
@@ -212,7 +215,7 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
   };
 
   const upload = async (c: Context): Promise<{ fields: Record<string, string>; file: File | null }> => {
-    const form = await c.req.raw.formData().catch(() => null);
+    const form = forms.get(c.req.raw) ?? (await c.req.raw.formData().catch(() => null));
     if (form === null) throw new RuleError(400, 'bad_request', 'The body is not a form upload.');
     const fields: Record<string, string> = {};
     let file: File | null = null;
