@@ -2,7 +2,7 @@ import { enumText, optNumber, optString, reqString, type JsonObject } from '../.
 import { parseBackendTime, parseIso, Timestamp } from '../../core/utils/time';
 import { MealSlot, PlanType } from './enums';
 import { Nutrients } from './nutrients';
-import { sameCalendarDay, ymdOf, type PlannedMeal } from './planned_meal';
+import { sameCalendarDay, type PlannedMeal } from './planned_meal';
 
 export { PlannedMeal } from './planned_meal';
 
@@ -75,8 +75,8 @@ export class DietPlan {
       account_id: this.accountId,
       safety_limit_id: this.safetyLimitId === FAIL_SAFE_LIMIT_ID ? null : this.safetyLimitId,
       plan_type: PlanType.dbValue(this.planType),
-      start_date: ymdOf(this.startDate),
-      end_date: ymdOf(this.endDate),
+      start_date: this.startDate.toYmd(),
+      end_date: this.endDate.toYmd(),
       adherence_rate: this.adherenceRate,
       model_version: this.modelVersion,
       generated_at: this.generatedAt.toUtcIso(),
@@ -111,7 +111,7 @@ export class DietPlan {
     if (this.meals.length === 0) return 0;
     const followed = new Map<string, boolean>();
     for (const m of this.meals) {
-      const key = `${ymdOf(m.planDate)}|${MealSlot.dbValue(m.mealSlot)}`;
+      const key = `${m.planDate.toYmd()}|${MealSlot.dbValue(m.mealSlot)}`;
       followed.set(key, (followed.get(key) ?? false) || m.isLogged);
     }
     return [...followed.values()].filter(Boolean).length / followed.size;

@@ -7,11 +7,6 @@ import type { FoodItem } from './food_item';
 import type { MealLog } from './meal_log';
 import type { Nutrients } from './nutrients';
 
-/** Calendar day of a held date, in its own zone kind: plan dates are parsed without conversion. */
-export function ymdOf(date: Timestamp): string {
-  return date.toIsoString().slice(0, 10);
-}
-
 export function sameCalendarDay(a: Timestamp, b: Timestamp): boolean {
   return a.year === b.year && a.month === b.month && a.day === b.day;
 }
@@ -102,7 +97,7 @@ export class PlannedMeal {
       planned_meal_id: this.plannedMealId,
       diet_plan_id: this.dietPlanId,
       food_id: this.food.foodId,
-      plan_date: ymdOf(this.planDate),
+      plan_date: this.planDate.toYmd(),
       meal_slot: MealSlot.dbValue(this.mealSlot),
       portion_size_g: this.portionGrams,
       energy_kcal: this.energyKcal,
@@ -173,7 +168,7 @@ export class PlannedMeal {
   static mergeDuplicates(meals: Iterable<PlannedMeal>): PlannedMeal[] {
     const merged = new Map<string, PlannedMeal>();
     for (const meal of meals) {
-      const key = `${ymdOf(meal.planDate)}|${MealSlot.dbValue(meal.mealSlot)}|${meal.food.foodId}`;
+      const key = `${meal.planDate.toYmd()}|${MealSlot.dbValue(meal.mealSlot)}|${meal.food.foodId}`;
       const entry = merged.get(key);
       merged.set(
         key,
