@@ -1,6 +1,8 @@
 import pg from 'pg';
 import type { QueryResult, Queryable, ScriptDb } from './db';
 
+const asResult = <R>(res: pg.QueryResult): QueryResult<R> => ({ rows: res.rows as R[], affectedRows: res.rowCount ?? 0 });
+
 /** A real PostgreSQL behind `Db` (DATABASE_URL). */
 export class PgDb implements ScriptDb {
   private constructor(private readonly pool: pg.Pool) {}
@@ -15,8 +17,7 @@ export class PgDb implements ScriptDb {
   }
 
   async query<R = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<R>> {
-    const res = await this.pool.query(sql, [...params]);
-    return { rows: res.rows as R[], affectedRows: res.rowCount ?? 0 };
+    return asResult<R>(await this.pool.query(sql, [...params]));
   }
 
   async exec(sql: string): Promise<void> {
@@ -28,10 +29,7 @@ export class PgDb implements ScriptDb {
     try {
       await client.query('begin');
       const tx: Queryable = {
-        query: async <R>(sql: string, params: readonly unknown[] = []) => {
-          const res = await client.query(sql, [...params]);
-          return { rows: res.rows as R[], affectedRows: res.rowCount ?? 0 };
-        },
+        query: async <R>(sql: string, params: readonly unknown[] = []) => asResult<R>(await client.query(sql, [...params])),
       };
       const out = await body(tx);
       await client.query('commit');
