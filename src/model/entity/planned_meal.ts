@@ -1,7 +1,7 @@
 import { enumText, optBool, optString, reqNumber, reqString, type JsonObject } from '../../core/utils/json_read';
 import { newId } from '../../core/utils/id';
 import { roundHalfAway } from '../../core/utils/rounding';
-import { parseIso, Timestamp } from '../../core/utils/time';
+import { localMidnight, parseIso, type Timestamp } from '../../core/utils/time';
 import { MealSlot } from './enums';
 import type { FoodItem } from './food_item';
 import type { MealLog } from './meal_log';
@@ -60,12 +60,11 @@ export class PlannedMeal {
   }
 
   static of(food: FoodItem, date: Timestamp, slot: MealSlot, grams: number, options: { locked?: boolean } = {}): PlannedMeal {
-    const local = date.toLocal();
     const n = food.nutrientsFor(grams);
     return new PlannedMeal({
       plannedMealId: newId(),
       food,
-      planDate: Timestamp.local(local.year, local.month, local.day),
+      planDate: localMidnight(date),
       mealSlot: slot,
       portionGrams: grams,
       energyKcal: n.energyKcal,
