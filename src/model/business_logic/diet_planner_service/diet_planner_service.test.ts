@@ -192,6 +192,14 @@ describe('generate', () => {
     expect(planner.modelVersion).toBe('injected-1');
   });
 
+  it('treats a reply with values of the wrong kind as a rejected attempt', async () => {
+    server.inject('/plan', { status: 200, body: { model_version: 'injected-1', days: 'soon' } });
+    server.inject('/plan', reply([{ plan_date: 20260504, meals: [] }]));
+    const result = await planner.generate('account-1', who, [], 42, TODAY, 'daily');
+    expect(result.ok, JSON.stringify(result)).toBe(true);
+    expect(planBodies().map((b) => b.seed)).toEqual([42, 143, 244]);
+  });
+
   it('treats "no_suitable_plan" as a rejected attempt', async () => {
     for (let i = 0; i < 3; i += 1) server.inject('/plan', noPlan);
     const result = await planner.generate('account-1', who, [], 1, TODAY, 'daily');

@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { newId } from '../../../core/utils/id';
-import { isJsonObject, type JsonObject } from '../../../core/utils/json_read';
+import { asObject, JsonReadError, optArray, optString, type JsonObject } from '../../../core/utils/json_read';
 import { localMidnight, Timestamp, tryParseIso } from '../../../core/utils/time';
 import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
 import { MealSlot, PlanType, RiskLevel } from '../../entity/enums';
@@ -48,26 +48,6 @@ export interface GenerateOptions {
 }
 
 const slotKey = (day: Timestamp, slot: MealSlot): string => `${_d(day)}|${slot}`;
-
-/** A reply value that is absent or null reads as the fallback; any other kind makes the reply unreadable. */
-class UnreadableReply extends Error {}
-
-function listOf(value: unknown): unknown[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new UnreadableReply('not a list');
-  return value;
-}
-
-function objectOf(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new UnreadableReply('not an object');
-  return value;
-}
-
-function textOr(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new UnreadableReply('not a text');
-  return value;
-}
 
 /**
  * Makes diet plans: the AI server chooses the foods, the planner reads them
@@ -159,7 +139,8 @@ export class DietPlannerService extends PlanChecks {
       try {
         read = await this.readReply(reply.data, context, within, keptBySlot, exclude);
       } catch (error) {
-        if (error instanceof UnreadableReply) continue;
+        // An unreadable reply is one more failed attempt.
+        if (error instanceof JsonReadError) continue;
         throw error;
       }
       const meals = read.meals;
@@ -234,7 +215,7 @@ export class DietPlannerService extends PlanChecks {
     keptBySlot: ReadonlyMap<string, readonly PlannedMeal[]>,
     exclude: string[],
   ): Promise<{ meals: PlannedMeal[]; rejected: boolean }> {
-    this.modelVersion = textOr(reply.model_version, '');
+    this.modelVersion = optString(reply, 'model_version') ?? '';
     const meals: PlannedMeal[] = [];
     // A slot named twice in a reply must not bring its locked meals in twice (merging would double them).
     const placed = new Set<string>();
@@ -242,21 +223,21 @@ export class DietPlannerService extends PlanChecks {
     const excludeKey = (key: string): void => {
       if (!exclude.includes(key)) exclude.push(key);
     };
-    for (const dayValue of listOf(reply.days)) {
-      const dayJson = objectOf(dayValue);
-      const parsed = tryParseIso(textOr(dayJson.plan_date, ''));
+    for (const dayValue of optArray(reply, 'days') ?? []) {
+      const dayJson = asObject(dayValue, 'day');
+      const parsed = tryParseIso(optString(dayJson, 'plan_date') ?? '');
       if (parsed === null) {
         rejected = true;
         continue;
       }
       const day = localMidnight(parsed);
       if (!within(day)) rejected = true;
-      for (const mealValue of listOf(dayJson.meals)) {
-        const mealJson = objectOf(mealValue);
-        const slot = MealSlot.fromDb(textOr(mealJson.meal_slot, ''));
+      for (const mealValue of optArray(dayJson, 'meals') ?? []) {
+        const mealJson = asObject(mealValue, 'meal');
+        const slot = MealSlot.fromDb(optString(mealJson, 'meal_slot') ?? '');
         const read: PlannedMeal[] = [];
-        for (const itemValue of listOf(mealJson.items)) {
-          const item = objectOf(itemValue);
+        for (const itemValue of optArray(mealJson, 'items') ?? []) {
+          const item = asObject(itemValue, 'item');
           const key = item.food_key;
           if (typeof key !== 'string') {
             rejected = true;
