@@ -11,7 +11,7 @@ import { SafetyLimit } from '../../entity/safety_limit';
 const SODIUM_CAP_MG = 2000;
 const SUGAR_CAP_G = 25;
 /** Without a readable profile, plan for the two commonest diet-related conditions. */
-const FAIL_SAFE_CONDITION_CODES = ['HYPERTENSION', 'DIABETES'] as const;
+export const FAIL_SAFE_CONDITION_CODES = ['HYPERTENSION', 'DIABETES'] as const;
 const ONE_HAND_CODES = ['LEFT_ARM_MOBILITY', 'RIGHT_ARM_MOBILITY'];
 
 export interface DietContextFields {

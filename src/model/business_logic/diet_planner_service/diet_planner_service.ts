@@ -11,7 +11,7 @@ import { Nutrients } from '../../entity/nutrients';
 import { sameCalendarDay } from '../../entity/planned_meal';
 import { failure, success, type Result } from '../../result/result';
 import type { ApiClient } from '../../../shared_client/api_client';
-import type { DietContext } from '../diet_context/diet_context';
+import { FAIL_SAFE_CONDITION_CODES, type DietContext } from '../diet_context/diet_context';
 import { suitabilityService, type SuitabilityService } from '../suitability_service/suitability_service';
 import type { FoodLookup } from './food_lookup';
 import type { PlanAlert, PlanChange, PlanFollow, PlanNote, PlanReason } from './plan_change';
@@ -35,7 +35,6 @@ const ATTEMPTS = 3;
 const ATTEMPT_SEED_STEP = 101;
 const CHUNK_SEED_STEP = 1009;
 const MAX_PERIOD_DAYS = 31;
-const FAIL_SAFE_CONDITIONS = ['HYPERTENSION', 'DIABETES'];
 const EXTRA_REQUEST_KEYS = ['sat_fat_g', 'fibre_g', 'calcium_mg', 'potassium_mg', 'phosphorus_mg', 'caffeine_mg'] as const;
 
 export interface GenerateOptions {
@@ -185,7 +184,7 @@ export class DietPlannerService extends PlanChecks {
       plan_type: PlanType.dbValue(planType),
       start_date: _d(first),
       today: _d(now),
-      conditions: context.failSafe ? [...FAIL_SAFE_CONDITIONS] : context.conditionCodes,
+      conditions: context.failSafe ? [...FAIL_SAFE_CONDITION_CODES] : context.conditionCodes,
       restrictions: context.restrictionCodes,
       limitations: context.limitationCodes,
       profile: context.profileForPlanner,
