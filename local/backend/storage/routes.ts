@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { jwtVerify } from 'jose';
+import { isJsonObject, type JsonObject } from '../../../src/core/utils/json_read';
 import { answerAsCaller } from '../as_caller';
 import type { BackendConfig } from '../config';
 import type { Db, Queryable } from '../db';
@@ -66,6 +67,12 @@ function checkName(name: string): void {
   }
 }
 
+/** The JSON object a request carries; anything else (no body, bad JSON, not an object) reads as empty. */
+async function jsonObjectBody(c: Context): Promise<JsonObject> {
+  const body: unknown = await c.req.json().catch(() => null);
+  return isJsonObject(body) ? body : {};
+}
+
 // The hosted project's default limit for one object.
 const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
@@ -104,13 +111,13 @@ export function storageRoutes(deps: StorageDeps): Hono {
   app.post('/object/list/:bucket', (c) =>
     withCaller(c, async (who) => {
       const bucket = await bucketOf(c.req.param('bucket'));
-      const body = (await c.req.json().catch(() => ({}))) as Record<string, unknown>;
+      const body = await jsonObjectBody(c);
       const prefixRaw = typeof body.prefix === 'string' ? body.prefix : '';
       const prefix = prefixRaw.replace(/^\/+|\/+$/g, '');
       const limit = typeof body.limit === 'number' && body.limit >= 0 ? Math.floor(body.limit) : 100;
       const offset = typeof body.offset === 'number' && body.offset >= 0 ? Math.floor(body.offset) : 0;
       const search = typeof body.search === 'string' ? body.search : '';
-      const sortBy = (typeof body.sortBy === 'object' && body.sortBy !== null ? body.sortBy : {}) as Record<string, unknown>;
+      const sortBy = isJsonObject(body.sortBy) ? body.sortBy : {};
       const column = ['name', 'created_at', 'updated_at', 'last_accessed_at'].includes(String(sortBy.column)) ? String(sortBy.column) : 'name';
       const desc = String(sortBy.order).toLowerCase() === 'desc';
       const start = prefix === '' ? '' : `${prefix}/`;
@@ -239,12 +246,11 @@ export function storageRoutes(deps: StorageDeps): Hono {
   app.delete(
     '/object/:bucket',
     remove(async (c) => {
-      const body = (await c.req.json().catch(() => null)) as { prefixes?: unknown } | null;
-      const prefixes = body?.prefixes;
-      if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
+      const prefixes = (await jsonObjectBody(c)).prefixes;
+      if (!Array.isArray(prefixes) || !prefixes.every((p): p is string => typeof p === 'string')) {
         throw new StorageError('400', 'InvalidRequest', 'Invalid Body', 'body must have a list of texts "prefixes"');
       }
-      return { bucket: c.req.param('bucket') ?? '', names: prefixes as string[] };
+      return { bucket: c.req.param('bucket') ?? '', names: prefixes };
     }),
   );
   app.delete(
@@ -260,8 +266,7 @@ export function storageRoutes(deps: StorageDeps): Hono {
       const { bucket: bucketId, name } = splitPath(new URL(c.req.url).pathname, '/object/sign/');
       checkName(name);
       const bucket = await bucketOf(bucketId);
-      const body = (await c.req.json().catch(() => null)) as { expiresIn?: unknown } | null;
-      const expiresIn = body?.expiresIn;
+      const expiresIn = (await jsonObjectBody(c)).expiresIn;
       if (typeof expiresIn !== 'number' || !Number.isFinite(expiresIn) || expiresIn < 1) {
         throw new StorageError('400', 'InvalidRequest', 'Invalid Body', 'body must have a positive number "expiresIn"');
       }

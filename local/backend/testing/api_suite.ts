@@ -336,6 +336,15 @@ export function describeBackendApi(label: string, start: () => Promise<TestBacke
       expect((await bucket.remove([path])).error).toBeNull();
     });
 
+    it.each([['null'], ['[1]'], ['not json']])('lists a bucket with the default options when the body is %s', async (body) => {
+      const res = await fetch(`${b.url}/storage/v1/object/list/meal-images`, {
+        method: 'POST',
+        headers: { apikey: b.publishableKey, authorization: `Bearer ${b.mintAccessToken(bob)}`, 'content-type': 'application/json' },
+        body,
+      });
+      expect([res.status, await res.json()]).toEqual([200, []]);
+    });
+
     it('answers the browser preflight and exposes the count header', async () => {
       const res = await fetch(`${b.url}/rest/v1/account?select=*`, {
         method: 'OPTIONS',
