@@ -11,36 +11,35 @@ import { explanationTexts, slotEnergyShares, type ExplanationKey } from './plan_
 import { plannerTools, type PlannerTools } from './planner_tools';
 import { _join, _n, _needWords, _pct, _slotKcal, fixed, type PlanNeed } from './planner_wording';
 
-const ROLE_WORDS: Readonly<Record<string, (w: string) => string>> = {
-  meal: (w) => `A complete dish: it brings its own rice or noodles and protein, so it can be the whole ${w}.`,
-  staple: (w) => `The rice, bread or other starch of your ${w}: about a quarter of the plate, for energy.`,
-  protein: (w) => `The protein of your ${w}: about a quarter of the plate, to keep your muscles strong and you full for longer.`,
-  veg: () => 'Vegetables: half of a healthy plate, for fibre and vitamins with few calories.',
-  soup: () => 'A soup with the meal: it adds fluid and vegetables.',
-  fruit: () => 'Fruit: fibre and vitamins without added sugar.',
-  drink: (w) => `A drink to go with your ${w}.`,
-  snack: () => 'A light snack to keep you going between meals.',
-  dessert: () => 'A small sweet treat that still fits your sugar limit for the day.',
-};
+const ROLE_WORDS: ReadonlyMap<string, (w: string) => string> = new Map<string, (w: string) => string>([
+  ['meal', (w) => `A complete dish: it brings its own rice or noodles and protein, so it can be the whole ${w}.`],
+  ['staple', (w) => `The rice, bread or other starch of your ${w}: about a quarter of the plate, for energy.`],
+  ['protein', (w) => `The protein of your ${w}: about a quarter of the plate, to keep your muscles strong and you full for longer.`],
+  ['veg', () => 'Vegetables: half of a healthy plate, for fibre and vitamins with few calories.'],
+  ['soup', () => 'A soup with the meal: it adds fluid and vegetables.'],
+  ['fruit', () => 'Fruit: fibre and vitamins without added sugar.'],
+  ['drink', (w) => `A drink to go with your ${w}.`],
+  ['snack', () => 'A light snack to keep you going between meals.'],
+  ['dessert', () => 'A small sweet treat that still fits your sugar limit for the day.'],
+]);
 
 export function roleWords(role: string, w: string): string {
-  const words = Object.hasOwn(ROLE_WORDS, role) ? ROLE_WORDS[role] : undefined;
+  const words = ROLE_WORDS.get(role);
   return words === undefined ? `Part of your ${w}.` : words(w);
 }
 
-const BODY_KEYS: Readonly<Record<string, ExplanationKey>> = {
-  sodium_mg: 'sodium',
-  sugar_g: 'sugar',
-  sat_fat_g: 'sat_fat',
-  potassium_mg: 'potassium',
-  phosphorus_mg: 'phosphorus',
-  caffeine_mg: 'caffeine',
-};
+const BODY_KEYS: ReadonlyMap<string, ExplanationKey> = new Map<string, ExplanationKey>([
+  ['sodium_mg', 'sodium'],
+  ['sugar_g', 'sugar'],
+  ['sat_fat_g', 'sat_fat'],
+  ['potassium_mg', 'potassium'],
+  ['phosphorus_mg', 'phosphorus'],
+  ['caffeine_mg', 'caffeine'],
+]);
 
 /** The explanation of a judged nutrient; empty for any other key. */
 export function bodyOf(key: string | null): string {
-  if (key === null || !Object.hasOwn(BODY_KEYS, key)) return '';
-  const explanation = BODY_KEYS[key];
+  const explanation = key === null ? undefined : BODY_KEYS.get(key);
   return explanation === undefined ? '' : explanationTexts[explanation];
 }
 
