@@ -3,11 +3,10 @@ import { parseBackendTime, parseIso, Timestamp } from '../../core/utils/time';
 import { MealSlot, PlanType } from './enums';
 import { Nutrients } from './nutrients';
 import { sameCalendarDay, type PlannedMeal } from './planned_meal';
+import { FAIL_SAFE_LIMIT_ID } from './safety_limit';
 
 export { PlannedMeal } from './planned_meal';
-
-/** Safety-limit id of a plan made under the fail-safe limit; stored as null. */
-export const FAIL_SAFE_LIMIT_ID = 'fail-safe';
+export { FAIL_SAFE_LIMIT_ID };
 
 export interface DietPlanFields {
   readonly dietPlanId: string;

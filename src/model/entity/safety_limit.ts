@@ -1,6 +1,9 @@
 import { enumText, optBool, optString, reqNumber, reqString, reqTruncInt, type JsonObject } from '../../core/utils/json_read';
 import { ExerciseIntensity } from './enums';
 
+/** Id of the fail-safe limit; a plan made under it stores no limit id. */
+export const FAIL_SAFE_LIMIT_ID = 'fail-safe';
+
 export interface SafetyLimitFields {
   readonly safetyLimitId: string;
   readonly profileId: string | null;
@@ -38,7 +41,7 @@ export class SafetyLimit implements SafetyLimitFields {
 
   /** Stands in whenever no usable profile exists. */
   static readonly failSafe: SafetyLimit = new SafetyLimit({
-    safetyLimitId: 'fail-safe',
+    safetyLimitId: FAIL_SAFE_LIMIT_ID,
     profileId: null,
     maxExerciseIntensity: 'low',
     maxSessionDurationMin: 15,
