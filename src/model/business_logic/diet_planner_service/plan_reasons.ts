@@ -23,7 +23,7 @@ const ROLE_WORDS: ReadonlyMap<string, (w: string) => string> = new Map<string, (
   ['dessert', () => 'A small sweet treat that still fits your sugar limit for the day.'],
 ]);
 
-export function roleWords(role: string, w: string): string {
+function roleWords(role: string, w: string): string {
   const words = ROLE_WORDS.get(role);
   return words === undefined ? `Part of your ${w}.` : words(w);
 }
@@ -38,7 +38,7 @@ const BODY_KEYS: ReadonlyMap<string, ExplanationKey> = new Map<string, Explanati
 ]);
 
 /** The explanation of a judged nutrient; empty for any other key. */
-export function bodyOf(key: string | null): string {
+function bodyOf(key: string | null): string {
   const explanation = key === null ? undefined : BODY_KEYS.get(key);
   return explanation === undefined ? '' : explanationTexts[explanation];
 }
