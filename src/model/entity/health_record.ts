@@ -1,12 +1,9 @@
 import type { Timestamp } from '../../core/utils/time';
 
-/** Metric texts of raw records; the watch may send others, which importers drop. */
-export type HealthRecordMetric = 'BLOOD_PRESSURE' | 'BLOOD_GLUCOSE' | 'BODY_WEIGHT';
-
 /** One raw record from Health Connect or the smartwatch, before it becomes a reading. */
 export class HealthRecord {
   constructor(
-    /** "BLOOD_PRESSURE", "BLOOD_GLUCOSE" or "BODY_WEIGHT" (other texts may come from the watch). */
+    /** "BLOOD_PRESSURE", "BLOOD_GLUCOSE" or "BODY_WEIGHT" (the watch may send others, which importers drop). */
     readonly metric: string,
     /** Systolic mmHg, mmol/L or kg. */
     readonly value: number,
