@@ -7,20 +7,23 @@ import { PgliteDb } from './db_pglite';
 import { applySchema, upgradeSchema } from './migrate';
 import { startBackend } from './server';
 
+async function hasSchema(db: ScriptDb): Promise<boolean> {
+  const { rows } = await db.query<{ n: number }>(`select count(*)::int as n from pg_tables where schemaname = 'public' and tablename = 'account'`);
+  return Number(rows[0]?.n ?? 0) > 0;
+}
+
 async function openDb(): Promise<{ db: ScriptDb; fresh: boolean; label: string }> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const db = await PgDb.open(url);
     const rows = (await db.query<{ n: number }>(`select count(*)::int as n from pg_namespace where nspname = 'auth'`)).rows;
-    const present = (await db.query<{ n: number }>(`select count(*)::int as n from pg_tables where schemaname = 'public' and tablename = 'account'`)).rows;
-    return { db, fresh: Number(rows[0]?.n ?? 0) === 0 || Number(present[0]?.n ?? 0) === 0, label: 'PostgreSQL (DATABASE_URL)' };
+    return { db, fresh: Number(rows[0]?.n ?? 0) === 0 || !(await hasSchema(db)), label: 'PostgreSQL (DATABASE_URL)' };
   }
   const dir = process.env.BACKEND_DATA_DIR;
   if (dir) {
     mkdirSync(dir, { recursive: true });
     const db = await PgliteDb.open({ dataDir: dir });
-    const present = (await db.query<{ n: number }>(`select count(*)::int as n from pg_tables where schemaname = 'public' and tablename = 'account'`)).rows;
-    return { db, fresh: Number(present[0]?.n ?? 0) === 0, label: `embedded Postgres in ${dir}` };
+    return { db, fresh: !(await hasSchema(db)), label: `embedded Postgres in ${dir}` };
   }
   return { db: await PgliteDb.open(), fresh: true, label: 'embedded Postgres in memory' };
 }
