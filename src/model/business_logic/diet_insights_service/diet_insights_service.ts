@@ -15,10 +15,10 @@ import type { MealLog } from '../../entity/meal_log';
 import { Nutrients, type NutrientKey } from '../../entity/nutrients';
 import { ComparedFood } from '../../entity/plan_comparison_report';
 import type { DietContext } from '../diet_context/diet_context';
-import { deadlineOf, follows } from '../diet_planner_service/plan_following';
+import { deadlineOf, follows, mealsOfSlot } from '../diet_planner_service/plan_following';
 import { dayKey, type DayPlans } from './day_plans';
 import { glucosePairs, sodiumPairs, type DayOfLogs } from './meal_reading_pairs';
-import { latestPerMeal, planComparisonService, plannedIn, validLog, type PlanComparisonService } from './plan_comparison_service';
+import { latestPerMeal, planComparisonService, validLog, type PlanComparisonService } from './plan_comparison_service';
 
 /** What the caller passes as the readings notice when fetching the readings failed. */
 export const READINGS_UNAVAILABLE_NOTICE = 'Readings unavailable. Retry when your connection is restored.';
@@ -312,7 +312,7 @@ export class DietInsightsService {
       const plan = plans.get(day.date);
       if (plan === null || plan.accountId !== accountId) continue;
       for (const slot of MealSlot.values) {
-        const planned = plannedIn(plan, day.date, slot);
+        const planned = mealsOfSlot(plan, day.date, slot);
         if (planned.length === 0) continue;
         const slotLogs = day.logs.filter((l) => l.mealType === slot);
         const deadline = deadlineOf(slot, day.date);

@@ -10,8 +10,7 @@ import {
   PlanComparisonReport,
   type MealComparisonStatus,
 } from '../../entity/plan_comparison_report';
-import { deadlineOf } from '../diet_planner_service/plan_following';
-import { dayIndexOf } from '../diet_planner_service/plan_days';
+import { deadlineOf, mealsOfSlot } from '../diet_planner_service/plan_following';
 import { dayKey, type DayPlans } from './day_plans';
 
 export const UNREADABLE_NOTE = 'Some amounts could not be read. Check the meal records before comparing.';
@@ -34,13 +33,6 @@ export function validItem(item: MealItem): boolean {
 /** At least one item, and every item readable: one bad item spoils the whole log. */
 export function validLog(log: MealLog): boolean {
   return log.items.length > 0 && log.items.every(validItem);
-}
-
-/** The plan's meals of the day in one slot, from the plan's day index: `DietPlan.mealsFor` scans every meal per call. */
-export function plannedIn(plan: DietPlan, day: Timestamp, slot: MealSlot): PlannedMeal[] {
-  return dayIndexOf(plan)
-    .meals(day)
-    .filter((m) => m.mealSlot === slot);
 }
 
 /** Its stored energy, sodium and free sugars, with the other three from its food. */
@@ -194,7 +186,7 @@ interface DayContext {
 }
 
 function compareSlot(context: DayContext, day: Timestamp, slot: MealSlot, plan: DietPlan | null): MealPlanComparison | null {
-  const planned = plan === null ? [] : plannedIn(plan, day, slot);
+  const planned = plan === null ? [] : mealsOfSlot(plan, day, slot);
   const logged = context.logs.of(day, slot);
   if (planned.length === 0 && logged.length === 0) return null;
 

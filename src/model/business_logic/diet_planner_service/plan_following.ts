@@ -7,6 +7,7 @@ import { sameCalendarDay, type PlannedMeal } from '../../entity/planned_meal';
 import type { DietContext } from '../diet_context/diet_context';
 import { PlanAlert, PlanFollow } from './plan_change';
 import { explanationTexts, type ExplanationKey } from './plan_checks';
+import { dayIndexOf } from './plan_days';
 import { _join, _n, _signed, fixed } from './planner_wording';
 
 /** Local wall-clock deadlines of the main meals; a snack may come at any time. */
@@ -41,8 +42,11 @@ export function isLoggedOn(log: MealLog, slot: MealSlot, day: Timestamp): boolea
   return log.mealType === slot && sameCalendarDay(log.consumedAt.toLocal(), day);
 }
 
+/** From the plan's day index: `DietPlan.mealsFor` scans every meal per call. */
 export function mealsOfSlot(plan: DietPlan, day: Timestamp, slot: MealSlot): PlannedMeal[] {
-  return plan.mealsFor(day).filter((m) => m.mealSlot === slot);
+  return dayIndexOf(plan)
+    .meals(day)
+    .filter((m) => m.mealSlot === slot);
 }
 
 /** Counts the plan's due slots up to now; `logs` are the meals logged over the plan's period. */
