@@ -80,14 +80,12 @@ export function log(slot: MealSlot, at: Timestamp, items: readonly [FoodItem, nu
 /** The catalogue as the food repository serves it once loaded: a map by key. */
 export class CatalogueLookup implements FoodLookup {
   private readonly byKeyMap: Map<string, FoodItem>;
-  lookups = 0;
 
   constructor(foods: readonly FoodItem[]) {
     this.byKeyMap = new Map(foods.map((f) => [f.foodKey, f]));
   }
 
   byKey(foodKey: string): Promise<Result<FoodItem | null>> {
-    this.lookups += 1;
     return Promise.resolve(success(this.byKeyMap.get(foodKey) ?? null));
   }
 }
