@@ -3,16 +3,12 @@
  * VITE_AI_SERVER_ADDRESS for a release build; development builds talk to the
  * local stand-in server.
  */
+import { buildSetting } from './build_settings';
+
 const DEV_AI_SERVER_ADDRESS = 'http://127.0.0.1:8000';
 
-function buildSetting(): string | undefined {
-  // import.meta.env exists under Vite and Vitest; plain Node (tsx) has none.
-  const value: unknown = import.meta.env?.VITE_AI_SERVER_ADDRESS;
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
 /** The AI server's address the app starts with, without a trailing slash. */
-export const DEFAULT_AI_SERVER_ADDRESS: string = (buildSetting() ?? DEV_AI_SERVER_ADDRESS).replace(/\/+$/, '');
+export const DEFAULT_AI_SERVER_ADDRESS: string = (buildSetting('VITE_AI_SERVER_ADDRESS') ?? DEV_AI_SERVER_ADDRESS).replace(/\/+$/, '');
 
 /** Example tunnel host named in the hint for an unacceptable address. */
 export const EXAMPLE_TUNNEL_HOST: string = 'your-tunnel.trycloudflare.com';

@@ -12,7 +12,8 @@ export const DEV_PUBLISHABLE_KEY =
 
 export const DEV_SUPABASE_URL = 'http://127.0.0.1:54321';
 
-function setting(name: string): string | undefined {
+/** A Vite build variable, trimmed; none when unset or blank. */
+export function buildSetting(name: string): string | undefined {
   // import.meta.env exists under Vite and Vitest; plain Node (tsx) has none.
   const env: Record<string, unknown> | undefined = import.meta.env;
   const value = env?.[name];
@@ -20,16 +21,16 @@ function setting(name: string): string | undefined {
 }
 
 /** Base address of the backend project. */
-export const SUPABASE_URL: string = setting('VITE_SUPABASE_URL') ?? DEV_SUPABASE_URL;
+export const SUPABASE_URL: string = buildSetting('VITE_SUPABASE_URL') ?? DEV_SUPABASE_URL;
 
 /** The project's publishable key, sent unchanged. */
-export const SUPABASE_PUBLISHABLE_KEY: string = setting('VITE_SUPABASE_PUBLISHABLE_KEY') ?? DEV_PUBLISHABLE_KEY;
+export const SUPABASE_PUBLISHABLE_KEY: string = buildSetting('VITE_SUPABASE_PUBLISHABLE_KEY') ?? DEV_PUBLISHABLE_KEY;
 
 /** The app's reverse-domain deep-link scheme. */
-export const APP_SCHEME: string = setting('VITE_APP_SCHEME') ?? 'com.tavrelo.app';
+export const APP_SCHEME: string = buildSetting('VITE_APP_SCHEME') ?? 'com.tavrelo.app';
 
 /** Where sign-in results come back to on the phone. */
 export const SIGN_IN_CALLBACK_URL = `${APP_SCHEME}://login-callback`;
 
 /** Named in the account-deletion failure. */
-export const SUPPORT_EMAIL: string = setting('VITE_SUPPORT_EMAIL') ?? 'support@tavrelo.app';
+export const SUPPORT_EMAIL: string = buildSetting('VITE_SUPPORT_EMAIL') ?? 'support@tavrelo.app';
