@@ -1,6 +1,5 @@
 /** How serious a plan finding is; nothing stores a level or compares levels by order. */
 export type PlanIssueLevel = 'block' | 'replace' | 'warning' | 'info';
-export const PlanIssueLevel = { values: ['block', 'replace', 'warning', 'info'] as const };
 
 /** One finding of the plan rules about a candidate or followed plan. */
 export class PlanIssue {
