@@ -149,7 +149,7 @@ export class Timestamp {
   }
   /** "HH:MM:SS". */
   toHms(): string {
-    return `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}`;
+    return formatHms(this.hour, this.minute, this.second);
   }
   toString(): string {
     return this.toIsoString();
