@@ -1,4 +1,4 @@
-import { isSameLocalDay, type Timestamp } from '../../core/utils/time';
+import type { Timestamp } from '../../core/utils/time';
 import type { MealLog } from './meal_log';
 import { Nutrients } from './nutrients';
 import type { PlanComparisonReport } from './plan_comparison_report';
@@ -118,9 +118,7 @@ export class MealHealthPattern {
 
   /** Distinct local calendar days among the points. */
   get days(): number {
-    const days: Timestamp[] = [];
-    for (const p of this.points) if (!days.some((d) => isSameLocalDay(d, p.time))) days.push(p.time);
-    return days.length;
+    return new Set(this.points.map((p) => p.time.toLocal().toYmd())).size;
   }
 }
 
