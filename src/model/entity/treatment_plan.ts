@@ -1,13 +1,4 @@
-import {
-  asObject,
-  enumText,
-  optArray,
-  optNumber,
-  optString,
-  reqString,
-  reqTruncInt,
-  type JsonObject,
-} from '../../core/utils/json_read';
+import { enumText, optNumber, optString, reqObjects, reqString, reqTruncInt, type JsonObject } from '../../core/utils/json_read';
 import { MobilityLevel, RecoveryStage } from './enums';
 import { PlanExercise } from './plan_exercise';
 
@@ -52,7 +43,6 @@ export class TreatmentPlan {
   }
 
   static fromJson(json: JsonObject): TreatmentPlan {
-    const stages = optArray(json, 'plan_exercise') ?? [];
     return new TreatmentPlan({
       planId: reqString(json, 'plan_id'),
       planName: reqString(json, 'plan_name'),
@@ -62,7 +52,7 @@ export class TreatmentPlan {
       mobilityLevel: MobilityLevel.fromDb(enumText(json, 'mobility_level')),
       frequencyPerWeek: reqTruncInt(json, 'frequency_per_week'),
       goal: optString(json, 'goal'),
-      planExercise: stages.map((item, i) => PlanExercise.fromJson(asObject(item, `plan_exercise[${i}]`))),
+      planExercise: json.plan_exercise == null ? [] : reqObjects(json, 'plan_exercise', PlanExercise.fromJson),
       suitabilityScore: optNumber(json, 'suitability_score'),
     });
   }
