@@ -93,7 +93,7 @@ describe('plans of the seeded catalogue are accepted by the app at the first att
     const ctx = context(who);
     for (const [type, seed] of [['daily', 1], ['weekly', 42], ['weekly', 7]] as const) {
       ai.clear();
-      const result = await planner.generate('account-1', ctx, [], seed, NOW, type);
+      const result = await planner.generate({ accountId: 'account-1', context: ctx, history: [], seed, start: NOW, planType: type });
       expect(result.ok, `${type} ${seed}: ${JSON.stringify(result)}`).toBe(true);
       if (!result.ok) return;
       expect(ai.requests.filter((r) => r.path === '/plan')).toHaveLength(1);
@@ -105,10 +105,7 @@ describe('plans of the seeded catalogue are accepted by the app at the first att
   it('plans the rest of today around a logged breakfast and what it brought', async () => {
     const ctx = context({ kcal: 1800, conditions: ['DIABETES'] });
     const eaten = Nutrients.of({ energyKcal: 700, carbG: 90, proteinG: 20, fatG: 25, sodiumMg: 900, sugarG: 12 });
-    const result = await planner.generate('account-1', ctx, [], 5, NOW, 'daily', {
-      consumedToday: eaten,
-      loggedSlots: new Set(['breakfast'] as const),
-    });
+    const result = await planner.generate({ accountId: 'account-1', context: ctx, history: [], seed: 5, start: NOW, planType: 'daily', consumedToday: eaten, loggedSlots: new Set(['breakfast'] as const) });
     expect(result.ok, JSON.stringify(result)).toBe(true);
     if (!result.ok) return;
     expect(result.data.meals.some((m) => m.mealSlot === 'breakfast')).toBe(false);

@@ -82,18 +82,18 @@ describe('tokens', () => {
 describe('replies', () => {
   it('"/pose" answers a posture the app can read, and an empty video is refused', async () => {
     const file: UploadFile = { path: 'v/squat.mp4', read: () => Promise.resolve(new Blob([new Uint8Array(5000)])) };
-    const reply = await ok(api.postFile(file, { exercise_key: 'squat', risk_level: 'HIGH', age: '70' }));
+    const reply = await ok(api.postPose(file, { exercise_key: 'squat', risk_level: 'HIGH', age: '70' }));
     const posture = PostureResult.fromJson(reply);
     expect(posture.accuracy).toBeGreaterThanOrEqual(55);
-    const again = await ok(api.postFile(file, { exercise_key: 'squat', risk_level: 'HIGH', age: '70' }));
+    const again = await ok(api.postPose(file, { exercise_key: 'squat', risk_level: 'HIGH', age: '70' }));
     expect(again).toEqual(reply);
     // This size scores below 60: for a patient of 80 that reads as a fall, which raises a safety alert.
     const shaky: UploadFile = { path: 'v/squat.mp4', read: () => Promise.resolve(new Blob([new Uint8Array(1014)])) };
-    const fall = PostureResult.fromJson(await ok(api.postFile(shaky, { exercise_key: 'squat', age: '80' })));
+    const fall = PostureResult.fromJson(await ok(api.postPose(shaky, { exercise_key: 'squat', age: '80' })));
     expect(fall.feedback.some((line) => line.includes('lost your balance or fallen'))).toBe(true);
     expect(fall.safetyMessage).toEqual(expect.any(String));
     const empty: UploadFile = { path: 'v/empty.mp4', read: () => Promise.resolve(new Blob([])) };
-    expect(await api.postFile(empty, { exercise_key: 'squat' })).toMatchObject({ ok: false, code: 'invalid_video' });
+    expect(await api.postPose(empty, { exercise_key: 'squat' })).toMatchObject({ ok: false, code: 'invalid_video' });
   });
 
   it('"/recommend" ranks by area, stage and mobility, and excludes other areas', async () => {
@@ -209,16 +209,16 @@ describe('replies', () => {
 
   it('"/recognise" names catalogue foods for a photo and refuses what is not an image', async () => {
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(500).fill(3)]);
-    const reply = await ok(api.postBytes(jpeg, { conditions: '', restrictions: '', limitations: '' }));
+    const reply = await ok(api.postRecognise(jpeg, { conditions: '', restrictions: '', limitations: '' }));
     expect(reply).toMatchObject({ provider: 'local', is_food: true, model_version: expect.any(String) });
     expect(list(reply.items)[0]).toMatchObject({ food_key: expect.any(String), confidence: expect.any(Number), primary: true });
-    expect(await api.postBytes(new TextEncoder().encode('not a picture'), {})).toMatchObject({ ok: false, code: 'invalid_image' });
+    expect(await api.postRecognise(new TextEncoder().encode('not a picture'), {})).toMatchObject({ ok: false, code: 'invalid_image' });
   });
 
   it('"/chat" answers from its topics and marks red flags', async () => {
-    const categories = await ok(api.get({}));
+    const categories = await ok(api.chatCategories({}));
     expect(list(categories.categories).length).toBeGreaterThan(0);
-    const senior = await ok(api.get({ restriction: 'AGE_65_PLUS' }));
+    const senior = await ok(api.chatCategories({ restriction: 'AGE_65_PLUS' }));
     expect(list(senior.categories).length).toBe(list(categories.categories).length + 1);
     const answer = await ok(api.post('/chat', { text: 'How much salt can I eat?' }));
     expect(answer).toMatchObject({ category: 'diet_salt', is_matched: true, matched_by: 'keyword' });

@@ -48,7 +48,7 @@ describe('every endpoint of the local server', () => {
   });
 
   it('GET "/chat/categories" passes the query and JSON headers', async () => {
-    const result = await client().get({ plan_id: 'P 1', restriction: 'AGE_65_PLUS' });
+    const result = await client().chatCategories({ plan_id: 'P 1', restriction: 'AGE_65_PLUS' });
     expect(result.ok).toBe(true);
     expect(result.dataOrNull?.categories).toBeInstanceOf(Array);
     expect(last()).toMatchObject({
@@ -67,7 +67,7 @@ describe('every endpoint of the local server', () => {
   });
 
   it('"/pose" uploads the fields and the video named after its path, as raw bytes', async () => {
-    const result = await client().postFile(video, { exercise_key: 'squat', risk_level: 'LOW', age: '58' });
+    const result = await client().postPose(video, { exercise_key: 'squat', risk_level: 'LOW', age: '58' });
     expect(result.ok, JSON.stringify(result)).toBe(true);
     expect(result.dataOrNull).toHaveProperty('accuracy');
     const request = last();
@@ -78,7 +78,7 @@ describe('every endpoint of the local server', () => {
   });
 
   it('"/recognise" uploads the photo as "meal.jpg"', async () => {
-    const result = await client().postBytes(jpeg, { conditions: 'DIABETES', restrictions: '', limitations: '' });
+    const result = await client().postRecognise(jpeg, { conditions: 'DIABETES', restrictions: '', limitations: '' });
     expect(result.ok, JSON.stringify(result)).toBe(true);
     expect(result.dataOrNull).toHaveProperty('items');
     const request = last();
@@ -106,7 +106,7 @@ describe('without a backend session', () => {
   });
 
   it('uploads carry no authorisation', async () => {
-    await client(() => null).postBytes(jpeg, {});
+    await client(() => null).postRecognise(jpeg, {});
     expect(last().headers.authorization).toBeUndefined();
   });
 
@@ -175,7 +175,7 @@ describe('time limits and lost connections', () => {
 
   it('"/pose" is limited by the base plus the size allowance', async () => {
     server.inject('/pose', { delayMs: 400 });
-    const result = await client(undefined, { uploadBaseMs: 100 }).postFile(video, { exercise_key: 'squat' });
+    const result = await client(undefined, { uploadBaseMs: 100 }).postPose(video, { exercise_key: 'squat' });
     expect(result).toMatchObject({ ok: false, code: 'timeout' });
   });
 
@@ -187,7 +187,7 @@ describe('time limits and lost connections', () => {
       ['both just within their limits', { delayMs: 150, status: 200, body: { items: [] }, bodyDelayMs: 150 }, null],
     ])('%s', async (_name, fault, code) => {
       server.inject('/recognise', fault);
-      const result = await client(undefined, limits).postBytes(jpeg, {});
+      const result = await client(undefined, limits).postRecognise(jpeg, {});
       if (code === null) expect(result).toMatchObject({ ok: true, data: { items: [] } });
       else expect(result).toMatchObject({ ok: false, code });
     });

@@ -4,6 +4,9 @@ import { isJsonObject, type JsonObject } from '../core/utils/json_read';
 /** A reply of the AI server read into a map; never null. */
 export type ReplyMap = JsonObject;
 
+/** Gives the AI server's address in use, without a trailing slash; asked afresh for every request. */
+export type AddressSource = () => string;
+
 /** Gives the access token of the current backend session, if there is one. */
 export type TokenSource = () => string | null | undefined | Promise<string | null | undefined>;
 
@@ -62,17 +65,20 @@ class UndecodableBody extends Error {
  * reply map and never throws.
  */
 export class ApiClient {
-  /** Without a trailing slash; paths are appended as text. */
-  baseAddress: string;
+  private readonly address: AddressSource;
   private readonly fetchFn: Fetch;
   private readonly timeouts: ApiTimeouts;
 
+  /**
+   * `address` is the address service's (which alone changes it) or, for tools
+   * and tests, one fixed address.
+   */
   constructor(
-    baseAddress: string,
+    address: AddressSource | string,
     private readonly tokenSource: TokenSource,
     options: ApiClientOptions = {},
   ) {
-    this.baseAddress = baseAddress;
+    this.address = typeof address === 'string' ? () => address : address;
     // Bound so that a browser's fetch is not called with the client as `this`.
     const f = options.fetch ?? globalThis.fetch;
     this.fetchFn = (input, init) => f(input, init);
@@ -84,6 +90,11 @@ export class ApiClient {
     return baseMs + Math.floor((bytes * 1000) / 250_000);
   }
 
+  /** The address in use; paths are appended to it as text. */
+  get baseAddress(): string {
+    return this.address();
+  }
+
   post(path: string, body: JsonObject, timeoutMs = this.timeouts.jsonMs): Promise<Result<ReplyMap>> {
     const url = this.baseAddress + path;
     return this.send(timeoutMs, null, async () => ({
@@ -92,7 +103,8 @@ export class ApiClient {
     }));
   }
 
-  get(query: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
+  /** GET "/chat/categories" with the query as its parameters. */
+  chatCategories(query: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
     const params = new URLSearchParams(query).toString();
     const url = this.baseAddress + '/chat/categories' + (params === '' ? '' : '?' + params);
     return this.send(this.timeouts.jsonMs, null, async () => ({
@@ -108,7 +120,7 @@ export class ApiClient {
   }
 
   /** Video upload to "/pose"; the limit grows with the file's size. */
-  async postFile(file: UploadFile, fields: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
+  async postPose(file: UploadFile, fields: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
     const url = this.baseAddress + '/pose';
     let content: Blob;
     try {
@@ -125,7 +137,7 @@ export class ApiClient {
   }
 
   /** Meal-photo upload to "/recognise": one limit for the headers, another for the body. */
-  postBytes(bytes: Uint8Array, fields: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
+  postRecognise(bytes: Uint8Array, fields: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
     const url = this.baseAddress + '/recognise';
     const content = new Blob([bytes.slice()]);
     return this.send(this.timeouts.recogniseHeadersMs, this.timeouts.recogniseBodyMs, async () => ({

@@ -67,9 +67,8 @@ describe('categoriesFor', () => {
 describe('ask: the request as received', () => {
   it('with a profile aged 70 sends every key in order', async () => {
     const service = make();
-    service.planId = 'plan-3';
     const snapshot = snapshotOf(patient({ age: 70, conditions: ['DIABETES', 'ARTHRITIS'], limitations: ['BALANCE_IMPAIRMENT'] }));
-    const result = await service.ask({ category: 'diet_sugar', previousCategory: 'diet_salt', snapshot, text: '  sweets?  ' });
+    const result = await service.ask({ planId: 'plan-3', category: 'diet_sugar', previousCategory: 'diet_salt', snapshot, text: '  sweets?  ' });
     expect(result.ok).toBe(true);
     const body = lastJson();
     expect(body).toEqual({

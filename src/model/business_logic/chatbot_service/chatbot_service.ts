@@ -22,6 +22,8 @@ export const systemZone: LocalZone = {
 };
 
 export interface ChatQuestion {
+  /** Catalogue id of the plan the conversation is about; none when the patient follows none. */
+  readonly planId?: string | null;
   /** Key of a picked topic. */
   readonly category?: string | null;
   /** Category of the conversation's latest answer that has one. */
@@ -31,11 +33,11 @@ export interface ChatQuestion {
   readonly text?: string | null;
 }
 
-/** Client of the AI server's chat bot about the patient's rehabilitation plan. */
+/**
+ * Client of the AI server's chat bot about the patient's rehabilitation plan.
+ * Shared by every screen, so the plan a question is about comes with the question.
+ */
 export class ChatbotService {
-  /** Catalogue id of the plan the conversation is about; set by the chat screen. */
-  planId: string | null = null;
-
   constructor(
     private readonly api: ApiClient,
     private readonly clock: Clock = systemClock,
@@ -46,7 +48,7 @@ export class ChatbotService {
     const query: Record<string, string> = {};
     if (planId != null) query.plan_id = planId;
     if (age != null && age >= SENIOR_AGE) query.restriction = PlanRestriction.dbValue('age65Plus');
-    const reply = await this.api.get(query);
+    const reply = await this.api.chatCategories(query);
     if (!reply.ok) return failure(CHAT_UNAVAILABLE_MESSAGE, reply.code, reply.error);
     return guard(() => reqObjects(reply.data, 'categories', ChatCategory.fromJson), { message: DEFAULT_FAILURE_MESSAGE });
   }
@@ -57,7 +59,7 @@ export class ChatbotService {
     return guard(() => ChatReply.fromJson(reply.data), { message: DEFAULT_FAILURE_MESSAGE });
   }
 
-  private body({ category, previousCategory, snapshot, text }: ChatQuestion): JsonObject {
+  private body({ planId, category, previousCategory, snapshot, text }: ChatQuestion): JsonObject {
     const now = this.clock().toLocal();
     const body: JsonObject = {
       local_hour: now.hour,
@@ -66,7 +68,7 @@ export class ChatbotService {
       timezone: this.zone.name(),
     };
     if (previousCategory != null) body.previous_category = previousCategory;
-    body.plan_id = this.planId;
+    body.plan_id = planId ?? null;
     if (category != null) body.category = category;
     const trimmed = text?.trim() ?? '';
     if (trimmed !== '') body.text = trimmed;

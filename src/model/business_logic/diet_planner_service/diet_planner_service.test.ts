@@ -58,7 +58,7 @@ const noPlan = { status: 422, body: { error: { code: 'no_suitable_plan', message
 describe('generate', () => {
   it('accepts a plan of catalogue foods and sends the request field by field', async () => {
     const start = Timestamp.local(2026, 5, 6, 15, 30);
-    const result = await planner.generate('account-1', who, [], 42, start, 'weekly');
+    const result = await planner.generate({ accountId: 'account-1', context: who, history: [], seed: 42, start, planType: 'weekly' });
     expect(result.ok, JSON.stringify(result)).toBe(true);
     if (!result.ok) return;
     const p = result.data;
@@ -100,7 +100,7 @@ describe('generate', () => {
       log('lunch', Timestamp.local(2026, 5, 3, 13, 0), [[rice, 300], [oats, 100]]),
     ];
     const failSafe = patient({ failSafe: true, conditions: ['PREGNANCY'] });
-    await planner.generate('account-1', failSafe, history, 7, TODAY, 'daily');
+    await planner.generate({ accountId: 'account-1', context: failSafe, history, seed: 7, start: TODAY, planType: 'daily' });
     const [body] = planBodies();
     expect(body?.conditions).toEqual(['HYPERTENSION', 'DIABETES']);
     expect(body?.history).toEqual([
@@ -132,7 +132,7 @@ describe('generate', () => {
         },
       ]),
     );
-    const result = await planner.generate('account-1', who, [], 5, TODAY, 'daily', { locked: [lockedLunch, outside, unsuitable, lockedDinner] });
+    const result = await planner.generate({ accountId: 'account-1', context: who, history: [], seed: 5, start: TODAY, planType: 'daily', locked: [lockedLunch, outside, unsuitable, lockedDinner] });
     expect(result.ok, JSON.stringify(result)).toBe(true);
     if (!result.ok) return;
     const meals = result.data.meals.map((m) => [m.mealSlot, m.food.foodKey, m.portionGrams, m.isLocked]);
@@ -168,7 +168,7 @@ describe('generate', () => {
       ]),
     );
     server.inject('/plan', reply([{ plan_date: '2026-05-04', meals: [{ meal_slot: 'LUNCH', items: [{ portion_g: 100 }] }] }]));
-    const result = await planner.generate('account-1', who, [], 42, TODAY, 'daily');
+    const result = await planner.generate({ accountId: 'account-1', context: who, history: [], seed: 42, start: TODAY, planType: 'daily' });
     expect(result.ok, JSON.stringify(result)).toBe(true);
     expect(planBodies().map((b) => [b.seed, b.exclude])).toEqual([
       [42, []],
@@ -184,25 +184,50 @@ describe('generate', () => {
       { plan_date: '2026-05-04', meals: SLOTS.map((slot) => ({ meal_slot: slot, items: [{ food_key: slot === 'BREAKFAST' ? 'oats' : slot === 'SNACK' ? 'nuts' : 'rice', portion_g: 300 }] })) },
     ]);
     for (let i = 0; i < 3; i += 1) server.inject('/plan', overEnergy);
-    const result = await planner.generate('account-1', who, [], 42, TODAY, 'daily');
+    const result = await planner.generate({ accountId: 'account-1', context: who, history: [], seed: 42, start: TODAY, planType: 'daily' });
     expect(result).toMatchObject({ ok: false, message: PLAN_BREACHES_LIMITS_MESSAGE, code: 'plan_breaches_limits' });
     expect(planBodies().map((b) => b.seed)).toEqual([42, 143, 244]);
     // Limits breached add no food to the exclusion list.
     expect(planBodies().map((b) => b.exclude)).toEqual([[], [], []]);
-    expect(planner.modelVersion).toBe('injected-1');
+    // The rejected replies' version reached no caller.
+    expect(planner.modelVersion).not.toBe('injected-1');
+  });
+
+  it('gives each of two overlapping calls the model version of its own reply', async () => {
+    const dayPlan = [
+      {
+        plan_date: '2026-05-04',
+        meals: [
+          { meal_slot: 'BREAKFAST', items: [{ food_key: 'oats', portion_g: 250 }] },
+          { meal_slot: 'LUNCH', items: [{ food_key: 'rice', portion_g: 300 }] },
+          { meal_slot: 'DINNER', items: [{ food_key: 'noodles', portion_g: 200 }] },
+          { meal_slot: 'SNACK', items: [{ food_key: 'nuts', portion_g: 120 }] },
+        ],
+      },
+    ];
+    // The second reply lands while the first is still being read onto a slow catalogue.
+    server.inject('/plan', reply(dayPlan, 'first-1'));
+    server.inject('/plan', { ...reply(dayPlan, 'second-2'), delayMs: 60 });
+    const token = userToken(DEV_JWT_SECRET, 'patient-1');
+    const slowCatalogue = new DietPlannerService(new ApiClient(server.url, () => token), new CatalogueLookup(CATALOGUE, 40), undefined, fixedClock(NOW));
+    const request = { accountId: 'account-1', context: who, history: [], seed: 42, start: TODAY, planType: 'daily' } as const;
+    const [first, second] = await Promise.all([slowCatalogue.generate(request), slowCatalogue.generate({ ...request, seed: 43 })]);
+    expect([first.dataOrNull?.modelVersion, second.dataOrNull?.modelVersion]).toEqual(['first-1', 'second-2']);
+    expect(slowCatalogue.modelVersion).toBe('second-2');
+    expect(planBodies().map((b) => b.seed)).toEqual([42, 43]);
   });
 
   it('treats a reply with values of the wrong kind as a rejected attempt', async () => {
     server.inject('/plan', { status: 200, body: { model_version: 'injected-1', days: 'soon' } });
     server.inject('/plan', reply([{ plan_date: 20260504, meals: [] }]));
-    const result = await planner.generate('account-1', who, [], 42, TODAY, 'daily');
+    const result = await planner.generate({ accountId: 'account-1', context: who, history: [], seed: 42, start: TODAY, planType: 'daily' });
     expect(result.ok, JSON.stringify(result)).toBe(true);
     expect(planBodies().map((b) => b.seed)).toEqual([42, 143, 244]);
   });
 
   it('treats "no_suitable_plan" as a rejected attempt', async () => {
     for (let i = 0; i < 3; i += 1) server.inject('/plan', noPlan);
-    const result = await planner.generate('account-1', who, [], 1, TODAY, 'daily');
+    const result = await planner.generate({ accountId: 'account-1', context: who, history: [], seed: 1, start: TODAY, planType: 'daily' });
     expect(result).toMatchObject({ ok: false, code: 'plan_breaches_limits' });
     expect(planBodies()).toHaveLength(3);
   });
@@ -210,14 +235,14 @@ describe('generate', () => {
   it('stops at once when the planner is not available', async () => {
     server.inject('/plan', noPlan);
     server.inject('/plan', { status: 401, body: { detail: 'Not authenticated.' } });
-    const result = await planner.generate('account-1', who, [], 1, TODAY, 'daily');
+    const result = await planner.generate({ accountId: 'account-1', context: who, history: [], seed: 1, start: TODAY, planType: 'daily' });
     expect(result).toMatchObject({ ok: false, message: PLANNER_UNAVAILABLE_MESSAGE, code: 'unauthorised' });
     expect(planBodies()).toHaveLength(2);
 
     const down = await startAiServer();
     await down.close();
     const offline = new DietPlannerService(new ApiClient(down.url, () => null), new CatalogueLookup(CATALOGUE), undefined, fixedClock(NOW));
-    const unreachable = await offline.generate('account-1', who, [], 1, TODAY, 'daily');
+    const unreachable = await offline.generate({ accountId: 'account-1', context: who, history: [], seed: 1, start: TODAY, planType: 'daily' });
     expect(unreachable).toMatchObject({ ok: false, message: PLANNER_UNAVAILABLE_MESSAGE, code: 'offline' });
   });
 });
@@ -247,7 +272,7 @@ describe('regenerateRemaining', () => {
 describe('generateFuturePeriod', () => {
   it('asks in weekly chunks, then daily ones, and returns one plan', async () => {
     const start = day(2026, 5, 11);
-    const result = await planner.generateFuturePeriod('account-1', who, day(2026, 5, 20), [], 42, start);
+    const result = await planner.generateFuturePeriod({ accountId: 'account-1', context: who, history: [], seed: 42, period: { start, end: day(2026, 5, 20) } });
     expect(result.ok, JSON.stringify(result)).toBe(true);
     expect(planBodies().map((b) => [b.plan_type, b.start_date, b.seed])).toEqual([
       ['WEEKLY', '2026-05-11', 42],
@@ -265,7 +290,7 @@ describe('generateFuturePeriod', () => {
     [7, ['WEEKLY'], 'weekly'],
     [31, ['WEEKLY', 'WEEKLY', 'WEEKLY', 'WEEKLY', 'DAILY', 'DAILY', 'DAILY'], 'weekly'],
   ])('a period of %i days', async (days, types, planType) => {
-    const result = await planner.generateFuturePeriod('account-1', who, day(2026, 6, days), [], 1, day(2026, 6, 1));
+    const result = await planner.generateFuturePeriod({ accountId: 'account-1', context: who, history: [], seed: 1, period: { start: day(2026, 6, 1), end: day(2026, 6, days) } });
     expect(planBodies().map((b) => b.plan_type)).toEqual(types);
     expect(result.dataOrNull?.planType).toBe(planType);
   });
@@ -274,7 +299,7 @@ describe('generateFuturePeriod', () => {
     [day(2026, 6, 1), day(2026, 5, 31)],
     [day(2026, 6, 1), day(2026, 7, 2)],
   ])('refuses a period outside 1 to 31 days', async (start, end) => {
-    const result = await planner.generateFuturePeriod('account-1', who, end, [], 1, start);
+    const result = await planner.generateFuturePeriod({ accountId: 'account-1', context: who, history: [], seed: 1, period: { start, end } });
     expect(result).toMatchObject({ ok: false, message: 'Choose a period of 1 to 31 days.', code: undefined });
     expect(planBodies()).toHaveLength(0);
   });
@@ -283,7 +308,7 @@ describe('generateFuturePeriod', () => {
     // The first chunk passes through to the planner; the second finds the server busy.
     server.inject('/plan', {});
     server.inject('/plan', { status: 503, body: { detail: 'Busy.' } });
-    const result = await planner.generateFuturePeriod('account-1', who, day(2026, 6, 8), [], 1, day(2026, 6, 1));
+    const result = await planner.generateFuturePeriod({ accountId: 'account-1', context: who, history: [], seed: 1, period: { start: day(2026, 6, 1), end: day(2026, 6, 8) } });
     expect(result).toMatchObject({ ok: false, message: PLANNER_UNAVAILABLE_MESSAGE, code: 'http_503' });
     expect(planBodies().map((b) => b.plan_type)).toEqual(['WEEKLY', 'DAILY']);
   });

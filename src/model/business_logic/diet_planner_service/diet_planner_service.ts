@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { newId } from '../../../core/utils/id';
 import { asObject, JsonReadError, optArray, optString, type JsonObject } from '../../../core/utils/json_read';
-import { localMidnight, Timestamp, tryParseIso } from '../../../core/utils/time';
+import { localDaysBetween, localMidnight, Timestamp, tryParseIso } from '../../../core/utils/time';
 import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
 import { MealSlot, PlanType, RiskLevel } from '../../entity/enums';
 import { FoodExtras } from '../../entity/food_extras';
@@ -37,13 +37,36 @@ const CHUNK_SEED_STEP = 1009;
 const MAX_PERIOD_DAYS = 31;
 const EXTRA_REQUEST_KEYS = ['sat_fat_g', 'fibre_g', 'calcium_mg', 'potassium_mg', 'phosphorus_mg', 'caffeine_mg'] as const;
 
-export interface GenerateOptions {
+/** What every planning call is made for. */
+export interface PlanFor {
+  readonly accountId: string;
+  readonly context: DietContext;
+  /** The patient's meal logs of the last 30 days up to now. */
+  readonly history: readonly MealLog[];
+  readonly seed: number;
+}
+
+/** One daily or weekly plan from the calendar day of `start`. */
+export interface GenerateRequest extends PlanFor {
+  readonly start: Timestamp;
+  readonly planType: PlanType;
   /** Eaten today outside the plan. */
   readonly consumedToday?: Nutrients;
   /** Planned meals the new plan keeps. */
   readonly locked?: readonly PlannedMeal[];
   /** Today's slots that already have a logged meal. */
   readonly loggedSlots?: ReadonlySet<MealSlot>;
+}
+
+/** First and last calendar day, both included. */
+export interface PlanPeriod {
+  readonly start: Timestamp;
+  readonly end: Timestamp;
+}
+
+/** One plan over a period of 1 to 31 days. */
+export interface FuturePeriodRequest extends PlanFor {
+  readonly period: PlanPeriod;
 }
 
 const slotKey = (day: Timestamp, slot: MealSlot): string => `${_d(day)}|${slot}`;
@@ -54,8 +77,7 @@ const slotKey = (day: Timestamp, slot: MealSlot): string => `${_d(day)}|${slot}`
  * every check passes.
  */
 export class DietPlannerService extends PlanChecks {
-  /** Model version of the last "/plan" reply, also of one that was then rejected. */
-  modelVersion = '';
+  private lastModelVersion = '';
 
   constructor(
     private readonly api: ApiClient,
@@ -66,34 +88,31 @@ export class DietPlannerService extends PlanChecks {
     super(suitability, clock);
   }
 
-  async generate(
-    accountId: string,
-    context: DietContext,
-    history: readonly MealLog[],
-    seed: number,
-    start: Timestamp,
-    planType: PlanType,
-    options: GenerateOptions = {},
-  ): Promise<Result<DietPlan>> {
+  /**
+   * Model version of the latest plan handed to a caller. Each plan carries its
+   * own version; this is never what a plan is built from, because overlapping
+   * calls would then give each other their versions.
+   */
+  get modelVersion(): string {
+    return this.lastModelVersion;
+  }
+
+  async generate(request: GenerateRequest): Promise<Result<DietPlan>> {
+    let result: Result<DietPlan>;
     try {
-      return await this.attempts(accountId, context, history, seed, start, planType, options);
+      result = await this.attempts(request);
     } catch (error) {
       // Nothing thrown may reach the view model; a fault here is the planner not being available.
       return failure(PLANNER_UNAVAILABLE_MESSAGE, 'unknown', error);
     }
+    if (result.ok) this.lastModelVersion = result.data.modelVersion;
+    return result;
   }
 
-  private async attempts(
-    accountId: string,
-    context: DietContext,
-    history: readonly MealLog[],
-    seed: number,
-    start: Timestamp,
-    planType: PlanType,
-    options: GenerateOptions,
-  ): Promise<Result<DietPlan>> {
-    const consumedToday = options.consumedToday ?? Nutrients.zero;
-    const loggedSlots = options.loggedSlots ?? new Set<MealSlot>();
+  private async attempts(request: GenerateRequest): Promise<Result<DietPlan>> {
+    const { accountId, context, history, seed, start, planType } = request;
+    const consumedToday = request.consumedToday ?? Nutrients.zero;
+    const loggedSlots = request.loggedSlots ?? new Set<MealSlot>();
     const now = this.clock().toLocal();
 
     const counts = new Map<string, number>();
@@ -105,7 +124,7 @@ export class DietPlannerService extends PlanChecks {
     const last = planType === 'weekly' ? Timestamp.local(first.year, first.month, first.day + 6) : first;
     const within = (day: Timestamp): boolean => !day.isBefore(first) && !day.isAfter(last);
 
-    const kept = PlannedMeal.mergeDuplicates(options.locked ?? []).filter(
+    const kept = PlannedMeal.mergeDuplicates(request.locked ?? []).filter(
       (m) => within(m.planDate) && this.suitability.suitsPatient(m.food, context, m.portionGrams),
     );
     const keptBySlot = new Map<string, PlannedMeal[]>();
@@ -134,7 +153,7 @@ export class DietPlannerService extends PlanChecks {
         if (reply.code === NO_SUITABLE_PLAN) continue;
         return failure(PLANNER_UNAVAILABLE_MESSAGE, reply.code, reply.error);
       }
-      let read: { meals: PlannedMeal[]; rejected: boolean };
+      let read: { meals: PlannedMeal[]; rejected: boolean; modelVersion: string };
       try {
         read = await this.readReply(reply.data, context, within, keptBySlot, exclude);
       } catch (error) {
@@ -156,7 +175,7 @@ export class DietPlannerService extends PlanChecks {
         planType,
         startDate: first,
         endDate: last,
-        modelVersion: this.modelVersion,
+        modelVersion: read.modelVersion,
         generatedAt: this.clock(),
         meals: PlannedMeal.mergeDuplicates(meals),
       });
@@ -213,8 +232,8 @@ export class DietPlannerService extends PlanChecks {
     within: (day: Timestamp) => boolean,
     keptBySlot: ReadonlyMap<string, readonly PlannedMeal[]>,
     exclude: string[],
-  ): Promise<{ meals: PlannedMeal[]; rejected: boolean }> {
-    this.modelVersion = optString(reply, 'model_version') ?? '';
+  ): Promise<{ meals: PlannedMeal[]; rejected: boolean; modelVersion: string }> {
+    const modelVersion = optString(reply, 'model_version') ?? '';
     const meals: PlannedMeal[] = [];
     // A slot named twice in a reply must not bring its locked meals in twice (merging would double them).
     const placed = new Set<string>();
@@ -264,7 +283,7 @@ export class DietPlannerService extends PlanChecks {
         }
       }
     }
-    return { meals, rejected };
+    return { meals, rejected, modelVersion };
   }
 
   /** "Plan the rest of today": today's eaten slots stay, the rest is planned around what was eaten. */
@@ -281,7 +300,13 @@ export class DietPlannerService extends PlanChecks {
       ...plan.meals.filter((m) => m.isLocked),
       ...plan.meals.filter((m) => !m.isLocked && sameCalendarDay(m.planDate, today) && loggedSlots.has(m.mealSlot)),
     ];
-    return this.generate(plan.accountId, context, history, seed, plan.startDate, plan.planType, {
+    return this.generate({
+      accountId: plan.accountId,
+      context,
+      history,
+      seed,
+      start: plan.startDate,
+      planType: plan.planType,
       consumedToday: Nutrients.sum(todayLogs.map((log) => log.totals)),
       loggedSlots,
       locked,
@@ -289,33 +314,24 @@ export class DietPlannerService extends PlanChecks {
   }
 
   /** One plan from `start` to `end` (1 to 31 days), asked for in weekly chunks and then daily ones. */
-  async generateFuturePeriod(
-    accountId: string,
-    context: DietContext,
-    end: Timestamp,
-    history: readonly MealLog[],
-    seed: number,
-    start: Timestamp,
-  ): Promise<Result<DietPlan>> {
-    // Counted on UTC calendar dates, so a daylight-saving change does not shift it.
-    const days =
-      Math.round(
-        (Date.UTC(end.year, end.month - 1, end.day) - Date.UTC(start.year, start.month - 1, start.day)) / 86_400_000,
-      ) + 1;
+  async generateFuturePeriod(request: FuturePeriodRequest): Promise<Result<DietPlan>> {
+    const { accountId, context, history, seed } = request;
+    const { start, end } = request.period;
+    const days = localDaysBetween(start, end) + 1;
     if (days < 1 || days > MAX_PERIOD_DAYS) return failure(PLAN_PERIOD_MESSAGE);
     const meals: PlannedMeal[] = [];
     let modelVersion = '';
     for (let offset = 0; offset < days; ) {
       const weekly = days - offset >= 7;
       const chunkStart = Timestamp.local(start.year, start.month, start.day + offset);
-      const chunk = await this.generate(
+      const chunk = await this.generate({
         accountId,
         context,
         history,
-        seed + CHUNK_SEED_STEP * offset,
-        chunkStart,
-        weekly ? 'weekly' : 'daily',
-      );
+        seed: seed + CHUNK_SEED_STEP * offset,
+        start: chunkStart,
+        planType: weekly ? 'weekly' : 'daily',
+      });
       if (!chunk.ok) return chunk.cast<DietPlan>();
       meals.push(...chunk.data.meals);
       modelVersion = chunk.data.modelVersion;

@@ -81,11 +81,16 @@ export function log(slot: MealSlot, at: Timestamp, items: readonly [FoodItem, nu
 export class CatalogueLookup implements FoodLookup {
   private readonly byKeyMap: Map<string, FoodItem>;
 
-  constructor(foods: readonly FoodItem[]) {
+  /** `delayMs` stands for a catalogue that first has to be loaded from the backend. */
+  constructor(
+    foods: readonly FoodItem[],
+    private readonly delayMs = 0,
+  ) {
     this.byKeyMap = new Map(foods.map((f) => [f.foodKey, f]));
   }
 
-  byKey(foodKey: string): Promise<Result<FoodItem | null>> {
-    return Promise.resolve(success(this.byKeyMap.get(foodKey) ?? null));
+  async byKey(foodKey: string): Promise<Result<FoodItem | null>> {
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    return success(this.byKeyMap.get(foodKey) ?? null);
   }
 }

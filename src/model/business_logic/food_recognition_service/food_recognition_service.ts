@@ -64,7 +64,7 @@ export class FoodRecognitionService {
       restrictions: restrictionCodes.join(','),
       limitations: limitationCodes.join(','),
     };
-    const reply = await this.api.postBytes(image.bytes, fields);
+    const reply = await this.api.postRecognise(image.bytes, fields);
     if (!reply.ok) {
       const message = PHOTO_CODES.has(reply.code ?? '') ? UNREADABLE_PHOTO_MESSAGE : RECOGNITION_FAILED_MESSAGE;
       return failure(message, reply.code, reply.error);

@@ -88,7 +88,7 @@ export class PoseEstimationService {
     const fields: Record<string, string> = { exercise_key: exercise.poseKey };
     if (riskLevel != null) fields.risk_level = riskLevel;
     if (age != null) fields.age = String(age);
-    const reply = await this.api.postFile(video, fields);
+    const reply = await this.api.postPose(video, fields);
     if (!reply.ok) {
       const code = reply.code ?? '';
       const message = OWN_MESSAGE_CODES.has(code) ? reply.message : (MESSAGE_BY_CODE.get(code) ?? ANALYSIS_FAILED_MESSAGE);

@@ -44,10 +44,9 @@ describe('with the local AI server', () => {
   beforeEach(() => server.clear());
 
   const make = (settings = new InMemoryLocalSettings()) => {
-    const api = new ApiClient(DEFAULT, () => 'token');
     let now = 1000;
-    const service = new ServerConnectionService(api, settings, DEFAULT, () => (now += 12.7));
-    return { api, settings, service };
+    const service = new ServerConnectionService((address) => new ApiClient(address, () => 'token'), settings, DEFAULT, () => (now += 12.7));
+    return { api: service.api, settings, service };
   };
 
   it('a server answering status "ok" gives its version, modules and latency', async () => {
@@ -108,6 +107,9 @@ describe('with the local AI server', () => {
     expect(await settings.read(AI_SERVER_ADDRESS_KEY)).toBe(server.url);
     expect((await service.test()).ok).toBe(true);
     expect(server.requests.at(-1)?.path).toBe('/health');
+    // The client the service made sends its requests to the saved address.
+    await service.api.chatCategories({});
+    expect(server.requests.at(-1)?.path).toBe('/chat/categories');
     await service.test('10.0.0.1:1');
     expect(api.baseAddress).toBe(server.url);
   });
@@ -127,8 +129,8 @@ describe('with the local AI server', () => {
 describe('save, restore and reset', () => {
   const make = (initial: Record<string, string> = {}) => {
     const settings = new InMemoryLocalSettings(initial);
-    const api = new ApiClient(DEFAULT, () => null);
-    return { api, settings, service: new ServerConnectionService(api, settings, DEFAULT) };
+    const service = new ServerConnectionService((address) => new ApiClient(address, () => null), settings, DEFAULT);
+    return { api: service.api, settings, service };
   };
 
   it('an unacceptable address is refused and nothing changes', async () => {
@@ -167,21 +169,20 @@ describe('save, restore and reset', () => {
   });
 
   it('a failing store leaves the new address in use for this run', async () => {
-    const api = new ApiClient(DEFAULT, () => null);
     const broken = {
       read: () => Promise.reject(new Error('disk')),
       write: () => Promise.reject(new Error('disk')),
       remove: () => Promise.reject(new Error('disk')),
     };
-    const service = new ServerConnectionService(api, broken, DEFAULT);
+    const service = new ServerConnectionService((address) => new ApiClient(address, () => null), broken, DEFAULT);
     await service.restore();
     expect((await service.save('10.0.0.3')).ok).toBe(true);
-    expect(api.baseAddress).toBe('http://10.0.0.3');
+    expect(service.api.baseAddress).toBe('http://10.0.0.3');
   });
 
   it('a timeout over a tunnel gives the tunnel hint', async () => {
-    const api = new ApiClient(DEFAULT, () => null, { timeouts: { healthMs: 1 }, fetch: () => new Promise(() => undefined) });
-    const service = new ServerConnectionService(api, new InMemoryLocalSettings(), DEFAULT);
+    const hanging = (address: () => string) => new ApiClient(address, () => null, { timeouts: { healthMs: 1 }, fetch: () => new Promise(() => undefined) });
+    const service = new ServerConnectionService(hanging, new InMemoryLocalSettings(), DEFAULT);
     const result = await service.test('https://tunnel.example');
     expect(result).toMatchObject({
       ok: false,

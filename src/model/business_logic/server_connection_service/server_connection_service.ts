@@ -1,6 +1,6 @@
 import { EXAMPLE_TUNNEL_HOST } from '../../../core/constants/ai_settings';
 import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
-import type { ApiClient } from '../../../shared_client/api_client';
+import type { AddressSource, ApiClient } from '../../../shared_client/api_client';
 import { failure, guard, success, type Result } from '../../result/result';
 import { ServerStatus } from './server_status';
 
@@ -16,14 +16,30 @@ const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 /** Milliseconds on a monotonic clock, injectable for tests. */
 export type Stopwatch = () => number;
 
-/** Owns the AI-server address in use: normalises, tests, saves, restores and resets it. */
+/**
+ * Owns the AI-server address in use: normalises, tests, saves, restores and
+ * resets it. The client it makes reads its address from here, so nothing else
+ * can point the app's AI requests elsewhere.
+ */
 export class ServerConnectionService {
+  /** The one AI-server client of the app, on the address in use. */
+  readonly api: ApiClient;
+  private inUse: string;
+
   constructor(
-    private readonly api: ApiClient,
+    makeClient: (address: AddressSource) => ApiClient,
     private readonly settings: LocalSettings,
     readonly defaultAddress: string,
     private readonly stopwatch: Stopwatch = () => performance.now(),
-  ) {}
+  ) {
+    this.inUse = defaultAddress;
+    this.api = makeClient(() => this.inUse);
+  }
+
+  /** The address in use, without a trailing slash. */
+  get address(): string {
+    return this.inUse;
+  }
 
   /** A clean address, or null when the text is not acceptable. */
   static normalise(address: string): string | null {
@@ -47,7 +63,7 @@ export class ServerConnectionService {
   }
 
   get usingDefault(): boolean {
-    return this.api.baseAddress === this.defaultAddress;
+    return this.inUse === this.defaultAddress;
   }
 
   async restore(): Promise<void> {
@@ -58,13 +74,13 @@ export class ServerConnectionService {
       // An unreadable preference behaves like none saved.
     }
     const address = ServerConnectionService.normalise(saved ?? '');
-    if (address !== null) this.api.baseAddress = address;
+    if (address !== null) this.inUse = address;
   }
 
   async save(address: string): Promise<Result<string>> {
     const normalised = ServerConnectionService.normalise(address);
     if (normalised === null) return failure('That is not a valid server address.', 'invalid_address');
-    this.api.baseAddress = normalised;
+    this.inUse = normalised;
     try {
       await this.settings.write(AI_SERVER_ADDRESS_KEY, normalised);
     } catch {
@@ -74,7 +90,7 @@ export class ServerConnectionService {
   }
 
   async reset(): Promise<void> {
-    this.api.baseAddress = this.defaultAddress;
+    this.inUse = this.defaultAddress;
     try {
       await this.settings.remove(AI_SERVER_ADDRESS_KEY);
     } catch {
@@ -83,7 +99,7 @@ export class ServerConnectionService {
   }
 
   async test(address?: string): Promise<Result<ServerStatus>> {
-    let target = this.api.baseAddress;
+    let target = this.inUse;
     if (address !== undefined) {
       const normalised = ServerConnectionService.normalise(address);
       if (normalised === null) {
