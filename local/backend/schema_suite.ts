@@ -620,6 +620,25 @@ describe('remote procedures', () => {
     expect(b?.completion_status).toBe('COMPLETED');
   });
 
+  it.each([
+    ['a meal in another patient\'s name', `select public.save_meal($1::jsonb)`, [{ meal_id: 'ml-x', account_id: A, meal_type: 'LUNCH', entry_method: 'MANUAL', consumed_at: '2026-12-20T08:00:00Z' }]],
+    ['an item for another patient\'s meal', `select public.save_meal($1::jsonb, $2::jsonb)`, [
+      { meal_id: 'ml-x', account_id: B, meal_type: 'LUNCH', entry_method: 'MANUAL', consumed_at: '2026-12-20T08:00:00Z' },
+      [{ meal_item_id: 'mi-x', meal_id: 'ml-a', food_id: 'food_001', portion_size_g: 100, energy_kcal: 0, carb_g: 0, protein_g: 0, fat_g: 0, sodium_mg: 0, sugar_g: 0, is_user_corrected: false }],
+    ]],
+    ['a plan in another patient\'s name', `select public.save_diet_plan($1::jsonb)`, [
+      { diet_plan_id: 'dp-x', account_id: A, plan_type: 'DAILY', start_date: '2026-12-20', end_date: '2026-12-20', model_version: 'm', generated_at: '2026-12-20T08:00:00Z' },
+    ]],
+    ['a planned meal moved into another patient\'s plan', `select public.update_diet_plan($1::jsonb, $2::jsonb)`, [
+      { diet_plan_id: 'dp-b', adherence_rate: null },
+      [{ planned_meal_id: 'pm-b', diet_plan_id: 'dp-a', food_id: 'food_001', plan_date: '2026-12-20', meal_slot: 'LUNCH', portion_size_g: 1, energy_kcal: 0, sodium_mg: 0, sugar_g: 0, is_locked: false, is_logged: false }],
+    ]],
+  ])('the save procedures run with the caller\'s rights: %s is refused', async (_label, sql, args) => {
+    const r = await as(B, (q) => attempt(q, sql, args.map((a) => JSON.stringify(a))));
+    expect(r.code).toBe('42501');
+    expect((await db.query(`select diet_plan_id from public.planned_meal where planned_meal_id = 'pm-b'`)).rows).toEqual([{ diet_plan_id: 'dp-b' }]);
+  });
+
   it('plan_outcome_stats gives aggregates only, and only for cohorts of at least five patients', async () => {
     const stats = await undone(async (tx) => {
       // six more patients on one plan, same risk level and age band; A and B are on another plan

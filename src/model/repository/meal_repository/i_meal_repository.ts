@@ -10,8 +10,8 @@ export interface IMealRepository {
   findMeals(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<MealLog[]>>;
   /**
    * Stores the meal with its photo (JPEG bytes), items and the verdicts tied
-   * to a condition or restriction; undone as a whole when the items or
-   * verdicts cannot be written. Success with the meal as stored.
+   * to a condition or restriction, the rows in one transaction; the photo is
+   * removed again when the rows cannot be written. Success with the meal as stored.
    */
   saveMeal(meal: MealLog, photo?: Uint8Array | null): Promise<Result<MealLog>>;
   /** Deletes the meal's row and its photo. */
@@ -19,9 +19,9 @@ export interface IMealRepository {
   /** The photo at a meal's "image_uri", from memory when it was uploaded or downloaded before. */
   mealPhoto(path: string): Promise<Result<Uint8Array>>;
 
-  /** Stores a new plan with its planned meals; the plan row is removed again when the meals cannot be written. */
+  /** Stores a new plan with its planned meals in one transaction. */
   savePlan(plan: DietPlan): Promise<Result<void>>;
-  /** Stores the adherence rate and makes the stored planned meals equal to the plan's meals. */
+  /** Stores the adherence rate and makes the stored planned meals equal to the plan's meals, in one transaction. */
   updatePlan(plan: DietPlan): Promise<Result<void>>;
   /** The plan of that type covering the date (latest start, then latest generated), or null. */
   planFor(accountId: string, planType: PlanType, date: Timestamp): Promise<Result<DietPlan | null>>;

@@ -82,12 +82,13 @@ describe('savePlan', () => {
     const held = PlannedMeal.of(food('chicken_rice'), day(2), 'lunch', 350).copyWith({ dietPlanId: 'another-plan' });
     const fresh = PlannedMeal.of(food('teh_tarik'), day(2), 'breakfast', 250, { locked: true });
     const saved = plan(p.accountId, 2, 3, { meals: [held, fresh] });
+    p.requests.length = 0;
     expect((await p.repo.savePlan(saved)).ok).toBe(true);
+    expect(p.requests).toEqual([`${backend.url}/rest/v1/rpc/save_diet_plan`]);
     expect(saved.meals.map((m) => m.dietPlanId)).toEqual(['another-plan', null]);
     const read = (await p.repo.planFor(p.accountId, 'daily', day(3))).dataOrNull;
     const expected = saved.copyWith({ meals: saved.meals.map((m) => new PlannedMeal({ ...m, dietPlanId: saved.dietPlanId })) });
     expect(read && shape(read)).toEqual(shape(expected));
-    expect(requestsTo(p, 'planned_meal')).toHaveLength(1);
   });
 
   it('refused meals leave no plan row and report the backend code', async () => {
@@ -99,11 +100,11 @@ describe('savePlan', () => {
     expect((await p.repo.planFor(p.accountId, 'daily', day(4))).dataOrNull).toBeNull();
   });
 
-  it('when the plan row cannot be deleted again, the delete error is reported', async () => {
+  it('refused meals leave no plan row even when the plan row could not be deleted: nothing is undone from the phone', async () => {
     const p = await patient();
     const refused = plan(p.accountId, 5, 5, { modelVersion: UNDELETABLE, meals: [PlannedMeal.of(food('teh_tarik'), day(5), 'snack', REFUSED_GRAMS)] });
-    expect(await p.repo.savePlan(refused)).toMatchObject({ ok: false, code: 'TV012' });
-    expect(await planRow(refused.dietPlanId)).toBeDefined();
+    expect(await p.repo.savePlan(refused)).toMatchObject({ ok: false, code: 'TV011' });
+    expect(await planRow(refused.dietPlanId)).toBeUndefined();
   });
 
   it('a repeated plan id writes nothing more and fails with the unique-key code', async () => {
@@ -129,10 +130,7 @@ describe('updatePlan', () => {
     const changed = new DietPlan({ ...saved, modelVersion: 'other-model', adherenceRate: 0.5, meals: [a.copyWith({ isLogged: true }), c.scaleTo(150), added] });
     p.requests.length = 0;
     expect((await p.repo.updatePlan(changed)).ok).toBe(true);
-    const [remove, write] = requestsTo(p, 'planned_meal').map((u) => new URL(u).searchParams);
-    expect(remove?.get('diet_plan_id')).toBe(`eq.${saved.dietPlanId}`);
-    expect(remove?.get('planned_meal_id')).toBe(`not.in.(${[a, c, added].map((m) => m.plannedMealId).join(',')})`);
-    expect(write).toBeDefined();
+    expect(p.requests).toEqual([`${backend.url}/rest/v1/rpc/update_diet_plan`]);
     expect(await planRow(saved.dietPlanId)).toEqual({ adherence_rate: 0.5, model_version: 'planner-v1' });
     const rows = await mealRows(saved.dietPlanId);
     expect(rows).toEqual(
@@ -156,9 +154,19 @@ describe('updatePlan', () => {
     expect((await p.repo.updatePlan(new DietPlan({ ...saved, adherenceRate: null, meals: [] }))).ok).toBe(true);
     expect(await mealRows(saved.dietPlanId)).toEqual([]);
     expect(await planRow(saved.dietPlanId)).toMatchObject({ adherence_rate: null });
-    // One delete of the plan's meals, no write of meals.
-    expect(requestsTo(p, 'planned_meal')).toHaveLength(1);
-    expect(requestsTo(p, 'planned_meal')[0]).not.toContain('planned_meal_id=not.in');
+    expect(p.requests).toEqual([`${backend.url}/rest/v1/rpc/update_diet_plan`]);
+  });
+
+  it('a refused new meal changes nothing: the removed meals and the old adherence rate stay', async () => {
+    const p = await patient();
+    const [a, b] = (['breakfast', 'lunch'] as const).map((slot) => PlannedMeal.of(food('chicken_rice'), day(10), slot, 300));
+    if (!a || !b) throw new Error('fixture');
+    const saved = plan(p.accountId, 10, 10, { meals: [a, b] }).copyWith({ adherenceRate: 0.25 });
+    expect((await p.repo.savePlan(saved)).ok).toBe(true);
+    const refused = saved.copyWith({ adherenceRate: 0.75, meals: [a, PlannedMeal.of(food('teh_tarik'), day(10), 'snack', REFUSED_GRAMS)] });
+    expect(await p.repo.updatePlan(refused)).toMatchObject({ ok: false, code: 'TV011', message: DEFAULT_MESSAGE });
+    expect(await planRow(saved.dietPlanId)).toMatchObject({ adherence_rate: 0.25 });
+    expect((await mealRows(saved.dietPlanId)).map((r) => r.planned_meal_id)).toEqual([a.plannedMealId, b.plannedMealId].sort());
   });
 });
 

@@ -160,11 +160,13 @@ describe('saveMeal', () => {
     expect((await p.repo.findMeals(p.accountId, Timestamp.local(2026, 12, 13), Timestamp.local(2026, 12, 14))).dataOrNull).toEqual([]);
   });
 
-  it('when the undo cannot delete the meal row, its error is reported and the row stays', async () => {
+  it('refused items leave no meal row even when the meal row could not be deleted: the rows go in one request', async () => {
     const p = await patient();
     const m = meal(p.accountId, Timestamp.local(2026, 12, 14, 13, 0), [MealItem.of(food('teh_tarik'), { grams: REFUSED_GRAMS })], { modelVersion: UNDELETABLE });
-    expect(await p.repo.saveMeal(m)).toMatchObject({ ok: false, code: 'TV003', message: SAVE_FAILED });
-    expect(await rowCount('meal_log', 'meal_id', m.mealId)).toBe(1);
+    p.requests.length = 0;
+    expect(await p.repo.saveMeal(m)).toMatchObject({ ok: false, code: 'TV001', message: SAVE_FAILED });
+    expect(p.requests).toEqual([`${backend.url}/rest/v1/rpc/save_meal`]);
+    expect(await rowCount('meal_log', 'meal_id', m.mealId)).toBe(0);
   });
 
   it('a refused meal row undoes nothing: the photo stays, and saving again replaces it', async () => {

@@ -9,7 +9,7 @@ import { SuitabilityVerdict } from '../../entity/suitability_verdict';
 import type { Result } from '../../result/result';
 import { MEAL_IMAGES_BUCKET } from '../auth_repository/supabase_auth_repository';
 import { FOOD_SELECT, foodFromRow } from '../food_repository/supabase_food_repository';
-import { supabaseGuard, unwrapClient, unwrapDb } from '../supabase_guard/supabase_guard';
+import { DatabaseError, supabaseGuard, unwrapClient, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { IMealRepository } from './i_meal_repository';
 
 const MEAL_SELECT = `*, meal_item(*, food_item(${FOOD_SELECT}), suitability_verdict(*))`;
@@ -40,6 +40,8 @@ function readPlan(row: JsonObject): DietPlan {
   const meals = embedded(row, 'planned_meal').map((entry) => PlannedMeal.fromJson(entry, foodFromRow(reqObject(entry, 'food_item'))));
   return DietPlan.fromJson(row, meals);
 }
+
+const isDuplicateKey = (error: unknown): boolean => error instanceof DatabaseError && error.code === '23505';
 
 function plannedRows(plan: DietPlan): JsonObject[] {
   // The stored rows carry the plan's id whatever plan id the meal itself holds.
@@ -94,21 +96,21 @@ export class SupabaseMealRepository implements IMealRepository {
           items: meal.items.map((i) => i.withMeal(meal.mealId)),
           imageUri: path ?? meal.imageUri,
         });
-        unwrapDb(await this.provider.from('meal_log').insert(stored.toJson()));
+        // General nutrient limits and the two-hands caution are shown, not stored.
+        const verdicts = stored.items.flatMap((i) => i.verdicts).filter((v) => v.conditionId !== null || v.restrictionId !== null);
         try {
-          if (stored.items.length > 0) {
-            unwrapDb(await this.provider.from('meal_item').insert(stored.items.map((i) => i.toJson())));
-          }
-          // General nutrient limits and the two-hands caution are shown, not stored.
-          const verdicts = stored.items.flatMap((i) => i.verdicts).filter((v) => v.conditionId !== null || v.restrictionId !== null);
-          if (verdicts.length > 0) {
-            unwrapDb(await this.provider.from('suitability_verdict').insert(verdicts.map((v) => v.toJson())));
-          }
+          // One transaction on the backend: the meal is stored with all its items and verdicts or not at all.
+          unwrapDb(
+            await this.provider.client.rpc('save_meal', {
+              p_meal: stored.toJson(),
+              p_items: stored.items.map((i) => i.toJson()),
+              p_verdicts: verdicts.map((v) => v.toJson()),
+            }),
+          );
           return stored;
         } catch (error) {
-          // A meal without its items would read as eaten but empty; take it back whole.
-          unwrapDb(await this.provider.from('meal_log').delete().eq('meal_id', meal.mealId));
-          if (path !== null) await this.removePhoto(path);
+          // A meal already stored under this id keeps its photo; otherwise nothing holds the photo any more.
+          if (path !== null && !isDuplicateKey(error)) await this.removePhoto(path);
           throw error;
         }
       },
@@ -141,27 +143,14 @@ export class SupabaseMealRepository implements IMealRepository {
 
   savePlan(plan: DietPlan): Promise<Result<void>> {
     return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from('diet_plan').insert(plan.toJson()));
-      if (plan.meals.length === 0) return;
-      try {
-        unwrapDb(await this.provider.from('planned_meal').insert(plannedRows(plan)));
-      } catch (error) {
-        // No plan may stay stored without the meals it was saved with.
-        unwrapDb(await this.provider.from('diet_plan').delete().eq('diet_plan_id', plan.dietPlanId));
-        throw error;
-      }
+      // One transaction on the backend: the plan is stored with all its meals or not at all.
+      unwrapDb(await this.provider.client.rpc('save_diet_plan', { p_plan: plan.toJson(), p_meals: plannedRows(plan) }));
     });
   }
 
   updatePlan(plan: DietPlan): Promise<Result<void>> {
     return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from('diet_plan').update({ adherence_rate: plan.adherenceRate }).eq('diet_plan_id', plan.dietPlanId));
-      let stale = this.provider.from('planned_meal').delete().eq('diet_plan_id', plan.dietPlanId);
-      if (plan.meals.length > 0) stale = stale.not('planned_meal_id', 'in', `(${plan.meals.map((m) => m.plannedMealId).join(',')})`);
-      unwrapDb(await stale);
-      if (plan.meals.length > 0) {
-        unwrapDb(await this.provider.from('planned_meal').upsert(plannedRows(plan)));
-      }
+      unwrapDb(await this.provider.client.rpc('update_diet_plan', { p_plan: plan.toJson(), p_meals: plannedRows(plan) }));
     });
   }
 
