@@ -1,0 +1,71 @@
+/**
+ * Keeps the browser's history one entry per route, so the browser's back
+ * button (and Playwright's `page.goBack()`) goes through `maybePop`, and a
+ * refused back puts the entry back.
+ */
+
+export interface BackStack {
+  readonly entries: readonly unknown[];
+  subscribe(listener: () => void): () => void;
+  maybePop(): Promise<boolean>;
+}
+
+interface Mark {
+  readonly tavrelo: string;
+  readonly depth: number;
+}
+
+function markOf(state: unknown, session: string): number | null {
+  if (typeof state !== 'object' || state === null) return null;
+  if (!('tavrelo' in state) || !('depth' in state)) return null;
+  return state.tavrelo === session && typeof state.depth === 'number' ? state.depth : null;
+}
+
+export function connectBrowserHistory(stack: BackStack, win: Window = window): () => void {
+  // Entries of an earlier load of the page are not ours to interpret.
+  const session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  const mark = (depth: number): Mark => ({ tavrelo: session, depth });
+  let depth = 1;
+  /** The depth a `history.go` of ours is travelling to; its popstate is not a back press. */
+  let travellingTo: number | null = null;
+  win.history.replaceState(mark(depth), '');
+
+  const align = () => {
+    if (travellingTo !== null) return;
+    const target = Math.max(1, stack.entries.length);
+    while (depth < target) {
+      depth++;
+      win.history.pushState(mark(depth), '');
+    }
+    if (depth > target) {
+      travellingTo = target;
+      win.history.go(target - depth);
+    }
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    const reached = markOf(event.state, session) ?? 0;
+    if (travellingTo !== null) {
+      travellingTo = null;
+      depth = reached;
+      align();
+      return;
+    }
+    depth = reached;
+    if (reached < stack.entries.length) {
+      // Back (several steps from the history menu count as one): the page may refuse.
+      void stack.maybePop().finally(align);
+    } else {
+      // Forward onto a route that has left: go back to where the stack is.
+      align();
+    }
+  };
+
+  const unsubscribe = stack.subscribe(align);
+  win.addEventListener('popstate', onPopState);
+  align();
+  return () => {
+    unsubscribe();
+    win.removeEventListener('popstate', onPopState);
+  };
+}
