@@ -1,15 +1,23 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
+import { AppStart } from './app/app_start';
+import { AppStartView } from './app/app_start_view';
 import { setUpTheme } from './core/themes/theme';
 
-setUpTheme();
-
-const root = document.getElementById('root');
-if (root) {
+/** The entry point: the toolkit's binding first, then start-up below the first frame. */
+async function main(): Promise<void> {
+  // 1. The toolkit's binding to the platform.
+  setUpTheme();
+  const root = document.getElementById('root');
+  if (!root) return;
+  // Only the test build carries the test handle; the release build drops this branch whole.
+  const start = import.meta.env.VITE_TEST_BUILD === '1' ? (await import('./app/test_handle')).testBuildStart() : new AppStart();
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <AppStartView start={start}>{() => <App />}</AppStartView>
     </StrictMode>,
   );
 }
+
+void main();

@@ -1,0 +1,52 @@
+import { IonApp, IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import { useViewModel } from '../view/common/use_view_model';
+import type { AppStart } from './app_start';
+import type { Registry } from './registry';
+import { RegistryProvider } from './registry_context';
+import './app_start_view.css';
+
+/**
+ * What the app shows before the registry exists: a static start page while
+ * the backend connection opens, the no-connection page when it cannot, and
+ * then `children` below the registry.
+ */
+export function AppStartView({ start, children }: { readonly start: AppStart; readonly children: (registry: Registry) => ReactNode }) {
+  useViewModel(start);
+  useEffect(() => {
+    void start.start();
+  }, [start]);
+  const state = start.state;
+  switch (state.kind) {
+    case 'ready':
+      return <RegistryProvider registry={state.registry}>{children(state.registry)}</RegistryProvider>;
+    case 'noConnection':
+      return (
+        <IonApp>
+          <IonPage data-testid="no-connection-page">
+            <IonContent className="ion-padding">
+              <div className="app-start">
+                <p role="alert" className="app-start__message">
+                  {state.message}
+                </p>
+                <IonButton onClick={() => void start.retry()}>Try again</IonButton>
+              </div>
+            </IonContent>
+          </IonPage>
+        </IonApp>
+      );
+    case 'opening':
+      return (
+        <IonApp>
+          <IonPage data-testid="start-page">
+            <IonContent>
+              <div className="app-start">
+                <h1 className="app-start__title">Tavrelo</h1>
+                <IonSpinner name="crescent" aria-label="Starting" />
+              </div>
+            </IonContent>
+          </IonPage>
+        </IonApp>
+      );
+  }
+}

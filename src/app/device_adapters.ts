@@ -1,0 +1,46 @@
+import { PluginMealImageSource, type MealImageSource } from '../device_platform/camera_gallery/meal_image_picker';
+import type { HealthDataSource } from '../device_platform/health_data/health_data_source';
+import { PluginHealthDataSource } from '../device_platform/health_data/plugin_health_data_source';
+import type { LocalSettings } from '../device_platform/local_settings/local_settings';
+import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
+import { platformChannel } from '../device_platform/platform_channel/capacitor_platform_channel';
+import { SETTINGS_CHANNEL, type PlatformChannel } from '../device_platform/platform_channel/platform_channel';
+import type { NotificationScheduler } from '../device_platform/scheduler/notification_scheduler';
+import { PluginScheduler } from '../device_platform/scheduler/plugin_scheduler';
+import { PluginSpeechOutput } from '../device_platform/speech/plugin_speech_output';
+import type { SpeechOutput } from '../device_platform/speech/speech_output';
+import { platformTtsEngine } from '../device_platform/speech/tts_engines';
+import { MediaElementVideoProbe } from '../device_platform/video_probe/media_element_video_probe';
+import type { VideoPlayerProbe } from '../device_platform/video_probe/video_probe';
+
+/**
+ * The phone's facilities the registry builds on. Not registry entries
+ * themselves: start-up hands them to the entries, and screens that build a
+ * device source of their own (the watch import) take its channel from here,
+ * so the test build can put in-memory forms in their place.
+ */
+export interface DeviceAdapters {
+  /** The local settings store; also holds the backend session. */
+  readonly settings: LocalSettings;
+  readonly scheduler: NotificationScheduler;
+  readonly healthSource: HealthDataSource;
+  readonly mealImages: MealImageSource;
+  /** One new output per speech service. */
+  speechOutput(): SpeechOutput;
+  videoProbe(): VideoPlayerProbe;
+  /** A named channel to the app's own Android code ("tavro/veepoo", "tavro/settings"). */
+  channel(name: string): PlatformChannel;
+}
+
+/** The phone's own adapters (on the web build, their web implementations). */
+export function phoneAdapters(): DeviceAdapters {
+  return {
+    settings: new SharedPrefsLocalSettings(),
+    scheduler: new PluginScheduler(),
+    healthSource: new PluginHealthDataSource(platformChannel(SETTINGS_CHANNEL)),
+    mealImages: new PluginMealImageSource(),
+    speechOutput: () => new PluginSpeechOutput(platformTtsEngine()),
+    videoProbe: () => new MediaElementVideoProbe(),
+    channel: platformChannel,
+  };
+}

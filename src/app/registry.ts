@@ -1,0 +1,172 @@
+import type { MealImageSource } from '../device_platform/camera_gallery/meal_image_picker';
+import type { AnomalyDetectionService } from '../model/business_logic/anomaly_detection_service/anomaly_detection_service';
+import type { ChatbotService } from '../model/business_logic/chatbot_service/chatbot_service';
+import type { DietPlannerService } from '../model/business_logic/diet_planner_service/diet_planner_service';
+import type { FoodRecognitionService } from '../model/business_logic/food_recognition_service/food_recognition_service';
+import type { ForecastService } from '../model/business_logic/forecast_service/forecast_service';
+import type { HealthConnectService } from '../model/business_logic/health_connect_service/health_connect_service';
+import type { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
+import type { PoseEstimationService } from '../model/business_logic/posture_scoring_service/pose_estimation_service';
+import type { RecommendationService } from '../model/business_logic/recommendation_service/recommendation_service';
+import type { RiskAssessmentService } from '../model/business_logic/risk_assessment_service/risk_assessment_service';
+import type { ServerConnectionService } from '../model/business_logic/server_connection_service/server_connection_service';
+import type { SuitabilityService } from '../model/business_logic/suitability_service/suitability_service';
+import type { IAnalysisRepository } from '../model/repository/analysis_repository/i_analysis_repository';
+import type { IAuthRepository } from '../model/repository/auth_repository/i_auth_repository';
+import type { IBiometricRepository } from '../model/repository/biometric_repository/i_biometric_repository';
+import type { IFoodRepository } from '../model/repository/food_repository/i_food_repository';
+import type { IMealRepository } from '../model/repository/meal_repository/i_meal_repository';
+import type { INotificationRepository } from '../model/repository/notification_repository/i_notification_repository';
+import type { IProfileRepository } from '../model/repository/profile_repository/i_profile_repository';
+import type { ITermsRepository } from '../model/repository/terms_repository/i_terms_repository';
+import type { ITreatmentRepository } from '../model/repository/treatment_repository/i_treatment_repository';
+import type { ApiClient } from '../shared_client/api_client';
+import type { SupabaseProvider } from '../shared_client/supabase_provider';
+import type { Clock } from '../core/utils/clock';
+import type { DeviceAdapters } from './device_adapters';
+import type { LazyEntries } from './lazy_entries';
+
+/** What each registered type looks up to; repositories and the meal image source by their interface. */
+export interface EagerEntries {
+  IAuthRepository: IAuthRepository;
+  IProfileRepository: IProfileRepository;
+  ITreatmentRepository: ITreatmentRepository;
+  INotificationRepository: INotificationRepository;
+  ITermsRepository: ITermsRepository;
+  IBiometricRepository: IBiometricRepository;
+  IAnalysisRepository: IAnalysisRepository;
+  IFoodRepository: IFoodRepository;
+  IMealRepository: IMealRepository;
+  ApiClient: ApiClient;
+  ServerConnectionService: ServerConnectionService;
+  RiskAssessmentService: RiskAssessmentService;
+  RecommendationService: RecommendationService;
+  ChatbotService: ChatbotService;
+  PoseEstimationService: PoseEstimationService;
+  HealthConnectService: HealthConnectService;
+  ForecastService: ForecastService;
+  AnomalyDetectionService: AnomalyDetectionService;
+  FoodRecognitionService: FoodRecognitionService;
+  SuitabilityService: SuitabilityService;
+  DietPlannerService: DietPlannerService;
+  MealImageSource: MealImageSource;
+  LocalNotificationService: LocalNotificationService;
+}
+
+export type RegistryEntries = EagerEntries & LazyEntries;
+export type RegistryKey = keyof RegistryEntries;
+
+/** The 26 entries in the order they are registered. */
+export const REGISTRY_ORDER = [
+  'IAuthRepository',
+  'IProfileRepository',
+  'ITreatmentRepository',
+  'INotificationRepository',
+  'ITermsRepository',
+  'IBiometricRepository',
+  'IAnalysisRepository',
+  'IFoodRepository',
+  'IMealRepository',
+  'ApiClient',
+  'TestModeViewModel',
+  'GuideViewModel',
+  'ServerConnectionService',
+  'RiskAssessmentService',
+  'RecommendationService',
+  'ChatbotService',
+  'PoseEstimationService',
+  'HealthConnectService',
+  'ForecastService',
+  'AnomalyDetectionService',
+  'FoodRecognitionService',
+  'SuitabilityService',
+  'DietPlannerService',
+  'MealImageSource',
+  'UserGuideViewModel',
+  'LocalNotificationService',
+] as const satisfies readonly RegistryKey[];
+
+// Compile-time check that the order lists every key exactly: a missing key leaves `never` unsatisfied.
+type Missing = Exclude<RegistryKey, (typeof REGISTRY_ORDER)[number]>;
+const everyKeyListed: [Missing] extends [never] ? true : Missing = true;
+void everyKeyListed;
+
+type LazyKey = keyof LazyEntries;
+export type LazyFactories = { readonly [K in LazyKey]: () => LazyEntries[K] };
+
+type Slot = { readonly value: unknown } | { readonly factory: () => unknown; made?: { value: unknown } };
+
+/** Where the registry's objects come from besides its entries. */
+export interface RegistryContext {
+  readonly provider: SupabaseProvider;
+  readonly devices: DeviceAdapters;
+  /** The app's clock: the system clock, which a test build's fixed page clock drives. */
+  readonly clock: Clock;
+}
+
+/**
+ * The app's shared objects, looked up by the type they are registered
+ * under. Entries built at start-up live for the whole run; the lazy view
+ * models are made by their first lookup, then shared, and disposed with
+ * the registry.
+ */
+export class Registry {
+  private readonly slots = new Map<RegistryKey, Slot>();
+  private disposed = false;
+
+  constructor(
+    readonly context: RegistryContext,
+    eager: EagerEntries,
+    lazy: LazyFactories,
+  ) {
+    for (const key of REGISTRY_ORDER) {
+      if (isLazyKey(key, lazy)) this.slots.set(key, { factory: lazy[key] });
+      else this.slots.set(key, { value: eager[key] });
+    }
+  }
+
+  /** The entry registered as `key`; an absent one is a programming error. */
+  get<K extends RegistryKey>(key: K): RegistryEntries[K] {
+    const found = this.maybe(key);
+    if (found === undefined) throw new Error(`Nothing is registered as ${key}`);
+    return found;
+  }
+
+  /** For collaborators the consumer treats as optional: nothing when absent. */
+  maybe<K extends RegistryKey>(key: K): RegistryEntries[K] | undefined {
+    const slot = this.slots.get(key);
+    if (slot === undefined) return undefined;
+    if ('value' in slot) return slot.value as RegistryEntries[K];
+    if (this.disposed) throw new Error(`The registry is disposed; ${key} cannot be made`);
+    slot.made ??= { value: slot.factory() };
+    return slot.made.value as RegistryEntries[K];
+  }
+
+  /** Whether a lazy entry has been made yet (always true for the others). */
+  isCreated(key: RegistryKey): boolean {
+    const slot = this.slots.get(key);
+    return slot !== undefined && ('value' in slot || slot.made !== undefined);
+  }
+
+  /** Registered types in order. */
+  get keys(): readonly RegistryKey[] {
+    return [...this.slots.keys()];
+  }
+
+  /** Disposes the lazily made view models it owns; the other entries are never disposed. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const slot of this.slots.values()) {
+      if ('factory' in slot && slot.made !== undefined) disposeIfPossible(slot.made.value);
+    }
+  }
+}
+
+function isLazyKey(key: RegistryKey, lazy: LazyFactories): key is LazyKey {
+  return Object.hasOwn(lazy, key);
+}
+
+function disposeIfPossible(value: unknown): void {
+  if (typeof value === 'object' && value !== null && 'dispose' in value && typeof value.dispose === 'function') value.dispose();
+}

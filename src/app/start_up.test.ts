@@ -1,0 +1,137 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startAiServer, type AiServerHandle } from '../../local/ai_server/server';
+import { newId } from '../core/utils/id';
+import { Timestamp } from '../core/utils/time';
+import { HealthProfile } from '../model/entity/health_profile';
+import { latestCode, liveTestBackend } from '../model/repository/auth_repository/auth_test_support';
+import { AI_SERVER_ADDRESS_KEY } from '../model/business_logic/server_connection_service/server_connection_service';
+import { TestModeViewModel } from '../viewmodel/test_mode_view_model/test_mode_view_model';
+import { inMemoryAdapters } from './in_memory_adapters';
+import { REGISTRY_ORDER, type Registry } from './registry';
+import { profileAgeSource, startUp } from './start_up';
+
+const backend = liveTestBackend();
+let defaultServer: AiServerHandle;
+let storedServer: AiServerHandle;
+const started: Registry[] = [];
+
+beforeAll(async () => {
+  [defaultServer, storedServer] = await Promise.all([startAiServer(), startAiServer()]);
+});
+afterAll(async () => {
+  await Promise.all([defaultServer.close(), storedServer.close()]);
+});
+afterEach(async () => {
+  for (const registry of started.splice(0)) {
+    registry.dispose();
+    await registry.context.provider.dispose();
+  }
+  defaultServer.clear();
+  storedServer.clear();
+});
+
+async function start(stored?: string): Promise<Registry> {
+  const devices = inMemoryAdapters();
+  if (stored !== undefined) await devices.settings.write(AI_SERVER_ADDRESS_KEY, stored);
+  const registry = await startUp({
+    devices,
+    backend: { url: backend.url, publishableKey: backend.publishableKey },
+    defaultAiAddress: defaultServer.url,
+  });
+  started.push(registry);
+  return registry;
+}
+
+async function signIn(registry: Registry): Promise<string> {
+  const auth = registry.get('IAuthRepository');
+  const email = `registry-${newId()}@example.test`;
+  expect((await auth.register(email, 'pw-123456', 'Pat')).ok).toBe(true);
+  const verified = await auth.verify(email, await latestCode(backend.url, email));
+  if (!verified.ok) throw new Error(verified.code);
+  return verified.data.accountId;
+}
+
+/** The Authorization header of the AI server's last request. */
+const lastBearer = (server: AiServerHandle) => server.requests.at(-1)?.headers.authorization;
+
+describe('start-up registry', () => {
+  it('registers the 26 types in their order, every one present', async () => {
+    const registry = await start();
+    expect(registry.keys).toEqual(REGISTRY_ORDER);
+    expect(REGISTRY_ORDER).toHaveLength(26);
+  });
+
+  it('a valid stored AI-server address is where the first request of a service goes', async () => {
+    const registry = await start(`${storedServer.url}/health`);
+    expect(registry.get('ApiClient').baseAddress).toBe(storedServer.url);
+    await registry.get('ChatbotService').categoriesFor();
+    expect(storedServer.requests.map((r) => r.path)).toEqual(['/chat/categories']);
+    expect(defaultServer.requests).toEqual([]);
+  });
+
+  it.each([
+    ['none stored', undefined],
+    ['an empty text', ''],
+    ['an invalid address', 'ftp://nowhere'],
+    ['a text with a space', 'http://bad address'],
+  ])('%s: the default address', async (_name, stored) => {
+    const registry = await start(stored);
+    await registry.get('ChatbotService').categoriesFor();
+    expect(defaultServer.requests.map((r) => r.path)).toEqual(['/chat/categories']);
+    expect(registry.get('ServerConnectionService').usingDefault).toBe(true);
+  });
+
+  it('signing in and out changes the bearer token of the next request, with the same client', async () => {
+    const registry = await start();
+    const api = registry.get('ApiClient');
+    const chat = registry.get('ChatbotService');
+    await chat.categoriesFor();
+    expect(lastBearer(defaultServer)).toBeUndefined();
+
+    await signIn(registry);
+    await chat.categoriesFor();
+    const token = registry.context.provider.accessToken;
+    expect(token).toBeTruthy();
+    expect(lastBearer(defaultServer)).toBe(`Bearer ${token}`);
+
+    expect((await registry.get('IAuthRepository').signOut()).ok).toBe(true);
+    await chat.categoriesFor();
+    expect(lastBearer(defaultServer)).toBeUndefined();
+    expect(registry.get('ApiClient')).toBe(api);
+  });
+
+  it('the test-mode view model is made on its first lookup, shared, and disposed with the registry', async () => {
+    const registry = await start();
+    expect(registry.isCreated('TestModeViewModel')).toBe(false);
+    const first = registry.get('TestModeViewModel');
+    expect(first).toBeInstanceOf(TestModeViewModel);
+    expect(registry.isCreated('TestModeViewModel')).toBe(true);
+    expect(registry.get('TestModeViewModel')).toBe(first);
+    registry.dispose();
+    expect(first.isDisposed).toBe(true);
+  });
+
+  it('the age source gives nothing while signed out and the profile age once a profile exists', async () => {
+    const registry = await start();
+    const age = profileAgeSource(registry.get('RiskAssessmentService'));
+    expect(await age()).toBeNull();
+
+    const accountId = await signIn(registry);
+    expect(await age()).toBeNull();
+    const profile = new HealthProfile({
+      profileId: newId(),
+      accountId,
+      age: 71,
+      gender: 'female',
+      weightKg: 60,
+      heightCm: 160,
+      conditions: [],
+      limitations: [],
+      restrictions: [],
+      version: 0,
+      updatedAt: Timestamp.now(),
+    });
+    expect((await registry.get('IProfileRepository').saveProfile(profile, profile.generateSafetyLimit())).ok).toBe(true);
+    expect(await age()).toBe(71);
+  });
+});

@@ -1,0 +1,131 @@
+import { DEFAULT_AI_SERVER_ADDRESS } from '../core/constants/ai_settings';
+import { systemClock, type Clock } from '../core/utils/clock';
+import { CodeAttempts } from '../core/utils/code_attempts';
+import type { AgeSource } from '../model/business_logic/local_notification_service/age_source';
+import { AnomalyDetectionService } from '../model/business_logic/anomaly_detection_service/anomaly_detection_service';
+import { ChatbotService } from '../model/business_logic/chatbot_service/chatbot_service';
+import { DietPlannerService } from '../model/business_logic/diet_planner_service/diet_planner_service';
+import { FoodRecognitionService } from '../model/business_logic/food_recognition_service/food_recognition_service';
+import { ForecastService } from '../model/business_logic/forecast_service/forecast_service';
+import { HealthConnectService } from '../model/business_logic/health_connect_service/health_connect_service';
+import { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
+import { MIN_SHORT_SIDE_PX, PoseEstimationService } from '../model/business_logic/posture_scoring_service/pose_estimation_service';
+import { RecommendationService } from '../model/business_logic/recommendation_service/recommendation_service';
+import { RiskAssessmentService } from '../model/business_logic/risk_assessment_service/risk_assessment_service';
+import { ServerConnectionService } from '../model/business_logic/server_connection_service/server_connection_service';
+import { suitabilityService } from '../model/business_logic/suitability_service/suitability_service';
+import { SupabaseAnalysisRepository } from '../model/repository/analysis_repository/supabase_analysis_repository';
+import { SupabaseAuthRepository } from '../model/repository/auth_repository/supabase_auth_repository';
+import { SupabaseBiometricRepository } from '../model/repository/biometric_repository/supabase_biometric_repository';
+import { SupabaseFoodRepository } from '../model/repository/food_repository/supabase_food_repository';
+import { SupabaseMealRepository } from '../model/repository/meal_repository/supabase_meal_repository';
+import { SupabaseNotificationRepository } from '../model/repository/notification_repository/supabase_notification_repository';
+import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
+import { SupabaseTermsRepository } from '../model/repository/terms_repository/supabase_terms_repository';
+import { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
+import { ApiClient } from '../shared_client/api_client';
+import { SupabaseProvider, type SupabaseProviderOptions } from '../shared_client/supabase_provider';
+import { phoneAdapters, type DeviceAdapters } from './device_adapters';
+import { lazyFactories } from './lazy_entries';
+import { Registry } from './registry';
+
+/** Where start-up connects and which device adapters it uses; the defaults are the app's own. */
+export interface StartUpOptions {
+  readonly devices?: DeviceAdapters;
+  /** Backend address and key; the build settings when absent. */
+  readonly backend?: Pick<SupabaseProviderOptions, 'url' | 'publishableKey' | 'clientFetch'>;
+  readonly defaultAiAddress?: string;
+  /** The AI-server client's HTTP client; the platform's fetch when absent. */
+  readonly aiFetch?: typeof fetch;
+  readonly clock?: Clock;
+  /** Opens the backend connection; `SupabaseProvider.initialise` unless a test puts its own. */
+  readonly openConnection?: (options: SupabaseProviderOptions) => Promise<SupabaseProvider>;
+}
+
+/** The age of the profile in the risk assessment's snapshot; nothing when it cannot be read. */
+export function profileAgeSource(risk: RiskAssessmentService): AgeSource {
+  return async () => {
+    const snapshot = await risk.retrieve();
+    return snapshot.ok ? (snapshot.data.profile?.age ?? null) : null;
+  };
+}
+
+/** Step 2 alone: the first wait of start-up. */
+export function openConnection(options: StartUpOptions, devices: DeviceAdapters): Promise<SupabaseProvider> {
+  const open = options.openConnection ?? ((o: SupabaseProviderOptions) => SupabaseProvider.initialise(o));
+  return open({ ...options.backend, settings: devices.settings });
+}
+
+/**
+ * Steps 3 to 7 over an open connection: every repository, the AI-server
+ * client and every service built once, the stored AI-server address
+ * restored (the second wait), and the registry assembled in its order.
+ */
+export async function buildRegistry(provider: SupabaseProvider, options: StartUpOptions, devices: DeviceAdapters): Promise<Registry> {
+  const clock = options.clock ?? systemClock;
+  const settings = devices.settings;
+
+  // 3. Nine repositories over the one connection, in the order of entries 1 to 9.
+  const auth = new SupabaseAuthRepository(provider, settings, new CodeAttempts(settings), { clock });
+  const profiles = new SupabaseProfileRepository(provider, clock);
+  const treatment = new SupabaseTreatmentRepository(provider);
+  const notifications = new SupabaseNotificationRepository(provider);
+  const terms = new SupabaseTermsRepository(provider);
+  const biometrics = new SupabaseBiometricRepository(provider);
+  const analyses = new SupabaseAnalysisRepository(provider);
+  const foods = new SupabaseFoodRepository(provider);
+  const meals = new SupabaseMealRepository(provider, new Map());
+
+  // 4. The token is read anew for every request, so signing in or out needs no new client.
+  const defaultAddress = options.defaultAiAddress ?? DEFAULT_AI_SERVER_ADDRESS;
+  const api = new ApiClient(defaultAddress, () => provider.accessToken, options.aiFetch ? { fetch: options.aiFetch } : {});
+
+  // 5. The second wait: a valid stored address replaces the default.
+  const serverConnection = new ServerConnectionService(api, settings, defaultAddress);
+  await serverConnection.restore();
+
+  // 6.
+  const risk = new RiskAssessmentService(auth, profiles, clock);
+  const healthConnect = new HealthConnectService(devices.healthSource, clock);
+
+  // 7. The rest in table order; the lazy entries get their factories only.
+  return new Registry(
+    { provider, devices, clock },
+    {
+      IAuthRepository: auth,
+      IProfileRepository: profiles,
+      ITreatmentRepository: treatment,
+      INotificationRepository: notifications,
+      ITermsRepository: terms,
+      IBiometricRepository: biometrics,
+      IAnalysisRepository: analyses,
+      IFoodRepository: foods,
+      IMealRepository: meals,
+      ApiClient: api,
+      ServerConnectionService: serverConnection,
+      RiskAssessmentService: risk,
+      RecommendationService: new RecommendationService(api, clock),
+      ChatbotService: new ChatbotService(api, clock),
+      PoseEstimationService: new PoseEstimationService(api, devices.videoProbe(), MIN_SHORT_SIDE_PX),
+      HealthConnectService: healthConnect,
+      ForecastService: new ForecastService(api, clock),
+      AnomalyDetectionService: new AnomalyDetectionService(api, analyses),
+      FoodRecognitionService: new FoodRecognitionService(api, foods),
+      SuitabilityService: suitabilityService,
+      DietPlannerService: new DietPlannerService(api, foods, suitabilityService, clock),
+      MealImageSource: devices.mealImages,
+      LocalNotificationService: new LocalNotificationService(notifications, treatment, profileAgeSource(risk), {
+        scheduler: devices.scheduler,
+        clock,
+      }),
+    },
+    lazyFactories({ settings, speechOutput: () => devices.speechOutput() }),
+  );
+}
+
+/** Steps 2 to 7: the connection, then the registry. */
+export async function startUp(options: StartUpOptions = {}): Promise<Registry> {
+  const devices = options.devices ?? phoneAdapters();
+  const provider = await openConnection(options, devices);
+  return buildRegistry(provider, options, devices);
+}
