@@ -63,7 +63,7 @@ describe('start-up registry', () => {
 
   it('a valid stored AI-server address is where the first request of a service goes', async () => {
     const registry = await start(`${storedServer.url}/health`);
-    expect(registry.get('ApiClient').baseAddress).toBe(storedServer.url);
+    expect(registry.get('ServerConnectionService').address).toBe(storedServer.url);
     await registry.get('ChatbotService').categoriesFor();
     expect(storedServer.requests.map((r) => r.path)).toEqual(['/chat/categories']);
     expect(defaultServer.requests).toEqual([]);

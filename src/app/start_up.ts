@@ -23,7 +23,7 @@ import { SupabaseNotificationRepository } from '../model/repository/notification
 import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
 import { SupabaseTermsRepository } from '../model/repository/terms_repository/supabase_terms_repository';
 import { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
-import { ApiClient } from '../shared_client/api_client';
+import { ApiClient, type AddressSource } from '../shared_client/api_client';
 import { SupabaseProvider, type SupabaseProviderOptions } from '../shared_client/supabase_provider';
 import { phoneAdapters, type DeviceAdapters } from './device_adapters';
 import { lazyFactories } from './lazy_entries';
@@ -76,13 +76,15 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
   const foods = new SupabaseFoodRepository(provider);
   const meals = new SupabaseMealRepository(provider, new Map());
 
-  // 4. The token is read anew for every request, so signing in or out needs no new client.
+  // 4. The token is read anew for every request, so signing in or out needs no new client. The
+  // client reads its address from the server-connection service, which starts on the default.
   const defaultAddress = options.defaultAiAddress ?? DEFAULT_AI_SERVER_ADDRESS;
-  const api = new ApiClient(defaultAddress, () => provider.accessToken, options.aiFetch ? { fetch: options.aiFetch } : {});
+  const makeClient = (address: AddressSource) => new ApiClient(address, () => provider.accessToken, options.aiFetch ? { fetch: options.aiFetch } : {});
 
   // 5. The second wait: a valid stored address replaces the default.
-  const serverConnection = new ServerConnectionService(api, settings, defaultAddress);
+  const serverConnection = new ServerConnectionService(makeClient, settings, defaultAddress);
   await serverConnection.restore();
+  const api = serverConnection.api;
 
   // 6.
   const risk = new RiskAssessmentService(auth, profiles, clock);
