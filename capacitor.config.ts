@@ -1,5 +1,5 @@
-// The Capacitor command-line tool (which owns the config type) needs Node 22,
-// so it is not installed here; Android builds elsewhere read this file.
+// The Capacitor command-line tool (which owns the config type) is not installed here:
+// no native project is built on these machines; Android builds elsewhere read this file.
 const config = {
   appId: 'com.tavrelo.app',
   appName: 'Tavrelo',

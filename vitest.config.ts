@@ -7,8 +7,6 @@ export default defineConfig({
     // Separate processes, so each worker has its own time zone and embedded database.
     pool: 'forks',
     maxWorkers: 8,
-    // The backend client needs Node's WebSocket on Node 20.
-    execArgv: ['--experimental-websocket', '--no-deprecation'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
   },

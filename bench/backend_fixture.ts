@@ -1,5 +1,4 @@
-// What the benchmarks against the local backend share: a patient's watch readings and a client
-// that can be built on Node 20.
+// What the benchmarks against the local backend share: a patient's watch readings.
 import { newId } from '../src/core/utils/id';
 import type { Timestamp } from '../src/core/utils/time';
 import { BiometricReading } from '../src/model/entity/biometric_reading';
@@ -23,20 +22,5 @@ export function watchReadings(accountId: string, count: number, start: Timestamp
       importedAt: start.addDays(Math.floor(i / 55)),
       recordedAt: start.addUs(i * stepUs),
     });
-  });
-}
-
-/**
- * Node 20 has no WebSocket without --experimental-websocket; the app's client only needs the
- * constructor to exist, since no benchmark opens a realtime channel.
- */
-export function standInForWebSocket(): void {
-  if (typeof (globalThis as { WebSocket?: unknown }).WebSocket !== 'undefined') return;
-  Object.assign(globalThis, {
-    WebSocket: class {
-      constructor() {
-        throw new Error('realtime is not used by the benchmarks');
-      }
-    },
   });
 }

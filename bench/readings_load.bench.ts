@@ -1,6 +1,6 @@
 // A year of one patient's watch readings through the biometric repository:
 // the batch import and the period read, a month against a year in the same run.
-import { standInForWebSocket, watchReadings } from './backend_fixture';
+import { watchReadings } from './backend_fixture';
 import { measure, type Bench, type BenchRow } from './harness';
 import { startTestBackend, type TestBackend } from '../local/backend/testing/harness';
 import { newId } from '../src/core/utils/id';
@@ -12,8 +12,6 @@ const YEAR = 20_000;
 const MONTH = Math.round(YEAR / 12);
 const START = Timestamp.local(2026, 1, 1, 6, 0);
 const STEP_US = Math.floor((365 * 86_400 * 1e6) / YEAR);
-
-standInForWebSocket();
 
 const heapMb = () => process.memoryUsage().heapUsed / 1_048_576;
 const collect = () => (globalThis as { gc?: () => void }).gc?.();

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { standInForWebSocket, watchReadings } from './backend_fixture';
+import { watchReadings } from './backend_fixture';
 import { measure, type Bench, type BenchRow } from './harness';
 import { Timestamp } from '../src/core/utils/time';
 import type { BiometricReading } from '../src/model/entity/biometric_reading';
@@ -41,8 +41,6 @@ function gcFunction(): () => void {
   return typeof gc === 'function' ? () => (gc as () => void)() : () => undefined;
 }
 const gc = gcFunction();
-
-standInForWebSocket();
 
 /**
  * Heap kept alive by what `load` returns, in bytes: after a warm-up load, several

@@ -3,9 +3,14 @@
 // Vite dev server pointed at them.
 import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { delimiter, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 execSync('node scripts/ensure_deps.mjs', { stdio: 'inherit' });
+// This script may have been started by the machine's Node: what it starts runs on the project's own.
+const bin = resolve('node_modules/.bin');
+const node = resolve(bin, 'node');
+const path = `${bin}${delimiter}${process.env.PATH ?? ''}`;
 
 const children = [];
 // Each service runs in its own process group, so stopping it also stops what it started.
@@ -24,8 +29,8 @@ process.on('SIGTERM', () => (stopAll(), process.exit(143)));
 /** Starts a local service and resolves with the JSON line it prints once it listens. */
 function startService(name, entry, env = {}) {
   if (!existsSync(entry)) return Promise.resolve(null);
-  const child = spawn(process.execPath, ['--import', 'tsx', '--experimental-websocket', '--no-deprecation', entry], {
-    env: { ...process.env, ...env },
+  const child = spawn(node, ['--import', 'tsx', entry], {
+    env: { ...process.env, PATH: path, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -50,7 +55,7 @@ function startService(name, entry, env = {}) {
 const backend = await startService('backend', 'local/backend/main.ts', { BACKEND_DATA_DIR: '.local-data/backend' });
 const aiServer = await startService('ai-server', 'local/ai_server/main.ts', backend ? { BACKEND_URL: backend.url } : {});
 
-const env = { ...process.env };
+const env = { ...process.env, PATH: path };
 if (backend) {
   env.VITE_SUPABASE_URL = backend.url;
   env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
@@ -60,8 +65,9 @@ if (aiServer) {
   env.VITE_AI_SERVER_ADDRESS = aiServer.url;
   console.log(`Local AI server (rule-based stand-in): ${aiServer.url}`);
 }
-const port = process.env.PORT ?? '5173';
+// The app server has its own setting: PORT belongs to the backend.
+const port = process.env.APP_PORT ?? '5173';
 console.log(`Open the app at http://127.0.0.1:${port}/`);
-const vite = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', port, '--strictPort'], { env, stdio: 'inherit', detached: true });
+const vite = spawn(node, [resolve(bin, 'vite'), '--host', '127.0.0.1', '--port', port, '--strictPort'], { env, stdio: 'inherit', detached: true });
 children.push(vite);
 vite.on('exit', (code) => (stopAll(), process.exit(code ?? 0)));

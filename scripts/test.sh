@@ -1,11 +1,29 @@
 #!/usr/bin/env bash
 # Every check, in order, stopping at the first failure. Ends with one
-# "N passed, N failed" line summing the runners' counts.
+# "N passed, N failed" line summing the runners' counts, or, when a step failed before any
+# test ran, with a line naming that step.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-node scripts/ensure_deps.mjs
+results=.test-results
+rm -rf "$results"
+mkdir -p "$results"
+step="installing the dependencies"
+summary() { node scripts/summarise_tests.mjs "$results" "$step" "$1"; }
+trap 'summary $?' EXIT
 
+# Started by the machine's Node on a fresh clone: from here on every command runs on the
+# project's own Node from node_modules/.bin.
+node scripts/ensure_deps.mjs
+export PATH="$PWD/node_modules/.bin:$PATH"
+hash -r
+wanted="v$(node -p "require('./package.json').devDependencies.node")"
+if [ "$(node -v)" != "$wanted" ]; then
+  echo "node on PATH is $(node -v), not the project's $wanted" >&2
+  exit 1
+fi
+
+step="installing chromium"
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   if [ "$(id -u)" = "0" ]; then
     echo "Installing Debian's chromium…"
@@ -17,6 +35,7 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   fi
 fi
 
+step="installing postgresql-15"
 # The real-PostgreSQL checks of the local backend use Debian's PostgreSQL 15.
 if [ ! -x /usr/lib/postgresql/15/bin/initdb ] && [ -z "${DATABASE_URL:-}" ]; then
   if [ "$(id -u)" = "0" ]; then
@@ -29,22 +48,22 @@ if [ ! -x /usr/lib/postgresql/15/bin/initdb ] && [ -z "${DATABASE_URL:-}" ]; the
   fi
 fi
 
-results=.test-results
-rm -rf "$results"
-mkdir -p "$results"
-summary() { node scripts/summarise_tests.mjs "$results"; }
-trap summary EXIT
-
+step="typecheck"
 echo "== typecheck"
 npx tsc --noEmit
+step="lint"
 echo "== lint"
 npx eslint . --max-warnings 0
 # Date rules compare local calendar days: run under the app's zone and one with daylight saving.
 for zone in Asia/Kuala_Lumpur Europe/London; do
-  echo "== unit and integration tests ($zone)"
+  step="unit and integration tests ($zone)"
+  echo "== $step"
   TZ=$zone npx vitest run --reporter=default --reporter=json --outputFile.json="$results/vitest-${zone//\//_}.json"
 done
+step="production build"
 echo "== production build"
 npx vite build --logLevel warn
+step="screen tests"
 echo "== screen tests"
 npx playwright test
+step=""

@@ -66,21 +66,10 @@ async function migratedPglite(extraSql: string): Promise<PgliteDb> {
   return db;
 }
 
-// Node 20 has no WebSocket unless started with --experimental-websocket; the
-// tests never open realtime channels, so a stand-in that refuses is enough.
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not available in tests');
-  }
-}
-const realtimeOption = (): Record<string, unknown> =>
-  typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined' ? { realtime: { transport: NoWebSocket } } : {};
-
 function makeClient(url: string, key: string, bearer: string | null): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     ...(bearer !== null ? { global: { headers: { Authorization: `Bearer ${bearer}` } } } : {}),
-    ...realtimeOption(),
   });
 }
 
