@@ -1,0 +1,1118 @@
+import { systemClock, type Clock } from '../../core/utils/clock';
+import { fixedRound, roundHalfAway } from '../../core/utils/rounding';
+import { localMidnight, type Timestamp } from '../../core/utils/time';
+import type { DietContext as DietContextType } from '../../model/business_logic/diet_context/diet_context';
+import { DietContext } from '../../model/business_logic/diet_context/diet_context';
+import {
+  PLAN_BREACHES_LIMITS,
+  PLANNER_UNAVAILABLE_MESSAGE,
+  type DietPlannerService,
+} from '../../model/business_logic/diet_planner_service/diet_planner_service';
+import {
+  PlanFollow,
+  PlanNote,
+  type PlanChange,
+  type PlanChangeKind,
+  type PlanReason,
+} from '../../model/business_logic/diet_planner_service/plan_change';
+import { PlanChecks, slotEnergyShares } from '../../model/business_logic/diet_planner_service/plan_checks';
+import { deadlineOf, follows } from '../../model/business_logic/diet_planner_service/plan_following';
+import type { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
+import type { RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
+import { suitabilityService } from '../../model/business_logic/suitability_service/suitability_service';
+import { DietPlan, PlannedMeal } from '../../model/entity/diet_plan';
+import { MealSlot, type PlanType } from '../../model/entity/enums';
+import { FoodExtras } from '../../model/entity/food_extras';
+import type { FoodItem } from '../../model/entity/food_item';
+import type { MealLog } from '../../model/entity/meal_log';
+import { Nutrients } from '../../model/entity/nutrients';
+import { sameCalendarDay } from '../../model/entity/planned_meal';
+import type { IAuthRepository } from '../../model/repository/auth_repository/i_auth_repository';
+import type { IFoodRepository } from '../../model/repository/food_repository/i_food_repository';
+import type { IMealRepository } from '../../model/repository/meal_repository/i_meal_repository';
+import { failure, success, type Result } from '../../model/result/result';
+import { BaseViewModel } from '../base_view_model';
+import { recommendFoods, suggestForSlot, suggestionSlotAt } from './food_ranking';
+import { dailyPart, merged, withToday } from './live_plans';
+import {
+  addWords,
+  CHANGE_PROGRESS,
+  portionWords,
+  regenerateEffects,
+  regenerateRemainingEffects,
+  removeWords,
+  replaceWords,
+  slotWord,
+  type ChangeWords,
+} from './plan_effects';
+import { profileRules } from './profile_rules';
+
+export const SERVICE_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
+export const PROFILE_MESSAGE = 'Unable to load your health profile. Conservative dietary limits have been applied.';
+export const REPLAN_TODAY_FIRST_MESSAGE =
+  "Today's saved plan does not meet all nutrition targets and limits. Replan Today's Plan first, then make a new week. Your saved plans were kept.";
+export const PLAN_NOT_SAVED_MESSAGE = 'This plan does not meet all nutrition targets and limits. No new plan was saved.';
+export const SAVED_CHOICES_MESSAGE =
+  'Some saved choices do not fit your profile or daily limits. Review the foods highlighted in red.';
+export const TODAY_UPDATED_MESSAGE = "Today's plan now uses your updated profile. Review any red nutrition alerts.";
+export const BOTH_UPDATED_MESSAGE =
+  'Your daily and weekly plans now use your updated profile. Review any red nutrition alerts.';
+export const WEEK_NOT_UPDATED_MESSAGE =
+  "Today's plan was updated, but your weekly plan could not be updated. Its saved foods were kept. Please try again.";
+export const PLAN_CHANGED_MESSAGE = 'Your plan changed in the meantime. Please try again.';
+export const INVALID_EDIT_MESSAGE = 'Choose a valid portion and date before saving.';
+export const OVER_LIMITS_SUFFIX = ' Review the foods highlighted in red; some choices do not fit your profile or daily limits.';
+export const FUTURE_START_MESSAGE = 'Choose a start date after today.';
+export const FUTURE_SAVED_MESSAGE = 'Future plan saved.';
+export const FUTURE_FAILED_MESSAGE = 'Your future plan could not be created. Please try again.';
+export const SIGN_IN_AGAIN_MESSAGE = 'Please sign in again.';
+export const MANUAL_DATE_MESSAGE = 'Choose a date after today.';
+export const NO_FOOD_MESSAGE = 'Choose at least one food.';
+
+const THIRTY_DAYS_S = 2_592_000;
+const LAST_MINUTE_OF_DAY_S = 86_340;
+
+// Names of the limit keys in the warning texts.
+const LIMIT_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  energy_kcal: 'energy',
+  sodium_mg: 'sodium',
+  sugar_g: 'free sugars',
+  protein_g: 'protein',
+  sat_fat_g: 'saturated fat',
+  caffeine_mg: 'caffeine',
+});
+
+/** The fail-safe limits without the fail-safe flag: what a new view model starts from before any read. */
+const STARTING_CONTEXT = new DietContext({ ...DietContext.failSafe, failSafe: false });
+
+/** Thrown inside a load that a newer load overtook; `latest` turns it into its superseded answer. */
+class StaleRun extends Error {}
+
+const totalsOf = (logs: readonly MealLog[]): Nutrients => Nutrients.sum(logs.map((log) => log.totals));
+const extrasOf = (logs: readonly MealLog[]): FoodExtras =>
+  logs.flatMap((log) => log.items).reduce((sum, item) => sum.plus(item.food.extrasFor(item.portionGrams)), FoodExtras.zero);
+
+export type DietPlanner = Pick<
+  DietPlannerService,
+  | 'generate'
+  | 'regenerateRemaining'
+  | 'generateFuturePeriod'
+  | 'buildManually'
+  | 'validate'
+  | 'generationProblems'
+  | 'nutritionWarnings'
+  | 'editingProblems'
+  | 'previewChange'
+  | 'alternativesFor'
+  | 'reasonsFor'
+  | 'summaryFor'
+  | 'followOf'
+  | 'missedMealAlerts'
+>;
+export type ProfileReader = Pick<RiskAssessmentService, 'retrieve'>;
+export type AccountReader = Pick<IAuthRepository, 'currentAccount'>;
+export type PlanAlertScheduler = Pick<LocalNotificationService, 'schedulePlanAlerts'>;
+
+/**
+ * The diet plan screens' view model and the diet tab's food suggestions:
+ * the live daily or weekly plan (made when missing), previewed changes,
+ * locks, warnings, and saved, future and hand-built plans. It stores nothing
+ * itself; every plan decision is the planner's.
+ */
+export class DietPlanViewModel extends BaseViewModel {
+  private accountIdValue: string | null = null;
+  private dietContextValue: DietContextType = STARTING_CONTEXT;
+  private planTypeValue: PlanType = 'daily';
+  private planValue: DietPlan | null = null;
+  private savedDateValue: Timestamp | null = null;
+  private creatingFutureValue = false;
+  private busyTextValue: string | null = null;
+  private planLogsValue: readonly MealLog[] = [];
+  private remainingTodayValue: Nutrients = Nutrients.zero;
+  private plannerUnavailableValue = false;
+  private replanTodayFirstValue = false;
+  private message: string | null = null;
+  private suggestionsValue: readonly FoodItem[] = [];
+  private suggestionSlotValue: MealSlot = 'lunch';
+  private rotationValue = 0;
+  private catalogueValue: readonly FoodItem[] = [];
+  /** Plan writes of this instance run one at a time, in call order, so two rewrites of one plan never interleave. */
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly planner: DietPlanner,
+    private readonly meals: IMealRepository,
+    private readonly foods: IFoodRepository,
+    private readonly risk: ProfileReader,
+    private readonly auth: AccountReader,
+    private readonly notifications: PlanAlertScheduler,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super();
+  }
+
+  get accountId(): string | null {
+    return this.accountIdValue;
+  }
+  get dietContext(): DietContextType {
+    return this.dietContextValue;
+  }
+  get planType(): PlanType {
+    return this.planTypeValue;
+  }
+  get plan(): DietPlan | null {
+    return this.planValue;
+  }
+  get savedDate(): Timestamp | null {
+    return this.savedDateValue;
+  }
+  get creatingFuture(): boolean {
+    return this.creatingFutureValue;
+  }
+  get busyText(): string | null {
+    return this.busyTextValue;
+  }
+  get planLogs(): readonly MealLog[] {
+    return this.planLogsValue;
+  }
+  get remainingToday(): Nutrients {
+    return this.remainingTodayValue;
+  }
+  get plannerUnavailable(): boolean {
+    return this.plannerUnavailableValue;
+  }
+  get replanTodayFirst(): boolean {
+    return this.replanTodayFirstValue;
+  }
+  get suggestions(): readonly FoodItem[] {
+    return this.suggestionsValue;
+  }
+  get suggestionSlot(): MealSlot {
+    return this.suggestionSlotValue;
+  }
+  get rotation(): number {
+    return this.rotationValue;
+  }
+  get catalogue(): readonly FoodItem[] {
+    return this.catalogueValue;
+  }
+
+  /** The pending message, cleared; no notification. */
+  takeMessage(): string | null {
+    const taken = this.message;
+    this.message = null;
+    return taken;
+  }
+
+  // ---- Time ---------------------------------------------------------------
+
+  private now(): Timestamp {
+    return this.clock().toLocal();
+  }
+
+  private today(): Timestamp {
+    return localMidnight(this.clock());
+  }
+
+  private isToday(time: Timestamp): boolean {
+    return sameCalendarDay(time.toLocal(), this.now());
+  }
+
+  private todayLogs(logs: readonly MealLog[]): MealLog[] {
+    return logs.filter((log) => this.isToday(log.consumedAt));
+  }
+
+  // ---- Shared steps ---------------------------------------------------------
+
+  /** After a wait: a load that a newer one overtook goes no further and sets nothing. */
+  private static checkpoint(signal: AbortSignal | undefined): void {
+    if (signal?.aborted === true) throw new StaleRun();
+  }
+
+  /** Runs a plan write after every earlier one; a write of an overtaken load is dropped. */
+  private write(run: () => Promise<Result<void>>, signal?: AbortSignal): Promise<Result<void>> {
+    const turn = this.writes.then(() => (signal?.aborted === true ? failure<void>(SERVICE_MESSAGE, 'superseded') : run()));
+    this.writes = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async readContext(signal?: AbortSignal): Promise<void> {
+    if (this.accountIdValue === null) {
+      const account = await this.auth.currentAccount();
+      DietPlanViewModel.checkpoint(signal);
+      if (account.ok && account.data !== null) this.accountIdValue = account.data.accountId;
+    }
+    const snapshot = await this.risk.retrieve();
+    DietPlanViewModel.checkpoint(signal);
+    if (snapshot.ok) {
+      this.dietContextValue = DietContext.from(snapshot.data);
+      if (this.dietContextValue.failSafe) this.message = PROFILE_MESSAGE;
+    } else {
+      this.dietContextValue = DietContext.failSafe;
+      this.message = PROFILE_MESSAGE;
+    }
+  }
+
+  /** The last 30 days of logged meals up to now; a failed read gives none. */
+  private async history(signal?: AbortSignal): Promise<MealLog[]> {
+    if (this.accountIdValue === null) return [];
+    const read = await this.meals.findMeals(this.accountIdValue, this.today().addSeconds(-THIRTY_DAYS_S), this.now());
+    DietPlanViewModel.checkpoint(signal);
+    return read.ok ? read.data : [];
+  }
+
+  private generationProblems(plan: DietPlan, todayLogs: readonly MealLog[]): string[] {
+    return this.planner.generationProblems(
+      plan,
+      this.dietContextValue,
+      extrasOf(todayLogs),
+      totalsOf(todayLogs),
+      new Set(todayLogs.map((log) => log.mealType)),
+    );
+  }
+
+  private async generate(seed = 0, signal?: AbortSignal): Promise<void> {
+    this.replanTodayFirstValue = false;
+    const accountId = this.accountIdValue;
+    if (accountId === null) return;
+    const history = await this.history(signal);
+    const todayLogs = this.todayLogs(history);
+    const today = this.today();
+
+    let todaysPlan: DietPlan | null = null;
+    if (this.planTypeValue === 'weekly') {
+      const read = await this.meals.planFor(accountId, 'daily', today);
+      DietPlanViewModel.checkpoint(signal);
+      if (!read.ok) {
+        this.message = SERVICE_MESSAGE;
+        return;
+      }
+      todaysPlan = read.data;
+      if (todaysPlan !== null && this.generationProblems(todaysPlan, todayLogs).length > 0) {
+        this.replanTodayFirstValue = true;
+        this.message = REPLAN_TODAY_FIRST_MESSAGE;
+        return;
+      }
+    }
+
+    const loggedSlots = new Set(todayLogs.map((log) => log.mealType));
+    const keeps = (m: PlannedMeal): boolean => {
+      const ofToday = sameCalendarDay(m.planDate, today);
+      if (ofToday && todaysPlan !== null) return false;
+      if (m.isLocked) return true;
+      return ofToday && loggedSlots.has(m.mealSlot);
+    };
+    const locked = [
+      ...(todaysPlan?.mealsFor(today).map((m) => m.lock()) ?? []),
+      ...(this.planValue?.meals.filter(keeps) ?? []),
+    ];
+    const result = await this.planner.generate(
+      accountId,
+      this.dietContextValue,
+      history,
+      seed,
+      today,
+      this.planTypeValue,
+      { consumedToday: totalsOf(todayLogs), loggedSlots, locked },
+    );
+    DietPlanViewModel.checkpoint(signal);
+
+    if (result.ok) {
+      this.plannerUnavailableValue = false;
+      const made = todaysPlan === null ? result.data : withToday(result.data, todaysPlan, today);
+      if (this.generationProblems(made, todayLogs).length > 0) {
+        this.message = PLAN_NOT_SAVED_MESSAGE;
+        return;
+      }
+      const saved = await this.write(() => this.meals.savePlan(made), signal);
+      DietPlanViewModel.checkpoint(signal);
+      if (!saved.ok) {
+        this.message = SERVICE_MESSAGE;
+        return;
+      }
+      this.planValue = made;
+    } else {
+      this.plannerUnavailableValue = result.code !== PLAN_BREACHES_LIMITS;
+      this.message = result.message;
+    }
+    await this.markLogged(signal);
+  }
+
+  /**
+   * Marks the planned meals that were logged (both ways), stores the adherence
+   * rate with two decimals, reschedules the missed-meal alerts and picks the
+   * diet tab's suggestions again. Only for the live plan.
+   */
+  private async markLogged(signal?: AbortSignal): Promise<void> {
+    if (this.savedDateValue !== null) return;
+    const accountId = this.accountIdValue;
+    const plan = this.planValue;
+    const from = plan?.startDate ?? this.today();
+    const to = plan === null ? this.now() : plan.endDate.addSeconds(LAST_MINUTE_OF_DAY_S);
+    if (accountId !== null) {
+      const read = await this.meals.findMeals(accountId, from, to);
+      DietPlanViewModel.checkpoint(signal);
+      if (read.ok) this.planLogsValue = read.data;
+    }
+    const todayLogs = this.todayLogs(this.planLogsValue);
+    this.remainingTodayValue = this.dietContextValue.remaining(totalsOf(todayLogs));
+    if (plan !== null) {
+      const logs = this.planLogsValue;
+      const marked = plan.copyWith({
+        meals: plan.meals.map((m) => m.copyWith({ isLogged: logs.some((log) => m.matchLogged(log)) })),
+      });
+      const withRate = marked.copyWith({ adherenceRate: fixedRound(marked.adherence, 2) });
+      this.planValue = withRate;
+      await this.write(() => this.meals.updatePlan(withRate), signal);
+      DietPlanViewModel.checkpoint(signal);
+      try {
+        await this.notifications.schedulePlanAlerts(this.planner.missedMealAlerts(withRate, todayLogs, this.clock()));
+      } catch {
+        // Alerts are a courtesy; the plan stands without them.
+      }
+      DietPlanViewModel.checkpoint(signal);
+    }
+    this.recommend();
+    this.notifyListeners();
+  }
+
+  // ---- Live plan ------------------------------------------------------------
+
+  /** Shows the live plan of that type, made when missing. The newest call wins. */
+  async load(type: PlanType): Promise<void> {
+    await this.latest('load', async (signal) => {
+      this.planTypeValue = type;
+      this.savedDateValue = null;
+      this.plannerUnavailableValue = false;
+      this.replanTodayFirstValue = false;
+      this.setLoading(true);
+      try {
+        await this.loadLive(type, signal);
+      } catch (error) {
+        if (error instanceof StaleRun) throw error;
+        this.setLoading(false);
+        throw error;
+      }
+      this.setLoading(false);
+    });
+  }
+
+  private async loadLive(type: PlanType, signal: AbortSignal): Promise<void> {
+    await this.readContext(signal);
+    const accountId = this.accountIdValue;
+    if (accountId === null) return;
+    const today = this.today();
+
+    const read = await this.meals.planFor(accountId, type, today);
+    DietPlanViewModel.checkpoint(signal);
+    if (!read.ok) {
+      this.message = SERVICE_MESSAGE;
+      this.planValue = null;
+      return;
+    }
+    this.planValue = read.data === null ? null : merged(read.data);
+
+    if (type === 'daily' && this.planValue === null) {
+      const weekly = await this.meals.planFor(accountId, 'weekly', today);
+      DietPlanViewModel.checkpoint(signal);
+      if (!weekly.ok) {
+        this.message = SERVICE_MESSAGE;
+        return;
+      }
+      if (weekly.data !== null) {
+        const daily = dailyPart(weekly.data, today, this.now());
+        const saved = await this.write(() => this.meals.savePlan(daily), signal);
+        DietPlanViewModel.checkpoint(signal);
+        if (!saved.ok) {
+          this.message = SERVICE_MESSAGE;
+          return;
+        }
+        this.planValue = daily;
+      }
+    } else if (type === 'weekly' && this.planValue !== null) {
+      const daily = await this.meals.planFor(accountId, 'daily', today);
+      DietPlanViewModel.checkpoint(signal);
+      if (!daily.ok) {
+        this.message = SERVICE_MESSAGE;
+        return;
+      }
+      if (daily.data !== null) this.planValue = withToday(this.planValue, daily.data, today);
+    }
+
+    const plan = this.planValue;
+    if (plan !== null && this.planner.validate(plan, this.dietContextValue).length > 0) {
+      this.message = SAVED_CHOICES_MESSAGE;
+    }
+    if (plan === null) await this.generate(0, signal);
+    else await this.markLogged(signal);
+  }
+
+  /** A new daily plan. */
+  async generateDaily(): Promise<void> {
+    this.planTypeValue = 'daily';
+    this.planValue = null;
+    await this.whileLoading(async () => {
+      await this.readContext();
+      await this.generate(0);
+    });
+  }
+
+  /** A new plan of the current type; the plan on show stays until the new one replaces it. */
+  async regenerate(): Promise<void> {
+    await this.whileLoading(async () => {
+      await this.readContext();
+      await this.generate(this.clock().millisecond + 1);
+    });
+  }
+
+  /** Plans today's slots that are not logged yet again. */
+  async regenerateRemaining(): Promise<void> {
+    const plan = this.planValue;
+    if (plan === null) {
+      await this.generateDaily();
+      return;
+    }
+    await this.whileLoading(async () => {
+      const history = await this.history();
+      const todayLogs = this.todayLogs(history);
+      const result = await this.planner.regenerateRemaining(
+        this.dietContextValue,
+        history,
+        todayLogs,
+        plan,
+        this.clock().millisecond,
+      );
+      if (result.ok) {
+        // A plan the backend refused is not shown as saved, and its logged marks are not written.
+        const saved = await this.write(() => this.meals.savePlan(result.data));
+        if (!saved.ok) {
+          this.message = SERVICE_MESSAGE;
+          return;
+        }
+        this.planValue = result.data;
+      } else {
+        this.plannerUnavailableValue = true;
+        this.message = PLANNER_UNAVAILABLE_MESSAGE;
+      }
+      await this.markLogged();
+    });
+  }
+
+  /** Remakes today's plan and then the weekly plan with the new profile. */
+  async refreshAfterProfileChange(): Promise<void> {
+    if (this.isLoading) return;
+    this.setLoading(true);
+    try {
+      await this.refreshPlans();
+    } finally {
+      this.busyTextValue = null;
+      this.setLoading(false);
+    }
+  }
+
+  private async refreshPlans(): Promise<void> {
+    await this.readContext();
+    const accountId = this.accountIdValue;
+    if (accountId === null) return;
+    const today = this.today();
+    const [dailyRead, weeklyRead] = await Promise.all([
+      this.meals.planFor(accountId, 'daily', today),
+      this.meals.planFor(accountId, 'weekly', today),
+    ]);
+    if (!dailyRead.ok || !weeklyRead.ok) {
+      this.message = SERVICE_MESSAGE;
+      return;
+    }
+    const oldDaily = dailyRead.data;
+    const oldWeekly = weeklyRead.data;
+
+    this.planTypeValue = 'daily';
+    this.planValue = oldDaily;
+    this.busyTextValue = "Updating today's plan...";
+    this.notifyListeners();
+    await this.generate(this.clock().epochMs);
+    const newDaily = this.planValue;
+    if (newDaily === null || newDaily.dietPlanId === oldDaily?.dietPlanId) return;
+    if (oldWeekly === null) {
+      this.message = TODAY_UPDATED_MESSAGE;
+      return;
+    }
+
+    this.planTypeValue = 'weekly';
+    this.planValue = oldWeekly;
+    this.busyTextValue = 'Updating your weekly plan...';
+    this.notifyListeners();
+    await this.generate(this.clock().epochMs + 1);
+    const weekUpdated = this.planValue.dietPlanId !== oldWeekly.dietPlanId;
+    this.planTypeValue = 'daily';
+    this.planValue = newDaily;
+    await this.markLogged();
+    this.message = weekUpdated ? BOTH_UPDATED_MESSAGE : WEEK_NOT_UPDATED_MESSAGE;
+  }
+
+  /** Loading on for the whole of `work`, off again also when it throws. */
+  private async whileLoading(work: () => Promise<void>): Promise<void> {
+    this.setLoading(true);
+    try {
+      await work();
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  // ---- Previewed edits and locks ------------------------------------------
+
+  private preview(kind: PlanChangeKind, day: Timestamp, slot: MealSlot, meals: readonly PlannedMeal[], words: ChangeWords): PlanChange | null {
+    const before = this.planValue;
+    if (before === null) return null;
+    return this.planner.previewChange({
+      after: before.copyWith({ meals: PlannedMeal.mergeDuplicates(meals) }),
+      before,
+      context: this.dietContextValue,
+      day,
+      description: words.description,
+      eatenOutside: this.eatenOutside,
+      kind,
+      extraNotes: words.effects,
+      slot,
+      label: words.label,
+    });
+  }
+
+  previewAdd(day: Timestamp, slot: MealSlot, food: FoodItem, options: { grams?: number } = {}): PlanChange | null {
+    const plan = this.planValue;
+    if (plan === null || !this.canEditDay(day)) return null;
+    const portion = roundHalfAway(options.grams ?? food.baseServingG);
+    const added = PlannedMeal.of(food, day, slot, portion).copyWith({ dietPlanId: plan.dietPlanId });
+    const already = plan.meals.some(
+      (m) => sameCalendarDay(m.planDate, added.planDate) && m.mealSlot === slot && m.food.foodId === food.foodId,
+    );
+    return this.preview('add', day, slot, [...plan.meals, added], addWords(food, slot, portion, already));
+  }
+
+  previewRemove(meal: PlannedMeal): PlanChange | null {
+    const plan = this.planValue;
+    if (plan === null || !this.canEditDay(meal.planDate)) return null;
+    const rest = plan.meals.filter((m) => m.plannedMealId !== meal.plannedMealId);
+    return this.preview('remove', meal.planDate, meal.mealSlot, rest, removeWords(meal));
+  }
+
+  previewReplace(meal: PlannedMeal, food: FoodItem): PlanChange | null {
+    const plan = this.planValue;
+    if (plan === null || !this.canEditDay(meal.planDate)) return null;
+    const replacement = meal.replaceWith(food);
+    const meals = plan.meals.map((m) => (m.plannedMealId === meal.plannedMealId ? replacement : m));
+    return this.preview('replace', meal.planDate, meal.mealSlot, meals, replaceWords(meal, replacement));
+  }
+
+  previewPortion(meal: PlannedMeal, grams: number): PlanChange | null {
+    const plan = this.planValue;
+    if (plan === null || !this.canEditDay(meal.planDate)) return null;
+    const portion = roundHalfAway(grams);
+    // A new id: saving it replaces the stored row.
+    const replacement = PlannedMeal.of(meal.food, meal.planDate, meal.mealSlot, portion, { locked: meal.isLocked }).copyWith({
+      dietPlanId: meal.dietPlanId,
+      isLogged: meal.isLogged,
+    });
+    const meals = plan.meals.map((m) => (m.plannedMealId === meal.plannedMealId ? replacement : m));
+    return this.preview('portion', meal.planDate, meal.mealSlot, meals, portionWords(meal, portion));
+  }
+
+  /** Saves a confirmed change; true when saved. */
+  async applyChange(change: PlanChange): Promise<boolean> {
+    if (this.isLoading || this.planValue === null || !this.canEditDay(change.day)) return false;
+    if (!change.allowed) {
+      this.message = `Not changed: ${change.problems[0] ?? ''}.`;
+      this.notifyListeners();
+      return false;
+    }
+    if (this.planValue !== change.before) {
+      this.message = PLAN_CHANGED_MESSAGE;
+      this.notifyListeners();
+      return false;
+    }
+    this.busyTextValue = CHANGE_PROGRESS[change.kind];
+    this.setLoading(true);
+    try {
+      return await this.saveChange(change);
+    } finally {
+      this.busyTextValue = null;
+      this.setLoading(false);
+    }
+  }
+
+  private async saveChange(change: PlanChange): Promise<boolean> {
+    await this.readContext();
+    if (this.planValue !== change.before) {
+      this.message = PLAN_CHANGED_MESSAGE;
+      this.notifyListeners();
+      return false;
+    }
+    if (this.planner.editingProblems(change.after).length > 0) {
+      this.message = INVALID_EDIT_MESSAGE;
+      this.notifyListeners();
+      return false;
+    }
+    this.planValue = change.after;
+    this.notifyListeners();
+    const saved = await this.write(() => this.meals.updatePlan(change.after));
+    if (saved.ok) {
+      const overLimits =
+        this.planner.validate(change.after, this.dietContextValue, { consumedToday: this.eatenOutside }).length > 0;
+      this.message = change.description + (overLimits ? OVER_LIMITS_SUFFIX : '');
+      await this.markLogged();
+      return true;
+    }
+    if (this.planValue === change.after) {
+      this.planValue = change.before;
+      this.message = SERVICE_MESSAGE;
+      this.notifyListeners();
+      // The failed write may have deleted rows before it stopped; put the stored plan back as shown.
+      await this.write(() => this.meals.updatePlan(change.before));
+    }
+    return false;
+  }
+
+  /** Lock or unlock one planned food, saved at once. */
+  async toggleLock(meal: PlannedMeal): Promise<void> {
+    const locked = !meal.isLocked;
+    await this.lockMeal(meal.plannedMealId, locked);
+    if (this.message === null) {
+      this.message = locked
+        ? `${meal.food.name} is locked: a new plan keeps it.`
+        : `${meal.food.name} is unlocked: a new plan may change it.`;
+    }
+    this.notifyListeners();
+  }
+
+  async lockMeal(plannedMealId: string, locked: boolean): Promise<void> {
+    const before = this.planValue;
+    if (this.isLoading || before === null) return;
+    const first = before.meals.find((m) => m.plannedMealId === plannedMealId);
+    if (first === undefined || !this.canEditDay(first.planDate)) return;
+    const next = before.copyWith({
+      meals: before.meals.map((m) => (m.plannedMealId === plannedMealId ? m.copyWith({ isLocked: locked }) : m)),
+    });
+    this.busyTextValue = locked ? 'Locking food...' : 'Unlocking food...';
+    this.setLoading(true);
+    try {
+      this.planValue = next;
+      this.notifyListeners();
+      const saved = await this.write(() => this.meals.updatePlan(next));
+      if (!saved.ok && this.planValue === next) {
+        this.planValue = before;
+        this.message = SERVICE_MESSAGE;
+        this.notifyListeners();
+      }
+    } finally {
+      this.busyTextValue = null;
+      this.setLoading(false);
+    }
+  }
+
+  /** What "Make a new plan" will do. */
+  get regenerateEffects(): string[] {
+    return regenerateEffects(this.planValue, this.planTypeValue === 'weekly', (day) => this.canEditDay(day), this.today());
+  }
+
+  /** What "Plan the rest of today" will do. */
+  get regenerateRemainingEffects(): string[] {
+    return regenerateRemainingEffects(this.remainingTodayValue);
+  }
+
+  // ---- Read-only queries ----------------------------------------------------
+
+  isPastSavedDay(day: Timestamp): boolean {
+    return this.savedDateValue !== null && localMidnight(day).isBefore(this.today());
+  }
+
+  canEditDay(day: Timestamp): boolean {
+    if (this.isPastSavedDay(day)) return false;
+    // Today is changed in Today's Plan, never in the week.
+    return this.planTypeValue === 'daily' || !this.isToday(day);
+  }
+
+  /** Today's logs in slots the plan has nothing planned for today. */
+  private consumedOutsidePlan(logs: readonly MealLog[], plan: DietPlan): Nutrients {
+    const planned = new Set(plan.mealsFor(this.today()).map((m) => m.mealSlot));
+    return totalsOf(logs.filter((log) => !planned.has(log.mealType)));
+  }
+
+  private get eatenOutside(): Nutrients {
+    const plan = this.planValue;
+    return plan === null ? Nutrients.zero : this.consumedOutsidePlan(this.todayLogs(this.planLogsValue), plan);
+  }
+
+  plannedTotals(day: Timestamp): Nutrients {
+    const plan = this.planValue;
+    if (plan === null) return Nutrients.zero;
+    const totals = plan.totalsFor(day);
+    return this.isToday(day) ? totals.plus(this.eatenOutside) : totals;
+  }
+
+  usualKcal(slot: MealSlot): number {
+    return this.dietContextValue.safetyLimit.dailyCalorieTarget * slotEnergyShares[slot];
+  }
+
+  nutritionWarnings(day: Timestamp): PlanNote[] {
+    return this.planValue === null ? [] : this.planNutritionWarnings(this.planValue, day);
+  }
+
+  /** The day's too-little warnings; for today the logs in slots without a planned food count too. */
+  private planNutritionWarnings(plan: DietPlan, day: Timestamp): PlanNote[] {
+    let outside: MealLog[] = [];
+    if (this.isToday(day)) {
+      const planned = new Set(plan.mealsFor(day).map((m) => m.mealSlot));
+      outside = this.planLogsValue.filter((log) => sameCalendarDay(log.consumedAt.toLocal(), day) && !planned.has(log.mealType));
+    }
+    return this.planner.nutritionWarnings(plan, day, this.dietContextValue, totalsOf(outside), extrasOf(outside), {
+      suggestEdits: !this.isPastSavedDay(day),
+    });
+  }
+
+  savedFoodWarnings(meal: PlannedMeal): string[] {
+    return this.planValue === null ? [] : this.foodWarnings(meal, this.planValue);
+  }
+
+  foodProblemsForPlan(meal: PlannedMeal): string[] {
+    return suitabilityService.planProblems(meal.food, this.dietContextValue, meal.portionGrams);
+  }
+
+  /** The food's own problems, then one text per day limit it helps to break. */
+  private foodWarnings(meal: PlannedMeal, plan: DietPlan): string[] {
+    const day = meal.planDate;
+    const today = this.isToday(day);
+    let totals = plan.totalsFor(day);
+    if (today) {
+      const dayLogs = this.planLogsValue.filter((log) => sameCalendarDay(log.consumedAt.toLocal(), day));
+      totals = totals.plus(this.consumedOutsidePlan(dayLogs, plan));
+    }
+    const extras = PlanChecks.extrasFor(plan, day);
+    const own = meal.food.nutrientsFor(meal.portionGrams);
+    const ownExtras = meal.food.extrasFor(meal.portionGrams);
+    const dayValue: Readonly<Record<string, number>> = {
+      energy_kcal: totals.energyKcal,
+      sodium_mg: totals.sodiumMg,
+      sugar_g: totals.sugarG,
+      protein_g: totals.proteinG,
+      sat_fat_g: extras.satFatG,
+      caffeine_mg: extras.caffeineMg,
+    };
+    const mealValue: Readonly<Record<string, number>> = {
+      energy_kcal: own.energyKcal,
+      sodium_mg: own.sodiumMg,
+      sugar_g: own.sugarG,
+      protein_g: own.proteinG,
+      sat_fat_g: ownExtras.satFatG,
+      caffeine_mg: ownExtras.caffeineMg,
+    };
+    const warnings = this.foodProblemsForPlan(meal);
+    for (const [key, limit] of this.dietContextValue.targets.maxima) {
+      const slack = key.endsWith('_g') ? 0.05 : 0.5;
+      if ((dayValue[key] ?? 0) > limit + slack && (mealValue[key] ?? 0) > 0) {
+        warnings.push(
+          `Together with your other choices${today ? ' and logged meals' : ''}, this portion contributes to too much ${LIMIT_NAMES[key] ?? key} for this day. You can reduce the portion or choose another food.`,
+        );
+      }
+    }
+    return warnings;
+  }
+
+  get follow(): PlanFollow {
+    return this.planValue === null ? new PlanFollow() : this.planner.followOf(this.planValue, this.planLogsValue, this.now());
+  }
+
+  /** The "Please follow your diet plan" notes for today's main meals. */
+  get followWarnings(): PlanNote[] {
+    const plan = this.planValue;
+    if (plan === null) return [];
+    const now = this.now();
+    const today = this.today();
+    const todaysLogs = this.todayLogs(this.planLogsValue);
+    const notes: PlanNote[] = [];
+    const planned = plan.mealsFor(today);
+    for (const slot of ['breakfast', 'lunch', 'dinner'] as const) {
+      const slotMeals = planned.filter((m) => m.mealSlot === slot);
+      if (slotMeals.length === 0) continue;
+      const logs = todaysLogs.filter((log) => log.mealType === slot);
+      const foods = slotMeals.map((m) => m.food.name).join(', ');
+      const word = slotWord(slot);
+      if (logs.length === 0) {
+        const deadline = deadlineOf(slot, today);
+        if (deadline !== null && deadline.isBefore(now)) {
+          notes.push(PlanNote.warn(`You have not logged your ${word}. Your plan had ${foods}. If you ate something else, log it.`));
+        }
+      } else if (!follows(slotMeals, logs)) {
+        notes.push(
+          PlanNote.warn(
+            `Your ${word} was not the planned one (planned: ${foods}). Follow the rest of today's plan, or plan the rest of today again so it stays within your limits.`,
+          ),
+        );
+      }
+    }
+    const follow = this.follow;
+    if (follow.notFollowing) {
+      notes.push(
+        PlanNote.warn(
+          `You are not following your diet plan: ${follow.followed} of ${follow.due} planned meals so far were eaten as planned (${follow.notFollowed} different, ${follow.missed} missed). Meals off the plan can take you over your salt and sugar limits, which your health needs. Follow the plan, or change it so it suits you.`,
+        ),
+      );
+    }
+    return notes;
+  }
+
+  /** The share of planned meals followed, not rounded. */
+  adherence(): number {
+    return this.planValue?.adherence ?? 0;
+  }
+
+  get profileRules(): string[] {
+    return profileRules(this.dietContextValue);
+  }
+
+  summaryFor(day: Timestamp): PlanReason[] {
+    return this.planValue === null ? [] : this.planner.summaryFor(this.planValue, day, this.dietContextValue, this.eatenOutside);
+  }
+
+  reasonsFor(meal: PlannedMeal): PlanNote[] {
+    return this.planValue === null ? [] : this.planner.reasonsFor(meal, this.planValue, this.dietContextValue);
+  }
+
+  // ---- Suggestions and food queries -----------------------------------------
+
+  private async allFoods(): Promise<void> {
+    if (this.catalogueValue.length > 0) return;
+    const read = await this.foods.all();
+    if (read.ok) this.catalogueValue = read.data;
+  }
+
+  /** The diet tab's suggestions from today's logged meals; the newest call wins. */
+  async loadRecommendations(): Promise<void> {
+    await this.latest('recommendations', async (signal) => {
+      if (this.accountIdValue === null) await this.readContext(signal);
+      const accountId = this.accountIdValue;
+      if (accountId !== null) {
+        const read = await this.meals.findMeals(accountId, this.today(), this.now());
+        DietPlanViewModel.checkpoint(signal);
+        this.remainingTodayValue = this.dietContextValue.remaining(totalsOf(read.ok ? read.data : []));
+      }
+      await this.allFoods();
+      DietPlanViewModel.checkpoint(signal);
+      this.recommend();
+      this.notifyListeners();
+    });
+  }
+
+  /** The next five suggestions; nothing is read again. */
+  refreshRecommendations(): void {
+    this.rotationValue += 1;
+    this.recommend();
+    this.notifyListeners();
+  }
+
+  private recommend(): void {
+    const slot = suggestionSlotAt(this.now());
+    this.suggestionSlotValue = slot;
+    this.suggestionsValue = recommendFoods({
+      catalogue: this.catalogueValue,
+      context: this.dietContextValue,
+      remaining: this.remainingTodayValue,
+      slot,
+      rotation: this.rotationValue,
+      suitability: suitabilityService,
+    });
+  }
+
+  /** Up to eight foods to add to a slot of a plan day. */
+  async suggestionsFor(day: Timestamp, slot: MealSlot): Promise<FoodItem[]> {
+    await this.allFoods();
+    const plan = this.planValue;
+    if (plan === null) return [];
+    return suggestForSlot({
+      catalogue: this.catalogueValue,
+      context: this.dietContextValue,
+      slot,
+      slotFoods: plan
+        .mealsFor(day)
+        .filter((m) => m.mealSlot === slot)
+        .map((m) => m.food),
+      dayTotals: this.plannedTotals(day),
+      suitability: suitabilityService,
+    });
+  }
+
+  async alternativesFor(meal: PlannedMeal): Promise<FoodItem[]> {
+    const plan = this.planValue;
+    return plan === null ? [] : this.planner.alternativesFor(meal, plan, this.dietContextValue, this.foods);
+  }
+
+  async searchCatalogue(query: string): Promise<FoodItem[]> {
+    const read = await this.foods.search(query);
+    return read.ok ? [...read.data] : [];
+  }
+
+  // ---- Saved, future and manual plans ---------------------------------------
+
+  private showSavedPlan(day: Timestamp, plan: DietPlan | null): void {
+    this.savedDateValue = day;
+    this.planValue = plan === null ? null : merged(plan);
+    this.plannerUnavailableValue = false;
+    this.replanTodayFirstValue = false;
+  }
+
+  /** Shows the saved plan of a day, the daily one before the weekly; true when the day was read. */
+  async openSavedDate(date: Timestamp): Promise<boolean> {
+    const day = localMidnight(date);
+    if (this.isLoading) return false;
+    this.setLoading(true);
+    try {
+      await this.readContext();
+      const accountId = this.accountIdValue;
+      if (accountId === null) return false;
+      let read = await this.meals.planFor(accountId, 'daily', day);
+      if (read.ok && read.data === null) read = await this.meals.planFor(accountId, 'weekly', day);
+      if (!read.ok) {
+        this.message = SERVICE_MESSAGE;
+        return false;
+      }
+      const found = read.data;
+      this.showSavedPlan(day, found);
+      return true;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Makes and saves a plan from a day after today to `end`; true when saved. */
+  async generateFuture(start: Timestamp, end: Timestamp): Promise<boolean> {
+    if (this.isLoading) return false;
+    const first = localMidnight(start);
+    const last = localMidnight(end);
+    if (!first.isAfter(this.today())) {
+      this.message = FUTURE_START_MESSAGE;
+      this.notifyListeners();
+      return false;
+    }
+    this.creatingFutureValue = true;
+    this.busyTextValue = 'Creating your future plan...';
+    this.setLoading(true);
+    try {
+      return await this.makeFuture(first, last);
+    } catch {
+      this.message = FUTURE_FAILED_MESSAGE;
+      return false;
+    } finally {
+      this.creatingFutureValue = false;
+      this.busyTextValue = null;
+      this.setLoading(false);
+    }
+  }
+
+  private async makeFuture(first: Timestamp, last: Timestamp): Promise<boolean> {
+    await this.readContext();
+    const accountId = this.accountIdValue;
+    if (accountId === null) return false;
+    const history = await this.history();
+    const made = await this.planner.generateFuturePeriod(
+      accountId,
+      this.dietContextValue,
+      last,
+      history,
+      this.clock().epochMs,
+      first,
+    );
+    if (!made.ok) {
+      this.message = made.message;
+      return false;
+    }
+    const saved = await this.write(() => this.meals.savePlan(made.data));
+    if (!saved.ok) {
+      this.message = SERVICE_MESSAGE;
+      return false;
+    }
+    this.showSavedPlan(first, made.data);
+    this.message = FUTURE_SAVED_MESSAGE;
+    return true;
+  }
+
+  /** The foods already planned for the day, with new ids, for the manual builder. None means today. */
+  async manualMeals(date: Timestamp | null): Promise<Result<PlannedMeal[]>> {
+    const accountId = this.accountIdValue;
+    if (accountId === null) return failure(SIGN_IN_AGAIN_MESSAGE);
+    const day = date === null ? this.today() : localMidnight(date);
+    const daily = await this.meals.planFor(accountId, 'daily', day);
+    if (!daily.ok) return failure(SERVICE_MESSAGE, daily.code, daily.error);
+    let source = daily.data;
+    if (source === null && date !== null) {
+      const weekly = await this.meals.planFor(accountId, 'weekly', day);
+      if (!weekly.ok) return failure(SERVICE_MESSAGE, weekly.code, weekly.error);
+      source = weekly.data;
+    }
+    source ??= this.planValue;
+    return success(PlannedMeal.mergeDuplicates((source?.mealsFor(day) ?? []).map((m) => m.carriedOver)));
+  }
+
+  private manualDraft(meals: readonly PlannedMeal[], date: Timestamp | null): DietPlan {
+    const draft = this.planner.buildManually(this.accountIdValue ?? '', this.dietContextValue, date ?? this.today());
+    return draft.copyWith({ meals: PlannedMeal.mergeDuplicates(meals) });
+  }
+
+  manualProblems(meals: readonly PlannedMeal[], date: Timestamp | null): string[] {
+    if (meals.length === 0) return [NO_FOOD_MESSAGE];
+    return this.planner.editingProblems(this.manualDraft(meals, date));
+  }
+
+  manualWarnings(meals: readonly PlannedMeal[], date: Timestamp | null): PlanNote[] {
+    const draft = this.manualDraft(meals, date);
+    const notes: PlanNote[] = [];
+    for (const meal of meals) {
+      notes.push(...this.planner.reasonsFor(meal, draft, this.dietContextValue).filter((note) => note.warning));
+    }
+    for (const card of this.planner.summaryFor(draft, date ?? this.today(), this.dietContextValue)) {
+      if (!card.ok) notes.push(PlanNote.warn(card.body));
+    }
+    return notes;
+  }
+
+  manualNutritionWarnings(meals: readonly PlannedMeal[], date: Timestamp | null): PlanNote[] {
+    return this.planNutritionWarnings(this.manualDraft(meals, date), date ?? this.today());
+  }
+
+  manualFoodProblems(meal: PlannedMeal, meals: readonly PlannedMeal[]): string[] {
+    return this.foodWarnings(meal, this.manualDraft(meals, meal.planDate));
+  }
+
+  /** The builder's list after a choice: the replaced meal swapped in place, or the chosen one appended; merged. */
+  mergeManualChoice(meals: readonly PlannedMeal[], chosen: PlannedMeal, replacing: PlannedMeal | null): PlannedMeal[] {
+    const next =
+      replacing === null
+        ? [...meals, chosen]
+        : meals.map((m) => (m.plannedMealId === replacing.plannedMealId ? chosen : m));
+    return PlannedMeal.mergeDuplicates(next);
+  }
+
+  /** Saves the hand-built day; the texts that stopped it, or none when saved. None as the date means today. */
+  async saveManualMeals(meals: readonly PlannedMeal[], date: Timestamp | null): Promise<string[]> {
+    if (date !== null && !localMidnight(date).isAfter(this.today())) return [MANUAL_DATE_MESSAGE];
+    await this.readContext();
+    if (this.accountIdValue === null) return [SIGN_IN_AGAIN_MESSAGE];
+    const problems = this.manualProblems(meals, date);
+    if (problems.length > 0) return problems;
+    // Fresh ids, so the saved rows never reuse the ids of another plan's rows.
+    const plan = this.manualDraft(
+      meals.map((m) => m.carriedOver),
+      date,
+    );
+    const saved = await this.write(() => this.meals.savePlan(plan));
+    if (!saved.ok) return [SERVICE_MESSAGE];
+    if (date === null) {
+      this.planValue = plan;
+      this.planTypeValue = 'daily';
+      await this.markLogged();
+    } else {
+      this.showSavedPlan(localMidnight(date), plan);
+      this.notifyListeners();
+    }
+    return [];
+  }
+}
