@@ -3,12 +3,13 @@ import { startAiServer, type AiServerHandle } from '../../../local/ai_server/ser
 import { DEV_JWT_SECRET } from '../../../local/backend/config';
 import { userToken } from '../../../local/backend/testing/tokens';
 import type { Clock } from '../../core/utils/clock';
+import { newId } from '../../core/utils/id';
 import type { Timestamp } from '../../core/utils/time';
 import { InMemoryNotificationScheduler } from '../../device_platform/scheduler/in_memory_notification_scheduler';
 import { DietPlannerService } from '../../model/business_logic/diet_planner_service/diet_planner_service';
 import { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
 import { RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
-import type { DietPlan } from '../../model/entity/diet_plan';
+import { DietPlan, PlannedMeal } from '../../model/entity/diet_plan';
 import { PlanType, type MealSlot } from '../../model/entity/enums';
 import type { FoodItem } from '../../model/entity/food_item';
 import { MealItem, MealLog } from '../../model/entity/meal_log';
@@ -203,4 +204,37 @@ export function livePlanBackend(prefix: string, sql = '') {
   };
 
   return { backend, food, server, patient: planPatient };
+}
+
+/** A stored-plan fixture of the patient's, made from catalogue foods. */
+export function planFixture(
+  accountId: string,
+  type: PlanType,
+  start: Timestamp,
+  end: Timestamp,
+  meals: readonly PlannedMeal[],
+  generatedAt: Timestamp = start.addDays(-1),
+): DietPlan {
+  return new DietPlan({
+    dietPlanId: newId(),
+    accountId,
+    safetyLimitId: 'fail-safe',
+    planType: type,
+    startDate: start,
+    endDate: end,
+    modelVersion: 'fixture',
+    generatedAt,
+    meals,
+  });
+}
+
+/** A planned meal of a catalogue food with its flags. */
+export function plannedOf(
+  food: FoodItem,
+  day: Timestamp,
+  slot: MealSlot,
+  grams: number,
+  flags: { locked?: boolean; logged?: boolean } = {},
+): PlannedMeal {
+  return PlannedMeal.of(food, day, slot, grams, { locked: flags.locked }).copyWith({ isLogged: flags.logged ?? false });
 }
