@@ -306,15 +306,17 @@ export class DietPlanViewModel extends BaseViewModel {
       ...(todaysPlan?.mealsFor(today).map((m) => m.lock()) ?? []),
       ...(this.planValue?.meals.filter(keeps) ?? []),
     ];
-    const result = await this.planner.generate(
+    const result = await this.planner.generate({
       accountId,
-      this.dietContextValue,
+      context: this.dietContextValue,
       history,
       seed,
-      today,
-      this.planTypeValue,
-      { consumedToday: totalsOf(todayLogs), loggedSlots, locked },
-    );
+      start: today,
+      planType: this.planTypeValue,
+      consumedToday: totalsOf(todayLogs),
+      loggedSlots,
+      locked,
+    });
     DietPlanViewModel.checkpoint(signal);
 
     if (result.ok) {
@@ -1013,14 +1015,13 @@ export class DietPlanViewModel extends BaseViewModel {
     const accountId = this.accountIdValue;
     if (accountId === null) return false;
     const history = await this.history();
-    const made = await this.planner.generateFuturePeriod(
+    const made = await this.planner.generateFuturePeriod({
       accountId,
-      this.dietContextValue,
-      last,
+      context: this.dietContextValue,
       history,
-      this.clock().epochMs,
-      first,
-    );
+      seed: this.clock().epochMs,
+      period: { start: first, end: last },
+    });
     if (!made.ok) {
       this.message = made.message;
       return false;
