@@ -23,10 +23,25 @@ export interface BackendConfig {
   readonly signInWindowSec: number;
   /** Wrong guesses after which an e-mail code stops working. */
   readonly otpMaxAttempts: number;
+  /**
+   * Most rows one read or procedure result answers, as a hosted project's
+   * row limit; rows returned by writes are not cut. Null: no limit.
+   */
+  readonly maxRows: number | null;
 }
 
 // Development-only secret: a real hosted project has its own, never this one.
 export const DEV_JWT_SECRET = 'tavrelo-local-development-secret-not-for-production-use';
+
+export const DEFAULT_MAX_ROWS = 1000;
+
+// "0" switches the limit off; anything else must be a positive whole number.
+function maxRowsSetting(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return DEFAULT_MAX_ROWS;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`BACKEND_MAX_ROWS must be a whole number of rows (0 for no limit), not "${text}"`);
+  return n === 0 ? null : n;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, publicUrl = 'http://127.0.0.1:54321'): BackendConfig {
   return {
@@ -42,5 +57,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, publicUrl = 'ht
     signInMaxFailures: Number(env.BACKEND_SIGN_IN_MAX_FAILURES ?? 10),
     signInWindowSec: Number(env.BACKEND_SIGN_IN_WINDOW_SEC ?? 900),
     otpMaxAttempts: Number(env.BACKEND_OTP_MAX_ATTEMPTS ?? 5),
+    maxRows: maxRowsSetting(env.BACKEND_MAX_ROWS),
   };
 }

@@ -171,7 +171,9 @@ function parseLogicItem(raw: string): Filter {
   if (m) return parseLogic(m[2] as 'and' | 'or', m[1] !== undefined, m[3] ?? '()');
   const dot = raw.indexOf('.');
   if (dot <= 0) throw parseError(`failed to parse logic tree item (${raw})`);
-  return parseCondition(name(raw.slice(0, dot), 'column'), raw.slice(dot + 1));
+  const condition = parseCondition(name(raw.slice(0, dot), 'column'), raw.slice(dot + 1));
+  // Inside a tree a value may be double-quoted (to hold commas, dots or parentheses), as hosted.
+  return typeof condition.value === 'string' ? { ...condition, value: unquote(condition.value) } : condition;
 }
 
 export function parseOrder(text: string): OrderTerm[] {

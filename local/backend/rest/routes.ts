@@ -85,7 +85,7 @@ export function restRoutes(deps: RestDeps): Hono {
         if (!isRow(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
         args = body;
       }
-      const call = rpcSql(deps.catalog(), c.req.param('fn'), args);
+      const call = rpcSql(deps.catalog(), c.req.param('fn'), args, deps.config.maxRows);
       const body = await asCaller(deps.db, who, async (tx) => (await tx.query<{ body: string | null }>(call.sql, call.params)).rows[0]?.body ?? null);
       if (call.fn.returnsVoid) return respond(204, null);
       return respond(200, body ?? 'null');
@@ -102,6 +102,8 @@ export function restRoutes(deps: RestDeps): Hono {
         plan.root.options.offset = range.offset;
         plan.root.options.limit = range.limit;
       }
+      const cap = deps.config.maxRows;
+      if (cap !== null) plan.root.options.limit = Math.min(plan.root.options.limit ?? cap, cap);
       const prefer = parsePrefer(c.req.header('prefer'));
       const head = c.req.method === 'HEAD';
       const one = wantsObject(c);

@@ -18,8 +18,11 @@ function notFound(name: string, argNames: readonly string[]): ApiError {
   return new ApiError(404, 'PGRST202', `Could not find the function ${sig} in the schema cache`, searched);
 }
 
-/** Picks the function the named arguments fit and builds its call; every value is a parameter. */
-export function rpcSql(catalog: Catalog, name: string, args: Record<string, unknown>): RpcCall {
+/**
+ * Picks the function the named arguments fit and builds its call; every value is a parameter.
+ * A set-returning function answers at most `maxRows` rows.
+ */
+export function rpcSql(catalog: Catalog, name: string, args: Record<string, unknown>, maxRows: number | null = null): RpcCall {
   const given = Object.keys(args);
   const overloads = catalog.functions.get(name) ?? [];
   const fits = overloads.filter(
@@ -43,11 +46,12 @@ export function rpcSql(catalog: Catalog, name: string, args: Record<string, unkn
       .join(', ');
   }
   const call = `${ident('public')}.${ident(fn.name)}(${argSql})`;
+  const limit = maxRows === null ? '' : ` limit ${maxRows}`;
   let sql: string;
   if (fn.returnsVoid) sql = `select null::text as body from (select ${call}) v`;
-  else if (fn.returnsRows && fn.returnsSet) sql = `select coalesce(json_agg(to_json(x)), '[]'::json)::text as body from ${call} x`;
+  else if (fn.returnsRows && fn.returnsSet) sql = `select coalesce(json_agg(to_json(x)), '[]'::json)::text as body from (select * from ${call}${limit}) x`;
   else if (fn.returnsRows) sql = `select to_json(x)::text as body from ${call} x`;
-  else if (fn.returnsSet) sql = `select coalesce(json_agg(x.v), '[]'::json)::text as body from ${call} as x(v)`;
+  else if (fn.returnsSet) sql = `select coalesce(json_agg(x.v), '[]'::json)::text as body from (select * from ${call}${limit}) as x(v)`;
   else sql = `select to_json(${call})::text as body`;
   return { sql, params: p.values, fn };
 }

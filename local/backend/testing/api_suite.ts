@@ -198,6 +198,43 @@ export function describeBackendApi(label: string, start: () => Promise<TestBacke
       expect((await a.from('patient_plan').delete().in('patient_plan_id', ['pp-d1', 'pp-d2']).select('patient_plan_id')).data).toHaveLength(2);
     });
 
+    it('answers at most 1,000 rows a read or procedure, keeps the full count, and returns every row a write made', async () => {
+      const rows = Array.from({ length: 1005 }, (_, i) => ({
+        reading_id: `cap-${String(i).padStart(4, '0')}`,
+        account_id: alice,
+        metric_type: 'CAP',
+        primary_value: i,
+        recorded_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+      }));
+      const written = await a.from('biometric_reading').insert(rows).select('reading_id');
+      expect(written.data).toHaveLength(1005);
+      const read = await a.from('biometric_reading').select('reading_id', { count: 'exact' }).eq('metric_type', 'CAP').order('reading_id');
+      expect([read.data?.length, read.count, read.data?.at(-1)]).toEqual([1000, 1005, { reading_id: 'cap-0999' }]);
+      const asked = await a.from('biometric_reading').select('reading_id').eq('metric_type', 'CAP').order('reading_id').limit(5000);
+      expect(asked.data).toHaveLength(1000);
+      const rest = await a.from('biometric_reading').select('reading_id').eq('metric_type', 'CAP').order('reading_id').range(1000, 1999);
+      expect(rest.data).toHaveLength(5);
+      await b.db.exec(`create function public.test_numbers(n int) returns setof int language sql as 'select generate_series(1, n)';
+                       grant execute on function public.test_numbers(int) to authenticated;`);
+      await b.server.reloadCatalog();
+      try {
+        const numbers = await a.rpc('test_numbers', { n: 1200 });
+        expect([numbers.error, (numbers.data as number[] | null)?.length]).toEqual([null, 1000]);
+      } finally {
+        await b.db.exec('drop function public.test_numbers(int)');
+        await b.server.reloadCatalog();
+        await a.from('biometric_reading').delete().eq('metric_type', 'CAP');
+      }
+    });
+
+    it('reads double-quoted values inside or trees as the text between the quotes', async () => {
+      const odd = 'Nasi, lemak (pedas) "x".y';
+      expect((await a.from('account').update({ username: odd }).eq('account_id', alice)).error).toBeNull();
+      const quoted = `"${odd.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`;
+      const found = await a.from('account').select('account_id').or(`username.eq.${quoted},and(username.lt.${quoted},username.gt.${quoted})`);
+      expect(found.data).toEqual([{ account_id: alice }]);
+    });
+
     it('calls procedures with named arguments: a void one and one that returns rows', async () => {
       const done = await a.rpc('complete_exercise_session', {
         p_session_id: 's-1',

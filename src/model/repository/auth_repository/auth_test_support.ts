@@ -19,12 +19,17 @@ export class FakeClock {
   }
 }
 
-/** A network the test can cut: requests matching `cut` fail like a lost connection. */
+/**
+ * A network the test can cut: requests matching `cut` fail like a lost connection.
+ * `hold` is awaited before a request leaves, so a test can delay it or act in between.
+ */
 export class SwitchableNetwork {
   cut: ((url: string) => boolean) | null = null;
-  readonly fetch: typeof fetch = (input, init) => {
+  hold: ((url: string) => Promise<void>) | null = null;
+  readonly fetch: typeof fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (this.cut?.(url)) return Promise.reject(new TypeError('fetch failed'));
+    if (this.cut?.(url)) throw new TypeError('fetch failed');
+    if (this.hold !== null) await this.hold(url);
     return globalThis.fetch(input, init);
   };
 }

@@ -3,27 +3,28 @@ import { parseBackendTime, type Timestamp } from '../../../core/utils/time';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
 import { BiometricReading } from '../../entity/biometric_reading';
 import { success, type Result } from '../../result/result';
+import { readAllPages, type OrderKey } from '../supabase_guard/keyset_pages';
 import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { HealthSourceState, IBiometricRepository } from './i_biometric_repository';
 
 const TABLE = 'biometric_reading';
 const UNIQUE_KEY = 'account_id,metric_type,recorded_at';
+// Oldest first, so the newest readings come on the last page.
+const READING_ORDER: readonly OrderKey[] = [
+  { column: 'recorded_at', descending: false },
+  { column: 'reading_id', descending: false },
+];
 
 export class SupabaseBiometricRepository implements IBiometricRepository {
   constructor(private readonly provider: SupabaseProvider) {}
 
   findBetween(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<BiometricReading[]>> {
     return supabaseGuard(async () => {
-      const data: unknown = unwrapDb(
-        await this.provider
-          .from(TABLE)
-          .select('*')
-          .eq('account_id', accountId)
-          .gte('recorded_at', from.toUtcIso())
-          .lte('recorded_at', to.toUtcIso())
-          .order('recorded_at', { ascending: true }),
+      const rows = await readAllPages(
+        () => this.provider.from(TABLE).select('*').eq('account_id', accountId).gte('recorded_at', from.toUtcIso()).lte('recorded_at', to.toUtcIso()),
+        READING_ORDER,
       );
-      return reqObjects({ [TABLE]: data }, TABLE, BiometricReading.fromJson);
+      return reqObjects({ [TABLE]: rows }, TABLE, BiometricReading.fromJson);
     });
   }
 

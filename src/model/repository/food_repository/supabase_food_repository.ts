@@ -3,8 +3,14 @@ import type { SupabaseProvider } from '../../../shared_client/supabase_provider'
 import { DietaryRestriction } from '../../entity/dietary_restriction';
 import { FoodItem } from '../../entity/food_item';
 import type { Result } from '../../result/result';
-import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
+import { readAllPages, type OrderKey } from '../supabase_guard/keyset_pages';
+import { supabaseGuard } from '../supabase_guard/supabase_guard';
 import { searchFoods, type IFoodRepository } from './i_food_repository';
+
+const CATALOGUE_ORDER: readonly OrderKey[] = [
+  { column: 'food_name', descending: true },
+  { column: 'food_id', descending: false },
+];
 
 /** A food row with its restriction codes, as the catalogue and every embed of it select it. */
 export const FOOD_SELECT = '*, food_restriction(dietary_restriction(restriction_code))';
@@ -33,11 +39,9 @@ export class SupabaseFoodRepository implements IFoodRepository {
 
   private async load(): Promise<readonly FoodItem[]> {
     if (this.catalogue !== null) return this.catalogue;
-    const data: unknown = unwrapDb(
-      await this.provider.from('food_item').select(FOOD_SELECT).order('food_name', { ascending: false, nullsFirst: false }),
-    );
+    const rows = await readAllPages(() => this.provider.from('food_item').select(FOOD_SELECT), CATALOGUE_ORDER);
     // Read in full before caching, so a bad row leaves nothing cached.
-    const foods = Object.freeze(reqObjects({ food_item: data }, 'food_item', foodFromRow));
+    const foods = Object.freeze(reqObjects({ food_item: rows }, 'food_item', foodFromRow));
     this.catalogue = foods;
     return foods;
   }

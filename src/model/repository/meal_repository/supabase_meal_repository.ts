@@ -9,6 +9,7 @@ import { SuitabilityVerdict } from '../../entity/suitability_verdict';
 import type { Result } from '../../result/result';
 import { MEAL_IMAGES_BUCKET } from '../auth_repository/supabase_auth_repository';
 import { FOOD_SELECT, foodFromRow } from '../food_repository/supabase_food_repository';
+import { readAllPages, type OrderKey } from '../supabase_guard/keyset_pages';
 import { DatabaseError, supabaseGuard, unwrapClient, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { IMealRepository } from './i_meal_repository';
 
@@ -18,6 +19,11 @@ const SAVE_FAILED = 'Unable to save your meal. Please try again.';
 const PHOTO_FAILED = 'Unable to load the photo of this meal.';
 const PLAN_PAGE = 200;
 const DESC_NULLS_LAST = { ascending: false, nullsFirst: false } as const;
+// Newest first; meals eaten at the same instant in id order, so pages follow one another.
+const MEAL_ORDER: readonly OrderKey[] = [
+  { column: 'consumed_at', descending: true },
+  { column: 'meal_id', descending: false },
+];
 
 /** Where a meal's photo lives in the bucket; also its "image_uri". */
 export function mealPhotoPath(accountId: string, mealId: string): string {
@@ -69,16 +75,17 @@ export class SupabaseMealRepository implements IMealRepository {
 
   findMeals(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<MealLog[]>> {
     return supabaseGuard(async () => {
-      const data: unknown = unwrapDb(
-        await this.provider
-          .from('meal_log')
-          .select(MEAL_SELECT)
-          .eq('account_id', accountId)
-          .gte('consumed_at', from.toUtcIso())
-          .lte('consumed_at', to.toUtcIso())
-          .order('consumed_at', DESC_NULLS_LAST),
+      const rows = await readAllPages(
+        () =>
+          this.provider
+            .from('meal_log')
+            .select(MEAL_SELECT)
+            .eq('account_id', accountId)
+            .gte('consumed_at', from.toUtcIso())
+            .lte('consumed_at', to.toUtcIso()),
+        MEAL_ORDER,
       );
-      return reqObjects({ meal_log: data }, 'meal_log', readMeal);
+      return reqObjects({ meal_log: rows }, 'meal_log', readMeal);
     });
   }
 

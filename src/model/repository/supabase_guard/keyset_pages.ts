@@ -1,0 +1,63 @@
+import { asObject, type JsonObject } from '../../../core/utils/json_read';
+import { unwrapDb } from './supabase_guard';
+
+/**
+ * Rows one request asks for: the hosted project's row limit. A page shorter
+ * than this is the last one, so the limit must never be set below it.
+ */
+export const PAGE_ROWS = 1000;
+
+/** One column of a read's order; the last one must be unique (the row's id). */
+export interface OrderKey {
+  readonly column: string;
+  readonly descending: boolean;
+}
+
+/** A filter value inside an `or=` tree: quoted, so commas, dots and parentheses stay data. */
+function quoted(value: unknown, column: string): string {
+  if (typeof value !== 'string' && typeof value !== 'number') throw new TypeError(`"${column}" of the last row read is not a text or number`);
+  return `"${String(value).replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`;
+}
+
+/**
+ * The filter that keeps only the rows after `last` in the order of `keys`:
+ * (k1 beyond v1) or (k1 = v1 and k2 beyond v2) … The values are the row's own
+ * texts as the backend wrote them, so no precision is lost on the way back.
+ */
+export function afterRow(keys: readonly OrderKey[], last: JsonObject): string {
+  const terms = keys.map((key, i) => {
+    const equal = keys.slice(0, i).map((k) => `${k.column}.eq.${quoted(last[k.column], k.column)}`);
+    const beyond = `${key.column}.${key.descending ? 'lt' : 'gt'}.${quoted(last[key.column], key.column)}`;
+    return equal.length === 0 ? beyond : `and(${[...equal, beyond].join(',')})`;
+  });
+  return terms.join(',');
+}
+
+/** A read with its filters set, still open for the order, the page's own filter and its limit. */
+export interface PageableQuery {
+  order(column: string, options: { ascending: boolean; nullsFirst: boolean }): PageableQuery;
+  or(filters: string): PageableQuery;
+  limit(count: number): PromiseLike<{ readonly data: unknown; readonly error: unknown; readonly status?: number }>;
+}
+
+/**
+ * Every row of an ordered read, page by page. Each page starts after the last
+ * row read (not at an offset), so a row written or removed meanwhile neither
+ * doubles nor hides another. `query` builds the filtered read afresh for
+ * each page; `keys` give its order.
+ */
+export async function readAllPages(query: () => PageableQuery, keys: readonly OrderKey[], pageRows = PAGE_ROWS): Promise<JsonObject[]> {
+  const rows: JsonObject[] = [];
+  for (let last: JsonObject | null = null; ; ) {
+    let builder = query();
+    for (const key of keys) builder = builder.order(key.column, { ascending: !key.descending, nullsFirst: false });
+    if (last !== null) builder = builder.or(afterRow(keys, last));
+    const data = unwrapDb(await builder.limit(pageRows));
+    if (!Array.isArray(data)) throw new TypeError('a page of rows is not a list');
+    const page = data.map((row, i) => asObject(row, `row ${rows.length + i}`));
+    rows.push(...page);
+    const end = page.at(-1);
+    if (page.length < pageRows || end === undefined) return rows;
+    last = end;
+  }
+}
