@@ -21,16 +21,21 @@ export class FakeClock {
 
 /**
  * A network the test can cut: requests matching `cut` fail like a lost connection.
- * `hold` is awaited before a request leaves, so a test can delay it or act in between.
+ * `holdRequest` is awaited before a request leaves, `holdReply` once its reply has
+ * arrived and before the client gets it, so a test can deliver replies late, out
+ * of order, or act between two requests.
  */
 export class SwitchableNetwork {
   cut: ((url: string) => boolean) | null = null;
-  hold: ((url: string) => Promise<void>) | null = null;
+  holdRequest: ((url: string) => Promise<void>) | null = null;
+  holdReply: ((url: string) => Promise<void>) | null = null;
   readonly fetch: typeof fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (this.cut?.(url)) throw new TypeError('fetch failed');
-    if (this.hold !== null) await this.hold(url);
-    return globalThis.fetch(input, init);
+    if (this.holdRequest !== null) await this.holdRequest(url);
+    const reply = await globalThis.fetch(input, init);
+    if (this.holdReply !== null) await this.holdReply(url);
+    return reply;
   };
 }
 

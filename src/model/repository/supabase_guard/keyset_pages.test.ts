@@ -79,10 +79,10 @@ describe('whole reads page past the row limit', () => {
     const { accountId, device } = await patient();
     await storeReadings(accountId, 1500, 'between-');
     let pages = 0;
-    device.network.hold = async (url) => {
+    device.network.holdReply = async (url) => {
       if (!url.includes('/biometric_reading?')) return;
-      // Before the second page: a reading older than every one read so far, and one after them all.
-      if (++pages === 2) {
+      // Between the pages: a reading older than every one read so far, and one after them all.
+      if (++pages === 1) {
         await backend.db.query(
           `insert into public.biometric_reading (reading_id, account_id, metric_type, primary_value, recorded_at)
            values ('early', $1, 'WEIGHT', 70, '2025-01-01 12:00:00+00'), ('late', $1, 'WEIGHT', 70, '2025-12-30 12:00:00+00')`,
@@ -91,7 +91,7 @@ describe('whole reads page past the row limit', () => {
       }
     };
     const found = await new SupabaseBiometricRepository(device.provider).findBetween(accountId, FROM, TO);
-    device.network.hold = null;
+    device.network.holdReply = null;
     const ids = found.dataOrNull?.map((r) => r.readingId) ?? [];
     expect(pages).toBe(2);
     expect([ids.length, distinct(ids), ids.includes('early'), ids.at(-1)]).toEqual([1501, 1501, false, 'late']);
