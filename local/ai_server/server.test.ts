@@ -260,6 +260,16 @@ describe('fault injection', () => {
     expect(closed.status).toBe(401);
   });
 
+  it('a fault for one patient is taken only by that patient\'s request; others pass it by', async () => {
+    const [first, second] = await Promise.all([signedToken(DEV_JWT_SECRET, 'patient-a'), signedToken(DEV_JWT_SECRET, 'patient-b')]);
+    const asFirst = new ApiClient(server.url, () => first);
+    const asSecond = new ApiClient(server.url, () => second);
+    server.inject('/chat', { status: 503, body: 'down', contentType: 'text/plain', account: 'patient-a' });
+    expect((await asSecond.post('/chat', {})).ok).toBe(true);
+    expect(await asFirst.post('/chat', {})).toMatchObject({ ok: false, code: 'http_503' });
+    expect((await asFirst.post('/chat', {})).ok).toBe(true);
+  });
+
   it('applies to the next call of the path only', async () => {
     server.inject('/chat', { status: 503, body: 'down', contentType: 'text/plain' });
     expect(await api.post('/chat', {})).toMatchObject({ ok: false, message: 'down', code: 'http_503' });

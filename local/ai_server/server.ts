@@ -1,7 +1,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
-import { jwtVerify } from 'jose';
+import { decodeJwt, jwtVerify } from 'jose';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { DEV_JWT_SECRET } from '../backend/config';
@@ -26,6 +26,8 @@ export interface Fault {
   readonly delayMs?: number;
   /** Sends the status and headers at once, then waits before the body. */
   readonly bodyDelayMs?: number;
+  /** Only a request of this patient (the access token's subject) takes the fault; any request when absent. */
+  readonly account?: string;
 }
 
 /** A request as the server received it. */
@@ -45,7 +47,7 @@ export interface AiServerOptions {
   readonly jwtSecret?: string;
   readonly catalogue?: readonly ServerFood[];
   readonly log?: (line: string) => void;
-  /** Opens POST "/_test/fault" {"path", "fault"} for tests that run the server as a process. */
+  /** Opens POST "/_test/fault" {"path", "fault", "account"?} for tests that run the server as a process. */
   readonly testControl?: boolean;
 }
 
@@ -98,6 +100,27 @@ function queueFault(faults: Map<string, Fault[]>, path: string, fault: Fault): n
   return queue.length;
 }
 
+/** The first queued fault of `path` that applies to the request's patient, taken off the queue. */
+function takeFault(faults: Map<string, Fault[]>, path: string, authorization: string | undefined): Fault | undefined {
+  const queue = faults.get(path);
+  if (queue === undefined || queue.length === 0) return undefined;
+  const subject = subjectOf(authorization);
+  const at = queue.findIndex((fault) => fault.account === undefined || fault.account === subject);
+  return at < 0 ? undefined : queue.splice(at, 1)[0];
+}
+
+/** The token's subject, unverified: only for choosing a fault; the token check runs next. */
+function subjectOf(authorization: string | undefined): string | null {
+  const token = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
+  if (token === undefined) return null;
+  try {
+    const { sub } = decodeJwt(token);
+    return typeof sub === 'string' ? sub : null;
+  } catch {
+    return null;
+  }
+}
+
 function queryOf(c: Context): Record<string, string> {
   return Object.fromEntries(new URL(c.req.url).searchParams.entries());
 }
@@ -125,8 +148,8 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
     // Before the recorder and the token check: a test's own control call.
     app.post('/_test/fault', async (c) => {
       const body: unknown = await c.req.json().catch(() => null);
-      if (!isObject(body) || typeof body.path !== 'string' || !isObject(body.fault)) {
-        return c.json({ detail: 'Expected {"path": text, "fault": object}.' }, 400);
+      if (!isObject(body) || typeof body.path !== 'string' || !isObject(body.fault) || (body.account !== undefined && typeof body.account !== 'string')) {
+        return c.json({ detail: 'Expected {"path": text, "fault": object, "account"?: text}.' }, 400);
       }
       const { status, body: faultBody, contentType, delayMs, bodyDelayMs } = body.fault;
       const fault: Fault = {
@@ -135,6 +158,7 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
         ...(typeof contentType === 'string' ? { contentType } : {}),
         ...(typeof delayMs === 'number' ? { delayMs } : {}),
         ...(typeof bodyDelayMs === 'number' ? { bodyDelayMs } : {}),
+        ...(typeof body.account === 'string' ? { account: body.account } : {}),
       };
       return c.json({ queued: queueFault(state.faults, body.path, fault) });
     });
@@ -171,8 +195,7 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
       }
     }
     state.requests.push(received);
-    const queue = state.faults.get(path);
-    const fault = queue?.shift();
+    const fault = takeFault(state.faults, path, headers.authorization);
     if (fault !== undefined) {
       if (fault.delayMs !== undefined) await sleep(fault.delayMs);
       if (fault.status !== undefined || fault.body !== undefined || fault.bodyDelayMs !== undefined) {
