@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ownedRows, type OwnedRow } from './schema_fixtures';
+import { OWN_REFERENCES, ownedRows, PATIENT_WRITES, type OwnedRow, type Write } from './schema_fixtures';
 import { startTestBackend, type TestBackend } from './testing/harness';
 
 // Two patients through the real client: the second must neither read, change,
@@ -122,6 +122,17 @@ describe('two patients through the client', () => {
         expect(error).toBeNull();
         expect(data).toHaveLength(1);
       }
+    },
+  );
+
+  it.each(OWN_REFERENCES.map((r) => [`${r.table}.${r.column}`, r] as const))(
+    'the second patient cannot point %s at the first one\'s row, nor learn whether an id exists',
+    async (_label, r) => {
+      const own = second.rows.find((o) => o.table === `public.${r.table}`);
+      if (!own) throw new Error(`no row of ${r.table}`);
+      const tryWith = async (target: string) =>
+        (await second.client.from(r.table).insert({ ...own.fresh, [r.column]: target })).error?.code;
+      expect({ foreign: await tryWith(r.target('one')), missing: await tryWith('no-such-row') }).toEqual({ foreign: '42501', missing: '42501' });
     },
   );
 
@@ -264,10 +275,12 @@ describe('the probes catch opened policies', () => {
     expect(await leaksOf('read', first.rows)).toEqual([]);
     await open('INSERT', 'with check (true)');
     expect(await leaksOf('create', first.rows.filter((o) => o.table !== 'public.health_profile'))).toEqual([]);
+    // a table the patient may not change or delete from at all has no such policy to open
+    const writable = (op: Write) => first.rows.filter((o) => o.table === 'storage.objects' || (PATIENT_WRITES[bare(o.table)] ?? []).includes(op));
     await open('UPDATE', 'using (true) with check (true)');
-    expect(await leaksOf('change', first.rows)).toEqual([]);
+    expect(await leaksOf('change', writable('update'))).toEqual([]);
     await open('DELETE', 'using (true)');
     // children first, so a cascade does not take a row before its own probe
-    expect(await leaksOf('remove', [...first.rows].reverse())).toEqual([]);
+    expect(await leaksOf('remove', writable('delete').reverse())).toEqual([]);
   });
 });

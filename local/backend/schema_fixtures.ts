@@ -208,3 +208,40 @@ export const CATALOGUE_TABLES = [
   'health_condition', 'physical_limitation', 'dietary_restriction', 'food_item', 'food_restriction', 'exercise',
   'treatment_plan', 'plan_exercise',
 ] as const;
+
+export type Write = 'insert' | 'update' | 'delete';
+
+/** What a signed-in patient may do to their own rows besides reading them: what the app does there. */
+export const PATIENT_WRITES: Readonly<Record<string, readonly Write[]>> = {
+  terms_acceptance: ['insert'],
+  health_profile: ['insert', 'update'],
+  profile_condition: ['insert', 'delete'],
+  profile_limitation: ['insert', 'delete'],
+  profile_restriction: ['insert', 'delete'],
+  safety_limit: ['insert', 'update'],
+  patient_plan: ['insert', 'update'],
+  exercise_session: ['insert', 'update'],
+  chat_message: ['insert'],
+  chat_report: ['insert'],
+  reminder: ['insert', 'update', 'delete'],
+  notification_log: ['insert', 'update'],
+  biometric_reading: ['insert', 'update', 'delete'],
+  health_analysis: ['insert', 'update'],
+  anomaly_event: ['insert'],
+  forecast: ['insert', 'update'],
+  diet_plan: ['insert', 'update'],
+  planned_meal: ['insert', 'update', 'delete'],
+  meal_log: ['insert', 'delete'],
+  meal_item: ['insert'],
+  suitability_verdict: ['insert'],
+};
+
+/** The columns through which a patient's row points at another of the patient's rows, and the first patient's row each names. */
+export const OWN_REFERENCES: readonly { readonly table: string; readonly column: string; readonly target: (suffix: string) => string }[] = [
+  { table: 'exercise_session', column: 'patient_plan_id', target: (s) => `pp-${s}` },
+  { table: 'chat_message', column: 'patient_plan_id', target: (s) => `pp-${s}` },
+  { table: 'reminder', column: 'patient_plan_id', target: (s) => `pp-${s}` },
+  { table: 'notification_log', column: 'reminder_id', target: (s) => `rm-${s}` },
+  { table: 'anomaly_event', column: 'reading_id', target: (s) => `br-${s}` },
+  { table: 'meal_log', column: 'planned_meal_id', target: (s) => `pm-${s}` },
+];

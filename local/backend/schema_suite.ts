@@ -10,9 +10,13 @@ import { FoodItem } from '../../src/model/entity/food_item';
 import { TreatmentPlan } from '../../src/model/entity/treatment_plan';
 import { ExerciseEvidence } from '../../src/core/constants/exercise_evidence';
 import { type JsonObject } from '../../src/core/utils/json_read';
-import { CATALOGUE_TABLES, ownedRows, PATIENT_TABLES, type OwnedRow } from './schema_fixtures';
+import { CATALOGUE_TABLES, OWN_REFERENCES, ownedRows, PATIENT_TABLES, PATIENT_WRITES, type OwnedRow, type Write } from './schema_fixtures';
 
 type Q = Queryable;
+
+const bareName = (table: string): string => table.replace(/^public\./, '');
+// Photos are written, replaced and removed by their owner.
+const mayWrite = (table: string, op: Write): boolean => table === 'storage.objects' || (PATIENT_WRITES[bareName(table)] ?? []).includes(op);
 
 const A = '11111111-1111-4111-8111-111111111111';
 const B = '22222222-2222-4222-8222-222222222222';
@@ -182,7 +186,7 @@ describe('schema', () => {
     expect(tables.rows).toHaveLength(30);
     for (const t of tables.rows) {
       expect(t.rls, t.name).toBe(true);
-      const expected = t.name === 'account' ? 2 : (CATALOGUE_TABLES as readonly string[]).includes(t.name) ? 1 : 4;
+      const expected = t.name === 'account' ? 2 : (CATALOGUE_TABLES as readonly string[]).includes(t.name) ? 1 : 1 + (PATIENT_WRITES[t.name]?.length ?? 0);
       expect(t.policies, t.name).toBe(expected);
     }
   });
@@ -393,7 +397,7 @@ describe('keys and delete rules', () => {
     ['a reading leaves its anomalies without a link', 'delete from public.biometric_reading where reading_id = $1', 'br-a',
       `select count(*) as n from public.anomaly_event where anomaly_id = 'ae-a' and reading_id is null`, 1],
   ])('deleting %s', async (_label, del, id, check, expected) => {
-    const n = await as(A, async (q) => {
+    const n = await undone(async (q) => {
       await q.query(del, [id]);
       return Number((await q.query<{ n: number }>(check)).rows[0]?.n);
     });
@@ -439,8 +443,9 @@ describe('row-level security', () => {
       remove: await deleteRow(q, a),
     }));
     expect(owner.read.rows).toBe(1);
-    expect(owner.touch.affected).toBe(1);
-    expect(owner.remove.affected).toBe(1);
+    // what the app does not do to a table is refused outright, even on the patient's own rows
+    expect(owner.touch).toEqual(mayWrite(a.table, 'update') ? { rows: 0, affected: 1 } : { rows: 0, affected: 0, code: '42501' });
+    expect(owner.remove).toEqual(mayWrite(a.table, 'delete') ? { rows: 0, affected: 1 } : { rows: 0, affected: 0, code: '42501' });
 
     const anonymous = await as(null, async (q) => ({ read: await readRow(q, a), create: await createRow(q, a) }));
     expect(anonymous.read.rows).toBe(0);
@@ -492,7 +497,10 @@ describe('row-level security', () => {
         // a new row in the owner's own name, once the row in the way is gone
         await q.query('savepoint own');
         const w = where(a);
+        // cleared with the test's own rights: the owner may have no delete on the table
+        await q.query('set local role none');
         await q.query(`delete from ${qt(table)} where ${w.sql}`, w.params);
+        await q.query('set local role authenticated');
         const made = await createRow(q, a);
         await q.query('rollback to savepoint own');
         return made.code === undefined;
@@ -517,7 +525,8 @@ describe('row-level security', () => {
 
   it('every policy is needed by its owner', async () => {
     const list = await policies();
-    expect(list).toHaveLength(21 * 4 + 2 + 8 + 4);
+    const writes = Object.values(PATIENT_WRITES).reduce((n, ops) => n + 1 + ops.length, 0);
+    expect(list).toHaveLength(writes + 2 + 8 + 4);
     const failures: string[] = [];
     for (const p of list) {
       const drop = async (q: Q) => {
@@ -555,6 +564,56 @@ describe('row-level security', () => {
       if (!(await as(B, (q) => strangerGetsIn(q, p), open))) failures.push(`${p.policyname}: opening it changes nothing`);
     }
     expect(failures).toEqual([]);
+  });
+
+  // B's own rows pointing at A's rows. Each check is proved by what breaks without it: with the
+  // policy reduced to the owner check alone, the foreign reference gets in.
+  const plainOwner = 'account_id = (select auth.uid())';
+  const pointing = (r: (typeof OWN_REFERENCES)[number], target: string) => {
+    const [, b] = pairOf(`public.${r.table}`);
+    return { ...b, fresh: { ...b.fresh, [r.column]: target } };
+  };
+  const movePointer = (q: Q, r: (typeof OWN_REFERENCES)[number], target: string) => {
+    const [, b] = pairOf(`public.${r.table}`);
+    const w = where(b);
+    return attempt(q, `update ${qt(b.table)} set ${qc(r.column)} = $${b.key.length + 1} where ${w.sql}`, [...w.params, target]);
+  };
+
+  it.each(OWN_REFERENCES.map((r) => [`${r.table}.${r.column}`, r] as const))('%s names only the caller\'s own rows', async (_l, r) => {
+    const got = await as(B, async (q) => ({
+      foreign: (await createRow(q, pointing(r, r.target('a')))).code,
+      missing: (await createRow(q, pointing(r, 'no-such-row'))).code,
+      own: (await createRow(q, pointing(r, r.target('b')))).code,
+      moved: mayWrite(r.table, 'update') ? (await movePointer(q, r, r.target('a'))).code : '42501',
+    }));
+    // a foreign id and a missing one are refused alike, so the answer tells nothing about other patients
+    expect(got).toEqual({ foreign: '42501', missing: '42501', own: undefined, moved: '42501' });
+
+    const open = async (q: Q) => {
+      await q.query(`alter policy ${qc(`${r.table}_insert_own`)} on public.${qc(r.table)} with check (${plainOwner})`);
+      if (mayWrite(r.table, 'update')) {
+        await q.query(`alter policy ${qc(`${r.table}_update_own`)} on public.${qc(r.table)} using (${plainOwner}) with check (${plainOwner})`);
+      }
+    };
+    const without = await as(B, async (q) => ({
+      foreign: (await createRow(q, pointing(r, r.target('a')))).code,
+      moved: mayWrite(r.table, 'update') ? (await movePointer(q, r, r.target('a'))).code : undefined,
+    }), open);
+    expect(without).toEqual({ foreign: undefined, moved: undefined });
+  });
+
+  it.each([...PATIENT_TABLES, ...CATALOGUE_TABLES].map((t) => [t]))('gives %s to signed-in users as the app uses it, and nothing to anonymous callers', async (t) => {
+    const privileges = ['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'TRUNCATE', 'REFERENCES', 'TRIGGER'];
+    const held = async (role: string) =>
+      (await db.query<{ p: string }>(
+        `select p from unnest($2::text[]) p where has_table_privilege($1, format('public.%I', $3::text), p)`,
+        [role, privileges, t],
+      )).rows.map((r) => r.p);
+    const expected = t === 'account' ? ['SELECT'] : ['SELECT', ...(PATIENT_WRITES[t] ?? []).map((w) => w.toUpperCase())];
+    expect(await held('authenticated')).toEqual(privileges.filter((p) => expected.includes(p)));
+    expect(await held('anon')).toEqual([]);
+    // TRUNCATE would pass by row-level security
+    expect((await as(A, (q) => attempt(q, `truncate public.${qc(t)} cascade`))).code).toBe('42501');
   });
 
   it('an owner cannot move a row into another patient\'s name', async () => {
@@ -697,6 +756,10 @@ describe('meal photo bucket', () => {
   it('is private', async () => {
     const r = await db.query<{ public: boolean }>(`select public from storage.buckets where id = 'meal-images'`);
     expect(r.rows).toEqual([{ public: false }]);
+  });
+
+  it('cannot be emptied past row-level security', async () => {
+    for (const t of ['storage.objects', 'storage.buckets']) expect((await as(A, (q) => attempt(q, `truncate ${t} cascade`))).code, t).toBe('42501');
   });
 
   it('keeps a photo outside its owner folder out of reach, even of the owner', async () => {

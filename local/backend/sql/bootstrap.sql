@@ -232,7 +232,11 @@ $$;
 
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
-grant all on storage.buckets, storage.objects to authenticated, service_role;
-grant select on storage.buckets, storage.objects to anon;
+-- Row-level security decides which rows; TRUNCATE, TRIGGER and REFERENCES would pass it by.
+revoke all on storage.buckets, storage.objects from public, anon, authenticated;
+grant all on storage.buckets, storage.objects to service_role;
+grant select on storage.buckets to anon, authenticated;
+grant select, insert, update, delete on storage.objects to authenticated;
+grant select on storage.objects to anon;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;

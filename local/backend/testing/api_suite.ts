@@ -195,7 +195,7 @@ export function describeBackendApi(label: string, start: () => Promise<TestBacke
         .or('status.eq.COMPLETED,and(patient_plan_id.eq.pp-d2,progress_percentage.lt.1)')
         .order('patient_plan_id');
       expect(either.data).toEqual([{ patient_plan_id: 'pp-d1' }, { patient_plan_id: 'pp-d2' }]);
-      expect((await a.from('patient_plan').delete().in('patient_plan_id', ['pp-d1', 'pp-d2']).select('patient_plan_id')).data).toHaveLength(2);
+      expect((await b.serviceClient().from('patient_plan').delete().in('patient_plan_id', ['pp-d1', 'pp-d2']).select('patient_plan_id')).data).toHaveLength(2);
     });
 
     it('answers at most 1,000 rows a read or procedure, keeps the full count, and returns every row a write made', async () => {

@@ -85,11 +85,11 @@ describe('reminders', () => {
     expect((await repo.getReminders(accountId)).dataOrNull?.map((r) => r.reminderId)).toEqual([b.reminderId]);
   });
 
-  it('a reminder of a plan that does not exist is refused with the key code and the default message', async () => {
+  it('a reminder of a plan that does not exist is refused as one of another patient\'s plan is, with the default message', async () => {
     const { accountId, repo } = await patient();
     expect(await repo.saveReminder(reminder(accountId, { patientPlanId: newId() }))).toMatchObject({
       ok: false,
-      code: '23503',
+      code: '42501',
       message: DEFAULT_MESSAGE,
     });
   });
