@@ -10,8 +10,10 @@ import { roundHalfAway } from '../../core/utils/rounding';
 import { isSameLocalDay, parseBackendTime, type Timestamp } from '../../core/utils/time';
 import { CompletionStatus } from './enums';
 
-const FALL_ALERT_TEXT = 'lost your balance or fallen';
-const PASS_MARK = 80;
+/** The words of a possible fall in a session's feedback; the one signal every reader of the rows looks for. */
+export const FALL_ALERT_TEXT = 'lost your balance or fallen';
+/** An attempt passes at a posture accuracy of this or more; a missing accuracy counts as 0. */
+export const PASS_MARK = 80;
 
 /** One recorded attempt at one exercise of a followed plan. */
 export class ExerciseSession {
@@ -96,6 +98,11 @@ export class ExerciseSession {
 
   static anyCompletedOn(sessions: readonly ExerciseSession[], day: Timestamp): boolean {
     return sessions.some((session) => session.completedOn(day));
+  }
+
+  /** Scored at the pass mark or above. */
+  get passes(): boolean {
+    return (this.postureAccuracy ?? 0) >= PASS_MARK;
   }
 
   /** A fall alert today makes today a rest day. */
