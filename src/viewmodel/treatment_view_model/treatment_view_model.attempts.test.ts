@@ -351,14 +351,16 @@ describe('retry', () => {
     const plan = await w.follow('plan_knee_early', MONDAY_0900);
     const vm = await begin(w, plan, 0);
     const session = await score(w, vm, { accuracy: 64 });
-    w.device.network.loseReplies = (url) => url.includes(RPC);
+    // The server stores the attempt; its reply never reaches the phone.
+    const landed: string[] = [];
+    w.device.network.holdReply = (url) => (url.includes(RPC) ? (landed.push(url), new Promise<void>(() => undefined)) : Promise.resolve());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const saving = vm.acceptResult();
-    await vi.waitFor(() => expect(w.device.network.lost).toHaveLength(1));
+    await vi.waitFor(() => expect(landed).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await saving).toBe(false);
     vi.useRealTimers();
-    w.device.network.loseReplies = null;
+    w.device.network.holdReply = null;
     expect(vm.saveState).toEqual({ kind: 'error', message: SAVE_FAILED_MESSAGE });
 
     await vm.retry();
