@@ -1,5 +1,6 @@
 import { failure, success, type Result } from '../model/result/result';
 import { isJsonObject, type JsonObject } from '../core/utils/json_read';
+import { TimeLimit } from '../core/utils/time_limit';
 
 /** A reply of the AI server read into a map; never null. */
 export type ReplyMap = JsonObject;
@@ -43,13 +44,6 @@ type Fetch = typeof globalThis.fetch;
 export interface ApiClientOptions {
   readonly fetch?: Fetch;
   readonly timeouts?: Partial<ApiTimeouts>;
-}
-
-class TimeLimitExceeded extends Error {
-  constructor(readonly limitMs: number) {
-    super(`no complete reply within ${limitMs} ms`);
-    this.name = 'TimeLimitExceeded';
-  }
 }
 
 /** Decoding of the reply body failed; never a transport problem. */
@@ -165,39 +159,20 @@ export class ApiClient {
     bodyLimitMs: number | null,
     build: () => Promise<{ url: string; init: RequestInit }>,
   ): Promise<Result<ReplyMap>> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let expired: TimeLimitExceeded | null = null;
-    let expire: (reason: unknown) => void = () => undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      expire = reject;
-    });
-    deadline.catch(() => undefined);
-    const arm = (ms: number): void => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        expired = new TimeLimitExceeded(ms);
-        controller.abort(expired);
-        expire(expired);
-      }, ms);
-    };
+    const limit = new TimeLimit(limitMs);
     try {
-      arm(limitMs);
-      const exchange = async (): Promise<Result<ReplyMap>> => {
+      return await limit.run(async (signal) => {
         const { url, init } = await build();
-        const response = await this.fetchFn(url, { ...init, signal: controller.signal });
-        if (bodyLimitMs !== null) arm(bodyLimitMs);
+        const response = await this.fetchFn(url, { ...init, signal });
+        if (bodyLimitMs !== null) limit.restart(bodyLimitMs);
         const body = new Uint8Array(await response.arrayBuffer());
         return mapReply(response.status, response.headers.get('content-type'), body);
-      };
-      return await Promise.race([exchange(), deadline]);
+      });
     } catch (error) {
-      if (expired !== null) return failure(UNAVAILABLE_MESSAGE, 'timeout', expired);
+      if (limit.expired) return failure(UNAVAILABLE_MESSAGE, 'timeout', limit.signal.reason);
       if (error instanceof UndecodableBody) return failure(UNAVAILABLE_MESSAGE, 'unknown', error.cause);
       if (isConnectionError(error)) return failure(OFFLINE_MESSAGE, 'offline', error);
       return failure(UNAVAILABLE_MESSAGE, 'unknown', error);
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

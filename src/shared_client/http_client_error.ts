@@ -9,10 +9,3 @@ export class HttpClientError extends Error {
   }
 }
 
-/** A call to the backend got no answer in time. */
-export class HttpTimeoutError extends Error {
-  override readonly name = 'TimeoutError';
-  constructor(ms: number) {
-    super(`No answer within ${ms} ms`);
-  }
-}

@@ -88,11 +88,12 @@ describe('SupabaseProvider', () => {
     expect(await pending).toMatchObject({ ok: false, code: 'timeout', message: 'Login failed.' });
   });
 
-  it('an auth refusal through the guard carries the service message and code', async () => {
+  it('an auth refusal through the guard keeps the service code under the operation\'s own message', async () => {
     const provider = await open();
-    const result = await supabaseGuard(async () =>
-      unwrapClient(await provider.client.auth.signInWithPassword({ email: 'nobody@example.test', password: 'pw-000000' })),
+    const result = await supabaseGuard(
+      async () => unwrapClient(await provider.client.auth.signInWithPassword({ email: 'nobody@example.test', password: 'pw-000000' })),
+      { failMessage: 'Sign-in failed.' },
     );
-    expect(result).toMatchObject({ ok: false, code: 'invalid_credentials', message: 'Invalid login credentials' });
+    expect(result).toMatchObject({ ok: false, code: 'invalid_credentials', message: 'Sign-in failed.' });
   });
 });

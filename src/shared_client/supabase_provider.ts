@@ -3,7 +3,8 @@ import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../core/constants/build_
 import { isJsonObject } from '../core/utils/json_read';
 import type { LocalSettings } from '../device_platform/local_settings/local_settings';
 import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
-import { HttpClientError, HttpTimeoutError } from './http_client_error';
+import { withTimeLimit } from '../core/utils/time_limit';
+import { HttpClientError } from './http_client_error';
 
 /** Where the client keeps the session (and, beside it, the PKCE verifiers) in the preferences store. */
 export const SESSION_STORAGE_KEY = 'tavro.auth.session';
@@ -86,35 +87,20 @@ export class SupabaseProvider {
 
   /** Which external sign-in providers the backend has switched on. */
   async enabledProviders(options: { timeout?: number } = {}): Promise<Map<string, boolean>> {
-    const timeoutMs = options.timeout ?? 8_000;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new HttpTimeoutError(timeoutMs));
-      }, timeoutMs);
+    return withTimeLimit(options.timeout ?? 8_000, async (signal) => {
+      const response = await this.http(`${this.url.replace(/\/+$/, '')}/auth/v1/settings`, {
+        headers: { apikey: this.publishableKey },
+        signal,
+      });
+      if (response.status !== 200) throw new HttpClientError(`Auth settings: HTTP ${response.status}`, response.status);
+      const body: unknown = await response.json();
+      const external = isJsonObject(body) ? body.external : undefined;
+      const providers = new Map<string, boolean>();
+      if (isJsonObject(external)) {
+        for (const [name, value] of Object.entries(external)) providers.set(name, value === true);
+      }
+      return providers;
     });
-    try {
-      const request = (async () => {
-        const response = await this.http(`${this.url.replace(/\/+$/, '')}/auth/v1/settings`, {
-          headers: { apikey: this.publishableKey },
-          signal: controller.signal,
-        });
-        if (response.status !== 200) throw new HttpClientError(`Auth settings: HTTP ${response.status}`, response.status);
-        const body: unknown = await response.json();
-        const external = isJsonObject(body) ? body.external : undefined;
-        const providers = new Map<string, boolean>();
-        if (isJsonObject(external)) {
-          for (const [name, value] of Object.entries(external)) providers.set(name, value === true);
-        }
-        return providers;
-      })();
-      request.catch(() => undefined);
-      return await Promise.race([request, limit]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { ImageCodecs } from './image_codecs';
+import { withTimeLimit } from '../../../core/utils/time_limit';
 import { prepareImage } from './image_prepare';
 
 /** Runs the codec part of preparation off the UI thread; none when the photo is unusable. Rejects on a worker fault. */
@@ -29,33 +30,23 @@ export const WORKER_TIME_LIMIT_MS = 30_000;
 
 /** A short-lived Web Worker for one photo, ended when it answers, fails or runs out of time. */
 export function webWorkerPreparer(create: () => PhotoWorker = defaultWorker, timeLimitMs = WORKER_TIME_LIMIT_MS): ImagePreparer {
-  return (bytes) =>
-    new Promise<Uint8Array | null>((resolve, reject) => {
-      const worker = create();
-      const timer = setTimeout(() => {
-        worker.terminate();
-        reject(new Error(`the photo worker gave no answer within ${timeLimitMs} ms`));
-      }, timeLimitMs);
-      const done = (): void => {
-        clearTimeout(timer);
-        worker.terminate();
-      };
-      worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-        done();
-        const reply = event.data;
-        if ('error' in reply) reject(new Error(reply.error));
-        else resolve(reply.jpeg);
-      };
-      worker.onerror = (event: ErrorEvent) => {
-        done();
-        reject(new Error(event.message || 'the photo worker failed'));
-      };
-      worker.onmessageerror = () => {
-        done();
-        reject(new Error('the photo worker sent an unreadable reply'));
-      };
-      // A copy is handed over, so the caller's bytes stay usable.
-      const copy = bytes.slice();
-      worker.postMessage(copy, [copy.buffer]);
-    });
+  return (bytes) => {
+    const worker = create();
+    return withTimeLimit(timeLimitMs, (signal) =>
+      new Promise<Uint8Array | null>((resolve, reject) => {
+        // At the limit the worker is ended, so a codec that never loads stops working too.
+        signal.addEventListener('abort', () => worker.terminate(), { once: true });
+        worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+          const reply = event.data;
+          if ('error' in reply) reject(new Error(reply.error));
+          else resolve(reply.jpeg);
+        };
+        worker.onerror = (event: ErrorEvent) => reject(new Error(event.message || 'the photo worker failed'));
+        worker.onmessageerror = () => reject(new Error('the photo worker sent an unreadable reply'));
+        // A copy is handed over, so the caller's bytes stay usable.
+        const copy = bytes.slice();
+        worker.postMessage(copy, [copy.buffer]);
+      }),
+    ).finally(() => worker.terminate());
+  };
 }

@@ -15,7 +15,7 @@ export class SupabaseAnalysisRepository implements IAnalysisRepository {
   constructor(private readonly provider: SupabaseProvider) {}
 
   analysisHistory(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<HealthAnalysis[]>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const data: unknown = unwrapDb(
         await this.provider
           .from('health_analysis')
@@ -23,31 +23,32 @@ export class SupabaseAnalysisRepository implements IAnalysisRepository {
           .eq('account_id', accountId)
           .gte('analysis_date', from.toLocal().toYmd())
           .lte('analysis_date', to.toLocal().toYmd())
-          .order('analysis_date', NEWEST_FIRST),
+          .order('analysis_date', NEWEST_FIRST)
+          .abortSignal(signal),
       );
       return reqObjects({ health_analysis: data }, 'health_analysis', HealthAnalysis.fromJson);
     });
   }
 
   saveAnalysis(analysis: HealthAnalysis): Promise<Result<void>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       // The backend makes the id; a second analysis of the day keeps the first one's.
       const { analysis_id: _unused, ...row } = analysis.toJson();
-      unwrapDb(await this.provider.from('health_analysis').upsert(row, { onConflict: 'account_id,analysis_date' }));
+      unwrapDb(await this.provider.from('health_analysis').upsert(row, { onConflict: 'account_id,analysis_date' }).abortSignal(signal));
     });
   }
 
   latestAnalysis(accountId: string): Promise<Result<HealthAnalysis | null>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const row: unknown = unwrapDb(
-        await this.provider.from('health_analysis').select('*').eq('account_id', accountId).order('analysis_date', NEWEST_FIRST).limit(1).maybeSingle(),
+        await this.provider.from('health_analysis').select('*').eq('account_id', accountId).order('analysis_date', NEWEST_FIRST).limit(1).abortSignal(signal).maybeSingle(),
       );
       return row === null ? null : HealthAnalysis.fromJson(asObject(row, 'health_analysis'));
     });
   }
 
   anomalies(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<AnomalyEvent[]>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const data: unknown = unwrapDb(
         await this.provider
           .from('anomaly_event')
@@ -55,34 +56,36 @@ export class SupabaseAnalysisRepository implements IAnalysisRepository {
           .eq('account_id', accountId)
           .gte('detected_at', from.toUtcIso())
           .lte('detected_at', to.toUtcIso())
-          .order('detected_at', NEWEST_FIRST),
+          .order('detected_at', NEWEST_FIRST)
+          .abortSignal(signal),
       );
       return reqObjects({ anomaly_event: data }, 'anomaly_event', AnomalyEvent.fromJson);
     });
   }
 
   saveAnomaly(anomaly: AnomalyEvent): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from('anomaly_event').insert(anomaly.toJson()));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.from('anomaly_event').insert(anomaly.toJson()).abortSignal(signal));
     });
   }
 
   saveForecast(forecast: Forecast): Promise<Result<void>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       unwrapDb(
         await this.provider
           .from('forecast')
           .update({ is_current: false })
           .eq('account_id', forecast.accountId)
           .eq('metric_type', MetricType.dbValue(forecast.metricType))
-          .eq('is_current', true),
+          .eq('is_current', true)
+          .abortSignal(signal),
       );
-      unwrapDb(await this.provider.from('forecast').insert(forecast.toJson()));
+      unwrapDb(await this.provider.from('forecast').insert(forecast.toJson()).abortSignal(signal));
     });
   }
 
   latestForecast(accountId: string, metric: MetricType): Promise<Result<Forecast | null>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const row: unknown = unwrapDb(
         await this.provider
           .from('forecast')
@@ -92,6 +95,7 @@ export class SupabaseAnalysisRepository implements IAnalysisRepository {
           .eq('is_current', true)
           .order('generated_at', NEWEST_FIRST)
           .limit(1)
+          .abortSignal(signal)
           .maybeSingle(),
       );
       return row === null ? null : Forecast.fromJson(asObject(row, 'forecast'));

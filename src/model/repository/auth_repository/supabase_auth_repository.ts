@@ -200,12 +200,12 @@ export class SupabaseAuthRepository implements IAuthRepository {
   }
 
   currentAccount(): Promise<Result<Account | null>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const userId = this.provider.currentAccountId;
       if (!userId) return null;
       if (await this.signInExpired()) return null;
       await this.renew();
-      const row = unwrapDb(await this.provider.from('account').select('*').eq('account_id', userId).maybeSingle());
+      const row = unwrapDb(await this.provider.from('account').select('*').eq('account_id', userId).abortSignal(signal).maybeSingle());
       return row === null ? null : Account.fromJson(asObject(row, 'account'));
     });
   }
@@ -272,9 +272,9 @@ export class SupabaseAuthRepository implements IAuthRepository {
     if (!userId) return noSession();
     const name = username.trim();
     const account = await supabaseGuard(
-      async () => {
+      async (signal) => {
         const row = unwrapDb(
-          await this.provider.from('account').update({ username: name }).eq('account_id', userId).select('*').single(),
+          await this.provider.from('account').update({ username: name }).eq('account_id', userId).select('*').abortSignal(signal).single(),
         );
         return Account.fromJson(asObject(row, 'account'));
       },
@@ -293,8 +293,8 @@ export class SupabaseAuthRepository implements IAuthRepository {
   }
 
   async discardIncompleteAccount(): Promise<Result<void>> {
-    await supabaseGuard(async () => {
-      unwrapDb(await this.provider.client.rpc('discard_incomplete_google_account'));
+    await supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.client.rpc('discard_incomplete_google_account').abortSignal(signal));
     });
     await this.signOut();
     return success();
@@ -313,7 +313,7 @@ export class SupabaseAuthRepository implements IAuthRepository {
       const removed = await supabaseGuard(() => this.removeStoredPhotos(userId));
       if (!removed.ok) return notDeleted(removed.code, removed.error);
     }
-    const deleted = await supabaseGuard(async () => unwrapDb(await this.provider.client.rpc('delete_my_account')));
+    const deleted = await supabaseGuard(async (signal) => unwrapDb(await this.provider.client.rpc('delete_my_account').abortSignal(signal)));
     if (!deleted.ok) return notDeleted(deleted.code, deleted.error);
     if (deleted.data !== true) return notDeleted('not_deleted');
     await this.signOut();
@@ -343,8 +343,8 @@ export class SupabaseAuthRepository implements IAuthRepository {
 
   private readAccount(userId: string, failMessage?: string): Promise<Result<Account>> {
     return supabaseGuard(
-      async () => {
-        const row = unwrapDb(await this.provider.from('account').select('*').eq('account_id', userId).single());
+      async (signal) => {
+        const row = unwrapDb(await this.provider.from('account').select('*').eq('account_id', userId).abortSignal(signal).single());
         return Account.fromJson(asObject(row, 'account'));
       },
       failMessage === undefined ? {} : { failMessage },

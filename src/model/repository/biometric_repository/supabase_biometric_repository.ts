@@ -19,9 +19,9 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
   constructor(private readonly provider: SupabaseProvider) {}
 
   findBetween(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<BiometricReading[]>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const rows = await readAllPages(
-        () => this.provider.from(TABLE).select('*').eq('account_id', accountId).gte('recorded_at', from.toUtcIso()).lte('recorded_at', to.toUtcIso()),
+        () => this.provider.from(TABLE).select('*').eq('account_id', accountId).gte('recorded_at', from.toUtcIso()).lte('recorded_at', to.toUtcIso()).abortSignal(signal),
         READING_ORDER,
       );
       return reqObjects({ [TABLE]: rows }, TABLE, BiometricReading.fromJson);
@@ -34,12 +34,13 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
     for (const reading of readings) {
       if (!kept.has(reading.duplicateKey)) kept.set(reading.duplicateKey, reading.toJson());
     }
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const data: unknown = unwrapDb(
         await this.provider
           .from(TABLE)
           .upsert([...kept.values()], { onConflict: UNIQUE_KEY, ignoreDuplicates: true })
-          .select('reading_id'),
+          .select('reading_id')
+          .abortSignal(signal),
       );
       // Only the rows newly written come back.
       return reqObjects({ [TABLE]: data }, TABLE, (row) => row).length;
@@ -47,32 +48,33 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
   }
 
   insert(reading: BiometricReading): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from(TABLE).insert(reading.toJson()));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.from(TABLE).insert(reading.toJson()).abortSignal(signal));
     });
   }
 
   delete(readingId: string): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from(TABLE).delete().eq('reading_id', readingId));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.from(TABLE).delete().eq('reading_id', readingId).abortSignal(signal));
     });
   }
 
   recordImport(accountId: string, importedAt: Timestamp): Promise<Result<void>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       unwrapDb(
         await this.provider
           .from('account')
           .update({ health_source_connected: true, health_source_last_sync: importedAt.toUtcIso() })
-          .eq('account_id', accountId),
+          .eq('account_id', accountId)
+          .abortSignal(signal),
       );
     });
   }
 
   healthSourceState(accountId: string): Promise<Result<HealthSourceState>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const row: unknown = unwrapDb(
-        await this.provider.from('account').select('health_source_connected, health_source_last_sync').eq('account_id', accountId).maybeSingle(),
+        await this.provider.from('account').select('health_source_connected, health_source_last_sync').eq('account_id', accountId).abortSignal(signal).maybeSingle(),
       );
       if (row === null) return { connected: false, lastSync: null };
       const json = asObject(row, 'account');
@@ -82,9 +84,9 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
   }
 
   setHealthSourceConnected(accountId: string, connected: boolean): Promise<Result<void>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const change: JsonObject = connected ? { health_source_connected: true } : { health_source_connected: false, health_source_last_sync: null };
-      unwrapDb(await this.provider.from('account').update(change).eq('account_id', accountId));
+      unwrapDb(await this.provider.from('account').update(change).eq('account_id', accountId).abortSignal(signal));
     });
   }
 }

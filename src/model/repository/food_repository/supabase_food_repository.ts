@@ -37,9 +37,9 @@ export class SupabaseFoodRepository implements IFoodRepository {
 
   constructor(private readonly provider: SupabaseProvider) {}
 
-  private async load(): Promise<readonly FoodItem[]> {
+  private async load(signal: AbortSignal): Promise<readonly FoodItem[]> {
     if (this.catalogue !== null) return this.catalogue;
-    const rows = await readAllPages(() => this.provider.from('food_item').select(FOOD_SELECT), CATALOGUE_ORDER);
+    const rows = await readAllPages(() => this.provider.from('food_item').select(FOOD_SELECT).abortSignal(signal), CATALOGUE_ORDER);
     // Read in full before caching, so a bad row leaves nothing cached.
     const foods = Object.freeze(reqObjects({ food_item: rows }, 'food_item', foodFromRow));
     this.catalogue = foods;
@@ -47,21 +47,21 @@ export class SupabaseFoodRepository implements IFoodRepository {
   }
 
   all(): Promise<Result<readonly FoodItem[]>> {
-    return supabaseGuard(() => this.load());
+    return supabaseGuard((signal) => this.load(signal));
   }
 
   byKey(foodKey: string): Promise<Result<FoodItem | null>> {
-    return supabaseGuard(async () => (await this.load()).find((f) => f.foodKey === foodKey) ?? null);
+    return supabaseGuard(async (signal) => (await this.load(signal)).find((f) => f.foodKey === foodKey) ?? null);
   }
 
   search(query: string): Promise<Result<readonly FoodItem[]>> {
-    return supabaseGuard(async () => searchFoods(await this.load(), query));
+    return supabaseGuard(async (signal) => searchFoods(await this.load(signal), query));
   }
 
   alternativesTo(food: FoodItem, restrictionCodes: readonly string[]): Promise<Result<readonly FoodItem[]>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const excluded = new Set(DietaryRestriction.expandCodes(restrictionCodes));
-      return (await this.load()).filter(
+      return (await this.load(signal)).filter(
         (f) => f.foodId !== food.foodId && f.category === food.category && !f.restrictions.some((code) => excluded.has(code)),
       );
     });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../core/utils/time';
 import type { MealSlot } from '../../entity/enums';
 import { FoodRecognitionDetails } from '../../entity/food_recognition_details';
@@ -93,6 +93,47 @@ const objectBytes = async (path: string) =>
     ?.content;
 
 describe('saveMeal', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a save cancelled at its time limit after the backend stored it succeeds on "Try again", with one stored meal', async () => {
+    const p = await patient();
+    const m = meal(p.accountId, Timestamp.local(2026, 12, 15, 12, 0), [judgedItem('chicken_rice')]);
+    const network = p.device.network;
+    // The backend stores the meal, but its answer does not come back in time.
+    let landed: () => void = () => undefined;
+    const onBackend = new Promise<void>((resolve) => (landed = resolve));
+    network.holdReply = (url) => {
+      if (!url.includes('/rpc/save_meal')) return Promise.resolve();
+      landed();
+      return new Promise<void>(() => undefined);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const first = p.repo.saveMeal(m);
+    await onBackend;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await first).toMatchObject({ ok: false, message: SAVE_FAILED, code: 'timeout' });
+    vi.useRealTimers();
+    network.holdReply = null;
+
+    const again = await p.repo.saveMeal(m);
+    expect(again.ok, JSON.stringify(again)).toBe(true);
+    const found = (await p.repo.findMeals(p.accountId, Timestamp.local(2026, 12, 15), Timestamp.local(2026, 12, 15, 23, 59))).dataOrNull;
+    expect(found?.map(stored)).toEqual([stored(again.dataOrNull ?? m)]);
+    // Saving it once more finds it whole and counts as saved.
+    expect((await p.repo.saveMeal(m)).ok).toBe(true);
+    expect(await rowCount('meal_item', 'meal_id', m.mealId)).toBe(1);
+  });
+
+  it('an id already taken by another meal is still refused', async () => {
+    const p = await patient();
+    const m = meal(p.accountId, Timestamp.local(2026, 12, 16, 12, 0));
+    expect((await p.repo.saveMeal(m)).ok).toBe(true);
+    const other = new MealLog({ ...meal(p.accountId, Timestamp.local(2026, 12, 16, 19, 0), [], { slot: 'dinner' }), mealId: m.mealId });
+    expect(await p.repo.saveMeal(other)).toMatchObject({ ok: false, message: SAVE_FAILED, code: '23505' });
+  });
+
   it('with a photo: the stored meal carries the path, its items the meal id, their verdicts the item id; it reads back equal', async () => {
     const p = await patient();
     const m = meal(p.accountId, Timestamp.local(2026, 12, 10, 12, 30, 15, 250, 125), [judgedItem('chicken_rice'), MealItem.of(food('teh_tarik'), { grams: 250 })]);
@@ -174,8 +215,9 @@ describe('saveMeal', () => {
     const m = meal(p.accountId, Timestamp.local(2026, 12, 15, 19, 0), [MealItem.of(food('chicken_rice'))], { slot: 'dinner' });
     const path = mealPhotoPath(p.accountId, m.mealId);
     expect((await p.repo.saveMeal(m, JPEG(1))).ok).toBe(true);
-    // The same meal id again: the backend refuses the row with its unique-key code.
-    expect(await p.repo.saveMeal(m, JPEG(40))).toMatchObject({ ok: false, code: '23505', message: SAVE_FAILED });
+    // Another meal under the same id: the backend refuses the row with its unique-key code.
+    const clash = new MealLog({ ...m, mealType: 'snack' });
+    expect(await p.repo.saveMeal(clash, JPEG(40))).toMatchObject({ ok: false, code: '23505', message: SAVE_FAILED });
     expect(Buffer.from((await objectBytes(path)) ?? [])).toEqual(Buffer.from(JPEG(40)));
     expect(Buffer.from((await p.repo.mealPhoto(path)).dataOrNull ?? [])).toEqual(Buffer.from(JPEG(40)));
     expect(await rowCount('meal_item', 'meal_id', m.mealId)).toBe(1);

@@ -10,7 +10,7 @@ import type { Result } from '../../result/result';
 import { MEAL_IMAGES_BUCKET } from '../auth_repository/supabase_auth_repository';
 import { FOOD_SELECT, foodFromRow } from '../food_repository/supabase_food_repository';
 import { readAllPages, type OrderKey } from '../supabase_guard/keyset_pages';
-import { DatabaseError, supabaseGuard, unwrapClient, unwrapDb } from '../supabase_guard/supabase_guard';
+import { DatabaseError, isDuplicateId, supabaseGuard, unwrapClient, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { IMealRepository } from './i_meal_repository';
 
 const MEAL_SELECT = `*, meal_item(*, food_item(${FOOD_SELECT}), suitability_verdict(*))`;
@@ -49,6 +49,22 @@ function readPlan(row: JsonObject): DietPlan {
 
 const isDuplicateKey = (error: unknown): boolean => error instanceof DatabaseError && error.code === '23505';
 
+// General nutrient limits and the two-hands caution are shown, not stored.
+const isStoredVerdict = (v: SuitabilityVerdict): boolean => v.conditionId !== null || v.restrictionId !== null;
+
+const byId = (key: string) => (a: JsonObject, b: JsonObject) => String(a[key]).localeCompare(String(b[key]));
+
+/** A meal as stored, with its items and the verdicts kept with them; embedded rows come in any order. */
+function storedForm(meal: MealLog): string {
+  const items = meal.items.map((i) => i.toJson()).sort(byId('meal_item_id'));
+  const verdicts = meal.items
+    .flatMap((i) => i.verdicts)
+    .filter(isStoredVerdict)
+    .map((v) => v.toJson())
+    .sort(byId('verdict_id'));
+  return JSON.stringify({ row: meal.toJson(), items, verdicts });
+}
+
 function plannedRows(plan: DietPlan): JsonObject[] {
   // The stored rows carry the plan's id whatever plan id the meal itself holds.
   return plan.meals.map((m) => ({ ...m.toJson(), diet_plan_id: plan.dietPlanId }));
@@ -74,7 +90,7 @@ export class SupabaseMealRepository implements IMealRepository {
   }
 
   findMeals(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<MealLog[]>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const rows = await readAllPages(
         () =>
           this.provider
@@ -82,7 +98,8 @@ export class SupabaseMealRepository implements IMealRepository {
             .select(MEAL_SELECT)
             .eq('account_id', accountId)
             .gte('consumed_at', from.toUtcIso())
-            .lte('consumed_at', to.toUtcIso()),
+            .lte('consumed_at', to.toUtcIso())
+            .abortSignal(signal),
         MEAL_ORDER,
       );
       return reqObjects({ meal_log: rows }, 'meal_log', readMeal);
@@ -91,7 +108,7 @@ export class SupabaseMealRepository implements IMealRepository {
 
   saveMeal(meal: MealLog, photo: Uint8Array | null = null): Promise<Result<MealLog>> {
     return supabaseGuard(
-      async () => {
+      async (signal) => {
         let path: string | null = null;
         if (photo !== null) {
           path = mealPhotoPath(meal.accountId, meal.mealId);
@@ -103,8 +120,7 @@ export class SupabaseMealRepository implements IMealRepository {
           items: meal.items.map((i) => i.withMeal(meal.mealId)),
           imageUri: path ?? meal.imageUri,
         });
-        // General nutrient limits and the two-hands caution are shown, not stored.
-        const verdicts = stored.items.flatMap((i) => i.verdicts).filter((v) => v.conditionId !== null || v.restrictionId !== null);
+        const verdicts = stored.items.flatMap((i) => i.verdicts).filter(isStoredVerdict);
         try {
           // One transaction on the backend: the meal is stored with all its items and verdicts or not at all.
           unwrapDb(
@@ -112,10 +128,15 @@ export class SupabaseMealRepository implements IMealRepository {
               p_meal: stored.toJson(),
               p_items: stored.items.map((i) => i.toJson()),
               p_verdicts: verdicts.map((v) => v.toJson()),
-            }),
+            }).abortSignal(signal),
           );
           return stored;
         } catch (error) {
+          // A save cancelled at its time limit may still have landed: "Try again" then meets its own meal.
+          if (isDuplicateId(error, 'meal_log')) {
+            const earlier = await this.mealById(meal.mealId, signal);
+            if (earlier !== null && storedForm(earlier) === storedForm(stored)) return stored;
+          }
           // A meal already stored under this id keeps its photo; otherwise nothing holds the photo any more.
           if (path !== null && !isDuplicateKey(error)) await this.removePhoto(path);
           throw error;
@@ -125,10 +146,15 @@ export class SupabaseMealRepository implements IMealRepository {
     );
   }
 
+  private async mealById(mealId: string, signal: AbortSignal): Promise<MealLog | null> {
+    const row: unknown = unwrapDb(await this.provider.from('meal_log').select(MEAL_SELECT).eq('meal_id', mealId).abortSignal(signal).maybeSingle());
+    return row === null ? null : readMeal(asObject(row, 'meal_log'));
+  }
+
   deleteMeal(meal: MealLog): Promise<Result<void>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       // Item and verdict rows go with the meal row on the backend.
-      unwrapDb(await this.provider.from('meal_log').delete().eq('meal_id', meal.mealId));
+      unwrapDb(await this.provider.from('meal_log').delete().eq('meal_id', meal.mealId).abortSignal(signal));
       const path = meal.imageUri;
       if (path !== null && path !== '') await this.removePhoto(path);
     });
@@ -149,20 +175,20 @@ export class SupabaseMealRepository implements IMealRepository {
   }
 
   savePlan(plan: DietPlan): Promise<Result<void>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       // One transaction on the backend: the plan is stored with all its meals or not at all.
-      unwrapDb(await this.provider.client.rpc('save_diet_plan', { p_plan: plan.toJson(), p_meals: plannedRows(plan) }));
+      unwrapDb(await this.provider.client.rpc('save_diet_plan', { p_plan: plan.toJson(), p_meals: plannedRows(plan) }).abortSignal(signal));
     });
   }
 
   updatePlan(plan: DietPlan): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.client.rpc('update_diet_plan', { p_plan: plan.toJson(), p_meals: plannedRows(plan) }));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.client.rpc('update_diet_plan', { p_plan: plan.toJson(), p_meals: plannedRows(plan) }).abortSignal(signal));
     });
   }
 
   planFor(accountId: string, planType: PlanType, date: Timestamp): Promise<Result<DietPlan | null>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const day = date.toYmd();
       const row: unknown = unwrapDb(
         await this.provider
@@ -175,6 +201,7 @@ export class SupabaseMealRepository implements IMealRepository {
           .order('start_date', DESC_NULLS_LAST)
           .order('generated_at', DESC_NULLS_LAST)
           .limit(1)
+          .abortSignal(signal)
           .maybeSingle(),
       );
       return row === null ? null : readPlan(asObject(row, 'diet_plan'));
@@ -182,7 +209,7 @@ export class SupabaseMealRepository implements IMealRepository {
   }
 
   plansForPeriod(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<DietPlan[]>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const plans: DietPlan[] = [];
       for (let offset = 0; ; offset += PLAN_PAGE) {
         const data: unknown = unwrapDb(
@@ -196,7 +223,8 @@ export class SupabaseMealRepository implements IMealRepository {
             .order('generated_at', DESC_NULLS_LAST)
             // A unique last key keeps the pages from overlapping.
             .order('diet_plan_id', { ascending: true, nullsFirst: false })
-            .range(offset, offset + PLAN_PAGE - 1),
+            .range(offset, offset + PLAN_PAGE - 1)
+            .abortSignal(signal),
         );
         const page = reqObjects({ diet_plan: data }, 'diet_plan', readPlan);
         plans.push(...page);

@@ -11,27 +11,27 @@ export class SupabaseNotificationRepository implements INotificationRepository {
   constructor(private readonly provider: SupabaseProvider) {}
 
   getReminders(accountId: string): Promise<Result<Reminder[]>> {
-    return supabaseGuard(async () => {
-      const data: unknown = unwrapDb(await this.provider.from('reminder').select('*').eq('account_id', accountId));
+    return supabaseGuard(async (signal) => {
+      const data: unknown = unwrapDb(await this.provider.from('reminder').select('*').eq('account_id', accountId).abortSignal(signal));
       return reqObjects({ reminder: data }, 'reminder', Reminder.fromJson);
     });
   }
 
   saveReminder(reminder: Reminder): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from('reminder').upsert(reminder.toJson(), { onConflict: 'reminder_id' }));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.from('reminder').upsert(reminder.toJson(), { onConflict: 'reminder_id' }).abortSignal(signal));
     });
   }
 
   deleteReminder(reminderId: string): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from('reminder').delete().eq('reminder_id', reminderId));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.from('reminder').delete().eq('reminder_id', reminderId).abortSignal(signal));
     });
   }
 
   deleteRemindersForPlan(patientPlanId: string): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from('reminder').delete().eq('patient_plan_id', patientPlanId));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.from('reminder').delete().eq('patient_plan_id', patientPlanId).abortSignal(signal));
     });
   }
 
@@ -49,7 +49,7 @@ export class SupabaseNotificationRepository implements INotificationRepository {
   }
 
   getLog(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<NotificationLog[]>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const data: unknown = unwrapDb(
         await this.provider
           .from('notification_log')
@@ -57,21 +57,22 @@ export class SupabaseNotificationRepository implements INotificationRepository {
           .eq('account_id', accountId)
           .gte('issued_at', from.toUtcIso())
           .lte('issued_at', to.toUtcIso())
-          .order('issued_at', { ascending: false }),
+          .order('issued_at', { ascending: false })
+          .abortSignal(signal),
       );
       return reqObjects({ notification_log: data }, 'notification_log', NotificationLog.fromJson);
     });
   }
 
   logNotification(entry: NotificationLog): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from('notification_log').insert(entry.toJson()));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.from('notification_log').insert(entry.toJson()).abortSignal(signal));
     });
   }
 
   markRead(notificationId: string): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from('notification_log').update({ is_read: true }).eq('notification_id', notificationId));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.from('notification_log').update({ is_read: true }).eq('notification_id', notificationId).abortSignal(signal));
     });
   }
 }

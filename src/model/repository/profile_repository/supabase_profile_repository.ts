@@ -7,7 +7,7 @@ import { HealthProfile } from '../../entity/health_profile';
 import { PhysicalLimitation } from '../../entity/physical_limitation';
 import { SafetyLimit } from '../../entity/safety_limit';
 import type { Result } from '../../result/result';
-import { DatabaseError, supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
+import { DatabaseError, supabaseGuard, UNTIL_DONE, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { IProfileRepository } from './i_profile_repository';
 
 const READ_FAILED = 'Unable to retrieve your health information. Please try again later.';
@@ -82,37 +82,38 @@ export class SupabaseProfileRepository implements IProfileRepository {
   }
 
   getCurrentSafetyLimit(profileId: string): Promise<Result<SafetyLimit | null>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const row: unknown = unwrapDb(
-        await this.provider.from('safety_limit').select('*').eq('profile_id', profileId).eq('is_current', true).maybeSingle(),
+        await this.provider.from('safety_limit').select('*').eq('profile_id', profileId).eq('is_current', true).abortSignal(signal).maybeSingle(),
       );
       return row === null ? null : SafetyLimit.fromJson(asObject(row, 'safety_limit'));
     });
   }
 
   getConditions(): Promise<Result<HealthCondition[]>> {
-    return supabaseGuard(async () => {
-      const data: unknown = unwrapDb(await this.provider.from('health_condition').select('*').order('condition_id', { ascending: true }));
+    return supabaseGuard(async (signal) => {
+      const data: unknown = unwrapDb(await this.provider.from('health_condition').select('*').order('condition_id', { ascending: true }).abortSignal(signal));
       return reqObjects({ health_condition: data }, 'health_condition', HealthCondition.fromJson);
     });
   }
 
   getLimitations(): Promise<Result<PhysicalLimitation[]>> {
-    return supabaseGuard(async () => {
-      const data: unknown = unwrapDb(await this.provider.from('physical_limitation').select('*').order('limitation_id', { ascending: true }));
+    return supabaseGuard(async (signal) => {
+      const data: unknown = unwrapDb(await this.provider.from('physical_limitation').select('*').order('limitation_id', { ascending: true }).abortSignal(signal));
       return reqObjects({ physical_limitation: data }, 'physical_limitation', PhysicalLimitation.fromJson);
     });
   }
 
   getRestrictions(): Promise<Result<DietaryRestriction[]>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const data: unknown = unwrapDb(
         await this.provider
           .from('dietary_restriction')
           .select('*')
           .eq('is_active', true)
           .order('food_group', { ascending: true })
-          .order('restriction_id', { ascending: true }),
+          .order('restriction_id', { ascending: true })
+          .abortSignal(signal),
       );
       return reqObjects({ dietary_restriction: data }, 'dietary_restriction', DietaryRestriction.fromJson);
     });
@@ -120,39 +121,39 @@ export class SupabaseProfileRepository implements IProfileRepository {
 
   saveProfile(profile: HealthProfile, safetyLimit: SafetyLimit): Promise<Result<void>> {
     return supabaseGuard(
-      async () => {
+      async (signal) => {
         const row = { ...profile.toJson(), version: profile.version + 1, updated_at: this.clock().toUtcIso() };
         const stored = asObject(
-          unwrapDb(await this.provider.from('health_profile').upsert(row, { onConflict: 'account_id' }).select('profile_id').single()),
+          unwrapDb(await this.provider.from('health_profile').upsert(row, { onConflict: 'account_id' }).select('profile_id').abortSignal(signal).single()),
           'health_profile',
         );
         const profileId = reqString(stored, 'profile_id');
 
-        const previous = await this.readLinks(profileId);
+        const previous = await this.readLinks(profileId, signal);
         const links: ProfileLinks = {
           conditions: profile.conditions.map((c) => ({ profile_id: profileId, condition_id: c.conditionId, is_controlled: c.controlled, note: c.note })),
           limitations: profile.limitations.map((l) => ({ profile_id: profileId, limitation_id: l.limitationId })),
           restrictions: profile.restrictions.map((r) => ({ profile_id: profileId, restriction_id: r.restrictionId })),
         };
         try {
-          await this.writeLinks(profileId, links);
+          await this.writeLinks(profileId, links, signal);
         } catch (error) {
           // A half-written set would drop declarations (allergies among them)
           // that the food and exercise rules rely on: put the old set back.
-          await this.writeLinks(profileId, previous).catch(() => undefined);
+          await this.writeLinks(profileId, previous, UNTIL_DONE).catch(() => undefined);
           throw error;
         }
 
-        unwrapDb(await this.provider.from('safety_limit').update({ is_current: false }).eq('profile_id', profileId).eq('is_current', true));
-        unwrapDb(await this.provider.from('safety_limit').insert(safetyLimit.copyWith({ profileId, isCurrent: true }).toJson()));
+        unwrapDb(await this.provider.from('safety_limit').update({ is_current: false }).eq('profile_id', profileId).eq('is_current', true).abortSignal(signal));
+        unwrapDb(await this.provider.from('safety_limit').insert(safetyLimit.copyWith({ profileId, isCurrent: true }).toJson()).abortSignal(signal));
       },
       { failMessage: SAVE_FAILED },
     );
   }
 
-  private async readLinks(profileId: string): Promise<ProfileLinks> {
+  private async readLinks(profileId: string, signal: AbortSignal): Promise<ProfileLinks> {
     const rows = async (table: string, columns: string): Promise<JsonObject[]> => {
-      const data: unknown = unwrapDb(await this.provider.from(table).select(columns).eq('profile_id', profileId));
+      const data: unknown = unwrapDb(await this.provider.from(table).select(columns).eq('profile_id', profileId).abortSignal(signal));
       return reqObjects({ [table]: data }, table, (link) => link);
     };
     let conditions: JsonObject[];
@@ -170,20 +171,20 @@ export class SupabaseProfileRepository implements IProfileRepository {
   }
 
   /** Replaces the three link sets of the profile, one table after another. */
-  private async writeLinks(profileId: string, links: ProfileLinks): Promise<void> {
-    unwrapDb(await this.provider.from('profile_condition').delete().eq('profile_id', profileId));
+  private async writeLinks(profileId: string, links: ProfileLinks, signal: AbortSignal): Promise<void> {
+    unwrapDb(await this.provider.from('profile_condition').delete().eq('profile_id', profileId).abortSignal(signal));
     if (links.conditions.length > 0) {
       try {
-        unwrapDb(await this.provider.from('profile_condition').insert([...links.conditions]));
+        unwrapDb(await this.provider.from('profile_condition').insert([...links.conditions]).abortSignal(signal));
       } catch (error) {
         if (!isUnknownColumn(error)) throw error;
         const bare = links.conditions.map((c) => ({ profile_id: c.profile_id, condition_id: c.condition_id }));
-        unwrapDb(await this.provider.from('profile_condition').insert(bare));
+        unwrapDb(await this.provider.from('profile_condition').insert(bare).abortSignal(signal));
       }
     }
-    unwrapDb(await this.provider.from('profile_limitation').delete().eq('profile_id', profileId));
-    if (links.limitations.length > 0) unwrapDb(await this.provider.from('profile_limitation').insert([...links.limitations]));
-    unwrapDb(await this.provider.from('profile_restriction').delete().eq('profile_id', profileId));
-    if (links.restrictions.length > 0) unwrapDb(await this.provider.from('profile_restriction').insert([...links.restrictions]));
+    unwrapDb(await this.provider.from('profile_limitation').delete().eq('profile_id', profileId).abortSignal(signal));
+    if (links.limitations.length > 0) unwrapDb(await this.provider.from('profile_limitation').insert([...links.limitations]).abortSignal(signal));
+    unwrapDb(await this.provider.from('profile_restriction').delete().eq('profile_id', profileId).abortSignal(signal));
+    if (links.restrictions.length > 0) unwrapDb(await this.provider.from('profile_restriction').insert([...links.restrictions]).abortSignal(signal));
   }
 }

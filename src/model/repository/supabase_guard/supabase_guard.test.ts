@@ -1,7 +1,8 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { AuthApiError, AuthRetryableFetchError, createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpClientError, HttpTimeoutError } from '../../../shared_client/http_client_error';
+import { TimeLimitExceeded } from '../../../core/utils/time_limit';
+import { HttpClientError } from '../../../shared_client/http_client_error';
 import { DatabaseError, SocketError, supabaseGuard, unwrapClient, unwrapDb } from './supabase_guard';
 
 const OFFLINE = 'No connection to the server. Please check your internet connection.';
@@ -9,14 +10,14 @@ const OWN = 'Saving failed. Please try again later.';
 
 describe('supabaseGuard mapping', () => {
   it.each([
-    ['its own time-out', new HttpTimeoutError(1), OWN, 'timeout'],
+    ['its own time-out', new TimeLimitExceeded(1), OWN, 'timeout'],
     ['a time-out of another source', Object.assign(new Error('late'), { name: 'TimeoutError' }), OWN, 'timeout'],
     ['a socket error', new SocketError('reset'), OFFLINE, 'offline'],
     ['a refused connection', new TypeError('fetch failed', { cause: Object.assign(new Error('x'), { code: 'ECONNREFUSED' }) }), OFFLINE, 'offline'],
     ['an HTTP-client error', new HttpClientError('Auth settings: HTTP 500', 500), OFFLINE, 'offline'],
     ['the retryable auth error', new AuthRetryableFetchError('fetch failed', 0), OFFLINE, 'offline'],
-    ['an auth refusal with a code', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), 'Invalid login credentials', 'invalid_credentials'],
-    ['an auth refusal without a code', new AuthApiError('Bad request', 400, undefined), 'Bad request', '400'],
+    ['an auth refusal with a code', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), OWN, 'invalid_credentials'],
+    ['an auth refusal without a code', new AuthApiError('Bad request', 400, undefined), OWN, '400'],
     ['a database error', new DatabaseError('duplicate key', '23505'), OWN, '23505'],
     ['a programming error', new TypeError("Cannot read properties of undefined (reading 'x')"), OWN, 'unknown'],
   ])('%s', async (_name, thrown, message, code) => {
@@ -66,6 +67,31 @@ describe('supabaseGuard time limit', () => {
     expect(await pending).toMatchObject({ ok: false, message: OWN, code: 'timeout' });
     await vi.advanceTimersByTimeAsync(1_000);
     expect(wrote).toBe(true);
+  });
+
+  it('at the limit the signal handed to the action aborts, so its requests are cancelled', async () => {
+    vi.useFakeTimers();
+    let seen: AbortSignal | null = null;
+    const pending = supabaseGuard((signal) => {
+      seen = signal;
+      return new Promise<never>(() => undefined);
+    });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(seen).toMatchObject({ aborted: false });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toMatchObject({ aborted: true });
+    expect(await pending).toMatchObject({ ok: false, code: 'timeout' });
+  });
+
+  it('a cancelled request counts as the time-out, not as a lost connection', async () => {
+    vi.useFakeTimers();
+    const pending = supabaseGuard(
+      (signal) =>
+        new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new SocketError('AbortError: aborted')))),
+      { failMessage: OWN },
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await pending).toMatchObject({ ok: false, message: OWN, code: 'timeout' });
   });
 });
 

@@ -1,7 +1,8 @@
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { isJsonObject } from '../../../core/utils/json_read';
 import { OFFLINE_MESSAGE, UNAVAILABLE_MESSAGE } from '../../../shared_client/api_client';
-import { HttpClientError, HttpTimeoutError } from '../../../shared_client/http_client_error';
+import { TimeLimit, TimeLimitExceeded } from '../../../core/utils/time_limit';
+import { HttpClientError } from '../../../shared_client/http_client_error';
 import { failure, success, type Result } from '../../result/result';
 
 export const GUARD_TIMEOUT_MS = 30_000;
@@ -60,7 +61,7 @@ export function isSocketError(error: unknown, depth = 0): boolean {
 }
 
 function isTimeout(error: unknown): boolean {
-  return error instanceof HttpTimeoutError || field(error, 'name') === 'TimeoutError';
+  return error instanceof TimeLimitExceeded || field(error, 'name') === 'TimeoutError';
 }
 
 interface DbResponse<T> {
@@ -100,6 +101,15 @@ export function unwrapClient<R extends { readonly data: unknown; readonly error:
   return response.data as SuccessData<R>;
 }
 
+/**
+ * A refused insert because a row with the same primary key is already stored.
+ * Told by the key's name: with row-level security the backend leaves out the
+ * key's value.
+ */
+export function isDuplicateId(error: unknown, table: string): boolean {
+  return error instanceof DatabaseError && error.code === '23505' && error.message.includes(`"${table}_pkey"`);
+}
+
 /** For answers that carry only an error (sign-out). */
 export function throwIfError(response: { readonly error: unknown }): void {
   if (response.error !== null && response.error !== undefined) throw response.error;
@@ -110,34 +120,43 @@ function failureFor<T>(error: unknown, failMessage: string): Result<T> {
   if (isSocketError(error)) return failure(OFFLINE_MESSAGE, 'offline', error);
   if (error instanceof HttpClientError) return failure(OFFLINE_MESSAGE, 'offline', error);
   if (isAuthRetryableFetchError(error)) return failure(OFFLINE_MESSAGE, 'offline', error);
-  if (isAuthError(error)) return failure(error.message, error.code ?? String(error.status ?? ''), error);
+  // The service's own wording is for developers; the patient reads the operation's text.
+  if (isAuthError(error)) return failure(failMessage, error.code ?? String(error.status ?? ''), error);
   if (error instanceof DatabaseError) return failure(failMessage, error.code, error);
   return failure(failMessage, 'unknown', error);
 }
 
 /**
+ * For a clean-up after a failed write (taking back what was written): it runs
+ * to its end even when the operation's own limit has already cancelled it.
+ */
+export const UNTIL_DONE: AbortSignal = new AbortController().signal;
+
+export interface GuardOptions {
+  /** The operation's own patient text for a refusal, a time-out or an unexpected error. */
+  readonly failMessage?: string;
+  readonly timeoutMs?: number;
+  /** The caller's own cancellation (a superseded load); joins the time limit. */
+  readonly signal?: AbortSignal | null;
+}
+
+/**
  * Runs one backend operation with a 30 s limit and turns whatever it throws
- * into a failure. The action is not cancelled at the limit; its late result
- * is ignored.
+ * into a failure. The action gets the limit's signal and passes it to each
+ * request (`abortSignal(signal)`), so a request still on its way at the limit
+ * is cancelled instead of landing after the patient was told it failed.
  */
 export async function supabaseGuard<T>(
-  action: () => Promise<T>,
-  options: { failMessage?: string; timeoutMs?: number } = {},
+  action: (signal: AbortSignal) => Promise<T>,
+  options: GuardOptions = {},
 ): Promise<Result<T>> {
   const failMessage = options.failMessage ?? UNAVAILABLE_MESSAGE;
-  const timeoutMs = options.timeoutMs ?? GUARD_TIMEOUT_MS;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new TimeLimit(options.timeoutMs ?? GUARD_TIMEOUT_MS, options.signal);
   try {
-    const work = (async () => action())();
-    // A late rejection after the limit must not surface as unhandled.
-    work.catch(() => undefined);
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new HttpTimeoutError(timeoutMs)), timeoutMs);
-    });
-    return success(await Promise.race([work, limit]));
+    return success(await limit.run(action));
   } catch (error) {
+    // A cancelled request comes back from the query client as a lost connection: the limit is the reason.
+    if (limit.signal.aborted) return failureFor<T>(limit.signal.reason, failMessage);
     return failureFor<T>(error, failMessage);
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
   }
 }

@@ -11,7 +11,7 @@ export class SupabaseTermsRepository implements ITermsRepository {
   constructor(private readonly provider: SupabaseProvider) {}
 
   latestAcceptance(accountId: string): Promise<Result<TermsAcceptance | null>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const row = unwrapDb(
         await this.provider
           .from(TABLE)
@@ -19,6 +19,7 @@ export class SupabaseTermsRepository implements ITermsRepository {
           .eq('account_id', accountId)
           .order('accepted_at', { ascending: false })
           .limit(1)
+          .abortSignal(signal)
           .maybeSingle(),
       );
       return row === null ? null : TermsAcceptance.fromJson(asObject(row, TABLE));
@@ -26,8 +27,8 @@ export class SupabaseTermsRepository implements ITermsRepository {
   }
 
   saveAcceptance(acceptance: TermsAcceptance): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from(TABLE).insert(acceptance.toJson()));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.from(TABLE).insert(acceptance.toJson()).abortSignal(signal));
     });
   }
 }

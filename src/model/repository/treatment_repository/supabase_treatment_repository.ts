@@ -7,7 +7,7 @@ import { ExerciseSession } from '../../entity/exercise_session';
 import { PatientTreatmentPlan } from '../../entity/patient_treatment_plan';
 import { TreatmentPlan } from '../../entity/treatment_plan';
 import type { Result } from '../../result/result';
-import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
+import { supabaseGuard, UNTIL_DONE, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { ITreatmentRepository, PlanOutcomeStat } from './i_treatment_repository';
 
 const FOLLOWED_SELECT = '*, treatment_plan(*, plan_exercise(*, exercise(*)))';
@@ -71,9 +71,9 @@ export class SupabaseTreatmentRepository implements ITreatmentRepository {
 
   getPlanHistory(accountId: string): Promise<Result<PatientTreatmentPlan[]>> {
     return supabaseGuard(
-      async () => {
+      async (signal) => {
         const data: unknown = unwrapDb(
-          await this.provider.from('patient_plan').select(FOLLOWED_SELECT).eq('account_id', accountId).order('selected_at', DESC_NULLS_LAST),
+          await this.provider.from('patient_plan').select(FOLLOWED_SELECT).eq('account_id', accountId).order('selected_at', DESC_NULLS_LAST).abortSignal(signal),
         );
         return reqObjects({ patient_plan: data }, 'patient_plan', PatientTreatmentPlan.fromJson);
       },
@@ -82,35 +82,36 @@ export class SupabaseTreatmentRepository implements ITreatmentRepository {
   }
 
   getSessions(patientPlanId: string): Promise<Result<ExerciseSession[]>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       const data: unknown = unwrapDb(
         await this.provider
           .from('exercise_session')
           .select('*')
           .eq('patient_plan_id', patientPlanId)
-          .order('completed_at', { ascending: true, nullsFirst: false }),
+          .order('completed_at', { ascending: true, nullsFirst: false })
+          .abortSignal(signal),
       );
       return reqObjects({ exercise_session: data }, 'exercise_session', ExerciseSession.fromJson);
     });
   }
 
   getCatalogue(): Promise<Result<TreatmentPlan[]>> {
-    return supabaseGuard(async () => {
-      const data: unknown = unwrapDb(await this.provider.from('treatment_plan').select(CATALOGUE_SELECT).order('plan_name', DESC_NULLS_LAST));
+    return supabaseGuard(async (signal) => {
+      const data: unknown = unwrapDb(await this.provider.from('treatment_plan').select(CATALOGUE_SELECT).order('plan_name', DESC_NULLS_LAST).abortSignal(signal));
       return reqObjects({ treatment_plan: data }, 'treatment_plan', TreatmentPlan.fromJson);
     });
   }
 
   getPlanOutcomes(): Promise<Result<PlanOutcomeStat[]>> {
-    return supabaseGuard(async () => {
-      const data: unknown = unwrapDb(await this.provider.client.rpc('plan_outcome_stats'));
+    return supabaseGuard(async (signal) => {
+      const data: unknown = unwrapDb(await this.provider.client.rpc('plan_outcome_stats').abortSignal(signal));
       return reqObjects({ plan_outcome_stats: data }, 'plan_outcome_stats', readOutcome);
     });
   }
 
   saveSession(session: ExerciseSession, options: { advancedPlan?: PatientTreatmentPlan | null } = {}): Promise<Result<void>> {
     return supabaseGuard(
-      async () => {
+      async (signal) => {
         const params: JsonObject = {
           p_session_id: session.sessionId,
           p_exercise_id: session.exerciseId,
@@ -128,53 +129,55 @@ export class SupabaseTreatmentRepository implements ITreatmentRepository {
           params.p_new_progress = plan.progressPercentage;
           params.p_new_plan_status = PlanStatus.dbValue(plan.status);
         }
-        unwrapDb(await this.provider.client.rpc('complete_exercise_session', params));
+        unwrapDb(await this.provider.client.rpc('complete_exercise_session', params).abortSignal(signal));
       },
       { failMessage: SESSION_FAILED },
     );
   }
 
   assignPlan(plan: PatientTreatmentPlan, replacedIds: readonly string[]): Promise<Result<void>> {
-    const setStatus = async (status: PlanStatus) =>
+    const setStatus = async (status: PlanStatus, signal: AbortSignal) =>
       unwrapDb(
         await this.provider
           .from('patient_plan')
           .update({ status: PlanStatus.dbValue(status) })
           .eq('account_id', plan.accountId)
-          .in('patient_plan_id', [...replacedIds]),
+          .in('patient_plan_id', [...replacedIds])
+          .abortSignal(signal),
       );
-    return supabaseGuard(async () => {
-      if (replacedIds.length > 0) await setStatus('abandoned');
+    return supabaseGuard(async (signal) => {
+      if (replacedIds.length > 0) await setStatus('abandoned', signal);
       try {
-        unwrapDb(await this.provider.from('patient_plan').insert(plan.toJson()));
+        unwrapDb(await this.provider.from('patient_plan').insert(plan.toJson()).abortSignal(signal));
       } catch (error) {
         // The patient must not be left without the plans being replaced.
-        if (replacedIds.length > 0) await setStatus('active').catch(() => undefined);
+        if (replacedIds.length > 0) await setStatus('active', UNTIL_DONE).catch(() => undefined);
         throw error;
       }
     });
   }
 
   endPlan(plan: PatientTreatmentPlan): Promise<Result<void>> {
-    return supabaseGuard(async () => {
+    return supabaseGuard(async (signal) => {
       unwrapDb(
         await this.provider
           .from('patient_plan')
           .update({ status: PlanStatus.dbValue('abandoned') })
-          .eq('patient_plan_id', plan.patientPlanId),
+          .eq('patient_plan_id', plan.patientPlanId)
+          .abortSignal(signal),
       );
     });
   }
 
   saveChatMessage(message: ChatMessage): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from('chat_message').insert(message.toJson()));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.from('chat_message').insert(message.toJson()).abortSignal(signal));
     });
   }
 
   saveChatReport(report: ChatReport): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      unwrapDb(await this.provider.from('chat_report').insert(report.toJson()));
+    return supabaseGuard(async (signal) => {
+      unwrapDb(await this.provider.from('chat_report').insert(report.toJson()).abortSignal(signal));
     });
   }
 }
