@@ -1,6 +1,6 @@
 // Meal-photo preparation (decode, turn upright, shrink to 1,024 px, JPEG at 80) against sharp doing the same.
 import sharp from 'sharp';
-import { nodeCodecs } from '../src/model/business_logic/food_recognition_service/image_codecs_node';
+import { nodeCodecs } from '../src/testing/image_codecs_node';
 import { prepareImage } from '../src/model/business_logic/food_recognition_service/image_prepare';
 import { measure, type Bench, type BenchRow } from './harness';
 

@@ -5,7 +5,7 @@ import { measure, type Bench, type BenchRow } from './harness';
 import { startTestBackend, type TestBackend } from '../local/backend/testing/harness';
 import { newId } from '../src/core/utils/id';
 import { Timestamp } from '../src/core/utils/time';
-import { openDevice, registeredAccount, type Device } from '../src/model/repository/auth_repository/auth_test_support';
+import { openDevice, registeredAccount, type Device } from '../src/testing/live_backend';
 import { SupabaseBiometricRepository } from '../src/model/repository/biometric_repository/supabase_biometric_repository';
 
 const YEAR = 20_000;

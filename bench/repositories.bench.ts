@@ -15,7 +15,7 @@ import type { FoodItem } from '../src/model/entity/food_item';
 import { MealItem } from '../src/model/entity/meal_item';
 import { MealLog } from '../src/model/entity/meal_log';
 import { SuitabilityVerdict } from '../src/model/entity/suitability_verdict';
-import { openDevice, registeredAccount } from '../src/model/repository/auth_repository/auth_test_support';
+import { openDevice, registeredAccount } from '../src/testing/live_backend';
 import { SupabaseBiometricRepository } from '../src/model/repository/biometric_repository/supabase_biometric_repository';
 import { SupabaseFoodRepository } from '../src/model/repository/food_repository/supabase_food_repository';
 import { SupabaseMealRepository } from '../src/model/repository/meal_repository/supabase_meal_repository';

@@ -49,8 +49,9 @@ if [ ! -x /usr/lib/postgresql/15/bin/initdb ] && [ -z "${DATABASE_URL:-}" ]; the
 fi
 
 step="typecheck"
-echo "== typecheck"
-npx tsc --noEmit
+echo "== typecheck (app, then tools)"
+npx tsc -p tsconfig.app.json
+npx tsc -p tsconfig.json
 step="lint"
 echo "== lint"
 npx eslint . --max-warnings 0

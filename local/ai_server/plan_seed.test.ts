@@ -12,7 +12,7 @@ import { builtInConditions } from '../../src/model/entity/health_condition';
 import { builtInLimitations } from '../../src/model/entity/physical_limitation';
 import { Nutrients } from '../../src/model/entity/nutrients';
 import { SafetyLimit } from '../../src/model/entity/safety_limit';
-import { openDevice, registeredAccount, type Device } from '../../src/model/repository/auth_repository/auth_test_support';
+import { openDevice, registeredAccount, type Device } from '../../src/testing/live_backend';
 import { SupabaseFoodRepository } from '../../src/model/repository/food_repository/supabase_food_repository';
 import { ApiClient } from '../../src/shared_client/api_client';
 import { startAiServer, type AiServerHandle } from './server';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { liveTestBackend } from '../model/repository/auth_repository/auth_test_support';
+import { liveTestBackend } from '../testing/live_backend';
 import { SupabaseProvider, type SupabaseProviderOptions } from '../shared_client/supabase_provider';
 import { AppStart, CONNECTION_LIMIT_MS, NO_CONNECTION_MESSAGE } from './app_start';
 import { inMemoryAdapters } from './in_memory_adapters';

@@ -3,7 +3,7 @@ import { startAiServer, type AiServerHandle } from '../../local/ai_server/server
 import { newId } from '../core/utils/id';
 import { Timestamp } from '../core/utils/time';
 import { HealthProfile } from '../model/entity/health_profile';
-import { latestCode, liveTestBackend } from '../model/repository/auth_repository/auth_test_support';
+import { latestCode, liveTestBackend } from '../testing/live_backend';
 import { AI_SERVER_ADDRESS_KEY } from '../model/business_logic/server_connection_service/server_connection_service';
 import { TestModeViewModel } from '../viewmodel/test_mode_view_model/test_mode_view_model';
 import { inMemoryAdapters } from './in_memory_adapters';

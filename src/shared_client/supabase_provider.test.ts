@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestBackend, type TestBackend } from '../../local/backend/testing/harness';
 import { DEV_PUBLISHABLE_KEY } from '../core/constants/build_settings';
 import { InMemoryLocalSettings } from '../device_platform/local_settings/in_memory_local_settings';
-import { openDevice, registeredAccount } from '../model/repository/auth_repository/auth_test_support';
+import { openDevice, registeredAccount } from '../testing/live_backend';
 import { supabaseGuard, unwrapClient, unwrapDb } from '../model/repository/supabase_guard/supabase_guard';
 import { HttpClientError } from './http_client_error';
 import { SESSION_STORAGE_KEY, SupabaseProvider } from './supabase_provider';

@@ -6,7 +6,7 @@ import { Timestamp } from '../../../core/utils/time';
 import { ApiClient } from '../../../shared_client/api_client';
 import { SafetyLimit } from '../../entity/safety_limit';
 import { SupabaseAnalysisRepository } from '../../repository/analysis_repository/supabase_analysis_repository';
-import { openDevice, registeredAccount, type Device } from '../../repository/auth_repository/auth_test_support';
+import { openDevice, registeredAccount, type Device } from '../../../testing/live_backend';
 import { patient } from '../recommendation_service/snapshot_fixtures';
 import { readings } from './analysis_fixtures';
 import { AnomalyDetectionService } from './anomaly_detection_service';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../local/backend/testing/harness';
 import { newId } from '../../../core/utils/id';
 import type { FoodItem } from '../../entity/food_item';
-import { openDevice, registeredAccount, type Device } from '../../repository/auth_repository/auth_test_support';
+import { openDevice, registeredAccount, type Device } from '../../../testing/live_backend';
 import { SupabaseFoodRepository } from '../../repository/food_repository/supabase_food_repository';
 import { suitabilityService } from '../suitability_service/suitability_service';
 import { context, day, meal, plan } from './plan_change_fixtures';

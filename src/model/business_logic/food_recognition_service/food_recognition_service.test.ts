@@ -13,7 +13,7 @@ import {
   RECOGNITION_FAILED_MESSAGE,
   UNREADABLE_PHOTO_MESSAGE,
 } from './food_recognition_service';
-import { nodeCodecs } from './image_codecs_node';
+import { nodeCodecs } from '../../../testing/image_codecs_node';
 import { readHeader } from './image_format';
 import { inlinePreparer, type ImagePreparer } from './image_worker';
 

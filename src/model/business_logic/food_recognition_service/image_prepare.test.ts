@@ -1,7 +1,7 @@
 import sharp, { type Sharp } from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ImageCodecs } from './image_codecs';
-import { nodeCodecs } from './image_codecs_node';
+import { nodeCodecs } from '../../../testing/image_codecs_node';
 import { readHeader } from './image_format';
 import { prepareImage, targetSize } from './image_prepare';
 import { applyOrientation, boxResize } from './pixels';

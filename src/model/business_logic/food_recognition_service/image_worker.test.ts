@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeCodecs } from './image_codecs_node';
+import { nodeCodecs } from '../../../testing/image_codecs_node';
 import { readHeader } from './image_format';
 import { webWorkerPreparer, type PhotoWorker, type WorkerReply } from './image_worker';
 

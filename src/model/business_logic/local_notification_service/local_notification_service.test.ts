@@ -13,7 +13,7 @@ import type { NotificationLog } from '../../entity/notification_log';
 import { PatientTreatmentPlan } from '../../entity/patient_treatment_plan';
 import { Reminder } from '../../entity/reminder';
 import type { TreatmentPlan } from '../../entity/treatment_plan';
-import { openDevice, registeredAccount, type Device } from '../../repository/auth_repository/auth_test_support';
+import { openDevice, registeredAccount, type Device } from '../../../testing/live_backend';
 import type { INotificationRepository } from '../../repository/notification_repository/i_notification_repository';
 import { SupabaseNotificationRepository } from '../../repository/notification_repository/supabase_notification_repository';
 import { SupabaseTreatmentRepository } from '../../repository/treatment_repository/supabase_treatment_repository';

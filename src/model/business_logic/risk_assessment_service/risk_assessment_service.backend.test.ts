@@ -4,7 +4,7 @@ import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { HealthProfile } from '../../entity/health_profile';
 import { SafetyLimit } from '../../entity/safety_limit';
-import { openDevice, registeredAccount, type Device } from '../../repository/auth_repository/auth_test_support';
+import { openDevice, registeredAccount, type Device } from '../../../testing/live_backend';
 import { SupabaseProfileRepository } from '../../repository/profile_repository/supabase_profile_repository';
 import { condition } from '../suitability_service/suitability_fixtures';
 import { RiskAssessmentService, SESSION_EXPIRED_MESSAGE } from './risk_assessment_service';

@@ -5,7 +5,7 @@ import { AnomalyEvent } from '../../entity/anomaly_event';
 import type { MetricType } from '../../entity/enums';
 import { Forecast } from '../../entity/forecast';
 import { HealthAnalysis, type HealthAnalysisFields } from '../../entity/health_analysis';
-import { liveTestBackend } from '../auth_repository/auth_test_support';
+import { liveTestBackend } from '../../../testing/live_backend';
 import { SupabaseAnalysisRepository } from './supabase_analysis_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';

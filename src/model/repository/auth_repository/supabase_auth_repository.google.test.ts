@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Queryable } from '../../../../local/backend/db';
 import { ownedRows, type OwnedRow } from '../../../../local/backend/schema_fixtures';
 import { startBackend } from '../../../../local/backend/server';
-import { CALLBACK, consentAs, liveTestBackend, registeredAccount, SUPPORT, type Device } from './auth_test_support';
+import { CALLBACK, consentAs, liveTestBackend, registeredAccount, SUPPORT, type Device } from '../../../testing/live_backend';
 import { LAST_RENEWED_KEY } from './supabase_auth_repository';
 
 const backend = liveTestBackend({ closeDevicesAfterEach: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseIso } from '../../../core/utils/time';
-import { latestCode, liveTestBackend, registeredAccount } from './auth_test_support';
+import { latestCode, liveTestBackend, registeredAccount } from '../../../testing/live_backend';
 import { LAST_RENEWED_KEY } from './supabase_auth_repository';
 
 const backend = liveTestBackend({ closeDevicesAfterEach: true });

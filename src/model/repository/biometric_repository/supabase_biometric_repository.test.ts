@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { BiometricReading, type BiometricReadingFields } from '../../entity/biometric_reading';
-import { liveTestBackend } from '../auth_repository/auth_test_support';
+import { liveTestBackend } from '../../../testing/live_backend';
 import { SupabaseBiometricRepository } from './supabase_biometric_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DietaryRestriction } from '../../entity/dietary_restriction';
 import { FoodItem } from '../../entity/food_item';
-import { liveTestBackend, type Device } from '../auth_repository/auth_test_support';
+import { liveTestBackend, type Device } from '../../../testing/live_backend';
 import { searchFoods } from './i_food_repository';
 import { SupabaseFoodRepository } from './supabase_food_repository';
 

@@ -1,6 +1,6 @@
 import { beforeAll } from 'vitest';
 import type { FoodItem } from '../../entity/food_item';
-import { liveTestBackend, type BackendUnderTest, type SignedInPatient } from '../auth_repository/auth_test_support';
+import { liveTestBackend, type BackendUnderTest, type SignedInPatient } from '../../../testing/live_backend';
 import { SupabaseFoodRepository } from '../food_repository/supabase_food_repository';
 import { SupabaseMealRepository } from './supabase_meal_repository';
 

@@ -15,7 +15,7 @@ import type { FoodItem } from '../../entity/food_item';
 import { MealItem } from '../../entity/meal_item';
 import { MealLog } from '../../entity/meal_log';
 import { SuitabilityVerdict } from '../../entity/suitability_verdict';
-import { openDevice, registeredAccount, type Device } from '../auth_repository/auth_test_support';
+import { openDevice, registeredAccount, type Device } from '../../../testing/live_backend';
 import { SupabaseFoodRepository } from '../food_repository/supabase_food_repository';
 import { SupabaseMealRepository } from './supabase_meal_repository';
 

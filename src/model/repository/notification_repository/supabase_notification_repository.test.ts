@@ -3,7 +3,7 @@ import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { NotificationLog } from '../../entity/notification_log';
 import { Reminder } from '../../entity/reminder';
-import { liveTestBackend } from '../auth_repository/auth_test_support';
+import { liveTestBackend } from '../../../testing/live_backend';
 import { SupabaseNotificationRepository } from './supabase_notification_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';

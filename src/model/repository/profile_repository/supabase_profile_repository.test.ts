@@ -6,7 +6,7 @@ import { builtInConditions } from '../../entity/health_condition';
 import { HealthProfile } from '../../entity/health_profile';
 import { builtInLimitations } from '../../entity/physical_limitation';
 import type { SafetyLimit } from '../../entity/safety_limit';
-import { liveTestBackend, type BackendUnderTest, type Device } from '../auth_repository/auth_test_support';
+import { liveTestBackend, type BackendUnderTest, type Device } from '../../../testing/live_backend';
 import { SupabaseProfileRepository } from './supabase_profile_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';

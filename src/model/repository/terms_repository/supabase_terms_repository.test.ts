@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { TermsAcceptance } from '../../entity/terms_acceptance';
-import { liveTestBackend } from '../auth_repository/auth_test_support';
+import { liveTestBackend } from '../../../testing/live_backend';
 import { SupabaseTermsRepository } from './supabase_terms_repository';
 
 const backend = liveTestBackend();

@@ -9,7 +9,7 @@ import type { CompletionStatus } from '../../entity/enums';
 import { ExerciseSession } from '../../entity/exercise_session';
 import { PatientTreatmentPlan } from '../../entity/patient_treatment_plan';
 import { TreatmentPlan } from '../../entity/treatment_plan';
-import { liveTestBackend } from '../auth_repository/auth_test_support';
+import { liveTestBackend } from '../../../testing/live_backend';
 import { ActivityRecords } from './activity_records';
 import { SupabaseTreatmentRepository } from './supabase_treatment_repository';
 

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { startCodecs, wasmCodecs, type ImageCodecs } from './image_codecs';
+import { startCodecs, wasmCodecs, type ImageCodecs } from '../model/business_logic/food_recognition_service/image_codecs';
 
 const require = createRequire(import.meta.url);
 

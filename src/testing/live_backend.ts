@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../../../local/backend/testing/harness';
-import { CodeAttempts } from '../../../core/utils/code_attempts';
-import { isJsonObject } from '../../../core/utils/json_read';
-import { Timestamp } from '../../../core/utils/time';
-import { InMemoryLocalSettings } from '../../../device_platform/local_settings/in_memory_local_settings';
-import { SupabaseProvider } from '../../../shared_client/supabase_provider';
-import { SupabaseAuthRepository } from './supabase_auth_repository';
+import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../local/backend/testing/harness';
+import { CodeAttempts } from '../core/utils/code_attempts';
+import { isJsonObject } from '../core/utils/json_read';
+import { Timestamp } from '../core/utils/time';
+import { InMemoryLocalSettings } from '../device_platform/local_settings/in_memory_local_settings';
+import { SupabaseProvider } from '../shared_client/supabase_provider';
+import { SupabaseAuthRepository } from '../model/repository/auth_repository/supabase_auth_repository';
 
 export const CALLBACK = 'com.tavrelo.app://login-callback';
 export const SUPPORT = 'help@tavrelo.test';
