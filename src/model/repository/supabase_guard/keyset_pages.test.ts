@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../core/utils/time';
-import { liveTestBackend } from '../auth_repository/auth_test_support';
+import { liveTestBackend } from '../../../testing/live_backend';
 import { SupabaseBiometricRepository } from '../biometric_repository/supabase_biometric_repository';
 import { SupabaseFoodRepository } from '../food_repository/supabase_food_repository';
 import { SupabaseMealRepository } from '../meal_repository/supabase_meal_repository';
