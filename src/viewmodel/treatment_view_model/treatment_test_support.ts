@@ -18,7 +18,7 @@ import { HealthProfile } from '../../model/entity/health_profile';
 import { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
 import { Reminder } from '../../model/entity/reminder';
 import type { TreatmentPlan } from '../../model/entity/treatment_plan';
-import { liveTestBackend, type Device } from '../../model/repository/auth_repository/auth_test_support';
+import { liveTestBackend, type Device } from '../../testing/live_backend';
 import { SupabaseNotificationRepository } from '../../model/repository/notification_repository/supabase_notification_repository';
 import { SupabaseProfileRepository } from '../../model/repository/profile_repository/supabase_profile_repository';
 import { SupabaseTreatmentRepository } from '../../model/repository/treatment_repository/supabase_treatment_repository';
