@@ -9,6 +9,7 @@ import { PhysicalLimitation } from '../../src/model/entity/physical_limitation';
 import { FoodItem } from '../../src/model/entity/food_item';
 import { TreatmentPlan } from '../../src/model/entity/treatment_plan';
 import { ExerciseEvidence } from '../../src/core/constants/exercise_evidence';
+import { MAX_PHOTO_BYTES } from '../../src/model/business_logic/food_recognition_service/food_recognition_service';
 import { type JsonObject } from '../../src/core/utils/json_read';
 import { CATALOGUE_TABLES, OWN_REFERENCES, ownedRows, PATIENT_TABLES, PATIENT_WRITES, type OwnedRow, type Write } from './schema_fixtures';
 
@@ -753,9 +754,9 @@ describe('remote procedures', () => {
 });
 
 describe('meal photo bucket', () => {
-  it('is private', async () => {
-    const r = await db.query<{ public: boolean }>(`select public from storage.buckets where id = 'meal-images'`);
-    expect(r.rows).toEqual([{ public: false }]);
+  it('is private, and takes JPEG and PNG photos up to the app\'s photo size only', async () => {
+    const r = await db.query(`select public, file_size_limit::int as limit, allowed_mime_types as types from storage.buckets where id = 'meal-images'`);
+    expect(r.rows).toEqual([{ public: false, limit: MAX_PHOTO_BYTES, types: ['image/jpeg', 'image/png'] }]);
   });
 
   it('cannot be emptied past row-level security', async () => {

@@ -76,6 +76,30 @@ async function jsonObjectBody(c: Context): Promise<JsonObject> {
 // The hosted project's default limit for one object.
 const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
+interface Bucket {
+  readonly id: string;
+  readonly public: boolean;
+  readonly file_size_limit: string | number | null;
+  readonly allowed_mime_types: readonly string[] | null;
+}
+
+// Room for the form's own parts around the file.
+const MULTIPART_SLACK = 16 * 1024;
+const sizeLimitOf = (bucket: Bucket): number => (bucket.file_size_limit !== null ? Number(bucket.file_size_limit) : MAX_UPLOAD_BYTES);
+const tooLarge = (): StorageError => new StorageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
+
+/** Refuses a type the bucket does not take; an entry such as "image/*" takes every subtype. */
+function checkMimeType(bucket: Bucket, contentType: string): void {
+  const allowed = bucket.allowed_mime_types;
+  if (allowed === null || allowed.length === 0) return;
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  const fits = allowed.some((a) => {
+    const want = a.trim().toLowerCase();
+    return want === type || (want.endsWith('/*') && type.startsWith(want.slice(0, -1)));
+  });
+  if (!fits) throw new StorageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`);
+}
+
 async function readObject(q: Queryable, bucketId: string, name: string): Promise<Response> {
   const row = (
     await q.query<{ content: Uint8Array | null; mimetype: string | null }>(
@@ -87,7 +111,8 @@ async function readObject(q: Queryable, bucketId: string, name: string): Promise
   const bytes = row.content ?? new Uint8Array();
   return new Response(new Uint8Array(bytes), {
     status: 200,
-    headers: { 'content-type': row.mimetype ?? 'application/octet-stream', 'content-length': String(bytes.length) },
+    // nosniff: a stored file is served as its own type, never guessed into a page.
+    headers: { 'content-type': row.mimetype ?? 'application/octet-stream', 'content-length': String(bytes.length), 'x-content-type-options': 'nosniff' },
   });
 }
 
@@ -97,12 +122,9 @@ export function storageRoutes(deps: StorageDeps): Hono {
   const withCaller = (c: Context, work: (who: RequestIdentity) => Promise<Response>) => answerAsCaller(deps.config.jwtSecret, c, work, storageResponse);
 
   // Buckets are read with the server's own rights: the caller's rights apply to objects.
-  const bucketOf = async (id: string): Promise<{ id: string; public: boolean; file_size_limit: string | number | null }> => {
+  const bucketOf = async (id: string): Promise<Bucket> => {
     const row = (
-      await deps.db.query<{ id: string; public: boolean; file_size_limit: string | number | null }>(
-        'select id, public, file_size_limit from storage.buckets where id = $1',
-        [id],
-      )
+      await deps.db.query<Bucket>('select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id])
     ).rows[0];
     if (!row) throw new StorageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
     return row;
@@ -163,6 +185,9 @@ export function storageRoutes(deps: StorageDeps): Hono {
       let bytes: Uint8Array;
       let contentType = c.req.header('content-type') ?? 'application/octet-stream';
       let cacheControl = c.req.header('cache-control') ?? 'max-age=3600';
+      const limit = sizeLimitOf(bucket);
+      // Refused before the body is read: a declared size over the limit, a type the bucket does not take.
+      if (Number(c.req.header('content-length') ?? 0) > limit + (contentType.startsWith('multipart/form-data') ? MULTIPART_SLACK : 0)) throw tooLarge();
       if (contentType.startsWith('multipart/form-data')) {
         const form = await c.req.formData();
         let file: Blob | null = null;
@@ -173,11 +198,12 @@ export function storageRoutes(deps: StorageDeps): Hono {
         if (file === null) throw new StorageError('400', 'InvalidRequest', 'Invalid Body', 'The upload holds no file');
         bytes = new Uint8Array(await file.arrayBuffer());
         contentType = file.type !== '' ? file.type : 'application/octet-stream';
+        checkMimeType(bucket, contentType);
       } else {
+        checkMimeType(bucket, contentType);
         bytes = new Uint8Array(await c.req.arrayBuffer());
       }
-      const limit = bucket.file_size_limit !== null ? Number(bucket.file_size_limit) : MAX_UPLOAD_BYTES;
-      if (bytes.length > limit) throw new StorageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
+      if (bytes.length > limit) throw tooLarge();
       const metadata = JSON.stringify({
         eTag: `"${bytes.length.toString(16)}-${Date.now().toString(16)}"`,
         size: bytes.length,

@@ -327,6 +327,24 @@ export function describeBackendApi(label: string, start: () => Promise<TestBacke
       expect((await b.db.query<{ n: number }>('select count(*)::int as n from public.account')).rows[0]?.n).toBeGreaterThanOrEqual(2);
     });
 
+    it.each([
+      ['an HTML page', new Blob(['<script>alert(1)</script>'], { type: 'text/html' }), {}, '415'],
+      ['an HTML page sent as raw bytes', new TextEncoder().encode('<html></html>'), { contentType: 'text/html; charset=utf-8' }, '415'],
+      ['a JPEG one byte over the photo size limit', new Uint8Array(10_485_761), { contentType: 'image/jpeg' }, '413'],
+    ] as const)('refuses %s in the photo bucket and stores nothing', async (_label, body, options, statusCode) => {
+      const path = `${alice}/refused.jpg`;
+      expect((await a.storage.from('meal-images').upload(path, body, { upsert: true, ...options })).error).toMatchObject({ statusCode });
+      expect((await b.db.query(`select 1 from storage.objects where name = $1`, [path])).rows).toEqual([]);
+    });
+
+    it('serves a stored photo as its own type, never sniffed into a page', async () => {
+      const path = `${bob}/sniff.png`;
+      expect((await bo.storage.from('meal-images').upload(path, new Uint8Array([0x89, 0x50]), { contentType: 'image/png' })).error).toBeNull();
+      const res = await fetch(`${b.url}/storage/v1/object/meal-images/${path}`, { headers: { apikey: b.publishableKey, authorization: `Bearer ${b.mintAccessToken(bob)}` } });
+      expect([res.status, res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual([200, 'image/png', 'nosniff']);
+      await bo.storage.from('meal-images').remove([path]);
+    });
+
     it('uploads, downloads, lists and removes photos in the caller’s own folder only', async () => {
       const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
       const bucket = a.storage.from('meal-images');
@@ -346,8 +364,8 @@ export function describeBackendApi(label: string, start: () => Promise<TestBacke
 
       const theirs = bo.storage.from('meal-images');
       expect((await theirs.download(path)).error).not.toBeNull();
-      expect((await theirs.upload(path, bytes, { upsert: true })).error).toMatchObject({ statusCode: '403' });
-      expect((await theirs.upload(`${alice}/x.jpg`, bytes)).error).toMatchObject({ statusCode: '403' });
+      expect((await theirs.upload(path, bytes, { contentType: 'image/jpeg', upsert: true })).error).toMatchObject({ statusCode: '403' });
+      expect((await theirs.upload(`${alice}/x.jpg`, bytes, { contentType: 'image/jpeg' })).error).toMatchObject({ statusCode: '403' });
       expect((await theirs.remove([path])).data).toEqual([]);
       expect((await theirs.list(alice)).data).toEqual([]);
 
