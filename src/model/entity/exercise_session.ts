@@ -15,6 +15,10 @@ export const FALL_ALERT_TEXT = 'lost your balance or fallen';
 /** An attempt passes at a posture accuracy of this or more; a missing accuracy counts as 0. */
 export const PASS_MARK = 80;
 
+export function passesMark(accuracy: number | null): boolean {
+  return (accuracy ?? 0) >= PASS_MARK;
+}
+
 /** One recorded attempt at one exercise of a followed plan. */
 export class ExerciseSession {
   readonly sessionId: string;
@@ -102,7 +106,7 @@ export class ExerciseSession {
 
   /** Scored at the pass mark or above. */
   get passes(): boolean {
-    return (this.postureAccuracy ?? 0) >= PASS_MARK;
+    return passesMark(this.postureAccuracy);
   }
 
   /** A fall alert today makes today a rest day. */

@@ -15,7 +15,7 @@ import { ProgressProjection, type ProjectionAttempt } from '../../model/business
 import { SENIOR_AGE, type PlanRestriction } from '../../model/business_logic/recommendation_service/recommendation';
 import { RecommendationService } from '../../model/business_logic/recommendation_service/recommendation_service';
 import type { RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
-import { ExerciseSession, FALL_ALERT_TEXT, PASS_MARK } from '../../model/entity/exercise_session';
+import { ExerciseSession, FALL_ALERT_TEXT, PASS_MARK, passesMark } from '../../model/entity/exercise_session';
 import type { Exercise } from '../../model/entity/exercise';
 import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
 import type { PlanExercise } from '../../model/entity/plan_exercise';
@@ -75,8 +75,6 @@ type LoadOutcome =
       /** Null when the reminders were not asked for (no plan, no repository, plans paused). */
       readonly reminders: Reminder[] | null;
     };
-
-const passes = (accuracy: number | null): boolean => (accuracy ?? 0) >= PASS_MARK;
 
 /**
  * The exercise side of the app: the followed plans and their pathway, the
@@ -235,7 +233,6 @@ export class TreatmentViewModel extends BaseViewModel {
     const snapshot = await this.snapshot();
     const profile = snapshot?.profile ?? null;
     const age = profile?.age ?? null;
-    if (signal.aborted) return { kind: 'plansFailed', age };
 
     const active = await this.treatment.getActivePlans(accountId);
     if (!active.ok) return { kind: 'plansFailed', age };
@@ -249,6 +246,7 @@ export class TreatmentViewModel extends BaseViewModel {
     // Newest first, so the last completed one is the earliest chosen.
     const finishedPlan = history.findLast((p) => p.status === 'completed') ?? null;
 
+    // A superseded load is never applied: it only stops asking, and leaves the reminders to the newer one.
     const sessionsByPlan = new Map<string, ExerciseSession[]>();
     for (const plan of plans) {
       if (signal.aborted) break;
@@ -475,7 +473,8 @@ export class TreatmentViewModel extends BaseViewModel {
   /** Checks and scores the video. A pass or a possible fall is saved before this returns. */
   async submitVideo(video: VideoFile, seconds: number | null = null): Promise<ExerciseSession | null> {
     const exercise = this.#activeExercise;
-    if (exercise === null || this.selectedPlan === null) return null;
+    const plan = this.selectedPlan;
+    if (exercise === null || plan === null) return null;
     const generation = this.#generation;
     this.#recordedAt = this.clock();
     this.#recordedSeconds = seconds;
@@ -499,8 +498,6 @@ export class TreatmentViewModel extends BaseViewModel {
       return null;
     }
     const result = scored.data;
-    const plan = this.selectedPlan;
-    if (plan === null) return null;
     const alert = result.safetyMessage !== null;
     if (alert) this.#safetyAlertAt = this.clock();
     this.#resultState = UiSuccess(result);
@@ -508,7 +505,7 @@ export class TreatmentViewModel extends BaseViewModel {
     this.notifyListeners();
 
     // A possible fall is stored at once, so the rest day holds on every screen and after a restart.
-    if (passes(result.accuracy) || alert) await this.acceptResult();
+    if (passesMark(result.accuracy) || alert) await this.acceptResult();
     return this.#pendingSession;
   }
 

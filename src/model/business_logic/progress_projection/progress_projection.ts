@@ -1,5 +1,6 @@
 import { roundHalfAway } from '../../../core/utils/rounding';
 import type { Timestamp } from '../../../core/utils/time';
+import { PASS_MARK } from '../../entity/exercise_session';
 
 /** One scored attempt at an exercise of the plan. */
 export interface ProjectionAttempt {
@@ -8,7 +9,6 @@ export interface ProjectionAttempt {
   readonly at: Timestamp;
 }
 
-const PASS_MARK = 80;
 const RECENT_ATTEMPTS = 5;
 const MIN_PACE = 1.0;
 const MAX_PACE = 3.0;

@@ -4,7 +4,7 @@ import { round1 } from '../../../core/utils/rounding';
 import { US_PER_SECOND, type Timestamp } from '../../../core/utils/time';
 import type { ApiClient } from '../../../shared_client/api_client';
 import { PlanStatus, RiskLevel } from '../../entity/enums';
-import type { ExerciseSession } from '../../entity/exercise_session';
+import { PASS_MARK, type ExerciseSession } from '../../entity/exercise_session';
 import type { PatientTreatmentPlan } from '../../entity/patient_treatment_plan';
 import type { ProfileSnapshot } from '../../entity/profile_snapshot';
 import type { RehabInfo } from '../../entity/rehab_info';
@@ -15,7 +15,6 @@ import { ExcludedPlan, NextStep, PlanReason, PlanRestriction, Recommendation, Re
 
 export const RECOMMENDATION_FAILED_MESSAGE = 'Unable to generate a suitable treatment plan at this time. Please try again later.';
 
-const PASS_MARK = 80;
 const STRUGGLE_FAILS = 3;
 const FALL_WINDOW_US = 604_800 * US_PER_SECOND;
 
