@@ -19,7 +19,7 @@ import { liveMealBackend, type MealPatient } from '../../model/repository/meal_r
 import { SupabaseNotificationRepository } from '../../model/repository/notification_repository/supabase_notification_repository';
 import { SupabaseProfileRepository } from '../../model/repository/profile_repository/supabase_profile_repository';
 import { SupabaseTreatmentRepository } from '../../model/repository/treatment_repository/supabase_treatment_repository';
-import type { Result } from '../../model/result/result';
+import { failure, type Result } from '../../model/result/result';
 import { ApiClient } from '../../shared_client/api_client';
 import { DietPlanViewModel } from './diet_plan_view_model';
 
@@ -31,6 +31,8 @@ export class MovableClock {
 
 type Hook = () => Promise<void> | void;
 
+const LOST_REPLY_MESSAGE = 'No connection to the server. Please check your internet connection.';
+
 /**
  * The real meal repository with a hook before each call, so a test can hold
  * one call back (to make two flows overlap) or count the calls that reach it.
@@ -38,10 +40,17 @@ type Hook = () => Promise<void> | void;
 export class HeldMeals implements IMealRepository {
   readonly before: Partial<Record<keyof IMealRepository, Hook>> = {};
   readonly calls: (keyof IMealRepository)[] = [];
+  /** The next write of this kind reaches the backend, but its reply is lost on the way back. */
+  loseNextReply: 'savePlan' | 'updatePlan' | null = null;
   constructor(private readonly inner: IMealRepository) {}
   private async hook(name: keyof IMealRepository): Promise<void> {
     this.calls.push(name);
     await this.before[name]?.();
+  }
+  private lost(name: 'savePlan' | 'updatePlan', result: Result<void>): Result<void> {
+    if (this.loseNextReply !== name) return result;
+    this.loseNextReply = null;
+    return failure(LOST_REPLY_MESSAGE, 'offline');
   }
   async findMeals(...args: Parameters<IMealRepository['findMeals']>) {
     await this.hook('findMeals');
@@ -61,11 +70,11 @@ export class HeldMeals implements IMealRepository {
   }
   async savePlan(plan: DietPlan): Promise<Result<void>> {
     await this.hook('savePlan');
-    return this.inner.savePlan(plan);
+    return this.lost('savePlan', await this.inner.savePlan(plan));
   }
   async updatePlan(plan: DietPlan): Promise<Result<void>> {
     await this.hook('updatePlan');
-    return this.inner.updatePlan(plan);
+    return this.lost('updatePlan', await this.inner.updatePlan(plan));
   }
   async planFor(...args: Parameters<IMealRepository['planFor']>) {
     await this.hook('planFor');
