@@ -15,7 +15,8 @@ import {
   type PlanChangeKind,
   type PlanReason,
 } from '../../model/business_logic/diet_planner_service/plan_change';
-import { PlanChecks, slotEnergyShares } from '../../model/business_logic/diet_planner_service/plan_checks';
+import { slotEnergyShares } from '../../model/business_logic/diet_planner_service/plan_checks';
+import { dayIndexOf } from '../../model/business_logic/diet_planner_service/plan_days';
 import { deadlineOf, follows } from '../../model/business_logic/diet_planner_service/plan_following';
 import type { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
 import type { RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
@@ -736,7 +737,7 @@ export class DietPlanViewModel extends BaseViewModel {
 
   /** Today's logs in slots the plan has nothing planned for today. */
   private consumedOutsidePlan(logs: readonly MealLog[], plan: DietPlan): Nutrients {
-    const planned = new Set(plan.mealsFor(this.today()).map((m) => m.mealSlot));
+    const planned = new Set(dayIndexOf(plan).meals(this.today()).map((m) => m.mealSlot));
     return totalsOf(logs.filter((log) => !planned.has(log.mealType)));
   }
 
@@ -748,7 +749,7 @@ export class DietPlanViewModel extends BaseViewModel {
   plannedTotals(day: Timestamp): Nutrients {
     const plan = this.planValue;
     if (plan === null) return Nutrients.zero;
-    const totals = plan.totalsFor(day);
+    const totals = dayIndexOf(plan).totals(day);
     return this.isToday(day) ? totals.plus(this.eatenOutside) : totals;
   }
 
@@ -764,7 +765,7 @@ export class DietPlanViewModel extends BaseViewModel {
   private planNutritionWarnings(plan: DietPlan, day: Timestamp): PlanNote[] {
     let outside: MealLog[] = [];
     if (this.isToday(day)) {
-      const planned = new Set(plan.mealsFor(day).map((m) => m.mealSlot));
+      const planned = new Set(dayIndexOf(plan).meals(day).map((m) => m.mealSlot));
       outside = this.planLogsValue.filter((log) => sameCalendarDay(log.consumedAt.toLocal(), day) && !planned.has(log.mealType));
     }
     return this.planner.nutritionWarnings(plan, day, this.dietContextValue, totalsOf(outside), extrasOf(outside), {
@@ -784,12 +785,13 @@ export class DietPlanViewModel extends BaseViewModel {
   private foodWarnings(meal: PlannedMeal, plan: DietPlan): string[] {
     const day = meal.planDate;
     const today = this.isToday(day);
-    let totals = plan.totalsFor(day);
+    // The day index: `totalsFor` scans the whole plan, once per row of a month-long plan.
+    let totals = dayIndexOf(plan).totals(day);
     if (today) {
       const dayLogs = this.planLogsValue.filter((log) => sameCalendarDay(log.consumedAt.toLocal(), day));
       totals = totals.plus(this.consumedOutsidePlan(dayLogs, plan));
     }
-    const extras = PlanChecks.extrasFor(plan, day);
+    const extras = dayIndexOf(plan).extras(day);
     const own = meal.food.nutrientsFor(meal.portionGrams);
     const ownExtras = meal.food.extrasFor(meal.portionGrams);
     const dayValue: Readonly<Record<string, number>> = {
