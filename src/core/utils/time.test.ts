@@ -6,6 +6,7 @@ import {
   isSameLocalDay,
   localDaysBetween,
   parseBackendTime,
+  parseIso,
   parseHms,
   parseYmd,
   startOfLocalWeek,
@@ -26,6 +27,19 @@ describe('ISO-8601 writing', () => {
     const local = Timestamp.local(2026, 6, 1, 12);
     expect(parseBackendTime(local.toUtcIso()).isAtSameMomentAs(local)).toBe(true);
     expect(local.toUtcIso().endsWith('Z')).toBe(true);
+  });
+
+  it.each([
+    // Both zones the tests run in: no daylight saving in Kuala Lumpur, British Summer Time in June.
+    ['summer', Timestamp.local(2026, 6, 1, 12, 30), { 'Asia/Kuala_Lumpur': '+08:00', 'Europe/London': '+01:00' }],
+    ['winter', Timestamp.local(2026, 1, 10, 8), { 'Asia/Kuala_Lumpur': '+08:00', 'Europe/London': '+00:00' }],
+  ])('toZonedIso of a local time in %s writes its local offset and stays the same instant', (_name, local, offsets) => {
+    const zoned = local.toZonedIso();
+    expect(zoned.slice(0, 23)).toBe(local.toIsoString());
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (zone in offsets) expect(zoned.slice(23)).toBe(offsets[zone as keyof typeof offsets]);
+    expect(parseIso(zoned).isAtSameMomentAs(local)).toBe(true);
+    expect(Timestamp.utc(2026, 1, 10, 8).toZonedIso()).toBe('2026-01-10T08:00:00.000Z');
   });
 });
 

@@ -135,6 +135,13 @@ export class Timestamp {
     const fraction = pad(this.millisecond, 3) + (this.microsecond === 0 ? '' : pad(this.microsecond, 3));
     return `${this.toYmd()}T${this.toHms()}.${fraction}${this.isUtc ? 'Z' : ''}`;
   }
+  /** ISO-8601 with the zone the value carries: "Z" after a UTC time, the local offset ("+08:00") after a local one. */
+  toZonedIso(): string {
+    if (this.isUtc) return this.toIsoString();
+    const offset = -new Date(this.epochMs).getTimezoneOffset();
+    const minutes = Math.abs(offset);
+    return `${this.toIsoString()}${offset < 0 ? '-' : '+'}${pad(Math.floor(minutes / 60), 2)}:${pad(minutes % 60, 2)}`;
+  }
   /** The UTC form written to the backend. */
   toUtcIso(): string {
     return this.toUtc().toIsoString();

@@ -15,6 +15,10 @@ describe('DietTargets.energyTarget', () => {
     ['weight loss stops at the floor for a woman', { ...woman, age: 90, weightKg: 80, heightCm: 150 }, 1200],
     // 10×80 + 6.25×150 − 5×100 + 5 = 1242.5; × 1.5 = 1863.75; −500 = 1363.75, lifted to 1500
     ['weight loss stops at the floor for a man', { ...man, age: 100, weightKg: 80, heightCm: 150 }, 1500],
+    // 10×20 + 6.25×88 − 5×120 − 161 = −11; × 1.5 = −16.5: not asked to lose weight, yet floored the same
+    ['a tiny, very old woman gets the floor, not a negative target', { ...woman, age: 120, weightKg: 20, heightCm: 88, limitationCodes: [] }, 1200],
+    // 10×45 + 6.25×150 − 5×95 + 5 = 917.5; × 1.5 = 1376.25, lifted to 1500
+    ['a small, very old man of normal weight gets the man\'s floor', { ...man, age: 95, weightKg: 45, heightCm: 150 }, 1500],
     ['no sex', { ...man, male: null }, null],
     ['no age', { ...man, age: null }, null],
     ['no weight', { ...man, weightKg: null }, null],

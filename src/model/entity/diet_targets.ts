@@ -40,6 +40,8 @@ const SUGAR_CAP_G = 25;
 const PREGNANCY_EXTRA_KCAL = 285;
 const WEIGHT_LOSS_BMI = 27.5;
 const WEIGHT_LOSS_KCAL = 500;
+const MALE_FLOOR_KCAL = 1500;
+const FEMALE_FLOOR_KCAL = 1200;
 
 const anyOf = (codes: ReadonlySet<string>, wanted: readonly string[]): boolean => wanted.some((c) => codes.has(c));
 
@@ -70,11 +72,10 @@ export class DietTargets {
     let energy = basal * DietTargets.activityLevel(input.limitationCodes);
     if (pregnant) energy += PREGNANCY_EXTRA_KCAL;
     const bmi = weightKg / (heightCm / 100) ** 2;
-    if (bmi >= WEIGHT_LOSS_BMI && !pregnant) {
-      // The floor also lifts an energy that already lay below it.
-      energy = Math.max(energy - WEIGHT_LOSS_KCAL, male ? 1500 : 1200);
-    }
-    return Math.round(energy);
+    if (bmi >= WEIGHT_LOSS_BMI && !pregnant) energy -= WEIGHT_LOSS_KCAL;
+    // Every target keeps the floor of one asked to lose weight: a small, very old
+    // patient's formula gives less, even less than nothing.
+    return Math.round(Math.max(energy, male ? MALE_FLOOR_KCAL : FEMALE_FLOOR_KCAL));
   }
 
   static of(input: DietTargetsInput): DietTargets {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReadError } from '../../core/utils/json_read';
-import { Timestamp } from '../../core/utils/time';
+import { parseIso, Timestamp } from '../../core/utils/time';
 import { builtInConditions, type HealthCondition } from './health_condition';
 import { HealthProfile, PROFILE_STALE_AFTER_US, type HealthProfileFields } from './health_profile';
 import { builtInLimitations, type PhysicalLimitation } from './physical_limitation';
@@ -140,14 +140,17 @@ describe('HealthProfile row form', () => {
     expect(() => HealthProfile.fromJson({ ...row, ...change }, [], [], [])).toThrow(JsonReadError);
   });
 
-  it('writes every column in order, with derived values and the time as held', () => {
+  it('writes every column in order, with derived values and the time with its zone', () => {
     const p = profile({ conditions: [condition('ARTHRITIS')] });
     const json = p.toJson();
     expect(Object.keys(json)).toEqual([
       'profile_id', 'account_id', 'age', 'gender', 'weight_kg', 'height_cm', 'bmi', 'risk_level', 'is_complete', 'version', 'updated_at',
     ]);
     expect(json).toMatchObject({ gender: 'Male', bmi: 22.9, risk_level: 'Medium', is_complete: true, version: 2 });
-    expect(json['updated_at']).toBe('2026-03-01T09:30:00.000');
+    // A local time without its zone would be read by the backend as a time of its own zone.
+    const written = String(json['updated_at']);
+    expect(written).toMatch(/^2026-03-01T09:30:00\.000[+-]\d{2}:\d{2}$/);
+    expect(parseIso(written).isAtSameMomentAs(p.updatedAt)).toBe(true);
     expect(profile({ gender: null, heightCm: null }).toJson()).toMatchObject({ gender: null, bmi: 0, is_complete: false });
   });
 

@@ -112,7 +112,7 @@ export class HealthProfile implements HealthProfileFields {
       risk_level: RiskLevel.dbValue(this.assignRiskLevel()),
       is_complete: this.isComplete,
       version: this.version,
-      updated_at: this.updatedAt.toIsoString(),
+      updated_at: this.updatedAt.toZonedIso(),
     };
   }
 
