@@ -20,7 +20,6 @@ import { deadlineOf, followOf, follows, missedMealAlerts, offPlanAlertFor } from
 import { alternativesFor, previewChange, type FoodCatalogue, type PreviewRequest } from './plan_preview';
 import { reasonsFor, summaryFor } from './plan_reasons';
 import type { PlannerTools } from './planner_tools';
-import { _d } from './planner_wording';
 
 export const PLANNER_UNAVAILABLE_MESSAGE =
   'The planner is temporarily unavailable. You can still build a plan by choosing meals yourself.';
@@ -69,7 +68,7 @@ export interface FuturePeriodRequest extends PlanFor {
   readonly period: PlanPeriod;
 }
 
-const slotKey = (day: Timestamp, slot: MealSlot): string => `${_d(day)}|${slot}`;
+const slotKey = (day: Timestamp, slot: MealSlot): string => `${day.toYmd()}|${slot}`;
 
 /**
  * Makes diet plans: the AI server chooses the foods, the planner reads them
@@ -201,8 +200,8 @@ export class DietPlannerService extends PlanChecks {
     for (const key of EXTRA_REQUEST_KEYS) consumedJson[key] = extras.get(key);
     return {
       plan_type: PlanType.dbValue(planType),
-      start_date: _d(first),
-      today: _d(now),
+      start_date: first.toYmd(),
+      today: now.toYmd(),
       conditions: context.failSafe ? [...FAIL_SAFE_CONDITION_CODES] : context.conditionCodes,
       restrictions: context.restrictionCodes,
       limitations: context.limitationCodes,
@@ -216,7 +215,7 @@ export class DietPlannerService extends PlanChecks {
       consumed_today: consumedJson,
       logged_slots_today: MealSlot.values.filter((s) => loggedSlots.has(s)).map((s) => MealSlot.dbValue(s)),
       locked: kept.map((m) => ({
-        plan_date: _d(m.planDate),
+        plan_date: m.planDate.toYmd(),
         meal_slot: MealSlot.dbValue(m.mealSlot),
         food_key: m.food.foodKey,
         portion_g: m.portionGrams,

@@ -5,7 +5,7 @@ import { FoodExtras } from '../../entity/food_extras';
 import { Nutrients } from '../../entity/nutrients';
 import { PlanChecks } from './plan_checks';
 import { day, fixedClock, food, meal, patient, plan, type FoodSpec, type PatientSpec } from './planner_fixtures';
-import { _d, _dayWords, _join, _n, _needWords, _pct, _signed, _slotKcal, fixed } from './planner_wording';
+import { dayWords, joinWords, wholeNumber, needWords, percentOf, signedWhole, slotKcal, fixed } from './planner_wording';
 
 // Monday 3 March 2025, late morning.
 const NOW = Timestamp.local(2025, 3, 3, 10, 0);
@@ -134,9 +134,9 @@ describe('nutritionWarnings and unmetNeeds', () => {
     const eatenExtras = new FoodExtras({ calciumMg: 1, fibreG: 13 });
     expect(checks.nutritionWarnings(p, SAT, who, eaten, eatenExtras)).toEqual([]);
     expect(checks.unmetNeeds(p, SAT, who)).toEqual(['protein', 'calcium', 'fibre']);
-    expect(_needWords('protein', p, SAT, who)).toBe('60 of at least 60 g');
-    expect(_needWords('calcium', p, SAT, who)).toBe('1,000 of at least 1,000 mg');
-    expect(_needWords('fibre', p, SAT, who)).toBe('12.0 of at least 25 g');
+    expect(needWords('protein', p, SAT, who)).toBe('60 of at least 60 g');
+    expect(needWords('calcium', p, SAT, who)).toBe('1,000 of at least 1,000 mg');
+    expect(needWords('fibre', p, SAT, who)).toBe('12.0 of at least 25 g');
   });
 });
 
@@ -165,7 +165,7 @@ describe('editingProblems and extrasFor', () => {
     const extras = PlanChecks.extrasFor(p, SAT);
     expect(extras.satFatG).toBeCloseTo(1.8, 10);
     expect(extras.fibreG).toBeCloseTo(0.6, 10);
-    expect(_slotKcal(p, SAT, 'lunch')).toBe(0);
+    expect(slotKcal(p, SAT, 'lunch')).toBe(0);
   });
 });
 
@@ -176,14 +176,13 @@ describe('wording', () => {
     [999.5, '1,000'],
     [-0.4, '0'],
     [1234567.2, '1,234,567'],
-  ])('_n(%s) is %s', (value, text) => expect(_n(value)).toBe(text));
+  ])('wholeNumber(%s) is %s', (value, text) => expect(wholeNumber(value)).toBe(text));
 
-  it('writes signs, shares, decimals, dates and lists', () => {
-    expect([_signed(-0.3), _signed(0), _signed(1499.5)]).toEqual(['-0', '+0', '+1,500']);
-    expect([_pct(1, 3), _pct(2, 3), _pct(5, 0), _pct(5, -1)]).toEqual([33, 67, 0, 0]);
+  it('writes signs, shares, decimals and lists', () => {
+    expect([signedWhole(-0.3), signedWhole(0), signedWhole(1499.5)]).toEqual(['-0', '+0', '+1,500']);
+    expect([percentOf(1, 3), percentOf(2, 3), percentOf(5, 0), percentOf(5, -1)]).toEqual([33, 67, 0, 0]);
     expect([fixed(12, 1), fixed(24.96, 0), fixed(0.05, 1)]).toEqual(['12.0', '25', '0.1']);
-    expect(_d(day(2025, 3, 7))).toBe('2025-03-07');
-    expect([_join([]), _join(['rice']), _join(['rice', 'egg']), _join(['rice', 'egg', 'tea'])]).toEqual([
+    expect([joinWords([]), joinWords(['rice']), joinWords(['rice', 'egg']), joinWords(['rice', 'egg', 'tea'])]).toEqual([
       '',
       'rice',
       'rice and egg',
@@ -197,17 +196,17 @@ describe('wording', () => {
     [day(2025, 3, 7), 'Friday 7/3'],
     [day(2025, 3, 10), 'Monday 10/3'],
     [day(2025, 12, 25), 'Thursday 25/12'],
-  ])('_dayWords of %s', (date, words) => expect(_dayWords(date, NOW)).toBe(words));
+  ])('dayWords of %s', (date, words) => expect(dayWords(date, NOW)).toBe(words));
 
   it('calls the next calendar day tomorrow around a clock change', () => {
-    expect(_dayWords(day(2026, 3, 29), Timestamp.local(2026, 3, 28, 23, 30))).toBe('tomorrow');
-    expect(_dayWords(day(2026, 10, 25), Timestamp.local(2026, 10, 25, 0, 30))).toBe('today');
-    expect(_dayWords(day(2026, 10, 26), Timestamp.local(2026, 10, 25, 0, 30))).toBe('tomorrow');
+    expect(dayWords(day(2026, 3, 29), Timestamp.local(2026, 3, 28, 23, 30))).toBe('tomorrow');
+    expect(dayWords(day(2026, 10, 25), Timestamp.local(2026, 10, 25, 0, 30))).toBe('today');
+    expect(dayWords(day(2026, 10, 26), Timestamp.local(2026, 10, 25, 0, 30))).toBe('tomorrow');
   });
 
   it('adds the stored energy of a slot', () => {
     const f = food('rice', { energyKcal: 130 });
     const p = plan(SAT, 'daily', [meal(f, SAT, 'lunch', 150), meal(f, SAT, 'lunch', 50), meal(f, SAT, 'dinner', 100)]);
-    expect(_slotKcal(p, SAT, 'lunch')).toBeCloseTo(260, 10);
+    expect(slotKcal(p, SAT, 'lunch')).toBeCloseTo(260, 10);
   });
 });

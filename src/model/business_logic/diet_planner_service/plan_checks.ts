@@ -10,7 +10,7 @@ import type { DietContext } from '../diet_context/diet_context';
 import { suitabilityService, type SuitabilityService } from '../suitability_service/suitability_service';
 import { PlanNote } from './plan_change';
 import { dayIndexOf } from './plan_days';
-import { _d, _n, fixed, type PlanNeed } from './planner_wording';
+import { wholeNumber, fixed, type PlanNeed } from './planner_wording';
 
 export type ExplanationKey =
   | 'energy_over'
@@ -102,7 +102,7 @@ export class PlanChecks {
     for (const day of merged.days) {
       const isToday = sameCalendarDay(day, today);
       const totals = isToday ? index.totals(day).plus(consumed) : index.totals(day);
-      const date = _d(day);
+      const date = day.toYmd();
       if (totals.energyKcal > context.dailyEnergyKcal + coarse) codes.push(date + ' energy');
       if (totals.sodiumMg > context.dailySodiumMg + coarse) codes.push(date + ' sodium');
       if (totals.sugarG > context.dailySugarG + fine) codes.push(date + ' free sugars');
@@ -159,7 +159,7 @@ export class PlanChecks {
         isToday ? consumed : Nutrients.zero,
         isToday ? consumedExtras : FoodExtras.zero,
       );
-      for (const note of notes) problems.push(`${_d(day)}: ${note.text}`);
+      for (const note of notes) problems.push(`${day.toYmd()}: ${note.text}`);
     }
     return problems;
   }
@@ -180,21 +180,21 @@ export class PlanChecks {
     const minima = context.targets.minima;
     const notes: PlanNote[] = [];
     if (totals.energyKcal < LOW_ENERGY_SHARE * target) {
-      let text = `Too little energy for this day: ${_n(totals.energyKcal)} of your ${_n(target)} kcal target (below 75%).`;
+      let text = `Too little energy for this day: ${wholeNumber(totals.energyKcal)} of your ${wholeNumber(target)} kcal target (below 75%).`;
       if (options.suggestEdits ?? true) text += ' Add food or increase a portion. You can still save your choices.';
       notes.push(PlanNote.warn(text));
     }
     const protein = minima.get('protein_g_min');
     if (protein !== undefined && totals.proteinG < protein) {
-      notes.push(PlanNote.warn(`Too little protein: ${_n(totals.proteinG)} of at least ${_n(protein)} g for this day.`));
+      notes.push(PlanNote.warn(`Too little protein: ${wholeNumber(totals.proteinG)} of at least ${wholeNumber(protein)} g for this day.`));
     }
     const calcium = minima.get('calcium_mg_min');
     if (calcium !== undefined && extras.calciumMg < calcium) {
-      notes.push(PlanNote.warn(`Too little calcium: ${_n(extras.calciumMg)} of at least ${_n(calcium)} mg for this day.`));
+      notes.push(PlanNote.warn(`Too little calcium: ${wholeNumber(extras.calciumMg)} of at least ${wholeNumber(calcium)} mg for this day.`));
     }
     const fibre = minima.get('fibre_g_min');
     if (fibre !== undefined && extras.fibreG < fibre) {
-      notes.push(PlanNote.warn(`Too little fibre: ${fixed(extras.fibreG, 1)} of at least ${_n(fibre)} g for this day.`));
+      notes.push(PlanNote.warn(`Too little fibre: ${fixed(extras.fibreG, 1)} of at least ${wholeNumber(fibre)} g for this day.`));
     }
     return notes;
   }

@@ -8,7 +8,7 @@ import type { DietContext } from '../diet_context/diet_context';
 import { PlanAlert, PlanFollow } from './plan_change';
 import { explanationTexts, type ExplanationKey } from './plan_checks';
 import { dayIndexOf } from './plan_days';
-import { _join, _n, _signed, fixed } from './planner_wording';
+import { joinWords, wholeNumber, signedWhole, fixed } from './planner_wording';
 
 /** Local wall-clock deadlines of the main meals; a snack may come at any time. */
 export const MEAL_DEADLINES: Readonly<Record<MealSlot, { readonly hour: number; readonly minute: number } | null>> =
@@ -93,7 +93,7 @@ export function missedMealAlerts(plan: DietPlan, todaysLogs: readonly MealLog[],
         slot,
         deadline,
         `Follow your diet plan: ${w}`,
-        `You have not logged your ${w} yet. Your plan has ${_join(planned.map((m) => m.food.name))} (${_n(kcal)} kcal). ` +
+        `You have not logged your ${w} yet. Your plan has ${joinWords(planned.map((m) => m.food.name))} (${wholeNumber(kcal)} kcal). ` +
           'Eat it to stay within your salt and sugar limits; if you ate something else, log it so the rest of today can be planned again.',
         false,
       ),
@@ -138,27 +138,27 @@ export function offPlanAlertFor(
 
   const overs: { phrase: string; key: ExplanationKey }[] = [];
   if (projected.sodiumMg > context.dailySodiumMg) {
-    overs.push({ phrase: `sodium ${_n(projected.sodiumMg)} of ${_n(context.dailySodiumMg)} mg`, key: 'sodium' });
+    overs.push({ phrase: `sodium ${wholeNumber(projected.sodiumMg)} of ${wholeNumber(context.dailySodiumMg)} mg`, key: 'sodium' });
   }
   if (projected.sugarG > context.dailySugarG) {
     overs.push({ phrase: `free sugars ${fixed(projected.sugarG, 1)} of ${fixed(context.dailySugarG, 0)} g`, key: 'sugar' });
   }
   if (projected.energyKcal > context.dailyEnergyKcal) {
-    overs.push({ phrase: `energy ${_n(projected.energyKcal)} of ${_n(context.dailyEnergyKcal)} kcal`, key: 'energy_over' });
+    overs.push({ phrase: `energy ${wholeNumber(projected.energyKcal)} of ${wholeNumber(context.dailyEnergyKcal)} kcal`, key: 'energy_over' });
   }
   if (planned.length === 0 && overs.length === 0) return null;
 
   const w = slotWord(slot);
-  const eaten = _join(logged.items.map((item) => item.food.name));
+  const eaten = joinWords(logged.items.map((item) => item.food.name));
   let body: string;
   if (planned.length > 0) {
     const had = logged.totals;
     const plannedAmounts = sumOf(planned);
     const sugarDiff = had.sugarG - plannedAmounts.sugarG;
     body =
-      `Your ${w} was not the planned one: you had ${eaten} instead of ${_join(planned.map((m) => m.food.name))}. ` +
-      `Compared with the plan it had ${_signed(had.energyKcal - plannedAmounts.energyKcal)} kcal, ` +
-      `${_signed(had.sodiumMg - plannedAmounts.sodiumMg)} mg sodium and ${sugarDiff >= 0 ? '+' : ''}${fixed(sugarDiff, 1)} g free sugars. `;
+      `Your ${w} was not the planned one: you had ${eaten} instead of ${joinWords(planned.map((m) => m.food.name))}. ` +
+      `Compared with the plan it had ${signedWhole(had.energyKcal - plannedAmounts.energyKcal)} kcal, ` +
+      `${signedWhole(had.sodiumMg - plannedAmounts.sodiumMg)} mg sodium and ${sugarDiff >= 0 ? '+' : ''}${fixed(sugarDiff, 1)} g free sugars. `;
   } else {
     body = `Your plan has no ${w} today, so ${eaten} ${logged.items.length === 1 ? 'is' : 'are'} extra. `;
   }

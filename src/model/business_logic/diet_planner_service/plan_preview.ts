@@ -17,7 +17,7 @@ import {
   type ExplanationKey,
 } from './plan_checks';
 import { plannerTools, type PlannerTools } from './planner_tools';
-import { _d, _dayWords, _n, _needWords, _pct, _signed, _slotKcal, fixed, type PlanNeed } from './planner_wording';
+import { dayWords, wholeNumber, needWords, percentOf, signedWhole, slotKcal, fixed, type PlanNeed } from './planner_wording';
 
 export interface PreviewRequest {
   /** The caller's copy of the plan with the change applied and duplicate meals merged. */
@@ -59,12 +59,12 @@ function limitsOf(context: DietContext): Limits {
 function problemWords(code: string, totals: Nutrients, plan: DietPlan, day: Timestamp, limits: Limits): string {
   const extras = PlanChecks.extrasFor(plan, day);
   const max = (key: string): number => limits.maxima.get(key) ?? 0;
-  if (code.endsWith(' energy')) return `energy ${_n(totals.energyKcal)} of ${_n(limits.target)} kcal`;
-  if (code.endsWith(' sodium')) return `sodium ${_n(totals.sodiumMg)} of ${_n(limits.sodium)} mg`;
+  if (code.endsWith(' energy')) return `energy ${wholeNumber(totals.energyKcal)} of ${wholeNumber(limits.target)} kcal`;
+  if (code.endsWith(' sodium')) return `sodium ${wholeNumber(totals.sodiumMg)} of ${wholeNumber(limits.sodium)} mg`;
   if (code.endsWith(' free sugars')) return `free sugars ${fixed(totals.sugarG, 1)} of ${fixed(limits.sugar, 0)} g`;
   if (code.endsWith(' saturated fat')) return `saturated fat ${fixed(extras.satFatG, 1)} of ${fixed(max('sat_fat_g'), 1)} g`;
-  if (code.endsWith(' protein')) return `protein ${roundHalfAway(totals.proteinG)} of at most ${_n(max('protein_g'))} g`;
-  if (code.endsWith(' caffeine')) return `caffeine ${_n(extras.caffeineMg)} of ${_n(max('caffeine_mg'))} mg`;
+  if (code.endsWith(' protein')) return `protein ${roundHalfAway(totals.proteinG)} of at most ${wholeNumber(max('protein_g'))} g`;
+  if (code.endsWith(' caffeine')) return `caffeine ${wholeNumber(extras.caffeineMg)} of ${wholeNumber(max('caffeine_mg'))} mg`;
   if (code.endsWith(NOT_SUITABLE_ENDING)) return `${code.slice(0, -NOT_SUITABLE_ENDING.length)} does not suit your profile at this portion`;
   return code;
 }
@@ -81,13 +81,13 @@ function limitCheck(
 ): string | null {
   if (limit === undefined || limit <= 0) return null;
   if (!(after > before + RAISE_EPSILON)) return null;
-  const write = (x: number): string => (dp > 0 ? fixed(x, dp) : _n(x));
+  const write = (x: number): string => (dp > 0 ? fixed(x, dp) : wholeNumber(x));
   if (after > limit) {
     return `Too much ${name}: ${write(after)} of ${write(limit)} ${unit}, over your daily limit. ${explanationTexts[explanation]}`;
   }
   if (after >= 0.8 * limit) {
     return (
-      `Close to your ${name} limit: ${write(after)} of ${write(limit)} ${unit} (${_pct(after, limit)}%). ` +
+      `Close to your ${name} limit: ${write(after)} of ${write(limit)} ${unit} (${percentOf(after, limit)}%). ` +
       `${explanationTexts[explanation]} Keep the rest of the day low in ${name}.`
     );
   }
@@ -100,7 +100,7 @@ function limitWarnings(before: DietPlan, after: DietPlan, tb: Nutrients, ta: Nut
   const warnings: (string | null)[] = [];
   if (ta.energyKcal > limits.target && ta.energyKcal > tb.energyKcal) {
     warnings.push(
-      `Too much energy: ${_n(ta.energyKcal)} of ${_n(limits.target)} kcal, over your target. ${explanationTexts.energy_over}`,
+      `Too much energy: ${wholeNumber(ta.energyKcal)} of ${wholeNumber(limits.target)} kcal, over your target. ${explanationTexts.energy_over}`,
     );
   }
   warnings.push(
@@ -127,12 +127,12 @@ export function previewChange(request: PreviewRequest, tools: Partial<PlannerToo
   const ta = after.totalsFor(day).plus(consumed).rounded();
 
   // The preview is about one day: day codes of the plan's other days would be worded with this day's amounts.
-  const dayPrefix = `${_d(day)} `;
+  const dayPrefix = `${day.toYmd()} `;
   const problemTexts = checks.validate(after, context, { consumedToday: request.eatenOutside })
     .filter((code) => !DAY_CODE_ENDINGS.some((end) => code.endsWith(end)) || code.startsWith(dayPrefix))
     .map((code) => problemWords(code, ta, after, day, limits));
 
-  const slotEnergy = _slotKcal(after, day, slot);
+  const slotEnergy = slotKcal(after, day, slot);
   const usual = limits.target * slotEnergyShares[slot];
   const unmetBefore = checks.unmetNeeds(before, day, context);
   const unmetAfter = checks.unmetNeeds(after, day, context);
@@ -144,10 +144,10 @@ export function previewChange(request: PreviewRequest, tools: Partial<PlannerToo
   const notes: PlanNote[] = request.extraNotes.map((text) => PlanNote.info(text));
   notes.push(
     PlanNote.info(
-      `Energy for ${_dayWords(day, clock())}: ${_n(tb.energyKcal)} → ${_n(ta.energyKcal)} of ${_n(limits.target)} kcal ` +
-        `(${_signed(ta.energyKcal - tb.energyKcal)} kcal).`,
+      `Energy for ${dayWords(day, clock())}: ${wholeNumber(tb.energyKcal)} → ${wholeNumber(ta.energyKcal)} of ${wholeNumber(limits.target)} kcal ` +
+        `(${signedWhole(ta.energyKcal - tb.energyKcal)} kcal).`,
     ),
-    PlanNote.info(`Sodium: ${_n(tb.sodiumMg)} → ${_n(ta.sodiumMg)} of ${_n(limits.sodium)} mg.`),
+    PlanNote.info(`Sodium: ${wholeNumber(tb.sodiumMg)} → ${wholeNumber(ta.sodiumMg)} of ${wholeNumber(limits.sodium)} mg.`),
     PlanNote.info(`Free sugars: ${fixed(tb.sugarG, 1)} → ${fixed(ta.sugarG, 1)} of ${fixed(limits.sugar, 0)} g.`),
   );
   if (slotEmpty && slot !== 'snack') {
@@ -157,29 +157,29 @@ export function previewChange(request: PreviewRequest, tools: Partial<PlannerToo
   } else if (slotEnergy > 1.5 * usual) {
     notes.push(
       PlanNote.warn(
-        `Too much for one ${w}: ${_n(slotEnergy)} kcal, against its usual share of about ${_n(usual)} kcal. ${explanationTexts.heavy}`,
+        `Too much for one ${w}: ${wholeNumber(slotEnergy)} kcal, against its usual share of about ${wholeNumber(usual)} kcal. ${explanationTexts.heavy}`,
       ),
     );
   } else {
-    notes.push(PlanNote.info(`Your ${w} will have ${_n(slotEnergy)} kcal; its usual share is about ${_n(usual)} kcal.`));
+    notes.push(PlanNote.info(`Your ${w} will have ${wholeNumber(slotEnergy)} kcal; its usual share is about ${wholeNumber(usual)} kcal.`));
   }
   for (const text of limitWarnings(before, after, tb, ta, day, limits)) notes.push(PlanNote.warn(text));
   for (const text of problemTexts) notes.push(PlanNote.warn(text));
   for (const need of lost) {
     notes.push(
       PlanNote.warn(
-        `Too little ${need}: the day would no longer reach your need (${_needWords(need, after, day, context)}). ` +
+        `Too little ${need}: the day would no longer reach your need (${needWords(need, after, day, context)}). ` +
           explanationTexts[`${need}_low` satisfies `${PlanNeed}_low`],
       ),
     );
   }
   for (const need of gained) {
-    notes.push(PlanNote.info(`The day now reaches your ${need} need (${_needWords(need, after, day, context)}).`));
+    notes.push(PlanNote.info(`The day now reaches your ${need} need (${needWords(need, after, day, context)}).`));
   }
   if (ta.energyKcal < 0.75 * limits.target && tb.energyKcal > ta.energyKcal) {
     notes.push(
       PlanNote.warn(
-        `Too little energy: that leaves ${_n(ta.energyKcal)} of your ${_n(limits.target)} kcal target for the day. ` +
+        `Too little energy: that leaves ${wholeNumber(ta.energyKcal)} of your ${wholeNumber(limits.target)} kcal target for the day. ` +
           `${explanationTexts.energy_low} You can add another food later.`,
       ),
     );

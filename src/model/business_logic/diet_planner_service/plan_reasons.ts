@@ -9,7 +9,7 @@ import type { DietContext } from '../diet_context/diet_context';
 import { PlanNote, PlanReason } from './plan_change';
 import { explanationTexts, slotEnergyShares, type ExplanationKey } from './plan_checks';
 import { plannerTools, type PlannerTools } from './planner_tools';
-import { _join, _n, _needWords, _pct, _slotKcal, fixed, type PlanNeed } from './planner_wording';
+import { joinWords, wholeNumber, needWords, percentOf, slotKcal, fixed, type PlanNeed } from './planner_wording';
 
 const ROLE_WORDS: ReadonlyMap<string, (w: string) => string> = new Map<string, (w: string) => string>([
   ['meal', (w) => `A complete dish: it brings its own rice or noodles and protein, so it can be the whole ${w}.`],
@@ -76,21 +76,21 @@ export function reasonsFor(
   const share = slotEnergyShares[slot];
   const target = context.dailyEnergyKcal;
   const usual = target * share;
-  const slotEnergy = _slotKcal(plan, planned.planDate, slot);
+  const slotEnergy = slotKcal(plan, planned.planDate, slot);
 
   for (const problem of suitability.planProblems(f, context, g)) notes.push(PlanNote.warn(problem));
   notes.push(PlanNote.info(roleWords(f.planRole, w)));
   const ratio = f.baseServingG > 0 ? g / f.baseServingG : 1;
   notes.push(
     PlanNote.info(
-      `${roundHalfAway(g)} g (${servingWords(ratio)}) gives ${_n(nf.energyKcal)} kcal. Your ${w} has ${_n(slotEnergy)} kcal planned; ` +
-        `its usual share is about ${_n(usual)} kcal (${roundHalfAway(share * 100)}% of your ${_n(target)} kcal a day).`,
+      `${roundHalfAway(g)} g (${servingWords(ratio)}) gives ${wholeNumber(nf.energyKcal)} kcal. Your ${w} has ${wholeNumber(slotEnergy)} kcal planned; ` +
+        `its usual share is about ${wholeNumber(usual)} kcal (${roundHalfAway(share * 100)}% of your ${wholeNumber(target)} kcal a day).`,
     ),
   );
   if (slotEnergy > 1.5 * usual) {
     notes.push(
       PlanNote.warn(
-        `Your ${w} is heavier than its share (${_n(slotEnergy)} of about ${_n(usual)} kcal). ${explanationTexts.heavy}`,
+        `Your ${w} is heavier than its share (${wholeNumber(slotEnergy)} of about ${wholeNumber(usual)} kcal). ${explanationTexts.heavy}`,
       ),
     );
   }
@@ -102,17 +102,17 @@ export function reasonsFor(
   }
   const judged = new Set(verdicts.map((v) => v.nutrientKey));
   if (!judged.has('sodium_mg')) {
-    const p = _pct(nf.sodiumMg, context.dailySodiumMg);
+    const p = percentOf(nf.sodiumMg, context.dailySodiumMg);
     notes.push(
       p < 30
-        ? PlanNote.info(`${_n(nf.sodiumMg)} mg sodium: ${p}% of your daily limit.`)
+        ? PlanNote.info(`${wholeNumber(nf.sodiumMg)} mg sodium: ${p}% of your daily limit.`)
         : PlanNote.warn(
-            `High in sodium for one food: ${_n(nf.sodiumMg)} mg, ${p}% of your daily limit. ${explanationTexts.sodium} Keep the rest of the day low in salt.`,
+            `High in sodium for one food: ${wholeNumber(nf.sodiumMg)} mg, ${p}% of your daily limit. ${explanationTexts.sodium} Keep the rest of the day low in salt.`,
           ),
     );
   }
   if (!judged.has('sugar_g')) {
-    const p = _pct(nf.sugarG, context.dailySugarG);
+    const p = percentOf(nf.sugarG, context.dailySugarG);
     notes.push(
       p < 30
         ? PlanNote.info(`${fixed(nf.sugarG, 1)} g free sugars: ${p}% of your daily limit.`)
@@ -124,15 +124,15 @@ export function reasonsFor(
 
   const proteinMin = minimumOf(context, 'protein_g_min');
   if (proteinMin !== undefined && nf.proteinG >= 8) {
-    notes.push(PlanNote.info(`Adds ${roundHalfAway(nf.proteinG)} g protein towards the ${_n(proteinMin)} g you need a day.`));
+    notes.push(PlanNote.info(`Adds ${roundHalfAway(nf.proteinG)} g protein towards the ${wholeNumber(proteinMin)} g you need a day.`));
   }
   const calciumMin = minimumOf(context, 'calcium_mg_min');
   if (calciumMin !== undefined && xf.calciumMg >= 80) {
-    notes.push(PlanNote.info(`Adds ${_n(xf.calciumMg)} mg calcium towards the ${_n(calciumMin)} mg you need a day.`));
+    notes.push(PlanNote.info(`Adds ${wholeNumber(xf.calciumMg)} mg calcium towards the ${wholeNumber(calciumMin)} mg you need a day.`));
   }
   const fibreMin = minimumOf(context, 'fibre_g_min');
   if (fibreMin !== undefined && xf.fibreG >= 2) {
-    notes.push(PlanNote.info(`Adds ${fixed(xf.fibreG, 1)} g fibre towards the ${_n(fibreMin)} g you need a day.`));
+    notes.push(PlanNote.info(`Adds ${fixed(xf.fibreG, 1)} g fibre towards the ${wholeNumber(fibreMin)} g you need a day.`));
   }
 
   if (context.restrictions.length > 0 && !f.breachesAny(context.restrictions)) {
@@ -185,9 +185,9 @@ export function summaryFor(plan: DietPlan, day: Timestamp, context: DietContext,
     new PlanReason(
       'energy',
       over ? 'Too much energy for the day' : low ? 'Too little energy for the day' : 'Energy shared through the day',
-      `Your target is ${_n(target)} kcal a day (${targets.reasons.get('energy_kcal') ?? 'your safety limit'}). ` +
+      `Your target is ${wholeNumber(target)} kcal a day (${targets.reasons.get('energy_kcal') ?? 'your safety limit'}). ` +
         'Breakfast gets about 25%, lunch 35%, dinner 30% and a snack 10%, so no meal is too heavy. ' +
-        `This day has ${_n(energy)} kcal (${_pct(energy, target)}% of the target).` +
+        `This day has ${wholeNumber(energy)} kcal (${percentOf(energy, target)}% of the target).` +
         (over ? ` ${explanationTexts.energy_over}` : low ? ` ${explanationTexts.energy_low} Add a food to a meal.` : ''),
       !over && !low,
     ),
@@ -204,8 +204,8 @@ export function summaryFor(plan: DietPlan, day: Timestamp, context: DietContext,
     new PlanReason(
       'limits',
       saltClose || sugarClose ? `Close to your ${closeWords}` : 'Within your salt and sugar limits',
-      `Planned: ${_n(totals.sodiumMg)} of ${_n(sodiumLimit)} mg sodium (${_pct(totals.sodiumMg, sodiumLimit)}%) and ` +
-        `${fixed(totals.sugarG, 1)} of ${fixed(sugarLimit, 0)} g free sugars (${_pct(totals.sugarG, sugarLimit)}%). ` +
+      `Planned: ${wholeNumber(totals.sodiumMg)} of ${wholeNumber(sodiumLimit)} mg sodium (${percentOf(totals.sodiumMg, sodiumLimit)}%) and ` +
+        `${fixed(totals.sugarG, 1)} of ${fixed(sugarLimit, 0)} g free sugars (${percentOf(totals.sugarG, sugarLimit)}%). ` +
         (allSuit
           ? 'The selected foods fit your profile at these portions.'
           : 'Some choices do not fit your profile. Review the foods highlighted in red; you can still save your choices.') +
@@ -231,8 +231,8 @@ export function summaryFor(plan: DietPlan, day: Timestamp, context: DietContext,
       new PlanReason(
         'profile',
         allSuit ? 'Fits your conditions' : 'Review your conditions',
-        `Because you have declared ${_join(context.conditions.map((c) => c.conditionName.toLowerCase()))}, the guidance for each food is ` +
-          (sodium.condition !== null ? `at most ${_n(sodium.limit)} mg sodium` : 'a modest amount of sodium') +
+        `Because you have declared ${joinWords(context.conditions.map((c) => c.conditionName.toLowerCase()))}, the guidance for each food is ` +
+          (sodium.condition !== null ? `at most ${wholeNumber(sodium.limit)} mg sodium` : 'a modest amount of sodium') +
           (sugar.condition !== null ? ` and ${fixed(sugar.limit, 1)} g free sugars` : '') +
           ', and the condition rules below. Choices outside this guidance are highlighted in red.',
         allSuit,
@@ -261,14 +261,14 @@ export function summaryFor(plan: DietPlan, day: Timestamp, context: DietContext,
     const unmet = checks.unmetNeeds(plan, day, context);
     const parts: string[] = [];
     for (const { need, key } of NEEDS) {
-      if (targets.minima.has(key)) parts.push(`${need.charAt(0).toUpperCase()}${need.slice(1)}: ${_needWords(need, plan, day, context)}.`);
+      if (targets.minima.has(key)) parts.push(`${need.charAt(0).toUpperCase()}${need.slice(1)}: ${needWords(need, plan, day, context)}.`);
     }
     for (const { need, explanation } of NEEDS) {
       if (unmet.includes(need)) parts.push(explanationTexts[explanation]);
     }
     if (unmet.length > 0) parts.push('Add vegetables, fruit, milk or tofu if you can.');
     cards.push(
-      new PlanReason('needs', unmet.length > 0 ? `Low in ${_join(unmet)}` : 'Your needs are reached', parts.join(' '), unmet.length === 0),
+      new PlanReason('needs', unmet.length > 0 ? `Low in ${joinWords(unmet)}` : 'Your needs are reached', parts.join(' '), unmet.length === 0),
     );
   }
 

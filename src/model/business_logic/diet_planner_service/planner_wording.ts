@@ -17,33 +17,29 @@ export function fixed(value: number, decimals: number): string {
 }
 
 /** Nearest whole number, halves away from zero, with "," between groups of three digits. */
-export function _n(value: number): string {
+export function wholeNumber(value: number): string {
   const whole = roundHalfAway(value);
   const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return whole < 0 ? '-' + digits : digits;
 }
 
-/** Year-month-day of the date as held; plan dates are local midnights. */
-export function _d(date: Timestamp): string {
-  return date.toYmd();
-}
-
-export function _pct(part: number, whole: number): number {
+/** Rounded percentage of `whole`; 0 when there is no whole. */
+export function percentOf(part: number, whole: number): number {
   return whole <= 0 ? 0 : roundHalfAway((part / whole) * 100);
 }
 
 /** The sign comes from the value itself, so a small negative reads "-0". */
-export function _signed(value: number): string {
-  return value >= 0 ? '+' + _n(value) : '-' + _n(Math.abs(value));
+export function signedWhole(value: number): string {
+  return value >= 0 ? '+' + wholeNumber(value) : '-' + wholeNumber(Math.abs(value));
 }
 
-export function _join(items: readonly string[]): string {
+export function joinWords(items: readonly string[]): string {
   if (items.length <= 1) return items[0] ?? '';
   return items.slice(0, -1).join(', ') + ' and ' + (items[items.length - 1] ?? '');
 }
 
 /** "today", "tomorrow", else weekday and day/month ("Friday 7/3"). */
-export function _dayWords(day: Timestamp, now: Timestamp): string {
+export function dayWords(day: Timestamp, now: Timestamp): string {
   const local = now.toLocal();
   if (sameCalendarDay(day, local)) return 'today';
   if (sameCalendarDay(day, local.addDays(1))) return 'tomorrow';
@@ -51,21 +47,21 @@ export function _dayWords(day: Timestamp, now: Timestamp): string {
 }
 
 /** The plan's own amount of a need on a day against its minimum; nothing eaten outside the plan counts. */
-export function _needWords(need: PlanNeed, plan: DietPlan, day: Timestamp, context: DietContext): string {
+export function needWords(need: PlanNeed, plan: DietPlan, day: Timestamp, context: DietContext): string {
   const index = dayIndexOf(plan);
   const minima = context.targets.minima;
   switch (need) {
     case 'protein':
-      return `${roundHalfAway(index.totals(day).proteinG)} of at least ${_n(minima.get('protein_g_min') ?? 0)} g`;
+      return `${roundHalfAway(index.totals(day).proteinG)} of at least ${wholeNumber(minima.get('protein_g_min') ?? 0)} g`;
     case 'calcium':
-      return `${_n(index.extras(day).calciumMg)} of at least ${_n(minima.get('calcium_mg_min') ?? 0)} mg`;
+      return `${wholeNumber(index.extras(day).calciumMg)} of at least ${wholeNumber(minima.get('calcium_mg_min') ?? 0)} mg`;
     case 'fibre':
-      return `${fixed(index.extras(day).fibreG, 1)} of at least ${_n(minima.get('fibre_g_min') ?? 0)} g`;
+      return `${fixed(index.extras(day).fibreG, 1)} of at least ${wholeNumber(minima.get('fibre_g_min') ?? 0)} g`;
   }
 }
 
 /** Stored energy of the day's meals of one slot, as saved with each meal rather than recomputed. */
-export function _slotKcal(plan: DietPlan, day: Timestamp, slot: MealSlot): number {
+export function slotKcal(plan: DietPlan, day: Timestamp, slot: MealSlot): number {
   let sum = 0;
   for (const meal of dayIndexOf(plan).meals(day)) if (meal.mealSlot === slot) sum += meal.energyKcal;
   return sum;
