@@ -39,10 +39,20 @@ export async function measure(
   return { group, name, opsPerSec: (iterations / total) * 1000, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
 }
 
-/** A small linear congruential generator, so generated inputs are the same on every run. */
+/**
+ * A small seeded generator (mulberry32), so generated inputs are the same on
+ * every run. All its arithmetic stays in 32 bits (`Math.imul`), so no product
+ * loses digits past 2^53; it repeats only after 2^32 draws.
+ */
 export function seededRandom(seed: number): () => number {
-  let state = seed;
-  return () => (state = (state * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
 }
 
 export function printTable(rows: readonly BenchRow[]): void {

@@ -2,16 +2,15 @@
 import sharp from 'sharp';
 import { nodeCodecs } from '../src/testing/image_codecs_node';
 import { prepareImage } from '../src/model/business_logic/food_recognition_service/image_prepare';
-import { measure, type Bench, type BenchRow } from './harness';
+import { measure, seededRandom, type Bench, type BenchRow } from './harness';
 
 /** A photo-like picture: smooth shading with fine grain, so the codecs see real entropy. */
 function scene(width: number, height: number, grain: number): Buffer {
   const raw = Buffer.alloc(width * height * 3);
-  let seed = 12345;
+  const next = seededRandom(12345);
   for (let y = 0, i = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1, i += 3) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const noise = ((seed >>> 24) % (2 * grain + 1)) - grain;
+      const noise = Math.floor(next() * (2 * grain + 1)) - grain;
       const plate = (x - width / 2) ** 2 + (y - height / 2) ** 2 < (height / 3) ** 2;
       raw[i] = Math.max(0, Math.min(255, (plate ? 200 : (x * 255) / width) + noise));
       raw[i + 1] = Math.max(0, Math.min(255, (plate ? 150 : (y * 255) / height) + noise));
