@@ -100,7 +100,7 @@ describe('on the current schema', () => {
     });
     expect((await repo.saveProfile(profile, profile.generateSafetyLimit())).ok).toBe(true);
     const read = (await repo.getProfile(accountId)).dataOrNull;
-    expect(read?.toJson()).toEqual({ ...profile.toJson(), version: 4, updated_at: SAVED_AT.toLocal().toIsoString() });
+    expect(read?.toJson()).toEqual({ ...profile.toJson(), version: 4, updated_at: SAVED_AT.toLocal().toZonedIso() });
     expect(read?.updatedAt.isAtSameMomentAs(SAVED_AT)).toBe(true);
     expect(declared(read)).toEqual({
       conditions: [
