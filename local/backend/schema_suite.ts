@@ -699,25 +699,104 @@ describe('remote procedures', () => {
     expect((await db.query(`select diet_plan_id from public.planned_meal where planned_meal_id = 'pm-b'`)).rows).toEqual([{ diet_plan_id: 'dp-b' }]);
   });
 
-  it('plan_outcome_stats gives aggregates only, and only for cohorts of at least five patients', async () => {
-    const stats = await undone(async (tx) => {
-      // six more patients on one plan, same risk level and age band; A and B are on another plan
-      for (let i = 0; i < 6; i++) {
-        const id = `55555555-5555-4555-8555-55555555555${i}`;
-        await createUser(tx, id, `p${i}@example.com`, { username: `p${i}` });
-        await tx.query(`insert into public.health_profile (profile_id, account_id, age, risk_level) values ($1, $2, 66, 'Medium')`, [`hp-p${i}`, id]);
+  // Four accounts of one attacker and one victim share a plan, risk level and age band; the attacker
+  // knows the four values and reads the victim as five times the figure less their sum.
+  const COHORT_PLAN = 'plan_balance_early';
+  const member = (i: number) => `77777777-7777-4777-8777-7777777777${String(i).padStart(2, '0')}`;
+  const seedCohort = async (tx: Q, size: number, value: (i: number) => { progress: number; done: boolean; accuracy: number | null }, sessionOwner = member) => {
+    for (let i = 0; i < size; i++) {
+      const v = value(i);
+      await createUser(tx, member(i), `c${i}@example.com`, { username: `c${i}` });
+      await tx.query(`insert into public.health_profile (profile_id, account_id, age, risk_level) values ($1, $2, 66, 'Medium')`, [`hp-c${i}`, member(i)]);
+      await tx.query(
+        `insert into public.patient_plan (patient_plan_id, account_id, plan_id, progress_percentage, status) values ($1, $2, $3, $4, $5)`,
+        [`pp-c${i}`, member(i), COHORT_PLAN, v.progress, v.done ? 'COMPLETED' : 'ACTIVE'],
+      );
+      if (v.accuracy !== null) {
         await tx.query(
-          `insert into public.patient_plan (patient_plan_id, account_id, plan_id, progress_percentage, status) values ($1, $2, 'plan_balance_early', $3, $4)`,
-          [`pp-p${i}`, id, i < 3 ? 100 : 50, i < 3 ? 'COMPLETED' : 'ACTIVE'],
+          `insert into public.exercise_session (session_id, account_id, patient_plan_id, exercise_id, completion_status, posture_accuracy)
+           values ($1, $2, $3, 'ex_knee_extension', 'COMPLETED', $4)`,
+          [`es-c${i}`, sessionOwner(i), `pp-c${i}`, v.accuracy],
         );
       }
-      await tx.query('set local role authenticated');
-      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: A, role: 'authenticated' })]);
-      return (await tx.query<Record<string, unknown>>('select * from public.plan_outcome_stats()')).rows;
+    }
+  };
+  type Stat = { plan_id: string; patients: number; completion_rate: number; mean_accuracy: number | null; mean_progress: number };
+  /** Today's figure of the cohort as a signed-in caller reads it, after `newDay` starts a new release. */
+  const cohortFigure = async (tx: Q, caller: string, newDay: boolean): Promise<Stat | null> => {
+    if (newDay) await tx.query('delete from private.plan_outcome_release_day');
+    await tx.query('set local role authenticated');
+    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: caller, role: 'authenticated' })]);
+    const rows = (await tx.query<Stat>('select * from public.plan_outcome_stats() where plan_id = $1', [COHORT_PLAN])).rows;
+    await tx.query('reset role');
+    return rows[0] ?? null;
+  };
+
+  it('plan_outcome_stats: a caller running four of a cohort\'s five accounts cannot read the fifth patient back', async () => {
+    const victim = { progress: 100, done: true, accuracy: 90 };
+    const theirs = { progress: 0, done: false, accuracy: 50 };
+    const { releases, sameDay } = await undone(async (tx) => {
+      await seedCohort(tx, 5, (i) => (i === 4 ? victim : theirs));
+      const out: Stat[] = [];
+      for (let day = 0; day < 100; day++) {
+        const figure = await cohortFigure(tx, member(0), true);
+        if (figure) out.push(figure);
+      }
+      // within a day the release stands: asking again, or after changing one's own accounts, shows the same
+      const first = await cohortFigure(tx, member(0), true);
+      await tx.query(`update public.patient_plan set progress_percentage = 50 where patient_plan_id = 'pp-c0'`);
+      return { releases: out, sameDay: [first, await cohortFigure(tx, member(1), false), await cohortFigure(tx, member(2), false)] };
     });
-    expect(stats).toEqual([
-      { plan_id: 'plan_balance_early', risk_level: 'Medium', age_band: '60-74', patients: 6, completion_rate: 0.5, mean_accuracy: null, mean_progress: 75 },
-    ]);
+    expect(new Set(sameDay.map((f) => JSON.stringify(f))).size).toBe(1);
+    // a release is published on most days (its count is noisy too)
+    expect(releases.length).toBeGreaterThan(40);
+    const share = (hit: (f: Stat) => boolean) => releases.filter(hit).length / releases.length;
+    const read = {
+      progress: share((f) => Math.abs(5 * f.mean_progress - 4 * theirs.progress - victim.progress) <= 5),
+      accuracy: share((f) => f.mean_accuracy !== null && Math.abs(5 * f.mean_accuracy - 4 * theirs.accuracy - victim.accuracy) <= 5),
+      status: share((f) => Math.round(5 * f.completion_rate) === 1),
+    };
+    // With exact means every release gives all three away; with the noise of epsilon = 1 a reading within
+    // five points comes about one release in twenty, and the status little better than a guess.
+    expect(read.progress).toBeLessThan(0.25);
+    expect(read.accuracy).toBeLessThan(0.25);
+    expect(read.status).toBeLessThan(0.7);
+    for (const f of releases) {
+      expect(f.completion_rate).toBeGreaterThanOrEqual(0);
+      expect(f.completion_rate).toBeLessThanOrEqual(1);
+      expect(f.mean_progress).toBeGreaterThanOrEqual(0);
+      expect(f.mean_progress).toBeLessThanOrEqual(100);
+    }
+  });
+
+  it('plan_outcome_stats counts attempts only under a followed plan of their own account, and needs five patients with attempts', async () => {
+    const [foreign, few, large] = await undone(async (tx) => {
+      // ten patients without attempts of their own; attempts of patient A point at their plans
+      await seedCohort(tx, 10, () => ({ progress: 40, done: false, accuracy: 80 }), () => A);
+      const publishedOf = async () => {
+        for (let day = 0; day < 20; day++) {
+          const f = await cohortFigure(tx, member(0), true);
+          if (f) return f;
+        }
+        return null;
+      };
+      const a = await publishedOf();
+      // four of the ten with attempts of their own: still no mean accuracy
+      for (let i = 0; i < 4; i++) await tx.query(`update public.exercise_session set account_id = $1 where session_id = $2`, [member(i), `es-c${i}`]);
+      const b = await publishedOf();
+      for (let i = 4; i < 10; i++) await tx.query(`update public.exercise_session set account_id = $1 where session_id = $2`, [member(i), `es-c${i}`]);
+      return [a, b, await publishedOf()];
+    });
+    expect([foreign?.mean_accuracy, few?.mean_accuracy]).toEqual([null, null]);
+    // all ten with attempts of their own: a (noisy) mean accuracy is published
+    expect(large?.mean_accuracy).toEqual(expect.any(Number));
+  });
+
+  it('plan_outcome_stats hands an anonymous caller nothing and keeps its releases out of reach', async () => {
+    const r = await as(null, (q) => attempt(q, 'select * from public.plan_outcome_stats()'));
+    expect(r.code).toBe('42501');
+    const signedIn = await as(A, (q) => attempt(q, 'select * from private.plan_outcome_release'));
+    expect(signedIn.code).toBe('42501');
   });
 
   it('delete_my_account removes the caller, their rows and photos, and no one else', async () => {

@@ -353,9 +353,10 @@ describe('catalogue and outcomes', () => {
     ]);
   });
 
-  it('outcome statistics of a cohort of five, in the order of the reply', async () => {
+  it('outcome statistics of a cohort, read with their noise', async () => {
     const { repo } = await patient();
-    for (let i = 0; i < 5; i++) {
+    // forty patients: the published figures carry noise scaled to one patient over the cohort's size
+    for (let i = 0; i < 40; i++) {
       const id = await backend.createUser();
       await backend.db.query(
         `insert into public.health_profile (profile_id, account_id, age, risk_level, version, updated_at) values ($1, $2, 62, 'Medium', 1, now())`,
@@ -363,19 +364,16 @@ describe('catalogue and outcomes', () => {
       );
       await backend.db.query(
         `insert into public.patient_plan (patient_plan_id, account_id, plan_id, progress_percentage, status) values ($1, $2, 'plan_balance_falls', $3, $4)`,
-        [newId(), id, i === 0 ? 100 : 50, i === 0 ? 'COMPLETED' : 'ACTIVE'],
+        [newId(), id, i < 8 ? 100 : 50, i < 8 ? 'COMPLETED' : 'ACTIVE'],
       );
     }
+    await backend.db.query('delete from private.plan_outcome_release_day');
     const stats = (await repo.getPlanOutcomes()).dataOrNull ?? [];
-    expect(stats.find((s) => s.planId === 'plan_balance_falls' && s.riskLevel === 'Medium')).toEqual({
-      planId: 'plan_balance_falls',
-      riskLevel: 'Medium',
-      ageBand: '60-74',
-      patients: 5,
-      completionRate: 0.2,
-      meanAccuracy: null,
-      meanProgress: 60,
-    });
+    const cohort = stats.find((s) => s.planId === 'plan_balance_falls' && s.riskLevel === 'Medium');
+    expect(cohort).toMatchObject({ planId: 'plan_balance_falls', riskLevel: 'Medium', ageBand: '60-74', meanAccuracy: null });
+    expect(Math.abs((cohort?.patients ?? 0) - 40)).toBeLessThan(10);
+    expect(Math.abs((cohort?.completionRate ?? -1) - 0.2)).toBeLessThan(0.25);
+    expect(Math.abs((cohort?.meanProgress ?? -1) - 60)).toBeLessThan(25);
   });
 });
 
