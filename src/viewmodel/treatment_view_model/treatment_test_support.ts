@@ -21,7 +21,9 @@ import type { TreatmentPlan } from '../../model/entity/treatment_plan';
 import { liveTestBackend, type Device } from '../../testing/live_backend';
 import { SupabaseNotificationRepository } from '../../model/repository/notification_repository/supabase_notification_repository';
 import { SupabaseProfileRepository } from '../../model/repository/profile_repository/supabase_profile_repository';
+import type { ITreatmentRepository } from '../../model/repository/treatment_repository/i_treatment_repository';
 import { SupabaseTreatmentRepository } from '../../model/repository/treatment_repository/supabase_treatment_repository';
+import type { Result } from '../../model/result/result';
 import { ApiClient } from '../../shared_client/api_client';
 import { TreatmentViewModel, type TreatmentViewModelOptions } from './treatment_view_model';
 
@@ -50,8 +52,8 @@ export interface World {
   readonly scheduler: InMemoryNotificationScheduler;
   readonly service: LocalNotificationService;
   now: Timestamp;
-  /** A new view model of this patient, disposed after the test. */
-  viewModel(options?: TreatmentViewModelOptions): TreatmentViewModel;
+  /** A new view model of this patient, disposed after the test; `wrap` may stand between it and the repository. */
+  viewModel(options?: TreatmentViewModelOptions, wrap?: (repository: ITreatmentRepository) => ITreatmentRepository): TreatmentViewModel;
   /** Follows a catalogue plan chosen at `selectedAt`. */
   follow(planId: string, selectedAt: Timestamp, progress?: number): Promise<PatientTreatmentPlan>;
   /** Stores an earlier attempt at `exerciseId` through the repository. */
@@ -135,8 +137,8 @@ export function treatmentWorld() {
       scheduler,
       service,
       video: new FakeVideoFile(VIDEO_PATH),
-      viewModel(options: TreatmentViewModelOptions = {}) {
-        const vm = new TreatmentViewModel(treatment, pose, device.repo, notifications, service, risk, { clock, ...options });
+      viewModel(options: TreatmentViewModelOptions = {}, wrap?: (repository: ITreatmentRepository) => ITreatmentRepository) {
+        const vm = new TreatmentViewModel(wrap ? wrap(treatment) : treatment, pose, device.repo, notifications, service, risk, { clock, ...options });
         made.push(vm);
         return vm;
       },
@@ -260,4 +262,36 @@ export function treatmentWorld() {
   };
 
   return { backend, world, stored, ai: server };
+}
+
+/** The real repository, whose next read of the active plans can be held back after it was answered. */
+export class HeldPlans implements ITreatmentRepository {
+  hold = false;
+  private opened: () => void = () => undefined;
+  private gate = new Promise<void>((resolve) => (this.opened = resolve));
+  private arrived: () => void = () => undefined;
+  readonly reached = new Promise<void>((resolve) => (this.arrived = resolve));
+  constructor(private readonly inner: ITreatmentRepository) {}
+  release(): void {
+    this.opened();
+  }
+  async getActivePlans(accountId: string): Promise<Result<PatientTreatmentPlan[]>> {
+    const held = this.hold;
+    const answer = await this.inner.getActivePlans(accountId);
+    if (held) {
+      this.arrived();
+      await this.gate;
+    }
+    return answer;
+  }
+  getActivePlan = (accountId: string) => this.inner.getActivePlan(accountId);
+  getPlanHistory = (accountId: string) => this.inner.getPlanHistory(accountId);
+  getSessions = (patientPlanId: string) => this.inner.getSessions(patientPlanId);
+  getCatalogue = () => this.inner.getCatalogue();
+  getPlanOutcomes = () => this.inner.getPlanOutcomes();
+  saveSession: ITreatmentRepository['saveSession'] = (session, options) => this.inner.saveSession(session, options);
+  assignPlan: ITreatmentRepository['assignPlan'] = (plan, replaced) => this.inner.assignPlan(plan, replaced);
+  endPlan: ITreatmentRepository['endPlan'] = (plan) => this.inner.endPlan(plan);
+  saveChatMessage: ITreatmentRepository['saveChatMessage'] = (message) => this.inner.saveChatMessage(message);
+  saveChatReport: ITreatmentRepository['saveChatReport'] = (report) => this.inner.saveChatReport(report);
 }

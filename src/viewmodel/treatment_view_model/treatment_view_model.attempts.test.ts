@@ -5,7 +5,7 @@ import { ANALYSIS_FAILED_MESSAGE, VIDEO_LENGTH_MESSAGE } from '../../model/busin
 import { FALL_ALERT_TEXT } from '../../model/entity/exercise_session';
 import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
 import { FakeVideoFile } from '../../device_platform/video_probe/fake_video_probe';
-import { MONDAY_0900, TUESDAY_0900, stageExercise, treatmentWorld, type PoseReply, type World } from './treatment_test_support';
+import { HeldPlans, MONDAY_0900, TUESDAY_0900, stageExercise, treatmentWorld, type PoseReply, type World } from './treatment_test_support';
 import { SAVE_FAILED_MESSAGE, type TreatmentViewModel } from './treatment_view_model';
 
 const { world, stored, ai } = treatmentWorld();
@@ -245,6 +245,24 @@ describe('saving and plan progress', () => {
     const next = w.viewModel();
     await next.loadPlan();
     expect(next.pathway.map((s) => s.status)).toEqual(['done', 'current', 'upcoming']);
+  });
+
+  it('a load that read the plan before an automatic save is read again, so the plan does not step back', async () => {
+    const w = await world();
+    const plan = await w.follow('plan_knee_early', MONDAY_0900);
+    const held = new HeldPlans(w.treatment);
+    const vm = w.viewModel({ preferredPlanId: plan.patientPlanId }, () => held);
+    await vm.loadPlan();
+    await vm.startExercise(stageExercise(plan, 0));
+    held.hold = true;
+    const load = vm.loadPlan();
+    await held.reached;
+    held.hold = false;
+    await score(w, vm, { accuracy: 91 });
+    held.release();
+    await load;
+    expect(vm.pathway.map((s) => s.status)).toEqual(['done', 'current', 'upcoming']);
+    expect(vm.sessions).toHaveLength(1);
   });
 
   it('endPlan of the only plan: stopped in the backend, its reminders gone, nothing left to follow', async () => {

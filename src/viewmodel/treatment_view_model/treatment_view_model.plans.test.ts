@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/utils/time';
-import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
-import type { ITreatmentRepository } from '../../model/repository/treatment_repository/i_treatment_repository';
-import { PoseEstimationService } from '../../model/business_logic/posture_scoring_service/pose_estimation_service';
-import type { Result } from '../../model/result/result';
-import { ApiClient } from '../../shared_client/api_client';
-import { FakeVideoProbe } from '../../device_platform/video_probe/fake_video_probe';
 import {
   EMPTY_PLAN,
+  HeldPlans,
   MONDAY_0900,
   TUESDAY_0900,
   WEDNESDAY_0900,
@@ -21,7 +16,7 @@ import {
   EXERCISES_FAILED_MESSAGE,
   PLANS_FAILED_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
-  TreatmentViewModel,
+  type TreatmentViewModel,
   type StageStatus,
 } from './treatment_view_model';
 
@@ -139,9 +134,7 @@ describe('loading and selection', () => {
     const w = await world();
     await w.follow('plan_knee_early', MONDAY_0900);
     const slow = new HeldPlans(w.treatment);
-    const pose = new PoseEstimationService(new ApiClient('http://127.0.0.1:9', () => null), new FakeVideoProbe());
-    const vm = new TreatmentViewModel(slow, pose, w.device.repo, null, null, null, { clock: () => w.now });
-
+    const vm = w.viewModel({}, () => slow);
     slow.hold = true;
     const older = vm.loadPlan();
     await slow.reached;
@@ -153,41 +146,8 @@ describe('loading and selection', () => {
     await older;
     expect(vm.plans.map((p) => p.patientPlanId)[0]).toBe(added.patientPlanId);
     expect(vm.sessionsByPlan.size).toBe(2);
-    vm.dispose();
   });
 });
-
-/** The real repository, whose next read of the active plans can be held back after it was answered. */
-class HeldPlans implements ITreatmentRepository {
-  hold = false;
-  private opened: () => void = () => undefined;
-  private gate = new Promise<void>((resolve) => (this.opened = resolve));
-  private arrived: () => void = () => undefined;
-  readonly reached = new Promise<void>((resolve) => (this.arrived = resolve));
-  constructor(private readonly inner: ITreatmentRepository) {}
-  release(): void {
-    this.opened();
-  }
-  async getActivePlans(accountId: string): Promise<Result<PatientTreatmentPlan[]>> {
-    const held = this.hold;
-    const answer = await this.inner.getActivePlans(accountId);
-    if (held) {
-      this.arrived();
-      await this.gate;
-    }
-    return answer;
-  }
-  getActivePlan = (accountId: string) => this.inner.getActivePlan(accountId);
-  getPlanHistory = (accountId: string) => this.inner.getPlanHistory(accountId);
-  getSessions = (patientPlanId: string) => this.inner.getSessions(patientPlanId);
-  getCatalogue = () => this.inner.getCatalogue();
-  getPlanOutcomes = () => this.inner.getPlanOutcomes();
-  saveSession: ITreatmentRepository['saveSession'] = (session, options) => this.inner.saveSession(session, options);
-  assignPlan: ITreatmentRepository['assignPlan'] = (plan, replaced) => this.inner.assignPlan(plan, replaced);
-  endPlan: ITreatmentRepository['endPlan'] = (plan) => this.inner.endPlan(plan);
-  saveChatMessage: ITreatmentRepository['saveChatMessage'] = (message) => this.inner.saveChatMessage(message);
-  saveChatReport: ITreatmentRepository['saveChatReport'] = (report) => this.inner.saveChatReport(report);
-}
 
 describe('daily rules', () => {
   it('79.6 saved today: only that exercise may start again, and the note says 79 % at try 1', async () => {

@@ -108,6 +108,8 @@ export class TreatmentViewModel extends BaseViewModel {
   #lastMovedOn = false;
   #lastTriesBelowPass = 0;
   #retriedIds: ReadonlySet<string> = new Set();
+  /** Counts this view model's stored writes, so a load that read around one is read again. */
+  #writes = 0;
 
   constructor(
     private readonly treatment: ITreatmentRepository,
@@ -219,8 +221,11 @@ export class TreatmentViewModel extends BaseViewModel {
       this.#planState = Loading;
       this.notifyListeners();
     }
+    const writes = this.#writes;
     const outcome = await this.latest('loadPlan', (signal) => this.readPlans(signal));
     if (outcome === SUPERSEDED) return;
+    // Its rows may predate an attempt saved meanwhile (an advanced plan would step back).
+    if (this.#writes !== writes) return this.loadPlan();
     this.applyLoad(outcome, wasLoaded);
     this.notifyListeners();
   }
@@ -566,6 +571,7 @@ export class TreatmentViewModel extends BaseViewModel {
       }
       return false;
     }
+    this.#writes += 1;
 
     const sessions = this.addSession(pending, before);
     if (advanced !== null) {
@@ -616,6 +622,7 @@ export class TreatmentViewModel extends BaseViewModel {
       const advanced = TreatmentViewModel.movesOn(own, copy) ? other.advance() : null;
       const saved = await this.treatment.saveSession(copy, { advancedPlan: advanced });
       if (!saved.ok) continue;
+      this.#writes += 1;
       this.addSession(copy, own);
       if (advanced !== null) this._replacePlan(advanced);
       const service = this.notificationService;
@@ -645,6 +652,7 @@ export class TreatmentViewModel extends BaseViewModel {
     const copy = pending.withStatus();
     const saved = await this.treatment.saveSession(copy);
     if (!saved.ok) return;
+    this.#writes += 1;
     this.#retriedIds = new Set([...this.#retriedIds, copy.sessionId]);
     this.addSession(copy, []);
     this.notifyListeners();
@@ -663,6 +671,7 @@ export class TreatmentViewModel extends BaseViewModel {
     if (plan === null) return false;
     const ended = await this.treatment.endPlan(plan);
     if (!ended.ok) return false;
+    this.#writes += 1;
     await this.notificationService?.removeForPlan(plan.accountId, plan.patientPlanId);
     this.#plans = this.#plans.filter((p) => p.patientPlanId !== plan.patientPlanId);
     const next = this.#plans.at(-1) ?? null;
