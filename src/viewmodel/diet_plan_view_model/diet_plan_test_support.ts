@@ -19,7 +19,7 @@ import { liveMealBackend, type MealPatient } from '../../model/repository/meal_r
 import { SupabaseNotificationRepository } from '../../model/repository/notification_repository/supabase_notification_repository';
 import { SupabaseProfileRepository } from '../../model/repository/profile_repository/supabase_profile_repository';
 import { SupabaseTreatmentRepository } from '../../model/repository/treatment_repository/supabase_treatment_repository';
-import { failure, type Result } from '../../model/result/result';
+import type { Result } from '../../model/result/result';
 import { ApiClient } from '../../shared_client/api_client';
 import { DietPlanViewModel } from './diet_plan_view_model';
 
@@ -31,8 +31,6 @@ export class MovableClock {
 
 type Hook = () => Promise<void> | void;
 
-const LOST_REPLY_MESSAGE = 'No connection to the server. Please check your internet connection.';
-
 /**
  * The real meal repository with a hook before each call, so a test can hold
  * one call back (to make two flows overlap) or count the calls that reach it.
@@ -40,17 +38,10 @@ const LOST_REPLY_MESSAGE = 'No connection to the server. Please check your inter
 export class HeldMeals implements IMealRepository {
   readonly before: Partial<Record<keyof IMealRepository, Hook>> = {};
   readonly calls: (keyof IMealRepository)[] = [];
-  /** The next write of this kind reaches the backend, but its reply is lost on the way back. */
-  loseNextReply: 'savePlan' | 'updatePlan' | null = null;
   constructor(private readonly inner: IMealRepository) {}
   private async hook(name: keyof IMealRepository): Promise<void> {
     this.calls.push(name);
     await this.before[name]?.();
-  }
-  private lost(name: 'savePlan' | 'updatePlan', result: Result<void>): Result<void> {
-    if (this.loseNextReply !== name) return result;
-    this.loseNextReply = null;
-    return failure(LOST_REPLY_MESSAGE, 'offline');
   }
   async findMeals(...args: Parameters<IMealRepository['findMeals']>) {
     await this.hook('findMeals');
@@ -70,11 +61,11 @@ export class HeldMeals implements IMealRepository {
   }
   async savePlan(plan: DietPlan): Promise<Result<void>> {
     await this.hook('savePlan');
-    return this.lost('savePlan', await this.inner.savePlan(plan));
+    return this.inner.savePlan(plan);
   }
   async updatePlan(plan: DietPlan): Promise<Result<void>> {
     await this.hook('updatePlan');
-    return this.lost('updatePlan', await this.inner.updatePlan(plan));
+    return this.inner.updatePlan(plan);
   }
   async planFor(...args: Parameters<IMealRepository['planFor']>) {
     await this.hook('planFor');
@@ -91,6 +82,8 @@ export interface PlanPatient extends MealPatient {
   readonly clock: MovableClock;
   readonly meals: HeldMeals;
   readonly scheduler: InMemoryNotificationScheduler;
+  /** The next reply to a request whose address contains `path` is lost after the backend answered it. */
+  loseNextReply(path: string): void;
   /** Logs a meal of catalogue foods, as the meal log would. */
   logMeal(slot: MealSlot, at: Timestamp, items: readonly (readonly [string, number])[]): Promise<MealLog>;
   /** The stored plans of the account, newest generation last. */
@@ -150,6 +143,13 @@ export function livePlanBackend(prefix: string, sql = '') {
       clock,
       meals,
       scheduler,
+      loseNextReply(path) {
+        p.device.network.holdReply = (url) => {
+          if (!url.includes(path)) return Promise.resolve();
+          p.device.network.holdReply = null;
+          return Promise.reject(new TypeError('fetch failed'));
+        };
+      },
       async logMeal(slot, at, items) {
         const meal = new MealLog({
           accountId: p.accountId,

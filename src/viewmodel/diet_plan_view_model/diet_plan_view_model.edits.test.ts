@@ -153,7 +153,7 @@ describe('applying a change', () => {
       async (p) => {
         const before = p.vm.plan;
         const change = p.vm.previewRemove(p.meal('dinner'));
-        p.meals.loseNextReply = 'updatePlan';
+        p.loseNextReply('/rpc/update_diet_plan');
         expect(await p.vm.applyChange(change as PlanChange)).toBe(false);
         expect([p.vm.plan === before, p.vm.takeMessage()]).toEqual([true, SERVICE_MESSAGE]);
         expect(await storedOf(p)).toEqual(rowsOf(p.vm.plan?.meals ?? []));

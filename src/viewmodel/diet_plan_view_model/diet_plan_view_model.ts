@@ -1,7 +1,6 @@
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { fixedRound, roundHalfAway } from '../../core/utils/rounding';
 import { localMidnight, type Timestamp } from '../../core/utils/time';
-import type { DietContext as DietContextType } from '../../model/business_logic/diet_context/diet_context';
 import { DietContext } from '../../model/business_logic/diet_context/diet_context';
 import {
   PLAN_BREACHES_LIMITS,
@@ -122,7 +121,7 @@ export type PlanAlertScheduler = Pick<LocalNotificationService, 'schedulePlanAle
  */
 export class DietPlanViewModel extends BaseViewModel {
   private accountIdValue: string | null = null;
-  private dietContextValue: DietContextType = STARTING_CONTEXT;
+  private dietContextValue: DietContext = STARTING_CONTEXT;
   private planTypeValue: PlanType = 'daily';
   private planValue: DietPlan | null = null;
   private savedDateValue: Timestamp | null = null;
@@ -155,7 +154,7 @@ export class DietPlanViewModel extends BaseViewModel {
   get accountId(): string | null {
     return this.accountIdValue;
   }
-  get dietContext(): DietContextType {
+  get dietContext(): DietContext {
     return this.dietContextValue;
   }
   get planType(): PlanType {
