@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/utils/time';
 import type { PlanChange } from '../../model/business_logic/diet_planner_service/plan_change';
 import type { PlannedMeal } from '../../model/entity/diet_plan';
+import { UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
 import { livePlanBackend, planFixture, plannedOf, type PlanPatient } from './diet_plan_test_support';
-import { PLAN_CHANGED_MESSAGE, SERVICE_MESSAGE } from './diet_plan_view_model';
+import { PLAN_CHANGED_MESSAGE } from './diet_plan_view_model';
 
 // Monday 4 May 2026 at noon.
 const NOW = Timestamp.local(2026, 5, 4, 12, 0);
@@ -143,7 +144,7 @@ describe('applying a change', () => {
         const shown: (string | undefined)[] = [];
         p.vm.subscribe(() => shown.push(p.vm.plan?.dietPlanId === before?.dietPlanId && p.vm.plan !== before ? 'after' : 'before'));
         expect(await p.vm.applyChange(change as PlanChange)).toBe(false);
-        expect([p.vm.plan === before, p.vm.busyText, p.vm.isLoading, p.vm.takeMessage()]).toEqual([true, null, false, SERVICE_MESSAGE]);
+        expect([p.vm.plan === before, p.vm.busyText, p.vm.isLoading, p.vm.takeMessage()]).toEqual([true, null, false, UNAVAILABLE_MESSAGE]);
         expect(shown).toContain('after');
         expect(await storedOf(p)).toEqual(rowsOf(before?.meals ?? []));
       },
@@ -155,7 +156,7 @@ describe('applying a change', () => {
         const change = p.vm.previewRemove(p.meal('dinner'));
         p.loseNextReply('/rpc/update_diet_plan');
         expect(await p.vm.applyChange(change as PlanChange)).toBe(false);
-        expect([p.vm.plan === before, p.vm.takeMessage()]).toEqual([true, SERVICE_MESSAGE]);
+        expect([p.vm.plan === before, p.vm.takeMessage()]).toEqual([true, UNAVAILABLE_MESSAGE]);
         expect(await storedOf(p)).toEqual(rowsOf(p.vm.plan?.meals ?? []));
       },
     ],
@@ -192,7 +193,7 @@ describe('locks', () => {
     } finally {
       await backend.db.exec('grant execute on function public.update_diet_plan(jsonb, jsonb) to authenticated');
     }
-    expect([p.vm.plan === before, p.vm.takeMessage(), p.vm.busyText]).toEqual([true, SERVICE_MESSAGE, null]);
+    expect([p.vm.plan === before, p.vm.takeMessage(), p.vm.busyText]).toEqual([true, UNAVAILABLE_MESSAGE, null]);
     expect(busy).toContain('Unlocking food...');
   });
 });

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/utils/time';
 import { PLAN_BREACHES_LIMITS_MESSAGE, PLANNER_UNAVAILABLE_MESSAGE } from '../../model/business_logic/diet_planner_service/diet_planner_service';
 import type { PlannedMeal } from '../../model/entity/diet_plan';
+import { UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
 import { livePlanBackend, planFixture, plannedOf, type PlanPatient } from './diet_plan_test_support';
-import { REPLAN_TODAY_FIRST_MESSAGE, SERVICE_MESSAGE, TODAY_UPDATED_MESSAGE } from './diet_plan_view_model';
+import { REPLAN_TODAY_FIRST_MESSAGE, TODAY_UPDATED_MESSAGE } from './diet_plan_view_model';
 
 // Monday 4 May 2026 at noon.
 const NOW = Timestamp.local(2026, 5, 4, 12, 0);
@@ -128,7 +129,7 @@ describe('load of the live plan', () => {
     } finally {
       await backend.db.exec('grant select on public.diet_plan to authenticated');
     }
-    expect([p.vm.plan, p.vm.isLoading, p.vm.takeMessage(), p.vm.takeMessage()]).toEqual([null, false, SERVICE_MESSAGE, null]);
+    expect([p.vm.plan, p.vm.isLoading, p.vm.takeMessage(), p.vm.takeMessage()]).toEqual([null, false, UNAVAILABLE_MESSAGE, null]);
     expect(planCalls()).toBe(0);
   });
 
@@ -216,7 +217,7 @@ describe('generation', () => {
       await backend.db.exec('grant insert on public.diet_plan to authenticated');
     }
     expect(planCalls()).toBe(1);
-    expect([p.vm.plan, p.vm.isLoading, p.vm.takeMessage()]).toEqual([before, false, SERVICE_MESSAGE]);
+    expect([p.vm.plan, p.vm.isLoading, p.vm.takeMessage()]).toEqual([before, false, UNAVAILABLE_MESSAGE]);
     expect((await p.storedPlans()).map((s) => s.id)).toEqual([before?.dietPlanId]);
     expect(p.meals.calls).toEqual(['findMeals', 'savePlan']);
   });

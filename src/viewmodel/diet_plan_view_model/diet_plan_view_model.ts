@@ -31,6 +31,7 @@ import type { IAuthRepository } from '../../model/repository/auth_repository/i_a
 import type { IFoodRepository } from '../../model/repository/food_repository/i_food_repository';
 import type { IMealRepository } from '../../model/repository/meal_repository/i_meal_repository';
 import { failure, success, type Result } from '../../model/result/result';
+import { UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
 import { BaseViewModel } from '../base_view_model';
 import { recommendFoods, suggestForSlot, suggestionSlotAt } from './food_ranking';
 import { dailyPart, merged, withToday } from './live_plans';
@@ -47,7 +48,6 @@ import {
 } from './plan_effects';
 import { profileRules } from './profile_rules';
 
-export const SERVICE_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
 export const PROFILE_MESSAGE = 'Unable to load your health profile. Conservative dietary limits have been applied.';
 export const REPLAN_TODAY_FIRST_MESSAGE =
   "Today's saved plan does not meet all nutrition targets and limits. Replan Today's Plan first, then make a new week. Your saved plans were kept.";
@@ -231,7 +231,7 @@ export class DietPlanViewModel extends BaseViewModel {
 
   /** Runs a plan write after every earlier one; a write of an overtaken load is dropped. */
   private write(run: () => Promise<Result<void>>, signal?: AbortSignal): Promise<Result<void>> {
-    const turn = this.writes.then(() => (signal?.aborted === true ? failure<void>(SERVICE_MESSAGE, 'superseded') : run()));
+    const turn = this.writes.then(() => (signal?.aborted === true ? failure<void>(UNAVAILABLE_MESSAGE, 'superseded') : run()));
     this.writes = turn.catch(() => undefined);
     return turn;
   }
@@ -284,7 +284,7 @@ export class DietPlanViewModel extends BaseViewModel {
       const read = await this.meals.planFor(accountId, 'daily', today);
       DietPlanViewModel.checkpoint(signal);
       if (!read.ok) {
-        this.message = SERVICE_MESSAGE;
+        this.message = UNAVAILABLE_MESSAGE;
         return;
       }
       todaysPlan = read.data;
@@ -329,7 +329,7 @@ export class DietPlanViewModel extends BaseViewModel {
       const saved = await this.write(() => this.meals.savePlan(made), signal);
       DietPlanViewModel.checkpoint(signal);
       if (!saved.ok) {
-        this.message = SERVICE_MESSAGE;
+        this.message = UNAVAILABLE_MESSAGE;
         return;
       }
       this.planValue = made;
@@ -408,7 +408,7 @@ export class DietPlanViewModel extends BaseViewModel {
     const read = await this.meals.planFor(accountId, type, today);
     DietPlanViewModel.checkpoint(signal);
     if (!read.ok) {
-      this.message = SERVICE_MESSAGE;
+      this.message = UNAVAILABLE_MESSAGE;
       this.planValue = null;
       return;
     }
@@ -418,7 +418,7 @@ export class DietPlanViewModel extends BaseViewModel {
       const weekly = await this.meals.planFor(accountId, 'weekly', today);
       DietPlanViewModel.checkpoint(signal);
       if (!weekly.ok) {
-        this.message = SERVICE_MESSAGE;
+        this.message = UNAVAILABLE_MESSAGE;
         return;
       }
       if (weekly.data !== null) {
@@ -426,7 +426,7 @@ export class DietPlanViewModel extends BaseViewModel {
         const saved = await this.write(() => this.meals.savePlan(daily), signal);
         DietPlanViewModel.checkpoint(signal);
         if (!saved.ok) {
-          this.message = SERVICE_MESSAGE;
+          this.message = UNAVAILABLE_MESSAGE;
           return;
         }
         this.planValue = daily;
@@ -435,7 +435,7 @@ export class DietPlanViewModel extends BaseViewModel {
       const daily = await this.meals.planFor(accountId, 'daily', today);
       DietPlanViewModel.checkpoint(signal);
       if (!daily.ok) {
-        this.message = SERVICE_MESSAGE;
+        this.message = UNAVAILABLE_MESSAGE;
         return;
       }
       if (daily.data !== null) this.planValue = withToday(this.planValue, daily.data, today);
@@ -488,7 +488,7 @@ export class DietPlanViewModel extends BaseViewModel {
         // A plan the backend refused is not shown as saved, and its logged marks are not written.
         const saved = await this.write(() => this.meals.savePlan(result.data));
         if (!saved.ok) {
-          this.message = SERVICE_MESSAGE;
+          this.message = UNAVAILABLE_MESSAGE;
           return;
         }
         this.planValue = result.data;
@@ -522,7 +522,7 @@ export class DietPlanViewModel extends BaseViewModel {
       this.meals.planFor(accountId, 'weekly', today),
     ]);
     if (!dailyRead.ok || !weeklyRead.ok) {
-      this.message = SERVICE_MESSAGE;
+      this.message = UNAVAILABLE_MESSAGE;
       return;
     }
     const oldDaily = dailyRead.data;
@@ -667,7 +667,7 @@ export class DietPlanViewModel extends BaseViewModel {
     }
     if (this.planValue === change.after) {
       this.planValue = change.before;
-      this.message = SERVICE_MESSAGE;
+      this.message = UNAVAILABLE_MESSAGE;
       this.notifyListeners();
       // The failed write may have deleted rows before it stopped; put the stored plan back as shown.
       await this.write(() => this.meals.updatePlan(change.before));
@@ -703,7 +703,7 @@ export class DietPlanViewModel extends BaseViewModel {
       const saved = await this.write(() => this.meals.updatePlan(next));
       if (!saved.ok && this.planValue === next) {
         this.planValue = before;
-        this.message = SERVICE_MESSAGE;
+        this.message = UNAVAILABLE_MESSAGE;
         this.notifyListeners();
       }
     } finally {
@@ -975,7 +975,7 @@ export class DietPlanViewModel extends BaseViewModel {
       let read = await this.meals.planFor(accountId, 'daily', day);
       if (read.ok && read.data === null) read = await this.meals.planFor(accountId, 'weekly', day);
       if (!read.ok) {
-        this.message = SERVICE_MESSAGE;
+        this.message = UNAVAILABLE_MESSAGE;
         return false;
       }
       const found = read.data;
@@ -1029,7 +1029,7 @@ export class DietPlanViewModel extends BaseViewModel {
     }
     const saved = await this.write(() => this.meals.savePlan(made.data));
     if (!saved.ok) {
-      this.message = SERVICE_MESSAGE;
+      this.message = UNAVAILABLE_MESSAGE;
       return false;
     }
     this.showSavedPlan(first, made.data);
@@ -1043,11 +1043,11 @@ export class DietPlanViewModel extends BaseViewModel {
     if (accountId === null) return failure(SIGN_IN_AGAIN_MESSAGE);
     const day = date === null ? this.today() : localMidnight(date);
     const daily = await this.meals.planFor(accountId, 'daily', day);
-    if (!daily.ok) return failure(SERVICE_MESSAGE, daily.code, daily.error);
+    if (!daily.ok) return failure(UNAVAILABLE_MESSAGE, daily.code, daily.error);
     let source = daily.data;
     if (source === null && date !== null) {
       const weekly = await this.meals.planFor(accountId, 'weekly', day);
-      if (!weekly.ok) return failure(SERVICE_MESSAGE, weekly.code, weekly.error);
+      if (!weekly.ok) return failure(UNAVAILABLE_MESSAGE, weekly.code, weekly.error);
       source = weekly.data;
     }
     source ??= this.planValue;
@@ -1106,7 +1106,7 @@ export class DietPlanViewModel extends BaseViewModel {
       date,
     );
     const saved = await this.write(() => this.meals.savePlan(plan));
-    if (!saved.ok) return [SERVICE_MESSAGE];
+    if (!saved.ok) return [UNAVAILABLE_MESSAGE];
     if (date === null) {
       this.planValue = plan;
       this.planTypeValue = 'daily';
