@@ -4,7 +4,7 @@ import { PLAN_BREACHES_LIMITS_MESSAGE, PLANNER_UNAVAILABLE_MESSAGE } from '../..
 import type { PlannedMeal } from '../../model/entity/diet_plan';
 import { UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
 import { livePlanBackend, planFixture, plannedOf, type PlanPatient } from './diet_plan_test_support';
-import { REPLAN_TODAY_FIRST_MESSAGE, TODAY_UPDATED_MESSAGE } from './diet_plan_view_model';
+import { BOTH_UPDATED_MESSAGE, REPLAN_TODAY_FIRST_MESSAGE, TODAY_UPDATED_MESSAGE } from './diet_plan_view_model';
 
 // Monday 4 May 2026 at noon.
 const NOW = Timestamp.local(2026, 5, 4, 12, 0);
@@ -279,6 +279,25 @@ describe('refresh after a profile change', () => {
     expect(p.meals.calls.length).toBe(calls);
     reads.open();
     await load;
+  });
+
+  it("with a weekly plan remakes today's plan, then the week around it, and shows the new daily plan", async () => {
+    const p = await patient(NOW);
+    const oldDaily = planFixture(p.accountId, 'daily', TODAY, TODAY, [plannedOf(food('white_rice'), TODAY, 'lunch', 150)]);
+    const oldWeekly = planFixture(p.accountId, 'weekly', TODAY, WEEK_END, [plannedOf(food('steamed_fish'), TOMORROW, 'dinner', 150)]);
+    for (const plan of [oldDaily, oldWeekly]) expect((await p.repo.savePlan(plan)).ok).toBe(true);
+    const busy: (string | null)[] = [];
+    p.vm.subscribe(() => busy.push(p.vm.busyText));
+    await p.vm.refreshAfterProfileChange();
+    expect([p.vm.planType, p.vm.takeMessage()]).toEqual(['daily', BOTH_UPDATED_MESSAGE]);
+    const [newDaily] = (await p.storedPlans('daily')).filter((s) => s.id !== oldDaily.dietPlanId);
+    const [newWeekly] = (await p.storedPlans('weekly')).filter((s) => s.id !== oldWeekly.dietPlanId);
+    expect(p.vm.plan?.dietPlanId).toBe(newDaily?.id);
+    // The new week holds today exactly as the new daily plan has it.
+    const dailyToday = (await p.storedRows(newDaily?.id ?? '')).map((r) => [r.food, r.grams]).sort();
+    expect((await todayRows(p, newWeekly?.id ?? '')).map((r) => [r.food, r.grams]).sort()).toEqual(dailyToday);
+    expect(busy).toEqual(expect.arrayContaining(["Updating today's plan...", 'Updating your weekly plan...']));
+    expect([p.vm.busyText, p.vm.isLoading, planCalls()]).toEqual([null, false, 2]);
   });
 
   it("without a weekly plan remakes today's plan and says so", async () => {

@@ -182,6 +182,15 @@ describe('saved, future and manual plans', () => {
       },
     ],
     [
+      "a future period the planner refuses leaves the planner's message and saves nothing",
+      async (p) => {
+        expect(await p.vm.generateFuture(TOMORROW, Timestamp.local(2026, 6, 30))).toBe(false);
+        expect([p.vm.takeMessage(), p.vm.savedDate, p.vm.creatingFuture, await p.storedPlans()]).toEqual([
+          'Choose a period of 1 to 31 days.', null, false, [],
+        ]);
+      },
+    ],
+    [
       'a future plan from tomorrow to tomorrow is one saved day, shown',
       async (p) => {
         const busy: (string | null)[] = [];
