@@ -1,0 +1,81 @@
+/**
+ * The app's one toast queue, as a plain store the toast host renders. A toast
+ * asked for during a navigation waits until the new page is on screen, so it
+ * is not shown over the page that is leaving.
+ */
+
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export interface ToastRequest {
+  readonly message: string;
+  readonly action?: ToastAction;
+  /** Stays until dismissed (by its action or its handle) instead of timing out. */
+  readonly persist?: boolean;
+  /** Ignored when persisting. */
+  readonly durationMs?: number;
+}
+
+export interface ShownToast extends ToastRequest {
+  readonly key: number;
+  readonly durationMs: number;
+}
+
+export interface ToastHandle {
+  dismiss(): void;
+}
+
+export const DEFAULT_TOAST_MS = 3000;
+
+export class ToastService {
+  private queue: ShownToast[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
+
+  /** `settled` resolves once the page stack in flight is on screen. */
+  constructor(private readonly settled: () => Promise<void> = () => Promise.resolve()) {}
+
+  /** The toast on screen, if any; the rest wait their turn. */
+  get current(): ShownToast | undefined {
+    return this.queue[0];
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  show(request: ToastRequest | string): ToastHandle {
+    const asked: ToastRequest = typeof request === 'string' ? { message: request } : request;
+    const toast: ShownToast = {
+      ...asked,
+      key: this.nextKey++,
+      durationMs: asked.persist ? 0 : (asked.durationMs ?? DEFAULT_TOAST_MS),
+    };
+    let cancelled = false;
+    void this.settled().then(() => {
+      if (cancelled) return;
+      this.queue = [...this.queue, toast];
+      this.notify();
+    });
+    return {
+      dismiss: () => {
+        cancelled = true;
+        this.dismiss(toast.key);
+      },
+    };
+  }
+
+  /** Called by the host when a toast closed (timed out, action, swipe) and by handles. */
+  dismiss(key: number): void {
+    if (!this.queue.some((toast) => toast.key === key)) return;
+    this.queue = this.queue.filter((toast) => toast.key !== key);
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
