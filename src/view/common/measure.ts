@@ -1,4 +1,4 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 let measuringContext: CanvasRenderingContext2D | null = null;
 
@@ -32,18 +32,38 @@ export function useFontsReady(): boolean {
   return ready;
 }
 
-/** The content-box width of an element, kept current by a ResizeObserver (null before layout). */
-export function useElementWidth(ref: RefObject<Element | null>): number | null {
-  const [width, setWidth] = useState<number | null>(null);
+export interface TextBox {
+  readonly text: string;
+  /** Content-box width the layout offers, CSS pixels. */
+  readonly width: number;
+  readonly fontSize: number;
+  /** One-line width of a text in the box's own font. */
+  readonly measure: (text: string) => number;
+}
+
+/**
+ * A text scale worked out by `rule` from the box an element offers, again on
+ * every resize (ResizeObserver) and once the fonts are loaded. Scale the
+ * element's content with it (e.g. `font-size: <scale>em` on an inner span), not
+ * the element itself, so the measured font stays the base one. `rule` must be
+ * stable (a module-level function).
+ */
+export function useTextScale<E extends HTMLElement>(text: string, rule: (box: TextBox) => number): [RefObject<E | null>, number] {
+  const ref = useRef<E>(null);
+  const [scale, setScale] = useState(1);
+  const fontsReady = useFontsReady();
   useEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || !fontsReady) return;
     const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      const box = entries[entries.length - 1]?.contentRect;
+      if (!box) return;
+      const style = getComputedStyle(element);
+      const font = fontOf(element);
+      setScale(rule({ text, width: box.width, fontSize: Number.parseFloat(style.fontSize), measure: (part) => measureTextWidth(part, font) }));
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
-  return width;
+  }, [text, rule, fontsReady]);
+  return [ref, scale];
 }
