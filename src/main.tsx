@@ -11,6 +11,13 @@ async function main(): Promise<void> {
   setUpTheme();
   const root = document.getElementById('root');
   if (!root) return;
+  if (import.meta.env.VITE_TEST_BUILD === '1') {
+    const fixture = new URLSearchParams(window.location.search).get('fixture');
+    if (fixture !== null) {
+      (await import('./test_build/fixture_main')).renderFixture(root, fixture);
+      return;
+    }
+  }
   // Only the test build carries the test handle; the release build drops this branch whole.
   const start = import.meta.env.VITE_TEST_BUILD === '1' ? (await import('./app/test_handle')).testBuildStart() : new AppStart();
   createRoot(root).render(

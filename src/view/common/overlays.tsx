@@ -1,10 +1,13 @@
-import { IonModal, IonToast } from '@ionic/react';
-import { createContext, useCallback, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { IonToast } from '@ionic/react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import type { AppLocale } from '../../l10n/l10n';
+import { useLocale } from '../../l10n/locale_context';
 import { ToastService } from './toast_service';
 import './overlays.css';
-
-/** Phone languages whose toolkit texts (pickers, dialog buttons) are installed. */
-export type ToolkitLocale = 'en' | 'zh';
 
 /** Closes the overlay with a value for whoever opened it (nothing = dismissed). */
 export type Close<T> = (value?: T) => void;
@@ -29,6 +32,8 @@ interface OpenOverlay {
   readonly options: SheetOptions;
   readonly closing: boolean;
   readonly value: unknown;
+  /** The element the modal shows; React renders the content into it. */
+  readonly body: HTMLElement;
   readonly resolve: (value: unknown) => void;
 }
 
@@ -42,7 +47,7 @@ export class OverlayService {
 
   constructor(
     readonly toasts: ToastService,
-    readonly locale: ToolkitLocale,
+    readonly locale: AppLocale,
   ) {}
 
   get overlays(): readonly OpenOverlay[] {
@@ -73,6 +78,7 @@ export class OverlayService {
         options,
         closing: false,
         value: undefined,
+        body: Object.assign(document.createElement('div'), { className: `app-${kind}__body` }),
         resolve: (value) => resolve(value as T | undefined),
       };
       this.update([...this.open, overlay]);
@@ -111,17 +117,11 @@ export function useOverlays(): OverlayService {
 
 /**
  * Holds the app's dialogs, sheets and toasts. `settled` is the navigator's,
- * so a toast asked for during a navigation appears on the new page.
+ * so a toast asked for during a navigation appears on the new page. Pickers
+ * take the locale of the enclosing `LocaleProvider`.
  */
-export function OverlayProvider({
-  settled,
-  locale,
-  children,
-}: {
-  readonly settled?: () => Promise<void>;
-  readonly locale: ToolkitLocale;
-  readonly children: ReactNode;
-}) {
+export function OverlayProvider({ settled, children }: { readonly settled?: () => Promise<void>; readonly children: ReactNode }) {
+  const locale = useLocale();
   // Read once: the navigator, and so its `settled`, lives as long as the app.
   const [toasts] = useState(() => new ToastService(settled));
   const service = useMemo(() => new OverlayService(toasts, locale), [toasts, locale]);
@@ -142,49 +142,87 @@ function OverlayHost({ service }: { readonly service: OverlayService }) {
   return overlays.map((overlay) => <OverlayModal key={overlay.key} overlay={overlay} service={service} />);
 }
 
+/** Our content goes into the modal as a plain element; React fills it through a portal, so contexts reach it. */
+const elementDelegate: FrameworkDelegate = {
+  attachViewToDom: async (container: HTMLElement, component: HTMLElement, _props?: unknown, cssClasses?: string[]) => {
+    component.classList.add(...(cssClasses ?? []));
+    container.appendChild(component);
+    return component;
+  },
+  removeViewFromDom: async () => {},
+};
+
+/**
+ * One dialog or sheet, presented through the modal controller: an inline
+ * IonModal cannot leave the React tree once dismissed (the toolkit detaches its
+ * element first), a controller modal is made to come and go.
+ */
 function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; readonly service: OverlayService }) {
-  const { options, kind } = overlay;
-  const dismissable = options.dismissable ?? true;
-  // Asked at dismiss time: our own close always passes, the patient's only on a dismissable overlay.
-  const key = overlay.key;
-  const canDismiss = useCallback(async () => dismissable || service.isClosing(key), [dismissable, service, key]);
-  const sheet = kind === 'sheet';
-  const initialBreakpoint = options.initialBreakpoint ?? SHEET_TOP;
-  const breakpoints = options.breakpoints ?? (dismissable ? [0, initialBreakpoint, SHEET_TOP] : [initialBreakpoint, SHEET_TOP]);
-  return (
-    <IonModal
-      isOpen={!overlay.closing}
-      className={sheet ? 'app-sheet' : 'app-dialog'}
-      backdropDismiss={dismissable}
-      canDismiss={canDismiss}
-      onDidDismiss={() => service.finished(overlay.key)}
-      aria-label={options.label}
-      data-testid={options.testId}
-      {...(sheet
-        ? { initialBreakpoint, breakpoints: [...new Set(breakpoints)].sort((a, b) => a - b), handle: dismissable }
-        : {})}
-    >
-      <div className={sheet ? 'app-sheet__body' : 'app-dialog__body'}>{overlay.content}</div>
-    </IonModal>
-  );
+  const modalRef = useRef<HTMLIonModalElement | null>(null);
+  const { key, kind, options, body } = overlay;
+
+  useEffect(() => {
+    defineModal();
+    const dismissable = options.dismissable ?? true;
+    const sheet = kind === 'sheet';
+    const initialBreakpoint = options.initialBreakpoint ?? SHEET_TOP;
+    const breakpoints = options.breakpoints ?? (dismissable ? [0, initialBreakpoint, SHEET_TOP] : [initialBreakpoint, SHEET_TOP]);
+    let cancelled = false;
+    let shown: HTMLIonModalElement | null = null;
+    void modalController
+      .create({
+        component: body,
+        delegate: elementDelegate,
+        cssClass: sheet ? 'app-sheet' : 'app-dialog',
+        backdropDismiss: dismissable,
+        // Asked at dismiss time: our own close always passes, the patient's only on a dismissable overlay.
+        canDismiss: async () => dismissable || service.isClosing(key),
+        htmlAttributes: { 'aria-label': options.label, 'data-testid': options.testId },
+        ...(sheet ? { initialBreakpoint, breakpoints: [...new Set(breakpoints)].sort((x, y) => x - y), handle: dismissable } : {}),
+      })
+      .then(async (modal) => {
+        if (cancelled) {
+          modal.remove();
+          return;
+        }
+        modalRef.current = modal;
+        void modal.onDidDismiss().then(() => service.finished(key));
+        await modal.present();
+        shown = modal;
+        if (service.isClosing(key) || cancelled) await modal.dismiss();
+      });
+    return () => {
+      // Also the first of StrictMode's two runs: that modal is never shown.
+      cancelled = true;
+      modalRef.current = null;
+      if (shown) void shown.dismiss();
+    };
+  }, [body, key, kind, options, service]);
+
+  useEffect(() => {
+    if (overlay.closing) void modalRef.current?.dismiss();
+  }, [overlay.closing]);
+
+  return createPortal(overlay.content, body);
 }
 
+/** One toast element for the app's life, shown again for each queued toast. */
 function ToastHost({ service }: { readonly service: ToastService }) {
   const toast = useSyncExternalStore(
     (onChange) => service.subscribe(onChange),
     () => service.current,
   );
-  if (!toast) return null;
-  const { action } = toast;
+  const action = toast?.action;
   return (
     <IonToast
-      key={toast.key}
-      isOpen
-      message={toast.message}
-      duration={toast.durationMs}
+      isOpen={toast !== undefined}
+      message={toast?.message ?? ''}
+      duration={toast?.durationMs ?? 0}
       position="bottom"
-      buttons={action ? [{ text: action.label, role: 'cancel', handler: action.run }] : undefined}
-      onDidDismiss={() => service.dismiss(toast.key)}
+      buttons={action ? [{ text: action.label, role: 'cancel', handler: action.run }] : []}
+      onDidDismiss={() => {
+        if (toast) service.dismiss(toast.key);
+      }}
     />
   );
 }

@@ -1,7 +1,8 @@
 import { IonButton, IonDatetime } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { formatHms } from '../../core/utils/time';
-import type { Close, OverlayService, ToolkitLocale } from './overlays';
+import type { AppLocale } from '../../l10n/l10n';
+import type { Close, OverlayService } from './overlays';
 import { RangeCalendar } from './range_calendar';
 import type { DayLimits, DayRange, DayText } from './range_calendar_days';
 import { toolkitTexts } from './toolkit_texts';
@@ -53,7 +54,7 @@ function PickerFrame({
   children,
 }: {
   readonly title: string | undefined;
-  readonly locale: ToolkitLocale;
+  readonly locale: AppLocale;
   readonly onOk: (() => void) | null;
   readonly close: () => void;
   readonly children: ReactNode;
@@ -75,7 +76,7 @@ function PickerFrame({
   );
 }
 
-function TimePicker({ locale, initial, title, close }: { readonly locale: ToolkitLocale; readonly initial: TimeOfDay; readonly title: string | undefined; readonly close: Close<TimeOfDay> }) {
+function TimePicker({ locale, initial, title, close }: { readonly locale: AppLocale; readonly initial: TimeOfDay; readonly title: string | undefined; readonly close: Close<TimeOfDay> }) {
   const [time, setTime] = useState(initial);
   return (
     <PickerFrame title={title} locale={locale} close={() => close()} onOk={() => close(time)}>
@@ -99,7 +100,7 @@ function DatePicker({
   max,
   title,
   close,
-}: { readonly locale: ToolkitLocale; readonly initial: DayText; readonly title?: string; readonly close: Close<DayText> } & DayLimits) {
+}: { readonly locale: AppLocale; readonly initial: DayText; readonly title?: string; readonly close: Close<DayText> } & DayLimits) {
   const [day, setDay] = useState(initial);
   return (
     <PickerFrame title={title} locale={locale} close={() => close()} onOk={() => close(day)}>
@@ -127,7 +128,7 @@ function RangePicker({
   title,
   close,
 }: {
-  readonly locale: ToolkitLocale;
+  readonly locale: AppLocale;
   readonly initial: DayRange | null;
   readonly today: DayText;
   readonly title?: string;

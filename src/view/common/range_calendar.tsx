@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { useState } from 'react';
-import type { ToolkitLocale } from './overlays';
+import type { AppLocale } from '../../l10n/l10n';
 import {
   addMonths,
   canShowNext,
@@ -29,7 +29,7 @@ export function RangeCalendar({
   limits,
   onChange,
 }: {
-  readonly locale: ToolkitLocale;
+  readonly locale: AppLocale;
   readonly range: DayRange | null;
   readonly today: DayText;
   readonly limits: DayLimits;

@@ -1,0 +1,22 @@
+import { IonApp } from '@ionic/react';
+import { StrictMode, Suspense, lazy, type ComponentType } from 'react';
+import { createRoot } from 'react-dom/client';
+
+/** Pages the screen tests open by `?fixture=<name>`, only in the test build. */
+const FIXTURES: Readonly<Record<string, () => Promise<{ default: ComponentType }>>> = {
+  'shell-parts': () => import('./fixtures/shell_parts_fixture'),
+};
+
+export function renderFixture(root: HTMLElement, name: string): void {
+  const load = FIXTURES[name];
+  const Fixture = load ? lazy(load) : () => <p>No fixture named {name}</p>;
+  createRoot(root).render(
+    <StrictMode>
+      <IonApp>
+        <Suspense fallback={null}>
+          <Fixture />
+        </Suspense>
+      </IonApp>
+    </StrictMode>,
+  );
+}
