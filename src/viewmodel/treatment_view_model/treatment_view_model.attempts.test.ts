@@ -75,7 +75,7 @@ describe('scoring', () => {
     expect(vm.saveState.kind).toBe('idle');
     expect(await stored.sessions(plan.patientPlanId)).toHaveLength(1);
     expect(vm.resultOutlook?.attempts.map((a) => a.accuracy)).toEqual([85, 79.9]);
-    expect(vm.resultEvidence?.areaLabel).toBeDefined();
+    expect(vm.resultEvidence?.areaLabel).toBe('Knee and leg');
 
     expect(await vm.acceptResult()).toBe(true);
     expect(vm.lastTriesBelowPass).toBe(1);
