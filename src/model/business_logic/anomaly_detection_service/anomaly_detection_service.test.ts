@@ -181,12 +181,12 @@ describe('reading the reply', () => {
     ['a model version that is a number', { model_version: 4 }],
   ])('a reply with %s fails with the analysis message and "bad_response", keeping the model version', async (_, body) => {
     const service = make();
-    service.modelVersion = 'earlier';
-    server.inject('/analyse', { status: 200, body });
+    expect((await service.analyse(input())).ok).toBe(true);
+    server.inject('/analyse', { status: 200, body: { model_version: 'rejected-9', ...body } });
     const result = await service.analyse(input());
     expect(result).toMatchObject({ ok: false, message: ANALYSIS_NOT_UPDATED_MESSAGE, code: 'bad_response' });
     expect(result.ok ? null : result.error).toBeDefined();
-    expect(service.modelVersion).toBe('earlier');
+    expect(service.modelVersion).toBe('stand-in-analysis-1');
   });
 });
 
@@ -197,11 +197,11 @@ describe('failures of the client', () => {
     ['http_503', { status: 503, body: '<html>down</html>', contentType: 'text/html' }],
   ])('%s keeps its code under the fixed message and the previous model version', async (code, fault) => {
     const service = make();
-    service.modelVersion = 'earlier';
+    expect((await service.analyse(input())).ok).toBe(true);
     server.inject('/analyse', fault);
     const result = await service.analyse(input());
     expect(result).toMatchObject({ ok: false, message: ANALYSIS_NOT_UPDATED_MESSAGE, code });
-    expect(service.modelVersion).toBe('earlier');
+    expect(service.modelVersion).toBe('stand-in-analysis-1');
   });
 
   it('a time-out and a lost connection keep their codes and caught errors', async () => {

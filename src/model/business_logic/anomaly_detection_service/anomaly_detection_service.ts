@@ -40,13 +40,17 @@ export interface AnalysisInput {
 
 /** Client of the AI server's health analysis; stores nothing itself. */
 export class AnomalyDetectionService {
-  /** Model version of the last successful reply. */
-  modelVersion = '';
+  private latestVersion = '';
 
   constructor(
     private readonly api: ApiClient,
     private readonly analyses: IAnalysisRepository,
   ) {}
+
+  /** Model version of the last analysis handed to a caller; each analysis carries its own. */
+  get modelVersion(): string {
+    return this.latestVersion;
+  }
 
   async analyse(input: AnalysisInput): Promise<Result<AnalysisOutcome>> {
     const reply = await this.api.post('/analyse', requestBody(input));
@@ -56,7 +60,7 @@ export class AnomalyDetectionService {
       message: ANALYSIS_NOT_UPDATED_MESSAGE,
       code: 'bad_response',
     });
-    if (read.ok) this.modelVersion = read.data.analysis.modelVersion;
+    if (read.ok) this.latestVersion = read.data.analysis.modelVersion;
     return read;
   }
 

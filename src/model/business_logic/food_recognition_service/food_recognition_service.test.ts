@@ -167,14 +167,14 @@ describe('recognise', () => {
     ['an error about the photo', 422, { error: { code: 'image_too_small', message: 'Too small.' } }, UNREADABLE_PHOTO_MESSAGE, 'image_too_small'],
     ['a 401', 401, { detail: 'Not authenticated.' }, RECOGNITION_FAILED_MESSAGE, 'unauthorised'],
     ['a server error', 500, { detail: 'Down.' }, RECOGNITION_FAILED_MESSAGE, 'http_500'],
-    ['"items" that is not a list', 200, { items: { food_key: 'teh_tarik' } }, RECOGNITION_FAILED_MESSAGE, 'bad_response'],
-    ['an item without a food key', 200, { items: [{ confidence: 0.9 }] }, RECOGNITION_FAILED_MESSAGE, 'bad_response'],
-    ['a text confidence', 200, { confidence: '0.9', items: [] }, RECOGNITION_FAILED_MESSAGE, 'bad_response'],
+    ['"items" that is not a list', 200, { model_version: 'rejected-9', items: { food_key: 'teh_tarik' } }, RECOGNITION_FAILED_MESSAGE, 'bad_response'],
+    ['an item without a food key', 200, { model_version: 'rejected-9', items: [{ confidence: 0.9 }] }, RECOGNITION_FAILED_MESSAGE, 'bad_response'],
+    ['a text confidence', 200, { model_version: 'rejected-9', confidence: '0.9', items: [] }, RECOGNITION_FAILED_MESSAGE, 'bad_response'],
   ])('fails on %s', async (_label, status, body, message, code) => {
-    service.modelVersion = 'before';
+    const before = service.modelVersion;
     const result = await recogniseWith(body, status);
     expect(result).toMatchObject({ ok: false, message, code });
-    expect(service.modelVersion).toBe('before');
+    expect(service.modelVersion).toBe(before);
   });
 
   it('fails without a connection', async () => {

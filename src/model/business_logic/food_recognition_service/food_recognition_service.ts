@@ -32,14 +32,18 @@ function defaultPreparer(): ImagePreparer {
 
 /** Meal-photo recognition: prepares the photo, asks the AI server and maps its foods onto the catalogue. */
 export class FoodRecognitionService {
-  /** Of the last successful reply; shared by every caller. */
-  modelVersion = '';
+  private latestVersion = '';
 
   constructor(
     private readonly api: ApiClient,
     private readonly foods: FoodLookup,
     private readonly preparer: ImagePreparer = defaultPreparer(),
   ) {}
+
+  /** Of the last recognition handed to a caller; each result carries its own. */
+  get modelVersion(): string {
+    return this.latestVersion;
+  }
 
   /** The size test runs here, before anything is decoded; the rest on the worker. */
   async prepare(bytes: Uint8Array): Promise<Result<PreparedImage>> {
@@ -115,7 +119,7 @@ export class FoodRecognitionService {
     optNumber(q, 'elapsed_ms');
     const warnings = (optArray(q, 'warnings') ?? []).filter((w): w is string => typeof w === 'string');
     // A reply that cannot be read is no successful reply, so the version changes only here.
-    this.modelVersion = modelVersion;
+    this.latestVersion = modelVersion;
     return new RecognitionResult(foods, confidence, isFood, modelVersion, warnings, provider);
   }
 }

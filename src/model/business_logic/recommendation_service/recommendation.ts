@@ -67,6 +67,8 @@ export class Recommendation {
   readonly reasons: ReadonlyMap<string, readonly PlanReason[]>;
   readonly excluded: readonly ExcludedPlan[];
   readonly restriction: PlanRestriction | null;
+  /** The version named by the reply this came from; none when it named none. */
+  readonly modelVersion: string | null;
 
   constructor(fields: {
     status: RecommendationStatus;
@@ -76,6 +78,7 @@ export class Recommendation {
     reasons?: ReadonlyMap<string, readonly PlanReason[]>;
     excluded?: readonly ExcludedPlan[];
     restriction?: PlanRestriction | null;
+    modelVersion?: string | null;
   }) {
     this.status = fields.status;
     this.plans = Object.freeze([...(fields.plans ?? [])]);
@@ -84,6 +87,7 @@ export class Recommendation {
     this.reasons = new Map(fields.reasons ?? []);
     this.excluded = Object.freeze([...(fields.excluded ?? [])]);
     this.restriction = fields.restriction ?? null;
+    this.modelVersion = fields.modelVersion ?? null;
     Object.freeze(this);
   }
 

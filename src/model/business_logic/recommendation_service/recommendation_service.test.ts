@@ -333,13 +333,15 @@ describe('topThree with the local AI server', () => {
     ['unauthorised', { status: 401 }],
     ['http_500', { status: 500, body: { detail: 'ranking failed' } }],
     ['no_suitable_plan', { status: 422, body: { error: { code: 'no_suitable_plan', message: 'None fits.' } } }],
-  ])('a failure with code %s keeps its code under the recommendation message', async (code, fault) => {
-    server.inject('/recommend', fault);
+    // Read in part before its ranking fails: its version reaches no caller.
+    ['bad_response', { status: 200, body: { model_version: 'v8', ranked: 'none' } }],
+  ])('a failure with code %s keeps its code under the recommendation message and the version', async (code, fault) => {
     const service = make();
-    service.modelVersion = 'v7';
+    expect((await service.topThree(snapshotOf(null), info, catalogue, null, [])).dataOrNull?.modelVersion).toBe('stand-in-recommend-1');
+    server.inject('/recommend', fault);
     const result = await service.topThree(snapshotOf(null), info, catalogue, null, []);
     expect(result).toMatchObject({ ok: false, message: RECOMMENDATION_FAILED_MESSAGE, code });
-    expect(service.modelVersion).toBe('v7');
+    expect(service.modelVersion).toBe('stand-in-recommend-1');
   });
 
   it('a lost connection and a time-out keep their codes and caught errors', async () => {

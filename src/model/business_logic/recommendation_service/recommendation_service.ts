@@ -38,13 +38,17 @@ function attemptKey(s: ExerciseSession): string {
 
 /** Asks the AI server which catalogue plans suit the patient and reads its ranking. */
 export class RecommendationService {
-  /** Model version of the latest reply that named one. */
-  modelVersion = 'unknown';
+  private latestVersion = 'unknown';
 
   constructor(
     private readonly api: ApiClient,
     private readonly clock: Clock = systemClock,
   ) {}
+
+  /** Model version of the latest recommendation handed to a caller whose reply named one. */
+  get modelVersion(): string {
+    return this.latestVersion;
+  }
 
   /** Scored attempts below the pass mark at the plan's current stage; 0 when every stage is done. */
   static failsAtCurrent(plan: PatientTreatmentPlan, sessions: readonly ExerciseSession[]): number {
@@ -127,7 +131,10 @@ export class RecommendationService {
     const body = this.request(snapshot, info, catalogue, fromPlanId, outcomes, progress ?? null);
     const reply = await this.api.post('/recommend', body);
     if (!reply.ok) return failure(RECOMMENDATION_FAILED_MESSAGE, reply.code, reply.error);
-    return guard(() => this.read(reply.data, catalogue), { message: RECOMMENDATION_FAILED_MESSAGE, code: 'bad_response' });
+    const read = await guard(() => this.read(reply.data, catalogue), { message: RECOMMENDATION_FAILED_MESSAGE, code: 'bad_response' });
+    // Only a recommendation the caller gets moves the version: one read in part is no reply.
+    if (read.ok && read.data.modelVersion !== null) this.latestVersion = read.data.modelVersion;
+    return read;
   }
 
   private request(
@@ -173,8 +180,7 @@ export class RecommendationService {
       if (plan === undefined) continue;
       plans.push(new TreatmentPlan({ ...plan, suitabilityScore: reqNumber(entry, 'suitability_score') }));
     }
-    const version = optString(reply, 'model_version');
-    if (version !== null) this.modelVersion = version;
+    const modelVersion = optString(reply, 'model_version');
     const status = RecommendationStatus.fromWire(enumText(reply, 'status'));
     const nextStep = NextStep.fromWire(enumText(reply, 'next_step'));
     const nextStepReason = optString(reply, 'next_step_reason') ?? '';
@@ -189,7 +195,7 @@ export class RecommendationService {
       excluded.push(new ExcludedPlan(plan, readReasons(entry)));
     }
     const restriction = PlanRestriction.fromWire(enumText(reply, 'restriction'));
-    return new Recommendation({ status, plans, nextStep, nextStepReason, reasons, excluded, restriction });
+    return new Recommendation({ status, plans, nextStep, nextStepReason, reasons, excluded, restriction, modelVersion });
   }
 }
 
