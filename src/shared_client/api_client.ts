@@ -89,12 +89,18 @@ export class ApiClient {
     return this.address();
   }
 
-  post(path: string, body: JsonObject, timeoutMs = this.timeouts.jsonMs): Promise<Result<ReplyMap>> {
+  /** `signal` is the caller's own cancellation (a superseded load); it joins the time limit. */
+  post(path: string, body: JsonObject, timeoutMs = this.timeouts.jsonMs, signal?: AbortSignal | null): Promise<Result<ReplyMap>> {
     const url = this.baseAddress + path;
-    return this.send(timeoutMs, null, async () => ({
-      url,
-      init: { method: 'POST', headers: await this.jsonHeaders(), body: JSON.stringify(body) },
-    }));
+    return this.send(
+      timeoutMs,
+      null,
+      async () => ({
+        url,
+        init: { method: 'POST', headers: await this.jsonHeaders(), body: JSON.stringify(body) },
+      }),
+      signal,
+    );
   }
 
   /** GET "/chat/categories" with the query as its parameters. */
@@ -158,8 +164,9 @@ export class ApiClient {
     limitMs: number,
     bodyLimitMs: number | null,
     build: () => Promise<{ url: string; init: RequestInit }>,
+    cancel?: AbortSignal | null,
   ): Promise<Result<ReplyMap>> {
-    const limit = new TimeLimit(limitMs);
+    const limit = new TimeLimit(limitMs, cancel);
     try {
       return await limit.run(async (signal) => {
         const { url, init } = await build();

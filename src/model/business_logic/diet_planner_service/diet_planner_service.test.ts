@@ -217,6 +217,17 @@ describe('generate', () => {
     expect(planBodies().map((b) => b.seed)).toEqual([42, 43]);
   });
 
+  it('a call whose caller gives up is cancelled with its request, without further attempts', async () => {
+    server.inject('/plan', { delayMs: 5_000 });
+    const caller = new AbortController();
+    const started = Date.now();
+    const pending = planner.generate({ accountId: 'account-1', context: who, history: [], seed: 42, start: TODAY, planType: 'daily', signal: caller.signal });
+    setTimeout(() => caller.abort(), 50);
+    expect(await pending).toMatchObject({ ok: false, message: PLANNER_UNAVAILABLE_MESSAGE });
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(planBodies()).toHaveLength(1);
+  });
+
   it('treats a reply with values of the wrong kind as a rejected attempt', async () => {
     server.inject('/plan', { status: 200, body: { model_version: 'injected-1', days: 'soon' } });
     server.inject('/plan', reply([{ plan_date: 20260504, meals: [] }]));

@@ -43,6 +43,8 @@ export interface PlanFor {
   /** The patient's meal logs of the last 30 days up to now. */
   readonly history: readonly MealLog[];
   readonly seed: number;
+  /** The caller's cancellation (a superseded load): the request in flight is cancelled and the call fails. */
+  readonly signal?: AbortSignal | null;
 }
 
 /** One daily or weekly plan from the calendar day of `start`. */
@@ -147,6 +149,7 @@ export class DietPlannerService extends PlanChecks {
         '/plan',
         { ...body, exclude: [...exclude], seed: seed + ATTEMPT_SEED_STEP * attempt },
         PLAN_TIMEOUT_MS,
+        request.signal,
       );
       if (!reply.ok) {
         if (reply.code === NO_SUITABLE_PLAN) continue;
@@ -292,6 +295,7 @@ export class DietPlannerService extends PlanChecks {
     todayLogs: readonly MealLog[],
     plan: DietPlan,
     seed: number,
+    signal?: AbortSignal | null,
   ): Promise<Result<DietPlan>> {
     const today = this.clock().toLocal();
     const loggedSlots = new Set(todayLogs.map((log) => log.mealType));
@@ -309,12 +313,13 @@ export class DietPlannerService extends PlanChecks {
       consumedToday: Nutrients.sum(todayLogs.map((log) => log.totals)),
       loggedSlots,
       locked,
+      signal,
     });
   }
 
   /** One plan from `start` to `end` (1 to 31 days), asked for in weekly chunks and then daily ones. */
   async generateFuturePeriod(request: FuturePeriodRequest): Promise<Result<DietPlan>> {
-    const { accountId, context, history, seed } = request;
+    const { accountId, context, history, seed, signal } = request;
     const { start, end } = request.period;
     const days = localDaysBetween(start, end) + 1;
     if (days < 1 || days > MAX_PERIOD_DAYS) return failure(PLAN_PERIOD_MESSAGE);
@@ -330,6 +335,7 @@ export class DietPlannerService extends PlanChecks {
         seed: seed + CHUNK_SEED_STEP * offset,
         start: chunkStart,
         planType: weekly ? 'weekly' : 'daily',
+        signal,
       });
       if (!chunk.ok) return chunk.cast<DietPlan>();
       meals.push(...chunk.data.meals);
