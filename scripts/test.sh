@@ -64,6 +64,9 @@ done
 step="production build"
 echo "== production build"
 npx vite build --logLevel warn
+step="first-load size"
+echo "== first-load size"
+npx tsx scripts/check_first_load.ts
 step="screen tests"
 echo "== screen tests"
 npx playwright test

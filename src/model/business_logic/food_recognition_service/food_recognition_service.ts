@@ -4,7 +4,6 @@ import { FoodRecognitionDetails } from '../../entity/food_recognition_details';
 import { failure, success, type Result } from '../../result/result';
 import type { ApiClient } from '../../../shared_client/api_client';
 import type { FoodLookup } from '../diet_planner_service/food_lookup';
-import { wasmCodecs } from './image_codecs';
 import { inlinePreparer, webWorkerPreparer, type ImagePreparer } from './image_worker';
 import { RecognisedFood, RecognitionResult } from './recognition_result';
 
@@ -27,7 +26,7 @@ export class PreparedImage {
 }
 
 function defaultPreparer(): ImagePreparer {
-  return typeof Worker === 'function' ? webWorkerPreparer() : inlinePreparer(() => Promise.resolve(wasmCodecs()));
+  return typeof Worker === 'function' ? webWorkerPreparer() : inlinePreparer(async () => (await import('./image_codecs')).wasmCodecs());
 }
 
 /** Meal-photo recognition: prepares the photo, asks the AI server and maps its foods onto the catalogue. */

@@ -1,0 +1,59 @@
+// The production build's first load: the gzip JavaScript before the first screen against its
+// 200 KiB target, the largest chunks, and the largest parts of those chunks by package (shares
+// of the code before minifying; the build's time is the rows' timing).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { build, type Plugin } from 'vite';
+import { describeFirstLoad, measureFirstLoad } from '../scripts/first_load';
+import type { Bench } from './harness';
+
+/** node_modules/<package> by its name, app code by its first two folders under src/. */
+function partOf(id: string): string {
+  const pkg = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
+  if (pkg?.[1]) return pkg[1];
+  const app = /[\\/]src[\\/](.+)$/.exec(id)?.[1]?.split(/[\\/]/);
+  return app ? `src/${app.slice(0, Math.min(2, app.length - 1)).join('/')}` : id;
+}
+
+const bench: Bench = {
+  group: 'first load',
+  async run() {
+    const outDir = mkdtempSync(join(tmpdir(), 'tavrelo-first-load-'));
+    const parts = new Map<string, Map<string, number>>();
+    const collect: Plugin = {
+      name: 'first-load-parts',
+      generateBundle(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          const sizes = new Map<string, number>();
+          for (const [id, module] of Object.entries(chunk.modules)) sizes.set(partOf(id), (sizes.get(partOf(id)) ?? 0) + module.renderedLength);
+          parts.set(chunk.fileName, sizes);
+        }
+      },
+    };
+    try {
+      const started = performance.now();
+      await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true }, plugins: [collect] });
+      const ms = performance.now() - started;
+      const load = measureFirstLoad(outDir);
+      const sizes = new Map<string, number>();
+      for (const chunk of load.chunks) for (const [part, size] of parts.get(chunk.file) ?? []) sizes.set(part, (sizes.get(part) ?? 0) + size);
+      const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+      const largest = [...sizes]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([part, size]) => `${part} ${Math.round((size / total) * 100)} %`)
+        .join(', ');
+      const timing = { opsPerSec: 1000 / ms, p50Ms: ms, p99Ms: ms };
+      return [
+        { group: 'first load', name: 'production build', ...timing, note: describeFirstLoad(load, 5) },
+        { group: 'first load', name: 'largest parts', ...timing, note: largest },
+      ];
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  },
+};
+export default bench;
