@@ -1,16 +1,139 @@
+import type { ReactNode } from 'react';
+import { ROUTE_NAMES, type AppRoutes, type RouteName } from '../core/routes/app_routes';
+import { pushedPages, type PushedPageName } from '../core/routes/pushed_pages';
+import { appRouteTable } from '../core/routes/route_table';
+import { isJsonObject } from '../core/utils/json_read';
 import { PluginMealImageSource } from '../device_platform/camera_gallery/meal_image_picker';
 import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
 import { MediaElementVideoProbe } from '../device_platform/video_probe/media_element_video_probe';
+import { PatientTreatmentPlan } from '../model/entity/patient_treatment_plan';
+import { removeAll, type Owned, type Page, type RouteTable } from '../view/navigation/navigator';
 import { AppStart } from './app_start';
-import { inMemoryAdapters } from './in_memory_adapters';
+import { inMemoryAdapters, type InMemoryAdapters } from './in_memory_adapters';
+import { MainApp } from './main_app';
+import type { Registry } from './registry';
 
-/** The app of the test build: the phone's facilities in memory, a handle on `window` for the screen tests. */
-export function testBuildStart(): AppStart {
+/** One route of the stack as the test handle reports it. */
+export interface StackEntry {
+  readonly name: string | null;
+  readonly argument: unknown;
+}
+
+/** A failure or success as a screen test reads it. */
+export interface ProbeResult {
+  readonly ok: boolean;
+  readonly code: string | null;
+  readonly message: string | null;
+}
+
+/**
+ * What a screen test reaches through `window.tavreloTest` in the test build
+ * (never in the release build): the phone's facilities in memory, the
+ * stack, and a few direct calls for checks the screens cannot make yet.
+ */
+export interface TestHandle {
+  state(): AppStart['state']['kind'];
+  /** The registry clock's present in epoch milliseconds (a test's fixed page clock drives it). */
+  now(): number;
+  readonly devices: InMemoryAdapters;
+  /** Pending notifications of the in-memory scheduler, earliest first, with ISO moments. */
+  pendingNotifications(): { id: number; title: string; body: string; at: string; payload: string }[];
+  /** The stack bottom to top, with the argument each named route was opened with. */
+  stack(): StackEntry[];
+  /** Opens a named route on top (JSON arguments; "/next-plan" takes a patient plan's row form). */
+  open(name: RouteName, argument?: unknown): void;
+  /** Clears the stack to the main shell on "/home" and pushes a page over it. */
+  pushOverShell(name: PushedPageName, argument?: unknown): void;
+  /** A backend read through the app's own repository (the health-condition catalogue). */
+  backendRead(): Promise<ProbeResult>;
+  /** An AI-server call through the app's own client (the chat categories). */
+  aiRead(): Promise<ProbeResult>;
+}
+
+declare global {
+  interface Window {
+    tavreloTest?: TestHandle;
+  }
+}
+
+const probe = (result: { ok: boolean; code?: string | null; message?: string | null }): ProbeResult => ({
+  ok: result.ok,
+  code: result.ok ? null : (result.code ?? null),
+  message: result.ok ? null : (result.message ?? null),
+});
+
+/** Arguments the handle receives as JSON, turned into what the route takes. */
+function routeArgument(name: RouteName, argument: unknown): unknown {
+  if (name === '/next-plan') {
+    if (!isJsonObject(argument)) throw new Error('"/next-plan" takes a patient plan');
+    return PatientTreatmentPlan.fromJson(argument);
+  }
+  return argument;
+}
+
+type AnyPage = Page<ReactNode, Owned, unknown>;
+
+/** The same page, noting the argument it was opened with for as long as it is on the stack. */
+function noting(inner: AnyPage, argument: unknown, record: Map<number, unknown>): AnyPage {
+  const wrapped: AnyPage = {
+    build(route) {
+      record.set(route.key, argument);
+      route.onLeave(() => record.delete(route.key));
+      return inner.build(route);
+    },
+  };
+  if (inner.create) wrapped.create = inner.create.bind(inner);
+  return wrapped;
+}
+
+/** Every page of the table noting its argument, so the stack can be read with them. */
+function notingArguments(table: RouteTable<AppRoutes, ReactNode>, record: Map<number, unknown>): RouteTable<AppRoutes, ReactNode> {
+  const wrap = (factory: (argument: never) => AnyPage) => (argument: never) => noting(factory(argument), argument, record);
+  return Object.fromEntries(ROUTE_NAMES.map((name) => [name, wrap(table[name])])) as RouteTable<AppRoutes, ReactNode>;
+}
+
+export interface TestBuild {
+  readonly start: AppStart;
+  readonly routes: (registry: Registry) => RouteTable<AppRoutes, ReactNode>;
+}
+
+/** The app of the test build: in-memory phone facilities and the handle on `window`. */
+export function testBuild(): TestBuild {
   const devices = inMemoryAdapters({
     settings: new SharedPrefsLocalSettings(),
     mealImages: new PluginMealImageSource(),
     videoProbe: () => new MediaElementVideoProbe(),
   });
   const start = new AppStart({ devices });
-  return start;
+  const argumentsByKey = new Map<number, unknown>();
+  const registry = (): Registry => {
+    if (start.state.kind !== 'ready') throw new Error('the app has not started');
+    return start.state.registry;
+  };
+  const navigator = () => {
+    const current = MainApp._navigator.current;
+    if (current === null) throw new Error('the navigator does not exist yet');
+    return current;
+  };
+  window.tavreloTest = {
+    state: () => start.state.kind,
+    now: () => registry().context.clock().epochMs,
+    devices,
+    pendingNotifications: () =>
+      devices.scheduler.pending.map((n) => ({ id: n.id, title: n.title, body: n.body, at: n.at.toIsoString(), payload: n.payload })),
+    stack: () => navigator().entries.map((entry) => ({ name: entry.name ?? null, argument: argumentsByKey.get(entry.key) })),
+    open: (name, argument) => {
+      const open = navigator().pushNamed as (route: RouteName, argument?: unknown) => Promise<unknown>;
+      void open.call(navigator(), name, routeArgument(name, argument));
+    },
+    pushOverShell: (name, argument) => {
+      const nav = navigator();
+      void nav.pushNamedAndRemoveUntil('/home', removeAll);
+      const factory: (argument: never) => AnyPage = pushedPages(registry())[name];
+      void nav.push(noting(factory(argument as never), argument, argumentsByKey), { name });
+    },
+    backendRead: async () => probe(await registry().get('IProfileRepository').getConditions()),
+    aiRead: async () => probe(await registry().get('ChatbotService').categoriesFor()),
+  };
+  return { start, routes: (r) => notingArguments(appRouteTable(r), argumentsByKey) };
 }

@@ -1,6 +1,36 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './harness/fixtures';
 
-test('the production build renders the start page with the app title', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Tavrelo', level: 1 })).toBeVisible();
+test('the app starts on "/" below the registry, titled "Tavrelo"', async ({ app, page }) => {
+  await app.start();
+  await expect(page).toHaveTitle('Tavrelo');
+  expect(await app.run((handle) => handle.stack())).toEqual([{ name: '/', argument: undefined }]);
+  await expect(page.getByTestId('placeholder-page')).toBeVisible();
+});
+
+test('a route not built yet opens the placeholder with its argument as its own chunk; back pops it', async ({ app, page }) => {
+  await app.start();
+  const chunk = page.waitForRequest((request) => /placeholder_page.*\.js$/.test(request.url()) || request.resourceType() === 'script');
+  await app.run((handle) => handle.open('/physical-treatment', 'plan-7'));
+  await chunk;
+  const shown = page.locator('[data-route-name="/physical-treatment"]');
+  await expect(shown).toBeVisible();
+  await expect(shown.getByTestId('placeholder-argument')).toHaveText('"plan-7"');
+  expect(await app.run((handle) => handle.stack())).toEqual([
+    { name: '/', argument: undefined },
+    { name: '/physical-treatment', argument: 'plan-7' },
+  ]);
+
+  await page.goBack();
+  await expect.poll(() => app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/']);
+});
+
+test('a page pushed over the main shell sits on "/home"', async ({ app }) => {
+  await app.start();
+  await app.run((handle) => handle.pushOverShell('/treatment/guide', { exercise: 'squat' }));
+  await expect
+    .poll(() => app.run((handle) => handle.stack()))
+    .toEqual([
+      { name: '/home', argument: undefined },
+      { name: '/treatment/guide', argument: { exercise: 'squat' } },
+    ]);
 });

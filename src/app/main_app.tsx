@@ -1,0 +1,86 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { AppRoutes } from '../core/routes/app_routes';
+import { NavigatorProvider, type AppNavigator } from '../core/routes/navigation';
+import { appRouteTable } from '../core/routes/route_table';
+import { L10n } from '../l10n/l10n';
+import { LocaleProvider } from '../l10n/locale_context';
+import { connectAndroidBack } from '../view/navigation/android_back';
+import { connectBrowserHistory } from '../view/navigation/browser_history';
+import { Navigator, type RouteTable } from '../view/navigation/navigator';
+import { NavigatorHost } from '../view/navigation/navigator_host';
+import { AppAuthProvider, createAppAuth } from './app_auth';
+import type { Registry } from './registry';
+import { useRegistry } from './registry_context';
+import { openPendingReminder, type NavigatorKey, type ReminderDestinations } from './reminder_opener';
+
+export const APP_TITLE = 'Tavrelo';
+
+export interface MainAppProps {
+  /** The route table; the app's own unless the test build wraps it to record arguments. */
+  readonly routes?: (registry: Registry) => RouteTable<AppRoutes, ReactNode>;
+}
+
+/**
+ * The application root below the registry: the one navigator on "/", the
+ * toolkit's locale, the app-wide authentication view model and the reminder
+ * opener around every screen.
+ */
+export function MainApp({ routes = appRouteTable }: MainAppProps) {
+  const registry = useRegistry();
+  const [navigator] = useState<AppNavigator>(() => new Navigator({ routes: routes(registry), initialRoute: '/' }));
+  const [auth] = useState(() => createAppAuth(registry));
+  const [locale] = useState(() => L10n.forPhone(globalThis.navigator.languages));
+
+  useEffect(() => {
+    MainApp._navigator.current = navigator;
+    const disconnectHistory = connectBrowserHistory(navigator);
+    const disconnectBack = connectAndroidBack(navigator);
+    return () => {
+      disconnectHistory();
+      disconnectBack();
+      if (MainApp._navigator.current === navigator) MainApp._navigator.current = null;
+    };
+  }, [navigator]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <IonApp>
+      <LocaleProvider value={locale}>
+        <AppAuthProvider value={auth}>
+          <ReminderOpener navigatorKey={MainApp._navigator} destinations={auth}>
+            <NavigatorProvider value={navigator}>
+              <NavigatorHost navigator={navigator} />
+            </NavigatorProvider>
+          </ReminderOpener>
+        </AppAuthProvider>
+      </LocaleProvider>
+    </IonApp>
+  );
+}
+
+/** The single key of the app's navigator; the reminder opener reaches the navigator through it from above. */
+MainApp._navigator = { current: null } as NavigatorKey<ReactNode>;
+
+/**
+ * Opens the screen of a tapped notification while the app runs: on every
+ * change notification of the authentication view model it hands the pending
+ * destination to the navigator. Shows its child unchanged.
+ */
+function ReminderOpener({
+  navigatorKey,
+  destinations,
+  children,
+}: {
+  readonly navigatorKey: NavigatorKey<ReactNode>;
+  readonly destinations: ReminderDestinations | null;
+  readonly children: ReactNode;
+}) {
+  useEffect(() => {
+    if (destinations === null) return undefined;
+    return destinations.subscribe(() => openPendingReminder(navigatorKey, destinations));
+  }, [navigatorKey, destinations]);
+  return children;
+}

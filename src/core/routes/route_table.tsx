@@ -1,0 +1,98 @@
+import type { ReactNode } from 'react';
+import type { Registry } from '../../app/registry';
+import { page, type Page, type RouteTable } from '../../view/navigation/navigator';
+import type { AppRoutes, RouteName } from './app_routes';
+import { lazyPage } from './lazy_page';
+
+/** What a pending name opens: `PlaceholderPage`, loaded as its own chunk. */
+export const PendingPage = lazyPage(() => import('../../view/common/placeholder_page'));
+
+/**
+ * Screens whose page has not landed yet: their names open `PlaceholderPage`.
+ * Each screen issue registers its page in the table below and takes its
+ * name off this list. Named pages that are pushed rather than opened by a
+ * route are listed too (`PUSHED_PAGES`).
+ */
+export const PENDING_ROUTES: readonly string[] = [
+  '/',
+  '/home',
+  '/home/diet',
+  '/diet-plan/update-profile',
+  '/login',
+  '/register',
+  '/verify-code',
+  '/reset-password',
+  '/change-password',
+  '/account-setup',
+  '/terms',
+  '/profile',
+  '/treatment-planning',
+  '/next-plan',
+  '/physical-treatment',
+  '/age-limit',
+  '/reminders',
+  '/diet-insights',
+  '/health-report',
+  '/monitoring',
+  '/server-settings',
+  '/session-history',
+  'ChatView',
+  'RecommendedPlansView',
+  '/treatment/guide',
+  '/treatment/recording',
+  'AnalysisWaitView',
+  'PostureResultView',
+];
+
+function pending<N extends RouteName>(name: N): (argument: AppRoutes[N]) => Page<ReactNode> {
+  return (argument) => page(() => <PendingPage name={name} argument={argument} />);
+}
+
+/**
+ * Every named route: the page it opens for its argument and the view model
+ * it creates from the registry (made on push, disposed when the route
+ * leaves). Comments name the screen and what its route creates.
+ */
+export function appRouteTable(_registry: Registry): RouteTable<AppRoutes, ReactNode> {
+  return {
+    // StartupView over the app-wide AuthViewModel.
+    '/': pending('/'),
+    // MainShell on tab 0; the shell creates its own view models.
+    '/home': pending('/home'),
+    // MainShell on tab 3.
+    '/home/diet': pending('/home/diet'),
+    // DietPlanView (daily, refresh after a profile change) over a new DietPlanViewModel.
+    '/diet-plan/update-profile': pending('/diet-plan/update-profile'),
+    // LoginView, RegisterView, VerifyCodeView, ResetPasswordView, ChangePasswordView,
+    // AccountSetupView and TermsView (accepting) over the app-wide AuthViewModel.
+    '/login': pending('/login'),
+    '/register': pending('/register'),
+    '/verify-code': pending('/verify-code'),
+    '/reset-password': pending('/reset-password'),
+    '/change-password': pending('/change-password'),
+    '/account-setup': pending('/account-setup'),
+    '/terms': pending('/terms'),
+    // ProfileView over ProfileViewModel.withHealthSource, loadProfile started.
+    '/profile': pending('/profile'),
+    // PlanningView over a new PlanningViewModel.
+    '/treatment-planning': pending('/treatment-planning'),
+    // RecommendedPlansView over a new PlanningViewModel, recommendNext(argument) started.
+    '/next-plan': pending('/next-plan'),
+    // TreatmentView over a new TreatmentViewModel with the argument as preferredPlanId.
+    '/physical-treatment': pending('/physical-treatment'),
+    // AgeLimitView with the age; creates nothing.
+    '/age-limit': pending('/age-limit'),
+    // NotificationView over a new NotificationViewModel.
+    '/reminders': pending('/reminders'),
+    // DietInsightsView over a new DietInsightsViewModel, load of the current week started.
+    '/diet-insights': pending('/diet-insights'),
+    // HealthReportView over an AnalysisViewModel made as the shell makes its own.
+    '/health-report': pending('/health-report'),
+    // MonitoringView (pushed form) over an AnalysisViewModel and a MonitoringViewModel; no automatic sync.
+    '/monitoring': pending('/monitoring'),
+    // ServerSettingsView over a new ServerSettingsViewModel.
+    '/server-settings': pending('/server-settings'),
+    // SessionHistoryView over a new TreatmentViewModel without a preferred plan.
+    '/session-history': pending('/session-history'),
+  };
+}

@@ -1,0 +1,66 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { App, expect, test } from './harness/fixtures';
+import { TEST_BUILD_DIR } from './harness/global_setup';
+import { Patient } from './harness/patient';
+
+const bundleText = (dir: string) =>
+  readdirSync(join(dir, 'assets'))
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => readFileSync(join(dir, 'assets', file), 'utf8'))
+    .join('\n');
+
+test.describe('screen-test harness', () => {
+  test('a cut backend gives the offline failure, and restoring it brings the reads back', async ({ app, network, patient }) => {
+    await app.start({ signedInAs: patient });
+    expect(await app.run((handle) => handle.backendRead())).toEqual({ ok: true, code: null, message: null });
+    await network.cutBackend();
+    expect(await app.run((handle) => handle.backendRead())).toMatchObject({ ok: false, code: 'offline' });
+    await network.restoreBackend();
+    expect((await app.run((handle) => handle.backendRead())).ok).toBe(true);
+  });
+
+  test('one patient\'s injected AI fault leaves a parallel patient\'s request alone', async ({ app, patient, browser, servers }) => {
+    const other = await Patient.register(servers, 'Other');
+    const otherContext = await browser.newContext();
+    try {
+      const otherApp = new App(await otherContext.newPage());
+      await Promise.all([app.start({ signedInAs: patient }), otherApp.start({ signedInAs: other })]);
+
+      await patient.injectAiFault('/chat/categories', { status: 503, body: 'down', contentType: 'text/plain' });
+      expect((await otherApp.run((handle) => handle.aiRead())).ok).toBe(true);
+      expect(await app.run((handle) => handle.aiRead())).toMatchObject({ ok: false, code: 'http_503' });
+      expect((await app.run((handle) => handle.aiRead())).ok).toBe(true);
+    } finally {
+      await otherContext.close();
+      await other.close();
+    }
+  });
+
+  test('the fixed page clock is the app\'s now', async ({ app, page }) => {
+    const fixed = new Date('2027-03-04T05:06:07.000Z');
+    await page.clock.setFixedTime(fixed);
+    await app.start();
+    expect(await app.run((handle) => handle.now())).toBe(fixed.getTime());
+  });
+
+  test('the in-memory phone facilities are reachable: a live tap, a launch payload, permissions, Health Connect, speech', async ({ app }) => {
+    await app.start();
+    const seen = await app.run(async (handle) => {
+      const { scheduler, healthSource, speech } = handle.devices;
+      const taps: string[] = [];
+      scheduler.taps.listen((payload) => taps.push(payload));
+      scheduler.tap('{"type":"diet"}');
+      scheduler.launch = '{"type":"exercise"}';
+      scheduler.grantOnRequest = false;
+      healthSource.setScenario('needsInstall');
+      return { taps, launch: await scheduler.launchPayload(), permitted: await scheduler.requestPermission(), health: await healthSource.state(), spoken: speech.spoken.length };
+    });
+    expect(seen).toEqual({ taps: ['{"type":"diet"}'], launch: '{"type":"exercise"}', permitted: false, health: 'needsInstall', spoken: 0 });
+  });
+
+  test('the handle is in the test build only, never in the release build', () => {
+    expect(bundleText(TEST_BUILD_DIR)).toContain('tavreloTest');
+    expect(bundleText('dist')).not.toContain('tavreloTest');
+  });
+});

@@ -1,0 +1,97 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { SESSION_STORAGE_KEY } from '../../../src/shared_client/supabase_provider';
+import type { TestHandle } from '../../../src/app/test_handle';
+import { Patient } from './patient';
+import { readServers, type Servers } from './servers';
+
+/** Where @capacitor/preferences keeps a key on the web. */
+const preferenceKey = (key: string) => `CapacitorStorage.${key}`;
+
+/** Cuts and restores the page's way to one of the run's servers, as a lost connection. */
+export class Network {
+  constructor(
+    private readonly page: Page,
+    private readonly servers: Servers,
+  ) {}
+
+  cutBackend = () => this.cut(this.servers.backendUrl);
+  restoreBackend = () => this.restore(this.servers.backendUrl);
+  cutAi = () => this.cut(this.servers.aiUrl);
+  restoreAi = () => this.restore(this.servers.aiUrl);
+
+  private async cut(base: string): Promise<void> {
+    await this.page.route(`${base}/**`, (route) => route.abort('internetdisconnected'));
+  }
+
+  private restore(base: string): Promise<void> {
+    return this.page.unroute(`${base}/**`);
+  }
+}
+
+/** The app in the page, started through the test build and driven through its handle. */
+export class App {
+  constructor(readonly page: Page) {}
+
+  /**
+   * Opens the app and waits until start-up has built the registry. With a
+   * patient, the app starts signed in as them (their session in the
+   * preferences store, as after an earlier sign-in).
+   */
+  async start(options: { signedInAs?: Patient } = {}): Promise<void> {
+    if (options.signedInAs) {
+      const entry = [preferenceKey(SESSION_STORAGE_KEY), await options.signedInAs.storedSession()] as const;
+      await this.page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), entry);
+    }
+    await this.page.goto('/');
+    await this.page.waitForFunction(() => window.tavreloTest?.state() === 'ready');
+  }
+
+  /** Runs `work` inside the page on the test handle (the argument and the answer travel as JSON). */
+  async run<R, A = undefined>(work: (handle: TestHandle, argument: A) => R | Promise<R>, argument?: A): Promise<R> {
+    const handle = await this.page.evaluateHandle(() => {
+      const found = window.tavreloTest;
+      if (!found) throw new Error('no test handle: not the test build');
+      return found;
+    });
+    try {
+      // The argument arrives as its JSON copy, which is what `A` describes.
+      return await handle.evaluate(work as (on: TestHandle, arg: unknown) => R | Promise<R>, argument);
+    } finally {
+      await handle.dispose();
+    }
+  }
+}
+
+interface Fixtures {
+  /** A fresh confirmed patient of this test alone. */
+  patient: Patient;
+  app: App;
+  network: Network;
+}
+
+interface WorkerFixtures {
+  servers: Servers;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  servers: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright needs the object pattern
+    async ({}, provide) => {
+      await provide(readServers());
+    },
+    { scope: 'worker' },
+  ],
+  patient: async ({ servers }, provide) => {
+    const patient = await Patient.register(servers);
+    await provide(patient);
+    await patient.close();
+  },
+  app: async ({ page }, provide) => {
+    await provide(new App(page));
+  },
+  network: async ({ page, servers }, provide) => {
+    await provide(new Network(page, servers));
+  },
+});
+
+export { expect };

@@ -1,0 +1,59 @@
+import { serve, type ServerType } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { startAiServer } from '../../../local/ai_server/server';
+import { startTestBackend } from '../../../local/backend/testing/harness';
+import { publishServers } from './servers';
+
+const ROOT = join(import.meta.dirname, '..', '..', '..');
+export const TEST_BUILD_DIR = join(ROOT, '.test-build');
+
+/**
+ * One set of servers per run: the local backend on a fresh in-memory
+ * database, the AI stand-in with test control, and the app's test build,
+ * made with their addresses and served on loopback at E2E_PORT.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const port = Number(process.env.E2E_PORT ?? 4873);
+  const backend = await startTestBackend();
+  const ai = await startAiServer({ port: 0, testControl: true, jwtSecret: backend.server.config.jwtSecret });
+  try {
+    buildTestApp({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey, VITE_AI_SERVER_ADDRESS: ai.url });
+    const app = await serveBuild(port);
+    publishServers({ backendUrl: backend.url, publishableKey: backend.publishableKey, aiUrl: ai.url, appUrl: `http://127.0.0.1:${port}` });
+    return async () => {
+      await new Promise<void>((resolve) => app.close(() => resolve()));
+      await ai.close();
+      await backend.stop();
+    };
+  } catch (error) {
+    await ai.close();
+    await backend.stop();
+    throw error;
+  }
+}
+
+/** The production build with the test handle in, pointed at this run's servers. */
+function buildTestApp(addresses: Record<string, string>): void {
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', relative(ROOT, TEST_BUILD_DIR), '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: ROOT,
+    env: { ...process.env, ...addresses, VITE_TEST_BUILD: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (built.status !== 0) throw new Error(`the test build failed (exit ${built.status ?? built.signal})`);
+}
+
+function serveBuild(port: number): Promise<ServerType> {
+  const index = readFileSync(join(TEST_BUILD_DIR, 'index.html'), 'utf8');
+  const app = new Hono();
+  app.use('*', serveStatic({ root: relative(process.cwd(), TEST_BUILD_DIR) }));
+  // One page: any other path is the app itself.
+  app.get('*', (c) => c.html(index));
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () => resolve(server));
+    server.once('error', reject);
+  });
+}

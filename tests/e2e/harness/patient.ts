@@ -1,0 +1,180 @@
+import { CodeAttempts } from '../../../src/core/utils/code_attempts';
+import { newId } from '../../../src/core/utils/id';
+import { isJsonObject } from '../../../src/core/utils/json_read';
+import { Timestamp } from '../../../src/core/utils/time';
+import { InMemoryLocalSettings } from '../../../src/device_platform/local_settings/in_memory_local_settings';
+import type { BiometricReading } from '../../../src/model/entity/biometric_reading';
+import type { ExerciseSession } from '../../../src/model/entity/exercise_session';
+import { HealthProfile, type HealthProfileFields } from '../../../src/model/entity/health_profile';
+import type { MealLog } from '../../../src/model/entity/meal_log';
+import type { NotificationLog } from '../../../src/model/entity/notification_log';
+import type { PatientTreatmentPlan } from '../../../src/model/entity/patient_treatment_plan';
+import type { Reminder } from '../../../src/model/entity/reminder';
+import { CURRENT_TERMS_VERSION, TermsAcceptance, type TermsAcceptanceFields } from '../../../src/model/entity/terms_acceptance';
+import type { Result } from '../../../src/model/result/result';
+import { SupabaseAnalysisRepository } from '../../../src/model/repository/analysis_repository/supabase_analysis_repository';
+import { SupabaseAuthRepository } from '../../../src/model/repository/auth_repository/supabase_auth_repository';
+import { SupabaseBiometricRepository } from '../../../src/model/repository/biometric_repository/supabase_biometric_repository';
+import { SupabaseFoodRepository } from '../../../src/model/repository/food_repository/supabase_food_repository';
+import { SupabaseMealRepository } from '../../../src/model/repository/meal_repository/supabase_meal_repository';
+import { SupabaseNotificationRepository } from '../../../src/model/repository/notification_repository/supabase_notification_repository';
+import { SupabaseProfileRepository } from '../../../src/model/repository/profile_repository/supabase_profile_repository';
+import { SupabaseTermsRepository } from '../../../src/model/repository/terms_repository/supabase_terms_repository';
+import { SupabaseTreatmentRepository } from '../../../src/model/repository/treatment_repository/supabase_treatment_repository';
+import { SESSION_STORAGE_KEY, SupabaseProvider } from '../../../src/shared_client/supabase_provider';
+import type { Servers } from './servers';
+
+export const PATIENT_PASSWORD = 'pw-123456';
+
+let created = 0;
+
+/** What a fault injected into the AI stand-in answers (see local/ai_server/README.md). */
+export interface AiFault {
+  readonly status?: number;
+  readonly body?: unknown;
+  readonly contentType?: string;
+  readonly delayMs?: number;
+  readonly bodyDelayMs?: number;
+}
+
+function unwrap<T>(what: string, result: Result<T>): T {
+  if (!result.ok) throw new Error(`${what} failed: ${result.code} ${result.message}`);
+  return result.data;
+}
+
+/**
+ * A fresh, confirmed patient of the run's backend (registered, code read
+ * from the outbox, verified), signed in on a phone of its own in the test's
+ * process. Rows are written through the app's own repositories with this
+ * patient's token, so they look exactly as the app writes them.
+ */
+export class Patient {
+  readonly repos;
+
+  private constructor(
+    readonly email: string,
+    readonly accountId: string,
+    private readonly provider: SupabaseProvider,
+    private readonly settings: InMemoryLocalSettings,
+    private readonly servers: Servers,
+  ) {
+    this.repos = {
+      profiles: new SupabaseProfileRepository(provider),
+      terms: new SupabaseTermsRepository(provider),
+      treatment: new SupabaseTreatmentRepository(provider),
+      notifications: new SupabaseNotificationRepository(provider),
+      biometrics: new SupabaseBiometricRepository(provider),
+      analyses: new SupabaseAnalysisRepository(provider),
+      foods: new SupabaseFoodRepository(provider),
+      meals: new SupabaseMealRepository(provider),
+    } as const;
+  }
+
+  static async register(servers: Servers, username = 'Pat'): Promise<Patient> {
+    const settings = new InMemoryLocalSettings();
+    const provider = await SupabaseProvider.initialise({ url: servers.backendUrl, publishableKey: servers.publishableKey, settings });
+    const auth = new SupabaseAuthRepository(provider, settings, new CodeAttempts(settings));
+    const email = `patient-${process.pid}-${++created}-${Date.now()}@example.test`;
+    unwrap('register', await auth.register(email, PATIENT_PASSWORD, username));
+    const account = unwrap('verify', await auth.verify(email, await outboxCode(servers.backendUrl, email)));
+    return new Patient(email, account.accountId, provider, settings, servers);
+  }
+
+  /** The stored session, as the app keeps it in the preferences store. */
+  async storedSession(): Promise<string> {
+    const session = await this.settings.read(SESSION_STORAGE_KEY);
+    if (session === null) throw new Error('the patient has no session');
+    return session;
+  }
+
+  get accessToken(): string {
+    const token = this.provider.accessToken;
+    if (token === null) throw new Error('the patient is signed out');
+    return token;
+  }
+
+  /** Saves a health profile (a 58-year-old woman of 64.5 kg and 158 cm unless `fields` say otherwise). */
+  async withProfile(fields: Partial<HealthProfileFields> = {}): Promise<HealthProfile> {
+    const profile = new HealthProfile({
+      profileId: newId(),
+      accountId: this.accountId,
+      age: 58,
+      gender: 'female',
+      weightKg: 64.5,
+      heightCm: 158,
+      conditions: [],
+      limitations: [],
+      restrictions: [],
+      version: 0,
+      updatedAt: Timestamp.now(),
+      ...fields,
+    });
+    unwrap('profile', await this.repos.profiles.saveProfile(profile, profile.generateSafetyLimit()));
+    return profile;
+  }
+
+  /** Records an acceptance of the current terms (an adult's, in English, unless `fields` say otherwise). */
+  async acceptTerms(fields: Partial<TermsAcceptanceFields> = {}): Promise<TermsAcceptance> {
+    const acceptance = new TermsAcceptance({
+      acceptanceId: newId(),
+      accountId: this.accountId,
+      termsVersion: CURRENT_TERMS_VERSION,
+      acceptedAt: Timestamp.now(),
+      language: 'en',
+      healthDataConsent: true,
+      ageGroup: 'adult',
+      guardianName: null,
+      guardianRelationship: null,
+      ...fields,
+    });
+    unwrap('terms', await this.repos.terms.saveAcceptance(acceptance));
+    return acceptance;
+  }
+
+  async followPlan(plan: PatientTreatmentPlan): Promise<void> {
+    unwrap('plan', await this.repos.treatment.assignPlan(plan, []));
+  }
+
+  async addSession(session: ExerciseSession): Promise<void> {
+    unwrap('session', await this.repos.treatment.saveSession(session));
+  }
+
+  async addReminder(reminder: Reminder): Promise<void> {
+    unwrap('reminder', await this.repos.notifications.saveReminder(reminder));
+  }
+
+  async addLogRow(entry: NotificationLog): Promise<void> {
+    unwrap('log row', await this.repos.notifications.logNotification(entry));
+  }
+
+  async addMeal(meal: MealLog, photo?: Uint8Array): Promise<MealLog> {
+    return unwrap('meal', await this.repos.meals.saveMeal(meal, photo ?? null));
+  }
+
+  async addReadings(readings: readonly BiometricReading[]): Promise<number> {
+    return unwrap('readings', await this.repos.biometrics.insertBatch(readings));
+  }
+
+  /** The AI stand-in answers this patient's next call to `path` with `fault`; other patients are not touched. */
+  async injectAiFault(path: string, fault: AiFault): Promise<void> {
+    const response = await fetch(`${this.servers.aiUrl}/_test/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path, fault, account: this.accountId }),
+    });
+    if (response.status !== 200) throw new Error(`fault injection answered ${response.status}`);
+  }
+
+  async close(): Promise<void> {
+    await this.provider.dispose();
+  }
+}
+
+/** The newest code the local sign-in service "sent" to the address. */
+async function outboxCode(backendUrl: string, email: string): Promise<string> {
+  const messages: unknown = await (await fetch(`${backendUrl}/dev/outbox?email=${encodeURIComponent(email)}`)).json();
+  const first: unknown = Array.isArray(messages) ? messages[0] : undefined;
+  const code = isJsonObject(first) ? first.code : undefined;
+  if (typeof code !== 'string') throw new Error(`no code sent to ${email}`);
+  return code;
+}
