@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inMemoryAdapters } from '../../app/in_memory_adapters';
 import type { Registry } from '../../app/registry';
 import { startUp } from '../../app/start_up';
-import { liveTestBackend } from '../../model/repository/auth_repository/auth_test_support';
+import { liveTestBackend } from '../../testing/live_backend';
 import { Navigator } from '../../view/navigation/navigator';
 import { ROUTE_NAMES, type AppRoutes } from './app_routes';
 import { pushedPages, type PushedPageName } from './pushed_pages';
