@@ -1,4 +1,7 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from './harness/fixtures';
+import { TEST_BUILD_DIR } from './harness/global_setup';
 
 test('the app starts on "/" below the registry, titled "Tavrelo"', async ({ app, page }) => {
   await app.start();
@@ -7,11 +10,13 @@ test('the app starts on "/" below the registry, titled "Tavrelo"', async ({ app,
   await expect(page.getByTestId('placeholder-page')).toBeVisible();
 });
 
-test('a route not built yet opens the placeholder with its argument as its own chunk; back pops it', async ({ app, page }) => {
+test('pages load as chunks of their own, apart from the first load', () => {
+  expect(readdirSync(join(TEST_BUILD_DIR, 'assets')).some((file) => /^placeholder_page-.*\.js$/.test(file))).toBe(true);
+});
+
+test('a route not built yet opens the placeholder with its argument; back pops it', async ({ app, page }) => {
   await app.start();
-  const chunk = page.waitForRequest((request) => /placeholder_page.*\.js$/.test(request.url()) || request.resourceType() === 'script');
   await app.run((handle) => handle.open('/physical-treatment', 'plan-7'));
-  await chunk;
   const shown = page.locator('[data-route-name="/physical-treatment"]');
   await expect(shown).toBeVisible();
   await expect(shown.getByTestId('placeholder-argument')).toHaveText('"plan-7"');
