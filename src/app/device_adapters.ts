@@ -1,6 +1,8 @@
 import { PluginMealImageSource, type MealImageSource } from '../device_platform/camera_gallery/meal_image_picker';
 import type { HealthDataSource } from '../device_platform/health_data/health_data_source';
 import { PluginHealthDataSource } from '../device_platform/health_data/plugin_health_data_source';
+import type { AppLifecycle } from '../device_platform/lifecycle/app_lifecycle';
+import { PlatformAppLifecycle } from '../device_platform/lifecycle/platform_app_lifecycle';
 import type { LocalSettings } from '../device_platform/local_settings/local_settings';
 import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
 import { platformChannel } from '../device_platform/platform_channel/capacitor_platform_channel';
@@ -25,6 +27,8 @@ export interface DeviceAdapters {
   readonly scheduler: NotificationScheduler;
   readonly healthSource: HealthDataSource;
   readonly mealImages: MealImageSource;
+  /** The app going to the background and back. */
+  readonly lifecycle: AppLifecycle;
   /** One new output per speech service. */
   speechOutput(): SpeechOutput;
   videoProbe(): VideoPlayerProbe;
@@ -39,6 +43,7 @@ export function phoneAdapters(): DeviceAdapters {
     scheduler: new PluginScheduler(),
     healthSource: new PluginHealthDataSource(platformChannel(SETTINGS_CHANNEL)),
     mealImages: new PluginMealImageSource(),
+    lifecycle: new PlatformAppLifecycle(),
     speechOutput: () => new PluginSpeechOutput(platformTtsEngine()),
     videoProbe: () => new MediaElementVideoProbe(),
     channel: platformChannel,

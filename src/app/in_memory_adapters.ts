@@ -1,4 +1,5 @@
 import type { MealImageSource } from '../device_platform/camera_gallery/meal_image_picker';
+import { LifecycleEvents } from '../device_platform/lifecycle/app_lifecycle';
 import { InMemoryHealthDataSource } from '../device_platform/health_data/in_memory_health_data_source';
 import { InMemoryLocalSettings } from '../device_platform/local_settings/in_memory_local_settings';
 import type { LocalSettings } from '../device_platform/local_settings/local_settings';
@@ -18,6 +19,8 @@ export interface InMemoryAdapters extends DeviceAdapters {
   /** Every speech output handed out shares this one record of what was said. */
   readonly speech: InMemorySpeechOutput;
   readonly watch: FakeVeepooWatch;
+  /** `send('pause' | 'resume')` moves the app to the background and back. */
+  readonly lifecycle: LifecycleEvents;
   /** Other channels ("tavro/settings"), by name; unscripted methods have no implementation. */
   readonly channels: Map<string, FakePlatformChannel>;
 }
@@ -25,10 +28,10 @@ export interface InMemoryAdapters extends DeviceAdapters {
 /**
  * In-memory forms of the phone's facilities, for Vitest and the test
  * build. The test build keeps the browser's own settings store, photo
- * picker and video probe, which Chromium runs as a phone would.
+ * picker, video probe and page visibility, which Chromium runs as a phone would.
  */
 export function inMemoryAdapters(
-  options: { settings?: LocalSettings; mealImages?: MealImageSource; videoProbe?: () => VideoPlayerProbe } = {},
+  options: { settings?: LocalSettings; mealImages?: MealImageSource; videoProbe?: () => VideoPlayerProbe; lifecycle?: LifecycleEvents } = {},
 ): InMemoryAdapters {
   const speech = new InMemorySpeechOutput();
   const watch = new FakeVeepooWatch();
@@ -38,6 +41,7 @@ export function inMemoryAdapters(
     scheduler: new InMemoryNotificationScheduler(),
     healthSource: new InMemoryHealthDataSource(),
     mealImages: options.mealImages ?? { capture: () => Promise.resolve(null), pickFromGallery: () => Promise.resolve(null) },
+    lifecycle: options.lifecycle ?? new LifecycleEvents(),
     speech,
     watch,
     channels,

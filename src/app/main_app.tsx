@@ -5,6 +5,10 @@ import { NavigatorProvider, type AppNavigator } from '../core/routes/navigation'
 import { appRouteTable } from '../core/routes/route_table';
 import { L10n } from '../l10n/l10n';
 import { LocaleProvider } from '../l10n/locale_context';
+import { setStatusBarIcons } from '../device_platform/status_bar/status_bar_icons';
+import { AppLifecycleProvider } from '../view/common/app_lifecycle_context';
+import { OverlayProvider } from '../view/common/overlays';
+import { watchKeyboardInset } from '../view/common/viewport';
 import { connectAndroidBack } from '../view/navigation/android_back';
 import { connectBrowserHistory } from '../view/navigation/browser_history';
 import { Navigator, type RouteTable } from '../view/navigation/navigator';
@@ -23,8 +27,8 @@ export interface MainAppProps {
 
 /**
  * The application root below the registry: the one navigator on "/", the
- * toolkit's locale, the app-wide authentication view model and the reminder
- * opener around every screen.
+ * toolkit's locale, the app's lifecycle, the overlays, the app-wide
+ * authentication view model and the reminder opener around every screen.
  */
 export function MainApp({ routes = appRouteTable }: MainAppProps) {
   const registry = useRegistry();
@@ -36,26 +40,34 @@ export function MainApp({ routes = appRouteTable }: MainAppProps) {
     MainApp._navigator.current = navigator;
     const disconnectHistory = connectBrowserHistory(navigator);
     const disconnectBack = connectAndroidBack(navigator);
+    const stopKeyboardInset = watchKeyboardInset();
     return () => {
       disconnectHistory();
       disconnectBack();
+      stopKeyboardInset();
       if (MainApp._navigator.current === navigator) MainApp._navigator.current = null;
     };
   }, [navigator]);
   useEffect(() => {
     document.title = APP_TITLE;
+    // Dark icons for the light screens; a strip of colour switches them while it shows.
+    void setStatusBarIcons('dark');
   }, []);
 
   return (
     <IonApp>
       <LocaleProvider value={locale}>
-        <AppAuthProvider value={auth}>
-          <ReminderOpener navigatorKey={MainApp._navigator} destinations={auth}>
-            <NavigatorProvider value={navigator}>
-              <NavigatorHost navigator={navigator} />
-            </NavigatorProvider>
-          </ReminderOpener>
-        </AppAuthProvider>
+        <AppLifecycleProvider value={registry.context.devices.lifecycle}>
+          <AppAuthProvider value={auth}>
+            <ReminderOpener navigatorKey={MainApp._navigator} destinations={auth}>
+              <NavigatorProvider value={navigator}>
+                <OverlayProvider settled={() => navigator.settled()}>
+                  <NavigatorHost navigator={navigator} />
+                </OverlayProvider>
+              </NavigatorProvider>
+            </ReminderOpener>
+          </AppAuthProvider>
+        </AppLifecycleProvider>
       </LocaleProvider>
     </IonApp>
   );

@@ -6,6 +6,7 @@ import { isJsonObject } from '../core/utils/json_read';
 import { PluginMealImageSource } from '../device_platform/camera_gallery/meal_image_picker';
 import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
 import { MediaElementVideoProbe } from '../device_platform/video_probe/media_element_video_probe';
+import { PlatformAppLifecycle } from '../device_platform/lifecycle/platform_app_lifecycle';
 import { PatientTreatmentPlan } from '../model/entity/patient_treatment_plan';
 import { removeAll, type Owned, type Page, type RouteTable } from '../view/navigation/navigator';
 import { AppStart } from './app_start';
@@ -36,6 +37,9 @@ export interface TestHandle {
   /** The registry clock's present in epoch milliseconds (a test's fixed page clock drives it). */
   now(): number;
   readonly devices: InMemoryAdapters;
+  /** The app goes to the background (`devices.lifecycle.send('pause')` alike). */
+  pause(): void;
+  resume(): void;
   /** Pending notifications of the in-memory scheduler, earliest first, with ISO moments. */
   pendingNotifications(): { id: number; title: string; body: string; at: string; payload: string }[];
   /** The stack bottom to top, with the argument each named route was opened with. */
@@ -103,6 +107,7 @@ export function testBuild(): TestBuild {
     settings: new SharedPrefsLocalSettings(),
     mealImages: new PluginMealImageSource(),
     videoProbe: () => new MediaElementVideoProbe(),
+    lifecycle: new PlatformAppLifecycle(),
   });
   const start = new AppStart({ devices });
   const argumentsByKey = new Map<number, unknown>();
@@ -119,6 +124,8 @@ export function testBuild(): TestBuild {
     state: () => start.state.kind,
     now: () => registry().context.clock().epochMs,
     devices,
+    pause: () => devices.lifecycle.send('pause'),
+    resume: () => devices.lifecycle.send('resume'),
     pendingNotifications: () =>
       devices.scheduler.pending.map((n) => ({ id: n.id, title: n.title, body: n.body, at: n.at.toIsoString(), payload: n.payload })),
     stack: () => navigator().entries.map((entry) => ({ name: entry.name ?? null, argument: argumentsByKey.get(entry.key) })),

@@ -44,7 +44,7 @@ test.describe('screen-test harness', () => {
     expect(await app.run((handle) => handle.now())).toBe(fixed.getTime());
   });
 
-  test('the in-memory phone facilities are reachable: a live tap, a launch payload, permissions, Health Connect, speech', async ({ app }) => {
+  test('the in-memory phone facilities are reachable: a live tap, a launch payload, permissions, Health Connect, speech, pause and resume', async ({ app }) => {
     await app.start();
     const seen = await app.run(async (handle) => {
       const { scheduler, healthSource, speech } = handle.devices;
@@ -54,9 +54,27 @@ test.describe('screen-test harness', () => {
       scheduler.launch = '{"type":"exercise"}';
       scheduler.grantOnRequest = false;
       healthSource.setScenario('needsInstall');
-      return { taps, launch: await scheduler.launchPayload(), permitted: await scheduler.requestPermission(), health: await healthSource.state(), spoken: speech.spoken.length };
+      const events: string[] = [];
+      handle.devices.lifecycle.subscribe((event) => events.push(event));
+      handle.pause();
+      handle.resume();
+      return {
+        taps,
+        launch: await scheduler.launchPayload(),
+        permitted: await scheduler.requestPermission(),
+        health: await healthSource.state(),
+        spoken: speech.spoken.length,
+        events,
+      };
     });
-    expect(seen).toEqual({ taps: ['{"type":"diet"}'], launch: '{"type":"exercise"}', permitted: false, health: 'needsInstall', spoken: 0 });
+    expect(seen).toEqual({
+      taps: ['{"type":"diet"}'],
+      launch: '{"type":"exercise"}',
+      permitted: false,
+      health: 'needsInstall',
+      spoken: 0,
+      events: ['pause', 'resume'],
+    });
   });
 
   test('the handle is in the test build only, never in the release build', () => {
