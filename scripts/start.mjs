@@ -52,7 +52,8 @@ function startService(name, entry, env = {}) {
   });
 }
 
-const backend = await startService('backend', 'local/backend/main.ts', { BACKEND_DATA_DIR: '.local-data/backend' });
+// Development mode: the outbox of sent codes and the Google sign-in stand-in, for this machine only.
+const backend = await startService('backend', 'local/backend/main.ts', { BACKEND_DATA_DIR: '.local-data/backend', BACKEND_DEV_MODE: 'true' });
 const aiServer = await startService('ai-server', 'local/ai_server/main.ts', backend ? { BACKEND_URL: backend.url } : {});
 
 const env = { ...process.env, PATH: path };

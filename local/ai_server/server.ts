@@ -4,7 +4,7 @@ import { cors } from 'hono/cors';
 import { decodeJwt, jwtVerify } from 'jose';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { DEV_JWT_SECRET } from '../backend/config';
+import { checkSecretForHost, DEV_JWT_SECRET } from '../backend/config';
 import { BUILT_IN_FOODS, type ServerFood } from './catalogue';
 import { loadSeedFoods } from './seed_catalogue';
 import { analyse } from './rules/analyse';
@@ -280,6 +280,7 @@ export async function startAiServer(options: AiServerOptions = {}): Promise<AiSe
   const state = { faults: new Map<string, Fault[]>(), requests: [] as ReceivedRequest[] };
   const app = createAiApp(options, state);
   const host = options.host ?? '127.0.0.1';
+  checkSecretForHost(options.jwtSecret ?? DEV_JWT_SECRET, host, 'AI server stand-in', 'BACKEND_JWT_SECRET');
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolve(s));
   });

@@ -6,7 +6,12 @@ export interface BackendConfig {
   readonly accessTokenTtlSec: number;
   /** Seconds an e-mail one-time code stays valid. */
   readonly otpTtlSec: number;
-  /** Whether the Google provider is switched on in the settings probe. */
+  /**
+   * Development mode: the outbox of sent codes and the Google sign-in stand-in are served (to this
+   * machine only). On for `npm start` and the tests, off otherwise.
+   */
+  readonly devMode: boolean;
+  /** Whether the Google provider (the stand-in, so development mode only) is switched on. */
   readonly googleEnabled: boolean;
   /** Address the server is reached at (for redirects and printed output). */
   readonly publicUrl: string;
@@ -33,6 +38,22 @@ export interface BackendConfig {
 // Development-only secret: a real hosted project has its own, never this one.
 export const DEV_JWT_SECRET = 'tavrelo-local-development-secret-not-for-production-use';
 
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/**
+ * Refuses the repository's development secret on an address others can reach: anyone holding the
+ * repository could sign tokens for every patient. `who` names the server in the message.
+ */
+export function checkSecretForHost(secret: string, host: string, who: string, setting: string): void {
+  if (secret === DEV_JWT_SECRET && !isLoopback(host)) {
+    throw new Error(`${who}: the development signing secret is only for a server on this machine (${host} is not); set ${setting}.`);
+  }
+}
+
 export const DEFAULT_MAX_ROWS = 1000;
 
 // "0" switches the limit off; anything else must be a positive whole number.
@@ -48,7 +69,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, publicUrl = 'ht
     jwtSecret: env.BACKEND_JWT_SECRET ?? DEV_JWT_SECRET,
     accessTokenTtlSec: Number(env.BACKEND_ACCESS_TOKEN_TTL_SEC ?? 3600),
     otpTtlSec: Number(env.BACKEND_OTP_TTL_SEC ?? 3600),
-    googleEnabled: (env.BACKEND_GOOGLE_ENABLED ?? 'true') !== 'false',
+    devMode: env.BACKEND_DEV_MODE === 'true',
+    googleEnabled: env.BACKEND_DEV_MODE === 'true' && (env.BACKEND_GOOGLE_ENABLED ?? 'true') !== 'false',
     publicUrl: env.BACKEND_PUBLIC_URL ?? publicUrl,
     siteUrl: env.BACKEND_SITE_URL,
     redirectAllowList: (env.BACKEND_REDIRECT_ALLOW_LIST ?? '').split(',').map((s) => s.trim()).filter((s) => s !== ''),

@@ -21,7 +21,14 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
-/** A Db that can also run a script of several statements (migrations). */
+/** A transaction that can also run a script of several statements. */
+export interface ScriptTx extends Queryable {
+  exec(sql: string): Promise<void>;
+}
+
+/** A Db that can also run a script of several statements (migrations), alone or inside a transaction. */
 export interface ScriptDb extends Db {
   exec(sql: string): Promise<void>;
+  /** As `transaction`, with scripts allowed inside: all of them land, or none. */
+  scriptTransaction<T>(body: (tx: ScriptTx) => Promise<T>): Promise<T>;
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { QueryResult, Queryable, ScriptDb } from './db';
+import type { QueryResult, ScriptDb, ScriptTx } from './db';
 
 const asResult = <R>(res: pg.QueryResult): QueryResult<R> => ({ rows: res.rows as R[], affectedRows: res.rowCount ?? 0 });
 
@@ -24,12 +24,20 @@ export class PgDb implements ScriptDb {
     await this.pool.query(sql);
   }
 
-  async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
+  transaction<T>(body: (tx: ScriptTx) => Promise<T>): Promise<T> {
+    return this.scriptTransaction(body);
+  }
+
+  async scriptTransaction<T>(body: (tx: ScriptTx) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('begin');
-      const tx: Queryable = {
+      const tx: ScriptTx = {
         query: async <R>(sql: string, params: readonly unknown[] = []) => asResult<R>(await client.query(sql, [...params])),
+        // Without parameters the driver sends the text as one simple query: several statements may run.
+        exec: async (sql: string) => {
+          await client.query(sql);
+        },
       };
       const out = await body(tx);
       await client.query('commit');

@@ -1,5 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
-import type { QueryResult, Queryable, ScriptDb } from './db';
+import type { QueryResult, ScriptDb, ScriptTx } from './db';
 
 export interface PgliteOptions {
   /** Folder that keeps the data between runs; in memory when absent. */
@@ -45,10 +45,19 @@ export class PgliteDb implements ScriptDb {
     });
   }
 
-  transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
+  transaction<T>(body: (tx: ScriptTx) => Promise<T>): Promise<T> {
+    return this.scriptTransaction(body);
+  }
+
+  scriptTransaction<T>(body: (tx: ScriptTx) => Promise<T>): Promise<T> {
     return this.queued(async () => {
       await this.pg.exec('begin');
-      const tx: Queryable = { query: (sql, params = []) => this.raw(sql, params) };
+      const tx: ScriptTx = {
+        query: (sql, params = []) => this.raw(sql, params),
+        exec: async (sql) => {
+          await this.pg.exec(sql);
+        },
+      };
       try {
         const out = await body(tx);
         await this.pg.exec('commit');

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { ScriptDb } from './db';
 import { PgDb } from './db_pg';
 import { PgliteDb } from './db_pglite';
-import { applySchema, upgradeSchema } from './migrate';
+import { applySchema, tablesWithoutRowSecurity, upgradeSchema } from './migrate';
 import { startBackend } from './server';
 
 async function hasSchema(db: ScriptDb): Promise<boolean> {
@@ -37,8 +37,15 @@ else {
     process.stderr.write(`These migrations changed after this database applied them: ${upgrade.changed.join(', ')}. Remove the data folder to rebuild it.\n`);
   }
 }
+const open = await tablesWithoutRowSecurity(db);
+if (open.length > 0) {
+  // Such a database would hand these tables to every caller: refuse rather than serve it.
+  process.stderr.write(`Tables without row-level security: ${open.join(', ')}. Remove the data folder to rebuild it.\n`);
+  await db.close();
+  process.exit(1);
+}
 const port = Number(process.env.PORT ?? 54321);
-const server = await startBackend({ db, port });
+const server = await startBackend({ db, port, hostname: process.env.BACKEND_HOST ?? '127.0.0.1' });
 process.stdout.write(`${JSON.stringify({ url: server.url, publishableKey: server.publishableKey })}\n`);
 process.stderr.write(`Local backend on ${server.url} (${label}${fresh ? ', schema applied' : ''})\n`);
 

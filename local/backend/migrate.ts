@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import type { ScriptDb } from './db';
+import type { ScriptDb, ScriptTx } from './db';
 
 const here = new URL('.', import.meta.url).pathname;
 export const REPO_ROOT = join(here, '..', '..');
@@ -25,7 +25,7 @@ export function schemaScripts(root = REPO_ROOT): { name: string; sql: string }[]
 /** A key that changes whenever any schema script changes (for cached dumps). */
 export function schemaHash(extraSql = '', root = REPO_ROOT): string {
   // Bumped whenever what applySchema writes changes, so cached dumps are rebuilt.
-  const h = createHash('sha256').update('runner-2\0');
+  const h = createHash('sha256').update('runner-3\0');
   for (const s of schemaScripts(root)) h.update(s.name).update('\0').update(s.sql).update('\0');
   h.update(extraSql);
   return h.digest('hex').slice(0, 16);
@@ -33,14 +33,19 @@ export function schemaHash(extraSql = '', root = REPO_ROOT): string {
 
 export class MigrationError extends Error {}
 
-/** Applies bootstrap, migrations and seed unchanged; `extraSql` (tests only) last. */
+/**
+ * Applies bootstrap, migrations and seed unchanged, with `extraSql` (tests only) last, and records
+ * the migrations, in one transaction: a start that stops half-way leaves nothing behind.
+ */
 export async function applySchema(db: ScriptDb, extraSql = '', root = REPO_ROOT): Promise<void> {
-  for (const script of schemaScripts(root)) await run(db, script);
-  await recordMigrations(db, root);
-  if (extraSql !== '') await db.exec(extraSql);
+  await db.scriptTransaction(async (tx) => {
+    for (const script of schemaScripts(root)) await run(tx, script);
+    await recordMigrations(tx, root);
+    if (extraSql !== '') await tx.exec(extraSql);
+  });
 }
 
-async function run(db: ScriptDb, script: { name: string; sql: string }): Promise<void> {
+async function run(db: ScriptTx, script: { name: string; sql: string }): Promise<void> {
   try {
     await db.exec(script.sql);
   } catch (e) {
@@ -54,13 +59,13 @@ const digest = (sql: string): string => createHash('sha256').update(sql).digest(
 const LEDGER = 'supabase_migrations.schema_migrations';
 
 // The same ledger the hosted tooling keeps, so a kept data folder knows what it already has.
-async function recordMigrations(db: ScriptDb, root: string): Promise<void> {
+async function recordMigrations(db: ScriptTx, root: string): Promise<void> {
   await db.exec(`create schema if not exists supabase_migrations;
     create table if not exists ${LEDGER} (version text primary key, name text, statements_hash text)`);
   for (const s of schemaScripts(root).filter((x) => isMigration(x.name))) await recordOne(db, s, true);
 }
 
-function recordOne(db: ScriptDb, s: { name: string; sql: string }, replace: boolean): Promise<unknown> {
+function recordOne(db: ScriptTx, s: { name: string; sql: string }, replace: boolean): Promise<unknown> {
   return db.query(
     `insert into ${LEDGER} (version, name, statements_hash) values ($1, $2, $3)` +
       (replace ? ' on conflict (version) do update set statements_hash = excluded.statements_hash' : ''),
@@ -82,7 +87,7 @@ export async function upgradeSchema(db: ScriptDb, root = REPO_ROOT): Promise<Upg
   const ledger = await db.query<{ t: string | null }>(`select to_regclass('${LEDGER}')::text as t`);
   if ((ledger.rows[0]?.t ?? null) === null) {
     // Built before the ledger existed: take what is there as the current migrations.
-    await recordMigrations(db, root);
+    await db.scriptTransaction((tx) => recordMigrations(tx, root));
     return { applied: [], changed: [] };
   }
   const known = new Map(
@@ -94,10 +99,25 @@ export async function upgradeSchema(db: ScriptDb, root = REPO_ROOT): Promise<Upg
   const changed: string[] = [];
   for (const s of schemaScripts(root).filter((x) => isMigration(x.name))) {
     if (!known.has(s.name)) {
-      await run(db, s);
-      await recordOne(db, s, false);
+      // A migration counts as applied only together with its changes.
+      await db.scriptTransaction(async (tx) => {
+        await run(tx, s);
+        await recordOne(tx, s, false);
+      });
       applied.push(s.name);
     } else if (known.get(s.name) !== null && known.get(s.name) !== digest(s.sql)) changed.push(s.name);
   }
   return { applied, changed };
+}
+
+/**
+ * Public tables without row-level security, which would be served to every caller as they are:
+ * left by a schema build that stopped half-way before it was all or nothing.
+ */
+export async function tablesWithoutRowSecurity(db: ScriptDb): Promise<string[]> {
+  const { rows } = await db.query<{ name: string }>(
+    `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity order by 1`,
+  );
+  return rows.map((r) => r.name);
 }

@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { BackendConfig } from './config';
-import { DEV_JWT_SECRET, loadConfig } from './config';
+import { checkSecretForHost, DEV_JWT_SECRET, isLoopback, loadConfig } from './config';
 import { DEV_PUBLISHABLE_KEY } from '../../src/core/constants/build_settings';
 import type { Db } from './db';
 import { authRoutes, devRoutes } from './auth/routes';
@@ -31,21 +31,42 @@ export interface StartOptions {
   readonly env?: NodeJS.ProcessEnv;
 }
 
+// The development-only doors: the outbox of sent codes and the Google sign-in stand-in.
+const DEV_PATHS = /^\/(dev\/|auth\/v1\/authorize$|auth\/v1\/google\/)/;
+
+/** The caller's address as the socket saw it; none when the app is called in-process. */
+function remoteAddress(c: Context): string | null {
+  const env: unknown = c.env;
+  const incoming = typeof env === 'object' && env !== null ? (env as { incoming?: { socket?: { remoteAddress?: string } } }).incoming : undefined;
+  return incoming?.socket?.remoteAddress ?? null;
+}
+
+/** Development doors open to this machine only, and to no page of another origin. */
+const sameMachineOnly: MiddlewareHandler = async (c, next) => {
+  const remote = remoteAddress(c);
+  const origin = c.req.header('origin');
+  const own = `http://${c.req.header('host') ?? ''}`;
+  const local = remote !== null && isLoopback(remote.replace(/^::ffff:/, ''));
+  if (!local || (origin !== undefined && origin !== own)) {
+    return c.json({ code: 403, error_code: 'forbidden', msg: 'Only for this machine' }, 403);
+  }
+  return next();
+};
+
 export function buildApp(db: Db, config: BackendConfig, catalog: () => Catalog): Hono {
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => origin || '*',
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
-      exposeHeaders: ['content-range', 'content-location', 'content-profile', 'range-unit', 'location', 'x-supabase-api-version'],
-      maxAge: 600,
-    }),
-  );
+  const apiCors = cors({
+    origin: (origin) => origin || '*',
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
+    exposeHeaders: ['content-range', 'content-location', 'content-profile', 'range-unit', 'location', 'x-supabase-api-version'],
+    maxAge: 600,
+  });
+  // No cross-origin access to the development doors: a page elsewhere cannot read a code.
+  app.use('*', (c, next) => (DEV_PATHS.test(c.req.path) ? sameMachineOnly(c, next) : apiCors(c, next)));
   app.route('/rest/v1', restRoutes({ db, config, catalog }));
   app.route('/storage/v1', storageRoutes({ db, config }));
   app.route('/auth/v1', authRoutes({ db, config }));
-  app.route('/', devRoutes({ db, config }));
+  if (config.devMode) app.route('/', devRoutes({ db, config }));
   app.get('/', (c) => c.json({ service: 'tavrelo-local-backend' }));
   app.notFound((c) => c.json({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL: ${c.req.path}` }, 404));
   return app;
@@ -55,10 +76,12 @@ export function buildApp(db: Db, config: BackendConfig, catalog: () => Catalog):
 export async function startBackend(options: StartOptions): Promise<BackendServer> {
   const { db } = options;
   const hostname = options.hostname ?? '127.0.0.1';
+  checkSecretForHost(loadConfig(options.env ?? process.env).jwtSecret, hostname, 'Local backend', 'BACKEND_JWT_SECRET');
   let catalog = await loadCatalog(db);
-  let handler: (req: Request) => Response | Promise<Response> = () => new Response('starting', { status: 503 });
+  // The node bindings (the socket, for the caller's address) travel with each request.
+  let handler: (req: Request, env: unknown) => Response | Promise<Response> = () => new Response('starting', { status: 503 });
   const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch: (req) => handler(req), port: options.port ?? 0, hostname }, () => resolve(s));
+    const s = serve({ fetch: (req, env) => handler(req, env), port: options.port ?? 0, hostname }, () => resolve(s));
     // A taken port fails the start instead of crashing the process later.
     s.once('error', reject);
   });
@@ -66,7 +89,7 @@ export async function startBackend(options: StartOptions): Promise<BackendServer
   const url = `http://${hostname}:${port}`;
   const config = loadConfig(options.env ?? process.env, url);
   const app = buildApp(db, config, () => catalog);
-  handler = (req) => app.fetch(req);
+  handler = (req, env) => app.fetch(req, env);
   // With the development secret, hand out the app's built-in development key, so a
   // dev build works without settings; any other secret gets a key of its own.
   const publishableKey = config.jwtSecret === DEV_JWT_SECRET ? DEV_PUBLISHABLE_KEY : await anonKey(config.jwtSecret);

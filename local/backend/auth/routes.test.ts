@@ -12,7 +12,7 @@ let counter = 0;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  const config = { ...loadConfig({ BACKEND_OTP_TTL_SEC: '600', BACKEND_SIGN_IN_MAX_FAILURES: '3' }, 'http://127.0.0.1:1') };
+  const config = { ...loadConfig({ BACKEND_DEV_MODE: 'true', BACKEND_OTP_TTL_SEC: '600', BACKEND_SIGN_IN_MAX_FAILURES: '3' }, 'http://127.0.0.1:1') };
   auth = authRoutes({ db: backend.db, config, now: () => nowMs });
   dev = devRoutes({ db: backend.db, config });
 });

@@ -487,6 +487,7 @@ export function authRoutes(deps: AuthDeps): Hono {
   });
 
   app.post('/google/consent', async (c) => {
+    if (!config.googleEnabled) throw new Refusal(404, 'not_found', 'Not found');
     const form = await c.req.parseBody();
     const field = (key: string): string => {
       const value = form[key];

@@ -45,6 +45,9 @@ export interface TestBackendOptions {
 
 const DUMP_DIR = join(tmpdir(), 'tavrelo-backend-dumps');
 
+/** Tests run the backend in development mode: they read codes from the outbox and sign in through the Google stand-in. */
+const TEST_ENV: NodeJS.ProcessEnv = { BACKEND_DEV_MODE: 'true' };
+
 /** A migrated embedded database: from a dump kept per schema version, built once when missing. */
 async function migratedPglite(extraSql: string): Promise<PgliteDb> {
   const file = join(DUMP_DIR, `${schemaHash(extraSql)}.tar`);
@@ -113,7 +116,7 @@ async function wrap(db: ScriptDb, server: BackendServer, onStop: () => Promise<v
 /** The local backend on embedded Postgres with the full schema, on a free port. */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const db = await migratedPglite(options.extraSql ?? '');
-  const server = await startBackend({ db, port: 0, env: {} });
+  const server = await startBackend({ db, port: 0, env: TEST_ENV });
   return wrap(db, server, () => db.close());
 }
 
@@ -148,7 +151,7 @@ export async function startTestBackendOnPostgres(cluster: PostgresCluster, optio
   const name = `tavrelo_${process.pid}_${++dbCounter}`;
   await cluster.createDatabase(name, template);
   const db = await PgDb.open(cluster.url(name));
-  const server = await startBackend({ db, port: 0, env: {} });
+  const server = await startBackend({ db, port: 0, env: TEST_ENV });
   return wrap(db, server, () => db.close());
 }
 

@@ -16,14 +16,14 @@ export interface BackendProcess {
 }
 
 /**
- * `npm run backend` as its own process (so a test can kill it), on a free port. Resolves once
+ * `npm run backend` as its own process (so a test can kill it), in development mode on a free port. Resolves once
  * it prints its address; rejects with its log when it stops first.
  */
 export function spawnBackend(env: NodeJS.ProcessEnv): Promise<BackendProcess> {
   const entry = join(REPO_ROOT, 'local', 'backend', 'main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', '--no-deprecation', entry], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', ...env },
+    env: { ...process.env, PORT: '0', BACKEND_DEV_MODE: 'true', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
