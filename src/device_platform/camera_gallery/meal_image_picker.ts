@@ -1,4 +1,4 @@
-import { Camera, CameraDirection, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraErrorCode, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { isJsonObject } from '../../core/utils/json_read';
 
@@ -23,6 +23,16 @@ function isCancel(error: unknown): boolean {
   if (!isJsonObject(error)) return false;
   const { code, message } = error;
   return (typeof code === 'string' && CANCEL_CODES.has(code)) || (typeof message === 'string' && /cancel/i.test(message));
+}
+
+// The plugin's answers when the patient withheld camera or photo access.
+const REFUSAL_CODES: ReadonlySet<string> = new Set([CameraErrorCode.CameraPermissionDenied, CameraErrorCode.GalleryPermissionDenied]);
+
+/** Whether a picker error is the platform refusing camera or photo access (the web file input never refuses). */
+export function isPhotoAccessRefusal(error: unknown): boolean {
+  if (!isJsonObject(error)) return false;
+  const { code } = error;
+  return typeof code === 'string' && REFUSAL_CODES.has(code);
 }
 
 async function bytesOf(result: MediaResult | undefined): Promise<Uint8Array | null> {
