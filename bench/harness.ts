@@ -1,4 +1,6 @@
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 export interface BenchRow {
   readonly group: string;
@@ -70,3 +72,10 @@ function fmt(value: number): string {
   if (value >= 1) return value.toFixed(2);
   return value.toFixed(4);
 }
+
+/** A full garbage collection, made available without starting Node with --expose-gc. */
+export const gc: () => void = (() => {
+  setFlagsFromString('--expose-gc');
+  const collect: unknown = runInNewContext('gc');
+  return typeof collect === 'function' ? () => (collect as () => void)() : () => undefined;
+})();

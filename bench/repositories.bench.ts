@@ -4,10 +4,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { watchReadings } from './backend_fixture';
-import { measure, type Bench, type BenchRow } from './harness';
+import { gc, measure, type Bench, type BenchRow } from './harness';
 import { Timestamp } from '../src/core/utils/time';
 import type { BiometricReading } from '../src/model/entity/biometric_reading';
 import type { MealSlot } from '../src/model/entity/enums';
@@ -35,12 +33,6 @@ const SLOTS: readonly [MealSlot, number][] = [
   ['snack', 16],
 ];
 
-function gcFunction(): () => void {
-  setFlagsFromString('--expose-gc');
-  const gc: unknown = runInNewContext('gc');
-  return typeof gc === 'function' ? () => (gc as () => void)() : () => undefined;
-}
-const gc = gcFunction();
 
 /**
  * Heap kept alive by what `load` returns, in bytes: after a warm-up load, several

@@ -3,15 +3,6 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startAiServer, type AiServerHandle } from '../../../local/ai_server/server';
 import { newId } from '../../core/utils/id';
 import { Timestamp } from '../../core/utils/time';
-import { PluginMealImageSource, type PhotoPicker } from '../../device_platform/camera_gallery/meal_image_picker';
-import { InMemoryNotificationScheduler } from '../../device_platform/scheduler/in_memory_notification_scheduler';
-import { DietPlannerService } from '../../model/business_logic/diet_planner_service/diet_planner_service';
-import { FoodRecognitionService } from '../../model/business_logic/food_recognition_service/food_recognition_service';
-import { nodeCodecs } from '../../model/business_logic/food_recognition_service/image_codecs_node';
-import { inlinePreparer } from '../../model/business_logic/food_recognition_service/image_worker';
-import { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
-import { RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
-import { suitabilityService } from '../../model/business_logic/suitability_service/suitability_service';
 import { DietPlan, PlannedMeal } from '../../model/entity/diet_plan';
 import type { MealSlot } from '../../model/entity/enums';
 import type { FoodItem } from '../../model/entity/food_item';
@@ -21,11 +12,11 @@ import { MealLog } from '../../model/entity/meal_log';
 import { liveTestBackend, type Device } from '../../model/repository/auth_repository/auth_test_support';
 import { SupabaseFoodRepository } from '../../model/repository/food_repository/supabase_food_repository';
 import { SupabaseMealRepository } from '../../model/repository/meal_repository/supabase_meal_repository';
-import { SupabaseNotificationRepository } from '../../model/repository/notification_repository/supabase_notification_repository';
-import { SupabaseProfileRepository } from '../../model/repository/profile_repository/supabase_profile_repository';
-import { SupabaseTreatmentRepository } from '../../model/repository/treatment_repository/supabase_treatment_repository';
-import { ApiClient } from '../../shared_client/api_client';
-import { MealLogViewModel } from './meal_log_view_model';
+import type { InMemoryNotificationScheduler } from '../../device_platform/scheduler/in_memory_notification_scheduler';
+import type { PhotoPicker } from '../../device_platform/camera_gallery/meal_image_picker';
+import type { SupabaseProfileRepository } from '../../model/repository/profile_repository/supabase_profile_repository';
+import type { MealLogViewModel } from './meal_log_view_model';
+import { wireMealLog } from './meal_log_wiring';
 
 // Foods of the tests' own, beside the seeded catalogue, and a switch that refuses the item rows of one meal.
 const FIXTURE_SQL = `
@@ -158,44 +149,17 @@ export function mealLogTestBed(): MealLogTestBed {
       requests.push(decodeURIComponent(url));
       return false;
     };
-    const provider = device.provider;
-    const foodRepo = new SupabaseFoodRepository(provider);
-    const profiles = new SupabaseProfileRepository(provider, clock.read);
-    const scheduler = new InMemoryNotificationScheduler({ clock: clock.read });
     const picker = new FakePicker();
-    const server = live(ai, 'the AI server');
     const holder: Pick<Rig, 'aiHold' | 'prepareHold'> = { aiHold: null, prepareHold: null };
-    const api = new ApiClient(server.url, () => provider.accessToken, {
-      fetch: async (input, init) => {
-        const reply = await globalThis.fetch(input, init);
-        await holder.aiHold?.(String(input instanceof Request ? input.url : input));
-        return reply;
-      },
-    });
-    const prepare = inlinePreparer(nodeCodecs);
-    const recognition = new FoodRecognitionService(api, foodRepo, async (bytes) => {
-      await holder.prepareHold?.();
-      return prepare(bytes);
-    });
-    const meals = new SupabaseMealRepository(provider);
-    const notifications = new LocalNotificationService(new SupabaseNotificationRepository(provider), new SupabaseTreatmentRepository(provider), () => Promise.resolve(50), {
-      scheduler,
+    const { vm, profiles, scheduler } = wireMealLog(device, {
       clock: clock.read,
+      aiUrl: live(ai, 'the AI server').url,
+      picker,
+      aiHold: (url) => holder.aiHold?.(url) ?? Promise.resolve(),
+      prepareHold: () => holder.prepareHold?.() ?? Promise.resolve(),
     });
-    const vm = new MealLogViewModel(
-      meals,
-      recognition,
-      foodRepo,
-      new RiskAssessmentService(device.repo, profiles, clock.read),
-      device.repo,
-      new PluginMealImageSource(picker),
-      suitabilityService,
-      new DietPlannerService(api, foodRepo, suitabilityService, clock.read),
-      notifications,
-      clock.read,
-    );
     vms.push(vm);
-    const store = new SupabaseMealRepository(provider);
+    const store = new SupabaseMealRepository(device.provider);
 
     const result: Rig = {
       vm,
