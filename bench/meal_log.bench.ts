@@ -7,9 +7,9 @@ import { startTestBackend } from '../local/backend/testing/harness';
 import { newId } from '../src/core/utils/id';
 import { Timestamp } from '../src/core/utils/time';
 import { MEAL_IMAGES_BUCKET } from '../src/model/repository/auth_repository/supabase_auth_repository';
-import { openDevice, registeredAccount, type Device } from '../src/model/repository/auth_repository/auth_test_support';
+import { openDevice, registeredAccount, type Device } from '../src/testing/live_backend';
 import { mealPhotoPath } from '../src/model/repository/meal_repository/supabase_meal_repository';
-import { wireMealLog } from '../src/viewmodel/meal_log_view_model/meal_log_wiring';
+import { wireMealLog } from '../src/viewmodel/meal_log_view_model/meal_log_test_support';
 
 const GROUP = 'meal log';
 const NOW = Timestamp.local(2026, 12, 31, 12, 0);

@@ -10,8 +10,8 @@ export interface HealthSourceState {
 
 /** The patient's readings and the state of the Health Connect link. */
 export interface IBiometricRepository {
-  /** Readings taken within from..to, both included, oldest first. */
-  findBetween(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<BiometricReading[]>>;
+  /** Readings taken within from..to, both included, oldest first, read whole; `signal` cancels the read. */
+  findBetween(accountId: string, from: Timestamp, to: Timestamp, signal?: AbortSignal): Promise<Result<BiometricReading[]>>;
   /** Stores the readings not stored yet (same patient, metric and instant); the number newly stored. */
   insertBatch(readings: readonly BiometricReading[]): Promise<Result<number>>;
   insert(reading: BiometricReading): Promise<Result<void>>;

@@ -18,14 +18,17 @@ const READING_ORDER: readonly OrderKey[] = [
 export class SupabaseBiometricRepository implements IBiometricRepository {
   constructor(private readonly provider: SupabaseProvider) {}
 
-  findBetween(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<BiometricReading[]>> {
-    return supabaseGuard(async (signal) => {
-      const rows = await readAllPages(
-        () => this.provider.from(TABLE).select('*').eq('account_id', accountId).gte('recorded_at', from.toUtcIso()).lte('recorded_at', to.toUtcIso()).abortSignal(signal),
-        READING_ORDER,
-      );
-      return reqObjects({ [TABLE]: rows }, TABLE, BiometricReading.fromJson);
-    });
+  findBetween(accountId: string, from: Timestamp, to: Timestamp, cancel?: AbortSignal): Promise<Result<BiometricReading[]>> {
+    return supabaseGuard(
+      async (signal) => {
+        const rows = await readAllPages(
+          () => this.provider.from(TABLE).select('*').eq('account_id', accountId).gte('recorded_at', from.toUtcIso()).lte('recorded_at', to.toUtcIso()).abortSignal(signal),
+          READING_ORDER,
+        );
+        return reqObjects({ [TABLE]: rows }, TABLE, BiometricReading.fromJson);
+      },
+      { signal: cancel },
+    );
   }
 
   async insertBatch(readings: readonly BiometricReading[]): Promise<Result<number>> {

@@ -6,8 +6,11 @@ import type { Result } from '../../result/result';
 
 /** The patient's logged meals with their photos, and the patient's diet plans. */
 export interface IMealRepository {
-  /** Meals consumed from `from` to `to`, both included, newest first, with their items, foods and stored verdicts. */
-  findMeals(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<MealLog[]>>;
+  /**
+   * Meals consumed from `from` to `to`, both included, newest first, with their items, foods and
+   * stored verdicts; read whole, page by page. `signal` cancels the read (a superseded load).
+   */
+  findMeals(accountId: string, from: Timestamp, to: Timestamp, signal?: AbortSignal): Promise<Result<MealLog[]>>;
   /**
    * Stores the meal with its photo (JPEG bytes), items and the verdicts tied
    * to a condition or restriction, the rows in one transaction; the photo is

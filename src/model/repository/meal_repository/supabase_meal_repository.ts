@@ -89,21 +89,24 @@ export class SupabaseMealRepository implements IMealRepository {
     unwrapClient(await this.bucket.remove([path]));
   }
 
-  findMeals(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<MealLog[]>> {
-    return supabaseGuard(async (signal) => {
-      const rows = await readAllPages(
-        () =>
-          this.provider
-            .from('meal_log')
-            .select(MEAL_SELECT)
-            .eq('account_id', accountId)
-            .gte('consumed_at', from.toUtcIso())
-            .lte('consumed_at', to.toUtcIso())
-            .abortSignal(signal),
-        MEAL_ORDER,
-      );
-      return reqObjects({ meal_log: rows }, 'meal_log', readMeal);
-    });
+  findMeals(accountId: string, from: Timestamp, to: Timestamp, cancel?: AbortSignal): Promise<Result<MealLog[]>> {
+    return supabaseGuard(
+      async (signal) => {
+        const rows = await readAllPages(
+          () =>
+            this.provider
+              .from('meal_log')
+              .select(MEAL_SELECT)
+              .eq('account_id', accountId)
+              .gte('consumed_at', from.toUtcIso())
+              .lte('consumed_at', to.toUtcIso())
+              .abortSignal(signal),
+          MEAL_ORDER,
+        );
+        return reqObjects({ meal_log: rows }, 'meal_log', readMeal);
+      },
+      { signal: cancel },
+    );
   }
 
   saveMeal(meal: MealLog, photo: Uint8Array | null = null): Promise<Result<MealLog>> {
