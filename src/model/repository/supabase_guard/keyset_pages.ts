@@ -37,6 +37,8 @@ export function afterRow(keys: readonly OrderKey[], last: JsonObject): string {
 export interface PageableQuery {
   order(column: string, options: { ascending: boolean; nullsFirst: boolean }): PageableQuery;
   or(filters: string): PageableQuery;
+  gte(column: string, value: string): PageableQuery;
+  lte(column: string, value: string): PageableQuery;
   limit(count: number): PromiseLike<{ readonly data: unknown; readonly error: unknown; readonly status?: number }>;
 }
 
@@ -51,7 +53,17 @@ export async function readAllPages(query: () => PageableQuery, keys: readonly Or
   for (let last: JsonObject | null = null; ; ) {
     let builder = query();
     for (const key of keys) builder = builder.order(key.column, { ascending: !key.descending, nullsFirst: false });
-    if (last !== null) builder = builder.or(afterRow(keys, last));
+    if (last !== null) {
+      const after = afterRow(keys, last);
+      const [first] = keys;
+      // The first key's own bound lets the backend start where the last page ended (an index
+      // range) instead of filtering the whole period again for each page.
+      if (first !== undefined) {
+        const bound = String(last[first.column]);
+        builder = first.descending ? builder.lte(first.column, bound) : builder.gte(first.column, bound);
+      }
+      builder = builder.or(after);
+    }
     const data = unwrapDb(await builder.limit(pageRows));
     if (!Array.isArray(data)) throw new TypeError('a page of rows is not a list');
     const page = data.map((row, i) => asObject(row, `row ${rows.length + i}`));
