@@ -15,6 +15,23 @@ export function isOverlayOpen(doc: Document = document): boolean {
   return doc.querySelector(OPEN_OVERLAY) !== null;
 }
 
+interface DismissableOverlay extends Element {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * Back while an overlay is open closes the top one (as a backdrop tap would,
+ * so a dialog that must not be dismissed stays) instead of leaving the page
+ * under it. Answers whether an overlay was there to take the back.
+ */
+export async function backToOverlay(doc: Document = document): Promise<boolean> {
+  const open = [...doc.querySelectorAll(OPEN_OVERLAY)];
+  const top = open[open.length - 1] as DismissableOverlay | undefined;
+  if (!top) return false;
+  await top.dismiss(undefined, 'backdrop');
+  return true;
+}
+
 /**
  * The phone's back button: closes an open overlay (the toolkit does that),
  * else asks the top page through `maybePop`, and leaves the app from the last route.

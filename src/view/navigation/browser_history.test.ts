@@ -111,6 +111,20 @@ describe('connectBrowserHistory', () => {
     expect([names(), win.index]).toEqual([['/'], 0]);
   });
 
+  it('lets an open overlay take the back first, keeping the page and its entry', async () => {
+    const win = new FakeWindow();
+    const nav = new Navigator<Routes, string>({ routes, initialRoute: '/' });
+    let overlays = 1;
+    connectBrowserHistory(nav, win as unknown as Window, { takeBack: async () => overlays-- > 0 });
+    void nav.pushNamed('/a');
+    win.traverse(-1);
+    await settle();
+    expect([nav.entries.length, win.index]).toEqual([2, 1]);
+    win.traverse(-1);
+    await settle();
+    expect([nav.entries.length, win.index]).toEqual([1, 0]);
+  });
+
   it('stops following the history once disconnected', async () => {
     const { win, nav, names, disconnect } = setUp();
     void nav.pushNamed('/a');

@@ -21,7 +21,12 @@ function markOf(state: unknown, session: string): number | null {
   return state.tavrelo === session && typeof state.depth === 'number' ? state.depth : null;
 }
 
-export function connectBrowserHistory(stack: BackStack, win: Window = window): () => void {
+export interface HistoryOptions {
+  /** Asked first on a back press: true when something else (an open overlay) took it. */
+  readonly takeBack?: () => Promise<boolean>;
+}
+
+export function connectBrowserHistory(stack: BackStack, win: Window = window, options: HistoryOptions = {}): () => void {
   // Entries of an earlier load of the page are not ours to interpret.
   const session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const mark = (depth: number): Mark => ({ tavrelo: session, depth });
@@ -53,8 +58,12 @@ export function connectBrowserHistory(stack: BackStack, win: Window = window): (
     }
     depth = reached;
     if (reached < stack.entries.length) {
-      // Back (several steps from the history menu count as one): the page may refuse.
-      void stack.maybePop().finally(align);
+      // Back (several steps from the history menu count as one): an overlay takes it first, then the page may refuse.
+      const takeBack = options.takeBack ?? (() => Promise.resolve(false));
+      void takeBack()
+        .then((taken) => (taken ? false : stack.maybePop()))
+        .catch(() => false)
+        .finally(align);
     } else {
       // Forward onto a route that has left: go back to where the stack is.
       align();
