@@ -1,6 +1,5 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonToast } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -162,23 +161,26 @@ function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; rea
   const { key, kind, options, body } = overlay;
 
   useEffect(() => {
-    defineModal();
     const dismissable = options.dismissable ?? true;
     const sheet = kind === 'sheet';
     const initialBreakpoint = options.initialBreakpoint ?? SHEET_TOP;
     const breakpoints = options.breakpoints ?? (dismissable ? [0, initialBreakpoint, SHEET_TOP] : [initialBreakpoint, SHEET_TOP]);
     let cancelled = false;
     let shown: HTMLIonModalElement | null = null;
-    void modalController
-      .create({
-        component: body,
-        delegate: elementDelegate,
-        cssClass: sheet ? 'app-sheet' : 'app-dialog',
-        backdropDismiss: dismissable,
-        // Asked at dismiss time: our own close always passes, the patient's only on a dismissable overlay.
-        canDismiss: async () => dismissable || service.isClosing(key),
-        htmlAttributes: { 'aria-label': options.label, 'data-testid': options.testId },
-        ...(sheet ? { initialBreakpoint, breakpoints: [...new Set(breakpoints)].sort((x, y) => x - y), handle: dismissable } : {}),
+    // The modal's code loads with the first overlay, not with the first screen.
+    void import('@ionic/core/components/ion-modal.js')
+      .then(({ defineCustomElement }) => {
+        defineCustomElement();
+        return modalController.create({
+          component: body,
+          delegate: elementDelegate,
+          cssClass: sheet ? 'app-sheet' : 'app-dialog',
+          backdropDismiss: dismissable,
+          // Asked at dismiss time: our own close always passes, the patient's only on a dismissable overlay.
+          canDismiss: async () => dismissable || service.isClosing(key),
+          htmlAttributes: { 'aria-label': options.label, 'data-testid': options.testId },
+          ...(sheet ? { initialBreakpoint, breakpoints: [...new Set(breakpoints)].sort((x, y) => x - y), handle: dismissable } : {}),
+        });
       })
       .then(async (modal) => {
         if (cancelled) {
