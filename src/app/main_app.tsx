@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppRoutes } from '../core/routes/app_routes';
 import { NavigatorProvider, type AppNavigator } from '../core/routes/navigation';
-import { appRouteTable } from '../core/routes/route_table';
+import { appRouteTable, pagePreloads } from '../core/routes/route_table';
 import { L10n } from '../l10n/l10n';
 import { LocaleProvider } from '../l10n/locale_context';
 import { setStatusBarIcons } from '../device_platform/status_bar/status_bar_icons';
@@ -48,6 +48,11 @@ export function MainApp({ routes = appRouteTable }: MainAppProps) {
       if (MainApp._navigator.current === navigator) MainApp._navigator.current = null;
     };
   }, [navigator]);
+  useEffect(() => {
+    // The other pages' chunks, once the first page is up and the main thread is idle.
+    const idle = window.requestIdleCallback(() => void pagePreloads.rest());
+    return () => window.cancelIdleCallback(idle);
+  }, []);
   useEffect(() => {
     document.title = APP_TITLE;
     // Dark icons for the light screens; a strip of colour switches them while it shows.

@@ -67,5 +67,3 @@ type Unlisted = Exclude<RouteName, (typeof ROUTE_NAMES)[number]>;
 const everyRouteListed: [Unlisted] extends [never] ? true : Unlisted = true;
 void everyRouteListed;
 
-/** The routes a patient reaches before signing in; every other page loads as its own chunk. */
-export const BEFORE_SIGN_IN: ReadonlySet<RouteName> = new Set<RouteName>(['/', '/login', '/register', '/verify-code', '/reset-password']);

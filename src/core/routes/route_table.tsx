@@ -44,6 +44,16 @@ export const PENDING_ROUTES: readonly string[] = [
   'PostureResultView',
 ];
 
+/**
+ * Fetches the chunks of the lazily loaded pages: the first route's while the
+ * connection opens, the rest once the first page is up, so a push renders at
+ * once instead of showing a loading page.
+ */
+export const pagePreloads = {
+  firstRoute: (): Promise<void> => PendingPage.preload(),
+  rest: (): Promise<void> => PendingPage.preload(),
+};
+
 function pending<N extends RouteName>(name: N): (argument: AppRoutes[N]) => Page<ReactNode> {
   return (argument) => page(() => <PendingPage name={name} argument={argument} />);
 }

@@ -1,0 +1,93 @@
+// Start-up of the production build to its first page, beside a bare Ionic page, in Chromium.
+import { serve, type ServerType } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../scripts/find_chromium';
+import type { Bench, BenchRow } from './harness';
+
+const ROOT = join(import.meta.dirname, '..');
+const LOADS = 15;
+
+/** Milliseconds from navigation start until `selector` is in the page, recorded by the page itself. */
+const FIRST_PAGE_PROBE = (selector: string) => `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(${JSON.stringify(selector)})) {
+      window.__firstPageMs = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function buildInto(root: string, outDir: string): Promise<void> {
+  await build({ root, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+}
+
+function serveDir(dir: string): Promise<{ url: string; server: ServerType }> {
+  const app = new Hono();
+  app.use('*', serveStatic({ root: relative(process.cwd(), dir) }));
+  return new Promise((resolve) => {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => resolve({ url: `http://127.0.0.1:${info.port}/`, server }));
+  });
+}
+
+async function firstPageMs(browser: Browser, url: string, selector: string): Promise<number> {
+  // A new context each load: nothing cached, as on the first start after installing.
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(FIRST_PAGE_PROBE(selector));
+    await page.goto(url);
+    await page.waitForFunction(() => typeof (window as { __firstPageMs?: number }).__firstPageMs === 'number', undefined, { timeout: 30_000 });
+    return await page.evaluate(() => (window as { __firstPageMs?: number }).__firstPageMs ?? NaN);
+  } finally {
+    await context.close();
+  }
+}
+
+function row(name: string, samples: number[], note?: string): BenchRow {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+  return { group: 'startup', name, opsPerSec: 1000 / mean, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
+}
+
+const bench: Bench = {
+  group: 'startup',
+  async run() {
+    const out = mkdtempSync(join(tmpdir(), 'tavrelo-startup-'));
+    const servers: ServerType[] = [];
+    let browser: Browser | null = null;
+    try {
+      await buildInto(ROOT, join(out, 'app'));
+      await buildInto(join(ROOT, 'bench', 'bare_ionic'), join(out, 'bare'));
+      const app = await serveDir(join(out, 'app'));
+      const bare = await serveDir(join(out, 'bare'));
+      servers.push(app.server, bare.server);
+      browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+      const appMs: number[] = [];
+      const bareMs: number[] = [];
+      await firstPageMs(browser, app.url, '[data-route="/"] .ion-page');
+      await firstPageMs(browser, bare.url, '[data-testid="bare-page"]');
+      // Alternating, so both see the same machine load.
+      for (let i = 0; i < LOADS; i++) {
+        appMs.push(await firstPageMs(browser, app.url, '[data-route="/"] .ion-page'));
+        bareMs.push(await firstPageMs(browser, bare.url, '[data-testid="bare-page"]'));
+      }
+      const bareRow = row('bare Ionic page to its page', bareMs, `${LOADS} cold loads`);
+      const appRow = row('app (production build) to the first route', appMs);
+      return [bareRow, { ...appRow, note: `${(appRow.p50Ms / bareRow.p50Ms).toFixed(2)}× the bare page (p50)` }];
+    } finally {
+      await browser?.close();
+      for (const server of servers) server.close();
+      rmSync(out, { recursive: true, force: true });
+    }
+  },
+};
+
+export default bench;
