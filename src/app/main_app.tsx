@@ -9,8 +9,7 @@ import { setStatusBarIcons } from '../device_platform/status_bar/status_bar_icon
 import { AppLifecycleProvider } from '../view/common/app_lifecycle_context';
 import { OverlayProvider } from '../view/common/overlays';
 import { watchKeyboardInset } from '../view/common/viewport';
-import { connectAndroidBack } from '../view/navigation/android_back';
-import { connectBrowserHistory } from '../view/navigation/browser_history';
+import { connectBackButtons } from '../view/navigation/back_buttons';
 import { Navigator, type RouteTable } from '../view/navigation/navigator';
 import { NavigatorHost } from '../view/navigation/navigator_host';
 import { AppAuthProvider, createAppAuth } from './app_auth';
@@ -38,11 +37,10 @@ export function MainApp({ routes = appRouteTable }: MainAppProps) {
 
   useEffect(() => {
     MainApp._navigator.current = navigator;
-    const disconnectHistory = connectBrowserHistory(navigator);
-    const disconnectBack = connectAndroidBack(navigator);
+    // Browser and phone back; an open overlay takes a back press before the page.
+    const disconnectBack = connectBackButtons(navigator);
     const stopKeyboardInset = watchKeyboardInset();
     return () => {
-      disconnectHistory();
       disconnectBack();
       stopKeyboardInset();
       if (MainApp._navigator.current === navigator) MainApp._navigator.current = null;
