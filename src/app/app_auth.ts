@@ -1,30 +1,29 @@
 import { createContext, useContext } from 'react';
+import { AuthViewModel } from '../viewmodel/auth_view_model/auth_view_model';
 import type { Registry } from './registry';
-import type { ReminderDestinations } from './reminder_opener';
-
-/** The app-wide authentication view model, as the root and the reminder opener use it. */
-export interface AppWideAuth extends ReminderDestinations {
-  dispose(): void;
-}
 
 /**
  * Made once, with the app's first frame, from the registry: the
  * authentication and profile repositories, the local notification service
- * and the terms repository (both looked up as optional). The authentication
- * view model's issue returns its `AuthViewModel` here; until then the app
- * has none and no tapped notification opens anything.
+ * and the terms repository (both looked up as optional), on the app's clock.
  */
-export function createAppAuth(_registry: Registry): AppWideAuth | null {
-  return null;
+export function createAppAuth(registry: Registry): AuthViewModel {
+  return new AuthViewModel(
+    registry.get('IAuthRepository'),
+    registry.get('IProfileRepository'),
+    registry.maybe('LocalNotificationService') ?? null,
+    registry.maybe('ITermsRepository') ?? null,
+    { clock: registry.context.clock },
+  );
 }
 
-const AuthScope = createContext<AppWideAuth | null>(null);
+const AuthScope = createContext<AuthViewModel | null>(null);
 
 export const AppAuthProvider = AuthScope.Provider;
 
 /** The one authentication view model every account screen reads. */
-export function useAppAuth(): AppWideAuth {
+export function useAppAuth(): AuthViewModel {
   const auth = useContext(AuthScope);
-  if (!auth) throw new Error('No app-wide authentication view model yet');
+  if (!auth) throw new Error('No app-wide authentication view model');
   return auth;
 }

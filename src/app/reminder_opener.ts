@@ -1,10 +1,8 @@
 import type { AppRoutes } from '../core/routes/app_routes';
 import { removeAll, type Navigator } from '../view/navigation/navigator';
+import type { ReminderDestination } from '../viewmodel/auth_view_model/auth_view_model';
 
-/** Where a tapped notification leads, as the app-wide authentication view model hands it over. */
-export type ReminderDestination =
-  | { readonly route: '/health-report' | '/monitoring' | '/home/diet'; readonly argument?: undefined }
-  | { readonly route: '/physical-treatment'; readonly argument?: string };
+export type { ReminderDestination };
 
 /** The part of the app-wide authentication view model the reminder opener uses. */
 export interface ReminderDestinations {

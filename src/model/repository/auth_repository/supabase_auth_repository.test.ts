@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { CodeAttempts } from '../../../core/utils/code_attempts';
 import { parseIso } from '../../../core/utils/time';
+import { SupabaseProvider } from '../../../shared_client/supabase_provider';
 import { latestCode, liveTestBackend, registeredAccount } from '../../../testing/live_backend';
-import { LAST_RENEWED_KEY } from './supabase_auth_repository';
+import { LAST_RENEWED_KEY, SupabaseAuthRepository } from './supabase_auth_repository';
 
 const backend = liveTestBackend({ closeDevicesAfterEach: true });
 const device = () => backend.device();
@@ -206,5 +208,38 @@ describe('sign-in expiry', () => {
     expect(phone.provider.currentAccountId).toBeNull();
     expect(await phone.repo.currentAccount()).toMatchObject({ ok: true, data: null });
     expect(await phone.settings.read(LAST_RENEWED_KEY)).toBeNull();
+  });
+});
+
+describe('signing out without a connection', () => {
+  it('the device forgets its session and renewal, and a client reopened over the same store finds no session', async () => {
+    const phone = await device();
+    const account = await registeredAccount(phone, backend.url, uniqueEmail('offline-signout'), PASSWORD);
+    await phone.repo.login(account.email, PASSWORD);
+    phone.network.cut = () => true;
+
+    expect((await phone.repo.signOut()).ok).toBe(true);
+    expect(phone.provider.currentAccountId).toBeNull();
+    expect(await phone.settings.read(LAST_RENEWED_KEY)).toBeNull();
+
+    phone.network.cut = null;
+    const reopened = await SupabaseProvider.initialise({ url: backend.url, publishableKey: backend.publishableKey, settings: phone.settings });
+    try {
+      expect(reopened.currentAccountId).toBeNull();
+      const repo = new SupabaseAuthRepository(reopened, phone.settings, new CodeAttempts(phone.settings));
+      expect(await repo.currentAccount()).toMatchObject({ ok: true, data: null });
+    } finally {
+      await reopened.dispose();
+    }
+  });
+
+  it('a store that cannot forget fails the sign-out', async () => {
+    const phone = await device();
+    const account = await registeredAccount(phone, backend.url, uniqueEmail('stuck-signout'), PASSWORD);
+    await phone.repo.login(account.email, PASSWORD);
+    phone.network.cut = () => true;
+    phone.settings.remove = () => Promise.reject(new Error('store unavailable'));
+
+    expect(await phone.repo.signOut()).toMatchObject({ ok: false });
   });
 });

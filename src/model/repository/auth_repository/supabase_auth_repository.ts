@@ -210,11 +210,15 @@ export class SupabaseAuthRepository implements IAuthRepository {
     });
   }
 
-  signOut(): Promise<Result<void>> {
-    return supabaseGuard(async () => {
-      throwIfError(await this.auth.signOut({ scope: 'local' }));
-      await this.forgetRenewal();
-    });
+  /**
+   * Succeeds once this device holds no session: when the backend cannot be
+   * told, the device forgets the session itself, so a sign-out without a
+   * connection does not leave the next start signed in.
+   */
+  async signOut(): Promise<Result<void>> {
+    const ended = await this.endSessionHere();
+    if (ended.ok) await this.forgetRenewal();
+    return ended;
   }
 
   // ---- Google, account setup and deletion ----------------------------------
@@ -379,18 +383,20 @@ export class SupabaseAuthRepository implements IAuthRepository {
     }
     if (!SessionPolicy.expired(lastActivity, this.clock())) return false;
     await this.forgetRenewal();
-    try {
-      throwIfError(await this.auth.signOut({ scope: 'local' }));
-    } catch {
-      // The backend could not be told. The device forgets the session all the same:
-      // an expired sign-in must not come back to life because the network was down.
-      try {
-        await this.provider.forgetLocalSession();
-      } catch {
-        // nothing more can be done here; the sign-in still reads as ended
-      }
-    }
+    // A failure to forget leaves nothing more to do here; the sign-in still reads as ended.
+    await this.endSessionHere();
     return true;
+  }
+
+  /** Ends the session on this device, telling the backend when it can be reached. */
+  private async endSessionHere(): Promise<Result<void>> {
+    const told = await supabaseGuard(async () => {
+      throwIfError(await this.auth.signOut({ scope: 'local' }));
+    });
+    if (told.ok) return told;
+    // The backend could not be told: the device forgets the session all the same,
+    // so a sign-in cannot come back to life because the network was down.
+    return supabaseGuard(() => this.provider.forgetLocalSession());
   }
 
   /** Lists every object under the account's folder of the photo bucket and removes them. */
