@@ -680,11 +680,31 @@ describe('remote procedures', () => {
     expect(b?.completion_status).toBe('COMPLETED');
   });
 
+  it('assign_plan ends the caller\'s replaced plans and follows the new one; another patient\'s plan is not seen', async () => {
+    const plan = JSON.stringify({
+      patient_plan_id: 'pp-new', account_id: B, plan_id: 'plan_back_care', suitability_score: 0.8, progress_percentage: 0, status: 'ACTIVE',
+      selected_at: '2026-12-21T09:00:00Z',
+    });
+    const after = await as(B, async (q) => {
+      await q.query('select public.assign_plan($1::jsonb, $2::text[])', [plan, ['pp-a', 'pp-b']]);
+      await q.query('reset role');
+      return (await q.query(`select patient_plan_id as id, status from public.patient_plan where patient_plan_id in ('pp-a', 'pp-b', 'pp-new') order by 1`)).rows;
+    });
+    expect(after).toEqual([
+      { id: 'pp-a', status: 'ACTIVE' },
+      { id: 'pp-b', status: 'ABANDONED' },
+      { id: 'pp-new', status: 'ACTIVE' },
+    ]);
+  });
+
   it.each([
     ['a meal in another patient\'s name', `select public.save_meal($1::jsonb)`, [{ meal_id: 'ml-x', account_id: A, meal_type: 'LUNCH', entry_method: 'MANUAL', consumed_at: '2026-12-20T08:00:00Z' }]],
     ['an item for another patient\'s meal', `select public.save_meal($1::jsonb, $2::jsonb)`, [
       { meal_id: 'ml-x', account_id: B, meal_type: 'LUNCH', entry_method: 'MANUAL', consumed_at: '2026-12-20T08:00:00Z' },
       [{ meal_item_id: 'mi-x', meal_id: 'ml-a', food_id: 'food_001', portion_size_g: 100, energy_kcal: 0, carb_g: 0, protein_g: 0, fat_g: 0, sodium_mg: 0, sugar_g: 0, is_user_corrected: false }],
+    ]],
+    ['a followed plan in another patient\'s name', `select public.assign_plan($1::jsonb)`, [
+      { patient_plan_id: 'pp-x', account_id: A, plan_id: 'plan_back_care', progress_percentage: 0, status: 'ACTIVE', selected_at: '2026-12-20T08:00:00Z' },
     ]],
     ['a plan in another patient\'s name', `select public.save_diet_plan($1::jsonb)`, [
       { diet_plan_id: 'dp-x', account_id: A, plan_type: 'DAILY', start_date: '2026-12-20', end_date: '2026-12-20', model_version: 'm', generated_at: '2026-12-20T08:00:00Z' },

@@ -7,7 +7,7 @@ import { ExerciseSession } from '../../entity/exercise_session';
 import { PatientTreatmentPlan } from '../../entity/patient_treatment_plan';
 import { TreatmentPlan } from '../../entity/treatment_plan';
 import type { Result } from '../../result/result';
-import { supabaseGuard, UNTIL_DONE, unwrapDb } from '../supabase_guard/supabase_guard';
+import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { ITreatmentRepository, PlanOutcomeStat } from './i_treatment_repository';
 
 const FOLLOWED_SELECT = '*, treatment_plan(*, plan_exercise(*, exercise(*)))';
@@ -136,24 +136,13 @@ export class SupabaseTreatmentRepository implements ITreatmentRepository {
   }
 
   assignPlan(plan: PatientTreatmentPlan, replacedIds: readonly string[]): Promise<Result<void>> {
-    const setStatus = async (status: PlanStatus, signal: AbortSignal) =>
+    return supabaseGuard(async (signal) => {
+      // One transaction on the backend: the replaced plans end only together with the new plan's insert.
       unwrapDb(
-        await this.provider
-          .from('patient_plan')
-          .update({ status: PlanStatus.dbValue(status) })
-          .eq('account_id', plan.accountId)
-          .in('patient_plan_id', [...replacedIds])
+        await this.provider.client
+          .rpc('assign_plan', { p_plan: plan.toJson(), p_replaced_ids: [...replacedIds] })
           .abortSignal(signal),
       );
-    return supabaseGuard(async (signal) => {
-      if (replacedIds.length > 0) await setStatus('abandoned', signal);
-      try {
-        unwrapDb(await this.provider.from('patient_plan').insert(plan.toJson()).abortSignal(signal));
-      } catch (error) {
-        // The patient must not be left without the plans being replaced.
-        if (replacedIds.length > 0) await setStatus('active', UNTIL_DONE).catch(() => undefined);
-        throw error;
-      }
     });
   }
 
