@@ -14,7 +14,7 @@ import { RiskAssessmentService } from '../../model/business_logic/risk_assessmen
 import type { CompletionStatus } from '../../model/entity/enums';
 import type { Exercise } from '../../model/entity/exercise';
 import { ExerciseSession } from '../../model/entity/exercise_session';
-import { HealthProfile } from '../../model/entity/health_profile';
+import { HealthProfile, type HealthProfileFields } from '../../model/entity/health_profile';
 import { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
 import { Reminder } from '../../model/entity/reminder';
 import type { TreatmentPlan } from '../../model/entity/treatment_plan';
@@ -51,6 +51,8 @@ export interface World {
   readonly notifications: SupabaseNotificationRepository;
   readonly scheduler: InMemoryNotificationScheduler;
   readonly service: LocalNotificationService;
+  readonly profiles: SupabaseProfileRepository;
+  readonly risk: RiskAssessmentService;
   now: Timestamp;
   /** A new view model of this patient, disposed after the test; `wrap` may stand between it and the repository. */
   viewModel(options?: TreatmentViewModelOptions, wrap?: (repository: ITreatmentRepository) => ITreatmentRepository): TreatmentViewModel;
@@ -66,6 +68,8 @@ export interface World {
   /** An exercise reminder of `plan`, every day at `hour`. */
   reminder(plan: PatientTreatmentPlan, hour?: number): Promise<Reminder>;
   setAge(age: number): Promise<void>;
+  /** Stores a complete profile of a 64 kg, 165 cm woman aged 50, updated now, with `changes` over it. */
+  saveProfile(changes?: Partial<HealthProfileFields>): Promise<HealthProfile>;
   /** The next "/pose" call answers this. */
   scorePose(reply: PoseReply): void;
   readonly video: FakeVideoFile;
@@ -129,6 +133,26 @@ export function treatmentWorld() {
     });
     const pose = new PoseEstimationService(new ApiClient(server().url, () => token), probe);
 
+    const saveProfile = async (changes: Partial<HealthProfileFields> = {}) => {
+      const profile = new HealthProfile({
+        profileId: newId(),
+        accountId,
+        age: 50,
+        gender: 'female',
+        weightKg: 64,
+        heightCm: 165,
+        conditions: [],
+        limitations: [],
+        restrictions: [],
+        version: 0,
+        updatedAt: w.now,
+        ...changes,
+      });
+      const saved = await profiles.saveProfile(profile, profile.generateSafetyLimit());
+      if (!saved.ok) throw new Error(saved.message);
+      return profile;
+    };
+
     return Object.assign(w, {
       accountId,
       device,
@@ -136,6 +160,8 @@ export function treatmentWorld() {
       notifications,
       scheduler,
       service,
+      profiles,
+      risk,
       video: new FakeVideoFile(VIDEO_PATH),
       viewModel(options: TreatmentViewModelOptions = {}, wrap?: (repository: ITreatmentRepository) => ITreatmentRepository) {
         const vm = new TreatmentViewModel(wrap ? wrap(treatment) : treatment, pose, device.repo, notifications, service, risk, { clock, ...options });
@@ -198,22 +224,9 @@ export function treatmentWorld() {
         return reminder;
       },
       async setAge(age: number) {
-        const profile = new HealthProfile({
-          profileId: newId(),
-          accountId,
-          age,
-          gender: 'female',
-          weightKg: 64,
-          heightCm: 165,
-          conditions: [],
-          limitations: [],
-          restrictions: [],
-          version: 0,
-          updatedAt: w.now,
-        });
-        const saved = await profiles.saveProfile(profile, profile.generateSafetyLimit());
-        if (!saved.ok) throw new Error(saved.message);
+        await saveProfile({ age });
       },
+      saveProfile,
       scorePose(reply: PoseReply) {
         server().inject('/pose', {
           ...(reply.delayMs === undefined ? {} : { delayMs: reply.delayMs }),

@@ -32,7 +32,7 @@ const followed = (accountId: string, planId: string, day: number, score = 0.8) =
   new PatientTreatmentPlan({
     patientPlanId: newId(),
     accountId,
-    treatmentPlan: new TreatmentPlan({ planId, planName: '', aim: '', targetBodyArea: 'CORE', frequencyPerWeek: 3 }),
+    treatmentPlan: new TreatmentPlan({ planId, planName: '', aim: '', targetBodyArea: 'CORE', recoveryStage: 'early', mobilityLevel: 'low', frequencyPerWeek: 3 }),
     suitabilityScore: score,
     progressPercentage: 0,
     status: 'active',
