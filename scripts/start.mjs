@@ -53,7 +53,13 @@ function startService(name, entry, env = {}) {
 }
 
 // Development mode: the outbox of sent codes and the Google sign-in stand-in, for this machine only.
-const backend = await startService('backend', 'local/backend/main.ts', { BACKEND_DATA_DIR: '.local-data/backend', BACKEND_DEV_MODE: 'true' });
+// The backend allows the app's own scheme as a sign-in redirect.
+const scheme = process.env.BACKEND_APP_SCHEME ?? process.env.VITE_APP_SCHEME;
+const backend = await startService('backend', 'local/backend/main.ts', {
+  BACKEND_DATA_DIR: process.env.BACKEND_DATA_DIR ?? '.local-data/backend',
+  BACKEND_DEV_MODE: 'true',
+  ...(scheme ? { BACKEND_APP_SCHEME: scheme } : {}),
+});
 const aiServer = await startService('ai-server', 'local/ai_server/main.ts', backend ? { BACKEND_URL: backend.url } : {});
 
 const env = { ...process.env, PATH: path };

@@ -1,3 +1,5 @@
+import { APP_ID } from '../../src/core/constants/build_settings';
+
 /** Settings of the local backend; every value has a development default. */
 export interface BackendConfig {
   /** HS256 secret of the JWTs this backend issues and checks. */
@@ -74,7 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, publicUrl = 'ht
     publicUrl: env.BACKEND_PUBLIC_URL ?? publicUrl,
     siteUrl: env.BACKEND_SITE_URL,
     redirectAllowList: (env.BACKEND_REDIRECT_ALLOW_LIST ?? '').split(',').map((s) => s.trim()).filter((s) => s !== ''),
-    appScheme: env.BACKEND_APP_SCHEME ?? 'com.tavrelo.app',
+    appScheme: env.BACKEND_APP_SCHEME ?? APP_ID,
     passwordMinLength: Number(env.BACKEND_PASSWORD_MIN_LENGTH ?? 6),
     signInMaxFailures: Number(env.BACKEND_SIGN_IN_MAX_FAILURES ?? 10),
     signInWindowSec: Number(env.BACKEND_SIGN_IN_WINDOW_SEC ?? 900),

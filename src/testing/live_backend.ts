@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../local/backend/testing/harness';
+import { SIGN_IN_CALLBACK_URL } from '../core/constants/build_settings';
 import { CodeAttempts } from '../core/utils/code_attempts';
 import { isJsonObject } from '../core/utils/json_read';
 import { Timestamp } from '../core/utils/time';
@@ -7,7 +8,7 @@ import { InMemoryLocalSettings } from '../device_platform/local_settings/in_memo
 import { SupabaseProvider } from '../shared_client/supabase_provider';
 import { SupabaseAuthRepository } from '../model/repository/auth_repository/supabase_auth_repository';
 
-export const CALLBACK = 'com.tavrelo.app://login-callback';
+export const CALLBACK = SIGN_IN_CALLBACK_URL;
 export const SUPPORT = 'help@tavrelo.test';
 
 /** A clock the test moves by hand, starting at the real present. */

@@ -4,6 +4,9 @@
  * development key; a release build sets its own project address and key.
  */
 
+/** The app's reverse-domain id (the phone's package name), and the deep-link scheme unless a build sets its own. */
+export const APP_ID = 'com.tavrelo.app';
+
 /** Publishable key of the local backend: an anon JWT signed with its development secret. */
 export const DEV_PUBLISHABLE_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.' +
@@ -12,11 +15,11 @@ export const DEV_PUBLISHABLE_KEY =
 
 export const DEV_SUPABASE_URL = 'http://127.0.0.1:54321';
 
-/** A Vite build variable, trimmed; none when unset or blank. */
-export function buildSetting(name: string): string | undefined {
+/** A Vite build variable (the names are typed in src/vite-env.d.ts), trimmed; none when unset or blank. */
+export function buildSetting(name: keyof AppBuildSettings): string | undefined {
   // import.meta.env exists under Vite and Vitest; plain Node (tsx) has none.
-  const env: Record<string, unknown> | undefined = import.meta.env;
-  const value = env?.[name];
+  const env: Partial<AppBuildSettings> | undefined = import.meta.env;
+  const value: unknown = env?.[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
@@ -27,7 +30,7 @@ export const SUPABASE_URL: string = buildSetting('VITE_SUPABASE_URL') ?? DEV_SUP
 export const SUPABASE_PUBLISHABLE_KEY: string = buildSetting('VITE_SUPABASE_PUBLISHABLE_KEY') ?? DEV_PUBLISHABLE_KEY;
 
 /** The app's reverse-domain deep-link scheme. */
-export const APP_SCHEME: string = buildSetting('VITE_APP_SCHEME') ?? 'com.tavrelo.app';
+export const APP_SCHEME: string = buildSetting('VITE_APP_SCHEME') ?? APP_ID;
 
 /** Where sign-in results come back to on the phone. */
 export const SIGN_IN_CALLBACK_URL = `${APP_SCHEME}://login-callback`;
