@@ -21,7 +21,7 @@ export interface BackendProcess {
  */
 export function spawnBackend(env: NodeJS.ProcessEnv): Promise<BackendProcess> {
   const entry = join(REPO_ROOT, 'local', 'backend', 'main.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', '--no-deprecation', entry], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: '0', BACKEND_DEV_MODE: 'true', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
