@@ -82,3 +82,40 @@ test.describe('screen-test harness', () => {
     expect(bundleText('dist')).not.toContain('tavreloTest');
   });
 });
+
+test.describe('start-up', () => {
+  test('a connection that hangs for 30 s shows the no-connection page; "Try again" then starts the app', async ({ app, page, patient, servers }) => {
+    // A stored session past its expiry makes opening the connection renew it first; the renewal hangs.
+    const session: unknown = JSON.parse(await patient.storedSession());
+    const expired = { ...(session as Record<string, unknown>), expires_at: Math.floor(Date.now() / 1000) - 60 };
+    await page.addInitScript((value) => window.localStorage.setItem('CapacitorStorage.tavro.auth.session', value), JSON.stringify(expired));
+    let hanging = true;
+    await page.route(`${servers.backendUrl}/auth/v1/token**`, async (route) => {
+      if (hanging) return; // never answered
+      await route.continue();
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByTestId('start-page')).toBeVisible();
+    await page.clock.runFor(29_000);
+    await expect(page.getByTestId('start-page')).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expect(page.getByRole('alert')).toHaveText('No connection to the server. Please check your internet connection and try again.');
+
+    hanging = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.waitForFunction(() => window.tavreloTest?.state() === 'ready');
+    expect(await app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/']);
+  });
+
+  test('Chromium\'s fake camera gives 1280×720 video', async ({ app, page }) => {
+    await app.start();
+    const size = await page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 }, audio: false });
+      const settings = stream.getVideoTracks()[0]?.getSettings();
+      for (const track of stream.getTracks()) track.stop();
+      return [settings?.width, settings?.height];
+    });
+    expect(size).toEqual([1280, 720]);
+  });
+});

@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
 import { useNavigator } from '../../core/routes/navigation';
 
 /**
@@ -7,11 +8,15 @@ import { useNavigator } from '../../core/routes/navigation';
  */
 export default function PlaceholderPage({ name, argument }: { readonly name: string; readonly argument?: unknown }) {
   const navigator = useNavigator();
+  const canPop = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.canPop,
+  );
   return (
     <IonPage data-testid="placeholder-page" data-route-name={name}>
       <IonHeader>
         <IonToolbar color="primary">
-          {navigator.canPop ? (
+          {canPop ? (
             <IonButtons slot="start">
               <IonButton onClick={() => void navigator.maybePop()} aria-label="Back">
                 Back
