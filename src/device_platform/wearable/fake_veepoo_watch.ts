@@ -24,6 +24,7 @@ export const WRONG_PIN_MESSAGE = 'The watch refused the PIN.';
  * channel is a scripted `FakePlatformChannel`, so `VeepooWatchSource` runs
  * unchanged over it. Scans find `devices`; reads give `readings`; a
  * remembered watch per account is kept as the Android side keeps it.
+ * `channel.fail(method, code, message)` makes a method fail from then on.
  */
 export class FakeVeepooWatch {
   readonly channel = new FakePlatformChannel(VEEPOO_CHANNEL);
@@ -60,11 +61,6 @@ export class FakeVeepooWatch {
         return null;
       })
       .on('cancel', () => null);
-  }
-
-  /** Makes `method` fail from now on, as the Android side would. */
-  fail(method: string, code: string, message: string | null = null): void {
-    this.channel.fail(method, code, message);
   }
 
   private deviceFor(args: ChannelArguments): FakeWatchDevice {

@@ -1,3 +1,4 @@
+import type { Fault } from '../../../local/ai_server/server';
 import { CodeAttempts } from '../../../src/core/utils/code_attempts';
 import { newId } from '../../../src/core/utils/id';
 import { isJsonObject } from '../../../src/core/utils/json_read';
@@ -28,14 +29,8 @@ export const PATIENT_PASSWORD = 'pw-123456';
 
 let created = 0;
 
-/** What a fault injected into the AI stand-in answers (see local/ai_server/README.md). */
-export interface AiFault {
-  readonly status?: number;
-  readonly body?: unknown;
-  readonly contentType?: string;
-  readonly delayMs?: number;
-  readonly bodyDelayMs?: number;
-}
+/** What a fault injected into the AI stand-in answers (see local/ai_server/README.md); aimed at the patient by the fixture. */
+export type AiFault = Omit<Fault, 'account'>;
 
 function unwrap<T>(what: string, result: Result<T>): T {
   if (!result.ok) throw new Error(`${what} failed: ${result.code} ${result.message}`);
