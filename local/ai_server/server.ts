@@ -1,7 +1,9 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { decodeJwt, jwtVerify } from 'jose';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { checkSecretForHost, DEV_JWT_SECRET } from '../backend/config';
@@ -38,7 +40,8 @@ export interface ReceivedRequest {
   readonly headers: Record<string, string>;
   readonly json?: unknown;
   readonly fields?: Record<string, string>;
-  readonly file?: { readonly name: string; readonly type: string; readonly size: number; readonly bytes: Uint8Array };
+  /** An uploaded file by its name, type, size and SHA-256 digest (hex); its bytes are not kept. */
+  readonly file?: { readonly name: string; readonly type: string; readonly size: number; readonly sha256: string };
 }
 
 export interface AiServerOptions {
@@ -63,6 +66,18 @@ export interface AiServerHandle {
 }
 
 const VERSION = '0.1.0-stand-in';
+
+// Room for the form's own parts around an uploaded file.
+const FORM_SLACK = 64 * 1024;
+/** The app's own limits (its posture and recognition services), kept equal by a test; not imported, as they bring the image codecs. */
+export const MAX_VIDEO_BYTES = 104_857_600;
+export const MAX_PHOTO_BYTES = 10_485_760;
+/** Upload limits: the app's video limit (100 MiB) and its photo limit (10 MiB), with the form around them. */
+const BODY_LIMITS: Readonly<Record<string, number>> = {
+  '/pose': MAX_VIDEO_BYTES + FORM_SLACK,
+  '/recognise': MAX_PHOTO_BYTES + FORM_SLACK,
+};
+const JSON_BODY_BYTES = 8 * 1024 * 1024;
 const SEED_PATH = fileURLToPath(new URL('../../supabase/seed.sql', import.meta.url));
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -164,18 +179,49 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
     });
   }
 
-  // Records the request and applies an injected fault before any rule runs.
+  // Records the request's line and headers; its body is recorded, and an injected fault applied,
+  // only once the token has passed, before any rule runs.
+  const recorded = new WeakMap<Request, { -readonly [K in keyof ReceivedRequest]: ReceivedRequest[K] }>();
   app.use('*', async (c, next) => {
-    const path = c.req.path;
     const headers: Record<string, string> = {};
     c.req.raw.headers.forEach((value, key) => (headers[key] = value));
-    const received: { -readonly [K in keyof ReceivedRequest]: ReceivedRequest[K] } = {
-      method: c.req.method,
-      path,
-      query: queryOf(c),
-      headers,
-    };
-    const type = headers['content-type'] ?? '';
+    const received = { method: c.req.method, path: c.req.path, query: queryOf(c), headers };
+    recorded.set(c.req.raw, received);
+    state.requests.push(received);
+    await next();
+  });
+
+  // Every endpoint but "/health" needs a valid access token of the local backend, checked before any body is read.
+  app.use('*', async (c, next) => {
+    if (c.req.path === '/health') {
+      if (c.req.header('authorization') !== undefined) return c.json({ detail: '"/health" takes no credentials.' }, 401);
+      return next();
+    }
+    const header = c.req.header('authorization') ?? '';
+    const match = /^Bearer (.+)$/.exec(header);
+    if (match?.[1] === undefined) return c.json({ detail: 'Not authenticated.' }, 401);
+    try {
+      const { payload } = await jwtVerify(match[1], secret, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+      // The publishable key is signed with the same secret: only a signed-in patient's token counts.
+      if (payload.role !== 'authenticated' || typeof payload.sub !== 'string' || payload.sub === '') {
+        return c.json({ detail: 'Sign in to use the AI server.' }, 401);
+      }
+    } catch {
+      return c.json({ detail: 'The access token is not valid.' }, 401);
+    }
+    return next();
+  });
+
+  // Bodies no larger than the app sends: a video up to its size limit, a prepared photo, JSON requests.
+  app.use('*', (c, next) => {
+    const maxSize = BODY_LIMITS[c.req.path] ?? JSON_BODY_BYTES;
+    return bodyLimit({ maxSize, onError: (e) => e.json({ detail: 'The request is too large.' }, 413) })(c, next);
+  });
+
+  app.use('*', async (c, next) => {
+    const received = recorded.get(c.req.raw);
+    if (received === undefined) return next();
+    const type = c.req.header('content-type') ?? '';
     if (type.startsWith('multipart/form-data')) {
       const form = await c.req.raw.formData().catch(() => null);
       if (form !== null) forms.set(c.req.raw, form);
@@ -183,7 +229,9 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
       for (const [key, value] of form?.entries() ?? []) {
         if (typeof value === 'string') fields[key] = value;
         else if (key === 'file') {
-          received.file = { name: value.name, type: value.type, size: value.size, bytes: new Uint8Array(await value.arrayBuffer()) };
+          // A digest stands for the bytes: the recorder keeps no upload.
+          const sha256 = createHash('sha256').update(new Uint8Array(await value.arrayBuffer())).digest('hex');
+          received.file = { name: value.name, type: value.type, size: value.size, sha256 };
         }
       }
       received.fields = fields;
@@ -194,8 +242,7 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
         received.json = undefined;
       }
     }
-    state.requests.push(received);
-    const fault = takeFault(state.faults, path, headers.authorization);
+    const fault = takeFault(state.faults, c.req.path, c.req.header('authorization'));
     if (fault !== undefined) {
       if (fault.delayMs !== undefined) await sleep(fault.delayMs);
       if (fault.status !== undefined || fault.body !== undefined || fault.bodyDelayMs !== undefined) {
@@ -203,27 +250,6 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
       }
     }
     await next();
-  });
-
-  // Every endpoint but "/health" needs a valid access token of the local backend.
-  app.use('*', async (c, next) => {
-    if (c.req.path === '/health') {
-      if (c.req.header('authorization') !== undefined) return c.json({ detail: '"/health" takes no credentials.' }, 401);
-      return next();
-    }
-    const header = c.req.header('authorization') ?? '';
-    const match = /^Bearer (.+)$/.exec(header);
-    if (match?.[1] === undefined) return c.json({ detail: 'Not authenticated.' }, 401);
-    try {
-      const { payload } = await jwtVerify(match[1], secret, { algorithms: ['HS256'] });
-      // The publishable key is signed with the same secret: only a signed-in patient's token counts.
-      if (payload.role !== 'authenticated' || typeof payload.sub !== 'string' || payload.sub === '') {
-        return c.json({ detail: 'Sign in to use the AI server.' }, 401);
-      }
-    } catch {
-      return c.json({ detail: 'The access token is not valid.' }, 401);
-    }
-    return next();
   });
 
   const jsonBody = async (c: Context): Promise<Json> => {

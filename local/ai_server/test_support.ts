@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { DEV_JWT_SECRET } from '../backend/config';
 
@@ -11,3 +12,6 @@ export function signedToken(secret: string = DEV_JWT_SECRET, subject = 'patient-
 
 /** An address nothing listens on: requests to it fail as a lost connection. */
 export const UNREACHABLE_ADDRESS = 'http://127.0.0.1:9';
+
+/** The digest under which the server's request recorder keeps an uploaded file. */
+export const uploadDigest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');

@@ -30,6 +30,10 @@ export interface BackendConfig {
   readonly signInWindowSec: number;
   /** Wrong guesses after which an e-mail code stops working. */
   readonly otpMaxAttempts: number;
+  /** Codes of one kind sent to one account within an hour, at most. */
+  readonly otpMaxSendsPerHour: number;
+  /** Seconds in which a just-rotated refresh token still answers with its successor (parallel refreshes of one client). */
+  readonly refreshReuseIntervalSec: number;
   /**
    * Most rows one read or procedure result answers, as a hosted project's
    * row limit; rows returned by writes are not cut. Null: no limit.
@@ -81,6 +85,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, publicUrl = 'ht
     signInMaxFailures: Number(env.BACKEND_SIGN_IN_MAX_FAILURES ?? 10),
     signInWindowSec: Number(env.BACKEND_SIGN_IN_WINDOW_SEC ?? 900),
     otpMaxAttempts: Number(env.BACKEND_OTP_MAX_ATTEMPTS ?? 5),
+    otpMaxSendsPerHour: Number(env.BACKEND_OTP_MAX_SENDS_PER_HOUR ?? 5),
+    refreshReuseIntervalSec: Number(env.BACKEND_REFRESH_REUSE_INTERVAL_SEC ?? 10),
     maxRows: maxRowsSetting(env.BACKEND_MAX_ROWS),
   };
 }

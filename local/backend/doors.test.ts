@@ -1,7 +1,10 @@
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAiServer } from '../ai_server/server';
-import { startBackend, type BackendServer } from './server';
+import { MAX_PHOTO_BYTES as AI_MAX_PHOTO_BYTES, MAX_VIDEO_BYTES as AI_MAX_VIDEO_BYTES, startAiServer } from '../ai_server/server';
+import { signedToken, uploadDigest } from '../ai_server/test_support';
+import { MAX_PHOTO_BYTES } from '../../src/model/business_logic/food_recognition_service/food_recognition_service';
+import { MAX_VIDEO_BYTES } from '../../src/model/business_logic/posture_scoring_service/pose_estimation_service';
+import { AUTH_BODY_BYTES, REST_BODY_BYTES, startBackend, type BackendServer } from './server';
 import { startTestBackend, type TestBackend } from './testing/harness';
 
 // The development tools must not be open doors: the development secret stays on this machine, and
@@ -74,5 +77,68 @@ describe('development doors', () => {
     const port = new URL(s.url).port;
     expect((await fetch(`http://${otherAddress ?? ''}:${port}/dev/outbox?email=a@example.test`)).status).toBe(403);
     expect((await fetch(`http://127.0.0.1:${port}/dev/outbox?email=a@example.test`)).status).toBe(200);
+  });
+});
+
+describe('request bodies', () => {
+  const tooLong = (bytes: number): ReadableStream<Uint8Array> => {
+    let sent = 0;
+    return new ReadableStream({
+      pull(controller) {
+        if (sent >= bytes) return controller.close();
+        const chunk = new Uint8Array(Math.min(1 << 20, bytes - sent));
+        sent += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+  };
+  const send = (url: string, body: BodyInit, headers: Record<string, string>) =>
+    fetch(url, { method: 'POST', headers, body, duplex: 'half' } as RequestInit & { duplex: 'half' });
+
+  it('are limited to what the app sends: rows, with or without a declared length, and photos streamed past their limit', async () => {
+    const id = await backend.createUser();
+    const headers = { apikey: backend.publishableKey, authorization: `Bearer ${backend.mintAccessToken(id)}`, 'content-type': 'application/json' };
+    const row = { reading_id: 'big', account_id: id, metric_type: 'BODY_WEIGHT', primary_value: 1, recorded_at: '2026-12-20T08:00:00Z', source_device: 'x'.repeat(REST_BODY_BYTES) };
+    expect((await send(`${backend.url}/rest/v1/biometric_reading`, JSON.stringify(row), headers)).status).toBe(413);
+    expect((await send(`${backend.url}/rest/v1/biometric_reading`, tooLong(REST_BODY_BYTES + 1), headers)).status).toBe(413);
+    expect((await send(`${backend.url}/auth/v1/token?grant_type=password`, tooLong(AUTH_BODY_BYTES + 1), headers)).status).toBe(413);
+    const photo = await send(`${backend.url}/storage/v1/object/meal-images/${id}/big.jpg`, tooLong(MAX_PHOTO_BYTES + 1), { ...headers, 'content-type': 'image/jpeg' });
+    expect(photo.status).toBe(400);
+    expect(await photo.json()).toMatchObject({ statusCode: '413' });
+    expect((await backend.db.query(`select 1 from public.biometric_reading where reading_id = 'big' union all select 1 from storage.objects where name like $1`, [`${id}/%`])).rows).toEqual([]);
+  });
+
+  it('reach the AI stand-in only with a valid token, within the upload limits, and leave no bytes in its recorder', async () => {
+    const ai = await startAiServer({});
+    try {
+      const form = () => {
+        const f = new FormData();
+        f.append('file', new Blob([new Uint8Array(4096)], { type: 'image/jpeg' }), 'meal.jpg');
+        return f;
+      };
+      expect((await fetch(`${ai.url}/recognise`, { method: 'POST', body: form() })).status).toBe(401);
+      // refused before its body was read: nothing of it recorded
+      expect(ai.requests.at(-1)).toMatchObject({ path: '/recognise' });
+      expect(ai.requests.at(-1)?.fields).toBeUndefined();
+      expect(ai.requests.at(-1)?.file).toBeUndefined();
+
+      const authorization = `Bearer ${await signedToken()}`;
+      // past the token the rules judge it (zeros are no photo)
+      expect((await fetch(`${ai.url}/recognise`, { method: 'POST', body: form(), headers: { authorization } })).status).toBe(422);
+      const file = ai.requests.at(-1)?.file;
+      expect(file).toMatchObject({ name: 'meal.jpg', size: 4096, sha256: uploadDigest(new Uint8Array(4096)) });
+      expect(Object.keys(file ?? {})).not.toContain('bytes');
+
+      const big = await send(`${ai.url}/recognise`, tooLong(MAX_PHOTO_BYTES + 128 * 1024), { authorization, 'content-type': 'multipart/form-data; boundary=x' });
+      expect(big.status).toBe(413);
+      const chat = await send(`${ai.url}/chat`, tooLong(9 * 1024 * 1024), { authorization, 'content-type': 'application/json' });
+      expect(chat.status).toBe(413);
+    } finally {
+      await ai.close();
+    }
+  });
+
+  it('upload limits of the AI stand-in are the app\'s own', () => {
+    expect([AI_MAX_VIDEO_BYTES, AI_MAX_PHOTO_BYTES]).toEqual([MAX_VIDEO_BYTES, MAX_PHOTO_BYTES]);
   });
 });

@@ -44,7 +44,8 @@ export async function identify(secret: string, authorization: string | undefined
   if (cached && cached.expMs > Date.now()) return cached.who;
   let payload: Record<string, unknown>;
   try {
-    ({ payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'] }));
+    // A token without an expiry would be good forever: refused.
+    ({ payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'], requiredClaims: ['exp'] }));
   } catch (e) {
     if (e instanceof joseErrors.JWTExpired) throw new ApiError(401, 'PGRST303', 'JWT expired');
     throw new ApiError(401, 'PGRST301', 'No suitable key or wrong key type');
@@ -55,7 +56,7 @@ export async function identify(secret: string, authorization: string | undefined
   const who: RequestIdentity = { role: role as ApiRole, claims: JSON.stringify(payload), userId: sub };
   // Verified tokens are remembered until they expire (at most a minute), which spares the HMAC per request.
   if (verified.size >= 1000) verified.clear();
-  const expMs = typeof payload.exp === 'number' ? payload.exp * 1000 : Infinity;
+  const expMs = typeof payload.exp === 'number' ? payload.exp * 1000 : 0;
   verified.set(cacheKey, { who, expMs: Math.min(expMs, Date.now() + 60_000) });
   return who;
 }

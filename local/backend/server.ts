@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { BackendConfig } from './config';
 import { checkSecretForHost, DEV_JWT_SECRET, isLoopback, loadConfig } from './config';
@@ -30,6 +31,11 @@ export interface StartOptions {
   readonly hostname?: string;
   readonly env?: NodeJS.ProcessEnv;
 }
+
+/** The largest table or procedure request the app sends (a batch of imported readings) fits well within this. */
+export const REST_BODY_BYTES = 8 * 1024 * 1024;
+/** Sign-in requests are a few fields. */
+export const AUTH_BODY_BYTES = 64 * 1024;
 
 // The development-only doors: the outbox of sent codes and the Google sign-in stand-in.
 const DEV_PATHS = /^\/(dev\/|auth\/v1\/authorize$|auth\/v1\/google\/)/;
@@ -63,6 +69,11 @@ export function buildApp(db: Db, config: BackendConfig, catalog: () => Catalog):
   });
   // No cross-origin access to the development doors: a page elsewhere cannot read a code.
   app.use('*', (c, next) => (DEV_PATHS.test(c.req.path) ? sameMachineOnly(c, next) : apiCors(c, next)));
+  // Bodies no larger than the app sends; photos are held to their bucket's limit by the file API.
+  const limited = (maxSize: number) =>
+    bodyLimit({ maxSize, onError: (c) => c.json({ code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }, 413) });
+  app.use('/rest/v1/*', limited(REST_BODY_BYTES));
+  app.use('/auth/v1/*', limited(AUTH_BODY_BYTES));
   app.route('/rest/v1', restRoutes({ db, config, catalog }));
   app.route('/storage/v1', storageRoutes({ db, config }));
   app.route('/auth/v1', authRoutes({ db, config }));

@@ -2,6 +2,7 @@ import { SignJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_JWT_SECRET } from '../../local/backend/config';
 import { startAiServer, type AiServerHandle } from '../../local/ai_server/server';
+import { uploadDigest } from '../../local/ai_server/test_support';
 import { ApiClient, mapReply, type UploadFile } from './api_client';
 
 let server: AiServerHandle;
@@ -84,7 +85,7 @@ describe('every endpoint of the local server', () => {
     const request = last();
     expect(request.fields).toEqual({ conditions: 'DIABETES', restrictions: '', limitations: '' });
     expect(request.file).toMatchObject({ name: 'meal.jpg', type: 'application/octet-stream', size: jpeg.length });
-    expect(request.file?.bytes).toEqual(jpeg);
+    expect(request.file?.sha256).toBe(uploadDigest(jpeg));
   });
 
   it('reads the token afresh for every request', async () => {

@@ -112,9 +112,19 @@ describe('sign-in service', () => {
     const first = await call('POST', '/token?grant_type=refresh_token', { refresh_token: session.refresh_token });
     expect(first.status).toBe(200);
     expect(first.json.refresh_token).not.toBe(session.refresh_token);
+    // at once again (a second refresh of the same client): the same successor, no second chain
+    const again = await call('POST', '/token?grant_type=refresh_token', { refresh_token: session.refresh_token });
+    expect([again.status, again.json.refresh_token]).toEqual([200, first.json.refresh_token]);
+    // later, a used token means a copy is loose: refused, and the whole session ends
+    nowMs += 11_000;
     expect((await call('POST', '/token?grant_type=refresh_token', { refresh_token: session.refresh_token })).json.error_code).toBe(
       'refresh_token_already_used',
     );
+    // the successor went with the session
+    expect((await call('POST', '/token?grant_type=refresh_token', { refresh_token: first.json.refresh_token })).json.error_code).toBe(
+      'refresh_token_not_found',
+    );
+    expect((await call('GET', '/user', undefined, String(first.json.access_token))).status).toBe(403);
   });
 
   it.each([

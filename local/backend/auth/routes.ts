@@ -78,7 +78,7 @@ export function authRoutes(deps: AuthDeps): Hono {
   const now = deps.now ?? Date.now;
   const state = authStateFor(db);
   const secret = new TextEncoder().encode(config.jwtSecret);
-  const { passwordMinLength, signInMaxFailures, otpMaxAttempts, appScheme } = config;
+  const { passwordMinLength, signInMaxFailures, otpMaxAttempts, otpMaxSendsPerHour, appScheme } = config;
   const signInWindowMs = config.signInWindowSec * 1000;
   const app = new Hono();
 
@@ -120,6 +120,10 @@ export function authRoutes(deps: AuthDeps): Hono {
 
   const sendCode = async (tx: Queryable, user: UserRow, kind: 'signup' | 'recovery'): Promise<void> => {
     const tokenType = kind === 'signup' ? 'confirmation_token' : 'recovery_token';
+    // A fresh code also brings fresh guesses: so codes are sent a few times an hour at most.
+    if (!state.takeCodeSend(`${user.id}:${tokenType}`, now(), 3600 * 1000, otpMaxSendsPerHour)) {
+      throw new Refusal(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const at = new Date(now());
     const email = (user.email ?? '').toLowerCase();
@@ -202,7 +206,8 @@ export function authRoutes(deps: AuthDeps): Hono {
     if (!token) throw new Refusal(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     let claims: Json;
     try {
-      claims = (await jwtVerify(token, secret, { algorithms: ['HS256'], currentDate: new Date(now()) })).payload;
+      // A token without an expiry would be good forever: refused.
+      claims = (await jwtVerify(token, secret, { algorithms: ['HS256'], currentDate: new Date(now()), requiredClaims: ['exp'] })).payload;
     } catch {
       throw new Refusal(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
     }
@@ -288,12 +293,12 @@ export function authRoutes(deps: AuthDeps): Hono {
       const row = rows[0];
       if (!row || new Date(row.created_at).getTime() + config.otpTtlSec * 1000 < now()) return expired;
       const rejectionKey = `${user.id}:${tokenType}`;
+      // A code stops working after a few wrong guesses, so it cannot be brute-forced: each try is
+      // counted before it is compared, so guesses sent at once get no more comparisons than that.
+      const tries = state.addCodeTry(rejectionKey);
+      if (tries > otpMaxAttempts) return expired;
       if (!sameText(row.token_hash, sha256Hex(`${user.id}:${token}`))) {
-        // A code stops working after a few wrong guesses, so it cannot be brute-forced.
-        if (state.addCodeRejection(rejectionKey) >= otpMaxAttempts) {
-          await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
-          state.clearCodeRejections(rejectionKey);
-        }
+        if (tries >= otpMaxAttempts) await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
         return expired;
       }
       state.clearCodeRejections(rejectionKey);
@@ -347,36 +352,33 @@ export function authRoutes(deps: AuthDeps): Hono {
   const passwordGrant = async (body: Json): Promise<Json> => {
     const email = (text(body, 'email') ?? '').trim().toLowerCase();
     const password = text(body, 'password') ?? '';
-    if (state.recentSignInFailures(email, now(), signInWindowMs) >= signInMaxFailures) {
+    // Counted as failed from the start: guesses sent at once are refused past the limit, unchecked.
+    if (!state.takeSignInAttempt(email, now(), signInWindowMs, signInMaxFailures)) {
       throw new Refusal(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
     const user = email ? await findUserByEmail(db, email) : null;
     const matches = await verifyPassword(password, user?.encrypted_password);
-    if (!user || !matches) {
-      state.addSignInFailure(email, now());
-      throw new Refusal(400, 'invalid_credentials', 'Invalid login credentials');
-    }
-    if (!user.email_confirmed_at) throw new Refusal(400, 'email_not_confirmed', 'Email not confirmed');
+    if (!user || !matches) throw new Refusal(400, 'invalid_credentials', 'Invalid login credentials');
     state.clearSignInFailures(email);
+    if (!user.email_confirmed_at) throw new Refusal(400, 'email_not_confirmed', 'Email not confirmed');
     return db.transaction((tx) => startSession(tx, user.id, 'password'));
   };
 
   const refreshGrant = async (body: Json): Promise<Json> => {
     const token = text(body, 'refresh_token') ?? '';
-    return db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ user_id: string; revoked: boolean; session_id: string | null }>(
-        'select user_id, revoked, session_id from auth.refresh_tokens where token = $1',
-        [token],
+    const outcome = await db.transaction(async (tx): Promise<Json | Refusal> => {
+      const at = new Date(now());
+      // One row update checks and rotates: of refreshes sent at once, exactly one takes the token.
+      const { rows } = await tx.query<{ user_id: string; session_id: string | null }>(
+        'update auth.refresh_tokens set revoked = true, updated_at = $2 where token = $1 and not revoked returning user_id, session_id',
+        [token, at],
       );
       const row = rows[0];
-      if (!row) throw new Refusal(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked) throw new Refusal(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      if (!row) return reuse(tx, token);
       const session = await tx.query('select 1 from auth.sessions where id = $1', [row.session_id]);
       if (!row.session_id || session.rows.length === 0) {
-        throw new Refusal(400, 'session_not_found', 'Invalid Refresh Token: Session Expired');
+        return new Refusal(400, 'session_not_found', 'Invalid Refresh Token: Session Expired');
       }
-      const at = new Date(now());
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = $2 where token = $1', [token, at]);
       const next = randomToken();
       await tx.query(
         'insert into auth.refresh_tokens (token, user_id, session_id, parent, created_at, updated_at) values ($1, $2, $3, $4, $5, $5)',
@@ -385,6 +387,30 @@ export function authRoutes(deps: AuthDeps): Hono {
       await tx.query('update auth.sessions set refreshed_at = $2, updated_at = $2 where id = $1', [row.session_id, at]);
       return sessionJson(tx, row.user_id, row.session_id, next, 'token_refresh');
     });
+    if (outcome instanceof Refusal) throw outcome;
+    return outcome;
+  };
+
+  /**
+   * A refresh token that was rotated already. Just after its rotation (refreshes of one client sent
+   * at once) it answers with its successor; later, its use means a copy is loose, so the whole
+   * session ends, every token of its family with it, as the hosted service does.
+   */
+  const reuse = async (tx: Queryable, token: string): Promise<Json | Refusal> => {
+    const { rows } = await tx.query<{ user_id: string; session_id: string | null; updated_at: Date; child: string | null }>(
+      `select t.user_id, t.session_id, t.updated_at,
+              (select c.token from auth.refresh_tokens c where c.parent = t.token and not c.revoked order by c.id desc limit 1) as child
+         from auth.refresh_tokens t where t.token = $1`,
+      [token],
+    );
+    const used = rows[0];
+    if (!used) return new Refusal(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    const recent = new Date(used.updated_at).getTime() + config.refreshReuseIntervalSec * 1000 >= now();
+    if (recent && used.child !== null && used.session_id !== null) {
+      return sessionJson(tx, used.user_id, used.session_id, used.child, 'token_refresh');
+    }
+    if (used.session_id !== null) await tx.query('delete from auth.sessions where id = $1', [used.session_id]);
+    return new Refusal(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   };
 
   const pkceGrant = async (body: Json): Promise<Json> => {

@@ -15,8 +15,10 @@ export class AuthState {
   private readonly outbox: OutboxMessage[] = [];
   /** Failed password sign-ins per lower-cased address, as epoch ms. */
   private readonly signInFailures = new Map<string, number[]>();
-  /** Rejected codes per user and code type. */
+  /** Tries of the current code per user and code type. */
   private readonly codeRejections = new Map<string, number>();
+  /** Codes sent per user and code type, as epoch ms. */
+  private readonly codeSends = new Map<string, number[]>();
 
   send(message: OutboxMessage): void {
     this.outbox.push(message);
@@ -27,26 +29,40 @@ export class AuthState {
     return this.outbox.filter((m) => m.email === key).reverse();
   }
 
-  recentSignInFailures(email: string, nowMs: number, windowMs: number): number {
+  /**
+   * Takes one attempt for the address when fewer than `max` failed ones lie within the window, and
+   * counts it as failed until `clearSignInFailures`. Checking and counting happen in one step, so
+   * guesses sent at once cannot all pass the check before any is counted.
+   */
+  takeSignInAttempt(email: string, nowMs: number, windowMs: number, max: number): boolean {
     const kept = (this.signInFailures.get(email) ?? []).filter((t) => t > nowMs - windowMs);
+    if (kept.length >= max) {
+      this.signInFailures.set(email, kept);
+      return false;
+    }
+    kept.push(nowMs);
     this.signInFailures.set(email, kept);
-    return kept.length;
-  }
-
-  addSignInFailure(email: string, nowMs: number): void {
-    const list = this.signInFailures.get(email) ?? [];
-    list.push(nowMs);
-    this.signInFailures.set(email, list);
+    return true;
   }
 
   clearSignInFailures(email: string): void {
     this.signInFailures.delete(email);
   }
 
-  addCodeRejection(key: string): number {
+  /** Counts one more try of a code (before it is compared) and answers how many there were. */
+  addCodeTry(key: string): number {
     const next = (this.codeRejections.get(key) ?? 0) + 1;
     this.codeRejections.set(key, next);
     return next;
+  }
+
+  /** Takes one code sending for the key when fewer than `max` lie within the window. */
+  takeCodeSend(key: string, nowMs: number, windowMs: number, max: number): boolean {
+    const kept = (this.codeSends.get(key) ?? []).filter((t) => t > nowMs - windowMs);
+    const allowed = kept.length < max;
+    if (allowed) kept.push(nowMs);
+    this.codeSends.set(key, kept);
+    return allowed;
   }
 
   clearCodeRejections(key: string): void {

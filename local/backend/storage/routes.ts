@@ -88,6 +88,30 @@ const MULTIPART_SLACK = 16 * 1024;
 const sizeLimitOf = (bucket: Bucket): number => (bucket.file_size_limit !== null ? Number(bucket.file_size_limit) : MAX_UPLOAD_BYTES);
 const tooLarge = (): StorageError => new StorageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
 
+/** The request's body, read only up to `max` bytes: a longer one is refused without being held. */
+async function readCapped(req: Request, max: number): Promise<Uint8Array<ArrayBuffer>> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = req.body?.getReader();
+  for (;;) {
+    const next = await reader?.read();
+    if (next === undefined || next.done) break;
+    size += next.value.length;
+    if (size > max) {
+      await reader?.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(next.value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
 /** Refuses a type the bucket does not take; an entry such as "image/*" takes every subtype. */
 function checkMimeType(bucket: Bucket, contentType: string): void {
   const allowed = bucket.allowed_mime_types;
@@ -189,7 +213,8 @@ export function storageRoutes(deps: StorageDeps): Hono {
       // Refused before the body is read: a declared size over the limit, a type the bucket does not take.
       if (Number(c.req.header('content-length') ?? 0) > limit + (contentType.startsWith('multipart/form-data') ? MULTIPART_SLACK : 0)) throw tooLarge();
       if (contentType.startsWith('multipart/form-data')) {
-        const form = await c.req.formData();
+        const raw = await readCapped(c.req.raw, limit + MULTIPART_SLACK);
+        const form = await new Request(c.req.url, { method: 'POST', headers: { 'content-type': contentType }, body: raw }).formData();
         let file: Blob | null = null;
         for (const [key, value] of form.entries()) {
           if (typeof value !== 'string') file = value;
@@ -201,7 +226,7 @@ export function storageRoutes(deps: StorageDeps): Hono {
         checkMimeType(bucket, contentType);
       } else {
         checkMimeType(bucket, contentType);
-        bytes = new Uint8Array(await c.req.arrayBuffer());
+        bytes = await readCapped(c.req.raw, limit);
       }
       if (bytes.length > limit) throw tooLarge();
       const metadata = JSON.stringify({

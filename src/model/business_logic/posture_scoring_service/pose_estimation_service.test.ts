@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAiServer, type AiServerHandle } from '../../../../local/ai_server/server';
-import { signedToken, UNREACHABLE_ADDRESS } from '../../../../local/ai_server/test_support';
+import { signedToken, UNREACHABLE_ADDRESS, uploadDigest } from '../../../../local/ai_server/test_support';
 import { FakeVideoFile, FakeVideoProbe } from '../../../device_platform/video_probe/fake_video_probe';
 import type { VideoInfo } from '../../../device_platform/video_probe/video_probe';
 import { ApiClient, SESSION_EXPIRED_MESSAGE } from '../../../shared_client/api_client';
@@ -103,7 +103,7 @@ describe('analyse with the local AI server', () => {
     expect(Object.keys(received?.fields ?? {})).toEqual(['exercise_key', 'risk_level', 'age']);
     expect(received?.file?.name).toBe('squat_take2.mp4');
     expect(received?.file?.type).toBe('application/octet-stream');
-    expect(received?.file?.bytes).toEqual(new Uint8Array(await (await file.read()).arrayBuffer()));
+    expect(received?.file?.sha256).toBe(uploadDigest(new Uint8Array(await (await file.read()).arrayBuffer())));
   });
 
   it('without a profile only the pose key is sent, and the reply becomes the posture result', async () => {
