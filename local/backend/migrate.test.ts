@@ -22,7 +22,10 @@ function schemaCopy(): string {
   return root;
 }
 
-describe('schema runner', () => {
+// Each test builds a whole database from nothing: slow on a busy machine.
+const BUILDS = { timeout: 90_000 };
+
+describe('schema runner', BUILDS, () => {
   const cleanup: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const c of cleanup.splice(0)) await c();
@@ -81,7 +84,7 @@ const publicTables = async (db: ScriptDb) =>
 const ledger = async (db: ScriptDb) =>
   (await db.query<{ t: string | null }>(`select to_regclass('supabase_migrations.schema_migrations')::text as t`)).rows[0]?.t ?? null;
 
-describe.each(kinds)('schema runner on %s', (_kind, open) => {
+describe.each(kinds)('schema runner on %s', BUILDS, (_kind, open) => {
   const cleanup: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const c of cleanup.splice(0)) await c();
@@ -115,7 +118,7 @@ describe.each(kinds)('schema runner on %s', (_kind, open) => {
   });
 });
 
-describe('local backend start', () => {
+describe('local backend start', BUILDS, () => {
   it('refuses to serve a kept data folder holding a table without row-level security', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrelo-open-'));
     try {
@@ -127,5 +130,5 @@ describe('local backend start', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });

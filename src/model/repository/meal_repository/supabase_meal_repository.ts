@@ -10,7 +10,7 @@ import type { Result } from '../../result/result';
 import { MEAL_IMAGES_BUCKET } from '../auth_repository/supabase_auth_repository';
 import { FOOD_SELECT, foodFromRow } from '../food_repository/supabase_food_repository';
 import { readAllPages, type OrderKey } from '../supabase_guard/keyset_pages';
-import { DatabaseError, isDuplicateId, supabaseGuard, unwrapClient, unwrapDb } from '../supabase_guard/supabase_guard';
+import { isDuplicateId, supabaseGuard, unwrapClient, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { IMealRepository } from './i_meal_repository';
 
 const MEAL_SELECT = `*, meal_item(*, food_item(${FOOD_SELECT}), suitability_verdict(*))`;
@@ -46,8 +46,6 @@ function readPlan(row: JsonObject): DietPlan {
   const meals = embedded(row, 'planned_meal').map((entry) => PlannedMeal.fromJson(entry, foodFromRow(reqObject(entry, 'food_item'))));
   return DietPlan.fromJson(row, meals);
 }
-
-const isDuplicateKey = (error: unknown): boolean => error instanceof DatabaseError && error.code === '23505';
 
 // General nutrient limits and the two-hands caution are shown, not stored.
 const isStoredVerdict = (v: SuitabilityVerdict): boolean => v.conditionId !== null || v.restrictionId !== null;
@@ -136,12 +134,13 @@ export class SupabaseMealRepository implements IMealRepository {
           return stored;
         } catch (error) {
           // A save cancelled at its time limit may still have landed: "Try again" then meets its own meal.
-          if (isDuplicateId(error, 'meal_log')) {
+          const ownId = isDuplicateId(error, 'meal_log');
+          if (ownId) {
             const earlier = await this.mealById(meal.mealId, signal);
             if (earlier !== null && storedForm(earlier) === storedForm(stored)) return stored;
           }
           // A meal already stored under this id keeps its photo; otherwise nothing holds the photo any more.
-          if (path !== null && !isDuplicateKey(error)) await this.removePhoto(path);
+          if (path !== null && !ownId) await this.removePhoto(path);
           throw error;
         }
       },
