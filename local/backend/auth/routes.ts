@@ -138,7 +138,7 @@ export function authRoutes(deps: AuthDeps): Hono {
         : 'update auth.users set recovery_sent_at = $2 where id = $1',
       [user.id, at],
     );
-    state.clearCodeRejections(`${user.id}:${tokenType}`);
+    state.clearCodeTries(`${user.id}:${tokenType}`);
     const subject = kind === 'signup' ? 'Confirm your sign-up' : 'Reset your password';
     state.send({
       email,
@@ -292,16 +292,16 @@ export function authRoutes(deps: AuthDeps): Hono {
       );
       const row = rows[0];
       if (!row || new Date(row.created_at).getTime() + config.otpTtlSec * 1000 < now()) return expired;
-      const rejectionKey = `${user.id}:${tokenType}`;
+      const triesKey = `${user.id}:${tokenType}`;
       // A code stops working after a few wrong guesses, so it cannot be brute-forced: each try is
       // counted before it is compared, so guesses sent at once get no more comparisons than that.
-      const tries = state.addCodeTry(rejectionKey);
+      const tries = state.addCodeTry(triesKey);
       if (tries > otpMaxAttempts) return expired;
       if (!sameText(row.token_hash, sha256Hex(`${user.id}:${token}`))) {
         if (tries >= otpMaxAttempts) await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
         return expired;
       }
-      state.clearCodeRejections(rejectionKey);
+      state.clearCodeTries(triesKey);
       await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
       if (tokenType === 'confirmation_token' && !user.email_confirmed_at) {
         const at = new Date(now());

@@ -16,7 +16,7 @@ export class AuthState {
   /** Failed password sign-ins per lower-cased address, as epoch ms. */
   private readonly signInFailures = new Map<string, number[]>();
   /** Tries of the current code per user and code type. */
-  private readonly codeRejections = new Map<string, number>();
+  private readonly codeTries = new Map<string, number>();
   /** Codes sent per user and code type, as epoch ms. */
   private readonly codeSends = new Map<string, number[]>();
 
@@ -35,14 +35,7 @@ export class AuthState {
    * guesses sent at once cannot all pass the check before any is counted.
    */
   takeSignInAttempt(email: string, nowMs: number, windowMs: number, max: number): boolean {
-    const kept = (this.signInFailures.get(email) ?? []).filter((t) => t > nowMs - windowMs);
-    if (kept.length >= max) {
-      this.signInFailures.set(email, kept);
-      return false;
-    }
-    kept.push(nowMs);
-    this.signInFailures.set(email, kept);
-    return true;
+    return takeInWindow(this.signInFailures, email, nowMs, windowMs, max);
   }
 
   clearSignInFailures(email: string): void {
@@ -51,23 +44,28 @@ export class AuthState {
 
   /** Counts one more try of a code (before it is compared) and answers how many there were. */
   addCodeTry(key: string): number {
-    const next = (this.codeRejections.get(key) ?? 0) + 1;
-    this.codeRejections.set(key, next);
+    const next = (this.codeTries.get(key) ?? 0) + 1;
+    this.codeTries.set(key, next);
     return next;
+  }
+
+  clearCodeTries(key: string): void {
+    this.codeTries.delete(key);
   }
 
   /** Takes one code sending for the key when fewer than `max` lie within the window. */
   takeCodeSend(key: string, nowMs: number, windowMs: number, max: number): boolean {
-    const kept = (this.codeSends.get(key) ?? []).filter((t) => t > nowMs - windowMs);
-    const allowed = kept.length < max;
-    if (allowed) kept.push(nowMs);
-    this.codeSends.set(key, kept);
-    return allowed;
+    return takeInWindow(this.codeSends, key, nowMs, windowMs, max);
   }
+}
 
-  clearCodeRejections(key: string): void {
-    this.codeRejections.delete(key);
-  }
+/** Records one event for the key at `nowMs` when fewer than `max` lie within the window; forgets older ones. */
+function takeInWindow(events: Map<string, number[]>, key: string, nowMs: number, windowMs: number, max: number): boolean {
+  const kept = (events.get(key) ?? []).filter((t) => t > nowMs - windowMs);
+  const allowed = kept.length < max;
+  if (allowed) kept.push(nowMs);
+  events.set(key, kept);
+  return allowed;
 }
 
 const states = new WeakMap<Db, AuthState>();
