@@ -5,6 +5,7 @@ import { NavigatorProvider, type AppNavigator } from '../core/routes/navigation'
 import { appRouteTable, pagePreloads } from '../core/routes/route_table';
 import { L10n } from '../l10n/l10n';
 import { LocaleProvider } from '../l10n/locale_context';
+import { connectSignInCallback } from '../device_platform/deep_link/sign_in_callback';
 import { setStatusBarIcons } from '../device_platform/status_bar/status_bar_icons';
 import { AppLifecycleProvider } from '../view/common/app_lifecycle_context';
 import { OverlayProvider } from '../view/common/overlays';
@@ -51,6 +52,8 @@ export function MainApp({ routes = appRouteTable }: MainAppProps) {
     const idle = window.requestIdleCallback(() => void pagePreloads.rest());
     return () => window.cancelIdleCallback(idle);
   }, []);
+  // The phone's return from the browser after a Google sign-in or an e-mail link.
+  useEffect(() => connectSignInCallback((link) => registry.context.provider.completeSignInFromUrl(link)), [registry]);
   useEffect(() => {
     document.title = APP_TITLE;
     // Dark icons for the light screens; a strip of colour switches them while it shows.

@@ -57,6 +57,8 @@ export interface TestHandle {
 declare global {
   interface Window {
     tavreloTest?: TestHandle;
+    /** The payload of the notification that launched the app, set by a screen test before the app loads. */
+    tavreloTestLaunch?: string;
   }
 }
 
@@ -109,6 +111,7 @@ export function testBuild(): TestBuild {
     videoProbe: () => new MediaElementVideoProbe(),
     lifecycle: new PlatformAppLifecycle(),
   });
+  if (typeof window.tavreloTestLaunch === 'string') devices.scheduler.launch = window.tavreloTestLaunch;
   const start = new AppStart({ devices });
   const argumentsByKey = new Map<number, unknown>();
   const registry = (): Registry => {

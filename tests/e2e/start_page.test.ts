@@ -1,13 +1,16 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from './harness/fixtures';
+import { expect, test, type App } from './harness/fixtures';
 import { TEST_BUILD_DIR } from './harness/global_setup';
 
-test('the app starts on "/" below the registry, titled "Tavrelo"', async ({ app, page }) => {
+/** The start decision without an account has replaced "/" by the sign-in screen. */
+const onSignIn = (app: App) => expect.poll(() => app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/login']);
+
+test('the app starts on "/" below the registry, titled "Tavrelo", and goes on to the sign-in screen', async ({ app, page }) => {
   await app.start();
   await expect(page).toHaveTitle('Tavrelo');
-  expect(await app.run((handle) => handle.stack())).toEqual([{ name: '/', argument: undefined }]);
-  await expect(page.getByTestId('placeholder-page')).toBeVisible();
+  await onSignIn(app);
+  await expect(page.getByTestId('login-view')).toBeVisible();
 });
 
 test('pages load as chunks of their own, apart from the first load', () => {
@@ -16,17 +19,18 @@ test('pages load as chunks of their own, apart from the first load', () => {
 
 test('a route not built yet opens the placeholder with its argument; back pops it', async ({ app, page }) => {
   await app.start();
+  await onSignIn(app);
   await app.run((handle) => handle.open('/physical-treatment', 'plan-7'));
   const shown = page.locator('[data-route-name="/physical-treatment"]');
   await expect(shown).toBeVisible();
   await expect(shown.getByTestId('placeholder-argument')).toHaveText('"plan-7"');
   expect(await app.run((handle) => handle.stack())).toEqual([
-    { name: '/', argument: undefined },
+    { name: '/login', argument: undefined },
     { name: '/physical-treatment', argument: 'plan-7' },
   ]);
 
   await page.goBack();
-  await expect.poll(() => app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/']);
+  await onSignIn(app);
 });
 
 test('a page pushed over the main shell sits on "/home"', async ({ app }) => {

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import type { Registry } from '../../app/registry';
 import { page, type Page, type RouteTable } from '../../view/navigation/navigator';
 import type { AppRoutes, RouteName } from './app_routes';
+import LoginView from '../../view/login_view/login_view';
+import StartupView from '../../view/login_view/startup_view';
 import { lazyPage } from './lazy_page';
 
 /** What a pending name opens: `PlaceholderPage`, loaded as its own chunk. */
@@ -14,11 +16,9 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  * route are listed too (`PUSHED_PAGES`).
  */
 export const PENDING_ROUTES: readonly string[] = [
-  '/',
   '/home',
   '/home/diet',
   '/diet-plan/update-profile',
-  '/login',
   '/register',
   '/verify-code',
   '/reset-password',
@@ -65,8 +65,8 @@ function pending<N extends RouteName>(name: N): (argument: AppRoutes[N]) => Page
  */
 export function appRouteTable(_registry: Registry): RouteTable<AppRoutes, ReactNode> {
   return {
-    // StartupView over the app-wide AuthViewModel.
-    '/': pending('/'),
+    // StartupView over the app-wide AuthViewModel (part of the first load).
+    '/': () => page(() => <StartupView />),
     // MainShell on tab 0; the shell creates its own view models.
     '/home': pending('/home'),
     // MainShell on tab 3.
@@ -75,7 +75,7 @@ export function appRouteTable(_registry: Registry): RouteTable<AppRoutes, ReactN
     '/diet-plan/update-profile': pending('/diet-plan/update-profile'),
     // LoginView, RegisterView, VerifyCodeView, ResetPasswordView, ChangePasswordView,
     // AccountSetupView and TermsView (accepting) over the app-wide AuthViewModel.
-    '/login': pending('/login'),
+    '/login': () => page(() => <LoginView />),
     '/register': pending('/register'),
     '/verify-code': pending('/verify-code'),
     '/reset-password': pending('/reset-password'),

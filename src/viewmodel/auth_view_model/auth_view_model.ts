@@ -1,4 +1,3 @@
-import type { RouteName } from '../../core/routes/app_routes';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/id';
 import { systemTicker, type Ticker } from '../../core/utils/ticker';
@@ -26,6 +25,7 @@ export type ReminderDestination =
   | { readonly route: '/health-report' | '/monitoring' | '/home/diet'; readonly argument?: undefined }
   | { readonly route: '/physical-treatment'; readonly argument?: string };
 
+/** The routes a start decision or a finished account flow leads to; none takes an argument. */
 export type StartRoute = '/login' | '/account-setup' | '/terms' | '/profile' | '/home';
 
 export interface AuthViewModelOptions {
@@ -93,7 +93,7 @@ export class AuthViewModel extends BaseViewModel {
   #termsReason: TermsReason | null = null;
   #termsAge: number | null = null;
   #linkedNotice: string | null = null;
-  #nextRoute: RouteName | null = null;
+  #nextRoute: StartRoute | null = null;
   #lastFailureCode: string | null = null;
   #cooldownSeconds = 0;
   #cooldownTimer: (() => void) | null = null;
@@ -158,7 +158,7 @@ export class AuthViewModel extends BaseViewModel {
   get linkedNotice(): string | null {
     return this.#linkedNotice;
   }
-  get nextRoute(): RouteName | null {
+  get nextRoute(): StartRoute | null {
     return this.#nextRoute;
   }
   get lastFailureCode(): string | null {

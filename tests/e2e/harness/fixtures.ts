@@ -35,9 +35,15 @@ export class App {
   /**
    * Opens the app and waits until start-up has built the registry. With a
    * patient, the app starts signed in as them (their session in the
-   * preferences store, as after an earlier sign-in).
+   * preferences store, as after an earlier sign-in); with `launchedBy`, as
+   * if that notification payload had launched it.
    */
-  async start(options: { signedInAs?: Patient } = {}): Promise<void> {
+  async start(options: { signedInAs?: Patient; launchedBy?: string } = {}): Promise<void> {
+    if (options.launchedBy !== undefined) {
+      await this.page.addInitScript((payload) => {
+        window.tavreloTestLaunch = payload;
+      }, options.launchedBy);
+    }
     if (options.signedInAs) {
       const entry = [preferenceKey(SESSION_STORAGE_KEY), await options.signedInAs.storedSession()] as const;
       await this.page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), entry);

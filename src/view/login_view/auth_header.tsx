@@ -1,0 +1,89 @@
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import monitorHeart from '@material-symbols/svg-400/outlined/monitor_heart.svg';
+import { IonIcon } from '@ionic/react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import './account_parts.css';
+
+/** Below this share of the screen the header draws its small form. */
+const COMPACT_BELOW = 0.3;
+
+export const APP_NAME = 'Tavrelo';
+export const APP_SUBTITLE = 'AI-Assisted Velmora';
+
+/** The white back arrow the form screens put in the header's corner. */
+export function HeaderBackButton({ onPress }: { readonly onPress: () => void }) {
+  return (
+    <button type="button" className="auth-header__back" aria-label="Back" title="Back" onClick={onPress}>
+      <IonIcon icon={arrowBack} aria-hidden />
+    </button>
+  );
+}
+
+/**
+ * The brand-coloured top of the account screens, `fraction` of the screen
+ * high, with rounded bottom corners; its content shrinks as a whole when the
+ * height is short, never grows.
+ */
+export function AuthHeader({
+  fraction,
+  subtitle = false,
+  leading,
+}: {
+  readonly fraction: number;
+  readonly subtitle?: boolean;
+  readonly leading?: ReactNode;
+}) {
+  const compact = fraction < COMPACT_BELOW;
+  const box = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = content.current;
+    if (!outer || !inner) return;
+    const fit = () => {
+      const room = outer.clientHeight;
+      const needed = inner.scrollHeight;
+      setScale(needed > room && needed > 0 ? room / needed : 1);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, [compact, subtitle]);
+  return (
+    <header className="auth-header" style={{ height: `${fraction * 100}vh` }} data-compact={compact}>
+      <div className="auth-header__room" ref={box}>
+        <div className="auth-header__content" ref={content} style={{ transform: `scale(${scale})` }}>
+          {_headerContent(compact, subtitle)}
+        </div>
+      </div>
+      {leading}
+    </header>
+  );
+}
+
+/** The header's centre: the heart-monitor disc, the app's name and, when asked, the subtitle. */
+function _headerContent(compact: boolean, subtitle: boolean) {
+  return (
+    <>
+      <span className="auth-header__disc" style={{ width: compact ? 56 : 80, height: compact ? 56 : 80 }} aria-hidden>
+        <IonIcon icon={monitorHeart} style={{ fontSize: compact ? 30 : 42 }} />
+      </span>
+      <h1 className="auth-header__name" style={{ marginTop: compact ? 10 : 18, fontSize: compact ? 24 : 30 }}>
+        {APP_NAME}
+      </h1>
+      {subtitle && <p className="auth-header__subtitle">{APP_SUBTITLE}</p>}
+    </>
+  );
+}
+
+/** The form's heading and the line under it. */
+export function AuthTitle({ title, subtitle }: { readonly title: string; readonly subtitle: string }) {
+  return (
+    <div className="auth-title">
+      <h2 className="auth-title__title">{title}</h2>
+      <p className="auth-title__subtitle">{subtitle}</p>
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import monitorHeart from '@material-symbols/svg-400/outlined/monitor_heart.svg';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppAuth } from '../../app/app_auth';
+import { useNavigator } from '../../core/routes/navigation';
+import { StatusBarStrip } from '../common/status_bar_strip';
+import { useRoute } from '../navigation/navigator_host';
+import { APP_NAME } from './auth_header';
+import './startup_view.css';
+
+const BRAND = '#054E4A';
+const OFFLINE_TEXT = 'No connection to the server. Please check your internet connection and try again.';
+
+/** "/": decides the start route once per attempt and replaces itself with it; offers a retry when offline. */
+export default function StartupView() {
+  const auth = useAppAuth();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [_offline, setOffline] = useState(false);
+  const started = useRef(false);
+
+  const _start = useCallback(async () => {
+    setOffline(false);
+    const start = await auth.decideStartRoute();
+    if (!route.isOnStack) return;
+    if (start === null) {
+      setOffline(true);
+      return;
+    }
+    const pending = auth.takeReminderOpen();
+    // Only the main shell opens a tapped notification; above a start gate
+    // (terms, profile, sign-in) it is dropped, as the launching tap is.
+    const opens = start === '/home' ? pending : null;
+    if (opens?.route === '/home/diet') {
+      void navigator.pushReplacementNamed('/home/diet');
+      return;
+    }
+    void navigator.pushReplacementNamed(start);
+    if (opens === null) return;
+    if (opens.route === '/physical-treatment') void navigator.pushNamed('/physical-treatment', opens.argument);
+    else void navigator.pushNamed(opens.route);
+  }, [auth, navigator, route]);
+
+  useEffect(() => {
+    // Once per mount, also under the development double run of effects.
+    if (started.current) return;
+    started.current = true;
+    void _start();
+  }, [_start]);
+
+  return (
+    <IonPage data-testid="startup-view">
+      <StatusBarStrip colour={BRAND} />
+      <IonContent className="startup-view">
+        <div className="startup-view__centre">
+          <IonIcon icon={monitorHeart} className="startup-view__icon" aria-hidden />
+          <h1 className="startup-view__name">{APP_NAME}</h1>
+          {_offline ? (
+            <>
+              <p className="startup-view__message" role="alert">
+                {OFFLINE_TEXT}
+              </p>
+              <button type="button" className="startup-view__retry" onClick={() => void _start()}>
+                Try again
+              </button>
+            </>
+          ) : (
+            <IonSpinner name="circular" className="startup-view__progress" aria-label="Starting" role="progressbar" />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
