@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 /** Pages the screen tests open by `?fixture=<name>`, only in the test build. */
 const FIXTURES: Readonly<Record<string, () => Promise<{ default: ComponentType }>>> = {
   'shell-parts': () => import('./fixtures/shell_parts_fixture'),
+  'account-parts': () => import('./fixtures/account_parts_fixture'),
 };
 
 export function renderFixture(root: HTMLElement, name: string): void {

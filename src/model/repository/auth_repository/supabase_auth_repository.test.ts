@@ -12,6 +12,9 @@ let counter = 0;
 const uniqueEmail = (tag: string) => `${tag}-${++counter}-${Date.now()}@example.test`;
 const PASSWORD = 'pw-123456';
 const DAY = 86_400;
+// The phone's clock stands still from its creation while the real sign-in takes its time on the
+// backend's clock; past three days by more than any such wait, also on a loaded machine.
+const PAST_THREE_DAYS = 3 * DAY + 120;
 
 describe('registration with an e-mail code', () => {
   it('register, code from the outbox, verify: signed in with an account row', async () => {
@@ -182,7 +185,7 @@ describe('sign-in expiry', () => {
     const phone = await device();
     const account = await registeredAccount(phone, backend.url, uniqueEmail('idle'), PASSWORD);
     await phone.repo.login(account.email, PASSWORD);
-    phone.clock.advanceSeconds(3 * DAY + 1);
+    phone.clock.advanceSeconds(PAST_THREE_DAYS);
     expect(await phone.repo.currentAccount()).toMatchObject({ ok: true, data: null });
     expect(await phone.settings.read(LAST_RENEWED_KEY)).toBeNull();
     expect(phone.provider.currentAccountId).toBeNull();
@@ -201,7 +204,7 @@ describe('sign-in expiry', () => {
     const phone = await device();
     const account = await registeredAccount(phone, backend.url, uniqueEmail('offline-expiry'), PASSWORD);
     await phone.repo.login(account.email, PASSWORD);
-    phone.clock.advanceSeconds(3 * DAY + 1);
+    phone.clock.advanceSeconds(PAST_THREE_DAYS);
     phone.network.cut = (url) => url.includes('/auth/v1/logout');
     expect(await phone.repo.currentAccount()).toMatchObject({ ok: true, data: null });
     expect(await phone.settings.read(LAST_RENEWED_KEY)).toBeNull();
