@@ -2,61 +2,48 @@ import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import './account_parts.css';
 
-/** The brand-coloured ring both pill buttons show while busy. */
-function BusyIndicator({ label }: { readonly label: string }) {
-  return <IonSpinner name="circular" className="pill-button__busy" aria-label={label} role="progressbar" />;
+interface PillProps {
+  readonly label: string;
+  readonly onPress?: () => void;
+  readonly busy?: boolean;
 }
 
-/** The full-width filled action of an account form; without an action, or while busy, it does nothing. */
-export function PillButton({ label, onPress, busy = false }: { readonly label: string; readonly onPress?: () => void; readonly busy?: boolean }) {
+/** The shared pill: without an action it is disabled; while busy it shows the brand ring and does nothing. */
+function Pill({ label, onPress, busy = false, variant, children }: PillProps & { readonly variant: 'filled' | 'outlined'; readonly children: ReactNode }) {
   const action = busy ? undefined : onPress;
   return (
     <button
       type="button"
-      className="pill-button pill-button--filled"
+      className={`pill-button pill-button--${variant}`}
       disabled={action === undefined && !busy}
       aria-disabled={action === undefined}
       aria-busy={busy}
       aria-label={label}
       onClick={action}
     >
-      {busy ? <BusyIndicator label={label} /> : label}
+      {busy ? <IonSpinner name="circular" className="pill-button__busy" aria-label={label} role="progressbar" /> : children}
     </button>
   );
 }
 
-/** The full-width outlined action with a mark before its label ("Continue with Google"). */
-export function OutlinedPillButton({
-  label,
-  mark,
-  onPress,
-  busy = false,
-}: {
-  readonly label: string;
-  readonly mark: ReactNode;
-  readonly onPress?: () => void;
-  readonly busy?: boolean;
-}) {
-  const action = busy ? undefined : onPress;
+/** The full-width filled action of an account form. */
+export function PillButton(props: PillProps) {
   return (
-    <button
-      type="button"
-      className="pill-button pill-button--outlined"
-      disabled={action === undefined && !busy}
-      aria-disabled={action === undefined}
-      aria-busy={busy}
-      aria-label={label}
-      onClick={action}
-    >
-      {busy ? (
-        <BusyIndicator label={label} />
-      ) : (
-        <span className="pill-button__row">
-          {mark}
-          <span className="pill-button__label">{label}</span>
-        </span>
-      )}
-    </button>
+    <Pill {...props} variant="filled">
+      {props.label}
+    </Pill>
+  );
+}
+
+/** The full-width outlined action with a mark before its label ("Continue with Google"). */
+export function OutlinedPillButton({ mark, ...props }: PillProps & { readonly mark: ReactNode }) {
+  return (
+    <Pill {...props} variant="outlined">
+      <span className="pill-button__row">
+        {mark}
+        <span className="pill-button__label">{props.label}</span>
+      </span>
+    </Pill>
   );
 }
 
