@@ -176,6 +176,28 @@ test.describe('common parts', () => {
     await expect(page.getByTestId('picked')).toHaveText('range: {"start":"2026-03-12","end":"2026-03-17"}');
   });
 
+  test('a toast with an action runs it, and the next toast shows after it', async ({ page }) => {
+    await open(page);
+    const toast = page.locator('ion-toast');
+    await page.getByRole('button', { name: 'Show a toast' }).click();
+    await expect(toast.getByText('Saved')).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/toast.png` });
+    await toast.getByRole('button', { name: 'Undo' }).click();
+    await expect(page.getByTestId('picked')).toHaveText('toast: "undo"');
+    await expect(toast.getByText('Saved')).toBeHidden();
+    await page.getByRole('button', { name: 'Show a toast' }).click();
+    await expect(toast.getByText('Saved')).toBeVisible();
+  });
+
+  test('two toasts asked for at once show one after the other', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Show two toasts' }).click();
+    await expect(page.getByText('First of two')).toBeVisible();
+    await expect(page.getByText('Second of two')).toBeVisible();
+    await expect(page.getByText('First of two')).toBeHidden();
+  });
+
   test('tapping the chosen card of an optional question clears it', async ({ page }) => {
     await open(page);
     const good = page.getByRole('button', { name: /^Good/ });

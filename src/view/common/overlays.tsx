@@ -1,6 +1,5 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { modalController } from '@ionic/core/components';
-import { IonToast } from '@ionic/react';
+import { modalController, toastController } from '@ionic/core/components';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppLocale } from '../../l10n/l10n';
@@ -208,23 +207,42 @@ function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; rea
   return createPortal(overlay.content, body);
 }
 
-/** One toast element for the app's life, shown again for each queued toast. */
+/** Shows the queue's current toast through the toast controller; the next one follows when it closes. */
 function ToastHost({ service }: { readonly service: ToastService }) {
   const toast = useSyncExternalStore(
     (onChange) => service.subscribe(onChange),
     () => service.current,
   );
-  const action = toast?.action;
-  return (
-    <IonToast
-      isOpen={toast !== undefined}
-      message={toast?.message ?? ''}
-      duration={toast?.durationMs ?? 0}
-      position="bottom"
-      buttons={action ? [{ text: action.label, role: 'cancel', handler: action.run }] : []}
-      onDidDismiss={() => {
-        if (toast) service.dismiss(toast.key);
-      }}
-    />
-  );
+  useEffect(() => {
+    if (!toast) return;
+    let cancelled = false;
+    let shown: HTMLIonToastElement | null = null;
+    const { action } = toast;
+    void import('@ionic/core/components/ion-toast.js')
+      .then(({ defineCustomElement }) => {
+        defineCustomElement();
+        return toastController.create({
+          message: toast.message,
+          duration: toast.durationMs,
+          position: 'bottom',
+          buttons: action ? [{ text: action.label, role: 'cancel', handler: action.run }] : [],
+        });
+      })
+      .then(async (element) => {
+        if (cancelled) {
+          element.remove();
+          return;
+        }
+        void element.onDidDismiss().then(() => service.dismiss(toast.key));
+        await element.present();
+        shown = element;
+        if (cancelled) await element.dismiss();
+      });
+    return () => {
+      // Dismissed through its handle (or StrictMode's first run): take it off the screen.
+      cancelled = true;
+      if (shown) void shown.dismiss();
+    };
+  }, [toast, service]);
+  return null;
 }
