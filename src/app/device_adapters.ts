@@ -14,6 +14,7 @@ import type { SpeechOutput } from '../device_platform/speech/speech_output';
 import { platformTtsEngine } from '../device_platform/speech/tts_engines';
 import { MediaElementVideoProbe } from '../device_platform/video_probe/media_element_video_probe';
 import type { VideoPlayerProbe } from '../device_platform/video_probe/video_probe';
+import { WatchLock } from '../device_platform/wearable/watch_lock';
 
 /**
  * The phone's facilities the registry builds on. Not registry entries
@@ -34,6 +35,8 @@ export interface DeviceAdapters {
   videoProbe(): VideoPlayerProbe;
   /** A named channel to the app's own Android code ("tavro/veepoo", "tavro/settings"). */
   channel(name: string): PlatformChannel;
+  /** The one lock of the watch behind "tavro/veepoo", shared by every monitoring view model. */
+  readonly watchLock: WatchLock;
 }
 
 /** The phone's own adapters (on the web build, their web implementations). */
@@ -47,5 +50,6 @@ export function phoneAdapters(): DeviceAdapters {
     speechOutput: () => new PluginSpeechOutput(platformTtsEngine()),
     videoProbe: () => new MediaElementVideoProbe(),
     channel: platformChannel,
+    watchLock: new WatchLock(),
   };
 }

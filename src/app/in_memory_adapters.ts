@@ -10,6 +10,7 @@ import { InMemorySpeechOutput } from '../device_platform/speech/in_memory_speech
 import { FakeVideoProbe } from '../device_platform/video_probe/fake_video_probe';
 import type { VideoPlayerProbe } from '../device_platform/video_probe/video_probe';
 import { FakeVeepooWatch } from '../device_platform/wearable/fake_veepoo_watch';
+import { WatchLock } from '../device_platform/wearable/watch_lock';
 import type { DeviceAdapters } from './device_adapters';
 
 /** Device adapters whose state a test reads and sets. */
@@ -56,5 +57,6 @@ export function inMemoryAdapters(
       }
       return channel;
     },
+    watchLock: new WatchLock(),
   };
 }

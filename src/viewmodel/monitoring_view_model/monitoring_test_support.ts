@@ -180,12 +180,12 @@ export function monitoringWorld() {
         return sent.filter((url) => url.includes(part)).length;
       },
       async settled(vm: MonitoringViewModel) {
-        await vi.waitFor(
-          () => {
-            if (vm.syncing || vm.watchSyncing || vm.importing || vm.refreshing || vm.state.kind === 'loading') throw new Error('still running');
-          },
-          { timeout: 10_000, interval: 5 },
-        );
+        // Polled on real time: `vi.waitFor` would move fake timers on and fire the syncs under test.
+        const busy = () => vm.syncing || vm.watchSyncing || vm.importing || vm.refreshing || vm.state.kind === 'loading';
+        for (let waited = 0; busy(); waited += 5) {
+          if (waited > 10_000) throw new Error('the view model did not settle');
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
       },
     });
   }
