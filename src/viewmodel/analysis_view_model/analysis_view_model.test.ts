@@ -15,6 +15,7 @@ import { MetricType } from '../../model/entity/enums';
 import { HealthAnalysis } from '../../model/entity/health_analysis';
 import { SupabaseAnalysisRepository } from '../../model/repository/analysis_repository/supabase_analysis_repository';
 import { SupabaseBiometricRepository } from '../../model/repository/biometric_repository/supabase_biometric_repository';
+import type { IMealRepository } from '../../model/repository/meal_repository/i_meal_repository';
 import { SupabaseMealRepository } from '../../model/repository/meal_repository/supabase_meal_repository';
 import { SupabaseNotificationRepository } from '../../model/repository/notification_repository/supabase_notification_repository';
 import { SupabaseProfileRepository } from '../../model/repository/profile_repository/supabase_profile_repository';
@@ -71,14 +72,15 @@ async function world(options: { signedIn?: boolean } = {}) {
     scheduler,
     clock,
   });
-  const viewModel = () => {
+  const meals = new SupabaseMealRepository(device.provider);
+  const viewModel = (mealRepository: IMealRepository = meals) => {
     const vm = new AnalysisViewModel(
       analyses,
       new ForecastService(api, clock),
       new AnomalyDetectionService(api, analyses),
       risk,
       biometrics,
-      new SupabaseMealRepository(device.provider),
+      mealRepository,
       treatment,
       device.repo,
       notifications,
@@ -371,6 +373,25 @@ describe('AnalysisViewModel: score trend and runs', () => {
     expect((await older).map((a) => a.analysisDate.toYmd())).toEqual([NOW.toYmd()]);
     expect(vm.scoreHistory.map((a) => a.analysisDate.toYmd())).toEqual([NOW.toYmd()]);
     expect([vm.trendDays, vm.trendLoading]).toEqual([7, false]);
+  });
+
+  it('an error thrown in a run reaches every waiting caller, asks for no follow-up and leaves the next call free', async () => {
+    const w = await world();
+    let fail = true;
+    const meals = new SupabaseMealRepository(w.device.provider);
+    const flaky: IMealRepository = Object.assign(Object.create(meals) as IMealRepository, {
+      findMeals: (...args: Parameters<IMealRepository['findMeals']>) => (fail ? Promise.reject(new Error('broken')) : meals.findMeals(...args)),
+    });
+    const vm = w.viewModel(flaky);
+    const first = vm.loadAnalysis();
+    const joined = vm.loadAnalysis();
+    await expect(first).rejects.toThrow('broken');
+    await expect(joined).rejects.toThrow('broken');
+    expect([vm.busy, vm.hasLoaded, vm.isLoading]).toEqual([false, true, false]);
+    expect(w.requests('/analyse')).toHaveLength(0);
+    fail = false;
+    await vm.loadAnalysis();
+    expect(w.requests('/analyse')).toHaveLength(1);
   });
 
   it('a call during a run settles after one follow-up run, which analyses the reading added meanwhile', async () => {

@@ -156,6 +156,11 @@ export class AnalysisViewModel extends BaseViewModel {
         this.#followUp = false;
         await this.run();
       } while (this.#followUp && !this.isDisposed);
+    } catch (error) {
+      // A run that threw asks for no follow-up: the error reaches every caller waiting.
+      this.#busy = false;
+      this.notifyListeners();
+      throw error;
     } finally {
       this.#followUp = false;
       this.#running = null;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/utils/time';
 import { HealthRecord } from '../../model/entity/health_record';
 import type { MeasurementContext, MetricType } from '../../model/entity/enums';
-import { FIFTEENTH_1000, gate, monitoringWorld, READINGS_READ } from './monitoring_test_support';
+import { FIFTEENTH_1000, gate, monitoringWorld, READINGS_READ, type MonitoringWorld } from './monitoring_test_support';
 import {
   DELETE_FAILED_MESSAGE,
   FUTURE_MESSAGE,
@@ -89,6 +89,8 @@ describe('MonitoringViewModel: readings and ranges', () => {
   });
 
   const at = FIFTEENTH_1000;
+  // The rules need no stored rows: one patient serves the whole table.
+  let patient: Promise<MonitoringWorld> | null = null;
   it.each<[string, MetricType, number | null, number | null, MeasurementContext | null, Timestamp, string | null]>([
     ['120 over 130 is refused as the systolic must be higher', 'bloodPressure', 120, 130, null, at, SYSTOLIC_MESSAGE],
     ['120 over 120 is refused as the systolic must be higher', 'bloodPressure', 120, 120, null, at, SYSTOLIC_MESSAGE],
@@ -102,8 +104,8 @@ describe('MonitoringViewModel: readings and ranges', () => {
     ['a fasting glucose of 5.5 passes', 'bloodGlucose', 5.5, null, 'fasting', at, null],
     ['120 over 80 passes', 'bloodPressure', 120, 80, null, at, null],
   ])('validate: %s', async (_, metric, value, diastolic, context, time, expected) => {
-    const w = await world();
-    expect(w.viewModel().validate(metric, value, diastolic, context, time)).toBe(expected);
+    patient ??= world();
+    expect((await patient).viewModel().validate(metric, value, diastolic, context, time)).toBe(expected);
   });
 
   it('a new reading shows at once, is stored as a manual one and the period reloads to today', async () => {

@@ -288,7 +288,7 @@ export class MonitoringViewModel extends BaseViewModel {
     if (value === null || (metric === 'bloodPressure' && diastolic === null) || (metric === 'bloodGlucose' && context === null)) {
       return REQUIRED_MESSAGE;
     }
-    const draft = this._draft('validation', metric, value, diastolic, context, recordedAt);
+    const draft = this.draft('validation', metric, value, diastolic, context, recordedAt);
     if (!draft.isPlausible) return OUT_OF_RANGE_MESSAGE;
     if (metric === 'bloodPressure' && !(value > (diastolic ?? 0))) return SYSTOLIC_MESSAGE;
     if (draft.isFutureDated(this.clock())) return FUTURE_MESSAGE;
@@ -296,7 +296,7 @@ export class MonitoringViewModel extends BaseViewModel {
   }
 
   /** An unsaved manual reading. */
-  _draft(
+  private draft(
     accountId: string,
     metric: MetricType,
     value: number,
@@ -329,23 +329,23 @@ export class MonitoringViewModel extends BaseViewModel {
     const accountId = this.#accountId;
     if (accountId === null) return SESSION_EXPIRED_MESSAGE;
     // `validate` has made sure of the value.
-    const reading = this._draft(accountId, metric, value ?? 0, diastolic, context, recordedAt);
+    const reading = this.draft(accountId, metric, value ?? 0, diastolic, context, recordedAt);
     this.setLoading(true);
     const saved = await this.biometrics.insert(reading);
     this.setLoading(false);
     if (!saved.ok) return SAVE_FAILED_MESSAGE;
     this.#message = SAVED_MESSAGE;
-    if (!reading.recordedAt.isBefore(this.rangeStart)) this._show([...(this.currentReadings ?? []), reading]);
+    if (!reading.recordedAt.isBefore(this.rangeStart)) this.show([...(this.currentReadings ?? []), reading]);
     void this.loadRange(this.rangeStart, this.clock(), { days: this.#days });
     return null;
   }
 
   async deleteReading(readingId: string): Promise<boolean> {
     const previous = this.currentReadings;
-    if (previous !== null) this._show(previous.filter((r) => r.readingId !== readingId));
+    if (previous !== null) this.show(previous.filter((r) => r.readingId !== readingId));
     const deleted = await this.biometrics.delete(readingId);
     if (!deleted.ok) {
-      if (previous !== null) this._show(previous);
+      if (previous !== null) this.show(previous);
       this.#message = DELETE_FAILED_MESSAGE;
       this.notifyListeners();
       return false;
@@ -355,7 +355,7 @@ export class MonitoringViewModel extends BaseViewModel {
   }
 
   /** Shows `readings` with the sessions on show. */
-  _show(readings: readonly BiometricReading[]): void {
+  private show(readings: readonly BiometricReading[]): void {
     const sessions = (this.#state.kind === 'success' ? this.#state.data : this.#data)?.sessions ?? [];
     const data = new MonitoringData(readings, sessions);
     this.#data = data;
@@ -373,6 +373,7 @@ export class MonitoringViewModel extends BaseViewModel {
 
   startAutoSync(): void {
     this.cancelTimers();
+    if (this.isDisposed) return;
     this.#fullSyncTimer = this.timers.every(FULL_SYNC_PERIOD_MS, () => void this.tick(() => this.syncNow()));
     this.#watchTimer = this.timers.every(WATCH_SYNC_PERIOD_MS, () => void this.tick(() => this.syncWatch()));
     void this.tick(() => this.syncNow());
