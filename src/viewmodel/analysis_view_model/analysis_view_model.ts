@@ -19,11 +19,11 @@ import type { IBiometricRepository } from '../../model/repository/biometric_repo
 import type { IMealRepository } from '../../model/repository/meal_repository/i_meal_repository';
 import { ActivityRecords } from '../../model/repository/treatment_repository/activity_records';
 import type { ITreatmentRepository } from '../../model/repository/treatment_repository/i_treatment_repository';
+import { SESSION_EXPIRED_MESSAGE } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
 import { BaseViewModel, SUPERSEDED, type Superseded } from '../base_view_model';
 
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 export const RECORDS_FAILED_MESSAGE = 'Unable to load your health records. Please try again.';
-export { ANALYSIS_NOT_UPDATED_MESSAGE };
+export { ANALYSIS_NOT_UPDATED_MESSAGE, SESSION_EXPIRED_MESSAGE };
 
 const DAY_S = 86_400;
 const READING_WINDOW_S = 10_368_000;

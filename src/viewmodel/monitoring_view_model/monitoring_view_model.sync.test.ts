@@ -209,7 +209,7 @@ describe('MonitoringViewModel: the watch', () => {
 
   it('a remembered watch that cannot be looked up asks to reconnect', async () => {
     const w = await world();
-    w.watch.fail('connection', 'bluetooth_off', 'Bluetooth is off.');
+    w.watch.channel.fail('connection', 'bluetooth_off', 'Bluetooth is off.');
     const vm = w.viewModel();
     await vm.load();
     expect([vm.watch, vm.watchStatus]).toEqual([null, 'Reconnect your watch to restore automatic syncing.']);

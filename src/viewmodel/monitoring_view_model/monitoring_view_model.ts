@@ -20,11 +20,12 @@ import type { IAuthRepository } from '../../model/repository/auth_repository/i_a
 import type { IBiometricRepository } from '../../model/repository/biometric_repository/i_biometric_repository';
 import { ActivityRecords } from '../../model/repository/treatment_repository/activity_records';
 import type { ITreatmentRepository } from '../../model/repository/treatment_repository/i_treatment_repository';
+import { SESSION_EXPIRED_MESSAGE } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
 import { BaseViewModel, SUPERSEDED } from '../base_view_model';
 import { Idle, Loading, UiError, UiSuccess, type UiState } from '../ui_state';
 import { MonitoringData } from './monitoring_data';
 
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
+export { SESSION_EXPIRED_MESSAGE };
 export const HISTORY_FAILED_MESSAGE = 'Unable to load your history. Please try again.';
 export const RANGE_ORDER_MESSAGE = 'The start date cannot be later than the end date.';
 export const REQUIRED_MESSAGE = 'Please enter a value for every required field.';
