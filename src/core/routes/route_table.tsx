@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Registry } from '../../app/registry';
-import { page, type Page, type RouteTable } from '../../view/navigation/navigator';
+import { createShellLayer } from '../../view/main_shell/shell_layer';
+import { ownedPage, page, type Page, type RouteTable } from '../../view/navigation/navigator';
 import type { AppRoutes, RouteName } from './app_routes';
 import LoginView from '../../view/login_view/login_view';
 import StartupView from '../../view/login_view/startup_view';
@@ -16,8 +17,6 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  * route are listed too (`PUSHED_PAGES`).
  */
 export const PENDING_ROUTES: readonly string[] = [
-  '/home',
-  '/home/diet',
   '/diet-plan/update-profile',
   '/register',
   '/verify-code',
@@ -44,14 +43,20 @@ export const PENDING_ROUTES: readonly string[] = [
   'PostureResultView',
 ];
 
+/** The five-tab main screen, its own chunk. */
+const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'));
+
 /**
  * Fetches the chunks of the lazily loaded pages: the first route's while the
  * connection opens, the rest once the first page is up, so a push renders at
  * once instead of showing a loading page.
  */
+
 export const pagePreloads = {
   firstRoute: (): Promise<void> => PendingPage.preload(),
-  rest: (): Promise<void> => PendingPage.preload(),
+  rest: async (): Promise<void> => {
+    await Promise.all([PendingPage.preload(), MainShellPage.preload()]);
+  },
 };
 
 function pending<N extends RouteName>(name: N): (argument: AppRoutes[N]) => Page<ReactNode> {
@@ -63,14 +68,14 @@ function pending<N extends RouteName>(name: N): (argument: AppRoutes[N]) => Page
  * it creates from the registry (made on push, disposed when the route
  * leaves). Comments name the screen and what its route creates.
  */
-export function appRouteTable(_registry: Registry): RouteTable<AppRoutes, ReactNode> {
+export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNode> {
   return {
     // StartupView over the app-wide AuthViewModel (part of the first load).
     '/': () => page(() => <StartupView />),
-    // MainShell on tab 0; the shell creates its own view models.
-    '/home': pending('/home'),
+    // MainShell on tab 0 over its own layer of shared view models.
+    '/home': () => ownedPage(() => createShellLayer(registry), (route) => <MainShellPage initialTab={0} layer={route.owned} />),
     // MainShell on tab 3.
-    '/home/diet': pending('/home/diet'),
+    '/home/diet': () => ownedPage(() => createShellLayer(registry), (route) => <MainShellPage initialTab={3} layer={route.owned} />),
     // DietPlanView (daily, refresh after a profile change) over a new DietPlanViewModel.
     '/diet-plan/update-profile': pending('/diet-plan/update-profile'),
     // LoginView, RegisterView, VerifyCodeView, ResetPasswordView, ChangePasswordView,

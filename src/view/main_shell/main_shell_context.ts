@@ -1,0 +1,17 @@
+import { createContext, useContext } from 'react';
+import type { ShellLayer, ShellTab } from './shell_layer';
+
+/** `MainShellState` as the tabs see it: the shared view models and a tab switch. */
+export interface MainShellState {
+  readonly layer: ShellLayer;
+  readonly index: ShellTab;
+  /** Switches tab exactly as a tap on it would. */
+  selectTab(tab: ShellTab): void;
+}
+
+export const MainShellScope = createContext<MainShellState | null>(null);
+
+/** `MainShell.of`: the shell around the caller, or null outside one. */
+export function useMainShell(): MainShellState | null {
+  return useContext(MainShellScope);
+}

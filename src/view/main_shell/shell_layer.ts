@@ -1,0 +1,115 @@
+import type { Registry } from '../../app/registry';
+import type { Disposable } from '../../view/navigation/navigator';
+import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
+
+/** The tabs, in bar order. */
+export const SHELL_TABS = ['Home', 'Tracking', 'Treatment', 'Diet', 'Profile'] as const;
+export type ShellTab = 0 | 1 | 2 | 3 | 4;
+
+/**
+ * What the shell needs of the profile view model, which has not landed yet:
+ * reading the profile again when the Profile tab is selected, unless an edit
+ * is under way.
+ */
+export interface ShellProfile extends Disposable {
+  readonly isEditing: boolean;
+  loadProfile(): Promise<void>;
+}
+
+/** What the shell needs of the monitoring view model (the automatic sync). */
+export interface ShellMonitoring extends Disposable {
+  load(): Promise<void>;
+  startAutoSync(): void;
+  stopAutoSync(): void;
+}
+
+/** What the shell needs of the analysis view model. */
+export interface ShellAnalysis extends Disposable {
+  loadAnalysis(): Promise<unknown>;
+}
+
+/** What the shell needs of the treatment and diet-plan view models. */
+export interface ShellTreatment extends Disposable {
+  loadPlan(): Promise<void>;
+}
+export interface ShellDietPlan extends Disposable {
+  loadRecommendations(): Promise<unknown>;
+}
+
+/** The view models the shell's tabs share; an entry is absent until its tab's screen lands. */
+export interface ShellViewModels {
+  readonly treatment?: ShellTreatment;
+  readonly profile?: ShellProfile;
+  readonly monitoring?: ShellMonitoring;
+  readonly analysis?: ShellAnalysis;
+  readonly mealLog?: MealLogViewModel;
+  readonly dietPlan?: ShellDietPlan;
+}
+
+/**
+ * The shell's own layer over the registry: made with the shell, disposed
+ * with it (also when a meal reminder replaces the whole stack).
+ */
+export class ShellLayer implements Disposable {
+  private disposed = false;
+
+  constructor(readonly models: ShellViewModels) {}
+
+  /** Starts the reloads of a newly selected tab, not awaited (each view model guards its own overlaps). */
+  reloadFor(tab: ShellTab): void {
+    const { treatment, profile, monitoring, analysis, mealLog, dietPlan } = this.models;
+    switch (tab) {
+      case 0:
+        void mealLog?.load();
+        void analysis?.loadAnalysis();
+        return;
+      case 1:
+        void monitoring?.load();
+        return;
+      case 2:
+        void treatment?.loadPlan();
+        return;
+      case 3:
+        void mealLog?.load();
+        void dietPlan?.loadRecommendations();
+        return;
+      case 4:
+        // The profile may have changed through "/profile"; a stale copy would be written back by the next edit.
+        if (profile !== undefined && !profile.isEditing) void profile.loadProfile();
+        return;
+    }
+  }
+
+  resume(): void {
+    this.models.monitoring?.startAutoSync();
+  }
+
+  pause(): void {
+    this.models.monitoring?.stopAutoSync();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const model of Object.values(this.models) as (Disposable | undefined)[]) model?.dispose();
+  }
+}
+
+/** The layer as the shell makes it from the registry; the monitoring view model's sync starts at once. */
+export function createShellLayer(registry: Registry): ShellLayer {
+  const mealLog = new MealLogViewModel(
+    registry.get('IMealRepository'),
+    registry.get('FoodRecognitionService'),
+    registry.get('IFoodRepository'),
+    registry.get('RiskAssessmentService'),
+    registry.get('IAuthRepository'),
+    registry.get('MealImageSource'),
+    registry.get('SuitabilityService'),
+    registry.get('DietPlannerService'),
+    registry.get('LocalNotificationService'),
+    registry.context.clock,
+  );
+  const layer = new ShellLayer({ mealLog });
+  layer.resume();
+  return layer;
+}

@@ -1,0 +1,48 @@
+import { expect, test } from './harness/fixtures';
+
+test.describe('main shell', () => {
+  test('tabs switch, the strip turns dark green on Treatment, and the shown tab reloads nothing', async ({ app, patient, page, servers }) => {
+    await app.start({ signedInAs: patient });
+    await app.run((handle) => handle.open('/home'));
+    const shell = page.getByTestId('main-shell');
+    await expect(shell).toBeVisible();
+    const strip = shell.locator('.status-bar-strip');
+    const tab = (name: string) => page.getByRole('tab', { name });
+
+    await expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
+    await expect(strip).toHaveCSS('background-color', 'rgb(5, 78, 74)');
+    await page.screenshot({ path: '.test-results/shots/main_shell_home.png' });
+
+    await tab('Treatment').click();
+    await expect(tab('Treatment')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('shell-tab-treatment')).toBeVisible();
+    await expect(page.getByTestId('shell-tab-home')).toBeHidden();
+    await expect(strip).toHaveCSS('background-color', 'rgb(14, 59, 53)');
+    await page.screenshot({ path: '.test-results/shots/main_shell_treatment.png' });
+
+    await tab('Diet').click();
+    await expect(strip).toHaveCSS('background-color', 'rgb(5, 78, 74)');
+    // The Diet tab's own reloads go out first; then a tap on the shown tab adds none.
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(servers.backendUrl)) requests.push(request.url());
+    });
+    const quiet = async () => {
+      const before = requests.length;
+      await page.waitForTimeout(400);
+      return requests.length === before;
+    };
+    await expect.poll(quiet).toBe(true);
+    const settled = requests.length;
+    await tab('Diet').click();
+    await page.waitForTimeout(400);
+    expect(requests.slice(settled)).toEqual([]);
+  });
+
+  test('"/home/diet" opens the shell on the Diet tab', async ({ app, patient, page }) => {
+    await app.start({ signedInAs: patient });
+    await app.run((handle) => handle.open('/home/diet'));
+    await expect(page.getByRole('tab', { name: 'Diet' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('shell-tab-diet')).toBeVisible();
+  });
+});
