@@ -1,9 +1,16 @@
+import type { Patient } from './harness/patient';
 import { expect, test } from './harness/fixtures';
+
+/** A complete profile and accepted terms: start-up itself lands on "/home". */
+async function ready(patient: Patient) {
+  await patient.withProfile();
+  await patient.acceptTerms();
+}
 
 test.describe('main shell', () => {
   test('tabs switch, the strip turns dark green on Treatment, and the shown tab reloads nothing', async ({ app, patient, page, servers }) => {
+    await ready(patient);
     await app.start({ signedInAs: patient });
-    await app.run((handle) => handle.open('/home'));
     const shell = page.getByTestId('main-shell');
     await expect(shell).toBeVisible();
     const strip = shell.locator('.status-bar-strip');
@@ -40,9 +47,12 @@ test.describe('main shell', () => {
   });
 
   test('"/home/diet" opens the shell on the Diet tab', async ({ app, patient, page }) => {
+    await ready(patient);
     await app.start({ signedInAs: patient });
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     await app.run((handle) => handle.open('/home/diet'));
-    await expect(page.getByRole('tab', { name: 'Diet' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByTestId('shell-tab-diet')).toBeVisible();
+    await expect.poll(() => app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/home', '/home/diet']);
+    await expect(page.getByRole('tab', { name: 'Diet', selected: true })).toBeVisible();
+    await expect(page.getByTestId('shell-tab-diet').last()).toBeVisible();
   });
 });

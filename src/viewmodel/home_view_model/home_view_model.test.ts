@@ -57,6 +57,12 @@ function shown(data: HomeData): Expected {
   };
 }
 
+function withFailingUnreadCount(inner: INotificationRepository): INotificationRepository {
+  const failing: INotificationRepository = Object.create(inner) as INotificationRepository;
+  failing.unreadCount = async () => failure('unreadable');
+  return failing;
+}
+
 /** The plan the repository gives first (newest chosen first). */
 async function firstReceived(w: World): Promise<string | undefined> {
   return (await w.treatment.getActivePlans(w.accountId)).dataOrNull?.[0]?.treatmentPlan.planId;
@@ -132,7 +138,7 @@ const cases: [string, (w: World) => Promise<{ options?: Parameters<typeof home>[
   [
     'an unreadable unread count gives 0 and the load succeeds',
     async (w) => ({
-      options: { notifications: { ...w.notifications, unreadCount: async () => failure('unreadable') } as INotificationRepository },
+      options: { notifications: withFailingUnreadCount(w.notifications) },
       expected: { unreadCount: 0 },
     }),
   ],
