@@ -118,6 +118,22 @@ test.describe('start-up', () => {
   });
 });
 
+test('a page opened above the start-up screen during the decision stays, and the start-up screen leaves', async ({ app, page, patient, servers }) => {
+  await ready(patient);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`${servers.backendUrl}/rest/v1/account**`, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await app.start({ signedInAs: patient });
+  await app.run((handle) => handle.open('/reminders'));
+  release();
+  await expect.poll(() => names(app)).toEqual(['/reminders']);
+});
+
 test.describe('sign-in screen', () => {
   test('a patient with terms and a complete profile signs in to "/home", and back does not return', async ({ app, page, patient }) => {
     await ready(patient);

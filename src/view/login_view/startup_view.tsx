@@ -23,6 +23,12 @@ export default function StartupView() {
     setOffline(false);
     const start = await auth.decideStartRoute();
     if (!route.isOnStack) return;
+    if (navigator.entries.at(-1)?.key !== route.key) {
+      // Something was opened above the start-up screen meanwhile (only a screen test does):
+      // it stays, and the start-up screen leaves without routing.
+      route.close();
+      return;
+    }
     if (start === null) {
       setOffline(true);
       return;
