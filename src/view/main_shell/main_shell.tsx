@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, 
 import { Brand } from '../../core/themes/app_theme';
 import { useLifecycleEvent } from '../common/app_lifecycle_context';
 import { StatusBarStrip } from '../common/status_bar_strip';
+import { HomeView } from '../home_view/home_view';
 import { MainShellScope, type MainShellState } from './main_shell_context';
 import { SHELL_TABS, type ShellLayer, type ShellTab } from './shell_layer';
 import './main_shell.css';
@@ -96,7 +97,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
  * The tab screens that have landed; a tab missing here shows `PendingTab`
  * until its issue adds its screen (and its view model to the shell layer).
  */
-const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = {};
+const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = { 0: HomeView };
 
 function tabScreen(tab: ShellTab): ReactNode {
   const Screen = TAB_SCREENS[tab];

@@ -1,5 +1,6 @@
 import type { Registry } from '../../app/registry';
 import type { Disposable } from '../../view/navigation/navigator';
+import { HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
 import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
 
 /** The tabs, in bar order. */
@@ -38,11 +39,12 @@ export interface ShellDietPlan extends Disposable {
 
 /** The view models the shell's tabs share; an entry is absent until its tab's screen lands. */
 export interface ShellViewModels {
+  readonly home: HomeViewModel;
   readonly treatment?: ShellTreatment;
   readonly profile?: ShellProfile;
   readonly monitoring?: ShellMonitoring;
   readonly analysis?: ShellAnalysis;
-  readonly mealLog?: MealLogViewModel;
+  readonly mealLog: MealLogViewModel;
   readonly dietPlan?: ShellDietPlan;
 }
 
@@ -57,10 +59,11 @@ export class ShellLayer implements Disposable {
 
   /** Starts the reloads of a newly selected tab, not awaited (each view model guards its own overlaps). */
   reloadFor(tab: ShellTab): void {
-    const { treatment, profile, monitoring, analysis, mealLog, dietPlan } = this.models;
+    const { home, treatment, profile, monitoring, analysis, mealLog, dietPlan } = this.models;
     switch (tab) {
       case 0:
-        void mealLog?.load();
+        void home.load();
+        void mealLog.load();
         void analysis?.loadAnalysis();
         return;
       case 1:
@@ -70,7 +73,7 @@ export class ShellLayer implements Disposable {
         void treatment?.loadPlan();
         return;
       case 3:
-        void mealLog?.load();
+        void mealLog.load();
         void dietPlan?.loadRecommendations();
         return;
       case 4:
@@ -97,6 +100,13 @@ export class ShellLayer implements Disposable {
 
 /** The layer as the shell makes it from the registry; the monitoring view model's sync starts at once. */
 export function createShellLayer(registry: Registry): ShellLayer {
+  const home = new HomeViewModel(
+    registry.get('IAuthRepository'),
+    registry.get('RiskAssessmentService'),
+    registry.get('ITreatmentRepository'),
+    registry.maybe('INotificationRepository') ?? null,
+    registry.context.clock,
+  );
   const mealLog = new MealLogViewModel(
     registry.get('IMealRepository'),
     registry.get('FoodRecognitionService'),
@@ -109,7 +119,7 @@ export function createShellLayer(registry: Registry): ShellLayer {
     registry.get('LocalNotificationService'),
     registry.context.clock,
   );
-  const layer = new ShellLayer({ mealLog });
+  const layer = new ShellLayer({ home, mealLog });
   layer.resume();
   return layer;
 }
