@@ -7,6 +7,7 @@ const FIXTURES: Readonly<Record<string, () => Promise<{ default: ComponentType }
   'shell-parts': () => import('./fixtures/shell_parts_fixture'),
   'account-parts': () => import('./fixtures/account_parts_fixture'),
   'profile-parts': () => import('./fixtures/profile_parts_fixture'),
+  'planning-parts': () => import('./fixtures/planning_parts_fixture'),
 };
 
 export function renderFixture(root: HTMLElement, name: string): void {

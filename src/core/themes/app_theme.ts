@@ -111,7 +111,8 @@ export const appTheme: AppTheme = Object.freeze({
 
 // ---- as CSS ----
 
-function rgb(hex: string): [number, number, number] {
+/** The red, green and blue of `#RRGGBB`. */
+export function rgb(hex: string): [number, number, number] {
   const value = Number.parseInt(hex.slice(1), 16);
   return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
 }

@@ -1,0 +1,33 @@
+import { rgb } from './app_theme';
+
+/** The colours of the planning and exercise-session screens, named by what they mean there. */
+export const PlanningPalette = Object.freeze({
+  pageBackground: '#F5F4EF',
+  /** Headings and main text. */
+  ink: '#1F2937',
+  /** Plan aims, reasons. */
+  body: '#444441',
+  muted: '#6B7280',
+  /** Subtitles, positive icons and texts. */
+  teal: '#0F6E56',
+  /** Positive backgrounds, chip background. */
+  mint: '#E1F5EE',
+  /** Ordinary action buttons, the primary card. */
+  darkGreen: '#0E3B35',
+  /** Subtitle on the primary card. */
+  primarySubtitle: '#9FE1CB',
+  /** Exercise actions ("Select", "Start exercise"). */
+  orange: '#C34317',
+  /** Refusing or blocking. */
+  red: '#E24B4A',
+  amberText: '#854F0B',
+  amberBackground: '#FAEEDA',
+  goodMatchText: '#27500A',
+  goodMatchBackground: '#EAF3DE',
+  cardBorder: '#E4E2D8',
+});
+
+/** `#RRGGBB` at `alpha`, as CSS. */
+export function withAlpha(hex: string, alpha: number): string {
+  return `rgba(${rgb(hex).join(', ')}, ${alpha})`;
+}
