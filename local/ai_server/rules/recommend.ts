@@ -76,7 +76,8 @@ export function recommend(body: Json): Json {
     status: top.length === 0 ? 'NONE' : top.length === 1 ? 'ONLY_ONE' : 'OK',
     ranked: top.map((r) => ({
       plan_id: r.planId,
-      suitability_score: r.score,
+      // A share from 0 to 1, as the app shows it ("82% match").
+      suitability_score: r.score / 100,
       why: conditions.length > 0 ? [...r.why, { code: 'CONDITIONS_CONSIDERED', text: 'Your conditions were considered.', sources: [] }] : r.why,
     })),
     excluded,

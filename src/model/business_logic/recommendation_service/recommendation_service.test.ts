@@ -239,8 +239,8 @@ describe('topThree with the local AI server', () => {
     if (!result.ok) return;
     const r = result.data;
     expect(r.plans.map((p) => [p.planId, p.suitabilityScore])).toEqual([
-      ['plan-knee', 100],
-      ['plan-legs', 85],
+      ['plan-knee', 1],
+      ['plan-legs', 0.85],
     ]);
     expect(r.plans[0]?.orderedExercises().map((s) => s.exercise.exerciseId)).toEqual(['ex-a', 'ex-b', 'ex-c']);
     expect(knees.suitabilityScore).toBeNull();
