@@ -4,16 +4,9 @@ import { expect, test } from './harness/fixtures';
 const meal = new ReminderTap({ type: 'meal' }).toPayload();
 const exercise = new ReminderTap({ type: 'exercise', planId: 'plan-7' }).toPayload();
 
-test('a live tap waits while the start-up screen is first, and opens over the main shell', async ({ app, page, patient, servers }) => {
+test('a live tap waits while the start-up screen is first, and opens over the main shell', async ({ app, patient, network }) => {
   // The start decision is held at the terms read, so the start-up screen stays first while the tap is judged.
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(`${servers.backendUrl}/rest/v1/terms_acceptance**`, async (route) => {
-    await held;
-    await route.fallback();
-  });
+  const release = await network.holdBackend('/rest/v1/terms_acceptance');
   await app.start({ signedInAs: patient });
   const stack = () => app.run((handle) => handle.stack());
 

@@ -96,16 +96,9 @@ test.describe('start-up', () => {
     expect(await names(app)).toEqual(['/profile']);
   });
 
-  test('a tap during a slow start decision does not open above the terms', async ({ app, page, patient, servers }) => {
+  test('a tap during a slow start decision does not open above the terms', async ({ app, patient, network }) => {
     await patient.withProfile();
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(`${servers.backendUrl}/rest/v1/terms_acceptance**`, async (route) => {
-      await held;
-      await route.fallback();
-    });
+    const release = await network.holdBackend('/rest/v1/terms_acceptance');
     await app.start({ signedInAs: patient });
     await expect.poll(() => app.run((handle) => handle.devices.scheduler.taps !== undefined)).toBe(true);
     await app.run((handle, payload) => handle.devices.scheduler.tap(payload), MEAL);
@@ -118,16 +111,9 @@ test.describe('start-up', () => {
   });
 });
 
-test('a page opened above the start-up screen during the decision stays, and the start-up screen leaves', async ({ app, page, patient, servers }) => {
+test('a page opened above the start-up screen during the decision stays, and the start-up screen leaves', async ({ app, patient, network }) => {
   await ready(patient);
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(`${servers.backendUrl}/rest/v1/account**`, async (route) => {
-    await held;
-    await route.fallback();
-  });
+  const release = await network.holdBackend('/rest/v1/account');
   await app.start({ signedInAs: patient });
   await app.run((handle) => handle.open('/reminders'));
   release();

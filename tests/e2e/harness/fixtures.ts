@@ -19,6 +19,22 @@ export class Network {
   cutAi = () => this.cut(this.servers.aiUrl);
   restoreAi = () => this.restore(this.servers.aiUrl);
 
+  /**
+   * Holds this page's requests to a backend path (e.g. "/rest/v1/terms_acceptance") until the
+   * returned release is called, so a test can act while a flow waits on that read.
+   */
+  async holdBackend(path: string): Promise<() => void> {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await this.page.route(`${this.servers.backendUrl}${path}**`, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    return release;
+  }
+
   private async cut(base: string): Promise<void> {
     await this.page.route(`${base}/**`, (route) => route.abort('internetdisconnected'));
   }
