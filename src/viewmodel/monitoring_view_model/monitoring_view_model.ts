@@ -192,13 +192,9 @@ export class MonitoringViewModel extends BaseViewModel {
   get pendingFix(): HealthFix | null {
     return this.#pendingFix;
   }
-  get autoSyncRunning(): boolean {
-    return this.#fullSyncTimer !== null;
-  }
-
-  /** The readings on show: of `state` when it holds data, else of `data`; none before the first load. */
-  private get currentReadings(): readonly BiometricReading[] | null {
-    return (this.#state.kind === 'success' ? this.#state.data : this.#data)?.readings ?? null;
+  /** The data on show: of `state` when it holds data, else the last kept; none before the first load. */
+  private get current(): MonitoringData | null {
+    return this.#state.kind === 'success' ? this.#state.data : this.#data;
   }
 
   // ---- Loading ----------------------------------------------------------
@@ -336,13 +332,13 @@ export class MonitoringViewModel extends BaseViewModel {
     this.setLoading(false);
     if (!saved.ok) return SAVE_FAILED_MESSAGE;
     this.#message = SAVED_MESSAGE;
-    if (!reading.recordedAt.isBefore(this.rangeStart)) this.show([...(this.currentReadings ?? []), reading]);
+    if (!reading.recordedAt.isBefore(this.rangeStart)) this.show([...(this.current?.readings ?? []), reading]);
     void this.loadRange(this.rangeStart, this.clock(), { days: this.#days });
     return null;
   }
 
   async deleteReading(readingId: string): Promise<boolean> {
-    const previous = this.currentReadings;
+    const previous = this.current?.readings ?? null;
     if (previous !== null) this.show(previous.filter((r) => r.readingId !== readingId));
     const deleted = await this.biometrics.delete(readingId);
     if (!deleted.ok) {
@@ -357,7 +353,7 @@ export class MonitoringViewModel extends BaseViewModel {
 
   /** Shows `readings` with the sessions on show. */
   private show(readings: readonly BiometricReading[]): void {
-    const sessions = (this.#state.kind === 'success' ? this.#state.data : this.#data)?.sessions ?? [];
+    const sessions = this.current?.sessions ?? [];
     const data = new MonitoringData(readings, sessions);
     this.#data = data;
     this.#state = UiSuccess(data);
