@@ -6,7 +6,11 @@ import dietIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
 import profileIcon from '@material-symbols/svg-400/outlined/person.svg';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Brand } from '../../core/themes/app_theme';
+import { useRegistry } from '../../app/registry_context';
 import { useLifecycleEvent } from '../common/app_lifecycle_context';
+import { useOverlays } from '../common/overlays';
+import { HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet';
+import { DIET_GUIDE, TRACKING_GUIDE, type UserGuide } from '../common/user_guide/user_guides';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { HomeView } from '../home_view/home_view';
 import { MainShellScope, type MainShellState } from './main_shell_context';
@@ -14,6 +18,9 @@ import { SHELL_TABS, type ShellLayer, type ShellTab } from './shell_layer';
 import './main_shell.css';
 
 const TAB_ICONS = [homeIcon, trackingIcon, treatmentIcon, dietIcon, profileIcon] as const;
+
+/** The tabs that explain themselves with a picture guide. */
+const TAB_GUIDES: Partial<Record<ShellTab, UserGuide>> = { 1: TRACKING_GUIDE, 3: DIET_GUIDE };
 
 export interface MainShellProps {
   readonly initialTab: ShellTab;
@@ -28,6 +35,20 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
   const [index, setIndex] = useState<ShellTab>(initialTab);
   const current = useRef<ShellTab>(initialTab);
   const mounted = useRef(false);
+  const overlays = useOverlays();
+  const registry = useRegistry();
+
+  // After the current frame, and only while the shell is still up: at most once per run, never once seen.
+  const guideFor = useCallback(
+    (tab: ShellTab) => {
+      const guide = TAB_GUIDES[tab];
+      if (guide === undefined) return;
+      requestAnimationFrame(() => {
+        if (mounted.current) void showGuideOnce(overlays, registry, guide, () => mounted.current);
+      });
+    },
+    [overlays, registry],
+  );
 
   const select = useCallback(
     (tab: ShellTab) => {
@@ -35,15 +56,19 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
       current.current = tab;
       setIndex(tab);
       layer.reloadFor(tab);
+      guideFor(tab);
     },
-    [layer],
+    [layer, guideFor],
   );
 
   useEffect(() => {
     mounted.current = true;
+    // The first build offers the initial tab's guide; its screens load themselves.
+    guideFor(initialTab);
     return () => {
       mounted.current = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useLifecycleEvent((event) => {
@@ -101,15 +126,18 @@ const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = { 0: HomeView };
 
 function tabScreen(tab: ShellTab): ReactNode {
   const Screen = TAB_SCREENS[tab];
-  return Screen === undefined ? <PendingTab label={SHELL_TABS[tab]} /> : <Screen />;
+  return Screen === undefined ? <PendingTab label={SHELL_TABS[tab]} guide={TAB_GUIDES[tab]} /> : <Screen />;
 }
 
 /** The body of a tab whose screen has not landed yet. */
-function PendingTab({ label }: { readonly label: string }) {
+function PendingTab({ label, guide }: { readonly label: string; readonly guide: UserGuide | undefined }) {
   return (
     <IonContent className="ion-padding">
       <div data-testid="pending-tab" data-tab={label}>
-        <h1 className="main-shell__pending-title">{label}</h1>
+        <div className="main-shell__pending-head">
+          <h1 className="main-shell__pending-title">{label}</h1>
+          {guide === undefined ? null : <HelpButton guide={guide} colour={Brand.teal} />}
+        </div>
         <p>This screen is not built yet.</p>
       </div>
     </IonContent>
