@@ -4,23 +4,32 @@ const PAGE_MS = 280;
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
-/** Scrolls `element` to `left` in 280 ms on an ease-out curve; at once under reduced motion. */
-function scrollTo(element: HTMLElement, left: number): void {
+/**
+ * Scrolls `element` to `left` in 280 ms on an ease-out curve, at once under
+ * reduced motion; `done` runs at the end. Answers a cancel for a newer move.
+ */
+function scrollTo(element: HTMLElement, left: number, done: () => void): () => void {
   if (window.matchMedia('(prefers-reduced-motion: reduce)').matches) {
     element.scrollLeft = left;
-    return;
+    done();
+    return () => undefined;
   }
   const from = element.scrollLeft;
   const start = performance.now();
   // Snapping would pull every intermediate frame back to a page.
   element.style.scrollSnapType = 'none';
+  let frame = 0;
   const step = (now: number) => {
     const t = Math.min((now - start) / PAGE_MS, 1);
     element.scrollLeft = from + (left - from) * easeOutCubic(t);
-    if (t < 1) requestAnimationFrame(step);
-    else element.style.scrollSnapType = '';
+    if (t < 1) frame = requestAnimationFrame(step);
+    else {
+      element.style.scrollSnapType = '';
+      done();
+    }
   };
-  requestAnimationFrame(step);
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
 }
 
 /**
@@ -42,17 +51,22 @@ export function PagedSteps({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const shown = useRef(page);
+  const moving = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const element = ref.current;
     if (!element || shown.current === page) return;
     shown.current = page;
-    scrollTo(element, page * element.clientWidth);
+    moving.current?.();
+    moving.current = scrollTo(element, page * element.clientWidth, () => (moving.current = null));
   }, [page]);
+
+  useEffect(() => () => moving.current?.(), []);
 
   const onScroll = useCallback(() => {
     const element = ref.current;
-    if (!element || element.clientWidth === 0) return;
+    // A move by button reports its own page; its frames are not swipes.
+    if (!element || element.clientWidth === 0 || moving.current !== null) return;
     const at = Math.round(element.scrollLeft / element.clientWidth);
     if (at !== shown.current && Math.abs(element.scrollLeft - at * element.clientWidth) < 2) {
       shown.current = at;
