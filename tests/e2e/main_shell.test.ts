@@ -29,6 +29,9 @@ test.describe('main shell', () => {
 
     await tab('Diet').click();
     await expect(strip).toHaveCSS('background-color', 'rgb(5, 78, 74)');
+    // The Diet tab offers its picture guide on its first selection.
+    await page.getByTestId('user-guide-sheet').getByRole('button', { name: 'Skip' }).click();
+    await expect(page.getByTestId('user-guide-sheet')).toHaveCount(0);
     // The Diet tab's own reloads go out first; then a tap on the shown tab adds none.
     const requests: string[] = [];
     page.on('request', (request) => {
