@@ -3,7 +3,7 @@ import { ExerciseIntensity } from './enums';
 import type { PhysicalLimitation } from './physical_limitation';
 
 // "Camera:" must open the text and the tip must end in a full stop.
-const CAMERA_TIP = /^Camera:\s*([^.]*)\.\s*/;
+export const CAMERA_TIP = /^Camera:\s*([^.]*)\.\s*/;
 
 /** One catalogue movement with its instructions and default dose. */
 export class Exercise {

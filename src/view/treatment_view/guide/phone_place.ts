@@ -1,0 +1,15 @@
+import type { Exercise } from '../../../model/entity/exercise';
+
+export interface PhonePlace {
+  readonly onTheFloor: boolean;
+  /** The distance as the note writes it ("2", "1.5"), or none. */
+  readonly metres: string | null;
+}
+
+const METRES = /about ([\d.]+) m/;
+
+/** Where the phone goes, read from the exercise's camera note. */
+export function phonePlace(exercise: Pick<Exercise, 'cameraTip'>): PhonePlace {
+  const note = (exercise.cameraTip ?? '').toLowerCase();
+  return { onTheFloor: note.includes('on the floor'), metres: METRES.exec(note)?.[1] ?? null };
+}
