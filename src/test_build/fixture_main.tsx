@@ -8,6 +8,7 @@ const FIXTURES: Readonly<Record<string, () => Promise<{ default: ComponentType }
   'account-parts': () => import('./fixtures/account_parts_fixture'),
   'profile-parts': () => import('./fixtures/profile_parts_fixture'),
   'planning-parts': () => import('./fixtures/planning_parts_fixture'),
+  'exercise-animation': () => import('./fixtures/exercise_animation_fixture'),
 };
 
 export function renderFixture(root: HTMLElement, name: string): void {

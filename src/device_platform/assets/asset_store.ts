@@ -1,3 +1,4 @@
+import { asObject, type JsonObject } from '../../core/utils/json_read';
 import { assetUrl } from '../../view/common/assets';
 
 /** The text files the app ships under `public/`, read by their path from the app's base ("assets/guides/..."). */
@@ -14,5 +15,32 @@ export class FetchAssetStore implements AssetStore {
     const response = await fetch(assetUrl(path, this.base));
     if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
     return response.text();
+  }
+}
+
+/** A shipped JSON object read and built by `build`; any fault on the way rejects, naming the file. */
+export async function readJsonAsset<T>(assets: AssetStore, path: string, build: (map: JsonObject) => T): Promise<T> {
+  const text = await assets.readText(path);
+  return build(asObject(JSON.parse(text), path));
+}
+
+/**
+ * One load per key for the app's run: later callers share the first load,
+ * and a key that failed gives none without being read again.
+ */
+export class OncePerKey<T> {
+  private readonly loads = new Map<string, Promise<T | null>>();
+
+  get(key: string, load: () => Promise<T>): Promise<T | null> {
+    let pending = this.loads.get(key);
+    if (!pending) {
+      pending = load().catch(() => null);
+      this.loads.set(key, pending);
+    }
+    return pending;
+  }
+
+  clear(): void {
+    this.loads.clear();
   }
 }

@@ -1,4 +1,4 @@
-import type { AssetStore } from '../../../device_platform/assets/asset_store';
+import { OncePerKey, readJsonAsset, type AssetStore } from '../../../device_platform/assets/asset_store';
 import { asObject, JsonReadError, optArray, optObject, optString, reqArray, reqString, type JsonObject } from '../../../core/utils/json_read';
 import { CAMERA_TIP, type Exercise } from '../../../model/entity/exercise';
 
@@ -20,7 +20,7 @@ const SAFETY = 'Safety:';
 
 /** The coaching texts of one exercise and the joints its figure emphasises. */
 export class ExerciseCoaching {
-  private static readonly _cache = new Map<string, Promise<ExerciseCoaching | null>>();
+  private static readonly _cache = new OncePerKey<ExerciseCoaching>();
 
   constructor(
     readonly focusJoint: string | null,
@@ -37,18 +37,12 @@ export class ExerciseCoaching {
 
   /** One load per pose key for the app's run; an unavailable asset is not retried. */
   static load(assets: AssetStore, poseKey: string): Promise<ExerciseCoaching | null> {
-    let pending = ExerciseCoaching._cache.get(poseKey);
-    if (!pending) {
-      pending = ExerciseCoaching.read(assets, poseKey).catch(() => null);
-      ExerciseCoaching._cache.set(poseKey, pending);
-    }
-    return pending;
+    return ExerciseCoaching._cache.get(poseKey, () => ExerciseCoaching.read(assets, poseKey));
   }
 
   /** The load without the cache and with the fault kept: the content check names what is wrong. */
-  static async read(assets: AssetStore, poseKey: string): Promise<ExerciseCoaching> {
-    const text = await assets.readText(`assets/guides/coaching/${poseKey}.json`);
-    return ExerciseCoaching.fromJson(asObject(JSON.parse(text), poseKey));
+  static read(assets: AssetStore, poseKey: string): Promise<ExerciseCoaching> {
+    return readJsonAsset(assets, `assets/guides/coaching/${poseKey}.json`, (map) => ExerciseCoaching.fromJson(map));
   }
 
   /** Forgets every load; for tests only. */

@@ -1,5 +1,5 @@
-import type { AssetStore } from '../../../device_platform/assets/asset_store';
-import { asObject, JsonReadError, optArray, optBool, optNumber, optString, reqArray, reqStrings, type JsonObject } from '../../../core/utils/json_read';
+import { OncePerKey, readJsonAsset, type AssetStore } from '../../../device_platform/assets/asset_store';
+import { JsonReadError, optArray, optBool, optNumber, optString, reqArray, reqStrings, type JsonObject } from '../../../core/utils/json_read';
 import { roundHalfAway } from '../../../core/utils/rounding';
 
 export interface GuidePoint {
@@ -15,7 +15,7 @@ const DEFAULT_REP_SECONDS = 3;
 
 /** The key-frame figure of one exercise, read once from "assets/guides/<pose key>.json". */
 export class GuideAnimationData {
-  private static readonly _cache = new Map<string, Promise<GuideAnimationData | null>>();
+  private static readonly _cache = new OncePerKey<GuideAnimationData>();
   private _phases: readonly GuidePhase[] | null = null;
 
   constructor(
@@ -32,18 +32,12 @@ export class GuideAnimationData {
 
   /** One load per pose key for the app's run; an unavailable asset stays unavailable. */
   static load(assets: AssetStore, poseKey: string): Promise<GuideAnimationData | null> {
-    let pending = GuideAnimationData._cache.get(poseKey);
-    if (!pending) {
-      pending = GuideAnimationData.read(assets, poseKey).catch(() => null);
-      GuideAnimationData._cache.set(poseKey, pending);
-    }
-    return pending;
+    return GuideAnimationData._cache.get(poseKey, () => GuideAnimationData.read(assets, poseKey));
   }
 
   /** The load without the cache and with the fault kept: the content check names what is wrong. */
-  static async read(assets: AssetStore, poseKey: string): Promise<GuideAnimationData> {
-    const text = await assets.readText(`assets/guides/${poseKey}.json`);
-    return GuideAnimationData.fromJson(asObject(JSON.parse(text), poseKey));
+  static read(assets: AssetStore, poseKey: string): Promise<GuideAnimationData> {
+    return readJsonAsset(assets, `assets/guides/${poseKey}.json`, (map) => GuideAnimationData.fromJson(map));
   }
 
   /** Forgets every load; for tests only. */
