@@ -60,7 +60,8 @@ export function checkSecretForHost(secret: string, host: string, who: string, se
   }
 }
 
-export const DEFAULT_MAX_ROWS = 1000;
+// A hosted project's default row limit.
+const DEFAULT_MAX_ROWS = 1000;
 
 // "0" switches the limit off; anything else must be a positive whole number.
 function maxRowsSetting(text: string | undefined): number | null {
