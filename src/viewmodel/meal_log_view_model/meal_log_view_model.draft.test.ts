@@ -389,6 +389,26 @@ describe('saving', () => {
     expect(r.vm.todayMeals.map((m) => m.mealId)).toEqual([mealId]);
   });
 
+  it('a save that landed but whose reply was lost: the retry of the kept draft counts as saved, one meal and its photo stored', async () => {
+    const r = await bed.rig();
+    await r.vm.load();
+    bed.ai().inject('/recognise', { body: recognitionReply([{ key: 'nasi_lemak', grams: 300 }]) });
+    await r.vm.recognise(bed.photo());
+    const mealId = r.vm.draft?.mealId ?? '';
+    let lost = false;
+    r.device.network.holdReply = (url) => {
+      if (lost || !url.includes('/rpc/save_meal')) return Promise.resolve();
+      lost = true;
+      return Promise.reject(new TypeError('fetch failed'));
+    };
+    expect(await r.vm.confirmMeal()).toBe(false);
+    expect([r.vm.takeMessage(), r.vm.draft?.mealId, r.vm.todayMeals]).toEqual([MEAL_SAVE_FAILED_MESSAGE, mealId, []]);
+    expect(await r.vm.confirmMeal()).toBe(true);
+    expect(await storedMeals(r.accountId)).toEqual([{ meal_id: mealId, image_uri: `${r.accountId}/${mealId}.jpg` }]);
+    expect(await storedObjects(r.accountId)).toEqual([{ name: `${r.accountId}/${mealId}.jpg` }]);
+    expect([r.vm.todayMeals.map((m) => m.mealId), r.vm.takeMessage()]).toEqual([[mealId], MEAL_RECORDED_MESSAGE]);
+  });
+
   it('a saved meal ends with the message, the off-plan alert shown and logged, and the rest of the day rescheduled', async () => {
     const r = await bed.rig();
     await r.storePlan([

@@ -126,6 +126,17 @@ describe('saveMeal', () => {
     expect(await rowCount('meal_item', 'meal_id', m.mealId)).toBe(1);
   });
 
+  it('a save whose answer is lost after it landed keeps the stored meal’s photo', async () => {
+    const p = await patient();
+    const m = meal(p.accountId, Timestamp.local(2026, 12, 15, 13, 0), [MealItem.of(food('chicken_rice'))]);
+    const path = mealPhotoPath(p.accountId, m.mealId);
+    p.device.network.holdReply = (url) => (url.includes('/rpc/save_meal') ? Promise.reject(new TypeError('fetch failed')) : Promise.resolve());
+    expect(await p.repo.saveMeal(m, JPEG(5))).toMatchObject({ ok: false, code: 'offline' });
+    p.device.network.holdReply = null;
+    expect(await rowCount('meal_log', 'meal_id', m.mealId)).toBe(1);
+    expect(Buffer.from((await objectBytes(path)) ?? [])).toEqual(Buffer.from(JPEG(5)));
+  });
+
   it('an id already taken by another meal is still refused', async () => {
     const p = await patient();
     const m = meal(p.accountId, Timestamp.local(2026, 12, 16, 12, 0));

@@ -10,7 +10,7 @@ import type { Result } from '../../result/result';
 import { MEAL_IMAGES_BUCKET } from '../auth_repository/supabase_auth_repository';
 import { FOOD_SELECT, foodFromRow } from '../food_repository/supabase_food_repository';
 import { readAllPages, type OrderKey } from '../supabase_guard/keyset_pages';
-import { isDuplicateId, supabaseGuard, unwrapClient, unwrapDb } from '../supabase_guard/supabase_guard';
+import { DatabaseError, isDuplicateId, supabaseGuard, unwrapClient, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { IMealRepository } from './i_meal_repository';
 
 const MEAL_SELECT = `*, meal_item(*, food_item(${FOOD_SELECT}), suitability_verdict(*))`;
@@ -139,8 +139,9 @@ export class SupabaseMealRepository implements IMealRepository {
             const earlier = await this.mealById(meal.mealId, signal);
             if (earlier !== null && storedForm(earlier) === storedForm(stored)) return stored;
           }
-          // A meal already stored under this id keeps its photo; otherwise nothing holds the photo any more.
-          if (path !== null && !ownId) await this.removePhoto(path);
+          // Only a refusal by the database says that no meal holds the photo. A lost reply or a
+          // time-out may hide a meal that landed, whose photo must stay; a retry uploads it again.
+          if (path !== null && error instanceof DatabaseError && !ownId) await this.removePhoto(path);
           throw error;
         }
       },
