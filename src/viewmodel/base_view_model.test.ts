@@ -16,14 +16,14 @@ class Probe extends BaseViewModel {
   }
   async load(work: (signal: AbortSignal) => Promise<string>): Promise<string | Superseded> {
     this.state = Loading;
-    const answer = await this.latest('load', work);
+    const answer = await this.newestWins('load', work);
     if (answer === SUPERSEDED) return answer;
     this.state = UiSuccess(answer);
     this.notifyListeners();
     return answer;
   }
   stop(): void {
-    this.cancelLatest('load');
+    this.cancelNewestWins('load');
   }
 }
 
@@ -89,7 +89,7 @@ describe('BaseViewModel', () => {
   });
 });
 
-describe('BaseViewModel.latest', () => {
+describe('BaseViewModel.newestWins', () => {
   it('a superseded load does not overwrite the newer one, and is aborted', async () => {
     const vm = new Probe();
     const older = deferred<string>();
@@ -143,7 +143,7 @@ describe('BaseViewModel.latest', () => {
   it('runs of different keys do not supersede each other', async () => {
     class Two extends BaseViewModel {
       run(key: string, value: string): Promise<string | Superseded> {
-        return this.latest(key, () => Promise.resolve(value));
+        return this.newestWins(key, () => Promise.resolve(value));
       }
     }
     const vm = new Two();

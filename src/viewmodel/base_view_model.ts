@@ -1,6 +1,6 @@
 export type Listener = () => void;
 
-/** What `latest` answers for a run that a newer run of the same flow, or disposal, overtook. */
+/** What `newestWins` answers for a run that a newer run of the same flow, or disposal, overtook. */
 export const SUPERSEDED: unique symbol = Symbol('superseded');
 export type Superseded = typeof SUPERSEDED;
 
@@ -62,7 +62,7 @@ export class BaseViewModel {
    * reply can never replace a newer one. `work` should pass the signal on to
    * the calls it makes, so superseded requests are cancelled, not only ignored.
    */
-  protected async latest<T>(key: string, work: (signal: AbortSignal) => Promise<T>): Promise<T | Superseded> {
+  protected async newestWins<T>(key: string, work: (signal: AbortSignal) => Promise<T>): Promise<T | Superseded> {
     if (this.disposed) return SUPERSEDED;
     this.runs.get(key)?.abort();
     const controller = new AbortController();
@@ -79,7 +79,7 @@ export class BaseViewModel {
   }
 
   /** Cancels the run of `key` in flight, if any; its answer becomes `SUPERSEDED`. */
-  protected cancelLatest(key: string): void {
+  protected cancelNewestWins(key: string): void {
     this.runs.get(key)?.abort();
     this.runs.delete(key);
   }

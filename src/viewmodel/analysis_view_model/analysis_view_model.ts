@@ -20,7 +20,7 @@ import type { IMealRepository } from '../../model/repository/meal_repository/i_m
 import { ActivityRecords } from '../../model/repository/treatment_repository/activity_records';
 import type { ITreatmentRepository } from '../../model/repository/treatment_repository/i_treatment_repository';
 import { SESSION_EXPIRED_MESSAGE } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
-import { BaseViewModel, SUPERSEDED, type Superseded } from '../base_view_model';
+import { BaseViewModel, SUPERSEDED } from '../base_view_model';
 
 export const RECORDS_FAILED_MESSAGE = 'Unable to load your health records. Please try again.';
 export { ANALYSIS_NOT_UPDATED_MESSAGE, SESSION_EXPIRED_MESSAGE };
@@ -302,7 +302,7 @@ export class AnalysisViewModel extends BaseViewModel {
     this.#trendDays = days;
     this.#trendLoading = true;
     this.notifyListeners();
-    const read = await this.latest('scoreTrend', () => {
+    const read = await this.newestWins('scoreTrend', () => {
       const now = this.clock();
       return this.analyses.analysisHistory(accountId, now.addSeconds(-(days - 1) * DAY_S), now);
     });
@@ -369,20 +369,9 @@ export class AnalysisViewModel extends BaseViewModel {
     return `${roundTo(m - sd, d).toFixed(d)}-${roundTo(m + sd, d).toFixed(d)} ${MetricType.unit(metric)}`;
   }
 
-  /**
-   * The metric's reading with the latest recorded time, or none. Under the
-   * same name the base's newest-request-wins helper stays reachable for this
-   * class's own flows (a string key and the work).
-   */
-  override latest(metric: MetricType): BiometricReading | null;
-  override latest<T>(key: string, work: (signal: AbortSignal) => Promise<T>): Promise<T | Superseded>;
-  override latest<T>(
-    metricOrKey: string,
-    work?: (signal: AbortSignal) => Promise<T>,
-  ): BiometricReading | null | Promise<T | Superseded> {
-    if (work !== undefined) return super.latest(metricOrKey, work);
-    const metric = MetricType.values.find((m) => m === metricOrKey);
-    const readings = (metric === undefined ? undefined : this.#forecasts.get(metric))?.readings ?? [];
+  /** The metric's reading with the latest recorded time, or none. */
+  latest(metric: MetricType): BiometricReading | null {
+    const readings = this.#forecasts.get(metric)?.readings ?? [];
     let newest: BiometricReading | null = null;
     for (const reading of readings) if (newest === null || reading.recordedAt.isAfter(newest.recordedAt)) newest = reading;
     return newest;

@@ -109,11 +109,11 @@ export class DietInsightsViewModel extends BaseViewModel {
 
     let outcome: Outcome;
     try {
-      const answer = await this.latest(LOAD, (signal) => this.read(reviewWindow(weekStart, now), now, signal));
+      const answer = await this.newestWins(LOAD, (signal) => this.read(reviewWindow(weekStart, now), now, signal));
       if (answer === SUPERSEDED) return;
       outcome = answer;
     } catch {
-      // `latest` rethrows only for the newest run.
+      // `newestWins` rethrows only for the newest run.
       outcome = { insights: null, notices: [], error: REVIEW_FAILED_MESSAGE };
     }
     this._insights = outcome.insights;

@@ -85,7 +85,7 @@ const LIMIT_NAMES: Readonly<Record<string, string>> = Object.freeze({
 /** The fail-safe limits without the fail-safe flag: what a new view model starts from before any read. */
 const STARTING_CONTEXT = new DietContext({ ...DietContext.failSafe, failSafe: false });
 
-/** Thrown inside a load that a newer load overtook; `latest` turns it into its superseded answer. */
+/** Thrown inside a load that a newer load overtook; `newestWins` turns it into its superseded answer. */
 class StaleRun extends Error {}
 
 const totalsOf = (logs: readonly MealLog[]): Nutrients => Nutrients.sum(logs.map((log) => log.totals));
@@ -382,7 +382,7 @@ export class DietPlanViewModel extends BaseViewModel {
 
   /** Shows the live plan of that type, made when missing. The newest call wins. */
   async load(type: PlanType): Promise<void> {
-    await this.latest('load', async (signal) => {
+    await this.newestWins('load', async (signal) => {
       this.planTypeValue = type;
       this.savedDateValue = null;
       this.plannerUnavailableValue = false;
@@ -891,7 +891,7 @@ export class DietPlanViewModel extends BaseViewModel {
 
   /** The diet tab's suggestions from today's logged meals; the newest call wins. */
   async loadRecommendations(): Promise<void> {
-    await this.latest('recommendations', async (signal) => {
+    await this.newestWins('recommendations', async (signal) => {
       if (this.accountIdValue === null) await this.readContext(signal);
       const accountId = this.accountIdValue;
       if (accountId !== null) {

@@ -83,7 +83,7 @@ export class HomeViewModel extends BaseViewModel {
       this.#state = Loading;
       this.notifyListeners();
     }
-    const outcome = await this.latest('load', () => this.read());
+    const outcome = await this.newestWins('load', () => this.read());
     if (outcome === SUPERSEDED) return;
     this.#state = outcome === null ? UiError(HOME_SESSION_EXPIRED_MESSAGE) : UiSuccess(outcome);
     this.notifyListeners();

@@ -204,7 +204,7 @@ export class MealLogViewModel extends BaseViewModel {
     const accountId = this._accountId;
     if (accountId === null) return;
     const now = this.clock();
-    const read = await this.latest('today', (signal) => this.meals.findMeals(accountId, localMidnight(now), endOfLocalDay(now), signal));
+    const read = await this.newestWins('today', (signal) => this.meals.findMeals(accountId, localMidnight(now), endOfLocalDay(now), signal));
     if (read === SUPERSEDED) return;
     if (read.ok) {
       const readIds = new Set(read.data.map((m) => m.mealId));
@@ -275,7 +275,7 @@ export class MealLogViewModel extends BaseViewModel {
     this._historyFrom = start;
     this._historyTo = end;
     this.setLoading(true);
-    const read = await this.latest('history', (signal) => this.meals.findMeals(accountId, start, end, signal));
+    const read = await this.newestWins('history', (signal) => this.meals.findMeals(accountId, start, end, signal));
     if (read === SUPERSEDED) return false;
     if (read.ok) {
       this._history = read.data.map((m) => this.judgeMeal(m));

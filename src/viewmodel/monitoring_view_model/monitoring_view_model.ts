@@ -248,7 +248,7 @@ export class MonitoringViewModel extends BaseViewModel {
     else this.#refreshing = true;
     this.notifyListeners();
 
-    const outcome = await this.latest('loadRange', async () => {
+    const outcome = await this.newestWins('loadRange', async () => {
       const readings = await this.biometrics.findBetween(accountId, from, to);
       const sessions = await this.activity.completedSessions(accountId, from, to);
       return { readings, sessions };

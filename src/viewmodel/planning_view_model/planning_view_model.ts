@@ -151,7 +151,7 @@ export class PlanningViewModel extends BaseViewModel {
 
   /** Drops the recommendation; a run still under way is superseded and writes nothing. */
   rejectAll(): void {
-    this.cancelLatest('run');
+    this.cancelNewestWins('run');
     this.#recommendation = Idle;
     this.#selection = Idle;
     this.#notice = null;
@@ -229,7 +229,7 @@ export class PlanningViewModel extends BaseViewModel {
     this.#recommendation = Loading;
     this.notifyListeners();
     const finished = this.#finishedPlan;
-    const outcome = await this.latest('run', (signal) => this.gather(answers, finished, signal));
+    const outcome = await this.newestWins('run', (signal) => this.gather(answers, finished, signal));
     if (outcome === SUPERSEDED) return;
     this.#recommendation = outcome.recommendation;
     if (outcome.snapshot !== undefined) this.#snapshot = outcome.snapshot;

@@ -200,7 +200,7 @@ export class ProfileViewModel extends BaseViewModel {
   async loadProfile(): Promise<void> {
     this._loadState = Loading;
     this.notifyListeners();
-    const outcome = await this.latest('load', () => this.readProfile());
+    const outcome = await this.newestWins('load', () => this.readProfile());
     if (outcome === SUPERSEDED) return;
     if (outcome.kind === 'error') {
       if (outcome.account) this._account = outcome.account;

@@ -222,7 +222,7 @@ export class TreatmentViewModel extends BaseViewModel {
       this.notifyListeners();
     }
     const writes = this.#writes;
-    const outcome = await this.latest('loadPlan', (signal) => this.readPlans(signal));
+    const outcome = await this.newestWins('loadPlan', (signal) => this.readPlans(signal));
     if (outcome === SUPERSEDED) return;
     // Its rows may predate an attempt saved meanwhile (an advanced plan would step back).
     if (this.#writes !== writes) return this.loadPlan();
