@@ -1,17 +1,12 @@
 // Start-up of the production build to its first page, beside a bare Ionic page, in Chromium.
-import { serve, type ServerType } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import type { ServerType } from '@hono/node-server';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
-import { findChromium } from '../scripts/find_chromium';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
 import type { Bench, BenchRow } from './harness';
 
-const ROOT = join(import.meta.dirname, '..');
 const LOADS = 15;
 
 /** Milliseconds from navigation start until `selector` is in the page, recorded by the page itself. */
@@ -23,18 +18,6 @@ const FIRST_PAGE_PROBE = (selector: string) => `
     }
   }).observe(document, { childList: true, subtree: true });
 `;
-
-async function buildInto(root: string, outDir: string): Promise<void> {
-  await build({ root, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-}
-
-function serveDir(dir: string): Promise<{ url: string; server: ServerType }> {
-  const app = new Hono();
-  app.use('*', serveStatic({ root: relative(process.cwd(), dir) }));
-  return new Promise((resolve) => {
-    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => resolve({ url: `http://127.0.0.1:${info.port}/`, server }));
-  });
-}
 
 async function firstPageMs(browser: Browser, url: string, selector: string): Promise<number> {
   // A new context each load: nothing cached, as on the first start after installing.
@@ -69,7 +52,7 @@ const bench: Bench = {
       const app = await serveDir(join(out, 'app'));
       const bare = await serveDir(join(out, 'bare'));
       servers.push(app.server, bare.server);
-      browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+      browser = await launchChromium();
       const appMs: number[] = [];
       const bareMs: number[] = [];
       await firstPageMs(browser, app.url, '[data-route="/"] .ion-page');
