@@ -2,7 +2,6 @@ import { newId } from '../../core/utils/id';
 import { Timestamp } from '../../core/utils/time';
 import { InMemoryNotificationScheduler } from '../../device_platform/scheduler/in_memory_notification_scheduler';
 import { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
-import { HealthProfile, type HealthProfileFields } from '../../model/entity/health_profile';
 import { Reminder } from '../../model/entity/reminder';
 import { CURRENT_TERMS_VERSION, TermsAcceptance, type TermsAcceptanceFields } from '../../model/entity/terms_acceptance';
 import type { IAuthRepository } from '../../model/repository/auth_repository/i_auth_repository';
@@ -75,22 +74,7 @@ export async function authWorld(backend: BackendUnderTest, options: AuthWorldOpt
   return { device, vm, scheduler, ticker, profiles, terms, notifications, requests, notified: () => calls };
 }
 
-export function profileOf(accountId: string, fields: Partial<HealthProfileFields> = {}): HealthProfile {
-  return new HealthProfile({
-    profileId: newId(),
-    accountId,
-    age: 58,
-    gender: 'female',
-    weightKg: 64.5,
-    heightCm: 158,
-    conditions: [],
-    limitations: [],
-    restrictions: [],
-    version: 0,
-    updatedAt: Timestamp.now(),
-    ...fields,
-  });
-}
+export { profileOf } from '../../testing/sample_profile';
 
 export function acceptanceOf(accountId: string, fields: Partial<TermsAcceptanceFields> = {}): TermsAcceptance {
   return new TermsAcceptance({

@@ -6,7 +6,8 @@ import { Timestamp } from '../../../src/core/utils/time';
 import { InMemoryLocalSettings } from '../../../src/device_platform/local_settings/in_memory_local_settings';
 import type { BiometricReading } from '../../../src/model/entity/biometric_reading';
 import type { ExerciseSession } from '../../../src/model/entity/exercise_session';
-import { HealthProfile, type HealthProfileFields } from '../../../src/model/entity/health_profile';
+import type { HealthProfile, HealthProfileFields } from '../../../src/model/entity/health_profile';
+import { profileOf } from '../../../src/testing/sample_profile';
 import type { MealLog } from '../../../src/model/entity/meal_log';
 import type { NotificationLog } from '../../../src/model/entity/notification_log';
 import type { PatientTreatmentPlan } from '../../../src/model/entity/patient_treatment_plan';
@@ -90,20 +91,7 @@ export class Patient {
 
   /** Saves a health profile (a 58-year-old woman of 64.5 kg and 158 cm unless `fields` say otherwise). */
   async withProfile(fields: Partial<HealthProfileFields> = {}): Promise<HealthProfile> {
-    const profile = new HealthProfile({
-      profileId: newId(),
-      accountId: this.accountId,
-      age: 58,
-      gender: 'female',
-      weightKg: 64.5,
-      heightCm: 158,
-      conditions: [],
-      limitations: [],
-      restrictions: [],
-      version: 0,
-      updatedAt: Timestamp.now(),
-      ...fields,
-    });
+    const profile = profileOf(this.accountId, fields);
     unwrap('profile', await this.repos.profiles.saveProfile(profile, profile.generateSafetyLimit()));
     return profile;
   }

@@ -3,10 +3,11 @@ import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { builtInSingleFoods } from '../../entity/dietary_restriction';
 import { builtInConditions } from '../../entity/health_condition';
-import { HealthProfile } from '../../entity/health_profile';
+import { HealthProfile, type HealthProfileFields } from '../../entity/health_profile';
 import { builtInLimitations } from '../../entity/physical_limitation';
 import type { SafetyLimit } from '../../entity/safety_limit';
 import { liveTestBackend, type BackendUnderTest, type Device } from '../../../testing/live_backend';
+import { profileOf as sampleProfile } from '../../../testing/sample_profile';
 import { SupabaseProfileRepository } from './supabase_profile_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
@@ -37,21 +38,8 @@ async function patientOn(backend: BackendUnderTest): Promise<Patient> {
   return { ...signedIn, repo: new SupabaseProfileRepository(signedIn.device.provider, () => SAVED_AT) };
 }
 
-const profileOf = (accountId: string, fields: Partial<ConstructorParameters<typeof HealthProfile>[0]> = {}) =>
-  new HealthProfile({
-    profileId: newId(),
-    accountId,
-    age: 58,
-    gender: 'female',
-    weightKg: 64.5,
-    heightCm: 158,
-    conditions: [],
-    limitations: [],
-    restrictions: [],
-    version: 0,
-    updatedAt: Timestamp.local(2026, 1, 1),
-    ...fields,
-  });
+const profileOf = (accountId: string, fields: Partial<HealthProfileFields> = {}) =>
+  sampleProfile(accountId, { updatedAt: Timestamp.local(2026, 1, 1), ...fields });
 
 const declared = (profile: HealthProfile | null) => ({
   conditions: profile?.conditions.map((c) => [c.conditionCode, c.controlled, c.note]),
