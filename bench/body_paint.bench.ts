@@ -1,0 +1,63 @@
+// One body map paint at 412 × 380 CSS px and dpr 2.625, six regions with their labels against an empty map,
+// and the hit test per call, in Chromium.
+import type { ServerType } from '@hono/node-server';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
+import type { Bench, BenchRow } from './harness';
+
+const FRAMES = 600;
+const WARMUP = 60;
+const HIT_ROUNDS = 40;
+const FRAME_BUDGET_MS = 1000 / 60;
+
+type Samples = Record<'empty' | 'six', number[]>;
+
+function row(name: string, samples: readonly number[], note?: string): BenchRow {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+  return { group: 'body map paint', name, opsPerSec: 1000 / mean, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
+}
+
+const budget = (r: BenchRow) => `${((r.p99Ms / FRAME_BUDGET_MS) * 100).toFixed(1)}% of the 16.7 ms frame (p99)`;
+
+const bench: Bench = {
+  group: 'body map paint',
+  async run() {
+    const out = mkdtempSync(join(tmpdir(), 'tavrelo-body-'));
+    let server: ServerType | null = null;
+    let browser: Browser | null = null;
+    try {
+      await buildInto(join(ROOT, 'bench', 'body_paint'), out);
+      const served = await serveDir(out, { isolated: true });
+      server = served.server;
+      browser = await launchChromium();
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.goto(served.url);
+      await page.waitForFunction(() => '__bodyReady' in window, undefined, { timeout: 30_000 });
+      const shown = await page.evaluate(() => ({ ...(window as unknown as { __bodyReady: { width: number; height: number } }).__bodyReady, isolated: crossOriginIsolated }));
+      if (!shown.isolated) throw new Error('bench page not cross-origin isolated: the timer would step in 100 µs');
+      const samples = await page.evaluate(
+        ([frames, warmup]) => (window as unknown as { __bodyBench: (f: number, w: number) => Samples }).__bodyBench(frames!, warmup!),
+        [FRAMES, WARMUP],
+      );
+      const hitUs = await page.evaluate((rounds) => (window as unknown as { __bodyHitTest: (r: number) => number }).__bodyHitTest(rounds), HIT_ROUNDS);
+      await context.close();
+      const empty = row('empty map', samples.empty, `${FRAMES} paints, ${shown.width} × ${shown.height} px backing; ${budget(row('', samples.empty))}`);
+      const six = row('six regions with their labels', samples.six);
+      const ratio = `${(six.p50Ms / empty.p50Ms).toFixed(2)}× empty (p50), ${(six.p99Ms / empty.p99Ms).toFixed(2)}× (p99); ${budget(six)}`;
+      const hit: BenchRow = { group: 'body map paint', name: 'bodyRegionAt, one call', opsPerSec: 1e6 / hitUs, p50Ms: hitUs / 1000, p99Ms: hitUs / 1000, note: `mean over a 9 px grid of the box, both views, ${HIT_ROUNDS} rounds` };
+      return [empty, { ...six, note: ratio }, hit];
+    } finally {
+      await browser?.close();
+      server?.close();
+      rmSync(out, { recursive: true, force: true });
+    }
+  },
+};
+
+export default bench;

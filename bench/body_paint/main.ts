@@ -1,0 +1,63 @@
+// The bench page of the body map painter: one canvas at the questionnaire's size, painted as Canvas2D does.
+import { BodyRegions } from '../../src/core/utils/body_regions';
+import { _layoutLabels } from '../../src/view/planning_view/body_map/body_labels';
+import { bodyRegionAt } from '../../src/view/planning_view/body_map/body_map_layout';
+import { _BodyPainter, type LeaderLine } from '../../src/view/planning_view/body_map/body_painter';
+import { LABEL_FONT, measureLabel } from '../../src/view/planning_view/body_map/label_text';
+
+export type Variant = 'empty' | 'six';
+
+const canvas = document.getElementById('map') as HTMLCanvasElement;
+const size = { width: canvas.clientWidth, height: canvas.clientHeight };
+const ratio = window.devicePixelRatio || 1;
+canvas.width = Math.round(size.width * ratio);
+canvas.height = Math.round(size.height * ratio);
+const context = canvas.getContext('2d')!;
+const measure = measureLabel(LABEL_FONT);
+const noop = () => {};
+
+// Six regions in four clusters: both arms, the core and one leg.
+const SIX = new Set(['front_right_shoulder', 'front_right_elbow', 'front_left_forearm', 'front_chest', 'front_left_knee', 'front_left_shin']);
+const EMPTY = new Set<string>();
+const regions = (ids: ReadonlySet<string>) => [...ids].map((id) => BodyRegions.byId.get(id)!);
+
+/**
+ * One paint as the map does it on a new selection (labels laid out, transform,
+ * clear, paint), then a one-pixel read so the drawing is rasterised inside the span.
+ */
+function frame(variant: Variant): number {
+  const ids = variant === 'six' ? SIX : EMPTY;
+  const t0 = performance.now();
+  const labels = _layoutLabels(size, 'front', regions(ids), measure);
+  const lines = labels.map((l): LeaderLine => [l.labelPoint, l.anchor]);
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  context.clearRect(0, 0, size.width, size.height);
+  new _BodyPainter('front', ids, lines, noop, 0.46).paint(context, size);
+  context.getImageData(0, 0, 1, 1);
+  return performance.now() - t0;
+}
+
+/** Samples per variant, the variants taken in turn so both see the same load. */
+function run(frames: number, warmup: number): Record<Variant, number[]> {
+  const out: Record<Variant, number[]> = { empty: [], six: [] };
+  for (let i = 0; i < warmup + frames; i++) {
+    for (const variant of ['empty', 'six'] as const) {
+      const ms = frame(variant);
+      if (i >= warmup) out[variant].push(ms);
+    }
+  }
+  return out;
+}
+
+/** Mean microseconds per hit test over a grid of taps across the whole box. */
+function hitTest(rounds: number): number {
+  const points: { x: number; y: number }[] = [];
+  for (let y = 2; y < size.height; y += 9) for (let x = 2; x < size.width; x += 9) points.push({ x, y });
+  let found = 0;
+  const t0 = performance.now();
+  for (let r = 0; r < rounds; r++) for (const p of points) if (bodyRegionAt(r % 2 ? 'back' : 'front', size, p)) found++;
+  const us = ((performance.now() - t0) * 1000) / (rounds * points.length);
+  return found >= 0 ? us : NaN;
+}
+
+Object.assign(window, { __bodyBench: run, __bodyHitTest: hitTest, __bodyReady: { width: canvas.width, height: canvas.height, ratio } });
