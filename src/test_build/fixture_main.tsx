@@ -9,6 +9,7 @@ const FIXTURES: Readonly<Record<string, () => Promise<{ default: ComponentType }
   'profile-parts': () => import('./fixtures/profile_parts_fixture'),
   'planning-parts': () => import('./fixtures/planning_parts_fixture'),
   'exercise-animation': () => import('./fixtures/exercise_animation_fixture'),
+  'treatment-parts': () => import('./fixtures/treatment_parts_fixture'),
 };
 
 export function renderFixture(root: HTMLElement, name: string): void {

@@ -13,6 +13,7 @@ import { HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet
 import { DIET_GUIDE, TRACKING_GUIDE, type UserGuide } from '../common/user_guide/user_guides';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { HomeView } from '../home_view/home_view';
+import { TreatmentTabView } from '../treatment_view/treatment_tab_view';
 import { MainShellScope, type MainShellState } from './main_shell_context';
 import { SHELL_TABS, type ShellLayer, type ShellTab } from './shell_layer';
 import './main_shell.css';
@@ -122,7 +123,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
  * The tab screens that have landed; a tab missing here shows `PendingTab`
  * until its issue adds its screen (and its view model to the shell layer).
  */
-const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = { 0: HomeView };
+const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = { 0: HomeView, 2: TreatmentTabView };
 
 function tabScreen(tab: ShellTab): ReactNode {
   const Screen = TAB_SCREENS[tab];

@@ -2,6 +2,7 @@ import type { Registry } from '../../app/registry';
 import type { Disposable } from '../../view/navigation/navigator';
 import { HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
 import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
+import { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
 
 /** The tabs, in bar order. */
 export const SHELL_TABS = ['Home', 'Tracking', 'Treatment', 'Diet', 'Profile'] as const;
@@ -29,10 +30,7 @@ export interface ShellAnalysis extends Disposable {
   loadAnalysis(): Promise<unknown>;
 }
 
-/** What the shell needs of the treatment and diet-plan view models. */
-export interface ShellTreatment extends Disposable {
-  loadPlan(): Promise<void>;
-}
+/** What the shell needs of the diet-plan view model. */
 export interface ShellDietPlan extends Disposable {
   loadRecommendations(): Promise<unknown>;
 }
@@ -40,7 +38,7 @@ export interface ShellDietPlan extends Disposable {
 /** The view models the shell's tabs share; an entry is absent until its tab's screen lands. */
 export interface ShellViewModels {
   readonly home: HomeViewModel;
-  readonly treatment?: ShellTreatment;
+  readonly treatment: TreatmentViewModel;
   readonly profile?: ShellProfile;
   readonly monitoring?: ShellMonitoring;
   readonly analysis?: ShellAnalysis;
@@ -70,7 +68,7 @@ export class ShellLayer implements Disposable {
         void monitoring?.load();
         return;
       case 2:
-        void treatment?.loadPlan();
+        void treatment.loadPlan();
         return;
       case 3:
         void mealLog.load();
@@ -119,7 +117,23 @@ export function createShellLayer(registry: Registry): ShellLayer {
     registry.get('LocalNotificationService'),
     registry.context.clock,
   );
-  const layer = new ShellLayer({ home, mealLog });
+  const layer = new ShellLayer({ home, treatment: createTreatmentViewModel(registry), mealLog });
   layer.resume();
   return layer;
+}
+
+/**
+ * The treatment view model as the shell, "/physical-treatment" (with the
+ * plan to show first) and "/session-history" make it.
+ */
+export function createTreatmentViewModel(registry: Registry, preferredPlanId: string | null = null): TreatmentViewModel {
+  return new TreatmentViewModel(
+    registry.get('ITreatmentRepository'),
+    registry.get('PoseEstimationService'),
+    registry.get('IAuthRepository'),
+    registry.maybe('INotificationRepository') ?? null,
+    registry.maybe('LocalNotificationService') ?? null,
+    registry.maybe('RiskAssessmentService') ?? null,
+    { clock: registry.context.clock, preferredPlanId },
+  );
 }

@@ -1,0 +1,205 @@
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
+import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import heartIcon from '@material-symbols/svg-400/outlined/monitor_heart.svg';
+import historyIcon from '@material-symbols/svg-400/outlined/query_stats.svg';
+import sparkleIcon from '@material-symbols/svg-400/outlined/stars_2.svg';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useRegistry } from '../../app/registry_context';
+import { useNavigator } from '../../core/routes/navigation';
+import type { Clock } from '../../core/utils/clock';
+import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
+import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
+import { page } from '../navigation/navigator';
+import { useViewModel } from '../common/use_view_model';
+import { useMainShell } from '../main_shell/main_shell_context';
+import { ProgressBlock } from './progress_block';
+import { SessionHistoryPage, TreatmentPage } from './treatment_pages';
+import { TreatmentCard } from './treatment_card';
+import { startText, whenText } from './treatment_texts';
+import './treatment_screens.css';
+
+const TREATMENT_TAB = 2;
+
+/**
+ * The Treatment tab: the ways to the pathway, to planning and to the
+ * history, and the selected plan's progress. It lends the shell's view
+ * model to the pathway and the history, which never dispose it.
+ */
+export function TreatmentTabView() {
+  const shell = useMainShell();
+  if (shell === null) throw new Error('TreatmentTabView outside the main shell');
+  const treatment = useViewModel(shell.layer.models.treatment);
+  const registry = useRegistry();
+  // Nothing notifies it; the tab listens all the same, as the shell's other listeners do.
+  useViewModel(registry.get('TestModeViewModel'));
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  const shownTab = useRef(shell.index);
+  useEffect(() => {
+    shownTab.current = shell.index;
+  }, [shell.index]);
+  const stillShown = () => mounted.current && shownTab.current === TREATMENT_TAB;
+
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => void treatment.loadPlan());
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [treatment]);
+
+  const openPlan = useCallback(async () => {
+    await navigator.push(page(() => <TreatmentPage viewModel={treatment} />), { name: '/physical-treatment' });
+    if (stillShown()) await treatment.loadPlan();
+  }, [navigator, treatment]);
+  const openPlanning = useCallback(async () => {
+    await navigator.pushNamed('/treatment-planning');
+    if (stillShown()) await treatment.loadPlan();
+  }, [navigator, treatment]);
+  const openHistory = useCallback(() => {
+    void navigator.push(page(() => <SessionHistoryPage viewModel={treatment} />), { name: '/session-history' });
+  }, [navigator, treatment]);
+
+  const state = treatment.planState;
+  let body: ReactNode;
+  switch (state.kind) {
+    case 'error':
+      body = (
+        <TreatmentCard testId="treatment_load_error">
+          <p className="treatment-tab__error">{state.message}</p>
+          <IonButton fill="outline" onClick={() => void treatment.loadPlan()}>
+            Try again
+          </IonButton>
+        </TreatmentCard>
+      );
+      break;
+    case 'success': {
+      const plan = state.data;
+      body = (
+        <>
+          <NavCard
+            highlighted={plan !== null}
+            icon={heartIcon}
+            title="My treatment plan"
+            subtitle={plan !== null ? 'View pathway, do exercises, check posture' : 'No plan yet: get one below'}
+            testId="my_plan_card"
+            onTap={() => void openPlan()}
+          />
+          <NavCard
+            highlighted={plan === null}
+            icon={sparkleIcon}
+            title="AI-assisted treatment planning"
+            subtitle="Get a new plan, ask the chat bot"
+            testId="planning_card"
+            onTap={() => void openPlanning()}
+          />
+          {plan === null ? null : (
+            <>
+              <NavCard
+                highlighted={false}
+                icon={historyIcon}
+                title="Session history"
+                subtitle={treatment.sessions.length === 0 ? 'Your posture results will appear here' : 'Your posture accuracy over time'}
+                onTap={openHistory}
+              />
+              <PlanOverview plan={plan} treatment={treatment} now={registry.context.clock} />
+            </>
+          )}
+        </>
+      );
+      break;
+    }
+    case 'idle':
+    case 'loading':
+      body = (
+        <div className="treatment-tab__loading" data-testid="treatment_loading">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      );
+      break;
+  }
+
+  return (
+    <IonContent className="treatment-tab" data-testid="treatment-tab">
+      <header className="treatment-tab__band">
+        <h1 className="treatment-tab__title">Treatment</h1>
+        <p className="treatment-tab__subtitle">Manage your plan or get a new one</p>
+      </header>
+      <div className="treatment-tab__body">{body}</div>
+    </IonContent>
+  );
+}
+
+function PlanOverview({
+  plan,
+  treatment,
+  now,
+}: {
+  readonly plan: PatientTreatmentPlan;
+  readonly treatment: TreatmentViewModel;
+  readonly now: Clock;
+}) {
+  const at = now();
+  const next = treatment.nextReminder;
+  const current = plan.currentExercise();
+  const reminderLine = next === null ? 'No reminder scheduled' : `${whenText(next, at)}${current === null ? '' : ` · ${current.exerciseName}`}`;
+  return (
+    <>
+      <h2 className="treatment-tab__heading">Progress overview</h2>
+      <ProgressBlock
+        title={plan.treatmentPlan.planName}
+        doneCount={plan.completedStages}
+        totalCount={plan.treatmentPlan.planExercise.length}
+        leftNote={startText(plan.selectedAt, at)}
+        rightNote={`${plan.treatmentPlan.frequencyPerWeek}x a week`}
+      />
+      <TreatmentCard testId="next_reminder">
+        <div className="treatment-tab__reminder">
+          <IonIcon icon={bellIcon} aria-hidden />
+          <div>
+            <h3 className="treatment-tab__reminder-title">Next reminder</h3>
+            <p className="treatment-tab__reminder-line">{reminderLine}</p>
+          </div>
+        </div>
+      </TreatmentCard>
+    </>
+  );
+}
+
+/** A card to another screen: dark when it is the way the patient most likely wants, white otherwise. */
+function NavCard({
+  highlighted,
+  icon,
+  title,
+  subtitle,
+  testId,
+  onTap,
+}: {
+  readonly highlighted: boolean;
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly testId?: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="nav-card"
+      data-testid={testId}
+      data-look={highlighted ? 'highlighted' : 'plain'}
+      onClick={onTap}
+    >
+      <span className="nav-card__badge">
+        <IonIcon icon={icon} aria-hidden />
+      </span>
+      <span className="nav-card__texts">
+        <span className="nav-card__title">{title}</span>
+        <span className="nav-card__subtitle">{subtitle}</span>
+      </span>
+      <IonIcon className="nav-card__chevron" icon={chevronIcon} aria-hidden />
+    </button>
+  );
+}

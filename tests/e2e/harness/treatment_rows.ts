@@ -1,0 +1,71 @@
+import { newId } from '../../../src/core/utils/id';
+import { Timestamp } from '../../../src/core/utils/time';
+import { ExerciseSession } from '../../../src/model/entity/exercise_session';
+import { PatientTreatmentPlan } from '../../../src/model/entity/patient_treatment_plan';
+import { Reminder } from '../../../src/model/entity/reminder';
+import type { Patient } from './patient';
+
+/** Follows a catalogue plan, chosen at `selectedAt` (now by default). */
+export async function followCatalogPlan(patient: Patient, planId: string, selectedAt = Timestamp.now()): Promise<PatientTreatmentPlan> {
+  const catalogue = await patient.repos.treatment.getCatalogue();
+  if (!catalogue.ok) throw new Error(catalogue.message);
+  const treatmentPlan = catalogue.data.find((p) => p.planId === planId);
+  if (!treatmentPlan) throw new Error(`no plan ${planId}`);
+  const plan = new PatientTreatmentPlan({
+    patientPlanId: newId(),
+    accountId: patient.accountId,
+    treatmentPlan,
+    progressPercentage: 0,
+    status: 'active',
+    selectedAt,
+  });
+  await patient.followPlan(plan);
+  return plan;
+}
+
+/** The exercise of a plan's stage (0-based). */
+export function stageOf(plan: PatientTreatmentPlan, index: number) {
+  const stage = plan.treatmentPlan.orderedExercises()[index];
+  if (!stage) throw new Error(`plan ${plan.treatmentPlan.planId} has no stage ${index}`);
+  return stage;
+}
+
+/** Stores one attempt at a stage of the plan. */
+export async function addAttempt(
+  patient: Patient,
+  plan: PatientTreatmentPlan,
+  stage: number,
+  fields: { accuracy: number | null; at: Timestamp | null; status?: 'completed' | 'retried' | 'abandoned'; feedback?: string; reps?: number },
+): Promise<ExerciseSession> {
+  const session = new ExerciseSession({
+    sessionId: newId(),
+    accountId: patient.accountId,
+    patientPlanId: plan.patientPlanId,
+    exerciseId: stageOf(plan, stage).exercise.exerciseId,
+    completedAt: fields.at,
+    durationSec: 60,
+    repetitionsCompleted: fields.reps ?? null,
+    completionStatus: fields.status ?? 'completed',
+    postureAccuracy: fields.accuracy,
+    postureFeedback: fields.feedback ?? null,
+  });
+  await patient.addSession(session);
+  return session;
+}
+
+/** An exercise reminder of the plan at a local time, every day. */
+export async function addPlanReminder(patient: Patient, plan: PatientTreatmentPlan, hour: number, minute: number): Promise<Reminder> {
+  const reminder = new Reminder({
+    reminderId: newId(),
+    accountId: patient.accountId,
+    patientPlanId: plan.patientPlanId,
+    reminderType: 'exercise',
+    title: 'Exercise time',
+    hour,
+    minute,
+    repeatDays: '1111111',
+    isEnabled: true,
+  });
+  await patient.addReminder(reminder);
+  return reminder;
+}
