@@ -10,6 +10,7 @@ const FIXTURES: Readonly<Record<string, () => Promise<{ default: ComponentType }
   'planning-parts': () => import('./fixtures/planning_parts_fixture'),
   'exercise-animation': () => import('./fixtures/exercise_animation_fixture'),
   'treatment-parts': () => import('./fixtures/treatment_parts_fixture'),
+  'diet-parts': () => import('./fixtures/diet_parts_fixture'),
 };
 
 export function renderFixture(root: HTMLElement, name: string): void {

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { FoodLook, mixColour, SlotLook } from './food_look';
+import { fruitGeometry, plateGeometry } from './food_painters';
+
+describe('food look', () => {
+  it.each([
+    ['meal', 'Complete dish'],
+    ['staple', 'Rice, bread or noodles'],
+    ['protein', 'Protein'],
+    ['veg', 'Vegetables'],
+    ['fruit', 'Fruit'],
+    ['drink', 'Drink'],
+    ['snack', 'Light snack'],
+    ['dessert', 'Sweet treat'],
+    ['soup', 'Soup'],
+    ['Veg', 'Food'],
+    ['grain', 'Food'],
+    ['', 'Food'],
+    ['toString', 'Food'],
+  ])('role %j looks like %s', (role, label) => {
+    expect(FoodLook.of(role).label).toBe(label);
+  });
+
+  it('an unknown role gets the teal colours of the "Food" look', () => {
+    expect(FoodLook.of('grain')).toMatchObject({ background: '#E3EFED', foreground: '#054E4A' });
+  });
+
+  it('the plate wedges take the role colours', () => {
+    const plate = plateGeometry({ width: 112, height: 112 });
+    expect(plate.wedges.map((w) => w.colour)).toEqual(['#3B7D23', '#9A6A00', '#B2472E']);
+    expect(plate.wedges.map((w) => [w.start, w.sweep])).toEqual([
+      [Math.PI / 2, Math.PI],
+      [-Math.PI / 2, Math.PI / 2],
+      [0, Math.PI / 2],
+    ]);
+    expect(plate.foodRadius).toBeCloseTo(0.82 * 56, 10);
+    expect(plate.fontSize).toBeCloseTo(0.16 * 56, 10);
+  });
+
+  it('the fruit sits low in its square with the stalk and leaf above it', () => {
+    const fruit = fruitGeometry({ width: 100, height: 100 });
+    expect(fruit.centre.x).toBe(50);
+    expect(fruit.centre.y).toBeCloseTo(56, 10);
+    expect(fruit.radius).toBeCloseTo(42, 10);
+    expect(fruit.stalk.to.y).toBeCloseTo(56 - 1.3 * 42, 10);
+    expect(fruit.leaf.curves[1]?.[1]).toBe(fruit.leaf.start);
+  });
+
+  it('every slot has its own label', () => {
+    expect(Object.values(SlotLook).map((look) => look.label)).toEqual(['Morning', 'Midday', 'Evening', 'Between meals']);
+  });
+
+  it.each([
+    ['#000000', '#FFFFFF', 0.18, '#2E2E2E'],
+    ['#E3EFED', '#054E4A', 0, '#E3EFED'],
+    ['#E3EFED', '#054E4A', 1, '#054E4A'],
+  ])('%s toward %s by %d is %s', (from, to, share, mixed) => {
+    expect(mixColour(from, to, share)).toBe(mixed);
+  });
+});

@@ -1,0 +1,95 @@
+import { IonIcon } from '@ionic/react';
+import { useCallback } from 'react';
+import type { MealSlot } from '../../model/entity/enums';
+import { Canvas2D, type CanvasSize } from '../common/canvas_2d';
+import { FoodLook, mixColour, SlotLook } from './food_look';
+import { paintFruit, paintPlate } from './food_painters';
+
+/** A food's plan role as a round picture; the role's label is its accessible name. */
+export function FoodRoleAvatar({ role, size }: { readonly role: string; readonly size: number }) {
+  const look = FoodLook.of(role);
+  return (
+    <span
+      role="img"
+      aria-label={look.label}
+      className="food-role-avatar"
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: '50%',
+        background: `linear-gradient(to bottom right, ${look.background}, ${mixColour(look.background, look.foreground, 0.18)})`,
+      }}
+    >
+      {role === 'fruit' ? (
+        <span style={{ width: 0.56 * size, height: 0.56 * size, display: 'block' }}>
+          <FruitPicture colour={look.foreground} />
+        </span>
+      ) : (
+        <IonIcon icon={look.icon} aria-hidden style={{ fontSize: 0.52 * size, color: look.foreground, fill: look.foreground }} />
+      )}
+    </span>
+  );
+}
+
+function FruitPicture({ colour }: { readonly colour: string }) {
+  // Repainted only when the colour changes.
+  const paint = useCallback((context: CanvasRenderingContext2D, size: CanvasSize) => paintFruit(context, size, colour), [colour]);
+  return <Canvas2D paint={paint} />;
+}
+
+/** A meal slot as a rounded tile with a corner badge that sticks out of it. */
+export function SlotPicture({ slot, size }: { readonly slot: MealSlot; readonly size: number }) {
+  const look = SlotLook[slot];
+  const badge = 0.42 * size;
+  return (
+    <span
+      aria-hidden
+      style={{
+        position: 'relative',
+        flex: 'none',
+        width: size,
+        height: size,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: 0.3 * size,
+        background: look.background,
+      }}
+    >
+      <IonIcon icon={look.icon} style={{ fontSize: 0.52 * size, color: look.foreground, fill: look.foreground }} />
+      <span
+        style={{
+          position: 'absolute',
+          top: -0.12 * size,
+          right: -0.12 * size,
+          boxSizing: 'border-box',
+          width: badge,
+          height: badge,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: '50%',
+          background: '#FFFFFF',
+          border: `2px solid ${look.background}`,
+        }}
+      >
+        <IonIcon icon={look.badgeIcon} style={{ fontSize: 0.26 * size, color: look.foreground, fill: look.foreground }} />
+      </span>
+    </span>
+  );
+}
+
+export const HEALTHY_PLATE_LABEL = 'Healthy plate: half vegetables and fruit, a quarter rice or bread, a quarter protein';
+
+/** The painted plate that explains a balanced meal's shares. */
+export function HealthyPlatePicture({ size }: { readonly size: number }) {
+  return (
+    <span role="img" aria-label={HEALTHY_PLATE_LABEL} style={{ display: 'block', flex: 'none', width: size, height: size }}>
+      <Canvas2D paint={paintPlate} />
+    </span>
+  );
+}
