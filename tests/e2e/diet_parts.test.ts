@@ -74,3 +74,24 @@ test('a food tile shows the base serving; verdict chips use the verdict colours'
   await expect(chips.getByText('Not suitable')).toBeVisible();
   await expect(chips.locator('[data-verdict="caution"]')).toHaveCSS('background-color', 'rgb(250, 238, 218)');
 });
+
+test('the food search sheet offers the suggestions, searches per keystroke and gives the food tapped', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Open food search' }).click();
+  const sheet = page.getByTestId('food-search-sheet');
+  await expect(sheet.getByText('Did you mean')).toBeVisible();
+  await expect(sheet.getByTestId('food-tile-teh_tarik')).toHaveCount(2);
+  await page.screenshot({ path: `${SHOTS}/food_search_sheet.png` });
+  await sheet.getByTestId('food-search').fill('nasi');
+  await expect(sheet.getByText('Did you mean')).toBeHidden();
+  await expect(sheet.getByTestId('food-tile-teh_tarik')).toHaveCount(0);
+  await sheet.getByTestId('food-search').fill('xyz');
+  await expect(sheet.getByText('No food found. Try another name.')).toBeVisible();
+  await sheet.getByTestId('food-search').fill('');
+  await expect(sheet.getByText('Did you mean')).toBeVisible();
+  await sheet.getByTestId('food-tile-nasi_lemak').click();
+  await expect(page.getByTestId('taps')).toHaveText('chose Nasi lemak with sambal and egg');
+  await page.getByRole('button', { name: 'Open food search' }).click();
+  await page.getByRole('button', { name: 'Close food search' }).click();
+  await expect(page.getByTestId('taps')).toHaveText('chose Nasi lemak with sambal and egg, chose nothing');
+});
