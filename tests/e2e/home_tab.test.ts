@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { newId } from '../../src/core/utils/id';
 import { Timestamp } from '../../src/core/utils/time';
 import { NotificationLog } from '../../src/model/entity/notification_log';
-import { PatientTreatmentPlan } from '../../src/model/entity/patient_treatment_plan';
 import type { Patient } from './harness/patient';
 import { expect, test } from './harness/fixtures';
 
@@ -28,22 +27,7 @@ async function unread(patient: Patient, count: number) {
   }
 }
 
-async function follow(patient: Patient, planId: string) {
-  const catalogue = await patient.repos.treatment.getCatalogue();
-  if (!catalogue.ok) throw new Error(catalogue.message);
-  const treatmentPlan = catalogue.data.find((p) => p.planId === planId);
-  if (!treatmentPlan) throw new Error(`no plan ${planId}`);
-  const plan = new PatientTreatmentPlan({
-    patientPlanId: newId(),
-    accountId: patient.accountId,
-    treatmentPlan,
-    progressPercentage: 0,
-    status: 'active',
-    selectedAt: Timestamp.now(),
-  });
-  await patient.followPlan(plan);
-  return plan;
-}
+const follow = (patient: Patient, planId: string) => patient.followCataloguePlan(planId);
 
 const homeView = (page: Page) => page.getByTestId('home-view');
 const session = (page: Page) => page.getByTestId('session-card');

@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
 import type { Registry } from '../../app/registry';
-import { page, type Page } from '../../view/navigation/navigator';
+import { ownedPage, page, type Owned, type Page } from '../../view/navigation/navigator';
+import { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
+import type { GuideStart } from '../../test_build/guide_over_plan';
+import { lazyPage } from './lazy_page';
 import { PendingPage } from './route_table';
+
+/** The guide over a plan of the patient's own, as the pathway would lend it (the test handle's form). */
+const GuideOverPlan = lazyPage(() => import('../../test_build/guide_over_plan'));
 
 
 /**
@@ -12,7 +18,8 @@ import { PendingPage } from './route_table';
 export interface PushedPageArgs {
   ChatView: undefined;
   RecommendedPlansView: undefined;
-  '/treatment/guide': undefined;
+  /** The current stage of the patient's plan, or the exercise given (its row form). */
+  '/treatment/guide': GuideStart | undefined;
   '/treatment/recording': undefined;
   AnalysisWaitView: undefined;
   PostureResultView: undefined;
@@ -20,18 +27,18 @@ export interface PushedPageArgs {
 
 export type PushedPageName = keyof PushedPageArgs;
 
-export type PushedPages = { readonly [N in PushedPageName]: (argument: PushedPageArgs[N]) => Page<ReactNode> };
+export type PushedPages = { readonly [N in PushedPageName]: (argument: PushedPageArgs[N]) => Page<ReactNode, Owned> };
 
 function pending(name: PushedPageName): (argument: unknown) => Page<ReactNode> {
   return (argument) => page(() => <PendingPage name={name} argument={argument} />);
 }
 
 /** Each screen issue puts its page here, built with what its pushing screen would lend it. */
-export function pushedPages(_registry: Registry): PushedPages {
+export function pushedPages(registry: Registry): PushedPages {
   return {
     ChatView: pending('ChatView'),
     RecommendedPlansView: pending('RecommendedPlansView'),
-    '/treatment/guide': pending('/treatment/guide'),
+    '/treatment/guide': (start) => ownedPage(() => createTreatmentViewModel(registry), (route) => <GuideOverPlan treatment={route.owned} start={start} />),
     '/treatment/recording': pending('/treatment/recording'),
     AnalysisWaitView: pending('AnalysisWaitView'),
     PostureResultView: pending('PostureResultView'),

@@ -37,7 +37,6 @@ export const PENDING_ROUTES: readonly string[] = [
   '/session-history',
   'ChatView',
   'RecommendedPlansView',
-  '/treatment/guide',
   '/treatment/recording',
   'AnalysisWaitView',
   'PostureResultView',

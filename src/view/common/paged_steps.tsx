@@ -5,10 +5,10 @@ const PAGE_MS = 280;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /**
- * Scrolls `element` to `left` in 280 ms on an ease-out curve, at once under
+ * Scrolls `element` to `left` in `ms` on an ease-out curve, at once under
  * reduced motion; `done` runs at the end. Answers a cancel for a newer move.
  */
-function scrollTo(element: HTMLElement, left: number, done: () => void): () => void {
+function scrollTo(element: HTMLElement, left: number, ms: number, done: () => void): () => void {
   if (window.matchMedia('(prefers-reduced-motion: reduce)').matches) {
     element.scrollLeft = left;
     done();
@@ -20,7 +20,7 @@ function scrollTo(element: HTMLElement, left: number, done: () => void): () => v
   element.style.scrollSnapType = 'none';
   let frame = 0;
   const step = (now: number) => {
-    const t = Math.min((now - start) / PAGE_MS, 1);
+    const t = Math.min((now - start) / ms, 1);
     element.scrollLeft = from + (left - from) * easeOutCubic(t);
     if (t < 1) frame = requestAnimationFrame(step);
     else {
@@ -42,12 +42,18 @@ export function PagedSteps({
   onPage,
   height,
   label,
+  moveMs = PAGE_MS,
+  className,
 }: {
   readonly pages: readonly ReactNode[];
   readonly page: number;
   readonly onPage: (page: number) => void;
-  readonly height: number;
+  /** A fixed height; without it the pager takes the height its class gives it. */
+  readonly height?: number;
   readonly label: string;
+  /** How long a move by button takes. */
+  readonly moveMs?: number;
+  readonly className?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const shown = useRef(page);
@@ -58,8 +64,8 @@ export function PagedSteps({
     if (!element || shown.current === page) return;
     shown.current = page;
     moving.current?.();
-    moving.current = scrollTo(element, page * element.clientWidth, () => (moving.current = null));
-  }, [page]);
+    moving.current = scrollTo(element, page * element.clientWidth, moveMs, () => (moving.current = null));
+  }, [page, moveMs]);
 
   useEffect(() => () => moving.current?.(), []);
 
@@ -75,7 +81,7 @@ export function PagedSteps({
   }, [onPage]);
 
   return (
-    <div ref={ref} className="paged-steps" style={{ height }} onScroll={onScroll} aria-label={label} role="group">
+    <div ref={ref} className={className ? `paged-steps ${className}` : 'paged-steps'} style={height === undefined ? undefined : { height }} onScroll={onScroll} aria-label={label} role="group">
       {pages.map((content, index) => (
         <div key={index} className="paged-steps__page" aria-hidden={index !== page} inert={index !== page}>
           {content}

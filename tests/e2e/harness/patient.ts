@@ -10,7 +10,7 @@ import type { HealthProfile, HealthProfileFields } from '../../../src/model/enti
 import { profileOf } from '../../../src/testing/sample_profile';
 import type { MealLog } from '../../../src/model/entity/meal_log';
 import type { NotificationLog } from '../../../src/model/entity/notification_log';
-import type { PatientTreatmentPlan } from '../../../src/model/entity/patient_treatment_plan';
+import { PatientTreatmentPlan } from '../../../src/model/entity/patient_treatment_plan';
 import type { Reminder } from '../../../src/model/entity/reminder';
 import { CURRENT_TERMS_VERSION, TermsAcceptance, type TermsAcceptanceFields } from '../../../src/model/entity/terms_acceptance';
 import type { Result } from '../../../src/model/result/result';
@@ -116,6 +116,22 @@ export class Patient {
 
   async followPlan(plan: PatientTreatmentPlan): Promise<void> {
     unwrap('plan', await this.repos.treatment.assignPlan(plan, []));
+  }
+
+  /** Follows a plan of the catalogue from its first stage, selected now. */
+  async followCataloguePlan(planId: string): Promise<PatientTreatmentPlan> {
+    const treatmentPlan = unwrap('catalogue', await this.repos.treatment.getCatalogue()).find((p) => p.planId === planId);
+    if (!treatmentPlan) throw new Error(`no plan ${planId} in the catalogue`);
+    const plan = new PatientTreatmentPlan({
+      patientPlanId: newId(),
+      accountId: this.accountId,
+      treatmentPlan,
+      progressPercentage: 0,
+      status: 'active',
+      selectedAt: Timestamp.now(),
+    });
+    await this.followPlan(plan);
+    return plan;
   }
 
   async addSession(session: ExerciseSession): Promise<void> {
