@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ReminderTap } from '../../src/model/business_logic/local_notification_service/reminder_tap';
 import { expect, test, type App } from './harness/fixtures';
+import { outbox } from './harness/outbox';
 import { PATIENT_PASSWORD, type Patient } from './harness/patient';
 import type { Servers } from './harness/servers';
 
@@ -16,11 +17,6 @@ function backendRequests(page: Page, servers: Servers): string[] {
     if (request.url().startsWith(servers.backendUrl) && request.method() !== 'OPTIONS') seen.push(request.url());
   });
   return seen;
-}
-
-async function outbox(servers: Servers, email: string): Promise<unknown[]> {
-  const messages: unknown = await (await fetch(`${servers.backendUrl}/dev/outbox?email=${encodeURIComponent(email)}`)).json();
-  return Array.isArray(messages) ? messages : [];
 }
 
 /** A patient who may sign straight into the main shell. */
@@ -175,7 +171,7 @@ test.describe('sign-in screen', () => {
       body: JSON.stringify({ email, password: PATIENT_PASSWORD }),
     });
     expect(signUp.ok).toBe(true);
-    const before = (await outbox(servers, email)).length;
+    const before = (await outbox(servers.backendUrl, email)).length;
     await app.start();
     await signIn(page, ` ${email} `, PATIENT_PASSWORD);
     await expect(banner(page)).toContainText('Please verify your email address before logging in.');
@@ -184,14 +180,14 @@ test.describe('sign-in screen', () => {
       { name: '/login', argument: undefined },
       { name: '/verify-code', argument: email },
     ]);
-    await expect.poll(async () => (await outbox(servers, email)).length).toBe(before + 1);
+    await expect.poll(async () => (await outbox(servers.backendUrl, email)).length).toBe(before + 1);
 
     await page.goBack();
     await page.getByRole('button', { name: 'Log In' }).click();
     await page.getByRole('button', { name: 'Resend code' }).click();
     await expect.poll(() => names(app)).toEqual(['/login', '/verify-code']);
     await app.run(() => new Promise((resolve) => setTimeout(resolve, 500)));
-    expect((await outbox(servers, email)).length).toBe(before + 1);
+    expect((await outbox(servers.backendUrl, email)).length).toBe(before + 1);
   });
 
   test('Google through the consent stand-in: a new identity reaches "/account-setup"', async ({ app, page }) => {

@@ -23,6 +23,8 @@ export interface PushedPageArgs {
   '/treatment/recording': undefined;
   AnalysisWaitView: undefined;
   PostureResultView: undefined;
+  /** The terms viewer; the registration screen and the profile tab open it read-only. */
+  TermsView: { readonly readOnly: boolean };
 }
 
 export type PushedPageName = keyof PushedPageArgs;
@@ -42,5 +44,6 @@ export function pushedPages(registry: Registry): PushedPages {
     '/treatment/recording': pending('/treatment/recording'),
     AnalysisWaitView: pending('AnalysisWaitView'),
     PostureResultView: pending('PostureResultView'),
+    TermsView: pending('TermsView'),
   };
 }

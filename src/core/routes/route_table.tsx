@@ -4,6 +4,8 @@ import { createShellLayer } from '../../view/main_shell/shell_layer';
 import { ownedPage, page, type Page, type RouteTable } from '../../view/navigation/navigator';
 import type { AppRoutes, RouteName } from './app_routes';
 import LoginView from '../../view/login_view/login_view';
+import RegisterView from '../../view/login_view/register_view';
+import VerifyCodeView from '../../view/login_view/verify_code_view';
 import StartupView from '../../view/login_view/startup_view';
 import { lazyPage } from './lazy_page';
 
@@ -18,8 +20,6 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  */
 export const PENDING_ROUTES: readonly string[] = [
   '/diet-plan/update-profile',
-  '/register',
-  '/verify-code',
   '/reset-password',
   '/change-password',
   '/account-setup',
@@ -40,6 +40,7 @@ export const PENDING_ROUTES: readonly string[] = [
   '/treatment/recording',
   'AnalysisWaitView',
   'PostureResultView',
+  'TermsView',
 ];
 
 /** The five-tab main screen, its own chunk. */
@@ -80,8 +81,8 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // LoginView, RegisterView, VerifyCodeView, ResetPasswordView, ChangePasswordView,
     // AccountSetupView and TermsView (accepting) over the app-wide AuthViewModel.
     '/login': () => page(() => <LoginView />),
-    '/register': pending('/register'),
-    '/verify-code': pending('/verify-code'),
+    '/register': () => page(() => <RegisterView />),
+    '/verify-code': (email) => page(() => <VerifyCodeView email={email} />),
     '/reset-password': pending('/reset-password'),
     '/change-password': pending('/change-password'),
     '/account-setup': pending('/account-setup'),

@@ -1,7 +1,6 @@
 import type { Fault } from '../../../local/ai_server/server';
 import { CodeAttempts } from '../../../src/core/utils/code_attempts';
 import { newId } from '../../../src/core/utils/id';
-import { isJsonObject } from '../../../src/core/utils/json_read';
 import { Timestamp } from '../../../src/core/utils/time';
 import { InMemoryLocalSettings } from '../../../src/device_platform/local_settings/in_memory_local_settings';
 import type { BiometricReading } from '../../../src/model/entity/biometric_reading';
@@ -24,6 +23,7 @@ import { SupabaseProfileRepository } from '../../../src/model/repository/profile
 import { SupabaseTermsRepository } from '../../../src/model/repository/terms_repository/supabase_terms_repository';
 import { SupabaseTreatmentRepository } from '../../../src/model/repository/treatment_repository/supabase_treatment_repository';
 import { SESSION_STORAGE_KEY, SupabaseProvider } from '../../../src/shared_client/supabase_provider';
+import { newestCode } from './outbox';
 import type { Servers } from './servers';
 
 export const PATIENT_PASSWORD = 'pw-123456';
@@ -72,7 +72,7 @@ export class Patient {
     const auth = new SupabaseAuthRepository(provider, settings, new CodeAttempts(settings));
     const email = `patient-${process.pid}-${++created}-${Date.now()}@example.test`;
     unwrap('register', await auth.register(email, PATIENT_PASSWORD, username));
-    const account = unwrap('verify', await auth.verify(email, await outboxCode(servers.backendUrl, email)));
+    const account = unwrap('verify', await auth.verify(email, await newestCode(servers.backendUrl, email)));
     return new Patient(email, account.accountId, provider, settings, servers);
   }
 
@@ -167,13 +167,4 @@ export class Patient {
   async close(): Promise<void> {
     await this.provider.dispose();
   }
-}
-
-/** The newest code the local sign-in service "sent" to the address. */
-async function outboxCode(backendUrl: string, email: string): Promise<string> {
-  const messages: unknown = await (await fetch(`${backendUrl}/dev/outbox?email=${encodeURIComponent(email)}`)).json();
-  const first: unknown = Array.isArray(messages) ? messages[0] : undefined;
-  const code = isJsonObject(first) ? first.code : undefined;
-  if (typeof code !== 'string') throw new Error(`no code sent to ${email}`);
-  return code;
 }

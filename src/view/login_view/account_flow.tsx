@@ -1,0 +1,56 @@
+import { useCallback, useEffect, useRef } from 'react';
+import type { OverlayService } from '../common/overlays';
+import { useBackHandler } from '../navigation/navigator_host';
+import './account_screens.css';
+
+export const DISCARD_REGISTRATION = 'Cancel registration? The information you have entered will not be saved.';
+
+/**
+ * The account screens' question: `back` answers no, `confirm` (in the accent
+ * colour) yes; a dismissed dialog answers no.
+ */
+export async function askAccountChoice(
+  overlays: OverlayService,
+  texts: { readonly message: string; readonly back: string; readonly confirm: string },
+): Promise<boolean> {
+  const answer = await overlays.showDialog<boolean>(
+    (close) => (
+      <div className="account-dialog">
+        <p className="account-dialog__message">{texts.message}</p>
+        <div className="account-dialog__actions">
+          <button type="button" className="auth-text-button" onClick={() => close(false)}>
+            {texts.back}
+          </button>
+          <button type="button" className="auth-text-button account-dialog__confirm" onClick={() => close(true)}>
+            {texts.confirm}
+          </button>
+        </div>
+      </div>
+    ),
+    { label: texts.message, testId: 'account-dialog' },
+  );
+  return answer === true;
+}
+
+/** "Keep editing" or "Discard" for a form that would be thrown away. */
+export function askDiscard(overlays: OverlayService): Promise<boolean> {
+  return askAccountChoice(overlays, { message: DISCARD_REGISTRATION, back: 'Keep editing', confirm: 'Discard' });
+}
+
+/** Takes the keyboard away before a form is sent. */
+export function dropFocus(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/**
+ * Every back attempt (arrow, system, browser) asks `handler` first, which
+ * sees the latest render's state; it answers whether the page may leave.
+ */
+export function useInterceptedBack(handler: () => boolean | Promise<boolean>): void {
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  const stable = useCallback(() => latest.current(), []);
+  useBackHandler(stable);
+}

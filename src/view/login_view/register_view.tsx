@@ -1,0 +1,152 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { useAppAuth } from '../../app/app_auth';
+import { useRegistry } from '../../app/registry_context';
+import { pushedPages } from '../../core/routes/pushed_pages';
+import { useNavigator } from '../../core/routes/navigation';
+import { FormValidators } from '../../core/utils/validators';
+import { useOverlays } from '../common/overlays';
+import { StatusBarStrip } from '../common/status_bar_strip';
+import { useViewModel } from '../common/use_view_model';
+import { useRoute } from '../navigation/navigator_host';
+import { askDiscard, dropFocus, useInterceptedBack } from './account_flow';
+import { AuthErrorBanner } from './auth_error_banner';
+import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
+import { LabeledField } from './labeled_field';
+import { PillButton } from './pill_buttons';
+import './login_view.css';
+import './account_screens.css';
+
+const BRAND = '#054E4A';
+export const PASSWORD_GUIDANCE = 'At least 8 characters, with at least one letter and one number.';
+const EMAIL_TAKEN = 'The entered email already has an account. Please log in instead.';
+
+/** "/register": user name, e-mail, password twice and the agreement; asks before throwing typing away. */
+export default function RegisterView() {
+  const auth = useViewModel(useAppAuth());
+  const navigator = useNavigator();
+  const route = useRoute();
+  const overlays = useOverlays();
+  const registry = useRegistry();
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [agreed, setAgreed] = useState(false);
+
+  const _valid =
+    FormValidators.username(username) === null &&
+    FormValidators.email(email) === null &&
+    FormValidators.password(password) === null &&
+    FormValidators.confirmPassword(password, confirmation) === null &&
+    agreed;
+  const _dirty = [username, email, password, confirmation].some((text) => text !== '');
+
+  const _confirmDiscard = async (): Promise<boolean> => (_dirty ? askDiscard(overlays) : true);
+  useInterceptedBack(_confirmDiscard);
+
+  const _submit = async () => {
+    dropFocus();
+    const address = email.trim();
+    if ((await auth.register(username.trim(), address, password)) && route.isOnStack) {
+      void navigator.pushReplacementNamed('/verify-code', address);
+    }
+  };
+
+  const edit = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    auth.clearErrors();
+  };
+  const failure = auth.registerState.kind === 'error' ? auth.registerState.message : null;
+
+  return (
+    <IonPage data-testid="register-view">
+      <StatusBarStrip colour={BRAND} />
+      <IonContent className="account-page">
+        <AuthHeader fraction={0.22} leading={<HeaderBackButton onPress={() => void navigator.maybePop()} />} />
+        <div className="account-page__body">
+          <AuthTitle title="Create account" subtitle="Start your personalised recovery plan." />
+          <form
+            className="account-page__form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (_valid) void _submit();
+            }}
+          >
+            <LabeledField
+              label="Username"
+              value={username}
+              onChange={edit(setUsername)}
+              validator={FormValidators.username}
+              enterKeyHint="next"
+              autoComplete="username"
+            />
+            <LabeledField
+              label="Email address"
+              value={email}
+              onChange={edit(setEmail)}
+              validator={FormValidators.email}
+              type="email"
+              inputMode="email"
+              enterKeyHint="next"
+              autoComplete="email"
+            />
+            <LabeledField
+              label="Password"
+              value={password}
+              onChange={edit(setPassword)}
+              validator={FormValidators.password}
+              hidden
+              enterKeyHint="next"
+              guidance={PASSWORD_GUIDANCE}
+              autoComplete="new-password"
+            />
+            <LabeledField
+              label="Confirm password"
+              value={confirmation}
+              onChange={edit(setConfirmation)}
+              validator={(text) => FormValidators.confirmPassword(password, text)}
+              hidden
+              enterKeyHint="done"
+              autoComplete="new-password"
+              onSubmit={() => {
+                if (_valid) void _submit();
+              }}
+            />
+          </form>
+          <div className="agree-row">
+            <label className="agree-row__label">
+              <input
+                type="checkbox"
+                className="account-checkbox"
+                data-testid="register_agree"
+                checked={agreed}
+                onChange={(event) => setAgreed(event.target.checked)}
+              />
+              <span>I agree to the Terms of Use and Privacy Notice.</span>
+            </label>
+            <button
+              type="button"
+              className="auth-text-button"
+              onClick={() => void navigator.push(pushedPages(registry).TermsView({ readOnly: true }), { name: 'TermsView' })}
+            >
+              Read
+            </button>
+          </div>
+          <AuthErrorBanner
+            message={failure}
+            action={
+              failure === EMAIL_TAKEN ? (
+                <button type="button" className="auth-text-button auth-text-button--link" onClick={() => route.close()}>
+                  Go to log in
+                </button>
+              ) : undefined
+            }
+          />
+          <PillButton label="Create account" onPress={_valid ? () => void _submit() : undefined} busy={auth.registerState.kind === 'loading'} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
