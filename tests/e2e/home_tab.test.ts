@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { newId } from '../../src/core/utils/id';
 import { Timestamp } from '../../src/core/utils/time';
+import { MealItem } from '../../src/model/entity/meal_item';
+import { MealLog } from '../../src/model/entity/meal_log';
 import { NotificationLog } from '../../src/model/entity/notification_log';
 import type { Patient } from './harness/patient';
 import { expect, test } from './harness/fixtures';
@@ -28,6 +30,15 @@ async function unread(patient: Patient, count: number) {
 }
 
 const follow = (patient: Patient, planId: string) => patient.followCataloguePlan(planId);
+
+/** Drags the page down from near the top, as a finger pulling to refresh. */
+async function pullDown(page: Page) {
+  const width = page.viewportSize()?.width ?? 400;
+  await page.mouse.move(width / 2, 160);
+  await page.mouse.down();
+  for (let y = 170; y <= 520; y += 25) await page.mouse.move(width / 2, y);
+  await page.mouse.up();
+}
 
 const homeView = (page: Page) => page.getByTestId('home-view');
 const session = (page: Page) => page.getByTestId('session-card');
@@ -96,5 +107,49 @@ test.describe('home tab', () => {
     await app.start({ signedInAs: patient });
     await page.getByRole('button', { name: 'Log Meal' }).click();
     await expect(page.getByRole('tab', { name: 'Diet' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a profile unchanged for 183 days shows the six-month notice, which opens the profile', async ({ app, patient, page }) => {
+    await patient.withProfile({}, { savedDaysAgo: 183 });
+    await patient.acceptTerms();
+    await app.start({ signedInAs: patient });
+    const notice = page.getByRole('button', { name: 'Your health profile has not been updated for over 6 months. Please review it.' });
+    await expect(notice).toBeVisible();
+    await notice.click();
+    await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('/profile');
+  });
+
+  test('pulling down reloads Home: reminders logged meanwhile show on the bell', async ({ app, patient, page }) => {
+    await readyPatient(patient);
+    await app.start({ signedInAs: patient });
+    const bell = page.getByTestId('notifications-bell');
+    await expect(bell).toHaveAttribute('aria-label', 'Reminders');
+    await unread(patient, 2);
+    await pullDown(page);
+    await expect(bell).toHaveAttribute('aria-label', 'Reminders, 2 unread');
+  });
+
+  test("today's limits from logged meals: grouped figures, free sugars capped at 25 g and a red full bar above it", async ({ app, patient, page }) => {
+    // No diabetes: the stored free-sugar limit is 50 g, above the 25 g shown.
+    const profile = await patient.withProfile();
+    await patient.acceptTerms();
+    const limit = profile.generateSafetyLimit();
+    expect(limit.dailySugarLimitG).toBe(50);
+    const food = (key: string) => patient.repos.foods.byKey(key).then((r) => r.dataOrNull ?? Promise.reject(new Error(`no food ${key}`)));
+    const items = [MealItem.of(await food('nasi_lemak'), { grams: 500 }), MealItem.of(await food('teh_tarik'), { grams: 400 })];
+    const meal = await patient.addMeal(new MealLog({ accountId: patient.accountId, mealType: 'lunch', entryMethod: 'manual', consumedAt: Timestamp.now(), items }));
+    const used = meal.totals;
+    expect(used.energyKcal).toBeGreaterThanOrEqual(1000);
+    expect(used.sugarG).toBeGreaterThan(25);
+    await app.start({ signedInAs: patient });
+
+    const grouped = (n: number) => Math.round(n).toLocaleString('en-US');
+    const energy = page.getByRole('meter', { name: 'Energy today' });
+    await expect(energy).toHaveAttribute('aria-valuetext', `${grouped(used.energyKcal)} / ${grouped(limit.dailyCalorieTarget)} kcal`);
+    const sugars = page.getByRole('meter', { name: 'Free sugars' });
+    await expect(sugars).toHaveAttribute('aria-valuetext', `${grouped(used.sugarG)} / 25 g`);
+    await expect(sugars).toHaveAttribute('aria-valuenow', '100');
+    await expect(sugars.locator('div')).toHaveCSS('background-color', 'rgb(226, 75, 74)');
+    await expect(energy.locator('div')).toHaveCSS('background-color', 'rgb(12, 103, 95)');
   });
 });

@@ -172,6 +172,15 @@ describe('PluginScheduler', () => {
     expect(await make().scheduler.launchPayload()).toBeNull();
   });
 
+  it('works with a plugin that, like Capacitor\'s proxy, answers a "then" that never calls back', async () => {
+    const fake = new FakeFacility();
+    const proxy = new Proxy(fake, { get: (target, key, receiver) => (key === 'then' ? () => undefined : Reflect.get(target, key, receiver)) });
+    const { scheduler } = make(proxy);
+    expect(await scheduler.launchPayload()).toBeNull();
+    await scheduler.scheduleOnce(7, 'Lunch', 'Time to log your lunch.', NOW.addSeconds(3600), 'MEAL|lunch');
+    expect([...fake.pending.keys()]).toEqual([7]);
+  });
+
   it.each([
     ['the handler answers true', true, (c: FakePlatformChannel) => c.answer('openNotificationSettings', true)],
     ['the handler answers false', false, (c: FakePlatformChannel) => c.answer('openNotificationSettings', false)],

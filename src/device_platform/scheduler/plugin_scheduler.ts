@@ -55,7 +55,9 @@ export interface PluginSchedulerOptions {
  * is the launcher icon, set once as the plugin's default in the app config.
  */
 export class PluginScheduler implements NotificationScheduler {
-  private facilityPromise: Promise<LocalNotificationsFacility> | null;
+  // Held in a box: a Capacitor plugin is a proxy that answers every property, `then` included,
+  // so a promise resolved with the plugin itself would wait on that "then" forever.
+  private facilityPromise: Promise<{ readonly plugin: LocalNotificationsFacility }> | null;
   private readonly settingsChannel: PlatformChannel;
   private readonly clock: Clock;
   private readonly replacesById: boolean;
@@ -68,15 +70,15 @@ export class PluginScheduler implements NotificationScheduler {
   private launchTap: string | null = null;
 
   constructor(options: PluginSchedulerOptions = {}) {
-    this.facilityPromise = options.facility ? Promise.resolve(options.facility) : null;
+    this.facilityPromise = options.facility ? Promise.resolve({ plugin: options.facility }) : null;
     this.settingsChannel = options.settingsChannel ?? platformChannel(SETTINGS_CHANNEL);
     this.clock = options.clock ?? systemClock;
     this.replacesById = options.replacesById ?? Capacitor.getPlatform() !== 'web';
     this.launchWindowMs = options.launchWindowMs ?? LAUNCH_WINDOW_MS;
   }
 
-  private facility(): Promise<LocalNotificationsFacility> {
-    this.facilityPromise ??= import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+  private facility(): Promise<{ readonly plugin: LocalNotificationsFacility }> {
+    this.facilityPromise ??= import('@capacitor/local-notifications').then((m) => ({ plugin: m.LocalNotifications }));
     return this.facilityPromise;
   }
 
@@ -90,7 +92,7 @@ export class PluginScheduler implements NotificationScheduler {
   }
 
   private async runInit(): Promise<void> {
-    const facility = await this.facility();
+    const { plugin: facility } = await this.facility();
     const channel: Channel = {
       ...NOTIFICATION_CHANNEL,
       importance: IMPORTANCE_HIGH,
@@ -127,7 +129,7 @@ export class PluginScheduler implements NotificationScheduler {
 
   async scheduleOnce(id: number, title: string, body: string, at: Timestamp, payload: string): Promise<void> {
     await this.init();
-    const facility = await this.facility();
+    const { plugin: facility } = await this.facility();
     let exact = false;
     try {
       exact = (await facility.checkExactNotificationSetting()).exact_alarm === 'granted';
@@ -153,35 +155,35 @@ export class PluginScheduler implements NotificationScheduler {
 
   async cancel(id: number): Promise<void> {
     await this.init();
-    await (await this.facility()).cancel({ notifications: [{ id }] });
+    await (await this.facility()).plugin.cancel({ notifications: [{ id }] });
   }
 
   async cancelAll(): Promise<void> {
     await this.init();
-    await (await this.facility()).cancelAll();
+    await (await this.facility()).plugin.cancelAll();
   }
 
   async requestPermission(): Promise<boolean> {
     await this.init();
-    const status = await (await this.facility()).requestPermissions();
+    const status = await (await this.facility()).plugin.requestPermissions();
     return answered(status?.display) ?? true;
   }
 
   async isPermitted(): Promise<boolean> {
     await this.init();
-    const status = await (await this.facility()).checkPermissions();
+    const status = await (await this.facility()).plugin.checkPermissions();
     return answered(status?.display) ?? true;
   }
 
   async canRingOnTime(): Promise<boolean> {
     await this.init();
-    const status = await (await this.facility()).checkExactNotificationSetting();
+    const status = await (await this.facility()).plugin.checkExactNotificationSetting();
     return answered(status?.exact_alarm) ?? true;
   }
 
   async openExactAlarmSettings(): Promise<void> {
     await this.init();
-    await (await this.facility()).changeExactNotificationSetting();
+    await (await this.facility()).plugin.changeExactNotificationSetting();
   }
 
   async openSettings(): Promise<boolean> {

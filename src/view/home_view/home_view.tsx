@@ -12,6 +12,7 @@ import { PendingPage } from '../../core/routes/route_table';
 import { DietContext } from '../../model/business_logic/diet_context/diet_context';
 import { page } from '../navigation/navigator';
 import type { HomeData, HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
+import { INCOMPLETE_PROFILE_NOTICE, STALE_PROFILE_NOTICE } from '../../viewmodel/planning_view_model/planning_view_model';
 import { Canvas2D } from '../common/canvas_2d';
 import { OneLineText } from '../common/one_line_text';
 import { useViewModel } from '../common/use_view_model';
@@ -24,8 +25,6 @@ import './home_view.css';
 const NO_SCORE_TEXT = 'Needs 7 readings and 3 days of activity or meals.';
 const FORECAST_NOTICE =
   'This forecast, score and risk indication are generated for information only. They are not a medical diagnosis and do not replace advice from a qualified healthcare professional.';
-const STALE_TEXT = 'Your health profile has not been updated for over 6 months. Please review it.';
-const COMPLETE_TEXT = 'Please complete your health profile to receive personalised guidance.';
 
 type HomeRoute = '/profile' | '/reminders' | '/physical-treatment' | '/treatment-planning';
 
@@ -108,7 +107,7 @@ export function HomeView() {
           <div className="home-body">
             <HealthScoreCard score={null} band={null} onTap={openReport} />
             {status === 'notConfigured' || status === 'incomplete' || status === 'stale' ? (
-              <Notice text={status === 'stale' ? STALE_TEXT : COMPLETE_TEXT} onTap={() => void open('/profile')} />
+              <Notice text={status === 'stale' ? STALE_PROFILE_NOTICE : INCOMPLETE_PROFILE_NOTICE} onTap={() => void open('/profile')} />
             ) : null}
             <div className="home-vitals">
               <VitalCard label={'Blood\npressure'} unit="mmHg" value={null} onTap={openReport} />

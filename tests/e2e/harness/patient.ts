@@ -89,10 +89,14 @@ export class Patient {
     return token;
   }
 
-  /** Saves a health profile (a 58-year-old woman of 64.5 kg and 158 cm unless `fields` say otherwise). */
-  async withProfile(fields: Partial<HealthProfileFields> = {}): Promise<HealthProfile> {
+  /**
+   * Saves a health profile (a 58-year-old woman of 64.5 kg and 158 cm unless `fields` say otherwise);
+   * with `savedDaysAgo`, stamped as saved that many days ago, as a profile left unchanged since.
+   */
+  async withProfile(fields: Partial<HealthProfileFields> = {}, { savedDaysAgo = 0 } = {}): Promise<HealthProfile> {
     const profile = profileOf(this.accountId, fields);
-    unwrap('profile', await this.repos.profiles.saveProfile(profile, profile.generateSafetyLimit()));
+    const profiles = savedDaysAgo === 0 ? this.repos.profiles : new SupabaseProfileRepository(this.provider, () => Timestamp.now().addDays(-savedDaysAgo));
+    unwrap('profile', await profiles.saveProfile(profile, profile.generateSafetyLimit()));
     return profile;
   }
 

@@ -1,0 +1,171 @@
+// Start-up of a signed-in patient to the Home tab, and switches between the main shell's tabs, beside a bare
+// Ionic page in the same run, in Chromium, against the local backend and AI stand-in.
+import type { ServerType } from '@hono/node-server';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { startAiServer } from '../local/ai_server/server';
+import { startTestBackend } from '../local/backend/testing/harness';
+import { SESSION_STORAGE_KEY } from '../src/shared_client/supabase_provider';
+import { Patient } from '../tests/e2e/harness/patient';
+import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
+import type { Bench, BenchRow } from './harness';
+
+const LOADS = 10;
+const SWITCHES = 40;
+// Notifications granted up front: a headless browser never answers the permission prompt.
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, permissions: ['notifications'] };
+const HOME_READY = '[data-testid="home-view"] [data-testid="session-card"]';
+
+/** Milliseconds from navigation start until `selector` is in the page, recorded by the page itself. */
+const probe = (selector: string) => `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(${JSON.stringify(selector)})) {
+      window.__readyMs = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function newPhone(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+  }, storage);
+  return context;
+}
+
+async function loadMs(browser: Browser, url: string, selector: string, storage: Record<string, string>): Promise<number> {
+  // A new context each load: nothing cached, as on a cold start.
+  const context = await newPhone(browser, storage);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe(selector));
+    await page.goto(url);
+    await page.waitForFunction(() => typeof (window as { __readyMs?: number }).__readyMs === 'number', undefined, { timeout: 30_000 });
+    return await page.evaluate(() => (window as { __readyMs?: number }).__readyMs ?? NaN);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Clicks `button` and answers the milliseconds until `shown` is no longer hidden and a frame has been
+ * painted after it, measured inside the page.
+ */
+function switchMs(page: Page, button: string, shown: string): Promise<number> {
+  // A source string: the bench runner's transform would name inner functions with a helper the page lacks.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const target = document.querySelector(${JSON.stringify(button)});
+    if (!target) return reject(new Error('no ' + ${JSON.stringify(button)}));
+    const t0 = performance.now();
+    target.click();
+    const check = () => {
+      const panel = document.querySelector(${JSON.stringify(shown)});
+      if (panel && !panel.hidden) requestAnimationFrame(() => resolve(performance.now() - t0));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+}
+
+function row(name: string, samples: number[], note?: string): BenchRow {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+  return { group: 'shell', name, opsPerSec: 1000 / mean, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
+}
+
+const ratio = (a: BenchRow, b: BenchRow) => `${(a.p50Ms / b.p50Ms).toFixed(2)}× the bare page (p50)`;
+
+async function withEnv<T>(vars: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  const before = Object.fromEntries(Object.keys(vars).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, vars);
+  try {
+    return await work();
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+const bench: Bench = {
+  group: 'shell',
+  async run() {
+    const out = mkdtempSync(join(tmpdir(), 'tavrelo-shell-'));
+    const servers: ServerType[] = [];
+    const backend = await startTestBackend();
+    const ai = await startAiServer({ port: 0, testControl: false, jwtSecret: backend.server.config.jwtSecret });
+    let browser: Browser | null = null;
+    let patient: Patient | null = null;
+    try {
+      await withEnv({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey, VITE_AI_SERVER_ADDRESS: ai.url }, () =>
+        buildInto(ROOT, join(out, 'app')),
+      );
+      await buildInto(join(ROOT, 'bench', 'bare_ionic'), join(out, 'bare'));
+      const app = await serveDir(join(out, 'app'));
+      const bare = await serveDir(join(out, 'bare'));
+      servers.push(app.server, bare.server);
+
+      patient = await Patient.register({ backendUrl: backend.url, publishableKey: backend.publishableKey, aiUrl: ai.url, appUrl: app.url });
+      await patient.withProfile();
+      await patient.acceptTerms();
+      // Signed in, with the tabs' first-use guides already seen, so no sheet covers a switch.
+      const signedIn = {
+        [`CapacitorStorage.${SESSION_STORAGE_KEY}`]: await patient.storedSession(),
+        'CapacitorStorage.guide_seen_tracking': '1',
+        'CapacitorStorage.guide_seen_diet': '1',
+      };
+
+      browser = await launchChromium();
+      const homeMs: number[] = [];
+      const bareMs: number[] = [];
+      await loadMs(browser, app.url, HOME_READY, signedIn);
+      await loadMs(browser, bare.url, '[data-testid="bare-page"]', {});
+      // Alternating, so both see the same machine load.
+      for (let i = 0; i < LOADS; i++) {
+        homeMs.push(await loadMs(browser, app.url, HOME_READY, signedIn));
+        bareMs.push(await loadMs(browser, bare.url, '[data-testid="bare-page"]', {}));
+      }
+
+      const appPhone = await newPhone(browser, signedIn);
+      const barePhone = await newPhone(browser, {});
+      const appPage = await appPhone.newPage();
+      const barePage = await barePhone.newPage();
+      await appPage.goto(app.url);
+      await appPage.waitForSelector(HOME_READY);
+      await barePage.goto(bare.url);
+      await barePage.waitForSelector('[data-testid="bare-switch"]');
+      const labels = ['home', 'tracking', 'treatment', 'diet', 'profile'];
+      const tabMs: number[] = [];
+      const bareSwitchMs: number[] = [];
+      // Every tab once first, so each screen's first build is not counted as a switch.
+      for (let t = 1; t <= labels.length; t++) await switchMs(appPage, `[role="tab"]:nth-child(${(t % labels.length) + 1})`, `[data-testid="shell-tab-${labels[t % labels.length]}"]`);
+      for (let i = 0; i < SWITCHES; i++) {
+        const t = (i + 1) % labels.length;
+        tabMs.push(await switchMs(appPage, `[role="tab"]:nth-child(${t + 1})`, `[data-testid="shell-tab-${labels[t]}"]`));
+        bareSwitchMs.push(await switchMs(barePage, '[data-testid="bare-switch"]', `[data-testid="bare-tab-${(i + 1) % 2}"]`));
+      }
+      await appPhone.close();
+      await barePhone.close();
+
+      const bareLoad = row('bare Ionic page to its page', bareMs, `${LOADS} cold loads`);
+      const home = row('signed-in start-up to Home with its session card', homeMs);
+      const bareSwitch = row('bare Ionic page: swap two bodies', bareSwitchMs, `${SWITCHES} switches, to the next painted frame`);
+      const tab = row('main shell: switch to the next tab', tabMs);
+      return [bareLoad, { ...home, note: ratio(home, bareLoad) }, bareSwitch, { ...tab, note: ratio(tab, bareSwitch) }];
+    } finally {
+      await browser?.close();
+      await patient?.close();
+      for (const server of servers) server.close();
+      await ai.close();
+      await backend.stop();
+      rmSync(out, { recursive: true, force: true });
+    }
+  },
+};
+
+export default bench;
