@@ -11,6 +11,7 @@ const FIXTURES: Readonly<Record<string, () => Promise<{ default: ComponentType }
   'exercise-animation': () => import('./fixtures/exercise_animation_fixture'),
   'treatment-parts': () => import('./fixtures/treatment_parts_fixture'),
   'diet-parts': () => import('./fixtures/diet_parts_fixture'),
+  'body-map': () => import('./fixtures/body_map_fixture'),
 };
 
 export function renderFixture(root: HTMLElement, name: string): void {

@@ -14,7 +14,17 @@ export type Painter = (context: CanvasRenderingContext2D, size: CanvasSize) => v
  * when what it paints changes. Painted regions a patient can act on need their
  * own DOM overlays; the canvas itself is hidden from screen readers.
  */
-export function Canvas2D({ paint, className, style }: { readonly paint: Painter; readonly className?: string; readonly style?: CSSProperties }) {
+export function Canvas2D({
+  paint,
+  className,
+  style,
+  testId,
+}: {
+  readonly paint: Painter;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly testId?: string;
+}) {
   const ref = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<CanvasSize | null>(null);
   const [ratio, setRatio] = useState(() => window.devicePixelRatio || 1);
@@ -48,5 +58,5 @@ export function Canvas2D({ paint, className, style }: { readonly paint: Painter;
     paint(context, size);
   }, [paint, size, ratio]);
 
-  return <canvas ref={ref} className={className} style={{ display: 'block', width: '100%', height: '100%', ...style }} aria-hidden />;
+  return <canvas ref={ref} className={className} style={{ display: 'block', width: '100%', height: '100%', ...style }} data-testid={testId} aria-hidden />;
 }

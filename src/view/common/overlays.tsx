@@ -21,6 +21,10 @@ export interface SheetOptions extends DialogOptions {
   /** Open height as a share of the screen; 0.95 is the top stop. */
   readonly initialBreakpoint?: number;
   readonly breakpoints?: readonly number[];
+  /** False: the content scrolls at every height and shrinks with the sheet, so a bottom bar stays on screen. */
+  readonly expandToScroll?: boolean;
+  /** A class of the sheet's own beside "app-sheet", for its colours and corners. */
+  readonly cssClass?: string;
 }
 
 interface OpenOverlay {
@@ -173,12 +177,14 @@ function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; rea
         return modalController.create({
           component: body,
           delegate: elementDelegate,
-          cssClass: sheet ? 'app-sheet' : 'app-dialog',
+          cssClass: sheet ? ['app-sheet', ...(options.cssClass ? [options.cssClass] : [])] : 'app-dialog',
           backdropDismiss: dismissable,
           // Asked at dismiss time: our own close always passes, the patient's only on a dismissable overlay.
           canDismiss: async () => dismissable || service.isClosing(key),
           htmlAttributes: { 'aria-label': options.label, 'data-testid': options.testId },
-          ...(sheet ? { initialBreakpoint, breakpoints: [...new Set(breakpoints)].sort((x, y) => x - y), handle: dismissable } : {}),
+          ...(sheet
+            ? { initialBreakpoint, breakpoints: [...new Set(breakpoints)].sort((x, y) => x - y), handle: dismissable, expandToScroll: options.expandToScroll ?? true }
+            : {}),
         });
       })
       .then(async (modal) => {
