@@ -121,7 +121,7 @@ export function BodyMap({ selectedIds, onChange, height = 380 }: BodyMapProps) {
           <span>{note}</span>
         </div>
       ) : null}
-      <div className="body-map__announcer" aria-live="polite">
+      <div className="visually-hidden" aria-live="polite">
         {note ?? ''}
       </div>
 

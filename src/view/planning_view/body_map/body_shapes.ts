@@ -219,6 +219,7 @@ function buildLeft(): ReadonlyMap<PartKey, BodyShape> {
 
 let leftTable: ReadonlyMap<PartKey, BodyShape> | undefined;
 let rightTable: ReadonlyMap<PartKey, BodyShape> | undefined;
+const decorLists = new Map<BodyView, readonly BodyShape[]>();
 
 function shapeIn(table: ReadonlyMap<PartKey, BodyShape>, key: PartKey): BodyShape {
   const shape = table.get(key);
@@ -260,9 +261,13 @@ export const BodyShapes = {
 
   /** Drawn but no regions: the head; from the back also both forearms and hands. */
   decor(view: BodyView): readonly BodyShape[] {
-    const head = shapeIn(BodyShapes._left, 'head');
-    if (view === 'front') return [head];
-    const { _left: left, _right: right } = BodyShapes;
-    return [head, shapeIn(left, 'forearm'), shapeIn(left, 'hand'), shapeIn(right, 'forearm'), shapeIn(right, 'hand')];
+    let list = decorLists.get(view);
+    if (!list) {
+      const { _left: left, _right: right } = BodyShapes;
+      const head = shapeIn(left, 'head');
+      list = view === 'front' ? [head] : [head, shapeIn(left, 'forearm'), shapeIn(left, 'hand'), shapeIn(right, 'forearm'), shapeIn(right, 'hand')];
+      decorLists.set(view, list);
+    }
+    return list;
   },
 };
