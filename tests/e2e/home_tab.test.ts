@@ -85,7 +85,7 @@ test.describe('home tab', () => {
     await expect(session(page).getByText(/^Exercise 1 of \d+ · about \d+ min · /)).toBeVisible();
     await expect(session(page).getByText(`Next: ${plan.currentStage()?.exercise.exerciseName ?? ''}`)).toBeVisible();
     await session(page).getByRole('button', { name: 'Start' }).click();
-    await expect(page.locator('[data-route-name="/physical-treatment"]')).toBeVisible();
+    await expect(page.getByTestId('treatment-view').getByText(plan.treatmentPlan.planName)).toBeVisible();
   });
 
   test('a first load with the backend cut shows the session text; "Try again" then shows the content', async ({ app, patient, page, network }) => {

@@ -20,13 +20,13 @@ test('pages load as chunks of their own, apart from the first load', () => {
 test('a route not built yet opens the placeholder with its argument; back pops it', async ({ app, page }) => {
   await app.start();
   await onSignIn(app);
-  await app.run((handle) => handle.open('/physical-treatment', 'plan-7'));
-  const shown = page.locator('[data-route-name="/physical-treatment"]');
+  await app.run((handle) => handle.open('/verify-code', 'pat@example.test'));
+  const shown = page.locator('[data-route-name="/verify-code"]');
   await expect(shown).toBeVisible();
-  await expect(shown.getByTestId('placeholder-argument')).toHaveText('"plan-7"');
+  await expect(shown.getByTestId('placeholder-argument')).toHaveText('"pat@example.test"');
   expect(await app.run((handle) => handle.stack())).toEqual([
     { name: '/login', argument: undefined },
-    { name: '/physical-treatment', argument: 'plan-7' },
+    { name: '/verify-code', argument: 'pat@example.test' },
   ]);
 
   await page.goBack();

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { Timestamp } from '../../src/core/utils/time';
 import type { Patient } from './harness/patient';
 import { expect, test } from './harness/fixtures';
-import { addAttempt, addPlanReminder, followCatalogPlan, stageOf } from './harness/treatment_rows';
+import { addAttempt, addPlanReminder, stageOf } from './harness/treatment_rows';
 
 async function readyPatient(patient: Patient) {
   await patient.withProfile();
@@ -42,7 +42,7 @@ test.describe('treatment tab', () => {
     const nineToday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 0);
     await page.clock.setFixedTime(nineToday);
     await readyPatient(patient);
-    const plan = await followCatalogPlan(patient, 'plan_knee_early', Timestamp.fromDate(nineToday).addSeconds(-49 * 3600));
+    const plan = await patient.followCataloguePlan('plan_knee_early', { selectedAt: Timestamp.fromDate(nineToday).addSeconds(-49 * 3600) });
     await addAttempt(patient, plan, 0, { accuracy: 72, at: Timestamp.fromDate(nineToday).addDays(-1) });
     await addPlanReminder(patient, plan, 19, 5);
     await app.start({ signedInAs: patient });
@@ -70,7 +70,7 @@ test.describe('treatment tab', () => {
 
   test('a failed first load shows the message and "Try again" loads the plan', async ({ app, patient, page, network }) => {
     await readyPatient(patient);
-    await followCatalogPlan(patient, 'plan_knee_early');
+    await patient.followCataloguePlan('plan_knee_early');
     await app.start({ signedInAs: patient });
     await network.cutBackend();
     await app.run((handle) => handle.open('/home'));

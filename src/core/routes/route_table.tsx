@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { Registry } from '../../app/registry';
 import { createShellLayer } from '../../view/main_shell/shell_layer';
+import { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
+import { SessionHistoryPage, TreatmentPage } from '../../view/treatment_view/treatment_pages';
 import { ownedPage, page, type Page, type RouteTable } from '../../view/navigation/navigator';
 import type { AppRoutes, RouteName } from './app_routes';
 import LoginView from '../../view/login_view/login_view';
@@ -27,14 +29,12 @@ export const PENDING_ROUTES: readonly string[] = [
   '/profile',
   '/treatment-planning',
   '/next-plan',
-  '/physical-treatment',
   '/age-limit',
   '/reminders',
   '/diet-insights',
   '/health-report',
   '/monitoring',
   '/server-settings',
-  '/session-history',
   'ChatView',
   'RecommendedPlansView',
   '/treatment/recording',
@@ -55,7 +55,7 @@ const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'))
 export const pagePreloads = {
   firstRoute: (): Promise<void> => PendingPage.preload(),
   rest: async (): Promise<void> => {
-    await Promise.all([PendingPage.preload(), MainShellPage.preload()]);
+    await Promise.all([PendingPage.preload(), MainShellPage.preload(), TreatmentPage.preload(), SessionHistoryPage.preload()]);
   },
 };
 
@@ -94,7 +94,8 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // RecommendedPlansView over a new PlanningViewModel, recommendNext(argument) started.
     '/next-plan': pending('/next-plan'),
     // TreatmentView over a new TreatmentViewModel with the argument as preferredPlanId.
-    '/physical-treatment': pending('/physical-treatment'),
+    '/physical-treatment': (planId) =>
+      ownedPage(() => createTreatmentViewModel(registry, planId ?? null), (route) => <TreatmentPage viewModel={route.owned} />),
     // AgeLimitView with the age; creates nothing.
     '/age-limit': pending('/age-limit'),
     // NotificationView over a new NotificationViewModel.
@@ -108,6 +109,6 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // ServerSettingsView over a new ServerSettingsViewModel.
     '/server-settings': pending('/server-settings'),
     // SessionHistoryView over a new TreatmentViewModel without a preferred plan.
-    '/session-history': pending('/session-history'),
+    '/session-history': () => ownedPage(() => createTreatmentViewModel(registry), (route) => <SessionHistoryPage viewModel={route.owned} />),
   };
 }

@@ -2,7 +2,8 @@ import type { Registry } from '../../app/registry';
 import type { Disposable } from '../../view/navigation/navigator';
 import { HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
 import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
-import { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
+import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
+import { createTreatmentViewModel } from '../treatment_view/treatment_context';
 
 /** The tabs, in bar order. */
 export const SHELL_TABS = ['Home', 'Tracking', 'Treatment', 'Diet', 'Profile'] as const;
@@ -122,18 +123,3 @@ export function createShellLayer(registry: Registry): ShellLayer {
   return layer;
 }
 
-/**
- * The treatment view model as the shell, "/physical-treatment" (with the
- * plan to show first) and "/session-history" make it.
- */
-export function createTreatmentViewModel(registry: Registry, preferredPlanId: string | null = null): TreatmentViewModel {
-  return new TreatmentViewModel(
-    registry.get('ITreatmentRepository'),
-    registry.get('PoseEstimationService'),
-    registry.get('IAuthRepository'),
-    registry.maybe('INotificationRepository') ?? null,
-    registry.maybe('LocalNotificationService') ?? null,
-    registry.maybe('RiskAssessmentService') ?? null,
-    { clock: registry.context.clock, preferredPlanId },
-  );
-}

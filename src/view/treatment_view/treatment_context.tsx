@@ -16,15 +16,19 @@ export function useTreatment(): TreatmentViewModel {
   return treatment;
 }
 
-/** A treatment view model over the registry's repositories and services, as a treatment screen makes its own. */
+/**
+ * A treatment view model over the registry's repositories and services, as
+ * the main shell, "/physical-treatment" (with the plan to show first) and
+ * "/session-history" make theirs; the optional collaborators only when registered.
+ */
 export function createTreatmentViewModel(registry: Registry, preferredPlanId: string | null = null): TreatmentViewModel {
   return new TreatmentViewModel(
     registry.get('ITreatmentRepository'),
     registry.get('PoseEstimationService'),
     registry.get('IAuthRepository'),
     registry.maybe('INotificationRepository') ?? null,
-    registry.get('LocalNotificationService'),
-    registry.get('RiskAssessmentService'),
+    registry.maybe('LocalNotificationService') ?? null,
+    registry.maybe('RiskAssessmentService') ?? null,
     { clock: registry.context.clock, preferredPlanId },
   );
 }

@@ -1,12 +1,7 @@
-import { PendingPage } from '../../core/routes/route_table';
-import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
+import { lazyPage } from '../../core/routes/lazy_page';
 
-/** The pathway over a lent or owned view model. */
-export function TreatmentPage(_props: { readonly viewModel: TreatmentViewModel }) {
-  return <PendingPage name="/physical-treatment" />;
-}
+/** The pathway, its own chunk, over a view model it owns ("/physical-treatment") or borrows (the tab's). */
+export const TreatmentPage = lazyPage(() => import('./treatment_view'));
 
-/** The session history over a lent or owned view model. */
-export function SessionHistoryPage(_props: { readonly viewModel: TreatmentViewModel }) {
-  return <PendingPage name="/session-history" />;
-}
+/** The session history, its own chunk, over an owned or borrowed view model. */
+export const SessionHistoryPage = lazyPage(() => import('./session_history_view'));

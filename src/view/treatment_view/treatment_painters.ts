@@ -68,9 +68,15 @@ export function trendGeometry(values: readonly number[], width: number, height: 
   };
 }
 
-/** `_TrendPainter`: dashed pass line, the score line, a dot per attempt. */
+const DOT_RADIUS = 4.5;
+
+/**
+ * `_TrendPainter`: dashed pass line, the score line, a dot per attempt. The
+ * chart is inset by a dot's radius, so the first and last dots are not cut by the canvas edge.
+ */
 export function paintTrend(context: CanvasRenderingContext2D, size: CanvasSize, values: readonly number[]): void {
-  const g = trendGeometry(values, size.width, size.height);
+  const g = trendGeometry(values, size.width - 2 * DOT_RADIUS, size.height - 2 * DOT_RADIUS);
+  context.translate(DOT_RADIUS, DOT_RADIUS);
   context.strokeStyle = PASS_LINE;
   context.lineWidth = 1;
   context.beginPath();
@@ -89,7 +95,7 @@ export function paintTrend(context: CanvasRenderingContext2D, size: CanvasSize, 
   for (const p of g.points) {
     context.fillStyle = p.color;
     context.beginPath();
-    context.arc(p.x, p.y, 4.5, 0, Math.PI * 2);
+    context.arc(p.x, p.y, DOT_RADIUS, 0, Math.PI * 2);
     context.fill();
   }
 }

@@ -4,7 +4,7 @@ import { Exercise } from '../../model/entity/exercise';
 import { ExerciseSession } from '../../model/entity/exercise_session';
 import { PlanExercise } from '../../model/entity/plan_exercise';
 import type { PathwayStage } from '../../viewmodel/treatment_view_model/treatment_view_model';
-import { chartLabel, chartPoints, entryLine, historyDate, instructionWithoutCamera, pct, stageDetail, stagePill, startText, whenText } from './treatment_texts';
+import { chartLabel, chartPoints, entryParts, historyDate, instructionWithoutCamera, pct, stageDetail, stagePill, startText, whenText } from './treatment_texts';
 
 const WEDNESDAY_1000 = Timestamp.local(2026, 12, 23, 10, 0);
 
@@ -110,7 +110,7 @@ describe('history texts', () => {
     ['a retried attempt', session({ completionStatus: 'retried', postureAccuracy: 60, repetitionsCompleted: 4 }), 10, 'Tried again · Below 80% · 4 of 10 reps'],
     ['an exercise no longer in the plan', session({ completionStatus: 'abandoned', completedAt: at, repetitionsCompleted: 8 }), null, '23 Dec 2026, 7:05 PM · Stopped · 8 reps'],
   ])('%s', (_case, s, prescribed, line) => {
-    expect(entryLine({ session: s, exerciseName: 'Mini Squat', prescribedRepetitions: prescribed })).toBe(line);
+    expect(entryParts({ session: s, exerciseName: 'Mini Squat', prescribedRepetitions: prescribed }).join(' · ')).toBe(line);
   });
 
   it('charts scored, completed sessions oldest first and names the first and last', () => {

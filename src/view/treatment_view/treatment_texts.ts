@@ -98,8 +98,8 @@ export function instructionWithoutCamera(instructionText: string): string {
   return instructionText.replace(CAMERA_TIP, '').trim();
 }
 
-/** The grey line of one history entry: date, status, verdict and repetitions. */
-export function entryLine(entry: SessionHistoryEntry): string {
+/** The parts of the grey line of one history entry (joined with " · "): date, status, verdict and repetitions. */
+export function entryParts(entry: SessionHistoryEntry): string[] {
   const s = entry.session;
   const parts: string[] = [];
   if (s.completedAt !== null) parts.push(historyDate(s.completedAt));
@@ -112,7 +112,7 @@ export function entryLine(entry: SessionHistoryEntry): string {
         : `${s.repetitionsCompleted} of ${entry.prescribedRepetitions} reps`,
     );
   }
-  return parts.join(' · ');
+  return parts;
 }
 
 /** The chart's points: scored, completed sessions, oldest first (history is newest first). */

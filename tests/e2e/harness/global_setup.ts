@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { startAiServer } from '../../../local/ai_server/server';
 import { startTestBackend } from '../../../local/backend/testing/harness';
+import { E2E_CATALOGUE_SQL } from './e2e_catalogue';
 import { publishServers } from './servers';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
@@ -18,7 +19,7 @@ export const TEST_BUILD_DIR = join(ROOT, '.test-build');
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = Number(process.env.E2E_PORT ?? 4873);
-  const backend = await startTestBackend();
+  const backend = await startTestBackend({ extraSql: E2E_CATALOGUE_SQL });
   const ai = await startAiServer({ port: 0, testControl: true, jwtSecret: backend.server.config.jwtSecret });
   try {
     buildTestApp({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey, VITE_AI_SERVER_ADDRESS: ai.url });

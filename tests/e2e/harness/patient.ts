@@ -10,6 +10,7 @@ import { profileOf } from '../../../src/testing/sample_profile';
 import type { MealLog } from '../../../src/model/entity/meal_log';
 import type { NotificationLog } from '../../../src/model/entity/notification_log';
 import { PatientTreatmentPlan } from '../../../src/model/entity/patient_treatment_plan';
+import type { PlanStatus } from '../../../src/model/entity/enums';
 import type { Reminder } from '../../../src/model/entity/reminder';
 import { CURRENT_TERMS_VERSION, TermsAcceptance, type TermsAcceptanceFields } from '../../../src/model/entity/terms_acceptance';
 import type { Result } from '../../../src/model/result/result';
@@ -122,17 +123,23 @@ export class Patient {
     unwrap('plan', await this.repos.treatment.assignPlan(plan, []));
   }
 
-  /** Follows a plan of the catalogue from its first stage, selected now. */
-  async followCataloguePlan(planId: string): Promise<PatientTreatmentPlan> {
+  /**
+   * Follows a plan of the catalogue: by default from its first stage, active and selected now;
+   * `progress` (percent done), `status` and `selectedAt` say otherwise.
+   */
+  async followCataloguePlan(
+    planId: string,
+    { selectedAt = Timestamp.now(), progress = 0, status = 'active' }: { selectedAt?: Timestamp; progress?: number; status?: PlanStatus } = {},
+  ): Promise<PatientTreatmentPlan> {
     const treatmentPlan = unwrap('catalogue', await this.repos.treatment.getCatalogue()).find((p) => p.planId === planId);
     if (!treatmentPlan) throw new Error(`no plan ${planId} in the catalogue`);
     const plan = new PatientTreatmentPlan({
       patientPlanId: newId(),
       accountId: this.accountId,
       treatmentPlan,
-      progressPercentage: 0,
-      status: 'active',
-      selectedAt: Timestamp.now(),
+      progressPercentage: progress,
+      status,
+      selectedAt,
     });
     await this.followPlan(plan);
     return plan;

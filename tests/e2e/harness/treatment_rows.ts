@@ -1,27 +1,9 @@
 import { newId } from '../../../src/core/utils/id';
-import { Timestamp } from '../../../src/core/utils/time';
+import type { Timestamp } from '../../../src/core/utils/time';
 import { ExerciseSession } from '../../../src/model/entity/exercise_session';
-import { PatientTreatmentPlan } from '../../../src/model/entity/patient_treatment_plan';
+import type { PatientTreatmentPlan } from '../../../src/model/entity/patient_treatment_plan';
 import { Reminder } from '../../../src/model/entity/reminder';
 import type { Patient } from './patient';
-
-/** Follows a catalogue plan, chosen at `selectedAt` (now by default). */
-export async function followCatalogPlan(patient: Patient, planId: string, selectedAt = Timestamp.now()): Promise<PatientTreatmentPlan> {
-  const catalogue = await patient.repos.treatment.getCatalogue();
-  if (!catalogue.ok) throw new Error(catalogue.message);
-  const treatmentPlan = catalogue.data.find((p) => p.planId === planId);
-  if (!treatmentPlan) throw new Error(`no plan ${planId}`);
-  const plan = new PatientTreatmentPlan({
-    patientPlanId: newId(),
-    accountId: patient.accountId,
-    treatmentPlan,
-    progressPercentage: 0,
-    status: 'active',
-    selectedAt,
-  });
-  await patient.followPlan(plan);
-  return plan;
-}
 
 /** The exercise of a plan's stage (0-based). */
 export function stageOf(plan: PatientTreatmentPlan, index: number) {

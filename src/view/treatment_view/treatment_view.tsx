@@ -1,0 +1,247 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { useNavigator } from '../../core/routes/navigation';
+import { PlanningPalette } from '../../core/themes/planning_palette';
+import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
+import type { PlanExercise } from '../../model/entity/plan_exercise';
+import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
+import { useAssetStore } from '../common/asset_store_context';
+import { useOverlays } from '../common/overlays';
+import { useViewModel } from '../common/use_view_model';
+import { useRoute } from '../navigation/navigator_host';
+import { NoticeBanner } from '../planning_view/notice_banner';
+import { PlanningHeader } from '../planning_view/planning_header';
+import { TokenButton } from '../planning_view/token_button';
+import { showExerciseDetails } from './exercise_details_sheet';
+import { openExerciseGuide } from './guide/open_exercise_guide';
+import { PlanChips } from './plan_chips';
+import { ProgressBlock } from './progress_block';
+import { StageCard } from './stage_card';
+import './treatment_screens.css';
+
+export const STOP_FAILED_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
+const PAUSED_TEXT =
+  'This plan is paused: exercise plans are for users under 65, as stated in the Terms of Use (section 2). Your progress is kept.';
+const REST_TEXT = 'Rest now and try your exercises another day. If you are hurt, dizzy or cannot get up, call for help or 999.';
+
+/**
+ * The plan pathway: one card per stage, the day's notices and the ways out
+ * of the plan. Over its own view model ("/physical-treatment") or the
+ * Treatment tab's, which it only borrows.
+ */
+export default function TreatmentView({ viewModel }: { readonly viewModel: TreatmentViewModel }) {
+  const treatment = useViewModel(viewModel);
+  const route = useRoute();
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const assets = useAssetStore();
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void treatment.loadPlan());
+    return () => cancelAnimationFrame(frame);
+  }, [treatment]);
+
+  const back = useCallback(() => void navigator.maybePop(), [navigator]);
+
+  // Every awaited step checks that this screen is still on the stack before it goes on.
+  const start = async (planExercise: PlanExercise) => {
+    await treatment.startExercise(planExercise.exercise);
+    if (!route.isOnStack) return;
+    await openExerciseGuide({ navigator, treatment }, planExercise.prescribedRepetitions);
+  };
+
+  const nextPlan = async (plan: PatientTreatmentPlan) => {
+    await navigator.pushNamed('/next-plan', plan);
+    if (route.isOnStack) await treatment.loadPlan();
+  };
+
+  const confirmEnd = async () => {
+    const stop = await overlays.showDialog<boolean>(
+      (close) => (
+        <div className="stop-dialog">
+          <h2 className="stop-dialog__title">Stop this plan?</h2>
+          <p className="stop-dialog__text">Your progress so far is kept. You can get a new plan from AI-assisted planning.</p>
+          <div className="stop-dialog__actions">
+            <IonButton fill="clear" className="stop-dialog__keep" onClick={() => close(false)}>
+              Keep plan
+            </IonButton>
+            <IonButton fill="clear" className="stop-dialog__stop" onClick={() => close(true)}>
+              Stop plan
+            </IonButton>
+          </div>
+        </div>
+      ),
+      { label: 'Stop this plan?', testId: 'stop-plan-dialog' },
+    );
+    if (stop !== true || !route.isOnStack) return;
+    const ended = await treatment.endPlan();
+    if (!ended && route.isOnStack) overlays.toasts.show({ message: STOP_FAILED_MESSAGE, durationMs: 4000 });
+  };
+
+  const state = treatment.planState;
+  let body: ReactNode;
+  switch (state.kind) {
+    case 'error':
+      body = (
+        <div className="treatment-screen__column">
+          <NoticeBanner message={state.message} warning />
+          <TokenButton label="Try again" color={PlanningPalette.darkGreen} onPressed={() => void treatment.loadPlan()} />
+        </div>
+      );
+      break;
+    case 'success':
+      body =
+        state.data === null ? (
+          <NoPlan
+            onBack={back}
+            finishedPlan={treatment.finishedPlan}
+            onNextPlan={(plan) => void nextPlan(plan)}
+            onPlanning={() => void navigator.pushNamed('/treatment-planning')}
+          />
+        ) : (
+          <Pathway
+            plan={state.data}
+            treatment={treatment}
+            onBack={back}
+            onStop={() => void confirmEnd()}
+            onNextPlan={(plan) => void nextPlan(plan)}
+            onAgeLimit={() => void navigator.pushNamed('/age-limit', treatment.age ?? undefined)}
+            onDetails={(planExercise, withStart) =>
+              void showExerciseDetails(overlays, assets, planExercise, withStart ? () => start(planExercise) : undefined)
+            }
+            onStart={(planExercise) => void start(planExercise)}
+          />
+        );
+      break;
+    case 'idle':
+    case 'loading':
+      body = (
+        <div className="treatment-screen__centre">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      );
+      break;
+  }
+  return (
+    <IonPage className="treatment-screen" data-testid="treatment-view">
+      <IonContent className="treatment-screen">{body}</IonContent>
+    </IonPage>
+  );
+}
+
+/** `_NoPlan`: the way to planning, or to the plan after the one just finished. */
+function NoPlan({
+  onBack,
+  finishedPlan,
+  onNextPlan,
+  onPlanning,
+}: {
+  readonly onBack: () => void;
+  readonly finishedPlan: PatientTreatmentPlan | null;
+  readonly onNextPlan: (plan: PatientTreatmentPlan) => void;
+  readonly onPlanning: () => void;
+}) {
+  return (
+    <div className="treatment-screen__column treatment-screen__no-plan">
+      <PlanningHeader title="My treatment plan" subtitle="No plan selected yet" onBack={onBack} />
+      <div className="treatment-screen__spacer" />
+      {finishedPlan === null ? (
+        <>
+          <NoticeBanner message="You do not have a treatment plan yet. Get one from AI-assisted planning." warning={false} />
+          <TokenButton label="Get a treatment plan" color={PlanningPalette.orange} onPressed={onPlanning} />
+        </>
+      ) : (
+        <>
+          <NoticeBanner
+            message={`You completed ${finishedPlan.treatmentPlan.planName}. Well done! Your next plan can build on it.`}
+            warning={false}
+          />
+          <TokenButton label="Find my next plan" color={PlanningPalette.orange} onPressed={() => onNextPlan(finishedPlan)} />
+          <TokenButton label="Answer the questions again" color={PlanningPalette.darkGreen} onPressed={onPlanning} />
+        </>
+      )}
+      <div className="treatment-screen__spacer" />
+    </div>
+  );
+}
+
+/** The selected plan: header, chips, notices, progress and one card per stage. */
+function Pathway({
+  plan,
+  treatment,
+  onBack,
+  onStop,
+  onNextPlan,
+  onAgeLimit,
+  onDetails,
+  onStart,
+}: {
+  readonly plan: PatientTreatmentPlan;
+  readonly treatment: TreatmentViewModel;
+  readonly onBack: () => void;
+  readonly onStop: () => void;
+  readonly onNextPlan: (plan: PatientTreatmentPlan) => void;
+  readonly onAgeLimit: () => void;
+  readonly onDetails: (planExercise: PlanExercise, withStart: boolean) => void;
+  readonly onStart: (planExercise: PlanExercise) => void;
+}) {
+  const paused = treatment.restriction !== null;
+  const restDay = treatment.restDayToday;
+  const note = treatment.todayNote;
+  return (
+    <div className="treatment-screen__column">
+      <div className="treatment-screen__header">
+        <PlanningHeader title="My treatment plan" subtitle={plan.treatmentPlan.planName} onBack={onBack} />
+        <button type="button" className="treatment-screen__icon-button" aria-label="Stop this plan" title="Stop this plan" onClick={onStop}>
+          <IonIcon icon={deleteIcon} aria-hidden />
+        </button>
+      </div>
+      <PlanChips treatment={treatment} />
+      {paused ? (
+        <>
+          <NoticeBanner message={PAUSED_TEXT} warning />
+          <IonButton fill="clear" className="treatment-screen__text-button" onClick={onAgeLimit}>
+            Why plans are paused
+          </IonButton>
+        </>
+      ) : null}
+      {treatment.planIssues.map((issue, i) => (
+        <NoticeBanner key={i} message={issue.message} warning />
+      ))}
+      <ProgressBlock title="Overall progress" doneCount={plan.completedStages} totalCount={plan.treatmentPlan.planExercise.length} />
+      {treatment.planComplete && !paused ? (
+        <>
+          <NoticeBanner message="Plan complete. Well done! Your next plan can build on it." warning={false} />
+          <TokenButton label="Find my next plan" color={PlanningPalette.orange} onPressed={() => onNextPlan(plan)} />
+        </>
+      ) : treatment.suggestEasier && !restDay ? (
+        <>
+          <NoticeBanner message={gentlerText(treatment, plan)} warning />
+          <TokenButton label="See gentler plans" color={PlanningPalette.darkGreen} onPressed={() => onNextPlan(plan)} />
+        </>
+      ) : null}
+      {restDay ? <NoticeBanner message={REST_TEXT} warning /> : note !== null ? <NoticeBanner message={note} warning={treatment.todayNeedsRetry} /> : null}
+      {treatment.pathway.map((stage) => {
+        const startable = treatment.canStart(stage.planExercise.exercise.exerciseId);
+        return (
+          <StageCard
+            key={stage.planExercise.exercise.exerciseId + String(stage.planExercise.sequenceOrder)}
+            stage={stage}
+            onTap={() => onDetails(stage.planExercise, stage.status !== 'upcoming' && startable)}
+            onStart={startable ? () => onStart(stage.planExercise) : undefined}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function gentlerText(treatment: TreatmentViewModel, plan: PatientTreatmentPlan): string {
+  if (treatment.stuckAtCurrent) {
+    const name = plan.currentExercise()?.exerciseName ?? 'This exercise';
+    return `${name} has not passed ${treatment.failsAtCurrent} times. You can keep trying, or see plans that may suit you better for now.`;
+  }
+  const name = treatment.movedOnFromName ?? 'The last exercise';
+  return `${name} did not pass in ${treatment.movedOnWithoutPass?.attempts ?? 0} tries, so your plan moved on. You can keep going, or see plans that may suit you better for now.`;
+}
