@@ -20,13 +20,13 @@ test('pages load as chunks of their own, apart from the first load', () => {
 test('a route not built yet opens the placeholder with its argument; back pops it', async ({ app, page }) => {
   await app.start();
   await onSignIn(app);
-  await app.run((handle) => handle.open('/verify-code', 'pat@example.test'));
-  const shown = page.locator('[data-route-name="/verify-code"]');
+  await app.run((handle) => handle.open('/age-limit', 66));
+  const shown = page.locator('[data-route-name="/age-limit"]');
   await expect(shown).toBeVisible();
-  await expect(shown.getByTestId('placeholder-argument')).toHaveText('"pat@example.test"');
+  await expect(shown.getByTestId('placeholder-argument')).toHaveText('66');
   expect(await app.run((handle) => handle.stack())).toEqual([
     { name: '/login', argument: undefined },
-    { name: '/verify-code', argument: 'pat@example.test' },
+    { name: '/age-limit', argument: 66 },
   ]);
 
   await page.goBack();
