@@ -84,7 +84,7 @@ test.describe('exercise guide', () => {
     expect(await spoken(app)).toHaveLength(heard);
   });
 
-  test('with spoken cues off the pages turn silently; switched on, nothing is said until the next page', async ({ app, patient, page }) => {
+  test('with spoken cues off the pages turn silently; switched on, nothing is said until the next page or swipe', async ({ app, patient, page }) => {
     const { exercise, reps } = await onPlan(app, patient);
     const texts = spokenFor(exercise, reps, 'front');
     await openGuide(app, page);
@@ -104,6 +104,12 @@ test.describe('exercise guide', () => {
     expect(await spoken(app)).toEqual(texts.slice(0, 1));
     await next.click();
     await expect.poll(() => spoken(app)).toEqual([texts[0], texts[3]]);
+    // A swipe is read from where the pager comes to rest.
+    await guide(page)
+      .getByRole('group', { name: 'How to do Tandem Stance' })
+      .evaluate((pager) => pager.scrollTo({ left: pager.clientWidth * 4 }));
+    await expect(dots(page)).toHaveAccessibleName('Page 5 of 6');
+    await expect.poll(() => spoken(app)).toEqual([texts[0], texts[3], texts[4]]);
   });
 
   test('"Skip" on page 1 opens the camera at once and stops the speech; back leaves the guide and stops it too', async ({ app, patient, page }) => {

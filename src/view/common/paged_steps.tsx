@@ -64,7 +64,13 @@ export function PagedSteps({
     if (!element || shown.current === page) return;
     shown.current = page;
     moving.current?.();
-    moving.current = scrollTo(element, page * element.clientWidth, moveMs, () => (moving.current = null));
+    // Under reduced motion the move ends before it returns: it must not be kept as running, or no swipe is heard again.
+    let ended = false;
+    const cancel = scrollTo(element, page * element.clientWidth, moveMs, () => {
+      ended = true;
+      moving.current = null;
+    });
+    if (!ended) moving.current = cancel;
   }, [page, moveMs]);
 
   useEffect(() => () => moving.current?.(), []);
