@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { Exercise } from '../../src/model/entity/exercise';
+import type { Exercise } from '../../src/model/entity/exercise';
 import { ExerciseCoaching } from '../../src/view/treatment_view/guide/exercise_coaching';
 import { _setupLines, _spoken } from '../../src/view/treatment_view/guide/guide_texts';
 import { phonePlace } from '../../src/view/treatment_view/guide/phone_place';
 import { phoneViewGeometry } from '../../src/view/treatment_view/guide/setup_scene_geometry';
 import type { App } from './harness/fixtures';
 import { expect, test } from './harness/fixtures';
+import { E2E_NO_POSE_PLAN } from './harness/e2e_catalogue';
 import type { Patient } from './harness/patient';
 
 const SHOTS = '.test-results/shots';
@@ -34,18 +35,23 @@ const spoken = (app: App) => app.run((handle) => handle.devices.speech.spoken.sl
 const stops = (app: App) => app.run((handle) => handle.devices.speech.stops);
 const recording = (page: Page) => page.locator('[data-testid="placeholder-page"][data-route-name="/treatment/recording"]');
 
-async function openGuide(app: App, page: Page, start?: { exercise: Record<string, unknown>; plannedReps: number }) {
+/** The guide over the shell, as the pathway lends it (the test handle's form). */
+async function openGuide(app: App, page: Page) {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await app.run((handle, argument) => handle.pushOverShell('/treatment/guide', argument), start);
+  await app.run((handle) => handle.pushOverShell('/treatment/guide'));
   await expect(guide(page).getByRole('heading', { name: 'How to do it' })).toBeVisible();
 }
 
 test.describe('exercise guide', () => {
-  test('each page is read once as it is shown; the last opens the camera, and coming back reads nothing', async ({ app, patient, page }) => {
+  test('from the pathway: each page is read once as it is shown; the last opens the camera, and coming back reads nothing', async ({ app, patient, page }) => {
     const { exercise, reps } = await onPlan(app, patient);
     const texts = spokenFor(exercise, reps, 'front');
     expect(texts).toHaveLength(6);
-    await openGuide(app, page);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    await app.run((handle) => handle.open('/physical-treatment'));
+    await page.getByTestId('treatment-view').getByRole('button', { name: 'Start exercise' }).click();
+    await expect(guide(page).getByRole('heading', { name: 'How to do it' })).toBeVisible();
     await expect(guide(page).getByText(exercise.exerciseName, { exact: true })).toBeVisible();
     await expect(dots(page)).toHaveAccessibleName('Page 1 of 6');
     await expect.poll(() => spoken(app)).toEqual([`Watch how to do Tandem Stance. You will do it ${reps} times.`]);
@@ -75,7 +81,7 @@ test.describe('exercise guide', () => {
     await expect(recording(page)).toBeVisible();
     await expect(recording(page).getByTestId('placeholder-argument')).toHaveText(String(reps));
     expect(await stops(app)).toBeGreaterThan(stopsBefore);
-    expect(await app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/home', '/treatment/guide', '/treatment/recording']);
+    expect(await app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/home', '/physical-treatment', '/treatment/guide', '/treatment/recording']);
 
     await page.goBack();
     await expect(dots(page)).toHaveAccessibleName('Page 6 of 6');
@@ -130,21 +136,8 @@ test.describe('exercise guide', () => {
   });
 
   test('an exercise without a pose key: pages from its instruction text, no figure, no mistakes, set up front-on', async ({ app, patient, page }) => {
-    await patient.withProfile();
-    await patient.acceptTerms();
-    await app.start({ signedInAs: patient });
-    const exercise = new Exercise({
-      exerciseId: 'ex_neck_turn',
-      exerciseName: 'Neck Turn',
-      instructionText: 'Sit tall on a firm chair. Turn your head slowly to the left, then to the right. Safety: stop if you feel dizzy; keep your shoulders relaxed.',
-      targetBodyArea: 'NECK',
-      intensityLevel: 'low',
-      defaultRepetitions: 8,
-      defaultDurationSec: 60,
-      poseKey: null,
-      bodyPosition: 'SITTING',
-    });
-    await openGuide(app, page, { exercise: exercise.toJson(), plannedReps: 8 });
+    await onPlan(app, patient, E2E_NO_POSE_PLAN);
+    await openGuide(app, page);
     await expect(dots(page)).toHaveAccessibleName('Page 1 of 5');
     await expect(guide(page).getByText(/^You will do it 8 times\./)).toBeVisible();
     await expect(guide(page).getByRole('img', { name: 'Animation showing how to do the exercise' })).toHaveCount(0);
@@ -157,17 +150,17 @@ test.describe('exercise guide', () => {
     await next.click();
     await expect(guide(page).getByRole('heading', { name: 'Stay safe' })).toBeVisible();
     await expect(guide(page).getByText('Stop if you feel dizzy.', { exact: true })).toBeVisible();
-    await expect(guide(page).getByText('Keep your shoulders relaxed.', { exact: true })).toBeVisible();
+    await expect(guide(page).getByText('Keep the movement small.', { exact: true })).toBeVisible();
     await expect(guide(page).getByRole('heading', { name: 'Common mistakes' })).toHaveCount(0);
     await expect(guide(page).getByTestId('guide_mistake')).toHaveCount(0);
     await next.click();
     await expect(guide(page).getByTestId('setup_from_above')).toHaveAccessibleName(
-      'Seen from above: face the phone. The phone is 2.5 to 3 m away, at waist height.',
+      'Seen from above: face the phone. The phone is about 2 m away, at waist height.',
     );
     await expect(guide(page).getByTestId('setup_phone_view')).toHaveAccessibleName(
       'The phone screen shows your whole body, head to feet, inside the box.',
     );
-    await expect(guide(page).getByText('Stand 2.5 to 3 metres away, facing the phone.', { exact: true })).toBeVisible();
+    await expect(guide(page).getByText('Stand about 2 metres away, facing the phone.', { exact: true })).toBeVisible();
     await expect.poll(async () => (await spoken(app)).at(-1)).toContain('Prop the phone up at about waist height');
     await page.screenshot({ path: `${SHOTS}/exercise_guide_no_pose.png` });
   });

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import type { Registry } from '../../app/registry';
 import { ownedPage, page, type Owned, type Page } from '../../view/navigation/navigator';
 import { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
-import type { GuideStart } from '../../test_build/guide_over_plan';
 import { lazyPage } from './lazy_page';
 import { PendingPage } from './route_table';
 
@@ -18,8 +17,8 @@ const GuideOverPlan = lazyPage(() => import('../../test_build/guide_over_plan'))
 export interface PushedPageArgs {
   ChatView: undefined;
   RecommendedPlansView: undefined;
-  /** The current stage of the patient's plan, or the exercise given (its row form). */
-  '/treatment/guide': GuideStart | undefined;
+  /** The current stage of the patient's plan. */
+  '/treatment/guide': undefined;
   '/treatment/recording': undefined;
   AnalysisWaitView: undefined;
   PostureResultView: undefined;
@@ -40,7 +39,7 @@ export function pushedPages(registry: Registry): PushedPages {
   return {
     ChatView: pending('ChatView'),
     RecommendedPlansView: pending('RecommendedPlansView'),
-    '/treatment/guide': (start) => ownedPage(() => createTreatmentViewModel(registry), (route) => <GuideOverPlan treatment={route.owned} start={start} />),
+    '/treatment/guide': () => ownedPage(() => createTreatmentViewModel(registry), (route) => <GuideOverPlan treatment={route.owned} />),
     '/treatment/recording': pending('/treatment/recording'),
     AnalysisWaitView: pending('AnalysisWaitView'),
     PostureResultView: pending('PostureResultView'),
