@@ -30,3 +30,17 @@ test.describe('treatment screen parts', () => {
     await page.screenshot({ path: '.test-results/shots/treatment_parts.png', fullPage: true });
   });
 });
+
+test('under reduced motion a ring is drawn at its value at once', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/?fixture=treatment-parts');
+  const ring = page.getByRole('img', { name: 'Posture accuracy 79 percent' });
+  await expect(ring).toBeVisible();
+  // Half way round (the bottom of the ring) lies inside 79.6 % of the turn: the arc's colour, not the track's.
+  const rgb = await ring.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    const pixel = canvas.getContext('2d')?.getImageData(Math.round(75 * scale), Math.round(143 * scale), 1, 1).data;
+    return pixel ? [pixel[0], pixel[1], pixel[2]] : null;
+  });
+  expect(rgb).toEqual([0x85, 0x4f, 0x0b]);
+});

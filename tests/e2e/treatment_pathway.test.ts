@@ -208,8 +208,13 @@ test.describe('plan pathway', () => {
     await network.cutBackend();
     await pathway(page).getByRole('button', { name: 'Stop this plan' }).click();
     await dialog.getByRole('button', { name: 'Stop plan' }).click();
-    await expect(page.getByText('The service is temporarily unavailable. Please try again later.')).toBeVisible();
+    const message = page.getByText('The service is temporarily unavailable. Please try again later.');
+    await expect(message).toBeVisible();
+    const shownAt = Date.now();
     await expect(header).toContainText('Knee Recovery Starter');
+    await expect(message).toBeHidden({ timeout: 10_000 });
+    // Shown for 4 s (the toast's own fade adds a little).
+    expect(Date.now() - shownAt).toBeGreaterThan(3500);
     await network.restoreBackend();
     expect(await active()).toEqual([other.patientPlanId, plan.patientPlanId].sort());
 

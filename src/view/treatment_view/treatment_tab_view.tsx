@@ -31,7 +31,7 @@ export function TreatmentTabView() {
   if (shell === null) throw new Error('TreatmentTabView outside the main shell');
   const treatment = useViewModel(shell.layer.models.treatment);
   const registry = useRegistry();
-  // Nothing notifies it; the tab listens all the same, as the shell's other listeners do.
+  // The app-wide test-mode model: nothing notifies it today, but a change to it would rebuild the tab.
   useViewModel(registry.get('TestModeViewModel'));
   const navigator = useNavigator();
   const mounted = useRef(true);
