@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test, App } from './harness/fixtures';
 import { newestCode, outbox } from './harness/outbox';
 import { PATIENT_PASSWORD } from './harness/patient';
+import type { Servers } from './harness/servers';
+import { SESSION_STORAGE_KEY } from '../../src/shared_client/supabase_provider';
 
 const names = (app: App) => app.run((handle) => handle.stack().map((entry) => entry.name));
 const banner = (page: Page) => page.locator('.nav-route:not(.nav-route--covered)').getByTestId('auth-error-banner');
@@ -10,6 +12,17 @@ const verifyButton = (page: Page) => page.getByRole('button', { name: 'Verify' }
 const codeField = (page: Page) => page.getByTestId('auth-verification-code');
 /** The registration page; the sign-in page below it stays in the document, hidden. */
 const form = (page: Page) => page.getByTestId('register-view');
+
+/** The signed-in patient's acceptance rows, read with the page's own session. */
+async function storedAcceptances(page: Page, servers: Servers): Promise<unknown[]> {
+  const stored = await page.evaluate((key) => window.localStorage.getItem(key), `CapacitorStorage.${SESSION_STORAGE_KEY}`);
+  const token: unknown = stored === null ? null : (JSON.parse(stored) as Record<string, unknown>).access_token;
+  if (typeof token !== 'string') throw new Error('the page holds no session');
+  const response = await fetch(`${servers.backendUrl}/rest/v1/terms_acceptance?select=terms_version,language,age_group,health_data_consent`, {
+    headers: { apikey: servers.publishableKey, authorization: `Bearer ${token}` },
+  });
+  return (await response.json()) as unknown[];
+}
 
 let addresses = 0;
 const freshEmail = () => `new-${process.pid}-${++addresses}-${Date.now()}@example.test`;
@@ -39,7 +52,7 @@ async function registerThroughScreen(app: App, page: Page): Promise<string> {
 }
 
 test.describe('registration screen', () => {
-  test('register with the agreement, the code from the outbox, "Verify": the terms for a first time, alone on the stack', async ({
+  test('register with the agreement, the code from the outbox, "Verify", the terms as an adult: "/profile" alone and the acceptance stored', async ({
     app,
     page,
     servers,
@@ -53,6 +66,17 @@ test.describe('registration screen', () => {
     await codeField(page).fill(await newestCode(servers.backendUrl, email));
     await verifyButton(page).click();
     await expect.poll(() => names(app)).toEqual(['/terms']);
+
+    // First time, no profile age: nothing is forced; the patient says adult and ticks both.
+    const terms = page.getByTestId('terms-view');
+    await expect(terms.getByTestId('age_group_0')).toHaveAttribute('aria-checked', 'false');
+    await expect(terms.getByTestId('age_group_1')).toHaveAttribute('aria-checked', 'false');
+    await terms.getByTestId('age_group_0').click();
+    await terms.getByTestId('agree_terms').check();
+    await terms.getByTestId('consent_health').check();
+    await terms.getByRole('button', { name: 'Accept and continue' }).click();
+    await expect.poll(() => names(app)).toEqual(['/profile']);
+    expect(await storedAcceptances(page, servers)).toEqual([{ terms_version: '1.0', language: 'en', age_group: 'ADULT', health_data_consent: true }]);
   });
 
   test('back on an empty form closes at once; one typed letter asks, and "Keep editing" keeps every value', async ({ app, page }) => {

@@ -3,6 +3,7 @@ import type { Registry } from '../../app/registry';
 import { ownedPage, page, type Owned, type Page } from '../../view/navigation/navigator';
 import { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
 import { lazyPage } from './lazy_page';
+import { TermsPage } from '../../view/login_view/terms_page';
 import { PendingPage } from './route_table';
 
 /** The guide over a plan of the patient's own, as the pathway would lend it (the test handle's form). */
@@ -43,6 +44,7 @@ export function pushedPages(registry: Registry): PushedPages {
     '/treatment/recording': pending('/treatment/recording'),
     AnalysisWaitView: pending('AnalysisWaitView'),
     PostureResultView: pending('PostureResultView'),
-    TermsView: pending('TermsView'),
+    // A handle or table check may open it without options: read-only then.
+    TermsView: (options) => page(() => <TermsPage readOnly={(options as typeof options | undefined)?.readOnly ?? true} />),
   };
 }

@@ -10,6 +10,7 @@ import RegisterView from '../../view/login_view/register_view';
 import VerifyCodeView from '../../view/login_view/verify_code_view';
 import StartupView from '../../view/login_view/startup_view';
 import { lazyPage } from './lazy_page';
+import { TermsPage } from '../../view/login_view/terms_page';
 
 /** What a pending name opens: `PlaceholderPage`, loaded as its own chunk. */
 export const PendingPage = lazyPage(() => import('../../view/common/placeholder_page'));
@@ -25,7 +26,6 @@ export const PENDING_ROUTES: readonly string[] = [
   '/reset-password',
   '/change-password',
   '/account-setup',
-  '/terms',
   '/profile',
   '/treatment-planning',
   '/next-plan',
@@ -40,7 +40,6 @@ export const PENDING_ROUTES: readonly string[] = [
   '/treatment/recording',
   'AnalysisWaitView',
   'PostureResultView',
-  'TermsView',
 ];
 
 /** The five-tab main screen, its own chunk. */
@@ -55,7 +54,7 @@ const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'))
 export const pagePreloads = {
   firstRoute: (): Promise<void> => PendingPage.preload(),
   rest: async (): Promise<void> => {
-    await Promise.all([PendingPage.preload(), MainShellPage.preload(), TreatmentPage.preload(), SessionHistoryPage.preload()]);
+    await Promise.all([PendingPage.preload(), MainShellPage.preload(), TreatmentPage.preload(), SessionHistoryPage.preload(), TermsPage.preload()]);
   },
 };
 
@@ -86,7 +85,7 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     '/reset-password': pending('/reset-password'),
     '/change-password': pending('/change-password'),
     '/account-setup': pending('/account-setup'),
-    '/terms': pending('/terms'),
+    '/terms': () => page(() => <TermsPage readOnly={false} />),
     // ProfileView over ProfileViewModel.withHealthSource, loadProfile started.
     '/profile': pending('/profile'),
     // PlanningView over a new PlanningViewModel.

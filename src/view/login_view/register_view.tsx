@@ -1,19 +1,19 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useAppAuth } from '../../app/app_auth';
-import { useRegistry } from '../../app/registry_context';
-import { pushedPages } from '../../core/routes/pushed_pages';
 import { useNavigator } from '../../core/routes/navigation';
 import { FormValidators } from '../../core/utils/validators';
 import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
+import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator_host';
 import { askDiscard, dropFocus, useInterceptedBack } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
 import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { PillButton } from './pill_buttons';
+import { TermsPage } from './terms_page';
 import './login_view.css';
 import './account_screens.css';
 
@@ -27,7 +27,6 @@ export default function RegisterView() {
   const navigator = useNavigator();
   const route = useRoute();
   const overlays = useOverlays();
-  const registry = useRegistry();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -129,7 +128,7 @@ export default function RegisterView() {
             <button
               type="button"
               className="auth-text-button"
-              onClick={() => void navigator.push(pushedPages(registry).TermsView({ readOnly: true }), { name: 'TermsView' })}
+              onClick={() => void navigator.push(page(() => <TermsPage readOnly />), { name: 'TermsView' })}
             >
               Read
             </button>

@@ -51,7 +51,7 @@ export class App {
   /**
    * Opens the app and waits until start-up has built the registry. With a
    * patient, the app starts signed in as them (their session in the
-   * preferences store, as after an earlier sign-in); with `launchedBy`, as
+   * preferences store, as after an earlier sign-in; a reload keeps what the app stored since); with `launchedBy`, as
    * if that notification payload had launched it.
    */
   async start(options: { signedInAs?: Patient; launchedBy?: string } = {}): Promise<void> {
@@ -62,7 +62,12 @@ export class App {
     }
     if (options.signedInAs) {
       const entry = [preferenceKey(SESSION_STORAGE_KEY), await options.signedInAs.storedSession()] as const;
-      await this.page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), entry);
+      // Only on the page's first load: a reload finds what the app itself kept (signed out after a sign-out).
+      await this.page.addInitScript(([key, value]) => {
+        if (window.sessionStorage.getItem('tavreloTestSeeded') !== null) return;
+        window.sessionStorage.setItem('tavreloTestSeeded', '1');
+        window.localStorage.setItem(key, value);
+      }, entry);
     }
     await this.page.goto('/');
     await this.page.waitForFunction(() => window.tavreloTest?.state() === 'ready');
