@@ -8,6 +8,7 @@ import type { AppRoutes, RouteName } from './app_routes';
 import LoginView from '../../view/login_view/login_view';
 import RegisterView from '../../view/login_view/register_view';
 import VerifyCodeView from '../../view/login_view/verify_code_view';
+import ResetPasswordView from '../../view/login_view/reset_password_view';
 import StartupView from '../../view/login_view/startup_view';
 import { lazyPage } from './lazy_page';
 import { TermsPage } from '../../view/login_view/terms_page';
@@ -23,9 +24,6 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  */
 export const PENDING_ROUTES: readonly string[] = [
   '/diet-plan/update-profile',
-  '/reset-password',
-  '/change-password',
-  '/account-setup',
   '/profile',
   '/treatment-planning',
   '/next-plan',
@@ -44,6 +42,8 @@ export const PENDING_ROUTES: readonly string[] = [
 
 /** The five-tab main screen, its own chunk. */
 const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'));
+const ChangePasswordPage = lazyPage(() => import('../../view/login_view/change_password_view'));
+const AccountSetupPage = lazyPage(() => import('../../view/login_view/account_setup_view'));
 
 /**
  * Fetches the chunks of the lazily loaded pages: the first route's while the
@@ -54,7 +54,15 @@ const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'))
 export const pagePreloads = {
   firstRoute: (): Promise<void> => PendingPage.preload(),
   rest: async (): Promise<void> => {
-    await Promise.all([PendingPage.preload(), MainShellPage.preload(), TreatmentPage.preload(), SessionHistoryPage.preload(), TermsPage.preload()]);
+    await Promise.all([
+      PendingPage.preload(),
+      MainShellPage.preload(),
+      TreatmentPage.preload(),
+      SessionHistoryPage.preload(),
+      TermsPage.preload(),
+      ChangePasswordPage.preload(),
+      AccountSetupPage.preload(),
+    ]);
   },
 };
 
@@ -82,9 +90,9 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     '/login': () => page(() => <LoginView />),
     '/register': () => page(() => <RegisterView />),
     '/verify-code': (email) => page(() => <VerifyCodeView email={email} />),
-    '/reset-password': pending('/reset-password'),
-    '/change-password': pending('/change-password'),
-    '/account-setup': pending('/account-setup'),
+    '/reset-password': (email) => page(() => <ResetPasswordView email={email} />),
+    '/change-password': () => page(() => <ChangePasswordPage />),
+    '/account-setup': () => page(() => <AccountSetupPage />),
     '/terms': () => page(() => <TermsPage readOnly={false} />),
     // ProfileView over ProfileViewModel.withHealthSource, loadProfile started.
     '/profile': pending('/profile'),

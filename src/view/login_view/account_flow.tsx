@@ -32,6 +32,23 @@ export async function askAccountChoice(
   return answer === true;
 }
 
+/** A message with one button; resolves once it is closed, by the button or by dismissing it. */
+export async function showAccountNotice(overlays: OverlayService, message: string, button: string): Promise<void> {
+  await overlays.showDialog<void>(
+    (close) => (
+      <div className="account-dialog">
+        <p className="account-dialog__message">{message}</p>
+        <div className="account-dialog__actions">
+          <button type="button" className="auth-text-button" onClick={() => close()}>
+            {button}
+          </button>
+        </div>
+      </div>
+    ),
+    { label: message, testId: 'account-dialog' },
+  );
+}
+
 /** "Keep editing" or "Discard" for a form that would be thrown away. */
 export function askDiscard(overlays: OverlayService): Promise<boolean> {
   return askAccountChoice(overlays, { message: DISCARD_REGISTRATION, back: 'Keep editing', confirm: 'Discard' });

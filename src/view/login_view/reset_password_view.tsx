@@ -1,0 +1,154 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { useAppAuth } from '../../app/app_auth';
+import { useNavigator } from '../../core/routes/navigation';
+import { FormValidators } from '../../core/utils/validators';
+import { useOverlays } from '../common/overlays';
+import { StatusBarStrip } from '../common/status_bar_strip';
+import { useViewModel } from '../common/use_view_model';
+import { removeAll } from '../navigation/navigator';
+import { useRoute } from '../navigation/navigator_host';
+import { dropFocus, showAccountNotice } from './account_flow';
+import { AuthErrorBanner } from './auth_error_banner';
+import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
+import { LabeledField } from './labeled_field';
+import { PillButton } from './pill_buttons';
+import { PASSWORD_GUIDANCE } from './register_view';
+import { digitsOnly } from './verify_code_view';
+import './login_view.css';
+import './account_screens.css';
+
+const BRAND = '#054E4A';
+
+/** "/reset-password": the address first, then the e-mailed code with the new password. */
+export default function ResetPasswordView({ email: argument }: { readonly email: string | undefined }) {
+  const auth = useViewModel(useAppAuth());
+  const navigator = useNavigator();
+  const route = useRoute();
+  const overlays = useOverlays();
+  // Taken over once: later renders never overwrite what the patient typed.
+  const [email, setEmail] = useState(argument ?? '');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+
+  const emailValid = FormValidators.email(email) === null;
+  const _stepTwoValid =
+    FormValidators.otp(code) === null &&
+    FormValidators.password(password) === null &&
+    FormValidators.confirmPassword(password, confirmation) === null;
+
+  const _sendCode = async () => {
+    dropFocus();
+    if ((await auth.requestReset(email.trim())) && route.isOnStack) setCodeSent(true);
+  };
+
+  const _confirmReset = async () => {
+    dropFocus();
+    if (!(await auth.confirmReset(email.trim(), code.trim(), password)) || !route.isOnStack) return;
+    await showAccountNotice(overlays, 'Your password has been reset. Please log in with your new password.', 'Log in');
+    // The reset signed every device out: the patient signs in again with the new password.
+    if (route.isOnStack) void navigator.pushNamedAndRemoveUntil('/login', removeAll);
+  };
+
+  const edit = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    auth.clearErrors();
+  };
+  const requestFailure = auth.resetRequestState.kind === 'error' ? auth.resetRequestState.message : null;
+  const confirmFailure = auth.resetConfirmState.kind === 'error' ? auth.resetConfirmState.message : null;
+  const cooling = auth.cooldownSeconds !== 0;
+
+  return (
+    <IonPage data-testid="reset-password-view">
+      <StatusBarStrip colour={BRAND} />
+      <IonContent className="account-page">
+        <AuthHeader fraction={0.22} leading={<HeaderBackButton onPress={() => void navigator.maybePop()} />} />
+        <div className="account-page__body">
+          <AuthTitle title="Reset password" subtitle="We will email you a 6-digit reset code." />
+          <LabeledField
+            label="Email address"
+            value={email}
+            onChange={edit(setEmail)}
+            validator={FormValidators.email}
+            type="email"
+            inputMode="email"
+            enterKeyHint={codeSent ? 'next' : 'send'}
+            autoComplete="email"
+            onSubmit={
+              codeSent
+                ? undefined
+                : () => {
+                    if (emailValid) void _sendCode();
+                  }
+            }
+          />
+          {!codeSent ? (
+            <>
+              <AuthErrorBanner message={requestFailure} />
+              <PillButton
+                label="Send code"
+                onPress={emailValid ? () => void _sendCode() : undefined}
+                busy={auth.resetRequestState.kind === 'loading'}
+              />
+            </>
+          ) : (
+            <>
+              <div className="info-box">If an account exists for this email, a 6-digit reset code has been sent to it.</div>
+              <LabeledField
+                label="Reset code"
+                value={code}
+                onChange={edit(setCode)}
+                format={digitsOnly}
+                maxLength={6}
+                inputMode="numeric"
+                enterKeyHint="next"
+                autoComplete="one-time-code"
+              />
+              <LabeledField
+                label="New password"
+                value={password}
+                onChange={edit(setPassword)}
+                validator={FormValidators.password}
+                hidden
+                enterKeyHint="next"
+                guidance={PASSWORD_GUIDANCE}
+                autoComplete="new-password"
+              />
+              <LabeledField
+                label="Confirm new password"
+                value={confirmation}
+                onChange={edit(setConfirmation)}
+                validator={(text) => FormValidators.confirmPassword(password, text)}
+                hidden
+                enterKeyHint="done"
+                autoComplete="new-password"
+                onSubmit={() => {
+                  if (_stepTwoValid) void _confirmReset();
+                }}
+              />
+              {/* A failed new-code request shows here too, or it would fail unseen. */}
+              <AuthErrorBanner message={confirmFailure ?? requestFailure} />
+              <PillButton
+                label="Reset password"
+                onPress={_stepTwoValid ? () => void _confirmReset() : undefined}
+                busy={auth.resetConfirmState.kind === 'loading'}
+              />
+              <div className="account-page__centre">
+                <button
+                  type="button"
+                  className="auth-text-button"
+                  disabled={cooling || auth.resetRequestState.kind === 'loading'}
+                  onClick={() => void _sendCode()}
+                >
+                  {cooling ? `Send again in ${auth.cooldownSeconds} s` : 'Send a new code'}
+                </button>
+              </div>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
