@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
+import type { AuthViewModel } from '../../viewmodel/auth_view_model/auth_view_model';
 import type { OverlayService } from '../common/overlays';
 import { useBackHandler } from '../navigation/navigator_host';
 import './account_screens.css';
@@ -70,4 +71,12 @@ export function useInterceptedBack(handler: () => boolean | Promise<boolean>): v
   });
   const stable = useCallback(() => latest.current(), []);
   useBackHandler(stable);
+}
+
+/** A field's change handler on the account screens: the new text, and any flow error cleared. */
+export function clearingErrors(auth: AuthViewModel): (set: (value: string) => void) => (value: string) => void {
+  return (set) => (value) => {
+    set(value);
+    auth.clearErrors();
+  };
 }

@@ -9,12 +9,12 @@ import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { removeAll } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator_host';
-import { askDiscard, dropFocus, useInterceptedBack } from './account_flow';
+import { askDiscard, clearingErrors, dropFocus, useInterceptedBack } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
 import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
 import { LabeledField } from './labeled_field';
+import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
-import { PASSWORD_GUIDANCE } from './register_view';
 import './login_view.css';
 import './account_screens.css';
 
@@ -31,10 +31,7 @@ export default function AccountSetupView() {
   const [confirmation, setConfirmation] = useState('');
   const busy = auth.setupState.kind === 'loading';
 
-  const _valid =
-    FormValidators.username(username) === null &&
-    FormValidators.password(password) === null &&
-    FormValidators.confirmPassword(password, confirmation) === null;
+  const _valid = FormValidators.username(username) === null && newPasswordValid(password, confirmation);
 
   const _go = (model: AuthViewModel) => void navigator.pushNamedAndRemoveUntil(model.nextRoute ?? '/home', removeAll);
 
@@ -58,10 +55,7 @@ export default function AccountSetupView() {
   };
   useInterceptedBack(_back);
 
-  const edit = (set: (value: string) => void) => (value: string) => {
-    set(value);
-    auth.clearErrors();
-  };
+  const edit = clearingErrors(auth);
 
   return (
     <IonPage data-testid="account-setup-view">
@@ -75,25 +69,13 @@ export default function AccountSetupView() {
           />
           <form className="account-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
             <LabeledField label="Username" value={username} onChange={edit(setUsername)} validator={FormValidators.username} enterKeyHint="next" autoComplete="username" />
-            <LabeledField
-              label="Password"
-              value={password}
-              onChange={edit(setPassword)}
-              validator={FormValidators.password}
-              hidden
-              enterKeyHint="next"
-              guidance={PASSWORD_GUIDANCE}
-              autoComplete="new-password"
-            />
-            <LabeledField
-              label="Confirm password"
-              value={confirmation}
-              onChange={edit(setConfirmation)}
-              validator={(text) => FormValidators.confirmPassword(password, text)}
-              hidden
-              enterKeyHint="done"
-              autoComplete="new-password"
-              onSubmit={() => {
+            <NewPasswordFields
+              labels={['Password', 'Confirm password']}
+              password={password}
+              confirmation={confirmation}
+              onPassword={edit(setPassword)}
+              onConfirmation={edit(setConfirmation)}
+              onDone={() => {
                 if (_valid && !busy) void _submit();
               }}
             />

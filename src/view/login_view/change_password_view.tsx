@@ -2,17 +2,16 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useAppAuth } from '../../app/app_auth';
 import { useNavigator } from '../../core/routes/navigation';
-import { FormValidators } from '../../core/utils/validators';
 import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { useRoute } from '../navigation/navigator_host';
-import { dropFocus } from './account_flow';
+import { clearingErrors, dropFocus } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
 import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
 import { LabeledField } from './labeled_field';
+import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
-import { PASSWORD_GUIDANCE } from './register_view';
 import './login_view.css';
 import './account_screens.css';
 
@@ -31,7 +30,7 @@ export default function ChangePasswordView() {
   const [confirmation, setConfirmation] = useState('');
 
   // Whether the new password differs from the current one is the view model's to say, in the banner.
-  const _valid = current !== '' && FormValidators.password(password) === null && FormValidators.confirmPassword(password, confirmation) === null;
+  const _valid = current !== '' && newPasswordValid(password, confirmation);
 
   const _submit = async () => {
     dropFocus();
@@ -41,10 +40,7 @@ export default function ChangePasswordView() {
     route.close();
   };
 
-  const edit = (set: (value: string) => void) => (value: string) => {
-    set(value);
-    auth.clearErrors();
-  };
+  const edit = clearingErrors(auth);
 
   return (
     <IonPage data-testid="change-password-view">
@@ -55,25 +51,13 @@ export default function ChangePasswordView() {
           <AuthTitle title="Change password" subtitle="Enter your current password, then the new one." />
           <form className="account-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
             <LabeledField label="Current password" value={current} onChange={edit(setCurrent)} hidden enterKeyHint="next" autoComplete="current-password" />
-            <LabeledField
-              label="New password"
-              value={password}
-              onChange={edit(setPassword)}
-              validator={FormValidators.password}
-              hidden
-              enterKeyHint="next"
-              guidance={PASSWORD_GUIDANCE}
-              autoComplete="new-password"
-            />
-            <LabeledField
-              label="Confirm new password"
-              value={confirmation}
-              onChange={edit(setConfirmation)}
-              validator={(text) => FormValidators.confirmPassword(password, text)}
-              hidden
-              enterKeyHint="done"
-              autoComplete="new-password"
-              onSubmit={() => {
+            <NewPasswordFields
+              labels={['New password', 'Confirm new password']}
+              password={password}
+              confirmation={confirmation}
+              onPassword={edit(setPassword)}
+              onConfirmation={edit(setConfirmation)}
+              onDone={() => {
                 if (_valid) void _submit();
               }}
             />

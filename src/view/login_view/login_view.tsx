@@ -10,6 +10,7 @@ import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { removeAll } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator_host';
+import { clearingErrors } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
 import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
@@ -68,10 +69,7 @@ export default function LoginView() {
     });
   });
 
-  const edit = (set: (value: string) => void) => (value: string) => {
-    set(value);
-    auth.clearErrors();
-  };
+  const edit = clearingErrors(auth);
   const signingIn = auth.loginState.kind === 'loading';
   const trimmedEmail = email.trim();
 

@@ -8,17 +8,17 @@ import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator_host';
-import { askDiscard, dropFocus, useInterceptedBack } from './account_flow';
+import { askDiscard, clearingErrors, dropFocus, useInterceptedBack } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
 import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
 import { LabeledField } from './labeled_field';
+import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
 import { TermsPage } from './terms_page';
 import './login_view.css';
 import './account_screens.css';
 
 const BRAND = '#054E4A';
-export const PASSWORD_GUIDANCE = 'At least 8 characters, with at least one letter and one number.';
 const EMAIL_TAKEN = 'The entered email already has an account. Please log in instead.';
 
 /** "/register": user name, e-mail, password twice and the agreement; asks before throwing typing away. */
@@ -36,8 +36,7 @@ export default function RegisterView() {
   const _valid =
     FormValidators.username(username) === null &&
     FormValidators.email(email) === null &&
-    FormValidators.password(password) === null &&
-    FormValidators.confirmPassword(password, confirmation) === null &&
+    newPasswordValid(password, confirmation) &&
     agreed;
   const _dirty = [username, email, password, confirmation].some((text) => text !== '');
 
@@ -52,10 +51,7 @@ export default function RegisterView() {
     }
   };
 
-  const edit = (set: (value: string) => void) => (value: string) => {
-    set(value);
-    auth.clearErrors();
-  };
+  const edit = clearingErrors(auth);
   const failure = auth.registerState.kind === 'error' ? auth.registerState.message : null;
 
   return (
@@ -91,25 +87,13 @@ export default function RegisterView() {
               enterKeyHint="next"
               autoComplete="email"
             />
-            <LabeledField
-              label="Password"
-              value={password}
-              onChange={edit(setPassword)}
-              validator={FormValidators.password}
-              hidden
-              enterKeyHint="next"
-              guidance={PASSWORD_GUIDANCE}
-              autoComplete="new-password"
-            />
-            <LabeledField
-              label="Confirm password"
-              value={confirmation}
-              onChange={edit(setConfirmation)}
-              validator={(text) => FormValidators.confirmPassword(password, text)}
-              hidden
-              enterKeyHint="done"
-              autoComplete="new-password"
-              onSubmit={() => {
+            <NewPasswordFields
+              labels={['Password', 'Confirm password']}
+              password={password}
+              confirmation={confirmation}
+              onPassword={edit(setPassword)}
+              onConfirmation={edit(setConfirmation)}
+              onDone={() => {
                 if (_valid) void _submit();
               }}
             />

@@ -8,12 +8,12 @@ import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { removeAll } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator_host';
-import { dropFocus, showAccountNotice } from './account_flow';
+import { clearingErrors, dropFocus, showAccountNotice } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
 import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
 import { LabeledField } from './labeled_field';
+import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
-import { PASSWORD_GUIDANCE } from './register_view';
 import { digitsOnly } from './verify_code_view';
 import './login_view.css';
 import './account_screens.css';
@@ -34,10 +34,7 @@ export default function ResetPasswordView({ email: argument }: { readonly email:
   const [codeSent, setCodeSent] = useState(false);
 
   const emailValid = FormValidators.email(email) === null;
-  const _stepTwoValid =
-    FormValidators.otp(code) === null &&
-    FormValidators.password(password) === null &&
-    FormValidators.confirmPassword(password, confirmation) === null;
+  const _stepTwoValid = FormValidators.otp(code) === null && newPasswordValid(password, confirmation);
 
   const _sendCode = async () => {
     dropFocus();
@@ -52,10 +49,7 @@ export default function ResetPasswordView({ email: argument }: { readonly email:
     if (route.isOnStack) void navigator.pushNamedAndRemoveUntil('/login', removeAll);
   };
 
-  const edit = (set: (value: string) => void) => (value: string) => {
-    set(value);
-    auth.clearErrors();
-  };
+  const edit = clearingErrors(auth);
   const requestFailure = auth.resetRequestState.kind === 'error' ? auth.resetRequestState.message : null;
   const confirmFailure = auth.resetConfirmState.kind === 'error' ? auth.resetConfirmState.message : null;
   const cooling = auth.cooldownSeconds !== 0;
@@ -106,25 +100,13 @@ export default function ResetPasswordView({ email: argument }: { readonly email:
                 enterKeyHint="next"
                 autoComplete="one-time-code"
               />
-              <LabeledField
-                label="New password"
-                value={password}
-                onChange={edit(setPassword)}
-                validator={FormValidators.password}
-                hidden
-                enterKeyHint="next"
-                guidance={PASSWORD_GUIDANCE}
-                autoComplete="new-password"
-              />
-              <LabeledField
-                label="Confirm new password"
-                value={confirmation}
-                onChange={edit(setConfirmation)}
-                validator={(text) => FormValidators.confirmPassword(password, text)}
-                hidden
-                enterKeyHint="done"
-                autoComplete="new-password"
-                onSubmit={() => {
+              <NewPasswordFields
+                labels={['New password', 'Confirm new password']}
+                password={password}
+                confirmation={confirmation}
+                onPassword={edit(setPassword)}
+                onConfirmation={edit(setConfirmation)}
+                onDone={() => {
                   if (_stepTwoValid) void _confirmReset();
                 }}
               />

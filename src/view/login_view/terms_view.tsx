@@ -238,7 +238,7 @@ function reasonKey(auth: AuthViewModel): TermsUiKey {
 /** Why the terms are shown, in the amber of the error banner. */
 function _Banner({ text }: { readonly text: string }) {
   return (
-    <div className="terms-banner" data-testid="terms-banner">
+    <div className="auth-error-banner" data-testid="terms-banner">
       {text}
     </div>
   );
