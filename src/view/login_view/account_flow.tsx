@@ -4,7 +4,7 @@ import type { OverlayService } from '../common/overlays';
 import { useBackHandler } from '../navigation/navigator_host';
 import './account_screens.css';
 
-export const DISCARD_REGISTRATION = 'Cancel registration? The information you have entered will not be saved.';
+const DISCARD_REGISTRATION = 'Cancel registration? The information you have entered will not be saved.';
 
 /**
  * The account screens' question: `back` answers no, `confirm` (in the accent

@@ -24,7 +24,7 @@ const RESUME_PAUSE_MS = 500;
 
 export const digitsOnly = (text: string): string => text.replace(/\D/g, '');
 // The indent balances the spacing after the last digit, so the code sits in the middle.
-export const CODE_STYLE = { fontSize: 28, letterSpacing: 12, textIndent: 12 } as const;
+const CODE_STYLE = { fontSize: 28, letterSpacing: 12, textIndent: 12 } as const;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
