@@ -87,7 +87,8 @@ export function chatAnswer(body: Json): Json {
       follow_ups: [],
       notes: [],
       categories: [],
-      action: { key: 'call_emergency', label: 'Call for help' },
+      // No button: the app has no screen that places a call.
+      actions: [],
     };
   }
   const byKey = topics.find((t) => t.key === picked);
@@ -122,6 +123,6 @@ export function chatAnswer(body: Json): Json {
     follow_ups: followUps,
     notes,
     categories: [],
-    actions: isObject(body) && body.plan_id ? [{ key: 'open_plan', label: 'Open my plan' }] : [],
+    actions: isObject(body) && body.plan_id ? [{ key: 'open_treatment', label: 'Open my plan' }] : [],
   };
 }

@@ -140,10 +140,15 @@ describe('ask: replies of the local AI server', () => {
     expect(result.data).toMatchObject({ category: 'diet_salt', isMatched: true, matchedBy: 'category', isUrgent: false });
   });
 
-  it('a red-flag question is urgent and offers the one action the reply names', async () => {
+  it('a red-flag question is urgent and offers no button', async () => {
     const result = await make().ask({ text: 'I have chest pain' });
     expect(result.ok && result.data.isUrgent).toBe(true);
-    expect(result.ok && result.data.actions).toEqual([new ChatAction('call_emergency', 'Call for help')]);
+    expect(result.ok && result.data.actions).toEqual([]);
+  });
+
+  it('a question about a followed plan offers its plan', async () => {
+    const result = await make().ask({ planId: 'plan_shoulder_early', text: 'My knee hurts' });
+    expect(result.ok && result.data.actions).toEqual([new ChatAction('open_treatment', 'Open my plan')]);
   });
 
   it('an unmatched question brings a new list of topics', async () => {
