@@ -2,12 +2,17 @@ import type { ReactNode } from 'react';
 import type { Registry } from '../../app/registry';
 import { ownedPage, page, type Owned, type Page } from '../../view/navigation/navigator';
 import { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
+import { ChatViewModel } from '../../viewmodel/chat_view_model/chat_view_model';
+import type { ChatOrigin } from '../../view/chat_view/chat_view';
 import { lazyPage } from './lazy_page';
 import { TermsPage } from '../../view/login_view/terms_page';
 import { PendingPage } from './route_table';
 
 /** The guide over a plan of the patient's own, as the pathway would lend it (the test handle's form). */
 const GuideOverPlan = lazyPage(() => import('../../test_build/guide_over_plan'));
+
+/** The chat bot, its own chunk. */
+export const ChatPage = lazyPage(() => import('../../view/chat_view/chat_view'));
 
 
 /**
@@ -16,7 +21,8 @@ const GuideOverPlan = lazyPage(() => import('../../test_build/guide_over_plan'))
  * exercise pages carry their page names; the others their screen's.
  */
 export interface PushedPageArgs {
-  ChatView: undefined;
+  /** The screen that opened the chat; Home when absent (the test handle's page over the main shell). */
+  ChatView: ChatOrigin | undefined;
   RecommendedPlansView: undefined;
   /** The current stage of the patient's plan. */
   '/treatment/guide': undefined;
@@ -38,7 +44,12 @@ function pending(name: PushedPageName): (argument: unknown) => Page<ReactNode> {
 /** Each screen issue puts its page here, built with what its pushing screen would lend it. */
 export function pushedPages(registry: Registry): PushedPages {
   return {
-    ChatView: pending('ChatView'),
+    // A new conversation per opening, disposed with its page.
+    ChatView: (fromRoute) =>
+      ownedPage(
+        () => new ChatViewModel(registry.get('ChatbotService'), registry.get('RiskAssessmentService'), registry.get('ITreatmentRepository'), { clock: registry.context.clock }),
+        (route) => <ChatPage viewModel={route.owned} fromRoute={fromRoute ?? '/home'} />,
+      ),
     RecommendedPlansView: pending('RecommendedPlansView'),
     '/treatment/guide': () => ownedPage(() => createTreatmentViewModel(registry), (route) => <GuideOverPlan treatment={route.owned} />),
     '/treatment/recording': pending('/treatment/recording'),

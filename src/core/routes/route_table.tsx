@@ -33,7 +33,6 @@ export const PENDING_ROUTES: readonly string[] = [
   '/health-report',
   '/monitoring',
   '/server-settings',
-  'ChatView',
   'RecommendedPlansView',
   '/treatment/recording',
   'AnalysisWaitView',

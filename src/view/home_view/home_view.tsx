@@ -61,9 +61,9 @@ export function HomeView() {
     [navigator, home],
   );
   const openAgeLimit = (data: HomeData) => void navigator.pushNamed('/age-limit', data.snapshot.profile?.age ?? undefined);
-  // The report, the chat and the reading sheet open their placeholders until their screens land.
+  // The report and the reading sheet open their placeholders until their screens land.
   const openReport = () => void navigator.pushNamed('/health-report');
-  const openChat = () => void navigator.push(pushedPages(registry).ChatView(undefined), { name: 'ChatView' });
+  const openChat = () => void navigator.push(pushedPages(registry).ChatView('/home'), { name: 'ChatView' });
   const addReading = () => void navigator.push(page(() => <PendingPage name="AddReadingSheet" />), { name: 'AddReadingSheet' });
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {

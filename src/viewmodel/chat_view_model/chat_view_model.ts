@@ -113,7 +113,7 @@ export class ChatViewModel extends BaseViewModel {
       return { categories: await this.chatbot.categoriesFor(this.#planId, this.#snapshot?.profile?.age ?? null) };
     });
     if (read === SUPERSEDED) return;
-    if ('snapshot' in read) {
+    if (read.snapshot !== undefined) {
       this.#snapshot = read.snapshot;
       this.#planId = read.plan?.treatmentPlan.planId ?? null;
       this.#patientPlanId = read.plan?.patientPlanId ?? null;

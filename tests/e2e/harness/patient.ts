@@ -175,6 +175,13 @@ export class Patient {
     if (response.status !== 200) throw new Error(`fault injection answered ${response.status}`);
   }
 
+  /** This patient's rows of a table the app writes but never reads back ("chat_message", "chat_report"). */
+  async ownRows(table: 'chat_message' | 'chat_report'): Promise<Record<string, unknown>[]> {
+    const { data, error } = await this.provider.client.from(table).select('*').order('created_at');
+    if (error) throw new Error(`${table} read failed: ${error.message}`);
+    return data as Record<string, unknown>[];
+  }
+
   async close(): Promise<void> {
     await this.provider.dispose();
   }
