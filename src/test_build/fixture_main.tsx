@@ -12,6 +12,7 @@ const FIXTURES: Readonly<Record<string, () => Promise<{ default: ComponentType }
   'treatment-parts': () => import('./fixtures/treatment_parts_fixture'),
   'diet-parts': () => import('./fixtures/diet_parts_fixture'),
   'body-map': () => import('./fixtures/body_map_fixture'),
+  'trend-chart': () => import('./fixtures/trend_chart_fixture'),
 };
 
 export function renderFixture(root: HTMLElement, name: string): void {
