@@ -47,6 +47,8 @@ test.describe('home tab', () => {
   test('greeting, name, risk pill, bell and the empty score; back from "/reminders" reloads the badge', async ({ app, patient, page }) => {
     await page.clock.setFixedTime(new Date(2026, 11, 23, 9, 30));
     await readyPatient(patient);
+    // No analysis can be made, so the score stays empty.
+    await patient.injectAiFault('/analyse', { status: 503 });
     await app.start({ signedInAs: patient });
     await expect(homeView(page).getByText('Good morning')).toBeVisible();
     await expect(homeView(page).getByRole('heading', { name: 'Pat' })).toBeVisible();

@@ -3,6 +3,7 @@ import type { Registry } from '../../app/registry';
 import { createShellLayer } from '../../view/main_shell/shell_layer';
 import { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
 import { SessionHistoryPage, TreatmentPage } from '../../view/treatment_view/treatment_pages';
+import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import { ownedPage, page, type Page, type RouteTable } from '../../view/navigation/navigator';
 import type { AppRoutes, RouteName } from './app_routes';
 import LoginView from '../../view/login_view/login_view';
@@ -12,6 +13,7 @@ import ResetPasswordView from '../../view/login_view/reset_password_view';
 import StartupView from '../../view/login_view/startup_view';
 import { lazyPage } from './lazy_page';
 import { TermsPage } from '../../view/login_view/terms_page';
+import { analysis } from './route_view_models';
 
 /** What a pending name opens: `PlaceholderPage`, loaded as its own chunk. */
 export const PendingPage = lazyPage(() => import('../../view/common/placeholder_page'));
@@ -30,7 +32,6 @@ export const PENDING_ROUTES: readonly string[] = [
   '/age-limit',
   '/reminders',
   '/diet-insights',
-  '/health-report',
   '/monitoring',
   '/server-settings',
   'RecommendedPlansView',
@@ -43,6 +44,18 @@ export const PENDING_ROUTES: readonly string[] = [
 const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'));
 const ChangePasswordPage = lazyPage(() => import('../../view/login_view/change_password_view'));
 const AccountSetupPage = lazyPage(() => import('../../view/login_view/account_setup_view'));
+
+/** The health report with its chart, its own chunk. */
+const HealthReportPage = lazyPage(() => import('../../view/health_report_view/health_report_page'));
+
+/**
+ * The health report pushed over a screen's own view model (the home and
+ * tracking screens), under the route's name, so the report and the screen
+ * below show the same state; nothing is disposed with it.
+ */
+export function healthReportOver(viewModel: AnalysisViewModel): Page<ReactNode> {
+  return page(() => <HealthReportPage analysis={viewModel} />);
+}
 
 /**
  * Fetches the chunks of the lazily loaded pages: the first route's while the
@@ -61,6 +74,7 @@ export const pagePreloads = {
       TermsPage.preload(),
       ChangePasswordPage.preload(),
       AccountSetupPage.preload(),
+      HealthReportPage.preload(),
     ]);
   },
 };
@@ -109,7 +123,7 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // DietInsightsView over a new DietInsightsViewModel, load of the current week started.
     '/diet-insights': pending('/diet-insights'),
     // HealthReportView over an AnalysisViewModel made as the shell makes its own.
-    '/health-report': pending('/health-report'),
+    '/health-report': () => ownedPage(() => analysis(registry), (route) => <HealthReportPage analysis={route.owned} />),
     // MonitoringView (pushed form) over an AnalysisViewModel and a MonitoringViewModel; no automatic sync.
     '/monitoring': pending('/monitoring'),
     // ServerSettingsView over a new ServerSettingsViewModel.

@@ -8,8 +8,9 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useRegistry } from '../../app/registry_context';
 import { useNavigator } from '../../core/routes/navigation';
 import { pushedPages } from '../../core/routes/pushed_pages';
-import { PendingPage } from '../../core/routes/route_table';
+import { healthReportOver, PendingPage } from '../../core/routes/route_table';
 import { DietContext } from '../../model/business_logic/diet_context/diet_context';
+import type { MetricType } from '../../model/entity/enums';
 import { page } from '../navigation/navigator';
 import type { HomeData, HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
 import { INCOMPLETE_PROFILE_NOTICE, STALE_PROFILE_NOTICE } from '../../viewmodel/planning_view_model/planning_view_model';
@@ -18,13 +19,12 @@ import { OneLineText } from '../common/one_line_text';
 import { useViewModel } from '../common/use_view_model';
 import { WholeWordsText } from '../common/whole_words_text';
 import { useMainShell } from '../main_shell/main_shell_context';
+import { HEALTH_DISCLAIMER } from '../health_report_view/health_report_texts';
 import { groupedNumber, limitBar } from './limits';
 import { type ScoreBand, BAND_COLOURS, BAND_LABELS, paintRing, ringFill } from './score_ring';
 import './home_view.css';
 
 const NO_SCORE_TEXT = 'Needs 7 readings and 3 days of activity or meals.';
-const FORECAST_NOTICE =
-  'This forecast, score and risk indication are generated for information only. They are not a medical diagnosis and do not replace advice from a qualified healthcare professional.';
 
 type HomeRoute = '/profile' | '/reminders' | '/physical-treatment' | '/treatment-planning';
 
@@ -34,6 +34,7 @@ export function HomeView() {
   if (shell === null) throw new Error('HomeView outside the main shell');
   const home = useViewModel(shell.layer.models.home);
   const mealLog = useViewModel(shell.layer.models.mealLog);
+  const analysis = useViewModel(shell.layer.models.analysis);
   const navigator = useNavigator();
   const registry = useRegistry();
   const mounted = useRef(true);
@@ -43,7 +44,7 @@ export function HomeView() {
     const frame = requestAnimationFrame(() => {
       void home.load();
       void mealLog.load();
-      void shell.layer.models.analysis?.loadAnalysis();
+      void analysis.loadAnalysis();
     });
     return () => {
       mounted.current = false;
@@ -61,8 +62,10 @@ export function HomeView() {
     [navigator, home],
   );
   const openAgeLimit = (data: HomeData) => void navigator.pushNamed('/age-limit', data.snapshot.profile?.age ?? undefined);
-  // The report and the reading sheet open their placeholders until their screens land.
-  const openReport = () => void navigator.pushNamed('/health-report');
+  // The report over the shell's own analysis, so Home shows what the report just loaded.
+  const openReport = () => void navigator.push(healthReportOver(analysis), { name: '/health-report' });
+  const vital = (metric: MetricType) => analysis.latest(metric)?.valueText ?? null;
+  // The reading sheet opens its placeholder until its screen lands.
   const openChat = () => void navigator.push(pushedPages(registry).ChatView('/home'), { name: 'ChatView' });
   const addReading = () => void navigator.push(page(() => <PendingPage name="AddReadingSheet" />), { name: 'AddReadingSheet' });
 
@@ -105,14 +108,14 @@ export function HomeView() {
             <Bell count={data.unreadCount} onTap={() => void open('/reminders')} />
           </header>
           <div className="home-body">
-            <HealthScoreCard score={null} band={null} onTap={openReport} />
+            <HealthScoreCard score={analysis.analysis?.healthScore ?? null} band={analysis.analysis?.scoreBand ?? null} onTap={openReport} />
             {status === 'notConfigured' || status === 'incomplete' || status === 'stale' ? (
               <Notice text={status === 'stale' ? STALE_PROFILE_NOTICE : INCOMPLETE_PROFILE_NOTICE} onTap={() => void open('/profile')} />
             ) : null}
             <div className="home-vitals">
-              <VitalCard label={'Blood\npressure'} unit="mmHg" value={null} onTap={openReport} />
-              <VitalCard label={'Blood\nglucose'} unit="mmol/L" value={null} onTap={openReport} />
-              <VitalCard label={'Body\nweight'} unit="kg" value={null} onTap={openReport} />
+              <VitalCard label={'Blood\npressure'} unit="mmHg" value={vital('bloodPressure')} onTap={openReport} />
+              <VitalCard label={'Blood\nglucose'} unit="mmol/L" value={vital('bloodGlucose')} onTap={openReport} />
+              <VitalCard label={'Body\nweight'} unit="kg" value={vital('bodyWeight')} onTap={openReport} />
             </div>
             {data.planIssues[0] ? <Notice text={data.planIssues[0].message} onTap={() => void open('/physical-treatment')} /> : null}
             <SessionCard data={data} home={home} onRoute={(route) => void open(route)} onAgeLimit={() => openAgeLimit(data)} />
@@ -183,7 +186,7 @@ function HealthScoreCard({ score, band, onTap }: { readonly score: number | null
           </span>
         </div>
       </div>
-      <p className="home-score__notice">{FORECAST_NOTICE}</p>
+      <p className="home-score__notice">{HEALTH_DISCLAIMER}</p>
     </button>
   );
 }

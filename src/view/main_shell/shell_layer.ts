@@ -1,5 +1,7 @@
 import type { Registry } from '../../app/registry';
+import { analysis } from '../../core/routes/route_view_models';
 import type { Disposable } from '../../view/navigation/navigator';
+import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import { HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
 import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
@@ -26,11 +28,6 @@ export interface ShellMonitoring extends Disposable {
   stopAutoSync(): void;
 }
 
-/** What the shell needs of the analysis view model. */
-export interface ShellAnalysis extends Disposable {
-  loadAnalysis(): Promise<unknown>;
-}
-
 /** What the shell needs of the diet-plan view model. */
 export interface ShellDietPlan extends Disposable {
   loadRecommendations(): Promise<unknown>;
@@ -42,7 +39,7 @@ export interface ShellViewModels {
   readonly treatment: TreatmentViewModel;
   readonly profile?: ShellProfile;
   readonly monitoring?: ShellMonitoring;
-  readonly analysis?: ShellAnalysis;
+  readonly analysis: AnalysisViewModel;
   readonly mealLog: MealLogViewModel;
   readonly dietPlan?: ShellDietPlan;
 }
@@ -63,7 +60,7 @@ export class ShellLayer implements Disposable {
       case 0:
         void home.load();
         void mealLog.load();
-        void analysis?.loadAnalysis();
+        void analysis.loadAnalysis();
         return;
       case 1:
         void monitoring?.load();
@@ -118,7 +115,7 @@ export function createShellLayer(registry: Registry): ShellLayer {
     registry.get('LocalNotificationService'),
     registry.context.clock,
   );
-  const layer = new ShellLayer({ home, treatment: createTreatmentViewModel(registry), mealLog });
+  const layer = new ShellLayer({ home, treatment: createTreatmentViewModel(registry), mealLog, analysis: analysis(registry) });
   layer.resume();
   return layer;
 }

@@ -6,7 +6,9 @@ import checklist from '@material-symbols/svg-400/outlined/checklist.svg';
 import drop from '@material-symbols/svg-400/outlined/water_drop.svg';
 import gauge from '@material-symbols/svg-400/outlined/speed.svg';
 import heartMonitor from '@material-symbols/svg-400/outlined/monitor_heart.svg';
+import heart from '@material-symbols/svg-400/outlined/favorite.svg';
 import history from '@material-symbols/svg-400/outlined/history.svg';
+import insights from '@material-symbols/svg-400/outlined/search_insights.svg';
 import knifeFork from '@material-symbols/svg-400/outlined/restaurant.svg';
 import lineChart from '@material-symbols/svg-400/outlined/show_chart.svg';
 import menuCard from '@material-symbols/svg-400/outlined/menu_book.svg';
@@ -49,6 +51,8 @@ export const GuideIcons = {
   alarm,
   knifeFork,
   ringingBell,
+  insights,
+  heart,
 } as const;
 
 export type GuideIcon = keyof typeof GuideIcons;
