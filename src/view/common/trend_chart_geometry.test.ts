@@ -140,6 +140,19 @@ describe('painting', () => {
     expect(paint([series(points, { isForecast: true })]).some((c) => c.name === 'fill')).toBe(band);
   });
 
+  it('many points to a pixel column are drawn through each column\'s first, lowest, highest and last', () => {
+    const values = Array.from({ length: 10_000 }, (_, i) => (i === 5000 ? 200 : i === 7000 ? 0 : 100 + (i % 7)));
+    const calls = paint([series(values.map((v, i) => chartPoint(at(i * 60_000), v)))]);
+    const path = calls.filter((c) => c.name === 'moveTo' || c.name === 'lineTo');
+    const ys = path.map((c) => c.args[1] as number);
+    expect(path.length).toBeLessThanOrEqual(4 * 401 + 8);
+    // The spike and the dip survive; the 8 extra calls are the grid lines.
+    const range = valueRange(prepareSeries([series(values.map((v, i) => chartPoint(at(i * 60_000), v)))]), null);
+    const yOfValue = (v: number) => 8 + (1 - (v - (range?.start ?? 0)) / ((range?.end ?? 1) - (range?.start ?? 0))) * (H - 30);
+    expect(ys).toContainEqual(yOfValue(200));
+    expect(ys).toContainEqual(yOfValue(0));
+  });
+
   it('a chart whose series have no points paints nothing', () => {
     expect(paint([series([])])).toEqual([]);
   });

@@ -52,6 +52,44 @@ function strokeDashes(context: CanvasRenderingContext2D, a: Xy, b: Xy): void {
   }
 }
 
+/**
+ * The polyline through points from..to. Many points to a pixel column (a
+ * year of watch readings) are cut to each column's first, lowest, highest
+ * and last point, in their order: the same line at a fraction of the work.
+ */
+function tracePolyline(context: CanvasRenderingContext2D, from: number, to: number, xy: (i: number) => Xy): void {
+  let column = NaN;
+  let bucket: Xy[] = [];
+  let first = true;
+  const flush = () => {
+    if (bucket.length === 0) return;
+    let lo = 0;
+    let hi = 0;
+    bucket.forEach((p, i) => {
+      if (p.y < (bucket[lo] as Xy).y) lo = i;
+      if (p.y > (bucket[hi] as Xy).y) hi = i;
+    });
+    const keep = new Set([0, Math.min(lo, hi), Math.max(lo, hi), bucket.length - 1]);
+    for (const i of [...keep].sort((a, b) => a - b)) {
+      const p = bucket[i] as Xy;
+      if (first) context.moveTo(p.x, p.y);
+      else context.lineTo(p.x, p.y);
+      first = false;
+    }
+    bucket = [];
+  };
+  for (let i = from; i < to; i++) {
+    const p = xy(i);
+    const c = Math.floor(p.x);
+    if (c !== column) {
+      flush();
+      column = c;
+    }
+    bucket.push(p);
+  }
+  flush();
+}
+
 /** Paints the chart area in its fixed order: grid, time labels, alert line, series (clipped), selection. */
 export function paintTrendChart(context: CanvasRenderingContext2D, painting: TrendPainting): void {
   const { frame, series, alertValue, selectedTime } = painting;
@@ -120,11 +158,7 @@ export function paintTrendChart(context: CanvasRenderingContext2D, painting: Tre
     context.lineWidth = 2.4;
     context.lineJoin = 'round';
     context.beginPath();
-    for (let i = from; i < to; i++) {
-      const p = xy(i);
-      if (i === from) context.moveTo(p.x, p.y);
-      else context.lineTo(p.x, p.y);
-    }
+    tracePolyline(context, from, to, xy);
     context.stroke();
     if (s.sorted.length <= MAX_DOTTED_POINTS) {
       context.fillStyle = colour;

@@ -1,0 +1,121 @@
+// The trend chart in Chromium at a phone's size: a year of watch readings (about 20,000 points in two series)
+// against 500 points in the same run: first paint, and frame intervals during a pinch and a pan driven by touches.
+import type { ServerType } from '@hono/node-server';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
+import type { Bench, BenchRow } from './harness';
+
+const SIZES = [500, 20_000] as const;
+const ROUNDS = 5;
+const STEPS = 60;
+
+type Gesture = 'pinch' | 'pan';
+
+const quantile = (sorted: readonly number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+
+function stats(samples: readonly number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mean = sorted.reduce((a, b) => a + b, 0) / Math.max(1, sorted.length);
+  return { p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), p99: quantile(sorted, 0.99), mean };
+}
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })) });
+}
+
+/** Frame intervals while the gesture runs, one touch move a frame. */
+async function drive(page: Page, cdp: CDPSession, gesture: Gesture): Promise<number[]> {
+  const box = await page.getByTestId('bench-chart').boundingBox();
+  if (box === null) throw new Error('no chart');
+  const cy = box.y + box.height / 2;
+  const cx = box.x + box.width / 2;
+  await page.evaluate(() => (window as unknown as { __chartRecord: (on: boolean) => number[] }).__chartRecord(true));
+  if (gesture === 'pinch') {
+    await touch(cdp, 'touchStart', [{ x: cx - 20, y: cy }, { x: cx + 20, y: cy }]);
+    for (let i = 1; i <= STEPS; i++) {
+      const d = 20 + i * 2.5;
+      await touch(cdp, 'touchMove', [{ x: cx - d, y: cy }, { x: cx + d, y: cy }]);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    }
+  } else {
+    await touch(cdp, 'touchStart', [{ x: cx + 120, y: cy }]);
+    for (let i = 1; i <= STEPS; i++) {
+      await touch(cdp, 'touchMove', [{ x: cx + 120 - i * 4, y: cy }]);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    }
+  }
+  await touch(cdp, 'touchEnd', []);
+  const level = await page.getByTestId('chart-zoom-level').textContent();
+  if (gesture === 'pinch' && level === '1.0×') throw new Error('the pinch did not zoom');
+  if (gesture === 'pan' && level === '1.0×') throw new Error('the pan ran unzoomed');
+  const at = await page.evaluate(() => (window as unknown as { __chartRecord: (on: boolean) => number[] }).__chartRecord(false));
+  return at.slice(1).map((t, i) => t - (at[i] as number));
+}
+
+const bench: Bench = {
+  group: 'trend chart',
+  async run() {
+    const out = mkdtempSync(join(tmpdir(), 'tavrelo-chart-'));
+    let server: ServerType | null = null;
+    let browser: Browser | null = null;
+    try {
+      await buildInto(join(ROOT, 'bench', 'trend_chart'), out);
+      const served = await serveDir(out, { isolated: true });
+      server = served.server;
+      browser = await launchChromium();
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(served.url);
+      await page.waitForFunction(() => '__chartReady' in window, undefined, { timeout: 30_000 });
+      const first: Record<number, number[]> = { 500: [], 20_000: [] };
+      const frames: Record<string, number[]> = {};
+      // Sizes taken in turn each round, so both see the same load.
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const size of SIZES) {
+          const ms = await page.evaluate((n) => (window as unknown as { __chartMount: (n: number) => Promise<number> }).__chartMount(n), size);
+          first[size]?.push(ms);
+          for (const gesture of ['pinch', 'pan'] as const) (frames[`${size}:${gesture}`] ??= []).push(...(await drive(page, cdp, gesture)));
+        }
+      }
+      await context.close();
+      const rows: BenchRow[] = [];
+      const base = stats(first[500] ?? []);
+      for (const size of SIZES) {
+        const s = stats(first[size] ?? []);
+        rows.push({
+          group: 'trend chart',
+          name: `first paint, ${size} points`,
+          opsPerSec: 1000 / s.mean,
+          p50Ms: s.p50,
+          p99Ms: s.p99,
+          note: `p95 ${s.p95.toFixed(1)} ms; ${(s.p50 / base.p50).toFixed(2)}× the 500-point chart (p50)`,
+        });
+      }
+      for (const gesture of ['pinch', 'pan'] as const) {
+        const small = stats(frames[`500:${gesture}`] ?? []);
+        for (const size of SIZES) {
+          const s = stats(frames[`${size}:${gesture}`] ?? []);
+          rows.push({
+            group: 'trend chart',
+            name: `${gesture} frame interval, ${size} points`,
+            opsPerSec: 1000 / s.mean,
+            p50Ms: s.p50,
+            p99Ms: s.p99,
+            note: `p95 ${s.p95.toFixed(1)} ms, ${(1000 / s.mean).toFixed(1)} frames/s; ${(s.p95 / small.p95).toFixed(2)}× the 500-point p95`,
+          });
+        }
+      }
+      return rows;
+    } finally {
+      await browser?.close();
+      server?.close();
+      rmSync(out, { recursive: true, force: true });
+    }
+  },
+};
+
+export default bench;
