@@ -125,7 +125,7 @@ export function ScoreTrendCard({
         </div>
       </div>
       {loading ? <IonProgressBar type="indeterminate" className="health-report__thin-bar" /> : null}
-      {series === null ? <p>{NO_TREND_TEXT}</p> : <TrendChart series={series} unit="points" height={150} semanticsId="health-score-trend-chart" />}
+      {series === null ? <p>{NO_TREND_TEXT}</p> : <TrendChart series={series} unit="points" height={150} />}
     </section>
   );
 }
@@ -213,7 +213,6 @@ export function ForecastCard({
             height={200}
             alertValue={pressure ? 140 : null}
             alertLabel={pressure ? '140 mmHg' : null}
-            semanticsId={`forecast-chart-${metric}`}
           />
           {summary === null ? null : <p>{summary}</p>}
           {parts.modelLine === null ? null : <Fine>{parts.modelLine}</Fine>}
