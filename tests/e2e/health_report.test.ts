@@ -224,6 +224,9 @@ test.describe('health report', () => {
     );
     await expect(report(page).getByTestId('health-report-score-value')).toHaveText('64');
     await expect(page.getByText('Updating your report with your latest readings...')).toHaveCount(0);
+    await skipGuide(page);
+    await report(page).getByRole('button', { name: 'Reminders and notification history' }).click();
+    await expect.poll(async () => (await app.run((handle) => handle.stack())).map((r) => r.name).at(-1)).toBe('/reminders');
   });
 
   test('the readings read failing with a stored forecast: the stale text and the forecast series only', async ({ app, patient, page, servers }) => {
