@@ -65,8 +65,8 @@ export function HomeView() {
   // The report over the shell's own analysis, so Home shows what the report just loaded.
   const openReport = () => void navigator.push(healthReportOver(analysis), { name: '/health-report' });
   const vital = (metric: MetricType) => analysis.latest(metric)?.valueText ?? null;
-  // The reading sheet opens its placeholder until its screen lands.
   const openChat = () => void navigator.push(pushedPages(registry).ChatView('/home'), { name: 'ChatView' });
+  // The reading sheet opens its placeholder until its screen lands.
   const addReading = () => void navigator.push(page(() => <PendingPage name="AddReadingSheet" />), { name: 'AddReadingSheet' });
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
