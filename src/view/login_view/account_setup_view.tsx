@@ -4,6 +4,7 @@ import { useAppAuth } from '../../app/app_auth';
 import { useNavigator } from '../../core/routes/navigation';
 import { FormValidators } from '../../core/utils/validators';
 import type { AuthViewModel } from '../../viewmodel/auth_view_model/auth_view_model';
+import { Brand } from '../../core/themes/app_theme';
 import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
@@ -17,8 +18,6 @@ import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
 import './login_view.css';
 import './account_screens.css';
-
-const BRAND = '#054E4A';
 
 /** "/account-setup": a first Google sign-in chooses a user name and a password, or cancels the account. */
 export default function AccountSetupView() {
@@ -59,7 +58,7 @@ export default function AccountSetupView() {
 
   return (
     <IonPage data-testid="account-setup-view">
-      <StatusBarStrip colour={BRAND} />
+      <StatusBarStrip colour={Brand.teal} />
       <IonContent className="account-page">
         <AuthHeader fraction={0.22} leading={<HeaderBackButton onPress={_back} />} />
         <div className="account-page__body">

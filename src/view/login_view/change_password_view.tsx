@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useAppAuth } from '../../app/app_auth';
 import { useNavigator } from '../../core/routes/navigation';
+import { Brand } from '../../core/themes/app_theme';
 import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
@@ -15,7 +16,6 @@ import { PillButton } from './pill_buttons';
 import './login_view.css';
 import './account_screens.css';
 
-const BRAND = '#054E4A';
 const UPDATED = 'Your password has been updated. You have been signed out of your other devices.';
 const UPDATED_TOAST_MS = 4_000;
 
@@ -44,7 +44,7 @@ export default function ChangePasswordView() {
 
   return (
     <IonPage data-testid="change-password-view">
-      <StatusBarStrip colour={BRAND} />
+      <StatusBarStrip colour={Brand.teal} />
       <IonContent className="account-page">
         <AuthHeader fraction={0.22} leading={<HeaderBackButton onPress={() => void navigator.maybePop()} />} />
         <div className="account-page__body">

@@ -4,6 +4,7 @@ import { useAppAuth } from '../../app/app_auth';
 import { useNavigator } from '../../core/routes/navigation';
 import { FormValidators } from '../../core/utils/validators';
 import type { AuthViewModel } from '../../viewmodel/auth_view_model/auth_view_model';
+import { Brand } from '../../core/themes/app_theme';
 import { useLifecycleEvent } from '../common/app_lifecycle_context';
 import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
@@ -16,8 +17,6 @@ import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { GoogleMark, OutlinedPillButton, PillButton } from './pill_buttons';
 import './login_view.css';
-
-const BRAND = '#054E4A';
 
 const emailProblem = (text: string) => FormValidators.email(text);
 // Any typed password is sent as it is; only an empty one is refused here.
@@ -75,7 +74,7 @@ export default function LoginView() {
 
   return (
     <IonPage data-testid="login-view">
-      <StatusBarStrip colour={BRAND} />
+      <StatusBarStrip colour={Brand.teal} />
       <IonContent className="account-page">
         <AuthHeader fraction={0.38} subtitle />
         <div className="account-page__body">

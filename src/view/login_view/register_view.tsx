@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useAppAuth } from '../../app/app_auth';
 import { useNavigator } from '../../core/routes/navigation';
 import { FormValidators } from '../../core/utils/validators';
+import { Brand } from '../../core/themes/app_theme';
 import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
@@ -18,7 +19,6 @@ import { TermsPage } from './terms_page';
 import './login_view.css';
 import './account_screens.css';
 
-const BRAND = '#054E4A';
 const EMAIL_TAKEN = 'The entered email already has an account. Please log in instead.';
 
 /** "/register": user name, e-mail, password twice and the agreement; asks before throwing typing away. */
@@ -56,7 +56,7 @@ export default function RegisterView() {
 
   return (
     <IonPage data-testid="register-view">
-      <StatusBarStrip colour={BRAND} />
+      <StatusBarStrip colour={Brand.teal} />
       <IonContent className="account-page">
         <AuthHeader fraction={0.22} leading={<HeaderBackButton onPress={() => void navigator.maybePop()} />} />
         <div className="account-page__body">

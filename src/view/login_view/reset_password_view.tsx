@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useAppAuth } from '../../app/app_auth';
 import { useNavigator } from '../../core/routes/navigation';
 import { FormValidators } from '../../core/utils/validators';
+import { Brand } from '../../core/themes/app_theme';
 import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
@@ -17,8 +18,6 @@ import { PillButton } from './pill_buttons';
 import { digitsOnly } from './verify_code_view';
 import './login_view.css';
 import './account_screens.css';
-
-const BRAND = '#054E4A';
 
 /** "/reset-password": the address first, then the e-mailed code with the new password. */
 export default function ResetPasswordView({ email: argument }: { readonly email: string | undefined }) {
@@ -56,7 +55,7 @@ export default function ResetPasswordView({ email: argument }: { readonly email:
 
   return (
     <IonPage data-testid="reset-password-view">
-      <StatusBarStrip colour={BRAND} />
+      <StatusBarStrip colour={Brand.teal} />
       <IonContent className="account-page">
         <AuthHeader fraction={0.22} leading={<HeaderBackButton onPress={() => void navigator.maybePop()} />} />
         <div className="account-page__body">

@@ -3,12 +3,12 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppAuth } from '../../app/app_auth';
 import { useNavigator } from '../../core/routes/navigation';
+import { Brand } from '../../core/themes/app_theme';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useRoute } from '../navigation/navigator_host';
 import { APP_NAME } from './auth_header';
 import './startup_view.css';
 
-const BRAND = '#054E4A';
 const OFFLINE_TEXT = 'No connection to the server. Please check your internet connection and try again.';
 
 /** "/": decides the start route once per attempt and replaces itself with it; offers a retry when offline. */
@@ -56,7 +56,7 @@ export default function StartupView() {
 
   return (
     <IonPage data-testid="startup-view">
-      <StatusBarStrip colour={BRAND} />
+      <StatusBarStrip colour={Brand.teal} />
       <IonContent className="startup-view">
         <div className="startup-view__centre">
           <IonIcon icon={monitorHeart} className="startup-view__icon" aria-hidden />

@@ -4,6 +4,7 @@ import { useAppAuth } from '../../app/app_auth';
 import { useNavigator } from '../../core/routes/navigation';
 import { FormValidators } from '../../core/utils/validators';
 import type { AuthViewModel } from '../../viewmodel/auth_view_model/auth_view_model';
+import { Brand } from '../../core/themes/app_theme';
 import { useLifecycleEvent } from '../common/app_lifecycle_context';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
@@ -17,7 +18,6 @@ import { PillButton } from './pill_buttons';
 import './login_view.css';
 import './account_screens.css';
 
-const BRAND = '#054E4A';
 /** How often, and how far apart, a resume looks for a sign-in made by the e-mail's link. */
 const RESUME_CHECKS = 6;
 const RESUME_PAUSE_MS = 500;
@@ -76,7 +76,7 @@ export default function VerifyCodeView({ email }: { readonly email: string | und
 
   return (
     <IonPage data-testid="verify-code-view">
-      <StatusBarStrip colour={BRAND} />
+      <StatusBarStrip colour={Brand.teal} />
       <IonContent className="account-page">
         <AuthHeader fraction={0.22} leading={<HeaderBackButton onPress={() => void navigator.maybePop()} />} />
         <div className="account-page__body">
