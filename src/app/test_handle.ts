@@ -8,6 +8,9 @@ import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shar
 import { MediaElementVideoProbe } from '../device_platform/video_probe/media_element_video_probe';
 import { PlatformAppLifecycle } from '../device_platform/lifecycle/platform_app_lifecycle';
 import { PatientTreatmentPlan } from '../model/entity/patient_treatment_plan';
+import { ShellLayer } from '../view/main_shell/shell_layer';
+import { dietPlanPage } from '../core/routes/diet_pages';
+import type { PlanType } from '../model/entity/enums';
 import { removeAll, type Owned, type Page, type RouteTable } from '../view/navigation/navigator';
 import { AppStart } from './app_start';
 import { inMemoryAdapters, type InMemoryAdapters } from './in_memory_adapters';
@@ -48,6 +51,8 @@ export interface TestHandle {
   open(name: RouteName, argument?: unknown): void;
   /** Clears the stack to the main shell on "/home" and pushes a page over it. */
   pushOverShell(name: PushedPageName, argument?: unknown): void;
+  /** Clears the stack to the main shell on "/home" and pushes the diet plan screen over the shell's diet plan view model, as the Diet tab does. */
+  pushDietPlan(type: PlanType): void;
   /** A backend read through the app's own repository (the health-condition catalogue). */
   backendRead(): Promise<ProbeResult>;
   /** An AI-server call through the app's own client (the chat categories). */
@@ -141,6 +146,13 @@ export function testBuild(): TestBuild {
       void nav.pushNamedAndRemoveUntil('/home', removeAll);
       const factory: (argument: never) => AnyPage = pushedPages(registry())[name];
       void nav.push(noting(factory(argument as never), argument, argumentsByKey), { name });
+    },
+    pushDietPlan: (type) => {
+      const nav = navigator();
+      void nav.pushNamedAndRemoveUntil('/home', removeAll);
+      const shell = nav.entries[0]?.context.owned;
+      if (!(shell instanceof ShellLayer)) throw new Error('the main shell is not at the bottom of the stack');
+      void nav.push(noting(dietPlanPage(shell.models.dietPlan, type), type, argumentsByKey), { name: 'DietPlanView' });
     },
     backendRead: async () => probe(await registry().get('IProfileRepository').getConditions()),
     aiRead: async () => probe(await registry().get('ChatbotService').categoriesFor()),

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import type { Registry } from '../../app/registry';
-import { createShellLayer } from '../../view/main_shell/shell_layer';
+import { createDietPlanViewModel, createShellLayer } from '../../view/main_shell/shell_layer';
 import { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
 import { SessionHistoryPage, TreatmentPage } from '../../view/treatment_view/treatment_pages';
 import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
+import { DietPlanViewPage } from './diet_pages';
 import { ownedPage, page, type Page, type RouteTable } from '../../view/navigation/navigator';
 import type { AppRoutes, RouteName } from './app_routes';
 import LoginView from '../../view/login_view/login_view';
@@ -25,7 +26,6 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  * route are listed too (`PUSHED_PAGES`).
  */
 export const PENDING_ROUTES: readonly string[] = [
-  '/diet-plan/update-profile',
   '/profile',
   '/treatment-planning',
   '/next-plan',
@@ -75,6 +75,7 @@ export const pagePreloads = {
       ChangePasswordPage.preload(),
       AccountSetupPage.preload(),
       HealthReportPage.preload(),
+      DietPlanViewPage.preload(),
     ]);
   },
 };
@@ -97,7 +98,11 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // MainShell on tab 3.
     '/home/diet': () => ownedPage(() => createShellLayer(registry), (route) => <MainShellPage initialTab={3} layer={route.owned} />),
     // DietPlanView (daily, refresh after a profile change) over a new DietPlanViewModel.
-    '/diet-plan/update-profile': pending('/diet-plan/update-profile'),
+    '/diet-plan/update-profile': () =>
+      ownedPage(
+        () => createDietPlanViewModel(registry),
+        (route) => <DietPlanViewPage viewModel={route.owned} type="daily" afterProfileChange />,
+      ),
     // LoginView, RegisterView, VerifyCodeView, ResetPasswordView, ChangePasswordView,
     // AccountSetupView and TermsView (accepting) over the app-wide AuthViewModel.
     '/login': () => page(() => <LoginView />),

@@ -231,6 +231,7 @@ function ToastHost({ service }: { readonly service: ToastService }) {
           message: toast.message,
           duration: toast.durationMs,
           position: 'bottom',
+          ...(toast.tone === 'error' ? { cssClass: 'app-toast--error' } : {}),
           buttons: action ? [{ text: action.label, role: 'cancel', handler: action.run }] : [],
         });
       })

@@ -27,7 +27,7 @@ export function showTimePicker(
 /** The toolkit's calendar for one day between `min` and `max`. */
 export function showDatePicker(
   overlays: OverlayService,
-  options: { readonly initial: DayText; readonly title?: string } & DayLimits,
+  options: { readonly initial: DayText; readonly title?: string; readonly help?: string } & DayLimits,
 ): Promise<DayText | undefined> {
   return overlays.showDialog<DayText>(
     (close) => <DatePicker locale={overlays.locale} {...options} close={close} />,
@@ -99,8 +99,9 @@ function DatePicker({
   min,
   max,
   title,
+  help,
   close,
-}: { readonly locale: AppLocale; readonly initial: DayText; readonly title?: string; readonly close: Close<DayText> } & DayLimits) {
+}: { readonly locale: AppLocale; readonly initial: DayText; readonly title?: string; readonly help?: string; readonly close: Close<DayText> } & DayLimits) {
   const [day, setDay] = useState(initial);
   return (
     <PickerFrame title={title} locale={locale} close={() => close()} onOk={() => close(day)}>
@@ -115,6 +116,7 @@ function DatePicker({
           if (value) setDay(value.slice(0, 10));
         }}
       />
+      {help ? <p className="picker__help">{help}</p> : null}
     </PickerFrame>
   );
 }

@@ -16,6 +16,8 @@ export interface ToastRequest {
   readonly persist?: boolean;
   /** Ignored when persisting. */
   readonly durationMs?: number;
+  /** "error": on a red background. */
+  readonly tone?: 'error';
 }
 
 export interface ShownToast extends ToastRequest {

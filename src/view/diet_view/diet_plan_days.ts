@@ -28,9 +28,12 @@ export function planTitle(type: PlanType, savedDate: Timestamp | null, shown: Ti
   return "Today's Plan";
 }
 
+const FUTURE_DURATIONS = ['day', 'week', 'month'] as const;
+export type FutureDuration = (typeof FUTURE_DURATIONS)[number];
+
 /** The lengths offered for a future plan, in order, with their chip texts. */
 export const FutureDuration = Object.freeze({
-  values: ['day', 'week', 'month'] as const,
+  values: FUTURE_DURATIONS,
   label: (duration: FutureDuration): string => ({ day: '1 day', week: '1 week', month: '1 month' })[duration],
   /** The last day of a plan of that length from `start`, on local calendar dates. */
   endDate(duration: FutureDuration, start: Timestamp): Timestamp {
@@ -42,7 +45,6 @@ export const FutureDuration = Object.freeze({
     return Timestamp.local(s.year, s.month + 1, Math.min(s.day, daysInNext) - 1);
   },
 });
-export type FutureDuration = (typeof FutureDuration.values)[number];
 
 /** The saved-plan picker's last date: five years on, 30 days further (a day past the month's end rolls over). */
 export function savedPlanPickerLast(today: Timestamp): Timestamp {

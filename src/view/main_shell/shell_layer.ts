@@ -4,6 +4,7 @@ import type { Disposable } from '../../view/navigation/navigator';
 import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import { HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
 import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
+import { DietPlanViewModel } from '../../viewmodel/diet_plan_view_model/diet_plan_view_model';
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
 import { createTreatmentViewModel } from '../treatment_view/treatment_context';
 
@@ -28,11 +29,6 @@ export interface ShellMonitoring extends Disposable {
   stopAutoSync(): void;
 }
 
-/** What the shell needs of the diet-plan view model. */
-export interface ShellDietPlan extends Disposable {
-  loadRecommendations(): Promise<unknown>;
-}
-
 /** The view models the shell's tabs share; an entry is absent until its tab's screen lands. */
 export interface ShellViewModels {
   readonly home: HomeViewModel;
@@ -41,7 +37,7 @@ export interface ShellViewModels {
   readonly monitoring?: ShellMonitoring;
   readonly analysis: AnalysisViewModel;
   readonly mealLog: MealLogViewModel;
-  readonly dietPlan?: ShellDietPlan;
+  readonly dietPlan: DietPlanViewModel;
 }
 
 /**
@@ -70,7 +66,7 @@ export class ShellLayer implements Disposable {
         return;
       case 3:
         void mealLog.load();
-        void dietPlan?.loadRecommendations();
+        void dietPlan.loadRecommendations();
         return;
       case 4:
         // The profile may have changed through "/profile"; a stale copy would be written back by the next edit.
@@ -115,8 +111,26 @@ export function createShellLayer(registry: Registry): ShellLayer {
     registry.get('LocalNotificationService'),
     registry.context.clock,
   );
-  const layer = new ShellLayer({ home, treatment: createTreatmentViewModel(registry), mealLog, analysis: analysis(registry) });
+  const layer = new ShellLayer({
+    home,
+    treatment: createTreatmentViewModel(registry),
+    mealLog,
+    analysis: analysis(registry),
+    dietPlan: createDietPlanViewModel(registry),
+  });
   layer.resume();
   return layer;
 }
 
+/** The diet plan view model as the shell (for the diet tab and the plan screens it pushes) and "/diet-plan/update-profile" make it. */
+export function createDietPlanViewModel(registry: Registry): DietPlanViewModel {
+  return new DietPlanViewModel(
+    registry.get('DietPlannerService'),
+    registry.get('IMealRepository'),
+    registry.get('IFoodRepository'),
+    registry.get('RiskAssessmentService'),
+    registry.get('IAuthRepository'),
+    registry.get('LocalNotificationService'),
+    registry.context.clock,
+  );
+}
