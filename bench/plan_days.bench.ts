@@ -1,0 +1,76 @@
+// The plan screen's day in Chromium: drawing the day of a 31-day plan (310 planned foods) and switching
+// days, beside the same for a 7-day plan; the view model's own redraw queries are in diet_plan_view_model.
+import type { ServerType } from '@hono/node-server';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
+import type { Bench, BenchRow } from './harness';
+
+const SWITCHES = 300;
+const ROUNDS = 5;
+
+interface Run {
+  readonly first: number;
+  readonly switches: number[];
+  readonly meals: number;
+}
+
+function row(name: string, samples: readonly number[], note?: string): BenchRow {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+  return { group: 'plan days', name, opsPerSec: 1000 / mean, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
+}
+
+const bench: Bench = {
+  group: 'plan days',
+  async run() {
+    const out = mkdtempSync(join(tmpdir(), 'tavrelo-plan-days-'));
+    let server: ServerType | null = null;
+    let browser: Browser | null = null;
+    try {
+      await buildInto(join(ROOT, 'bench', 'plan_days'), out);
+      const served = await serveDir(out, { isolated: true });
+      server = served.server;
+      browser = await launchChromium();
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.goto(served.url);
+      await page.waitForFunction(() => '__planDaysReady' in window, undefined, { timeout: 30_000 });
+      const firsts: Record<number, number[]> = { 7: [], 31: [] };
+      const switches: Record<number, number[]> = { 7: [], 31: [] };
+      const meals: Record<number, number> = { 7: 0, 31: 0 };
+      // The two plans in turn, so both see the same load.
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const days of [7, 31]) {
+          const result = await page.evaluate(
+            ([d, s]) => (window as unknown as { __planDaysBench: (days: number, switches: number) => Run }).__planDaysBench(d!, s!),
+            [days, SWITCHES],
+          );
+          firsts[days]?.push(result.first);
+          switches[days]?.push(...result.switches.slice(10));
+          meals[days] = result.meals;
+        }
+      }
+      await context.close();
+      const week = row('7-day plan: switch day', switches[7] ?? [], `${meals[7]} planned foods`);
+      const month = row('31-day plan: switch day', switches[31] ?? [], `${meals[31]} planned foods`);
+      const weekFirst = row('7-day plan: first draw', firsts[7] ?? []);
+      const monthFirst = row('31-day plan: first draw', firsts[31] ?? []);
+      return [
+        weekFirst,
+        { ...monthFirst, note: `${(monthFirst.p50Ms / weekFirst.p50Ms).toFixed(2)}× the week (p50)` },
+        week,
+        { ...month, note: `${meals[31]} planned foods; ${(month.p50Ms / week.p50Ms).toFixed(2)}× the week (p50), ${(month.p99Ms / week.p99Ms).toFixed(2)}× (p99)` },
+      ];
+    } finally {
+      await browser?.close();
+      server?.close();
+      rmSync(out, { recursive: true, force: true });
+    }
+  },
+};
+
+export default bench;
