@@ -5,30 +5,28 @@ import { createRoot } from 'react-dom/client';
 import { Timestamp } from '../../src/core/utils/time';
 import { dayIndexOf } from '../../src/model/business_logic/diet_planner_service/plan_days';
 import { DietPlan, PlannedMeal } from '../../src/model/entity/diet_plan';
-import type { MealSlot } from '../../src/model/entity/enums';
-import { FoodExtrasPer100g, FoodItem, NutrientsPer100g } from '../../src/model/entity/food_item';
+import { MealSlot } from '../../src/model/entity/enums';
+import { food } from '../../src/model/business_logic/suitability_service/suitability_fixtures';
+import type { FoodItem } from '../../src/model/entity/food_item';
 import { PlanFoodRow, PlanMealCard, PlanTotalsCard } from '../../src/view/diet_view/plan_cards';
 
 const ROLES = ['meal', 'staple', 'protein', 'veg', 'fruit', 'drink', 'snack', 'soup'];
 const FOODS = Array.from({ length: 24 }, (_, i) =>
-  new FoodItem({
-    foodId: `food-${i}`,
-    foodKey: `food_${i}`,
+  food({
+    id: `food-${i}`,
+    key: `food_${i}`,
     name: `Sample food number ${i}`,
-    category: 'sample',
     baseServingG: 100 + 10 * (i % 7),
-    per100g: new NutrientsPer100g({ energyKcal: 80 + 9 * i, sodiumMg: 40 + 17 * i, sugarG: (i % 5) * 1.3, carbG: 12, proteinG: 6, fatG: 3 }),
-    extrasPer100g: new FoodExtrasPer100g({}),
-    needsTwoHands: false,
-    twoHandsReason: null,
-    pregnancyCaution: null,
-    dataSource: 'recipe',
-    restrictions: [],
-    planRole: ROLES[i % ROLES.length] ?? 'meal',
-    mealSlots: [],
+    role: ROLES[i % ROLES.length] ?? 'meal',
+    energyKcal: 80 + 9 * i,
+    sodiumMg: 40 + 17 * i,
+    sugarG: (i % 5) * 1.3,
+    carbG: 12,
+    proteinG: 6,
+    fatG: 3,
   }),
 );
-const SLOTS: readonly MealSlot[] = ['breakfast', 'lunch', 'dinner', 'snack'];
+const SLOTS = MealSlot.values;
 const PER_SLOT = [3, 3, 3, 1];
 
 /** A plan of `days` days with ten foods a day. */

@@ -251,7 +251,10 @@ test.describe('weekly, saved and future plans', () => {
     await view.getByRole('button', { name: 'View saved plan' }).click();
     const picker = page.getByTestId('date-picker');
     await expect(picker.getByText('Choose a saved plan date')).toBeVisible();
-    await picker.locator('ion-datetime').getByRole('button', { name: /December 31/ }).click();
+    // The calendar's months slide sideways; a tap by position can land on the next month's grid.
+    await expect(picker.locator('ion-datetime.datetime-ready')).toBeVisible();
+    await picker.locator('ion-datetime').getByRole('button', { name: /December 31/ }).dispatchEvent('click');
+    await expect(picker.locator('ion-datetime')).toHaveJSProperty('value', '2026-12-31');
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect(view.getByText('No saved plan for Thursday, December 31, 2026.')).toBeVisible();
     await expect(view.getByRole('heading', { name: 'Future Plan' })).toBeVisible();

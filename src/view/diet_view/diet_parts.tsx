@@ -5,7 +5,8 @@ import deleteOutline from '@material-symbols/svg-400/outlined/delete.svg';
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg';
 import menuIcon from '@material-symbols/svg-400/outlined/menu_book.svg';
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg';
-import type { ReactNode } from 'react';
+import expandIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
+import { useState, type ReactNode } from 'react';
 import { DietPalette } from '../../core/themes/diet_palette';
 import { pad } from '../../core/utils/time';
 import { MealSlot, Verdict } from '../../model/entity/enums';
@@ -248,6 +249,70 @@ export function DietPlanReminder() {
         <span>Follow your diet plan</span>
       </div>
       <p className="diet-plan-reminder__text">{tidy(DIET_PLAN_REMINDER_TEXT)}</p>
+    </div>
+  );
+}
+
+/** The two ends of a dialog's bottom: "Cancel", and the confirm button with its label on one line. */
+export function DialogActions({
+  confirmLabel,
+  onCancel,
+  onConfirm,
+  disabled = false,
+  destructive = false,
+}: {
+  readonly confirmLabel: string;
+  readonly onCancel: () => void;
+  /** Absent: the confirm button submits the dialog's form. */
+  readonly onConfirm?: () => void;
+  readonly disabled?: boolean;
+  readonly destructive?: boolean;
+}) {
+  return (
+    <div className="diet-dialog__actions">
+      <button type="button" className="diet-text-button" onClick={onCancel}>
+        Cancel
+      </button>
+      <button
+        type={onConfirm === undefined ? 'submit' : 'button'}
+        className={destructive ? 'diet-filled-button diet-filled-button--red' : 'diet-filled-button'}
+        disabled={disabled}
+        onClick={onConfirm}
+      >
+        <OneLineText text={confirmLabel} align="center" />
+      </button>
+    </div>
+  );
+}
+
+/** A collapsed tile: its icon, a one-line title and an optional subtitle; the children show once opened. */
+export function ExpandableTile({
+  icon,
+  iconColour,
+  title,
+  titleColour,
+  subtitle,
+  children,
+}: {
+  readonly icon: string;
+  readonly iconColour: string;
+  readonly title: string;
+  readonly titleColour: string;
+  readonly subtitle?: string;
+  readonly children: ReactNode;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="expandable">
+      <button type="button" className="expandable__toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <IonIcon icon={icon} aria-hidden style={{ fontSize: 24, fill: iconColour }} />
+        <span className="expandable__texts">
+          <OneLineText text={title} className="expandable__title" style={{ color: titleColour }} />
+          {subtitle !== undefined ? <span className="expandable__subtitle">{subtitle}</span> : null}
+        </span>
+        <IonIcon icon={expandIcon} aria-hidden className={open ? 'expandable__chevron expandable__chevron--open' : 'expandable__chevron'} />
+      </button>
+      {open ? <div className="expandable__body">{children}</div> : null}
     </div>
   );
 }

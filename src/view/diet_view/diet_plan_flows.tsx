@@ -22,7 +22,7 @@ import { OneLineText } from '../common/one_line_text';
 import { useOverlays, type Close, type OverlayService } from '../common/overlays';
 import { showDatePicker } from '../common/pickers';
 import { NBSP, tidy } from '../common/text_tidying';
-import { NutrientTable } from './diet_parts';
+import { DialogActions, NutrientTable } from './diet_parts';
 import { dayTextOf, FutureDuration, futureEndLast, futureStartInitial, futureStartRange, mediumDate } from './diet_plan_days';
 import { FoodLook } from './food_look';
 import { FoodRoleAvatar } from './food_pictures';
@@ -230,14 +230,7 @@ function FuturePlanDialog({
           </button>
         ) : null}
       </div>
-      <div className="diet-dialog__actions">
-        <button type="button" className="diet-text-button" onClick={() => finish()}>
-          Cancel
-        </button>
-        <button type="button" className="diet-filled-button" onClick={() => finish({ generate: true, end })}>
-          Generate plan
-        </button>
-      </div>
+      <DialogActions confirmLabel="Generate plan" onCancel={() => finish()} onConfirm={() => finish({ generate: true, end })} />
     </div>
   );
 }

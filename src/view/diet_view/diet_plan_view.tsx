@@ -3,7 +3,6 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import calendarCheck from '@material-symbols/svg-400/outlined/event_available.svg';
 import dateRange from '@material-symbols/svg-400/outlined/date_range.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
-import expandIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
 import lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg';
 import noteIcon from '@material-symbols/svg-400/outlined/edit_note.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
@@ -30,7 +29,7 @@ import { useViewModel } from '../common/use_view_model';
 import { HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { DIET_PLAN_GUIDE } from '../common/user_guide/user_guides';
 import { useBackHandler, useRoute } from '../navigation/navigator_host';
-import { AllowanceCard, DietDisclaimer } from './diet_parts';
+import { AllowanceCard, DietDisclaimer, ExpandableTile } from './diet_parts';
 import { dayLabel, dayTextOf, fullDate, planTitle, savedPlanPickerLast, shownDay } from './diet_plan_days';
 import { useDietPlanFlows } from './diet_plan_flows';
 import { HealthyPlatePicture } from './food_pictures';
@@ -44,7 +43,6 @@ export const MAKING_PLAN_TEXT = `Making a plan that fits your${NBSP}limits...`;
 export const PLANNER_DOWN_TEXT = 'The planner is temporarily unavailable. You can still build a plan by choosing meals yourself.';
 export const REPLAN_FIRST_NOTE =
   "Today's saved plan does not meet all nutrition targets and limits. Replan it before making a new week. Your saved weekly plan is kept.";
-const SLOTS: readonly MealSlot[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 
 export interface DietPlanViewProps {
   readonly viewModel: DietPlanViewModel;
@@ -313,7 +311,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
                   </div>
                 ) : null}
                 <Overview viewModel={viewModel} day={shown} today={today} kcalTarget={kcalTarget} sodiumLimit={sodiumLimit} sugarLimit={sugarLimit} />
-                {SLOTS.map((slot) => slotCard(shown, slot, dayMeals.filter((m) => m.mealSlot === slot)))}
+                {MealSlot.values.map((slot) => slotCard(shown, slot, dayMeals.filter((m) => m.mealSlot === slot)))}
               </>
             ) : null}
             {!weekly ? (
@@ -382,7 +380,6 @@ function Overview({
   readonly sodiumLimit: number;
   readonly sugarLimit: number;
 }) {
-  const [open, setOpen] = useState(false);
   const warnings = viewModel.nutritionWarnings(day);
   const rules = viewModel.profileRules;
   const details: ReactNode[] = [];
@@ -395,16 +392,7 @@ function Overview({
     </p>,
   );
   details.push(
-    <div className="why-plan">
-      <button type="button" className="why-plan__toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
-        <IonIcon icon={lightbulb} aria-hidden style={{ fontSize: 24, fill: DietPalette.barTeal }} />
-        <span className="why-plan__texts">
-          <span className="why-plan__title">Why this plan?</span>
-          <span className="why-plan__subtitle">{`How it was made and how it fits your${NBSP}limits`}</span>
-        </span>
-        <IonIcon icon={expandIcon} aria-hidden className={open ? 'why-plan__chevron why-plan__chevron--open' : 'why-plan__chevron'} />
-      </button>
-      {open ? (
+    <ExpandableTile icon={lightbulb} iconColour={DietPalette.barTeal} title="Why this plan?" titleColour={DietPalette.barTeal} subtitle={`How it was made and how it fits your${NBSP}limits`}>
         <div className="why-plan__body">
           <div className="why-plan__plate">
             <HealthyPlatePicture size={112} />
@@ -428,8 +416,7 @@ function Overview({
             </>
           ) : null}
         </div>
-      ) : null}
-    </div>,
+    </ExpandableTile>,
   );
   return (
     <PlanTotalsCard

@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FoodExtrasPer100g, FoodItem, NutrientsPer100g } from '../../model/entity/food_item';
+import { food as sampleFood } from '../../model/business_logic/suitability_service/suitability_fixtures';
+import type { FoodItem } from '../../model/entity/food_item';
 import { FoodSearchController } from './food_search_controller';
 
-const food = (key: string): FoodItem =>
-  new FoodItem({
-    foodId: key,
-    foodKey: key,
-    name: key,
-    category: 'rice',
-    baseServingG: 100,
-    per100g: new NutrientsPer100g({}),
-    extrasPer100g: new FoodExtrasPer100g({}),
-    needsTwoHands: false,
-    twoHandsReason: null,
-    pregnancyCaution: null,
-    dataSource: 'recipe',
-    restrictions: [],
-    planRole: 'meal',
-    mealSlots: [],
-  });
+const food = (key: string): FoodItem => sampleFood({ id: key });
 
 /** A search whose replies the test hands out one by one, in any order. */
 function heldSearch() {

@@ -1,7 +1,6 @@
 import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import removeCircle from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg';
-import expandIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
 import saveIcon from '@material-symbols/svg-400/outlined/save.svg';
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg';
@@ -20,6 +19,7 @@ import { tidy } from '../common/text_tidying';
 import { useViewModel } from '../common/use_view_model';
 import { useBackHandler, useRoute } from '../navigation/navigator_host';
 import { mediumDate } from './diet_plan_days';
+import { DialogActions, ExpandableTile } from './diet_parts';
 import { FoodSearchSheet } from './food_search_sheet';
 import { alreadyThere, builderChips, combineText, draftTotals, portionSummary, saveEffects, startingGrams } from './manual_plan_rules';
 import { PlanFoodRow, PlanMealCard, PlanTotalsCard } from './plan_cards';
@@ -30,7 +30,6 @@ import './plan_parts.css';
 import './diet_plan_view.css';
 
 export const LOAD_FAILED_TEXT = 'Your saved foods could not be loaded. Close this screen and try again.';
-const SLOTS: readonly MealSlot[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 const slotWord = (slot: MealSlot) => MealSlot.label(slot).toLowerCase();
 
 export interface ManualDietPlanViewProps {
@@ -52,7 +51,6 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
   const [loadFailed, setLoadFailed] = useState(false);
   const [picking, setPicking] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const [warningsOpen, setWarningsOpen] = useState(false);
   // The flows read the latest state after their waits.
   const latest = useRef({ chosen, saving, changed, picking });
   useLayoutEffect(() => {
@@ -208,16 +206,9 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
                   Red highlights show profile or daily-limit warnings. You can still save your choices.
                 </p>,
                 warnings.length > 0 ? (
-                  <div key="w" className="why-plan">
-                    <button type="button" className="why-plan__toggle" aria-expanded={warningsOpen} onClick={() => setWarningsOpen(!warningsOpen)}>
-                      <IonIcon icon={warningIcon} aria-hidden style={{ fontSize: 24, fill: DietPalette.red }} />
-                      <span className="why-plan__texts">
-                        <span className="why-plan__title" style={{ color: DietPalette.darkRed }}>{`Review warnings (${warnings.length})`}</span>
-                      </span>
-                      <IonIcon icon={expandIcon} aria-hidden className={warningsOpen ? 'why-plan__chevron why-plan__chevron--open' : 'why-plan__chevron'} />
-                    </button>
-                    {warningsOpen ? <WatchOutBox notes={warnings} title="Watch out" /> : null}
-                  </div>
+                  <ExpandableTile key="w" icon={warningIcon} iconColour={DietPalette.red} title={`Review warnings (${warnings.length})`} titleColour={DietPalette.darkRed}>
+                    <WatchOutBox notes={warnings} title="Watch out" />
+                  </ExpandableTile>
                 ) : null,
               ]}
             />
@@ -226,7 +217,7 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
                 {tidy(message)}
               </p>
             ) : null}
-            {SLOTS.map((slot) => {
+            {MealSlot.values.map((slot) => {
               const meals = chosen.filter((m) => m.mealSlot === slot);
               return (
                 <PlanMealCard
@@ -315,14 +306,7 @@ function PortionDialog({
           </p>
         ) : null}
       </div>
-      <div className="diet-dialog__actions">
-        <button type="button" className="diet-text-button" onClick={() => close()}>
-          Cancel
-        </button>
-        <button type="button" className="diet-filled-button" onClick={() => close(grams)}>
-          {replaced === null ? 'Add to draft' : 'Update draft'}
-        </button>
-      </div>
+      <DialogActions confirmLabel={replaced === null ? 'Add to draft' : 'Update draft'} onCancel={() => close()} onConfirm={() => close(grams)} />
     </div>
   );
 }

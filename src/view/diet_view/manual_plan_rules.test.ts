@@ -1,26 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/utils/time';
 import { PlannedMeal } from '../../model/entity/diet_plan';
-import { FoodExtrasPer100g, FoodItem, NutrientsPer100g } from '../../model/entity/food_item';
+import { food as sampleFood } from '../../model/business_logic/suitability_service/suitability_fixtures';
+import type { FoodItem } from '../../model/entity/food_item';
 import { alreadyThere, builderChips, combineText, saveEffects, startingGrams } from './manual_plan_rules';
 
-const food = (key: string, baseServingG = 150): FoodItem =>
-  new FoodItem({
-    foodId: key,
-    foodKey: key,
-    name: key,
-    category: 'rice',
-    baseServingG,
-    per100g: new NutrientsPer100g({ energyKcal: 200, sodiumMg: 300, sugarG: 1.25 }),
-    extrasPer100g: new FoodExtrasPer100g({}),
-    needsTwoHands: false,
-    twoHandsReason: null,
-    pregnancyCaution: null,
-    dataSource: 'recipe',
-    restrictions: [],
-    planRole: 'meal',
-    mealSlots: [],
-  });
+const food = (key: string, baseServingG = 150): FoodItem => sampleFood({ id: key, baseServingG, energyKcal: 200, sodiumMg: 300, sugarG: 1.25 });
 
 const day = Timestamp.local(2026, 12, 23);
 

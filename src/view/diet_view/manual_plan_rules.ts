@@ -5,7 +5,6 @@ import type { FoodItem } from '../../model/entity/food_item';
 import { Nutrients } from '../../model/entity/nutrients';
 import { fixed, fmtNum } from './diet_figures';
 
-const SLOT_ORDER: readonly MealSlot[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 const slotWord = (slot: MealSlot) => MealSlot.label(slot).toLowerCase();
 
 /** The draft's totals: each food's amounts for its portion, summed. */
@@ -18,7 +17,7 @@ export function saveEffects(meals: readonly PlannedMeal[], dayLabel: string, for
     `This one-day plan for ${dayLabel} will contain ${meals.length} foods.`,
     `${fmtNum(totals.energyKcal)} kcal, ${fmtNum(totals.sodiumMg)} mg sodium and ${fixed(totals.sugarG, 1)} g free sugars.`,
   ];
-  const empty = SLOT_ORDER.filter((slot) => !meals.some((m) => m.mealSlot === slot));
+  const empty = MealSlot.values.filter((slot) => !meals.some((m) => m.mealSlot === slot));
   if (empty.length > 0) effects.push(`No food is planned for ${empty.map(slotWord).join(', ')}.`);
   if (forToday) effects.push('The weekly view will use this same plan for today.');
   return effects;

@@ -2,6 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import type { MealItem } from '../../model/entity/meal_log';
 import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
 import type { OverlayService } from '../common/overlays';
+import { DialogActions } from './diet_parts';
 import { checkCount, countLabel, readQuantity, weightForCount, weightHelp } from './meal_quantity_rules';
 import './diet_parts.css';
 
@@ -63,14 +64,7 @@ function QuantityForm({ viewModel, item, close }: { readonly viewModel: MealLogV
           </p>
         ) : null}
       </div>
-      <div className="diet-dialog__actions">
-        <button type="button" className="diet-text-button" onClick={() => close()}>
-          Cancel
-        </button>
-        <button type="submit" className="diet-filled-button">
-          Confirm quantity
-        </button>
-      </div>
+      <DialogActions confirmLabel="Confirm quantity" onCancel={() => close()} />
     </form>
   );
 }

@@ -5,9 +5,9 @@ import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { useState, type ReactNode } from 'react';
 import { DietPalette } from '../../core/themes/diet_palette';
 import { PlanNote, type PlanChange } from '../../model/business_logic/diet_planner_service/plan_change';
-import { OneLineText } from '../common/one_line_text';
 import type { Close, OverlayService } from '../common/overlays';
 import { NBSP, tidy } from '../common/text_tidying';
+import { DialogActions } from './diet_parts';
 import { FoodRoleAvatar } from './food_pictures';
 import { chipSelected, portionChipLabel, portionOptions, unchanged } from './plan_rules';
 import './plan_parts.css';
@@ -135,19 +135,13 @@ function ChangeDialog({
           </p>
         ) : null}
       </div>
-      <div className="diet-dialog__actions">
-        <button type="button" className="diet-text-button" onClick={() => close()}>
-          Cancel
-        </button>
-        <button
-          type="button"
-          className={destructive ? 'diet-filled-button diet-filled-button--red' : 'diet-filled-button'}
-          disabled={c.problems.length > 0 || isUnchanged}
-          onClick={() => close(c)}
-        >
-          <OneLineText text={actionLabel} align="center" />
-        </button>
-      </div>
+      <DialogActions
+        confirmLabel={actionLabel}
+        destructive={destructive}
+        disabled={c.problems.length > 0 || isUnchanged}
+        onCancel={() => close()}
+        onConfirm={() => close(c)}
+      />
     </div>
   );
 }
@@ -165,14 +159,7 @@ export async function confirmEffects(overlays: OverlayService, actionLabel: stri
           <h3 className="diet-dialog__heading">What will happen</h3>
           <EffectList notes={effects.map((text) => PlanNote.info(text))} icon={arrowIcon} />
         </div>
-        <div className="diet-dialog__actions">
-          <button type="button" className="diet-text-button" onClick={() => close()}>
-            Cancel
-          </button>
-          <button type="button" className="diet-filled-button" onClick={() => close(true)}>
-            <OneLineText text={actionLabel} align="center" />
-          </button>
-        </div>
+        <DialogActions confirmLabel={actionLabel} onCancel={() => close()} onConfirm={() => close(true)} />
       </div>
     ),
     { label: title, testId: 'confirm-effects' },

@@ -22,6 +22,8 @@ export interface FoodSpec extends Partial<NutrientValues>, Partial<ExtraValues> 
   readonly twoHandsReason?: string | null;
   readonly pregnancyCaution?: string | null;
   readonly slots?: readonly string[];
+  /** Defaults to "meal". */
+  readonly role?: string;
 }
 
 export function food(given: FoodSpec = {}): FoodItem {
@@ -39,7 +41,7 @@ export function food(given: FoodSpec = {}): FoodItem {
     pregnancyCaution: given.pregnancyCaution ?? null,
     dataSource: 'recipe',
     restrictions: given.restrictions ?? [],
-    planRole: 'meal',
+    planRole: given.role ?? 'meal',
     mealSlots: given.slots ?? ['Lunch'],
   });
 }
