@@ -200,6 +200,15 @@ test.describe('weekly, saved and future plans', () => {
     await expect(view.getByTestId('plan-meal-lunch').getByRole('button', { name: 'Add food to lunch' })).toBeDisabled();
     await expect(view.getByText(/^This week you followed 0%/)).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/diet_plan_weekly.png` });
+    // Today's rows: no cross, but the food sheet opens, offering only the day edit.
+    const todays = (await stored(patient, 'weekly')).meals.find((m) => m.planDate.toYmd() === TODAY.toYmd());
+    if (todays === undefined) throw new Error('no food planned today');
+    await expect(rowOf(page, todays).getByRole('button', { name: `Remove ${todays.food.name}` })).toBeDisabled();
+    const sheet = await openFood(page, todays);
+    await expect(sheet.getByRole('button', { name: "Edit today's plan" })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: /^(Portion|Swap|Lock|Remove)$/ })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
     // Another day is editable.
     await chips.nth(2).click();
     await expect(chips.nth(2)).toHaveAttribute('aria-pressed', 'true');
