@@ -309,6 +309,17 @@ test.describe('hand-built day', () => {
     await expect(builder(page)).toBeVisible();
     await addInBuilder(page, 'dinner', 'rice');
     await page.screenshot({ path: `${SHOTS}/diet_plan_builder.png` });
+    // "Change food" to the same food keeps one dinner row and says what it replaces.
+    await builder(page).getByTestId('plan-meal-dinner').getByRole('button', { name: 'Change food' }).click();
+    const search = page.getByTestId('food-search-sheet');
+    await expect(search.getByText('Change food for dinner')).toBeVisible();
+    await search.getByTestId('food-search').fill('rice');
+    await search.locator('[data-testid^="food-tile-"]').first().click();
+    const portion = page.getByTestId('manual-portion-dialog');
+    await expect(portion.getByTestId('portion-summary')).toContainText('Replace ');
+    await portion.getByRole('button', { name: 'Update draft' }).click();
+    await expect(portion).toBeHidden();
+    await expect(builder(page).getByTestId('plan-meal-dinner').getByRole('group')).toHaveCount(1);
     await expect(save).toBeEnabled();
     await save.click();
     await expect(confirm.getByText("Save today's plan?")).toBeVisible();
