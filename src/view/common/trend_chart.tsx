@@ -29,6 +29,7 @@ import {
   type Xy,
 } from './trend_chart_geometry';
 import { paintTrendChart } from './trend_chart_painter';
+import { PointerTracker } from './trend_chart_pointers';
 import './trend_chart.css';
 
 export type { ChartPoint, ChartSeries } from './trend_chart_geometry';
@@ -50,63 +51,6 @@ export interface TrendChartProps {
   readonly semanticsId?: string | null;
   /** Content of the read-out for the inspected time; nothing falls back to the default read-out. */
   readonly inspectionBuilder?: ((time: Timestamp) => ReactNode) | null;
-}
-
-/** Tracks the pointers of one gesture: their focal point and a scale that carries on across a change of finger count. */
-class PointerTracker {
-  readonly points = new Map<number, Xy>();
-  private carried = 1;
-  private baseSpan = 0;
-
-  get count(): number {
-    return this.points.size;
-  }
-
-  focal(): Xy {
-    let x = 0;
-    let y = 0;
-    for (const p of this.points.values()) {
-      x += p.x;
-      y += p.y;
-    }
-    const n = Math.max(1, this.points.size);
-    return { x: x / n, y: y / n };
-  }
-
-  private span(): number {
-    if (this.points.size < 2) return 0;
-    const f = this.focal();
-    let sum = 0;
-    for (const p of this.points.values()) sum += Math.hypot(p.x - f.x, p.y - f.y);
-    return sum / this.points.size;
-  }
-
-  scale(): number {
-    return this.baseSpan > 0 ? (this.carried * this.span()) / this.baseSpan : this.carried;
-  }
-
-  /** A pointer came or went: the scale so far is kept and measured on from the new set. */
-  private rebase(): void {
-    this.carried = this.scale();
-    this.baseSpan = this.span();
-  }
-
-  down(id: number, at: Xy): void {
-    if (this.points.size === 0) this.carried = 1;
-    this.points.set(id, at);
-    this.baseSpan = 0;
-    this.rebase();
-  }
-
-  move(id: number, at: Xy): void {
-    this.points.set(id, at);
-  }
-
-  up(id: number): void {
-    this.rebase();
-    this.points.delete(id);
-    this.baseSpan = this.span();
-  }
 }
 
 function useWidth(ref: { readonly current: HTMLElement | null }): number {
