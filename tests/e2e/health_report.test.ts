@@ -159,6 +159,8 @@ test.describe('health report', () => {
     await expect(trend.getByRole('button', { name: '7d' })).toHaveAttribute('aria-pressed', 'true');
     await expect(trend.getByRole('button', { name: '30d' })).toHaveAttribute('aria-pressed', 'false');
     await expect(trend.getByRole('region', { name: 'Chart of Health Score in points' })).toBeVisible();
+    await trend.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/health_report_trend.png` });
     await trend.getByRole('button', { name: '90d' }).click();
     await expect(trend.getByRole('button', { name: '90d' })).toHaveAttribute('aria-pressed', 'true');
   });
