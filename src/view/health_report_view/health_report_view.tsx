@@ -67,9 +67,11 @@ export function HealthReportView() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // After the first frame, which shows whatever the view model already holds.
-    requestAnimationFrame(() => void run());
-  }, [run]);
+    // After the first frame, which shows whatever the view model already holds; not for a page already left.
+    requestAnimationFrame(() => {
+      if (route.isOnStack) void run();
+    });
+  }, [run, route]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => void run(() => event.detail.complete());
 
