@@ -34,7 +34,7 @@ test.describe('plan pathway', () => {
     await expect(pathway(page).getByText('You do not have a treatment plan yet. Get one from AI-assisted planning.')).toBeVisible();
     await expect(pathway(page).getByRole('button', { name: 'Find my next plan' })).toHaveCount(0);
     await pathway(page).getByRole('button', { name: 'Get a treatment plan' }).click();
-    await expect(page.locator('[data-route-name="/treatment-planning"]')).toBeVisible();
+    await expect(page.getByTestId('planning-view')).toBeVisible();
   });
 
   test('a finished plan: the next plan or the questions again', async ({ app, patient, page }) => {
@@ -50,7 +50,7 @@ test.describe('plan pathway', () => {
     await expect(next.getByTestId('placeholder-argument')).toContainText(finished.patientPlanId);
     await page.goBack();
     await pathway(page).getByRole('button', { name: 'Answer the questions again' }).click();
-    await expect(page.locator('[data-route-name="/treatment-planning"]')).toBeVisible();
+    await expect(page.getByTestId('planning-view')).toBeVisible();
   });
 
   test('two plans: chips switch with no request; pills; details of upcoming, coached and uncoached exercises', async ({ app, patient, page, servers }) => {

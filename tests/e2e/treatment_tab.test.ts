@@ -32,7 +32,7 @@ test.describe('treatment tab', () => {
     await page.screenshot({ path: '.test-results/shots/treatment_tab_empty.png' });
 
     await planning.click();
-    await expect(page.locator('[data-route-name="/treatment-planning"]')).toBeVisible();
+    await expect(page.getByTestId('planning-view')).toBeVisible();
     await page.goBack();
     await expect(planning).toBeVisible();
   });

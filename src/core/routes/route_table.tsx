@@ -15,6 +15,7 @@ import StartupView from '../../view/login_view/startup_view';
 import { lazyPage } from './lazy_page';
 import { TermsPage } from '../../view/login_view/terms_page';
 import { analysis } from './route_view_models';
+import { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
 
 /** What a pending name opens: `PlaceholderPage`, loaded as its own chunk. */
 export const PendingPage = lazyPage(() => import('../../view/common/placeholder_page'));
@@ -27,7 +28,6 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  */
 export const PENDING_ROUTES: readonly string[] = [
   '/profile',
-  '/treatment-planning',
   '/next-plan',
   '/age-limit',
   '/reminders',
@@ -39,6 +39,21 @@ export const PENDING_ROUTES: readonly string[] = [
   'AnalysisWaitView',
   'PostureResultView',
 ];
+
+/** A planning view model as "/treatment-planning" and "/next-plan" make it. */
+export function createPlanningViewModel(registry: Registry): PlanningViewModel {
+  return new PlanningViewModel(
+    registry.get('ITreatmentRepository'),
+    registry.get('RecommendationService'),
+    registry.get('RiskAssessmentService'),
+    registry.get('INotificationRepository'),
+    registry.get('LocalNotificationService'),
+    { clock: registry.context.clock },
+  );
+}
+
+/** The planning hub, its own chunk. */
+const PlanningPage = lazyPage(() => import('../../view/planning_view/planning_view'));
 
 /** The five-tab main screen, its own chunk. */
 const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'));
@@ -76,6 +91,7 @@ export const pagePreloads = {
       AccountSetupPage.preload(),
       HealthReportPage.preload(),
       DietPlanViewPage.preload(),
+      PlanningPage.preload(),
     ]);
   },
 };
@@ -115,7 +131,7 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // ProfileView over ProfileViewModel.withHealthSource, loadProfile started.
     '/profile': pending('/profile'),
     // PlanningView over a new PlanningViewModel.
-    '/treatment-planning': pending('/treatment-planning'),
+    '/treatment-planning': () => ownedPage(() => createPlanningViewModel(registry), (route) => <PlanningPage viewModel={route.owned} />),
     // RecommendedPlansView over a new PlanningViewModel, recommendNext(argument) started.
     '/next-plan': pending('/next-plan'),
     // TreatmentView over a new TreatmentViewModel with the argument as preferredPlanId.

@@ -1,0 +1,128 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import assignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg';
+import chatIcon from '@material-symbols/svg-400/outlined/chat.svg';
+import { useRef } from 'react';
+import { useRegistry } from '../../app/registry_context';
+import { useNavigator } from '../../core/routes/navigation';
+import { pushedPages } from '../../core/routes/pushed_pages';
+import type { HealthCondition } from '../../model/entity/health_condition';
+import type { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
+import { useOverlays } from '../common/overlays';
+import { useRoute } from '../navigation/navigator_host';
+import { ActionCard } from './action_card';
+import { PlanningHeader } from './planning_header';
+import { RehabDraft } from './rehab_draft';
+import { showRehabQuestionnaire } from './rehab_questionnaire_sheet';
+import { StepCard } from './step_card';
+import './planning_view.css';
+
+/** `PlanningView._drafts`: the questionnaire's answers of each hub, kept while its view model lives. */
+const drafts = new WeakMap<PlanningViewModel, RehabDraft>();
+
+function draftOf(viewModel: PlanningViewModel): RehabDraft {
+  let draft = drafts.get(viewModel);
+  if (draft === undefined) {
+    draft = new RehabDraft();
+    drafts.set(viewModel, draft);
+  }
+  return draft;
+}
+
+const STEPS = [
+  'We check your health profile, physical limitations, and safety limits.',
+  'We match it against available treatment plans and score how suitable each one is.',
+  'You get the top 3 suggestions to review and choose from.',
+];
+
+/**
+ * The planning hub: a plan from the patient's answers, or the chat bot. It
+ * reads its route's view model but does not redraw on its changes.
+ */
+export default function PlanningView({ viewModel }: { readonly viewModel: PlanningViewModel }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const overlays = useOverlays();
+  const registry = useRegistry();
+  // A second tap while a retrieval runs would open a second sheet.
+  const retrieving = useRef(false);
+
+  const retrieve = async () => {
+    const restriction = await viewModel.checkRestriction();
+    if (!route.isOnStack) return;
+    if (restriction === 'age65Plus') {
+      await navigator.pushNamed('/age-limit', viewModel.snapshot?.profile?.age ?? undefined);
+      return;
+    }
+    if (restriction === 'clearanceNeeded') {
+      await clearance(viewModel.conditionsNeedingClearance);
+      return;
+    }
+    const answers = await showRehabQuestionnaire(overlays, draftOf(viewModel));
+    if (answers === undefined || !route.isOnStack) return;
+    void viewModel.recommend(answers);
+    await navigator.push(pushedPages(registry).RecommendedPlansView(undefined), { name: 'RecommendedPlansView' });
+  };
+
+  const onRetrieve = async () => {
+    if (retrieving.current) return;
+    retrieving.current = true;
+    try {
+      await retrieve();
+    } finally {
+      retrieving.current = false;
+    }
+  };
+
+  const clearance = async (conditions: readonly HealthCondition[]) => {
+    const openProfile = await overlays.showDialog<boolean>(
+      (close) => (
+        <div className="clearance-dialog">
+          <h2 className="clearance-dialog__title">Check with your doctor first</h2>
+          <p className="clearance-dialog__text">
+            Before an exercise plan, please check with your doctor about the conditions below. When they agree, change your answer in your health
+            profile.
+          </p>
+          <ul className="clearance-dialog__list" aria-label="Conditions to check">
+            {conditions.map((c) => (
+              <li key={c.conditionCode}>{'\u2022  ' + c.conditionName}</li>
+            ))}
+          </ul>
+          <div className="clearance-dialog__actions">
+            <IonButton fill="clear" onClick={() => close(false)}>
+              OK
+            </IonButton>
+            <IonButton fill="clear" onClick={() => close(true)}>
+              Open profile
+            </IonButton>
+          </div>
+        </div>
+      ),
+      { label: 'Check with your doctor first', testId: 'clearance-dialog' },
+    );
+    if (openProfile === true && route.isOnStack) await navigator.pushNamed('/profile');
+  };
+
+  const openChat = () => void navigator.push(pushedPages(registry).ChatView('/treatment-planning'), { name: 'ChatView' });
+
+  return (
+    <IonPage className="planning-screen" data-testid="planning-view">
+      <IonContent className="planning-screen">
+        <div className="planning-screen__column">
+          <PlanningHeader title="AI-assisted planning" subtitle="Get a plan or ask a question" onBack={() => void navigator.maybePop()} />
+          <ActionCard
+            icon={assignmentIcon}
+            title="Retrieve physical treatment"
+            subtitle="Generate exercises based on your health profile"
+            primary
+            onTap={() => void onRetrieve()}
+          />
+          <ActionCard icon={chatIcon} title="Chat bot" subtitle="Ask rehabilitation-related questions" primary={false} onTap={openChat} />
+          <h2 className="planning-screen__heading">How it works</h2>
+          {STEPS.map((text, index) => (
+            <StepCard key={text} number={index + 1} text={text} />
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
