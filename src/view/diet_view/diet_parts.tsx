@@ -217,15 +217,27 @@ export function foodServingLine(food: FoodItem): string {
 }
 
 /** One catalogue food as a tappable row. */
-export function FoodTile({ food, onTap, trailing }: { readonly food: FoodItem; readonly onTap: () => void; readonly trailing?: string }) {
-  return (
-    <button type="button" className="food-tile ion-activatable" data-testid={`food-tile-${food.foodKey}`} onClick={onTap}>
+export function FoodTile({ food, onTap, trailing }: { readonly food: FoodItem; readonly onTap?: () => void; readonly trailing?: string }) {
+  const body = (
+    <>
       <FoodRoleAvatar role={food.planRole} size={42} />
       <span className="food-tile__texts">
         <span className="food-tile__name">{tidy(food.name)}</span>
         <span className="food-tile__subtitle">{foodServingLine(food)}</span>
       </span>
       {trailing ? <IonIcon icon={trailing} aria-hidden className="food-tile__trailing" /> : null}
+    </>
+  );
+  // Without a tap action it is a plain row, not a button.
+  if (onTap === undefined)
+    return (
+      <div className="food-tile" data-testid={`food-tile-${food.foodKey}`}>
+        {body}
+      </div>
+    );
+  return (
+    <button type="button" className="food-tile ion-activatable" data-testid={`food-tile-${food.foodKey}`} onClick={onTap}>
+      {body}
       <IonRippleEffect />
     </button>
   );

@@ -12,6 +12,7 @@ import { useOverlays } from '../common/overlays';
 import { HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { DIET_GUIDE, TRACKING_GUIDE, type UserGuide } from '../common/user_guide/user_guides';
 import { StatusBarStrip } from '../common/status_bar_strip';
+import { DietView } from '../diet_view/diet_view';
 import { HomeView } from '../home_view/home_view';
 import { TreatmentTabView } from '../treatment_view/treatment_tab_view';
 import { MainShellScope, type MainShellState } from './main_shell_context';
@@ -123,7 +124,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
  * The tab screens that have landed; a tab missing here shows `PendingTab`
  * until its issue adds its screen (and its view model to the shell layer).
  */
-const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = { 0: HomeView, 2: TreatmentTabView };
+const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = { 0: HomeView, 2: TreatmentTabView, 3: DietView };
 
 function tabScreen(tab: ShellTab): ReactNode {
   const Screen = TAB_SCREENS[tab];

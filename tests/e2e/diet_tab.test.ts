@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+import { Timestamp } from '../../src/core/utils/time';
+import { MealItem } from '../../src/model/entity/meal_item';
+import { MealLog } from '../../src/model/entity/meal_log';
+import type { App } from './harness/fixtures';
+import type { Patient } from './harness/patient';
+import { expect, test } from './harness/fixtures';
+
+/** The Diet tab of the main shell over the shell's meal log and diet plan view models. */
+const SHOTS = '.test-results/shots';
+const NBSP = '\u00A0';
+
+const top = (page: Page) => page.locator('.nav-route:not(.nav-route--covered)');
+const dietTab = (page: Page) => page.getByTestId('diet-tab');
+
+async function openDiet(app: App, page: Page, patient: Patient) {
+  await patient.withProfile();
+  await patient.acceptTerms();
+  await app.start({ signedInAs: patient });
+  await app.run((handle) => handle.open('/home/diet'));
+  const guide = page.getByTestId('user-guide-sheet');
+  await expect(guide.getByText('Logging a meal')).toBeVisible({ timeout: 20_000 });
+  await guide.getByRole('button', { name: 'Skip' }).click();
+  await expect(guide).toBeHidden();
+}
+
+async function lunch(patient: Patient, grams: Record<string, number>): Promise<MealLog> {
+  const items: MealItem[] = [];
+  for (const [key, g] of Object.entries(grams)) {
+    const food = (await patient.repos.foods.byKey(key)).dataOrNull;
+    if (food === null) throw new Error(`no food ${key}`);
+    items.push(MealItem.of(food, { grams: g }));
+  }
+  return patient.addMeal(new MealLog({ accountId: patient.accountId, mealType: 'lunch', entryMethod: 'manual', consumedAt: Timestamp.now(), items }));
+}
+
+test.describe('diet tab', () => {
+  test('an empty day: the empty card opens the log-meal sheet, dismissing it shows nothing, the plan buttons open the plans', async ({
+    app,
+    patient,
+    page,
+  }) => {
+    await openDiet(app, page, patient);
+    const tab = dietTab(page);
+    await expect(tab.getByRole('heading', { name: 'Diet', exact: true })).toBeVisible();
+    await expect(tab.getByText(`Photograph your meal to see its nutrients and whether it suits${NBSP}you.`).first()).toBeVisible();
+    await expect(tab.getByText('No meal logged today')).toBeVisible();
+    await expect(tab.getByText("None of today's logged meals exceed your recommended limits.")).toHaveCount(0);
+    await expect(tab.getByTestId('suggestions').getByText(/^Suggested for (breakfast|lunch|dinner|snack)$/)).toBeVisible();
+    await expect(tab.getByTestId('allowance-card')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/diet_tab_empty.png` });
+
+    await tab.getByRole('button', { name: 'Log my first meal' }).click();
+    const sheet = page.getByTestId('log-meal-sheet');
+    await expect(sheet.getByText('Follow your diet plan')).toBeVisible();
+    for (const row of ['Take a photo', 'Choose from gallery', 'Enter the food myself']) await expect(sheet.getByRole('button', { name: row })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/diet_tab_log_sheet.png` });
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await app.run((handle) => handle.stack().at(-1)?.name)).toBe('/home/diet');
+
+    await tab.getByRole('button', { name: "Today's Plan" }).click();
+    await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('/diet-plan');
+  });
+
+  test("a logged meal: its card with the verdict, the details sheet without a photo, and the safer choices", async ({ app, patient, page }) => {
+    const meal = await lunch(patient, { nasi_lemak: 500, teh_tarik: 400 });
+    await openDiet(app, page, patient);
+    const tab = dietTab(page);
+    const card = tab.getByTestId(`meal-card-${meal.mealId}`);
+    await expect(card).toBeVisible();
+    // Judged on load: a large salty, sweet lunch is not fine.
+    await expect(card.locator('.meal-card__header .verdict-chip')).not.toHaveAttribute('data-verdict', 'suitable');
+    await expect(tab.getByText('No meal logged today')).toHaveCount(0);
+    await expect(tab.getByText("None of today's logged meals exceed your recommended limits.")).toHaveCount(0);
+    await expect(card.getByTestId('meal-photo')).toHaveCSS('width', '64px');
+    await card.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/diet_tab_meal.png` });
+
+    await card.getByRole('button', { name: /tap for details/ }).click();
+    const details = page.getByTestId('meal-details-sheet');
+    await expect(details.getByText(/^Lunch · \d+\/\d+\/\d{4} \d\d:\d\d$/)).toBeVisible();
+    await expect(details.getByText(`This meal was entered without a${NBSP}photo.`)).toBeVisible();
+    await expect(details.getByRole('heading', { name: 'This meal' })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/diet_tab_details.png` });
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+
+    await card.getByRole('button', { name: 'See a safer choice' }).first().click();
+    const sheet = page.getByTestId('future-sheet');
+    await expect(sheet.getByText(/^Instead of /)).toBeVisible();
+    await expect(sheet.locator('.diet-disclaimer')).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: `${SHOTS}/diet_tab_safer.png` });
+  });
+
+  test('"Enter the food myself" opens the review over the same view model; leaving it stores nothing and shows nothing', async ({ app, patient, page }) => {
+    await openDiet(app, page, patient);
+    const tab = dietTab(page);
+    await tab.getByRole('button', { name: 'Log Meal' }).click();
+    await page.getByTestId('log-meal-sheet').getByRole('button', { name: 'Enter the food myself' }).click();
+    await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('MealResultView');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('/home/diet');
+    await expect(tab.getByRole('button', { name: 'Log Meal' })).toBeEnabled();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const stored = await patient.repos.meals.findMeals(patient.accountId, Timestamp.local(2000, 1, 1), Timestamp.now().addDays(1));
+    expect(stored.ok && stored.data.length).toBe(0);
+  });
+});
