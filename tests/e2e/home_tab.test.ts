@@ -93,7 +93,8 @@ test.describe('home tab', () => {
   test('a first load with the backend cut shows the session text; "Try again" then shows the content', async ({ app, patient, page, network }) => {
     await readyPatient(patient);
     await app.start({ signedInAs: patient });
-    await expect(homeView(page).getByText('Good', { exact: false }).first()).toBeVisible();
+    // The greeting depends on the hour: "Hello" from midnight to 04:59.
+    await expect(homeView(page).getByText(/^(Good|Hello)/).first()).toBeVisible();
     // A fresh shell over the cut backend.
     await network.cutBackend();
     await app.run((handle) => handle.open('/home'));
