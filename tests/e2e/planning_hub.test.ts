@@ -103,6 +103,10 @@ test.describe('planning hub', () => {
     await card(sheet, 'What is your main goal?', 'Better balance').click();
     await sheet.getByRole('button', { name: 'Find my plans' }).click();
     await expect.poll(() => stack(app)).toEqual(['/home', '/treatment-planning', 'RecommendedPlansView']);
+    // The plans of the hub's own run, over the hub's view model.
+    const plans = page.getByTestId('recommended-plans-view');
+    await expect(plans.getByText('Based on your health profile')).toBeVisible();
+    await expect(plans.getByRole('article').first()).toBeVisible();
   });
 
   test('the chat from the hub: "open_planning" pops back to the hub', async ({ app, patient, page }) => {

@@ -45,9 +45,8 @@ test.describe('plan pathway', () => {
     await expect(pathway(page).getByText('You completed Core and Back Care. Well done! Your next plan can build on it.')).toBeVisible();
     await page.screenshot({ path: '.test-results/shots/pathway_finished.png' });
     await pathway(page).getByRole('button', { name: 'Find my next plan' }).click();
-    const next = page.locator('[data-route-name="/next-plan"]');
-    await expect(next).toBeVisible();
-    await expect(next.getByTestId('placeholder-argument')).toContainText(finished.patientPlanId);
+    // The recommended plans of "/next-plan" name the plan they follow.
+    await expect(page.getByTestId('recommended-plans-view').getByText(`Your next step after ${finished.treatmentPlan.planName}`)).toBeVisible();
     await page.goBack();
     await pathway(page).getByRole('button', { name: 'Answer the questions again' }).click();
     await expect(page.getByTestId('planning-view')).toBeVisible();
@@ -159,7 +158,7 @@ test.describe('plan pathway', () => {
       pathway(page).getByText(`${name} has not passed 3 times. You can keep trying, or see plans that may suit you better for now.`),
     ).toBeVisible();
     await pathway(page).getByRole('button', { name: 'See gentler plans' }).click();
-    await expect(page.locator('[data-route-name="/next-plan"]')).toBeVisible();
+    await expect(page.getByTestId('recommended-plans-view').getByText(`Your next step after ${plan.treatmentPlan.planName}`)).toBeVisible();
   });
 
   test('aged 65: paused banner, "Why plans are paused" opens the age limit with the age; no start; no reminder on the tab', async ({ app, patient, page }) => {

@@ -4,9 +4,10 @@ import { ownedPage, page, type Owned, type Page } from '../../view/navigation/na
 import { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
 import { ChatViewModel } from '../../viewmodel/chat_view_model/chat_view_model';
 import type { ChatOrigin } from '../../view/chat_view/chat_view';
+import type { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
 import { lazyPage } from './lazy_page';
 import { TermsPage } from '../../view/login_view/terms_page';
-import { PendingPage } from './route_table';
+import { createPlanningViewModel, PendingPage, RecommendedPlansPage } from './route_table';
 
 /** The guide over a plan of the patient's own, as the pathway would lend it (the test handle's form). */
 const GuideOverPlan = lazyPage(() => import('../../test_build/guide_over_plan'));
@@ -23,7 +24,8 @@ export const ChatPage = lazyPage(() => import('../../view/chat_view/chat_view'))
 export interface PushedPageArgs {
   /** The screen that opened the chat; Home when absent (the test handle's page over the main shell). */
   ChatView: ChatOrigin | undefined;
-  RecommendedPlansView: undefined;
+  /** The planning hub's view model, lent (not disposed with the page). */
+  RecommendedPlansView: PlanningViewModel | undefined;
   /** The current stage of the patient's plan. */
   '/treatment/guide': undefined;
   '/treatment/recording': undefined;
@@ -50,7 +52,14 @@ export function pushedPages(registry: Registry): PushedPages {
         () => new ChatViewModel(registry.get('ChatbotService'), registry.get('RiskAssessmentService'), registry.get('ITreatmentRepository'), { clock: registry.context.clock }),
         (route) => <ChatPage viewModel={route.owned} fromRoute={fromRoute ?? '/home'} />,
       ),
-    RecommendedPlansView: pending('RecommendedPlansView'),
+    // Over the hub's own view model; without one (the test handle) over a new one that waits for a run.
+    RecommendedPlansView: (lent) =>
+      lent === undefined
+        ? ownedPage(
+            () => createPlanningViewModel(registry),
+            (route) => <RecommendedPlansPage viewModel={route.owned} />,
+          )
+        : page(() => <RecommendedPlansPage viewModel={lent} />),
     '/treatment/guide': () => ownedPage(() => createTreatmentViewModel(registry), (route) => <GuideOverPlan treatment={route.owned} />),
     '/treatment/recording': pending('/treatment/recording'),
     AnalysisWaitView: pending('AnalysisWaitView'),

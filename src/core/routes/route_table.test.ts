@@ -5,6 +5,10 @@ import type { Registry } from '../../app/registry';
 import { startUp } from '../../app/start_up';
 import { liveTestBackend } from '../../testing/live_backend';
 import { Navigator } from '../../view/navigation/navigator';
+import { Timestamp } from '../utils/time';
+import { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
+import { planRow } from '../../model/entity/treatment_fixtures';
+import { TreatmentPlan } from '../../model/entity/treatment_plan';
 import { ROUTE_NAMES, type AppRoutes } from './app_routes';
 import { pushedPages, type PushedPageName } from './pushed_pages';
 import { appRouteTable, PENDING_ROUTES, PendingPage } from './route_table';
@@ -20,6 +24,18 @@ afterAll(async () => {
   await registry.context.provider.dispose();
 });
 
+/** The routes whose argument is required; every other route is opened without one. */
+const requiredArguments: Partial<Record<keyof AppRoutes, unknown>> = {
+  '/next-plan': new PatientTreatmentPlan({
+    patientPlanId: 'pp-1',
+    accountId: 'account-1',
+    treatmentPlan: TreatmentPlan.fromJson(planRow()),
+    progressPercentage: 100,
+    status: 'completed',
+    selectedAt: Timestamp.local(2026, 12, 1, 9),
+  }),
+};
+
 const opensPlaceholder = (view: ReactNode) => isValidElement(view) && view.type === PendingPage;
 
 describe('route table', () => {
@@ -33,7 +49,7 @@ describe('route table', () => {
     const placeholders: string[] = [];
     for (const name of ROUTE_NAMES) {
       const open = navigator.pushNamed as (route: string, argument?: unknown) => Promise<unknown>;
-      void open.call(navigator, name, undefined);
+      void open.call(navigator, name, requiredArguments[name]);
       if (opensPlaceholder(navigator.entries.at(-1)?.view)) placeholders.push(name);
     }
     const pages = pushedPages(registry);

@@ -28,13 +28,11 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  */
 export const PENDING_ROUTES: readonly string[] = [
   '/profile',
-  '/next-plan',
   '/age-limit',
   '/reminders',
   '/diet-insights',
   '/monitoring',
   '/server-settings',
-  'RecommendedPlansView',
   '/treatment/recording',
   'AnalysisWaitView',
   'PostureResultView',
@@ -54,6 +52,9 @@ export function createPlanningViewModel(registry: Registry): PlanningViewModel {
 
 /** The planning hub, its own chunk. */
 const PlanningPage = lazyPage(() => import('../../view/planning_view/planning_view'));
+
+/** The recommended plans, for "/next-plan" and pushed over the planning hub. */
+export const RecommendedPlansPage = lazyPage(() => import('../../view/planning_view/recommended_plans_view'));
 
 /** The five-tab main screen, its own chunk. */
 const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'));
@@ -84,6 +85,7 @@ export const pagePreloads = {
     await Promise.all([
       PendingPage.preload(),
       MainShellPage.preload(),
+      RecommendedPlansPage.preload(),
       TreatmentPage.preload(),
       SessionHistoryPage.preload(),
       TermsPage.preload(),
@@ -133,7 +135,15 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // PlanningView over a new PlanningViewModel.
     '/treatment-planning': () => ownedPage(() => createPlanningViewModel(registry), (route) => <PlanningPage viewModel={route.owned} />),
     // RecommendedPlansView over a new PlanningViewModel, recommendNext(argument) started.
-    '/next-plan': pending('/next-plan'),
+    '/next-plan': (finished) =>
+      ownedPage(
+        () => {
+          const viewModel = createPlanningViewModel(registry);
+          void viewModel.recommendNext(finished);
+          return viewModel;
+        },
+        (route) => <RecommendedPlansPage viewModel={route.owned} />,
+      ),
     // TreatmentView over a new TreatmentViewModel with the argument as preferredPlanId.
     '/physical-treatment': (planId) =>
       ownedPage(() => createTreatmentViewModel(registry, planId ?? null), (route) => <TreatmentPage viewModel={route.owned} />),

@@ -60,7 +60,7 @@ export default function PlanningView({ viewModel }: { readonly viewModel: Planni
     const answers = await showRehabQuestionnaire(overlays, draftOf(viewModel));
     if (answers === undefined || !route.isOnStack) return;
     void viewModel.recommend(answers);
-    await navigator.push(pushedPages(registry).RecommendedPlansView(undefined), { name: 'RecommendedPlansView' });
+    await navigator.push(pushedPages(registry).RecommendedPlansView(viewModel), { name: 'RecommendedPlansView' });
   };
 
   const onRetrieve = async () => {

@@ -8,18 +8,20 @@ import { startAiServer } from '../../../local/ai_server/server';
 import { startTestBackend } from '../../../local/backend/testing/harness';
 import { E2E_CATALOGUE_SQL } from './e2e_catalogue';
 import { publishServers } from './servers';
+import { SCREEN_TEST_SQL } from './test_sql';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
 export const TEST_BUILD_DIR = join(ROOT, '.test-build');
 
 /**
  * One set of servers per run: the local backend on a fresh in-memory
- * database, the AI stand-in with test control, and the app's test build,
- * made with their addresses and served on loopback at E2E_PORT.
+ * database (with the test rows of `e2e_catalogue.ts` and the test-only
+ * objects of `test_sql.ts`), the AI stand-in with test control, and the app's test build, made with their addresses
+ * and served on loopback at E2E_PORT.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = Number(process.env.E2E_PORT ?? 4873);
-  const backend = await startTestBackend({ extraSql: E2E_CATALOGUE_SQL });
+  const backend = await startTestBackend({ extraSql: E2E_CATALOGUE_SQL + SCREEN_TEST_SQL });
   const ai = await startAiServer({ port: 0, testControl: true, jwtSecret: backend.server.config.jwtSecret });
   try {
     buildTestApp({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey, VITE_AI_SERVER_ADDRESS: ai.url });
