@@ -28,6 +28,7 @@ import { SupabaseProvider, type SupabaseProviderOptions } from '../shared_client
 import { phoneAdapters, type DeviceAdapters } from './device_adapters';
 import { lazyFactories } from './lazy_entries';
 import { Registry } from './registry';
+import { loadViewModels } from '../core/routes/view_models';
 
 /** Where start-up connects and which device adapters it uses; the defaults are the app's own. */
 export interface StartUpOptions {
@@ -62,6 +63,8 @@ export function openConnection(options: StartUpOptions, devices: DeviceAdapters)
  * restored (the second wait), and the registry assembled in its order.
  */
 export async function buildRegistry(provider: SupabaseProvider, options: StartUpOptions, devices: DeviceAdapters): Promise<Registry> {
+  // Fetched beside the steps below: no route makes a view model before the registry exists.
+  const routeViewModels = loadViewModels();
   const clock = options.clock ?? systemClock;
   const settings = devices.settings;
 
@@ -90,6 +93,7 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
   const risk = new RiskAssessmentService(auth, profiles, clock);
   const healthConnect = new HealthConnectService(devices.healthSource, clock);
 
+  await routeViewModels;
   // 7. The rest in table order; the lazy entries get their factories only.
   return new Registry(
     { provider, devices, clock },

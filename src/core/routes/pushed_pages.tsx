@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
 import type { Registry } from '../../app/registry';
 import { ownedPage, page, type Owned, type Page } from '../../view/navigation/navigator';
-import { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
-import { ChatViewModel } from '../../viewmodel/chat_view_model/chat_view_model';
 import type { ChatOrigin } from '../../view/chat_view/chat_view';
 import type { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
 import { lazyPage } from './lazy_page';
 import { TermsPage } from '../../view/login_view/terms_page';
-import { createPlanningViewModel, PendingPage, RecommendedPlansPage } from './route_table';
+import { PendingPage, RecommendedPlansPage } from './route_table';
+import { viewModels } from './view_models';
 
 /** The guide over a plan of the patient's own, as the pathway would lend it (the test handle's form). */
 const GuideOverPlan = lazyPage(() => import('../../test_build/guide_over_plan'));
@@ -49,18 +48,18 @@ export function pushedPages(registry: Registry): PushedPages {
     // A new conversation per opening, disposed with its page.
     ChatView: (fromRoute) =>
       ownedPage(
-        () => new ChatViewModel(registry.get('ChatbotService'), registry.get('RiskAssessmentService'), registry.get('ITreatmentRepository'), { clock: registry.context.clock }),
+        () => viewModels().createChatViewModel(registry),
         (route) => <ChatPage viewModel={route.owned} fromRoute={fromRoute ?? '/home'} />,
       ),
     // Over the hub's own view model; without one (the test handle) over a new one that waits for a run.
     RecommendedPlansView: (lent) =>
       lent === undefined
         ? ownedPage(
-            () => createPlanningViewModel(registry),
+            () => viewModels().createPlanningViewModel(registry),
             (route) => <RecommendedPlansPage viewModel={route.owned} />,
           )
         : page(() => <RecommendedPlansPage viewModel={lent} />),
-    '/treatment/guide': () => ownedPage(() => createTreatmentViewModel(registry), (route) => <GuideOverPlan treatment={route.owned} />),
+    '/treatment/guide': () => ownedPage(() => viewModels().createTreatmentViewModel(registry), (route) => <GuideOverPlan treatment={route.owned} />),
     '/treatment/recording': pending('/treatment/recording'),
     AnalysisWaitView: pending('AnalysisWaitView'),
     PostureResultView: pending('PostureResultView'),

@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 import type { Registry } from '../../app/registry';
-import { createDietPlanViewModel, createShellLayer } from '../../view/main_shell/shell_layer';
-import { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
 import { SessionHistoryPage, TreatmentPage } from '../../view/treatment_view/treatment_pages';
 import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import { DietPlanViewPage } from './diet_pages';
@@ -14,8 +12,7 @@ import ResetPasswordView from '../../view/login_view/reset_password_view';
 import StartupView from '../../view/login_view/startup_view';
 import { lazyPage } from './lazy_page';
 import { TermsPage } from '../../view/login_view/terms_page';
-import { analysis } from './route_view_models';
-import { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
+import { viewModels } from './view_models';
 
 /** What a pending name opens: `PlaceholderPage`, loaded as its own chunk. */
 export const PendingPage = lazyPage(() => import('../../view/common/placeholder_page'));
@@ -37,18 +34,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'AnalysisWaitView',
   'PostureResultView',
 ];
-
-/** A planning view model as "/treatment-planning" and "/next-plan" make it. */
-export function createPlanningViewModel(registry: Registry): PlanningViewModel {
-  return new PlanningViewModel(
-    registry.get('ITreatmentRepository'),
-    registry.get('RecommendationService'),
-    registry.get('RiskAssessmentService'),
-    registry.get('INotificationRepository'),
-    registry.get('LocalNotificationService'),
-    { clock: registry.context.clock },
-  );
-}
 
 /** The planning hub, its own chunk. */
 const PlanningPage = lazyPage(() => import('../../view/planning_view/planning_view'));
@@ -112,13 +97,13 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // StartupView over the app-wide AuthViewModel (part of the first load).
     '/': () => page(() => <StartupView />),
     // MainShell on tab 0 over its own layer of shared view models.
-    '/home': () => ownedPage(() => createShellLayer(registry), (route) => <MainShellPage initialTab={0} layer={route.owned} />),
+    '/home': () => ownedPage(() => viewModels().createShellLayer(registry), (route) => <MainShellPage initialTab={0} layer={route.owned} />),
     // MainShell on tab 3.
-    '/home/diet': () => ownedPage(() => createShellLayer(registry), (route) => <MainShellPage initialTab={3} layer={route.owned} />),
+    '/home/diet': () => ownedPage(() => viewModels().createShellLayer(registry), (route) => <MainShellPage initialTab={3} layer={route.owned} />),
     // DietPlanView (daily, refresh after a profile change) over a new DietPlanViewModel.
     '/diet-plan/update-profile': () =>
       ownedPage(
-        () => createDietPlanViewModel(registry),
+        () => viewModels().createDietPlanViewModel(registry),
         (route) => <DietPlanViewPage viewModel={route.owned} type="daily" afterProfileChange />,
       ),
     // LoginView, RegisterView, VerifyCodeView, ResetPasswordView, ChangePasswordView,
@@ -133,12 +118,12 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // ProfileView over ProfileViewModel.withHealthSource, loadProfile started.
     '/profile': pending('/profile'),
     // PlanningView over a new PlanningViewModel.
-    '/treatment-planning': () => ownedPage(() => createPlanningViewModel(registry), (route) => <PlanningPage viewModel={route.owned} />),
+    '/treatment-planning': () => ownedPage(() => viewModels().createPlanningViewModel(registry), (route) => <PlanningPage viewModel={route.owned} />),
     // RecommendedPlansView over a new PlanningViewModel, recommendNext(argument) started.
     '/next-plan': (finished) =>
       ownedPage(
         () => {
-          const viewModel = createPlanningViewModel(registry);
+          const viewModel = viewModels().createPlanningViewModel(registry);
           void viewModel.recommendNext(finished);
           return viewModel;
         },
@@ -146,7 +131,7 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
       ),
     // TreatmentView over a new TreatmentViewModel with the argument as preferredPlanId.
     '/physical-treatment': (planId) =>
-      ownedPage(() => createTreatmentViewModel(registry, planId ?? null), (route) => <TreatmentPage viewModel={route.owned} />),
+      ownedPage(() => viewModels().createTreatmentViewModel(registry, planId ?? null), (route) => <TreatmentPage viewModel={route.owned} />),
     // AgeLimitView with the age; creates nothing.
     '/age-limit': pending('/age-limit'),
     // NotificationView over a new NotificationViewModel.
@@ -154,12 +139,12 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // DietInsightsView over a new DietInsightsViewModel, load of the current week started.
     '/diet-insights': pending('/diet-insights'),
     // HealthReportView over an AnalysisViewModel made as the shell makes its own.
-    '/health-report': () => ownedPage(() => analysis(registry), (route) => <HealthReportPage analysis={route.owned} />),
+    '/health-report': () => ownedPage(() => viewModels().analysis(registry), (route) => <HealthReportPage analysis={route.owned} />),
     // MonitoringView (pushed form) over an AnalysisViewModel and a MonitoringViewModel; no automatic sync.
     '/monitoring': pending('/monitoring'),
     // ServerSettingsView over a new ServerSettingsViewModel.
     '/server-settings': pending('/server-settings'),
     // SessionHistoryView over a new TreatmentViewModel without a preferred plan.
-    '/session-history': () => ownedPage(() => createTreatmentViewModel(registry), (route) => <SessionHistoryPage viewModel={route.owned} />),
+    '/session-history': () => ownedPage(() => viewModels().createTreatmentViewModel(registry), (route) => <SessionHistoryPage viewModel={route.owned} />),
   };
 }

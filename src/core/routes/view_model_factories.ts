@@ -1,0 +1,28 @@
+// The view models the route table and the pushed pages make, in a chunk of their own: with their
+// services' use they are most of the app's code, none of which the first screen needs.
+import type { Registry } from '../../app/registry';
+import { ChatViewModel } from '../../viewmodel/chat_view_model/chat_view_model';
+import { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
+
+export { createDietPlanViewModel, createShellLayer } from '../../view/main_shell/shell_layer';
+export { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
+export { analysis } from './route_view_models';
+
+/** A planning view model as "/treatment-planning" and "/next-plan" make it. */
+export function createPlanningViewModel(registry: Registry): PlanningViewModel {
+  return new PlanningViewModel(
+    registry.get('ITreatmentRepository'),
+    registry.get('RecommendationService'),
+    registry.get('RiskAssessmentService'),
+    registry.get('INotificationRepository'),
+    registry.get('LocalNotificationService'),
+    { clock: registry.context.clock },
+  );
+}
+
+/** A new conversation, as each opening of the chat makes it. */
+export function createChatViewModel(registry: Registry): ChatViewModel {
+  return new ChatViewModel(registry.get('ChatbotService'), registry.get('RiskAssessmentService'), registry.get('ITreatmentRepository'), {
+    clock: registry.context.clock,
+  });
+}
