@@ -138,6 +138,17 @@ test.describe('chat bot', () => {
     await expect(bubbles(page).nth(2)).toHaveText('Slow answer.', { timeout: 10_000 });
     await expect(bubbles(page)).toHaveCount(3);
     await expect(field(page)).toHaveValue('And another one');
+
+    // The field grows from one line to four, then scrolls.
+    const lineHeight = await field(page).evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    const lines = async () => Math.round(((await field(page).boundingBox())?.height ?? 0) / lineHeight);
+    await field(page).fill('1');
+    await expect.poll(lines).toBe(1);
+    await field(page).fill('1\n2\n3');
+    await expect.poll(lines).toBe(3);
+    await field(page).fill('1\n2\n3\n4\n5\n6\n7\n8');
+    await expect.poll(lines).toBe(4);
+    await page.screenshot({ path: '.test-results/shots/chat_long_question.png' });
   });
 
   test('report: topic chips, the thank-you, "Reported, thank you" and the stored row; a failed send keeps the sheet', async ({ app, patient, page, network }) => {

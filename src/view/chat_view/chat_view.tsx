@@ -278,7 +278,6 @@ function InputBar({
         value={value}
         maxlength={QUESTION_MAX}
         rows={1}
-        autoGrow
         enterkeyhint="send"
         onIonInput={(event) => onChange(event.detail.value ?? '')}
         onKeyDown={onKeyDown}
