@@ -1,23 +1,16 @@
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
 import { page, type Page } from '../../view/navigation/navigator';
+import type { MealResult } from '../../view/diet_view/meal_result_view';
 import type { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
 import { PendingPage } from './route_table';
+import { lazyPage } from './lazy_page';
 
-/** What the review closes with when the patient saved: the future of `confirmMeal`. */
-export type PendingSave = Promise<boolean>;
+/** The meal review, its own chunk. */
+const MealResultViewPage = lazyPage(() => import('../../view/diet_view/meal_result_view'));
 
-/**
- * The meal review over the diet tab's view model; until its screen lands, a
- * placeholder that drops the open draft when it closes, as the review's back does.
- */
-export function mealResultPage(viewModel: MealLogViewModel): Page<ReactNode, undefined, PendingSave> {
-  return page<ReactNode, PendingSave>(() => <PendingMealResult viewModel={viewModel} />);
-}
-
-function PendingMealResult({ viewModel }: { readonly viewModel: MealLogViewModel }) {
-  useEffect(() => () => viewModel.cancel(), [viewModel]);
-  return <PendingPage name="MealResultView" />;
+/** The meal review over the diet tab's view model; closes with the pending save or false. */
+export function mealResultPage(viewModel: MealLogViewModel): Page<ReactNode, undefined, MealResult> {
+  return page<ReactNode, MealResult>(() => <MealResultViewPage viewModel={viewModel} />);
 }
 
 /** The meal history over the diet tab's view model (its screen lands next). */

@@ -85,7 +85,7 @@ export function DietView() {
 
   const openResult = async (nav: AppNavigator, model: MealLogViewModel): Promise<void> => {
     const pending = await nav.push(mealResultPage(model), { name: 'MealResultView' });
-    if (!shown() || pending === undefined) return;
+    if (!shown() || pending === undefined || pending === false) return;
     const saved = await pending;
     if (!shown()) return;
     if (saved) {

@@ -1,0 +1,392 @@
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonToolbar } from '@ionic/react';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
+import editNoteIcon from '@material-symbols/svg-400/outlined/edit_note.svg';
+import minusIcon from '@material-symbols/svg-400/outlined/remove.svg';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useNavigator } from '../../core/routes/navigation';
+import { systemTimers, type Timers } from '../../core/utils/interval_timer';
+import { MealSlot } from '../../model/entity/enums';
+import type { FoodItem } from '../../model/entity/food_item';
+import type { MealItem } from '../../model/entity/meal_log';
+import { success } from '../../model/result/result';
+import { MealStep } from '../../viewmodel/meal_log_view_model/meal_step';
+import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
+import { showFutureSheet } from '../common/future_sheet';
+import { OneLineText } from '../common/one_line_text';
+import { useOverlays, type OverlayService } from '../common/overlays';
+import { keepGroups, tidy } from '../common/text_tidying';
+import { useViewModel } from '../common/use_view_model';
+import { GuideIllustration, HelpButton } from '../common/user_guide/user_guide_sheet';
+import { DIET_GUIDE } from '../common/user_guide/user_guides';
+import { usePrefersReducedMotion } from '../common/viewport';
+import { useBackHandler, useRoute } from '../navigation/navigator_host';
+import { DialogActions, DietDisclaimer, DietPlanReminder, FoodTile, NutrientTable, VerdictChip } from './diet_parts';
+import { fixed, fmtNum, grams } from './diet_figures';
+import { FoodSearchSheet } from './food_search_sheet';
+import { MealQuantityDialog } from './meal_quantity_dialog';
+import { acceptsGramsText, itemTitle, MAX_PORTION_G, MIN_PORTION_G, photoTip, portionBounds, portionStep, progressText, RECOGNISING_TICK_MS } from './meal_review_rules';
+import { RecognitionPhoto } from './recognition_photo';
+import { usePhotoUrl } from './meal_photo';
+import { DietPalette } from '../../core/themes/diet_palette';
+import './meal_result_view.css';
+
+/** What the review closes with: the pending save after "Save", false after "Cancel" or closing itself. */
+export type MealResult = Promise<boolean> | false;
+
+const NO_MEAL = 'No meal to review.';
+const NOT_SUITABLE_PREFIX = 'Not suitable:';
+
+/** The meal being recognised, reviewed and saved, over the diet tab's view model. */
+export default function MealResultView({ viewModel, timers = systemTimers }: { readonly viewModel: MealLogViewModel; readonly timers?: Timers }) {
+  const vm = useViewModel(viewModel);
+  const route = useRoute();
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const close = useCallback((result: MealResult) => route.close(result), [route]);
+
+  // Every rebuild takes the pending message; it shows after the frame, while this page is up.
+  const message = vm.takeMessage();
+  useEffect(() => {
+    if (message === null || !route.isOnStack) return;
+    overlays.toasts.show({ message, ...(message.startsWith(NOT_SUITABLE_PREFIX) ? { tone: 'error' as const } : {}) });
+  });
+
+  const step = vm.step;
+  const draft = vm.draft;
+  useEffect(() => {
+    if (step !== MealStep.idle || draft !== null) return;
+    const frame = requestAnimationFrame(() => {
+      if (route.isOnStack && navigator.current?.key === route.key) close(false);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [step, draft, route, navigator, close]);
+
+  const onBack = useCallback(() => {
+    if (viewModel.step === MealStep.recognising || viewModel.step === MealStep.review) viewModel.cancel();
+    return true;
+  }, [viewModel]);
+  useBackHandler(onBack);
+
+  let body;
+  if (step === MealStep.recognising)
+    body = <RecognisingView photo={vm.preparedPhoto ?? vm.pickedPhoto} onManual={() => vm.enterManually()} timers={timers} />;
+  else if (draft !== null) body = <Review viewModel={vm} overlays={overlays} />;
+  else body = <p className="meal-result__none">{tidy(NO_MEAL)}</p>;
+
+  const showBar = draft !== null && step !== MealStep.recognising;
+  const saving = step === MealStep.saving;
+  return (
+    <IonPage data-testid="meal-result-view" data-step={step}>
+      <IonHeader>
+        <IonToolbar className="meal-result__toolbar">
+          <div className="meal-result__bar">
+            <OneLineText text="Your meal" className="meal-result__title" />
+            <HelpButton guide={DIET_GUIDE} colour={DietPalette.teal} />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="meal-result">{body}</IonContent>
+      {showBar ? (
+        <IonFooter className="meal-result__footer">
+          <IonButton
+            fill="outline"
+            className="meal-result__cancel"
+            disabled={saving}
+            onClick={() => {
+              vm.cancel();
+              close(false);
+            }}
+          >
+            Cancel
+          </IonButton>
+          <IonButton
+            className="meal-result__save"
+            disabled={saving || draft.items.length === 0}
+            onClick={() => close(vm.confirmMeal())}
+          >
+            {saving ? <IonSpinner name="circular" style={{ width: 20, height: 20 }} aria-label="Saving" /> : 'Save'}
+          </IonButton>
+        </IonFooter>
+      ) : null}
+    </IonPage>
+  );
+}
+
+function RecognisingView({ photo, onManual, timers }: { readonly photo: Uint8Array | null; readonly onManual: () => void; readonly timers: Timers }) {
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    const timer = timers.every(RECOGNISING_TICK_MS, () => setTick((n) => n + 1));
+    return () => timer.cancel();
+  }, [timers]);
+  const url = usePhotoUrl(photo);
+  return (
+    <div className="meal-result__recognising" data-testid="recognising-view">
+      <div className="meal-result__panel">
+        {url !== null ? <img src={url} alt="" className="meal-result__panel-photo" decoding="async" width={800} /> : null}
+        <div className="meal-result__veil">
+          <IonSpinner name="circular" className="meal-result__big-spinner" />
+          <FadingText text={tidy(progressText(tick))} className="meal-result__progress-text" />
+        </div>
+      </div>
+      <IonProgressBar type="indeterminate" />
+      <p className="meal-result__muted">{tidy('This usually takes a few seconds.')}</p>
+      <div className="meal-result__tip">
+        <GuideIllustration icon="sun" size={64} />
+        <div>
+          <h3 className="meal-result__tip-title">Photo tip</h3>
+          <FadingText text={tidy(photoTip(tick))} className="meal-result__tip-text" />
+        </div>
+      </div>
+      <IonButton fill="clear" className="meal-result__text-button" onClick={onManual}>
+        <IonIcon slot="start" icon={editNoteIcon} aria-hidden />
+        Enter the food myself instead
+      </IonButton>
+    </div>
+  );
+}
+
+/** A text that cross-fades over 300 ms when it changes; it jumps under reduced motion. */
+function FadingText({ text, className }: { readonly text: string; readonly className: string }) {
+  const reduced = usePrefersReducedMotion();
+  return (
+    <p key={text} className={`${className}${reduced ? '' : ' meal-result__fade'}`} role="status">
+      {text}
+    </p>
+  );
+}
+
+function Review({ viewModel, overlays }: { readonly viewModel: MealLogViewModel; readonly overlays: OverlayService }) {
+  const draft = viewModel.draft;
+  if (draft === null) return null;
+  const recognition = viewModel.recognition;
+  const provider = recognition === null ? null : recognition.provider || 'local';
+  const photo = viewModel.preparedPhoto;
+  const items = draft.items;
+  const totals = draft.totals;
+  const remaining = viewModel.remaining;
+  const add = async () => {
+    const food = await FoodSearchSheet.show(overlays, (q) => viewModel.searchFoods(q), 'Add a food');
+    if (food !== undefined) viewModel.addFood(food);
+  };
+  return (
+    <div className="meal-result__review">
+      <DietPlanReminder />
+      {photo !== null ? <RecognitionPhoto photo={photo} items={items} /> : null}
+      {recognition?.warnings.map((warning) => (
+        <p className="meal-result__line" key={warning}>
+          {tidy(warning)}
+        </p>
+      ))}
+      {provider === 'gemini' ? (
+        <p className="meal-result__line">
+          {tidy('The numbers on the photo match the food cards below. Saving confirms the foods and quantities you reviewed.')}
+        </p>
+      ) : null}
+      {viewModel.manualEntryNeeded ? (
+        <div className="meal-result__amber" role="note">
+          {tidy(
+            recognition === null
+              ? 'Food recognition is temporarily unavailable. You may enter your meal manually.'
+              : 'We could not identify this meal confidently. Please select or enter the food item.',
+          )}
+        </div>
+      ) : null}
+      {recognition !== null && !viewModel.manualEntryNeeded && provider !== 'gemini' ? (
+        <p className="meal-result__line">{keepGroups(`Identified with ${Math.round(recognition.confidence * 100)}% confidence`)}</p>
+      ) : null}
+      <div className="meal-result__chips" role="group" aria-label="Meal">
+        {MealSlot.values.map((slot) => (
+          <button type="button" key={slot} className="plan-chip" aria-pressed={draft.mealType === slot} onClick={() => viewModel.setSlot(slot)}>
+            {MealSlot.label(slot)}
+          </button>
+        ))}
+      </div>
+      {items.map((item) => (
+        <ItemCard key={item.mealItemId} viewModel={viewModel} overlays={overlays} item={item} items={items} />
+      ))}
+      <IonButton fill="outline" className="meal-result__add" onClick={() => void add()}>
+        <IonIcon slot="start" icon={addIcon} aria-hidden />
+        {items.length === 0 ? 'Select or enter the food' : 'Add another food'}
+      </IonButton>
+      {items.length > 0 ? (
+        <section className="meal-result__card" data-testid="this-meal">
+          <h3 className="meal-result__card-title">This meal</h3>
+          <NutrientTable nutrients={totals} />
+          <p className="meal-result__muted">
+            {tidy(
+              `After this meal: ${fmtNum(remaining.energyKcal - totals.energyKcal)} kcal, ${fmtNum(remaining.sodiumMg - totals.sodiumMg)} mg sodium and ${fixed(remaining.sugarG - totals.sugarG, 1)} g free sugars left today.`,
+            )}
+          </p>
+        </section>
+      ) : null}
+      <DietDisclaimer />
+    </div>
+  );
+}
+
+function ItemCard({
+  viewModel,
+  overlays,
+  item,
+  items,
+}: {
+  readonly viewModel: MealLogViewModel;
+  readonly overlays: OverlayService;
+  readonly item: MealItem;
+  readonly items: readonly MealItem[];
+}) {
+  const verdict = item.worstVerdict;
+  const background = verdict === 'suitable' ? '#FFFFFF' : VerdictChip.colours(verdict).background;
+  const step = portionStep(item.food.baseServingG);
+  const bounds = portionBounds(item.portionGrams, step);
+  const details = item.recognitionDetails;
+  const whole = grams(item.portionGrams);
+  const editWeight = () => {
+    if (details !== null) void MealQuantityDialog.show(overlays, viewModel, item);
+    else void typeGrams(overlays, viewModel, item);
+  };
+  const correct = async () => {
+    const food = await FoodSearchSheet.show(overlays, (q) => viewModel.searchFoods(q), 'Correct the food', {
+      suggestedLater: viewModel.candidatesFor(item),
+    });
+    if (food !== undefined) viewModel.correctItem(item, food);
+  };
+  const alternatives = async () => {
+    const food = await showFutureSheet<FoodItem[], FoodItem>(
+      overlays,
+      'Safer choices',
+      viewModel.alternativesFor(item).then((foods) => success(foods)),
+      (foods, close) => (
+        <div className="meal-result__alternatives">
+          {foods.length === 0 ? <p className="meal-result__muted">{tidy('No alternative in the same food group fits your limits.')}</p> : null}
+          {foods.map((food) => (
+            <FoodTile key={food.foodId} food={food} onTap={() => close(food)} />
+          ))}
+        </div>
+      ),
+    );
+    if (food !== undefined) viewModel.correctItem(item, food);
+  };
+  return (
+    <article className="meal-result__item" style={{ background }} data-testid={`item-card-${item.food.foodKey}`}>
+      <div className="meal-result__item-head">
+        <h3 className="meal-result__item-title">{tidy(itemTitle(items, item))}</h3>
+        <VerdictChip verdict={verdict} />
+      </div>
+      {item.confidence !== null && (details === null || details.confidenceKind !== 'modelEstimate') ? (
+        <p className="meal-result__muted">{`${Math.round(item.confidence * 100)}% confidence`}</p>
+      ) : null}
+      {details !== null ? (
+        <>
+          <p className="meal-result__muted">
+            {`${details.countLabel ?? 'Count not estimated'} · ${details.confirmed ? 'Quantity reviewed' : 'AI estimate — check quantity'}`}
+          </p>
+          <button type="button" className="diet-text-button" onClick={() => void MealQuantityDialog.show(overlays, viewModel, item)}>
+            Review count and weight
+          </button>
+        </>
+      ) : null}
+      <div className="meal-result__portion">
+        <span className="meal-result__portion-label">{details !== null ? 'Total weight' : 'Portion'}</span>
+        <button
+          type="button"
+          className="diet-icon-button"
+          aria-label="Smaller portion"
+          title="Smaller portion"
+          disabled={!bounds.smaller}
+          onClick={() => viewModel.adjustPortion(item, item.portionGrams - step)}
+        >
+          <IonIcon icon={minusIcon} aria-hidden />
+        </button>
+        <button type="button" className="meal-result__weight" aria-label={`${whole} grams total, tap to edit the weight`} onClick={editWeight}>
+          {`${whole} g`}
+          <IonIcon icon={editIcon} aria-hidden />
+        </button>
+        <button
+          type="button"
+          className="diet-icon-button"
+          aria-label="Bigger portion"
+          title="Bigger portion"
+          disabled={!bounds.bigger}
+          onClick={() => viewModel.adjustPortion(item, item.portionGrams + step)}
+        >
+          <IonIcon icon={addIcon} aria-hidden />
+        </button>
+      </div>
+      {details === null ? <p className="meal-result__muted">{`Standard serving: ${grams(item.food.baseServingG)} g`}</p> : null}
+      <NutrientTable nutrients={item.nutrients} />
+      {item.verdicts
+        .filter((v) => v.verdict !== 'suitable')
+        .map((v) => (
+          <p key={v.verdictId} className="meal-result__reason" style={{ color: v.verdict === 'notSuitable' ? DietPalette.darkRed : DietPalette.amberBoxText }}>
+            {tidy(v.reason)}
+          </p>
+        ))}
+      <div className="meal-result__actions">
+        <button type="button" className="diet-text-button" onClick={() => void correct()}>
+          Not this food?
+        </button>
+        {verdict !== 'suitable' ? (
+          <button type="button" className="diet-text-button" onClick={() => void alternatives()}>
+            Safer choice
+          </button>
+        ) : null}
+        <button type="button" className="diet-text-button" onClick={() => viewModel.removeItem(item)}>
+          Remove
+        </button>
+      </div>
+    </article>
+  );
+}
+
+async function typeGrams(overlays: OverlayService, viewModel: MealLogViewModel, item: MealItem): Promise<void> {
+  const text = await overlays.showDialog<string>((close) => <GramsDialog item={item} close={close} />, {
+    label: `How much ${item.food.name}?`,
+    testId: 'grams-dialog',
+  });
+  if (text !== undefined) viewModel.enterPortion(item, text);
+}
+
+function GramsDialog({ item, close }: { readonly item: MealItem; readonly close: (text?: string) => void }) {
+  const [text, setText] = useState(grams(item.portionGrams));
+  const field = useId();
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus(), []);
+  const fault = MealLogViewModel.checkPortion(text);
+  // An empty field shows no error, only "Set" disabled.
+  const shown = text === '' ? null : fault;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (fault === null) close(text);
+  };
+  return (
+    <form className="diet-dialog" onSubmit={submit} noValidate>
+      <h2 className="diet-dialog__title">{tidy(`How much ${item.food.name}?`)}</h2>
+      <div className="diet-dialog__content">
+        <div className="diet-field">
+          <label htmlFor={field} className="diet-field__label">
+            Weight (g)
+          </label>
+          <input
+            id={field}
+            ref={input}
+            className="diet-field__input"
+            inputMode="decimal"
+            autoComplete="off"
+            value={text}
+            aria-invalid={shown !== null}
+            aria-describedby={`${field}-note`}
+            onChange={(event) => {
+              if (acceptsGramsText(event.target.value)) setText(event.target.value);
+            }}
+          />
+          <div id={`${field}-note`} className={shown !== null ? 'diet-field__error' : 'diet-field__help'}>
+            {tidy(shown ?? `From ${MIN_PORTION_G} to ${MAX_PORTION_G} g. One serving is ${grams(item.food.baseServingG)} g.`)}
+          </div>
+        </div>
+      </div>
+      <DialogActions confirmLabel="Set" onCancel={() => close()} disabled={fault !== null} />
+    </form>
+  );
+}
