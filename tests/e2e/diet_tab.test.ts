@@ -10,7 +10,6 @@ import { expect, test } from './harness/fixtures';
 const SHOTS = '.test-results/shots';
 const NBSP = '\u00A0';
 
-const top = (page: Page) => page.locator('.nav-route:not(.nav-route--covered)');
 const dietTab = (page: Page) => page.getByTestId('diet-tab');
 
 async function openDiet(app: App, page: Page, patient: Patient) {
@@ -100,7 +99,7 @@ test.describe('diet tab', () => {
     await tab.getByRole('button', { name: 'Log Meal' }).click();
     await page.getByTestId('log-meal-sheet').getByRole('button', { name: 'Enter the food myself' }).click();
     await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('MealResultView');
-    await top(page).getByRole('button', { name: 'Back' }).click();
+    await page.goBack();
     await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('/home/diet');
     await expect(tab.getByRole('button', { name: 'Log Meal' })).toBeEnabled();
     await expect(page.locator('ion-toast')).toHaveCount(0);

@@ -3,7 +3,7 @@ import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import editNoteIcon from '@material-symbols/svg-400/outlined/edit_note.svg';
 import minusIcon from '@material-symbols/svg-400/outlined/remove.svg';
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
 import { useNavigator } from '../../core/routes/navigation';
 import { systemTimers, type Timers } from '../../core/utils/interval_timer';
 import { MealSlot } from '../../model/entity/enums';
@@ -348,11 +348,19 @@ async function typeGrams(overlays: OverlayService, viewModel: MealLogViewModel, 
   if (text !== undefined) viewModel.enterPortion(item, text);
 }
 
+/** Focuses the field once its dialog is on screen; the modal takes the focus while it opens. */
+function focusOnShow(input: HTMLInputElement | null) {
+  if (input === null) return;
+  const focus = () => input.focus();
+  focus();
+  // The content is mounted before its modal is attached, so the modal's own event is heard where it bubbles to.
+  document.addEventListener('ionModalDidPresent', focus, { once: true });
+  return () => document.removeEventListener('ionModalDidPresent', focus);
+}
+
 function GramsDialog({ item, close }: { readonly item: MealItem; readonly close: (text?: string) => void }) {
   const [text, setText] = useState(grams(item.portionGrams));
   const field = useId();
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
   const fault = MealLogViewModel.checkPortion(text);
   // An empty field shows no error, only "Set" disabled.
   const shown = text === '' ? null : fault;
@@ -370,7 +378,7 @@ function GramsDialog({ item, close }: { readonly item: MealItem; readonly close:
           </label>
           <input
             id={field}
-            ref={input}
+            ref={focusOnShow}
             className="diet-field__input"
             inputMode="decimal"
             autoComplete="off"
