@@ -8,19 +8,21 @@ import { tidy } from '../common/text_tidying';
 import { useViewModel } from '../common/use_view_model';
 import { DietDisclaimer, NutrientTable, VerdictChip } from './diet_parts';
 import { fmtNum, grams } from './diet_figures';
+import { dayLabel } from './meal_history_rules';
 import { MealPhoto } from './meal_photo';
+import { showPhoto } from './photo_viewer';
 
 /** "Lunch · 5/3/2026 12:05": the slot, then the local day and time. */
 export function detailsTitle(meal: MealLog): string {
   const at = meal.consumedAt.toLocal();
-  return `${MealSlot.label(meal.mealType)} · ${at.day}/${at.month}/${at.year} ${pad(at.hour, 2)}:${pad(at.minute, 2)}`;
+  return `${MealSlot.label(meal.mealType)} · ${dayLabel(meal.consumedAt)} ${pad(at.hour, 2)}:${pad(at.minute, 2)}`;
 }
 
 /** One logged meal's photo, items and totals; redrawn as the view model notifies, so a late photo shows. */
 export const MealDetailsSheet = {
-  show(overlays: OverlayService, viewModel: MealLogViewModel, meal: MealLog, onZoom?: (bytes: Uint8Array) => void): Promise<void> {
+  show(overlays: OverlayService, viewModel: MealLogViewModel, meal: MealLog): Promise<void> {
     return overlays
-      .showSheet(() => <MealDetails viewModel={viewModel} meal={meal} onZoom={onZoom} />, {
+      .showSheet(() => <MealDetails viewModel={viewModel} meal={meal} onZoom={(bytes) => void showPhoto(overlays, bytes)} />, {
         label: detailsTitle(meal),
         testId: 'meal-details-sheet',
         initialBreakpoint: 0.85,
@@ -37,7 +39,7 @@ function MealDetails({
 }: {
   readonly viewModel: MealLogViewModel;
   readonly meal: MealLog;
-  readonly onZoom: ((bytes: Uint8Array) => void) | undefined;
+  readonly onZoom: (bytes: Uint8Array) => void;
 }) {
   const vm = useViewModel(viewModel);
   return (

@@ -1,0 +1,151 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonToolbar } from '@ionic/react';
+import backIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import dateRangeIcon from '@material-symbols/svg-400/outlined/date_range.svg';
+import { useEffect, useRef } from 'react';
+import { useNavigator } from '../../core/routes/navigation';
+import { endOfLocalDay, parseYmd, Timestamp } from '../../core/utils/time';
+import type { MealLog } from '../../model/entity/meal_log';
+import { DELETE_FAILED_MESSAGE, type MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
+import { OneLineText } from '../common/one_line_text';
+import { useOverlays } from '../common/overlays';
+import { showRangePicker } from '../common/pickers';
+import { dayText } from '../common/range_calendar_days';
+import { tidy } from '../common/text_tidying';
+import { useViewModel } from '../common/use_view_model';
+import { EmptyState } from '../common/user_guide/user_guide_sheet';
+import { DialogActions, MealCard } from './diet_parts';
+import { MealDetailsSheet } from './meal_details_sheet';
+import { dayLabel, groupByDay } from './meal_history_rules';
+import { MealPhoto } from './meal_photo';
+import { showPhoto } from './photo_viewer';
+import './meal_view.css';
+
+const SIX_DAYS_S = 518_400;
+const DELETE_QUESTION = 'Delete this meal entry? This action cannot be undone.';
+
+const dayTextOf = (t: Timestamp) => {
+  const at = t.toLocal();
+  return dayText(at.year, at.month, at.day);
+};
+
+/** "Dietary history": the meals of a range by day, with photos, details and deletion. */
+export default function MealHistoryView({ viewModel }: { readonly viewModel: MealLogViewModel }) {
+  const vm = useViewModel(viewModel);
+  const overlays = useOverlays();
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+
+  const load = async (from: Timestamp, to: Timestamp) => {
+    const loaded = await vm.loadHistory(from, to);
+    // A failed read is reported here, once, so it cannot surface later on the Diet tab.
+    if (!loaded && mounted.current) {
+      const message = vm.takeMessage();
+      if (message !== null) overlays.toasts.show(message);
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => {
+      const now = Timestamp.now();
+      void load(now.addSeconds(-SIX_DAYS_S), now);
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+    // Only after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const range = async () => {
+    const now = Timestamp.now();
+    const today = dayTextOf(now);
+    const to = vm.historyTo.isAfter(now) ? now : vm.historyTo;
+    const picked = await showRangePicker(overlays, {
+      initial: { start: dayTextOf(vm.historyFrom), end: dayTextOf(to) },
+      today,
+      min: dayText(now.toLocal().year - 2, 1, 1),
+      max: today,
+      title: 'Dates',
+    });
+    if (picked === undefined || !mounted.current) return;
+    await load(parseYmd(picked.start), endOfLocalDay(parseYmd(picked.end ?? picked.start)));
+  };
+
+  const remove = async (meal: MealLog) => {
+    const confirmed = await overlays.showDialog<true>(
+      (close) => (
+        <div className="diet-dialog">
+          <p className="diet-dialog__text">{tidy(DELETE_QUESTION)}</p>
+          <DialogActions confirmLabel="Confirm" destructive onCancel={() => close()} onConfirm={() => close(true)} />
+        </div>
+      ),
+      { label: 'Delete meal', testId: 'delete-meal-dialog' },
+    );
+    if (confirmed !== true) return;
+    const deleted = await vm.deleteMeal(meal);
+    if (!mounted.current) return;
+    overlays.toasts.show(deleted ? 'Meal deleted.' : (vm.takeMessage() ?? DELETE_FAILED_MESSAGE));
+  };
+
+  const zoom = (bytes: Uint8Array) => void showPhoto(overlays, bytes);
+  const meals = vm.history;
+  const loading = vm.isLoading;
+  let body;
+  if (loading && meals.length === 0)
+    body = (
+      <div className="meal-history__busy" role="status">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  else if (!loading && meals.length === 0)
+    body = (
+      <EmptyState
+        icon="history"
+        badge="knifeFork"
+        title="No meals in these dates"
+        message="Meals you log, with their photos, appear here. Choose other dates above to look further back."
+      />
+    );
+  else
+    body = groupByDay(meals).map((group) => (
+      <section className="meal-history__day" key={group.heading} aria-label={group.heading}>
+        <h2 className="meal-history__heading">{group.heading}</h2>
+        {group.meals.map((meal) => (
+          <MealCard
+            key={meal.mealId}
+            meal={meal}
+            leading={<MealPhoto viewModel={vm} meal={meal} size={64} onZoom={zoom} />}
+            onDelete={() => void remove(meal)}
+            onTap={() => void MealDetailsSheet.show(overlays, vm, meal)}
+          />
+        ))}
+      </section>
+    ));
+
+  return (
+    <IonPage data-testid="meal-history-view">
+      <IonHeader>
+        <IonToolbar className="meal-result__toolbar">
+          <div className="meal-result__bar">
+            <button type="button" className="diet-icon-button" aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
+              <IonIcon icon={backIcon} aria-hidden />
+            </button>
+            <OneLineText text="Dietary history" className="meal-result__title" />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="meal-result">
+        <div className="meal-history">
+          <IonButton fill="outline" className="meal-result__add" onClick={() => void range()}>
+            <IonIcon slot="start" icon={dateRangeIcon} aria-hidden />
+            {`${dayLabel(vm.historyFrom)} - ${dayLabel(vm.historyTo)}`}
+          </IonButton>
+          {loading && meals.length > 0 ? <IonProgressBar type="indeterminate" /> : <div className="meal-history__bar-space" />}
+          {body}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

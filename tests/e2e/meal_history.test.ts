@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { Timestamp } from '../../src/core/utils/time';
+import { MealItem } from '../../src/model/entity/meal_item';
+import { MealLog } from '../../src/model/entity/meal_log';
+import type { App } from './harness/fixtures';
+import type { Patient } from './harness/patient';
+import { expect, test } from './harness/fixtures';
+
+/** "Dietary history", pushed from the Diet tab over the shell's meal log view model. */
+const SHOTS = '.test-results/shots';
+
+const top = (page: Page) => page.locator('.nav-route:not(.nav-route--covered)');
+const history = (page: Page) => top(page).getByTestId('meal-history-view');
+const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
+
+async function addLunch(patient: Patient, at: Timestamp, key: string, grams: number, photo?: Uint8Array): Promise<MealLog> {
+  const food = (await patient.repos.foods.byKey(key)).dataOrNull;
+  if (food === null) throw new Error(`no food ${key}`);
+  const meal = new MealLog({ accountId: patient.accountId, mealType: 'lunch', entryMethod: 'manual', consumedAt: at, items: [MealItem.of(food, { grams })] });
+  return patient.addMeal(meal, photo);
+}
+
+async function openHistory(app: App, page: Page, patient: Patient) {
+  await patient.withProfile();
+  await patient.acceptTerms();
+  await app.start({ signedInAs: patient });
+  await app.run((handle) => handle.open('/home/diet'));
+  const guide = page.getByTestId('user-guide-sheet');
+  await expect(guide.getByText('Logging a meal')).toBeVisible({ timeout: 20_000 });
+  await guide.getByRole('button', { name: 'Skip' }).click();
+  await expect(guide).toBeHidden();
+  await page.getByTestId('diet-tab').getByRole('button', { name: 'History' }).click();
+  await expect(history(page)).toBeVisible();
+}
+
+const dayOf = (t: Timestamp) => {
+  const at = t.toLocal();
+  return `${at.day}/${at.month}/${at.year}`;
+};
+const kcal = (meals: readonly MealLog[]) => Math.round(meals.reduce((s, m) => s + m.totals.energyKcal, 0)).toLocaleString('en-US');
+
+/** Two fingers spreading apart over the element, as touch events. */
+async function pinchOut(page: Page, selector: string, spreadPx: number) {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error('nothing to pinch');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: cx - 20 - d, y: cy, id: 1 },
+    { x: cx + 20 + d, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((spreadPx * step) / 10) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('meal history', () => {
+  test('today and the six days before, by day with summed energy; a delete confirmed is gone from the store', async ({ app, patient, page }) => {
+    const now = Timestamp.now();
+    const today = [await addLunch(patient, now.addSeconds(-60), 'nasi_lemak', 300), await addLunch(patient, now.addSeconds(-120), 'teh_tarik', 250)];
+    const earlier = await addLunch(patient, now.addDays(-3), 'roti_canai', 200);
+    const outside = await addLunch(patient, now.addDays(-10), 'roti_canai', 200);
+    await openHistory(app, page, patient);
+    const view = history(page);
+    await expect(view.getByRole('button', { name: `${dayOf(now.addDays(-6))} - ${dayOf(now)}` })).toBeVisible();
+    await expect(view.getByRole('heading', { name: `${dayOf(now)} · ${kcal(today)} kcal` })).toBeVisible();
+    await expect(view.getByRole('heading', { name: `${dayOf(earlier.consumedAt)} · ${kcal([earlier])} kcal` })).toBeVisible();
+    await expect(view.getByTestId(`meal-card-${outside.mealId}`)).toHaveCount(0);
+    const todayGroup = view.getByRole('region', { name: `${dayOf(now)} · ${kcal(today)} kcal` });
+    await expect(todayGroup.locator('[data-testid^="meal-card-"]')).toHaveCount(2);
+    await page.screenshot({ path: `${SHOTS}/meal_history.png` });
+
+    await view.getByTestId(`meal-card-${earlier.mealId}`).getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByTestId('delete-meal-dialog');
+    await expect(dialog.getByText('Delete this meal entry? This action cannot be undone.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(toast(page, 'Meal deleted.')).toBeVisible();
+    await expect(view.getByTestId(`meal-card-${earlier.mealId}`)).toHaveCount(0);
+    const left = await patient.repos.meals.findMeals(patient.accountId, now.addDays(-30), now.addDays(1));
+    expect(left.ok && left.data.map((m) => m.mealId).sort()).toEqual([...today, outside].map((m) => m.mealId).sort());
+  });
+
+  test('a failed load is reported on the history screen only', async ({ app, patient, page, network }) => {
+    await patient.withProfile();
+    await patient.acceptTerms();
+    await app.start({ signedInAs: patient });
+    await app.run((handle) => handle.open('/home/diet'));
+    await page.getByTestId('user-guide-sheet').getByRole('button', { name: 'Skip' }).click();
+    await network.cutBackend();
+    await page.getByTestId('diet-tab').getByRole('button', { name: 'History' }).click();
+    await expect(toast(page, 'Unable to load your history. Please try again.')).toBeVisible();
+    await expect(history(page).getByText('No meals in these dates')).toBeVisible();
+    await network.restoreBackend();
+    await page.goBack();
+    await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('/home/diet');
+    await page.waitForTimeout(3500);
+    await expect(toast(page, 'Unable to load your history. Please try again.')).toHaveCount(0);
+  });
+
+  test('a meal photo from the details sheet opens full screen and pinches within four times', async ({ app, patient, page }) => {
+    const photo = new Uint8Array(await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 120, b: 40 } } }).jpeg().toBuffer());
+    const meal = await addLunch(patient, Timestamp.now().addSeconds(-60), 'nasi_lemak', 300, photo);
+    await openHistory(app, page, patient);
+    await history(page).getByTestId(`meal-card-${meal.mealId}`).getByRole('button', { name: /tap for details/ }).click();
+    const details = page.getByTestId('meal-details-sheet');
+    await details.getByRole('button', { name: 'View full meal photo' }).click();
+    const viewer = page.getByTestId('photo-viewer');
+    await expect(viewer.getByRole('img', { name: 'Full meal photo' })).toBeVisible();
+    await pinchOut(page, '[data-testid="photo-stage"]', 600);
+    await expect.poll(async () => Number(await viewer.getByTestId('photo-stage').getAttribute('data-scale'))).toBeGreaterThan(1.5);
+    expect(Number(await viewer.getByTestId('photo-stage').getAttribute('data-scale'))).toBeLessThanOrEqual(4);
+    await page.screenshot({ path: `${SHOTS}/meal_photo_zoomed.png` });
+    await viewer.getByRole('button', { name: 'Close photo preview' }).click();
+    await expect(viewer).toHaveCount(0);
+  });
+});
