@@ -18,6 +18,7 @@ import { MealDetailsSheet } from './meal_details_sheet';
 import { dayLabel, groupByDay } from './meal_history_rules';
 import { MealPhoto } from './meal_photo';
 import { showPhoto } from './photo_viewer';
+import './meal_result_view.css';
 import './meal_view.css';
 
 const SIX_DAYS_S = 518_400;
