@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { Timestamp } from '../../src/core/utils/time';
 import { MealItem } from '../../src/model/entity/meal_item';
 import { MealLog } from '../../src/model/entity/meal_log';
-import type { App } from './harness/fixtures';
 import type { Patient } from './harness/patient';
+import { openDiet, storedMeals } from './diet_support';
 import { expect, test } from './harness/fixtures';
 
 /** The Diet tab of the main shell over the shell's meal log and diet plan view models. */
@@ -11,17 +11,6 @@ const SHOTS = '.test-results/shots';
 const NBSP = '\u00A0';
 
 const dietTab = (page: Page) => page.getByTestId('diet-tab');
-
-async function openDiet(app: App, page: Page, patient: Patient) {
-  await patient.withProfile();
-  await patient.acceptTerms();
-  await app.start({ signedInAs: patient });
-  await app.run((handle) => handle.open('/home/diet'));
-  const guide = page.getByTestId('user-guide-sheet');
-  await expect(guide.getByText('Logging a meal')).toBeVisible({ timeout: 20_000 });
-  await guide.getByRole('button', { name: 'Skip' }).click();
-  await expect(guide).toBeHidden();
-}
 
 async function lunch(patient: Patient, grams: Record<string, number>): Promise<MealLog> {
   const items: MealItem[] = [];
@@ -103,7 +92,6 @@ test.describe('diet tab', () => {
     await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('/home/diet');
     await expect(tab.getByRole('button', { name: 'Log Meal' })).toBeEnabled();
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    const stored = await patient.repos.meals.findMeals(patient.accountId, Timestamp.local(2000, 1, 1), Timestamp.now().addDays(1));
-    expect(stored.ok && stored.data.length).toBe(0);
+    expect(await storedMeals(patient)).toHaveLength(0);
   });
 });

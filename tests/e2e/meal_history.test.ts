@@ -5,6 +5,7 @@ import { MealItem } from '../../src/model/entity/meal_item';
 import { MealLog } from '../../src/model/entity/meal_log';
 import type { App } from './harness/fixtures';
 import type { Patient } from './harness/patient';
+import { openDiet } from './diet_support';
 import { expect, test } from './harness/fixtures';
 
 /** "Dietary history", pushed from the Diet tab over the shell's meal log view model. */
@@ -22,14 +23,7 @@ async function addLunch(patient: Patient, at: Timestamp, key: string, grams: num
 }
 
 async function openHistory(app: App, page: Page, patient: Patient) {
-  await patient.withProfile();
-  await patient.acceptTerms();
-  await app.start({ signedInAs: patient });
-  await app.run((handle) => handle.open('/home/diet'));
-  const guide = page.getByTestId('user-guide-sheet');
-  await expect(guide.getByText('Logging a meal')).toBeVisible({ timeout: 20_000 });
-  await guide.getByRole('button', { name: 'Skip' }).click();
-  await expect(guide).toBeHidden();
+  await openDiet(app, page, patient);
   await page.getByTestId('diet-tab').getByRole('button', { name: 'History' }).click();
   await expect(history(page)).toBeVisible();
 }
@@ -42,6 +36,15 @@ const kcal = (meals: readonly MealLog[]) => Math.round(meals.reduce((s, m) => s 
 
 /** Two fingers spreading apart over the element, as touch events. */
 async function pinchOut(page: Page, selector: string, spreadPx: number) {
+  // The sheet slides in first: pinch once the stage has stopped moving.
+  const place = async () => JSON.stringify(await page.locator(selector).boundingBox());
+  let before = '';
+  await expect.poll(async () => {
+    const now = await place();
+    const still = now === before;
+    before = now;
+    return still;
+  }, { intervals: [150] }).toBe(true);
   const box = await page.locator(selector).boundingBox();
   if (box === null) throw new Error('nothing to pinch');
   const cx = box.x + box.width / 2;

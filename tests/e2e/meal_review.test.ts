@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { Timestamp } from '../../src/core/utils/time';
-import type { MealLog } from '../../src/model/entity/meal_log';
-import type { App } from './harness/fixtures';
-import type { Patient } from './harness/patient';
+import { openDiet, storedMeals } from './diet_support';
 import { expect, test } from './harness/fixtures';
 
 /** Logging a meal from the Diet tab: the review screen over the shell's meal log view model. */
@@ -12,23 +9,6 @@ const SHOTS = '.test-results/shots';
 const top = (page: Page) => page.locator('.nav-route:not(.nav-route--covered)');
 const review = (page: Page) => top(page).getByTestId('meal-result-view');
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
-
-async function openDiet(app: App, page: Page, patient: Patient) {
-  await patient.withProfile();
-  await patient.acceptTerms();
-  await app.start({ signedInAs: patient });
-  await app.run((handle) => handle.open('/home/diet'));
-  const guide = page.getByTestId('user-guide-sheet');
-  await expect(guide.getByText('Logging a meal')).toBeVisible({ timeout: 20_000 });
-  await guide.getByRole('button', { name: 'Skip' }).click();
-  await expect(guide).toBeHidden();
-}
-
-async function storedMeals(patient: Patient): Promise<readonly MealLog[]> {
-  const read = await patient.repos.meals.findMeals(patient.accountId, Timestamp.local(2000, 1, 1), Timestamp.now().addDays(1));
-  if (!read.ok) throw new Error('meals not read');
-  return read.data;
-}
 
 /** Four flat quarters (red, green, blue, white), stored turned by EXIF orientation 6, so an upright copy shows where each lands. */
 async function turnedJpeg(width: number, height: number): Promise<Buffer> {
