@@ -6,6 +6,9 @@ const config = {
   appId: APP_ID,
   appName: 'Tavrelo',
   webDir: 'dist',
+  // Plain-http AI servers on the local network are for test builds only (VITE_TEST_BUILD=1 when the
+  // native project is built); a release build keeps Android's cleartext traffic off.
+  server: { cleartext: process.env.VITE_TEST_BUILD === '1' },
   plugins: {
     LocalNotifications: { smallIcon: 'ic_launcher', iconColor: '#1E88E5' },
   },

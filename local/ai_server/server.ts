@@ -279,7 +279,8 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
     c.json({
       status: 'ok',
       version: VERSION,
-      modules: { pose: 'rules', recognise: 'rules', plan: 'rules', chat: 'topics', analyse: 'statistics', forecast: 'linear', recommend: 'rules' },
+      // The module keys and states the app's settings screen reads; every module of the stand-in answers at once.
+      modules: { food_recognition: 'ready', diet_planner: 'ready', analysis: 'ready', recommend: 'ready', chat: 'ready', pose: 'ready' },
     }),
   );
   app.get('/chat/categories', (c) => c.json(chatCategories(queryOf(c))));

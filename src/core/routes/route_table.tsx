@@ -24,12 +24,10 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  * route are listed too (`PUSHED_PAGES`).
  */
 export const PENDING_ROUTES: readonly string[] = [
-  '/profile',
   '/age-limit',
   '/reminders',
   '/diet-insights',
   '/monitoring',
-  '/server-settings',
   '/treatment/recording',
   'AnalysisWaitView',
   'PostureResultView',
@@ -45,6 +43,8 @@ export const RecommendedPlansPage = lazyPage(() => import('../../view/planning_v
 const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'));
 const ChangePasswordPage = lazyPage(() => import('../../view/login_view/change_password_view'));
 const AccountSetupPage = lazyPage(() => import('../../view/login_view/account_setup_view'));
+const ProfilePage = lazyPage(() => import('../../view/profile_view/profile_view'));
+const ServerSettingsPage = lazyPage(() => import('../../view/profile_view/server_settings_view'));
 
 /** The health report with its chart, its own chunk. */
 const HealthReportPage = lazyPage(() => import('../../view/health_report_view/health_report_page'));
@@ -79,6 +79,7 @@ export const pagePreloads = {
       HealthReportPage.preload(),
       DietPlanViewPage.preload(),
       PlanningPage.preload(),
+      ProfilePage.preload(),
     ]);
   },
 };
@@ -116,7 +117,7 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     '/account-setup': () => page(() => <AccountSetupPage />),
     '/terms': () => page(() => <TermsPage readOnly={false} />),
     // ProfileView over ProfileViewModel.withHealthSource, loadProfile started.
-    '/profile': pending('/profile'),
+    '/profile': () => ownedPage(() => viewModels().createProfileViewModel(registry), (route) => <ProfilePage vm={route.owned} />),
     // PlanningView over a new PlanningViewModel.
     '/treatment-planning': () => ownedPage(() => viewModels().createPlanningViewModel(registry), (route) => <PlanningPage viewModel={route.owned} />),
     // RecommendedPlansView over a new PlanningViewModel, recommendNext(argument) started.
@@ -143,7 +144,11 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // MonitoringView (pushed form) over an AnalysisViewModel and a MonitoringViewModel; no automatic sync.
     '/monitoring': pending('/monitoring'),
     // ServerSettingsView over a new ServerSettingsViewModel.
-    '/server-settings': pending('/server-settings'),
+    '/server-settings': () =>
+      ownedPage(
+        () => viewModels().createServerSettingsViewModel(registry),
+        (route) => <ServerSettingsPage vm={route.owned} />,
+      ),
     // SessionHistoryView over a new TreatmentViewModel without a preferred plan.
     '/session-history': () => ownedPage(() => viewModels().createTreatmentViewModel(registry), (route) => <SessionHistoryPage viewModel={route.owned} />),
   };

@@ -3,10 +3,17 @@
 import type { Registry } from '../../app/registry';
 import { ChatViewModel } from '../../viewmodel/chat_view_model/chat_view_model';
 import { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
+import { ServerSettingsViewModel } from '../../viewmodel/server_settings_view_model/server_settings_view_model';
 
 export { createDietPlanViewModel, createShellLayer } from '../../view/main_shell/shell_layer';
 export { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
 export { analysis } from './route_view_models';
+export { createProfileViewModel } from '../../view/profile_view/profile_scope';
+
+/** "/server-settings" over the app's one server-connection service. */
+export function createServerSettingsViewModel(registry: Registry): ServerSettingsViewModel {
+  return new ServerSettingsViewModel(registry.get('ServerConnectionService'));
+}
 
 /** A planning view model as "/treatment-planning" and "/next-plan" make it. */
 export function createPlanningViewModel(registry: Registry): PlanningViewModel {

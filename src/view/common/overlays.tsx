@@ -233,6 +233,8 @@ function ToastHost({ service }: { readonly service: ToastService }) {
           position: 'bottom',
           ...(toast.tone === 'error' ? { cssClass: 'app-toast--error' } : {}),
           buttons: action ? [{ text: action.label, role: 'cancel', handler: action.run }] : [],
+          // One that persists can still be swiped away.
+          ...(toast.persist ? { swipeGesture: 'vertical' as const } : {}),
         });
       })
       .then(async (element) => {

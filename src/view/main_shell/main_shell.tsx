@@ -15,7 +15,9 @@ import { StatusBarStrip } from '../common/status_bar_strip';
 import { DietView } from '../diet_view/diet_view';
 import { HomeView } from '../home_view/home_view';
 import { TreatmentTabView } from '../treatment_view/treatment_tab_view';
-import { MainShellScope, type MainShellState } from './main_shell_context';
+import { ProfileView } from '../profile_view/profile_view';
+import { ProfileModelProvider } from '../profile_view/profile_scope';
+import { MainShellScope, useMainShell, type MainShellState } from './main_shell_context';
 import { SHELL_TABS, type ShellLayer, type ShellTab } from './shell_layer';
 import './main_shell.css';
 
@@ -124,7 +126,18 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
  * The tab screens that have landed; a tab missing here shows `PendingTab`
  * until its issue adds its screen (and its view model to the shell layer).
  */
-const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = { 0: HomeView, 2: TreatmentTabView, 3: DietView };
+const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = { 0: HomeView, 2: TreatmentTabView, 3: DietView, 4: ProfileTab };
+
+/** The Profile tab over the shell's own profile view model. */
+function ProfileTab() {
+  const shell = useMainShell();
+  if (shell === null) throw new Error('ProfileTab outside the main shell');
+  return (
+    <ProfileModelProvider value={shell.layer.models.profile}>
+      <ProfileView />
+    </ProfileModelProvider>
+  );
+}
 
 function tabScreen(tab: ShellTab): ReactNode {
   const Screen = TAB_SCREENS[tab];

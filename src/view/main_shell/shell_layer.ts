@@ -7,20 +7,12 @@ import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_v
 import { DietPlanViewModel } from '../../viewmodel/diet_plan_view_model/diet_plan_view_model';
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
 import { createTreatmentViewModel } from '../treatment_view/treatment_context';
+import type { ProfileViewModel } from '../../viewmodel/profile_view_model/profile_view_model';
+import { createProfileViewModel } from '../profile_view/profile_scope';
 
 /** The tabs, in bar order. */
 export const SHELL_TABS = ['Home', 'Tracking', 'Treatment', 'Diet', 'Profile'] as const;
 export type ShellTab = 0 | 1 | 2 | 3 | 4;
-
-/**
- * What the shell needs of the profile view model, which has not landed yet:
- * reading the profile again when the Profile tab is selected, unless an edit
- * is under way.
- */
-export interface ShellProfile extends Disposable {
-  readonly isEditing: boolean;
-  loadProfile(): Promise<void>;
-}
 
 /** What the shell needs of the monitoring view model (the automatic sync). */
 export interface ShellMonitoring extends Disposable {
@@ -33,7 +25,7 @@ export interface ShellMonitoring extends Disposable {
 export interface ShellViewModels {
   readonly home: HomeViewModel;
   readonly treatment: TreatmentViewModel;
-  readonly profile?: ShellProfile;
+  readonly profile: ProfileViewModel;
   readonly monitoring?: ShellMonitoring;
   readonly analysis: AnalysisViewModel;
   readonly mealLog: MealLogViewModel;
@@ -70,7 +62,7 @@ export class ShellLayer implements Disposable {
         return;
       case 4:
         // The profile may have changed through "/profile"; a stale copy would be written back by the next edit.
-        if (profile !== undefined && !profile.isEditing) void profile.loadProfile();
+        if (!profile.isEditing) void profile.loadProfile();
         return;
     }
   }
@@ -117,6 +109,7 @@ export function createShellLayer(registry: Registry): ShellLayer {
     mealLog,
     analysis: analysis(registry),
     dietPlan: createDietPlanViewModel(registry),
+    profile: createProfileViewModel(registry),
   });
   layer.resume();
   return layer;

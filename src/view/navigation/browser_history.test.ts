@@ -125,6 +125,22 @@ describe('connectBrowserHistory', () => {
     expect([nav.entries.length, win.index]).toEqual([1, 0]);
   });
 
+  it('keeps one entry below a root that answers back itself, and its back runs the root\'s handler', async () => {
+    const { win, nav, names } = setUp();
+    const removeHandler = nav.entries[0]!.context.onBack(() => {
+      void nav.pushNamedAndRemoveUntil('/b', removeAll);
+      return false;
+    });
+    expect([win.index, win.entries.length]).toEqual([1, 2]);
+    win.traverse(-1);
+    await settle();
+    expect([names(), win.index]).toEqual([['/b'], 0]);
+    // A root without a handler of its own leaves the history as it was.
+    removeHandler();
+    await settle();
+    expect(win.index).toBe(0);
+  });
+
   it('stops following the history once disconnected', async () => {
     const { win, nav, names, disconnect } = setUp();
     void nav.pushNamed('/a');

@@ -6,6 +6,8 @@
 
 export interface BackStack {
   readonly entries: readonly unknown[];
+  /** The only route answers back itself: the history keeps one entry below it, so back stays in the app. */
+  readonly rootTakesBack?: boolean;
   subscribe(listener: () => void): () => void;
   maybePop(): Promise<boolean>;
 }
@@ -35,9 +37,11 @@ export function connectBrowserHistory(stack: BackStack, win: Window = window, op
   let travellingTo: number | null = null;
   win.history.replaceState(mark(depth), '');
 
+  const wanted = () => Math.max(1, stack.entries.length) + (stack.rootTakesBack === true ? 1 : 0);
+
   const align = () => {
     if (travellingTo !== null) return;
-    const target = Math.max(1, stack.entries.length);
+    const target = wanted();
     while (depth < target) {
       depth++;
       win.history.pushState(mark(depth), '');
@@ -57,7 +61,7 @@ export function connectBrowserHistory(stack: BackStack, win: Window = window, op
       return;
     }
     depth = reached;
-    if (reached < stack.entries.length) {
+    if (reached < wanted()) {
       // Back (several steps from the history menu count as one): an overlay takes it first, then the page may refuse.
       const takeBack = options.takeBack ?? (() => Promise.resolve(false));
       void takeBack()

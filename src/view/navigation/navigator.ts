@@ -101,6 +101,7 @@ class LiveContext implements RouteContext<Owned, unknown> {
     readonly name: string | undefined,
     readonly owned: Owned,
     private readonly closeRoute: (key: number, result: unknown) => void,
+    private readonly handlersChanged: () => void,
   ) {
     this.settledResult = new Promise((resolve) => {
       this.resolve = resolve;
@@ -116,7 +117,11 @@ class LiveContext implements RouteContext<Owned, unknown> {
 
   onBack(handler: BackHandler): () => void {
     this.backHandlers.push(handler);
-    return () => removeItem(this.backHandlers, handler);
+    this.handlersChanged();
+    return () => {
+      removeItem(this.backHandlers, handler);
+      this.handlersChanged();
+    };
   }
 
   onLeave(hook: () => void): () => void {
@@ -189,6 +194,14 @@ export class Navigator<R extends RouteArgs, V> {
 
   get canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /**
+   * The only route has a back interceptor of its own (a root page whose back
+   * goes elsewhere), so back there is the page's to answer, not the app's exit.
+   */
+  get rootTakesBack(): boolean {
+    return this.stack.length === 1 && (this.stack[0]?.context.backHandlers.length ?? 0) > 0;
   }
 
   get version(): number {
@@ -272,7 +285,8 @@ export class Navigator<R extends RouteArgs, V> {
 
   private async askAndPop(): Promise<boolean> {
     const top = this.stack[this.stack.length - 1];
-    if (!top || !this.canPop) return false;
+    if (!top) return false;
+    // On the last route only its own interceptors can act (by navigating); `pop` keeps the route.
     for (const handler of [...top.context.backHandlers].reverse()) {
       let allowed: boolean;
       try {
@@ -323,7 +337,13 @@ export class Navigator<R extends RouteArgs, V> {
   private make<M extends Owned, T>(page: Page<V, M, T>, name: string | undefined): LiveRoute<V> {
     const key = this.nextKey++;
     const owned = page.create ? page.create() : undefined;
-    const context = new LiveContext(key, name, owned, (routeKey, result) => this.closeByKey(routeKey, result));
+    const context = new LiveContext(
+      key,
+      name,
+      owned,
+      (routeKey, result) => this.closeByKey(routeKey, result),
+      () => this.handlersChanged(key),
+    );
     try {
       const view = page.build(context as unknown as RouteContext<M, T>);
       return { key, name, view, context };
@@ -331,6 +351,12 @@ export class Navigator<R extends RouteArgs, V> {
       disposeOwned(owned);
       throw error;
     }
+  }
+
+  /** Only the root's interceptors change what back means for the history; listeners hear of those. */
+  private handlersChanged(key: number): void {
+    if (this.stack.length !== 1 || this.stack[0]?.key !== key) return;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private keepBelowTop(): number {

@@ -56,7 +56,7 @@ describe('with the local AI server', () => {
     if (!result.ok) return;
     expect(result.data.address).toBe(server.url);
     expect(result.data.version).toBe('0.1.0-stand-in');
-    expect(result.data.modules.pose).toBe('rules');
+    expect(result.data.modules.pose).toBe('ready');
     expect(result.data.latencyMs).toBe(12);
     expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
   });
@@ -191,5 +191,46 @@ describe('save, restore and reset', () => {
         'The AI server did not answer in time. Check that the server and the tunnel are running on the laptop ' +
         '(run_server.ps1 and run_tunnel.ps1) and that this is the address the tunnel printed this time.',
     });
+  });
+});
+
+describe('which addresses a build accepts', () => {
+  const BUILT_IN_HTTP = 'http://127.0.0.1:8000';
+  const make = (plainHttpAllowed: boolean, initial: Record<string, string> = {}) => {
+    const settings = new InMemoryLocalSettings(initial);
+    const service = new ServerConnectionService((address) => new ApiClient(address, () => null), settings, BUILT_IN_HTTP, undefined, plainHttpAllowed);
+    return { service, settings };
+  };
+
+  // The token and health data go wherever the address points: a release build sends them over https only.
+  const cases = [
+    ['https', 'https://ai.example.org', true],
+    ['https without a scheme', 'ai.example.org', true],
+    ['http on the local network', 'http://192.168.1.20:8000', false],
+    ['a local-network address without a scheme (made http)', '192.168.1.20:8000', false],
+    ['localhost', 'localhost:8000', false],
+    ['the built-in address, also over http', BUILT_IN_HTTP + '/', true],
+  ] as const;
+  it.each([
+    ...cases.map(([name, address, inRelease]) => ['release build', name, address, inRelease] as const),
+    ...cases.map(([name, address]) => ['test build', name, address, true] as const),
+  ])('%s, %s: accepted %s', async (build, _name, address, accepted) => {
+    const { service, settings } = make(build === 'test build');
+    const saved = await service.save(address);
+    expect(saved.ok).toBe(accepted);
+    if (accepted) return;
+    expect(saved).toMatchObject({ code: 'invalid_address', message: 'That is not a valid server address.' });
+    expect(await service.test(address)).toMatchObject({ ok: false, code: 'invalid_address' });
+    expect([service.address, settings.snapshot()]).toEqual([BUILT_IN_HTTP, {}]);
+  });
+
+  it.each([
+    [false, BUILT_IN_HTTP],
+    [true, 'http://192.168.1.20:8000'],
+  ])('a stored plain-http address, plain http allowed %s: %s in use, the preference kept', async (allowed, inUse) => {
+    const { service, settings } = make(allowed, { [AI_SERVER_ADDRESS_KEY]: 'http://192.168.1.20:8000' });
+    await service.restore();
+    expect(service.address).toBe(inUse);
+    expect(await settings.read(AI_SERVER_ADDRESS_KEY)).toBe('http://192.168.1.20:8000');
   });
 });

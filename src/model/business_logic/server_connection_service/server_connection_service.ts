@@ -1,4 +1,4 @@
-import { EXAMPLE_TUNNEL_HOST } from '../../../core/constants/ai_settings';
+import { EXAMPLE_LAN_ADDRESS, EXAMPLE_TUNNEL_HOST, PLAIN_HTTP_AI_ADDRESSES } from '../../../core/constants/ai_settings';
 import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
 import type { AddressSource, ApiClient } from '../../../shared_client/api_client';
 import { failure, guard, success, type Result } from '../../result/result';
@@ -31,6 +31,8 @@ export class ServerConnectionService {
     private readonly settings: LocalSettings,
     readonly defaultAddress: string,
     private readonly stopwatch: Stopwatch = () => performance.now(),
+    /** Plain-http addresses other than the built-in one; off in a release build. */
+    readonly plainHttpAllowed: boolean = PLAIN_HTTP_AI_ADDRESSES,
   ) {
     this.inUse = defaultAddress;
     this.api = makeClient(() => this.inUse);
@@ -62,6 +64,17 @@ export class ServerConnectionService {
     return scheme + '://' + parsed.userInfo + parsed.host.toLowerCase() + port + path;
   }
 
+  /**
+   * A clean address this build may send the patient's token to: https, the
+   * built-in address, or plain http where the build allows it; else null.
+   */
+  accepted(address: string): string | null {
+    const normalised = ServerConnectionService.normalise(address);
+    if (normalised === null) return null;
+    if (normalised.startsWith('https://') || normalised === this.defaultAddress || this.plainHttpAllowed) return normalised;
+    return null;
+  }
+
   get usingDefault(): boolean {
     return this.inUse === this.defaultAddress;
   }
@@ -73,12 +86,12 @@ export class ServerConnectionService {
     } catch {
       // An unreadable preference behaves like none saved.
     }
-    const address = ServerConnectionService.normalise(saved ?? '');
+    const address = this.accepted(saved ?? '');
     if (address !== null) this.inUse = address;
   }
 
   async save(address: string): Promise<Result<string>> {
-    const normalised = ServerConnectionService.normalise(address);
+    const normalised = this.accepted(address);
     if (normalised === null) return failure('That is not a valid server address.', 'invalid_address');
     this.inUse = normalised;
     try {
@@ -101,10 +114,10 @@ export class ServerConnectionService {
   async test(address?: string): Promise<Result<ServerStatus>> {
     let target = this.inUse;
     if (address !== undefined) {
-      const normalised = ServerConnectionService.normalise(address);
+      const normalised = this.accepted(address);
       if (normalised === null) {
         return failure(
-          `Enter an address such as http://192.168.1.20:8000 or https://${EXAMPLE_TUNNEL_HOST}.`,
+          `Enter an address such as ${EXAMPLE_LAN_ADDRESS} or https://${EXAMPLE_TUNNEL_HOST}.`,
           'invalid_address',
         );
       }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { builtInConditions } from '../../../model/entity/health_condition';
 import { HealthProfile } from '../../../model/entity/health_profile';
-import { bmiBand, conditionLabel, initialsOf, statsTexts } from './profile_display';
+import { Timestamp } from '../../../core/utils/time';
+import { bmiBand, conditionLabel, healthSourceText, initialsOf, statsTexts } from './profile_display';
 
 describe('initialsOf', () => {
   it.each([
@@ -52,5 +53,21 @@ describe('conditionLabel', () => {
     ['OTHER', 'Other condition (not listed)'],
   ])('%s shows as %s', (code, label) => {
     expect(conditionLabel(builtInConditions.find((c) => c.conditionCode === code)!)).toBe(label);
+  });
+});
+
+describe('healthSourceText', () => {
+  const tail = '\n\nDisconnect to stop importing blood pressure, glucose and weight readings.';
+  it.each([
+    ['connected, never imported', true, null, `Connected. No import yet.${tail}`],
+    ['connected, imported on 5 March at 09:07', true, Timestamp.local(2026, 3, 5, 9, 7), `Connected. Last import 5/3 09:07.${tail}`],
+    [
+      'not connected',
+      false,
+      null,
+      'Allow Tavrelo to read your blood pressure, blood glucose and weight readings from Health Connect. Nothing is written to Health Connect.',
+    ],
+  ])('%s', (_case, connected, lastSync, text) => {
+    expect(healthSourceText(connected, lastSync)).toBe(text);
   });
 });

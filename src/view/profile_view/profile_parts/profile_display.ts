@@ -1,6 +1,8 @@
 import { Gender } from '../../../model/entity/enums';
 import type { HealthCondition } from '../../../model/entity/health_condition';
 import type { HealthProfile } from '../../../model/entity/health_profile';
+import type { PhysicalLimitation } from '../../../model/entity/physical_limitation';
+import { pad, type Timestamp } from '../../../core/utils/time';
 
 /** The four tile texts of the stats card; "-" for every missing value. */
 export interface StatsTexts {
@@ -46,4 +48,25 @@ export function bmiBand(bmi: number): BmiBand {
 /** The profile screens name high blood pressure by its medical word. */
 export function conditionLabel(condition: HealthCondition): string {
   return condition.conditionCode === 'HYPERTENSION' ? 'Hypertension' : condition.conditionName;
+}
+
+/** Shown after every successful save of the profile. */
+export const SAVED_MESSAGE = 'Your health profile has been saved.';
+
+/** A limitation as the profile screens name it: "Left Arm Mobility Limitation" reads "Left Arm Mobility". */
+export function limitationLabel(limitation: PhysicalLimitation): string {
+  return limitation.limitationName.replace(' Limitation', '');
+}
+
+/** The Health Connect dialog's text; the last import as day/month and hours:minutes in local time. */
+export function healthSourceText(connected: boolean, lastSync: Timestamp | null): string {
+  if (!connected) {
+    return 'Allow Tavrelo to read your blood pressure, blood glucose and weight readings from Health Connect. Nothing is written to Health Connect.';
+  }
+  let imported = 'No import yet.';
+  if (lastSync !== null) {
+    const at = lastSync.toLocal();
+    imported = `Last import ${at.day}/${at.month} ${pad(at.hour, 2)}:${pad(at.minute, 2)}.`;
+  }
+  return `Connected. ${imported}\n\nDisconnect to stop importing blood pressure, glucose and weight readings.`;
 }

@@ -44,13 +44,19 @@ export function StatsCard({ profile }: { readonly profile: HealthProfile | null 
         <Tile label="Weight" value={texts.weight} />
         <Tile label="Height" value={texts.height} />
       </div>
-      {bmi > 0 && (
-        <>
-          <hr className="profile-hairline" />
-          <BmiRow bmi={bmi} />
-        </>
-      )}
+      <BmiLine bmi={bmi} />
     </div>
+  );
+}
+
+/** A hairline and the BMI row, only for a BMI above 0. */
+export function BmiLine({ bmi }: { readonly bmi: number }) {
+  if (bmi <= 0) return null;
+  return (
+    <>
+      <hr className="profile-hairline" />
+      <BmiRow bmi={bmi} />
+    </>
   );
 }
 
