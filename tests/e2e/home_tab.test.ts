@@ -63,7 +63,9 @@ test.describe('home tab', () => {
     await page.screenshot({ path: '.test-results/shots/home_tab.png', fullPage: true });
 
     await bell.click();
-    await expect(page.locator('[data-route-name="/reminders"]')).toBeVisible();
+    await expect(page.getByTestId('reminders-view').getByRole('heading', { name: 'Reminders', exact: true })).toBeVisible();
+    await page.getByTestId('user-guide-sheet').getByRole('button', { name: 'Skip' }).click();
+    await expect(page.getByTestId('user-guide-sheet')).toBeHidden();
     await unread(patient, 3);
     await page.goBack();
     await expect(bell).toHaveAttribute('aria-label', 'Reminders, 3 unread');

@@ -25,7 +25,6 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  */
 export const PENDING_ROUTES: readonly string[] = [
   '/age-limit',
-  '/reminders',
   '/diet-insights',
   '/monitoring',
   '/treatment/recording',
@@ -38,6 +37,9 @@ const PlanningPage = lazyPage(() => import('../../view/planning_view/planning_vi
 
 /** The recommended plans, for "/next-plan" and pushed over the planning hub. */
 export const RecommendedPlansPage = lazyPage(() => import('../../view/planning_view/recommended_plans_view'));
+
+/** The reminders screen, its own chunk. */
+const NotificationPage = lazyPage(() => import('../../view/notification_view/notification_view'));
 
 /** The five-tab main screen, its own chunk. */
 const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'));
@@ -136,7 +138,8 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // AgeLimitView with the age; creates nothing.
     '/age-limit': pending('/age-limit'),
     // NotificationView over a new NotificationViewModel.
-    '/reminders': pending('/reminders'),
+    '/reminders': () =>
+      ownedPage(() => viewModels().createNotificationViewModel(registry), (route) => <NotificationPage viewModel={route.owned} />),
     // DietInsightsView over a new DietInsightsViewModel, load of the current week started.
     '/diet-insights': pending('/diet-insights'),
     // HealthReportView over an AnalysisViewModel made as the shell makes its own.

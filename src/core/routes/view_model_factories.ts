@@ -2,6 +2,7 @@
 // services' use they are most of the app's code, none of which the first screen needs.
 import type { Registry } from '../../app/registry';
 import { ChatViewModel } from '../../viewmodel/chat_view_model/chat_view_model';
+import { NotificationViewModel } from '../../viewmodel/notification_view_model/notification_view_model';
 import { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
 import { ServerSettingsViewModel } from '../../viewmodel/server_settings_view_model/server_settings_view_model';
 
@@ -32,4 +33,14 @@ export function createChatViewModel(registry: Registry): ChatViewModel {
   return new ChatViewModel(registry.get('ChatbotService'), registry.get('RiskAssessmentService'), registry.get('ITreatmentRepository'), {
     clock: registry.context.clock,
   });
+}
+
+/** The reminders screen's view model over the notification repository, the notification service and the sign-in. */
+export function createNotificationViewModel(registry: Registry): NotificationViewModel {
+  return new NotificationViewModel(
+    registry.get('INotificationRepository'),
+    registry.get('LocalNotificationService'),
+    registry.get('IAuthRepository'),
+    registry.context.clock,
+  );
 }

@@ -1,5 +1,5 @@
 import { RehabLabels } from '../../core/utils/rehab_labels';
-import { isSameLocalDay, pad, US_PER_DAY, type Timestamp } from '../../core/utils/time';
+import { clock12, isSameLocalDay, US_PER_DAY, type Timestamp } from '../../core/utils/time';
 import { CAMERA_TIP } from '../../model/entity/exercise';
 import { ExerciseSession, passesMark } from '../../model/entity/exercise_session';
 import type { PlanExercise } from '../../model/entity/plan_exercise';
@@ -11,18 +11,12 @@ const NBSP = '\u00A0';
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
-/** "7:05 PM" of a local time. */
-function clock12(t: Timestamp): string {
-  const hour = t.hour % 12 === 0 ? 12 : t.hour % 12;
-  return `${hour}:${pad(t.minute, 2)} ${t.hour >= 12 ? 'PM' : 'AM'}`;
-}
-
 /** `_when`: "Today, 7:05 PM", "Tomorrow, 12:05 AM" or "Friday, 9:00 AM", in local time. */
 export function whenText(at: Timestamp, now: Timestamp): string {
   const t = at.toLocal();
   const today = now.toLocal();
   const day = isSameLocalDay(t, today) ? 'Today' : isSameLocalDay(t, today.addDays(1)) ? 'Tomorrow' : (WEEKDAYS[t.weekday - 1] ?? '');
-  return `${day}, ${clock12(t)}`;
+  return `${day}, ${clock12(t.hour, t.minute)}`;
 }
 
 /**
@@ -38,7 +32,7 @@ export function startText(selectedAt: Timestamp, now: Timestamp): string {
 /** `_date`: "23 Dec 2026, 7:05 PM" in local time. */
 export function historyDate(at: Timestamp): string {
   const t = at.toLocal();
-  return `${t.day} ${MONTHS[t.month - 1] ?? ''} ${t.year}, ${clock12(t)}`;
+  return `${t.day} ${MONTHS[t.month - 1] ?? ''} ${t.year}, ${clock12(t.hour, t.minute)}`;
 }
 
 /** `_pct`: "-" without a value, else the shown percent and "%". */

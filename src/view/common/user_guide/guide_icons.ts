@@ -1,5 +1,6 @@
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg';
 import alarm from '@material-symbols/svg-400/outlined/alarm.svg';
+import bell from '@material-symbols/svg-400/outlined/notifications.svg';
 import camera from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg';
 import checklist from '@material-symbols/svg-400/outlined/checklist.svg';
@@ -53,6 +54,7 @@ export const GuideIcons = {
   ringingBell,
   insights,
   heart,
+  bell,
 } as const;
 
 export type GuideIcon = keyof typeof GuideIcons;

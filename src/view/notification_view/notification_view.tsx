@@ -1,0 +1,362 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import alarmIcon from '@material-symbols/svg-400/outlined/alarm.svg';
+import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
+import bellOffIcon from '@material-symbols/svg-400/outlined/notifications_off.svg';
+import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import clockIcon from '@material-symbols/svg-400/outlined/schedule.svg';
+import dateRangeIcon from '@material-symbols/svg-400/outlined/date_range.svg';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import exclamationIcon from '@material-symbols/svg-400/outlined/priority_high.svg';
+import helpIcon from '@material-symbols/svg-400/outlined/help.svg';
+import heartMonitorIcon from '@material-symbols/svg-400/outlined/monitor_heart.svg';
+import mealIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useRegistry } from '../../app/registry_context';
+import { useNavigator } from '../../core/routes/navigation';
+import type { NotificationLog } from '../../model/entity/notification_log';
+import type { Reminder } from '../../model/entity/reminder';
+import type { NotificationViewModel } from '../../viewmodel/notification_view_model/notification_view_model';
+import { useLifecycleEvent } from '../common/app_lifecycle_context';
+import { useOverlays, type OverlayService } from '../common/overlays';
+import { showRangePicker, showTimePicker } from '../common/pickers';
+import { useViewModel } from '../common/use_view_model';
+import { EmptyState, showGuideOnce, showUserGuide } from '../common/user_guide/user_guide_sheet';
+import { REMINDERS_GUIDE } from '../common/user_guide/user_guides';
+import { useRoute } from '../navigation/navigator_host';
+import { NoticeBanner } from '../planning_view/notice_banner';
+import { PlanningHeader } from '../planning_view/planning_header';
+import { LogList } from './log_list';
+import { alertDialog, logSubtitle, rangeFromDays, rangePickerOptions, rangeText, timeText } from './notification_texts';
+import './notification_view.css';
+
+const REFUSED_TEXT =
+  'Notifications are turned off for Tavrelo, so your reminders cannot ring. Tap Turn on notifications, switch them on, then come back to the app.';
+const LATE_TEXT =
+  'This phone may deliver reminders up to an hour late to save battery. For reminders on time, turn on Alarms & reminders for Tavrelo.';
+const DAY_LETTERS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'] as const;
+const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+
+/** The patient's reminders, the presets, the ringing banners and the notification log of a range. */
+export default function NotificationView({ viewModel }: { readonly viewModel: NotificationViewModel }) {
+  const vm = useViewModel(viewModel);
+  const route = useRoute();
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const registry = useRegistry();
+  const content = useRef<HTMLIonContentElement | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const frame = requestAnimationFrame(() => {
+      void vm.load().then(() => showGuideOnce(overlays, registry, REMINDERS_GUIDE, () => live && route.isOnStack));
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+    // Once per screen: the first load and the guide.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [vm]);
+
+  useLifecycleEvent((event) => {
+    if (event === 'resume') void vm.recheckPermission();
+  });
+
+  const pickRange = async () => {
+    const chosen = await showRangePicker(overlays, { ...rangePickerOptions(vm.logFrom, vm.logTo, registry.context.clock()), title: 'Dates' });
+    if (chosen === undefined || !route.isOnStack) return;
+    const { from, to } = rangeFromDays(chosen);
+    await vm.loadLog(from, to);
+  };
+
+  const open = async (entry: NotificationLog) => {
+    if (entry.notificationType === 'alert') {
+      const choice = await showAlert(overlays, entry);
+      if (!route.isOnStack) return;
+      if (choice === 'report') void navigator.pushNamed('/health-report');
+    }
+    if (!entry.isRead) await vm.markRead(entry.notificationId);
+  };
+
+  const state = vm.reminders;
+  const shownList = state.kind === 'success' ? state.data : null;
+  let banner: ReactNode = null;
+  if (vm.permissionRefused) {
+    banner = (
+      <BannerWithButton message={REFUSED_TEXT} warning icon={bellIcon} label="Turn on notifications" onTap={() => void vm.openNotificationSettings()} />
+    );
+  } else if (!vm.onTime && shownList !== null && shownList.some((r) => r.isEnabled)) {
+    banner = (
+      <BannerWithButton message={LATE_TEXT} warning={false} icon={alarmIcon} label="Turn on Alarms & reminders" onTap={() => void vm.openOnTimeSettings()} />
+    );
+  }
+
+  let reminders: ReactNode;
+  switch (state.kind) {
+    case 'error':
+      reminders = <NoticeBanner message={state.message} warning />;
+      break;
+    case 'success':
+      reminders =
+        state.data.length === 0 ? (
+          <EmptyState
+            icon="alarm"
+            badge="addCircle"
+            title="No reminders yet"
+            message="Exercise reminders are created when you select a treatment plan. You can add meal and health-logging reminders below."
+          />
+        ) : (
+          <div className="reminders__cards">
+            {state.data.map((reminder) => (
+              <ReminderCard
+                key={reminder.reminderId}
+                reminder={reminder}
+                vm={vm}
+                overlays={overlays}
+                onOpenPlan={(planId) => void navigator.pushNamed('/physical-treatment', planId)}
+              />
+            ))}
+          </div>
+        );
+      break;
+    case 'idle':
+    case 'loading':
+      reminders = (
+        <div className="reminders__loading">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      );
+      break;
+  }
+
+  return (
+    <IonPage className="reminders" data-testid="reminders-view">
+      <IonContent ref={content} className="reminders">
+        <div className="reminders__column">
+          <PlanningHeader title="Reminders" subtitle="When we remind you to exercise and log your health" onBack={() => void navigator.maybePop()} />
+          <IonButton fill="clear" className="reminders__text-button" onClick={() => void showUserGuide(overlays, registry, REMINDERS_GUIDE)}>
+            <IonIcon slot="start" icon={helpIcon} aria-hidden />
+            How reminders work
+          </IonButton>
+          {banner}
+          {reminders}
+          {vm.errorMessage === null ? null : <NoticeBanner message={vm.errorMessage} warning />}
+          {shownList === null ? null : <Presets vm={vm} />}
+          <div className="reminders__log-heading">
+            <h2>Recent notifications</h2>
+            {vm.unreadCount > 0 ? <span className="reminders__pill">{`${vm.unreadCount} unread`}</span> : null}
+          </div>
+          <IonButton fill="outline" className="reminders__range" onClick={() => void pickRange()}>
+            <IonIcon slot="start" icon={dateRangeIcon} aria-hidden />
+            {rangeText(vm.logFrom, vm.logTo)}
+          </IonButton>
+          {vm.log.length === 0 ? (
+            <EmptyState
+              icon="bell"
+              title="Nothing in the selected period"
+              message="Reminders that rang and health alerts appear here. Choose other dates to look further back."
+            />
+          ) : (
+            <LogList entries={vm.log} content={content} renderTile={(entry) => <LogTile entry={entry} onOpen={() => void open(entry)} />} />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function BannerWithButton({
+  message,
+  warning,
+  icon,
+  label,
+  onTap,
+}: {
+  readonly message: string;
+  readonly warning: boolean;
+  readonly icon: string;
+  readonly label: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <div className="reminders__banner">
+      <NoticeBanner message={message} warning={warning} />
+      <IonButton fill="clear" className="reminders__text-button" onClick={onTap}>
+        <IonIcon slot="start" icon={icon} aria-hidden />
+        {label}
+      </IonButton>
+    </div>
+  );
+}
+
+function Presets({ vm }: { readonly vm: NotificationViewModel }) {
+  const busy = vm.isAdding;
+  const icon = (src: string) => (busy ? <IonSpinner slot="start" name="crescent" className="reminders__preset-spinner" /> : <IonIcon slot="start" icon={src} aria-hidden />);
+  return (
+    <>
+      {vm.hasMealReminders ? null : (
+        <IonButton expand="block" fill="outline" className="reminders__preset" disabled={busy} onClick={() => void vm.addMealReminders()}>
+          {icon(mealIcon)}
+          Remind me at breakfast, lunch and dinner
+        </IonButton>
+      )}
+      {vm.hasHealthLogReminder ? null : (
+        <IonButton expand="block" fill="outline" className="reminders__preset" disabled={busy} onClick={() => void vm.addHealthLogReminder()}>
+          {icon(heartMonitorIcon)}
+          Remind me to log my health readings
+        </IonButton>
+      )}
+    </>
+  );
+}
+
+/** `_reminderCard`. */
+function ReminderCard({
+  reminder,
+  vm,
+  overlays,
+  onOpenPlan,
+}: {
+  readonly reminder: Reminder;
+  readonly vm: NotificationViewModel;
+  readonly overlays: OverlayService;
+  readonly onOpenPlan: (planId: string) => void;
+}) {
+  const id = reminder.reminderId;
+  const pickTime = async () => {
+    const chosen = await showTimePicker(overlays, { initial: { hour: reminder.hour, minute: reminder.minute } });
+    if (chosen !== undefined) await vm.changeTime(id, chosen.hour, chosen.minute);
+  };
+  const confirmDelete = async () => {
+    if (await confirmDeletion(overlays, reminder.title)) await vm.deleteReminder(id);
+  };
+  const plan = reminder.patientPlanId;
+  return (
+    <section className="reminder-card" role="group" aria-label={reminder.title}>
+      <div className="reminder-card__top">
+        <h3 className="reminder-card__title">{reminder.title}</h3>
+        {plan === null ? (
+          <button
+            type="button"
+            className="reminder-card__delete"
+            aria-label="Delete this reminder"
+            title="Delete this reminder"
+            onClick={() => void confirmDelete()}
+          >
+            <IonIcon icon={deleteIcon} aria-hidden />
+          </button>
+        ) : null}
+        <IonToggle
+          className="reminder-card__switch"
+          aria-label={reminder.title}
+          checked={reminder.isEnabled}
+          onIonChange={(event) => void vm.toggleReminder(id, event.detail.checked)}
+        />
+      </div>
+      <button type="button" className="reminder-card__time" onClick={() => void pickTime()}>
+        <IonIcon icon={clockIcon} aria-hidden />
+        <span className="reminder-card__clock">{timeText(reminder.hour, reminder.minute)}</span>
+        <span className="reminder-card__change">Change</span>
+      </button>
+      <div className="reminder-card__days">
+        {DAY_LETTERS.map((letter, index) => {
+          const on = reminder.repeatDays.charAt(index) === '1';
+          return (
+            <button
+              key={DAY_NAMES[index]}
+              type="button"
+              className="reminder-card__day"
+              aria-label={DAY_NAMES[index]}
+              aria-pressed={on}
+              data-on={on}
+              onClick={() => void vm.toggleDay(id, index + 1)}
+            >
+              <span aria-hidden>{letter}</span>
+            </button>
+          );
+        })}
+      </div>
+      <p className="reminder-card__hint">Tap a day to turn it on or off.</p>
+      {plan === null ? null : (
+        <IonButton fill="clear" className="reminders__text-button" onClick={() => onOpenPlan(plan)}>
+          Open this plan
+          <IonIcon slot="end" icon={chevronIcon} aria-hidden />
+        </IonButton>
+      )}
+    </section>
+  );
+}
+
+/** `_confirmDelete`: only "Delete" answers true. */
+function confirmDeletion(overlays: OverlayService, title: string): Promise<boolean | undefined> {
+  return overlays.showDialog<boolean>(
+    (close) => (
+      <div className="reminders-dialog">
+        <h2 className="reminders-dialog__title">Delete this reminder?</h2>
+        <p className="reminders-dialog__text">{`"${title}" will no longer remind you.`}</p>
+        <div className="reminders-dialog__actions">
+          <IonButton fill="clear" onClick={() => close(false)}>
+            Keep
+          </IonButton>
+          <IonButton fill="clear" className="reminders-dialog__delete" onClick={() => close(true)}>
+            Delete
+          </IonButton>
+        </div>
+      </div>
+    ),
+    { label: 'Delete this reminder?', testId: 'delete-reminder-dialog' },
+  );
+}
+
+/** The alert of a log entry; "report" when the patient chose the health report. */
+function showAlert(overlays: OverlayService, entry: NotificationLog): Promise<'report' | 'ok' | undefined> {
+  const { title, text } = alertDialog(entry);
+  return overlays.showDialog<'report' | 'ok'>(
+    (close) => (
+      <div className="reminders-dialog">
+        <h2 className="reminders-dialog__title">{title}</h2>
+        <p className="reminders-dialog__text reminders-dialog__text--alert">{text}</p>
+        <div className="reminders-dialog__actions">
+          <IonButton fill="clear" onClick={() => close('report')}>
+            Open Health Report
+          </IonButton>
+          <IonButton fill="solid" className="reminders-dialog__ok" onClick={() => close('ok')}>
+            OK
+          </IonButton>
+        </div>
+      </div>
+    ),
+    { label: title, testId: 'health-alert-dialog' },
+  );
+}
+
+/** `_logTile`. */
+function LogTile({ entry, onOpen }: { readonly entry: NotificationLog; readonly onOpen: () => void }) {
+  const unread = !entry.isRead;
+  let leading: ReactNode;
+  if (entry.notificationType === 'alert') {
+    leading = (
+      <span className="log-tile__badge" data-severity={entry.severity ?? 'none'}>
+        <IonIcon icon={exclamationIcon} aria-hidden />
+      </span>
+    );
+  } else {
+    leading = (
+      <IonIcon
+        className="log-tile__bell"
+        icon={entry.deliveryStatus === 'suppressed' ? bellOffIcon : bellIcon}
+        data-unread={unread}
+        aria-hidden
+      />
+    );
+  }
+  return (
+    <button type="button" className="log-tile" data-testid={`notification-log-${entry.notificationId}`} data-unread={unread} onClick={onOpen}>
+      {leading}
+      <span className="log-tile__texts">
+        <span className="log-tile__title">{entry.messageBody}</span>
+        <span className="log-tile__subtitle">{logSubtitle(entry)}</span>
+      </span>
+    </button>
+  );
+}
