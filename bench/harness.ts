@@ -41,6 +41,18 @@ export async function measure(
   return { group, name, opsPerSec: (iterations / total) * 1000, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
 }
 
+/** The sample at quantile `q` (0 to 1) of the sorted samples. */
+export function quantile(samples: readonly number[], q: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
+/** A row of timings taken elsewhere (a browser's), one sample per operation. */
+export function sampledRow(group: string, name: string, samples: readonly number[], note: string): BenchRow {
+  const mean = samples.reduce((a, b) => a + b, 0) / samples.length;
+  return { group, name, opsPerSec: 1000 / mean, p50Ms: quantile(samples, 0.5), p99Ms: quantile(samples, 0.99), note };
+}
+
 /**
  * A small seeded generator (mulberry32), so generated inputs are the same on
  * every run. All its arithmetic stays in 32 bits (`Math.imul`), so no product

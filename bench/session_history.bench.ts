@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
-import type { Bench, BenchRow } from './harness';
+import { sampledRow, type Bench, type BenchRow } from './harness';
 
 const SIZES = [50, 1000] as const;
 /** Page loads per size, taken in turn so both sizes see the same machine load. */
@@ -20,15 +20,7 @@ interface HistoryBench {
   scroll(frames: number, step: number): Promise<number[]>;
 }
 
-function quantile(samples: readonly number[], q: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-}
-
-function row(name: string, samples: readonly number[], note: string): BenchRow {
-  const mean = samples.reduce((a, b) => a + b, 0) / samples.length;
-  return { group: 'session history', name, opsPerSec: 1000 / mean, p50Ms: quantile(samples, 0.5), p99Ms: quantile(samples, 0.99), note };
-}
+const row = (name: string, samples: readonly number[], note: string): BenchRow => sampledRow('session history', name, samples, note);
 
 const bench: Bench = {
   group: 'session history',
