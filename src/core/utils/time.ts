@@ -241,12 +241,12 @@ export function parseHms(text: string): { hour: number; minute: number; second: 
   return { hour, minute, second };
 }
 
-/** "HH:MM:SS" from parts. */
 /** A 12-hour clock time: "7:30 AM", "12:00 PM", "12:05 AM". */
 export function clock12(hour: number, minute: number): string {
   return `${hour % 12 === 0 ? 12 : hour % 12}:${pad(minute, 2)} ${hour >= 12 ? 'PM' : 'AM'}`;
 }
 
+/** "HH:MM:SS" from parts. */
 export function formatHms(hour: number, minute: number, second = 0): string {
   return `${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}`;
 }
