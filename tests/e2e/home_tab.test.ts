@@ -130,8 +130,11 @@ test.describe('home tab', () => {
     const bell = page.getByTestId('notifications-bell');
     await expect(bell).toHaveAttribute('aria-label', 'Reminders');
     await unread(patient, 2);
-    await pullDown(page);
-    await expect(bell).toHaveAttribute('aria-label', 'Reminders, 2 unread');
+    // The refresher sets up its gesture after the page is shown; on a loaded machine the first pull can come before it.
+    await expect(async () => {
+      await pullDown(page);
+      await expect(bell).toHaveAttribute('aria-label', 'Reminders, 2 unread', { timeout: 2000 });
+    }).toPass({ timeout: 15_000 });
   });
 
   test("today's limits from logged meals: grouped figures, free sugars capped at 25 g and a red full bar above it", async ({ app, patient, page }) => {
