@@ -26,9 +26,9 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        // The fake camera, asked for at 1280×720 by the recording screen.
+        // The fake camera, asked for at 1280×720 by the recording screen. Access is each context's own
+        // permission (the fake-UI flag would grant it to every context, so no test could refuse it).
         '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
       ],
     },
   },

@@ -1,3 +1,6 @@
+import type { CameraVideo, GalleryVideoPicker } from '../device_platform/camera_video/camera_video';
+import { FileInputVideoPicker } from '../device_platform/camera_video/file_input_video_picker';
+import { WebCameraVideo } from '../device_platform/camera_video/web_camera_video';
 import { PluginMealImageSource, type MealImageSource } from '../device_platform/camera_gallery/meal_image_picker';
 import type { HealthDataSource } from '../device_platform/health_data/health_data_source';
 import { PluginHealthDataSource } from '../device_platform/health_data/plugin_health_data_source';
@@ -30,6 +33,9 @@ export interface DeviceAdapters {
   readonly mealImages: MealImageSource;
   /** The app going to the background and back. */
   readonly lifecycle: AppLifecycle;
+  /** The cameras the recording screen films with, and the gallery it may send a video from instead. */
+  readonly camera: CameraVideo;
+  readonly galleryVideos: GalleryVideoPicker;
   /** One new output per speech service. */
   speechOutput(): SpeechOutput;
   videoProbe(): VideoPlayerProbe;
@@ -47,6 +53,8 @@ export function phoneAdapters(): DeviceAdapters {
     healthSource: new PluginHealthDataSource(platformChannel(SETTINGS_CHANNEL)),
     mealImages: new PluginMealImageSource(),
     lifecycle: new PlatformAppLifecycle(),
+    camera: new WebCameraVideo(),
+    galleryVideos: new FileInputVideoPicker(),
     speechOutput: () => new PluginSpeechOutput(platformTtsEngine()),
     videoProbe: () => new MediaElementVideoProbe(),
     channel: platformChannel,

@@ -1,3 +1,5 @@
+import type { CameraVideo, GalleryVideoPicker } from '../device_platform/camera_video/camera_video';
+import { FakeCameraVideo, FakeGalleryVideoPicker } from '../device_platform/camera_video/fake_camera_video';
 import type { MealImageSource } from '../device_platform/camera_gallery/meal_image_picker';
 import { LifecycleEvents } from '../device_platform/lifecycle/app_lifecycle';
 import { InMemoryHealthDataSource } from '../device_platform/health_data/in_memory_health_data_source';
@@ -32,7 +34,14 @@ export interface InMemoryAdapters extends DeviceAdapters {
  * picker, video probe and page visibility, which Chromium runs as a phone would.
  */
 export function inMemoryAdapters(
-  options: { settings?: LocalSettings; mealImages?: MealImageSource; videoProbe?: () => VideoPlayerProbe; lifecycle?: LifecycleEvents } = {},
+  options: {
+    settings?: LocalSettings;
+    mealImages?: MealImageSource;
+    videoProbe?: () => VideoPlayerProbe;
+    lifecycle?: LifecycleEvents;
+    camera?: CameraVideo;
+    galleryVideos?: GalleryVideoPicker;
+  } = {},
 ): InMemoryAdapters {
   const speech = new InMemorySpeechOutput();
   const watch = new FakeVeepooWatch();
@@ -43,6 +52,8 @@ export function inMemoryAdapters(
     healthSource: new InMemoryHealthDataSource(),
     mealImages: options.mealImages ?? { capture: () => Promise.resolve(null), pickFromGallery: () => Promise.resolve(null) },
     lifecycle: options.lifecycle ?? new LifecycleEvents(),
+    camera: options.camera ?? new FakeCameraVideo(),
+    galleryVideos: options.galleryVideos ?? new FakeGalleryVideoPicker(),
     speech,
     watch,
     channels,

@@ -6,6 +6,8 @@ import { isJsonObject } from '../core/utils/json_read';
 import { PluginMealImageSource } from '../device_platform/camera_gallery/meal_image_picker';
 import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
 import { MediaElementVideoProbe } from '../device_platform/video_probe/media_element_video_probe';
+import { FileInputVideoPicker } from '../device_platform/camera_video/file_input_video_picker';
+import { WebCameraVideo } from '../device_platform/camera_video/web_camera_video';
 import { PlatformAppLifecycle } from '../device_platform/lifecycle/platform_app_lifecycle';
 import { PatientTreatmentPlan } from '../model/entity/patient_treatment_plan';
 import { ShellLayer } from '../view/main_shell/shell_layer';
@@ -115,6 +117,8 @@ export function testBuild(): TestBuild {
     mealImages: new PluginMealImageSource(),
     videoProbe: () => new MediaElementVideoProbe(),
     lifecycle: new PlatformAppLifecycle(),
+    camera: new WebCameraVideo(),
+    galleryVideos: new FileInputVideoPicker(),
   });
   if (typeof window.tavreloTestLaunch === 'string') devices.scheduler.launch = window.tavreloTestLaunch;
   const start = new AppStart({ devices });

@@ -33,7 +33,7 @@ const guide = (page: Page) => page.getByTestId('guide-view');
 const dots = (page: Page) => guide(page).getByRole('img', { name: /^Page \d+ of \d+$/ });
 const spoken = (app: App) => app.run((handle) => handle.devices.speech.spoken.slice());
 const stops = (app: App) => app.run((handle) => handle.devices.speech.stops);
-const recording = (page: Page) => page.locator('[data-testid="placeholder-page"][data-route-name="/treatment/recording"]');
+const recording = (page: Page) => page.getByTestId('recording-view');
 
 /** The guide over the shell, as the pathway lends it (the test handle's form). */
 async function openGuide(app: App, page: Page) {
@@ -79,7 +79,7 @@ test.describe('exercise guide', () => {
     const heard = (await spoken(app)).length;
     await next.click();
     await expect(recording(page)).toBeVisible();
-    await expect(recording(page).getByTestId('placeholder-argument')).toHaveText(String(reps));
+    await expect(recording(page).getByRole('heading', { name: 'Record exercise' })).toBeVisible();
     expect(await stops(app)).toBeGreaterThan(stopsBefore);
     expect(await app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/home', '/physical-treatment', '/treatment/guide', '/treatment/recording']);
 

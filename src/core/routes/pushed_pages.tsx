@@ -10,6 +10,8 @@ import { viewModels } from './view_models';
 
 /** The guide over a plan of the patient's own, as the pathway would lend it (the test handle's form). */
 const GuideOverPlan = lazyPage(() => import('../../test_build/guide_over_plan'));
+/** The recording screen over a plan of the patient's own, as the guide would lend it. */
+const RecordingOverPlan = lazyPage(() => import('../../test_build/recording_over_plan'));
 
 /** The chat bot, its own chunk. */
 export const ChatPage = lazyPage(() => import('../../view/chat_view/chat_view'));
@@ -27,8 +29,8 @@ export interface PushedPageArgs {
   RecommendedPlansView: PlanningViewModel | undefined;
   /** The current stage of the patient's plan. */
   '/treatment/guide': undefined;
+  /** The current stage of the patient's plan; the wait and result screens follow a recording from here. */
   '/treatment/recording': undefined;
-  AnalysisWaitView: undefined;
   PostureResultView: undefined;
   /** The terms viewer; the registration screen and the profile tab open it read-only. */
   TermsView: { readonly readOnly: boolean };
@@ -60,8 +62,8 @@ export function pushedPages(registry: Registry): PushedPages {
           )
         : page(() => <RecommendedPlansPage viewModel={lent} />),
     '/treatment/guide': () => ownedPage(() => viewModels().createTreatmentViewModel(registry), (route) => <GuideOverPlan treatment={route.owned} />),
-    '/treatment/recording': pending('/treatment/recording'),
-    AnalysisWaitView: pending('AnalysisWaitView'),
+    '/treatment/recording': () =>
+      ownedPage(() => viewModels().createTreatmentViewModel(registry), (route) => <RecordingOverPlan treatment={route.owned} />),
     PostureResultView: pending('PostureResultView'),
     // A handle or table check may open it without options: read-only then.
     TermsView: (options) => page(() => <TermsPage readOnly={(options as typeof options | undefined)?.readOnly ?? true} />),

@@ -27,8 +27,6 @@ export const PENDING_ROUTES: readonly string[] = [
   '/age-limit',
   '/diet-insights',
   '/monitoring',
-  '/treatment/recording',
-  'AnalysisWaitView',
   'PostureResultView',
 ];
 

@@ -24,7 +24,7 @@ const exercise = new Exercise({
   exerciseName: 'Elbow Flexion',
   instructionText: 'Bend the elbow.',
   targetBodyArea: 'ARM',
-  intensityLevel: 'LOW',
+  intensityLevel: 'low',
   defaultRepetitions: 10,
   defaultDurationSec: 30,
 });
@@ -46,8 +46,14 @@ async function screen(plannedReps: number, poseKey: string | null = 'elbow_flexi
     camera,
     gallery,
     guide: {
-      say: (text) => void spoken.push(text) ?? Promise.resolve(),
-      quiet: () => void (quiets += 1) ?? Promise.resolve(),
+      say: (text) => {
+        spoken.push(text);
+        return Promise.resolve();
+      },
+      quiet: () => {
+        quiets += 1;
+        return Promise.resolve();
+      },
     },
     timers: systemRecordingTimers,
     loadGuide: () => content(poseKey),

@@ -84,6 +84,7 @@ export class RecordingViewState extends BaseViewModel {
   private cameraCall: 'starting' | 'stopping' | null = null;
   private active = true;
   private guideLoading = false;
+  private started = false;
 
   constructor(
     readonly plannedReps: number,
@@ -153,6 +154,8 @@ export class RecordingViewState extends BaseViewModel {
 
   /** The screen is first shown: the camera starts and the figure shows for 5 s. */
   start(): void {
+    if (this.started) return;
+    this.started = true;
     void this._initCamera();
     this._showGuideBriefly();
   }
@@ -413,7 +416,7 @@ export class RecordingViewState extends BaseViewModel {
     if (this.controller === null) void this._initCamera();
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.isDisposed) return;
     this._cancelCountdown();
     this.clock?.cancel();
