@@ -67,7 +67,7 @@ test.describe('recording screen', () => {
     await expect(analysing(page).getByRole('listitem', { name: 'Video received: done' })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/analysing_steps.png` });
     expect(await spoken(app)).toContain('Recording stopped.');
-    await expect(page.locator('[data-route-name="PostureResultView"]')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('posture-result').getByRole('heading', { name: 'Posture result' })).toBeVisible({ timeout: 20_000 });
   });
 
   test('Stop before 10 s: "Recording stopped." and the length message, no analysis; Cancel during the countdown says so', async ({ app, patient, page }) => {

@@ -31,7 +31,6 @@ export interface PushedPageArgs {
   '/treatment/guide': undefined;
   /** The current stage of the patient's plan; the wait and result screens follow a recording from here. */
   '/treatment/recording': undefined;
-  PostureResultView: undefined;
   /** The terms viewer; the registration screen and the profile tab open it read-only. */
   TermsView: { readonly readOnly: boolean };
 }
@@ -64,7 +63,6 @@ export function pushedPages(registry: Registry): PushedPages {
     '/treatment/guide': () => ownedPage(() => viewModels().createTreatmentViewModel(registry), (route) => <GuideOverPlan treatment={route.owned} />),
     '/treatment/recording': () =>
       ownedPage(() => viewModels().createTreatmentViewModel(registry), (route) => <RecordingOverPlan treatment={route.owned} />),
-    PostureResultView: pending('PostureResultView'),
     // A handle or table check may open it without options: read-only then.
     TermsView: (options) => page(() => <TermsPage readOnly={(options as typeof options | undefined)?.readOnly ?? true} />),
   };

@@ -27,7 +27,6 @@ export const PENDING_ROUTES: readonly string[] = [
   '/age-limit',
   '/diet-insights',
   '/monitoring',
-  'PostureResultView',
 ];
 
 /** The planning hub, its own chunk. */

@@ -1,5 +1,4 @@
 import { lazyPage } from '../../core/routes/lazy_page';
-import { PendingPage } from '../../core/routes/route_table';
 import type { VideoFile } from '../../device_platform/video_probe/video_probe';
 import { page } from '../navigation/navigator';
 import type { ExerciseRouteContext } from './guide/open_exercise_guide';
@@ -19,12 +18,15 @@ export function openAnalysis({ navigator, treatment }: ExerciseRouteContext, vid
   );
 }
 
+/** The posture result screen, its own chunk. */
+export const PostureResultPage = lazyPage(() => import('./result/posture_result_view'));
+
 /** Replaces the wait screen with the posture result, with the same lent view model. */
 export function openPostureResult({ navigator, treatment }: ExerciseRouteContext): Promise<unknown> {
   return navigator.pushReplacement(
     page(() => (
       <TreatmentProvider value={treatment}>
-        <PendingPage name="PostureResultView" argument={undefined} />
+        <PostureResultPage />
       </TreatmentProvider>
     )),
   );

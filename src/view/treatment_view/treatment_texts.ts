@@ -29,6 +29,12 @@ export function startText(selectedAt: Timestamp, now: Timestamp): string {
   return `Started ${days} day${days === 1 ? '' : 's'} ago`;
 }
 
+/** `_day`: "3 Jan" in local time; the year is never shown. */
+export function dayMonth(at: Timestamp): string {
+  const t = at.toLocal();
+  return `${t.day} ${MONTHS[t.month - 1] ?? ''}`;
+}
+
 /** `_date`: "23 Dec 2026, 7:05 PM" in local time. */
 export function historyDate(at: Timestamp): string {
   const t = at.toLocal();

@@ -1,0 +1,188 @@
+import type { Page } from '@playwright/test';
+import { Timestamp } from '../../src/core/utils/time';
+import { FULL_BODY_MESSAGE } from '../../src/model/business_logic/posture_scoring_service/pose_estimation_service';
+import type { PatientTreatmentPlan } from '../../src/model/entity/patient_treatment_plan';
+import type { App } from './harness/fixtures';
+import { expect, test } from './harness/fixtures';
+import type { Patient } from './harness/patient';
+import { addAttempt } from './harness/treatment_rows';
+
+const SHOTS = '.test-results/shots';
+
+const recording = (page: Page) => page.getByTestId('recording-view');
+const analysing = (page: Page) => page.getByTestId('analysing-view');
+const result = (page: Page) => page.getByTestId('posture-result');
+const record = (page: Page) => recording(page).getByRole('button', { name: 'Record', exact: true });
+
+/** A patient following "Arm Strength Builder" (Elbow Flexion first) on the recording screen, the clock held. */
+async function onRecording(app: App, page: Page, patient: Patient, before?: (plan: PatientTreatmentPlan) => Promise<void>) {
+  await page.clock.install();
+  await patient.withProfile();
+  await patient.acceptTerms();
+  const plan = await patient.followCataloguePlan('plan_arm_strength');
+  await before?.(plan);
+  await app.start({ signedInAs: patient });
+  await app.run((handle) => handle.pushOverShell('/treatment/recording'));
+  await expect(record(page)).toBeEnabled();
+  return plan;
+}
+
+/** The next "/pose" reply of this patient. */
+function scorePose(patient: Patient, accuracy: number, extra: Record<string, unknown> = {}, delayMs?: number) {
+  return patient.injectAiFault('/pose', {
+    status: 200,
+    body: { accuracy, repetitions: 4, feedback: ['Keep your elbow close to your side.', 'Move slowly.'], model_version: 'pose-e2e', ...extra },
+    ...(delayMs === undefined ? {} : { delayMs }),
+  });
+}
+
+/** Record past the countdown (skipped on the held clock), then stop after 10 s of real time. */
+async function recordTenSeconds(page: Page) {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await record(page).click();
+  await page.clock.runFor(10_000);
+  await page.clock.resume();
+  await expect(recording(page).getByTestId('recording_clock')).toHaveText('00:10', { timeout: 15_000 });
+  await recording(page).getByRole('button', { name: 'Stop', exact: true }).click();
+  await expect(analysing(page)).toBeVisible();
+}
+
+async function sessions(patient: Patient, plan: PatientTreatmentPlan) {
+  const read = await patient.repos.treatment.getSessions(plan.patientPlanId);
+  if (!read.ok) throw new Error(read.message);
+  return read.data;
+}
+
+test.describe('posture result', () => {
+  test('a pass (85): "Great form", saved at once; Continue tells the progress was updated and returns; one COMPLETED row', async ({ app, page, patient }) => {
+    const plan = await onRecording(app, page, patient);
+    await scorePose(patient, 85);
+    await recordTenSeconds(page);
+    await expect(result(page).getByRole('img', { name: 'Posture accuracy 85 percent' })).toBeVisible({ timeout: 20_000 });
+    await expect(result(page).getByText('Great form')).toBeVisible();
+    await expect(result(page).getByTestId('result_well_done')).toHaveText('Well done!');
+    await expect(result(page).getByText('Score 80% or more: your progress has been saved.')).toBeVisible();
+    await expect(result(page).getByRole('heading', { name: 'Feedback' })).toBeVisible();
+    await expect(result(page).getByRole('img', { name: '1 of 3 exercises done' })).toBeVisible();
+    await expect(result(page).getByTestId('below_pass_rule')).toHaveCount(0);
+    await expect(result(page).getByTestId('evidence_card')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/result_pass.png`, fullPage: true });
+    const stored = await sessions(patient, plan);
+    expect(stored.map((s) => [s.completionStatus, s.repetitionsCompleted, s.modelVersion])).toEqual([['completed', 4, 'pose-e2e']]);
+    expect(stored[0]!.durationSec).toBeGreaterThanOrEqual(10);
+
+    await result(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText('Your progress has been updated.')).toBeVisible();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    expect(await app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/home']);
+    expect(await sessions(patient, plan)).toHaveLength(1);
+    const plans = await patient.repos.treatment.getActivePlans(patient.accountId);
+    expect(plans.ok && plans.data[0]?.completedStages).toBe(1);
+  });
+
+  test('below pass (79.6): 79%, corrective guidance, the rule and rest; Retry stores RETRIED; the next Continue names try 1 of 3', async ({ app, page, patient }) => {
+    const plan = await onRecording(app, page, patient);
+    await scorePose(patient, 79.6);
+    await recordTenSeconds(page);
+    await expect(result(page).getByRole('img', { name: 'Posture accuracy 79 percent' })).toBeVisible({ timeout: 20_000 });
+    await expect(result(page).getByText('Needs improvement')).toBeVisible();
+    await expect(result(page).getByRole('heading', { name: 'Corrective guidance' })).toBeVisible();
+    await expect(result(page).getByTestId('below_pass_rule')).toHaveText(
+      'Continue saves this try. Your plan moves on when you score 80% or more, or after 3 tries below 80%.',
+    );
+    await expect(result(page).getByText('Rest for a minute before you try again.')).toBeVisible();
+    await expect(result(page).getByText('Fix the form first: the studies used correct form.')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/result_below_pass.png`, fullPage: true });
+
+    await result(page).getByRole('button', { name: 'Retry exercise' }).click();
+    await expect(record(page)).toBeVisible();
+    await expect.poll(async () => (await sessions(patient, plan)).map((s) => s.completionStatus)).toEqual(['retried']);
+
+    await scorePose(patient, 70);
+    await recordTenSeconds(page);
+    await expect(result(page).getByRole('img', { name: 'Posture accuracy 70 percent' })).toBeVisible({ timeout: 20_000 });
+    await result(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText('Saved. You will do this exercise again next time (try 1 of 3 below 80%).')).toBeVisible();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    expect((await sessions(patient, plan)).map((s) => s.completionStatus).sort()).toEqual(['completed', 'retried']);
+  });
+
+  test('a safety alert: the banner, no Retry, the row stored before Continue; Continue returns', async ({ app, page, patient }) => {
+    const plan = await onRecording(app, page, patient);
+    await scorePose(patient, 60, { safety_alert: { message: 'You may have lost your balance. Please rest.' } });
+    await recordTenSeconds(page);
+    await expect(result(page).getByTestId('safety_banner')).toHaveText('You may have lost your balance. Please rest.', { timeout: 20_000 });
+    await expect(result(page).getByRole('button', { name: 'Retry exercise' })).toHaveCount(0);
+    await expect(result(page).getByText('Rest now and try this exercise another day.')).toBeVisible();
+    await expect(result(page).getByTestId('evidence_card')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/result_safety.png`, fullPage: true });
+    expect((await sessions(patient, plan)).map((s) => s.completionStatus)).toEqual(['completed']);
+    await page.goBack();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    expect(await sessions(patient, plan)).toHaveLength(1);
+  });
+
+  test('two scored attempts: the graph, its legend and the 80% date; More and Less', async ({ app, page, patient }) => {
+    await onRecording(app, page, patient, async (plan) => {
+      await addAttempt(patient, plan, 0, { accuracy: 62, at: Timestamp.now().addDays(-3) });
+    });
+    await scorePose(patient, 72);
+    await recordTenSeconds(page);
+    const outlook = result(page).getByTestId('outlook_card');
+    await expect(outlook.getByRole('img', { name: /^Posture scores in this plan: 2 so far, the latest 72%, projected \d+% by \d+ \w{3}$/ })).toBeVisible({
+      timeout: 20_000,
+    });
+    for (const label of ['Your scores', 'Projected', '80% pass']) await expect(outlook.getByText(label, { exact: true })).toBeVisible();
+    await expect(outlook.getByText(/^At this rate you reach 80% around \d+ \w{3}\.$/)).toBeVisible();
+    await expect(outlook.getByRole('img', { name: '0 of 3 exercises passed, 3 to go' })).toBeVisible();
+    const evidence = result(page).getByTestId('evidence_card');
+    await expect(evidence.getByTestId('evidence_tile')).toHaveCount(0);
+    await evidence.getByTestId('evidence_more').click();
+    await expect(evidence.getByTestId('evidence_more')).toHaveText('Less');
+    await expect(evidence.getByTestId('evidence_tile').first()).toBeVisible();
+    await outlook.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/result_outlook.png`, fullPage: true });
+    await evidence.getByTestId('evidence_more').click();
+    await expect(evidence.getByTestId('evidence_tile')).toHaveCount(0);
+    await expect(evidence.getByText('Study averages from other patients, not a promise.')).toBeVisible();
+  });
+});
+
+test.describe('analysis wait', () => {
+  test('"full_body_not_visible": its message and Record again, nothing stored; a 500 gives the scoring failure', async ({ app, page, patient }) => {
+    const plan = await onRecording(app, page, patient);
+    await patient.injectAiFault('/pose', { status: 422, body: { error: { code: 'full_body_not_visible', message: 'Full body not visible' } } });
+    await recordTenSeconds(page);
+    await expect(analysing(page).getByRole('note')).toHaveText(FULL_BODY_MESSAGE, { timeout: 20_000 });
+    await page.screenshot({ path: `${SHOTS}/analysing_failed.png` });
+    await analysing(page).getByRole('button', { name: 'Record again' }).click();
+    await expect(record(page)).toBeVisible();
+    expect(await sessions(patient, plan)).toEqual([]);
+
+    await patient.injectAiFault('/pose', { status: 500, body: { message: 'boom' } });
+    await recordTenSeconds(page);
+    await expect(analysing(page).getByRole('note')).toHaveText('Unable to analyse your exercise posture. Please try recording the exercise again.', { timeout: 20_000 });
+    await page.goBack();
+    await expect(record(page)).toBeVisible();
+  });
+
+  test('back while checking: "Keep checking" keeps it; "Stop" returns to the camera and a late score changes nothing', async ({ app, page, patient }) => {
+    const plan = await onRecording(app, page, patient);
+    await scorePose(patient, 90, {}, 6000);
+    await recordTenSeconds(page);
+    await page.goBack();
+    const dialog = page.getByTestId('analysing-stop');
+    await expect(dialog.getByText('Stop checking this video? This attempt will not be saved.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Keep checking' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(analysing(page)).toBeVisible();
+    await analysing(page).getByRole('button', { name: 'Back' }).click();
+    await dialog.getByRole('button', { name: 'Stop' }).click();
+    await expect(record(page)).toBeVisible();
+    await page.waitForTimeout(7000);
+    await expect(result(page)).toHaveCount(0);
+    await expect(record(page)).toBeVisible();
+    expect(await sessions(patient, plan)).toEqual([]);
+  });
+});
