@@ -6,22 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
-import type { Bench, BenchRow } from './harness';
+import { frameShare, samplesRow, type Bench, type BenchRow } from './harness';
 
 const FRAMES = 600;
 const WARMUP = 60;
-const FRAME_BUDGET_MS = 1000 / 60;
 
 type Samples = Record<'bare' | 'plain' | 'emphasis', number[]>;
 
-function row(name: string, samples: readonly number[], note?: string): BenchRow {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
-  return { group: 'figure paint', name, opsPerSec: 1000 / mean, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
-}
-
-const budget = (r: BenchRow) => `${((r.p99Ms / FRAME_BUDGET_MS) * 100).toFixed(1)}% of the 16.7 ms frame (p99)`;
+const row = (name: string, samples: readonly number[], note?: string): BenchRow => samplesRow('figure paint', name, samples, note);
+const budget = frameShare;
 
 const bench: Bench = {
   group: 'figure paint',

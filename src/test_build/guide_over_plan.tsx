@@ -1,26 +1,11 @@
-import { useEffect } from 'react';
-import { useViewModel } from '../view/common/use_view_model';
 import GuideView from '../view/treatment_view/guide/guide_view';
 import { TreatmentProvider } from '../view/treatment_view/treatment_context';
 import type { TreatmentViewModel } from '../viewmodel/treatment_view_model/treatment_view_model';
+import { useCurrentStage } from './current_stage';
 
-/**
- * The guide as the plan pathway lends it, for the test handle: the
- * patient's plan loaded and its current stage's exercise started with the
- * stage's repetitions.
- */
+/** The guide as the plan pathway lends it, for the test handle, with the current stage's repetitions. */
 export default function GuideOverPlan({ treatment }: { readonly treatment: TreatmentViewModel }) {
-  useViewModel(treatment);
-  useEffect(() => {
-    void (async () => {
-      await treatment.loadPlan();
-      const state = treatment.planState;
-      const exercise = state.kind === 'success' ? state.data?.currentExercise() : null;
-      if (exercise) await treatment.startExercise(exercise);
-    })();
-  }, [treatment]);
-  const state = treatment.planState;
-  const stage = state.kind === 'success' ? state.data?.currentStage() : null;
+  const stage = useCurrentStage(treatment);
   return (
     <TreatmentProvider value={treatment}>
       <GuideView plannedReps={stage?.prescribedRepetitions ?? 0} />

@@ -1,27 +1,12 @@
-import { useEffect } from 'react';
-import { useViewModel } from '../view/common/use_view_model';
 import RecordingView from '../view/treatment_view/recording/recording_view';
 import { TreatmentProvider } from '../view/treatment_view/treatment_context';
 import type { TreatmentViewModel } from '../viewmodel/treatment_view_model/treatment_view_model';
+import { useCurrentStage } from './current_stage';
 
-/**
- * The recording screen as the guide lends it, for the test handle: the
- * patient's plan loaded and its current stage's exercise started with the
- * stage's repetitions.
- */
+/** The recording screen as the guide lends it, for the test handle, once the current stage is started. */
 export default function RecordingOverPlan({ treatment }: { readonly treatment: TreatmentViewModel }) {
-  useViewModel(treatment);
-  useEffect(() => {
-    void (async () => {
-      await treatment.loadPlan();
-      const state = treatment.planState;
-      const exercise = state.kind === 'success' ? state.data?.currentExercise() : null;
-      if (exercise) await treatment.startExercise(exercise);
-    })();
-  }, [treatment]);
-  const state = treatment.planState;
-  const stage = state.kind === 'success' ? state.data?.currentStage() : null;
-  if (!stage || treatment.activeExercise === null) return null;
+  const stage = useCurrentStage(treatment);
+  if (stage === null || treatment.activeExercise === null) return null;
   return (
     <TreatmentProvider value={treatment}>
       <RecordingView plannedReps={stage.prescribedRepetitions} />

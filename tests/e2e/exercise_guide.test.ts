@@ -127,11 +127,13 @@ test.describe('exercise guide', () => {
     await expect(recording(page)).toBeVisible();
     expect(await stops(app)).toBe(before + 1);
 
+    // Leaving the recording screen stops speech too.
     await page.goBack();
     await expect(dots(page)).toHaveAccessibleName('Page 1 of 6');
+    await expect.poll(() => stops(app)).toBe(before + 2);
     await page.goBack();
     await expect(page.getByTestId('home-view')).toBeVisible();
-    await expect.poll(() => stops(app)).toBe(before + 2);
+    await expect.poll(() => stops(app)).toBe(before + 3);
     expect(await app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/home']);
   });
 

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import { useEffect, useRef, useState } from 'react';
@@ -13,6 +13,7 @@ import { useRoute } from '../../navigation/navigator_host';
 import { NoticeBanner } from '../../planning_view/notice_banner';
 import { PlanningHeader } from '../../planning_view/planning_header';
 import { TokenButton } from '../../planning_view/token_button';
+import { askToStop } from '../exercise_dialog';
 import { openPostureResult } from '../open_analysis';
 import { useTreatment } from '../treatment_context';
 import { ANALYSIS_STEPS, AnalysisRun, stepStatus, type StepStatus } from './analysis_run';
@@ -61,24 +62,9 @@ export default function AnalysingView({ video, seconds }: { readonly video: Vide
     }
     if (asking.current) return false;
     asking.current = true;
-    const stop = await overlays.showDialog<boolean>(
-      (close) => (
-        <div className="analysing-dialog">
-          <p>{STOP_CHECKING_QUESTION}</p>
-          <div className="analysing-dialog__actions">
-            <IonButton fill="clear" onClick={() => close(false)}>
-              Keep checking
-            </IonButton>
-            <IonButton fill="clear" className="analysing-dialog__stop" onClick={() => close(true)}>
-              Stop
-            </IonButton>
-          </div>
-        </div>
-      ),
-      { label: STOP_CHECKING_QUESTION, testId: 'analysing-stop' },
-    );
+    const stop = await askToStop(overlays, STOP_CHECKING_QUESTION, 'Keep checking', 'analysing-stop');
     asking.current = false;
-    if (stop === true && route.isOnStack) {
+    if (stop && route.isOnStack) {
       treatment.abandonAnalysis();
       route.close();
     }

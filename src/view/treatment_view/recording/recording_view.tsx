@@ -19,6 +19,7 @@ import { ExerciseCoaching } from '../guide/exercise_coaching';
 import { GuideAnimationData } from '../guide/guide_animation_data';
 import GuideView from '../guide/guide_view';
 import { SpeechToggle } from '../guide/speech_toggle';
+import { askToStop } from '../exercise_dialog';
 import { openAnalysis } from '../open_analysis';
 import { useTreatment } from '../treatment_context';
 import { RECORDING_PACE, RecordingViewState, systemRecordingTimers } from './recording_view_state';
@@ -84,24 +85,9 @@ export default function RecordingView({ plannedReps }: { readonly plannedReps: n
     if (!state._recording) return true;
     if (asking.current) return false;
     asking.current = true;
-    const stop = await overlays.showDialog<boolean>(
-      (close) => (
-        <div className="recording-dialog">
-          <p>{LEAVE_QUESTION}</p>
-          <div className="recording-dialog__actions">
-            <IonButton fill="clear" onClick={() => close(false)}>
-              Keep recording
-            </IonButton>
-            <IonButton fill="clear" className="recording-dialog__stop" onClick={() => close(true)}>
-              Stop
-            </IonButton>
-          </div>
-        </div>
-      ),
-      { label: LEAVE_QUESTION, testId: 'recording-leave' },
-    );
+    const stop = await askToStop(overlays, LEAVE_QUESTION, 'Keep recording', 'recording-leave');
     asking.current = false;
-    return stop === true;
+    return stop;
   });
 
   return <RecordingScreen state={state} exercise={exercise} guide={guide} />;
@@ -124,15 +110,15 @@ function RecordingScreen({
     const { cameraNote, text } = _helpText(exercise === null ? null : exercise.cameraTip, exercise === null ? null : GuideView.phonePlace(exercise));
     await overlays.showDialog<true>(
       (close) => (
-        <div className="recording-dialog">
+        <div className="exercise-dialog">
           <h2>How to record</h2>
           {cameraNote !== null ? (
             <p>
               Camera: <b>{cameraNote}</b>
             </p>
           ) : null}
-          <p className="recording-dialog__lines">{text}</p>
-          <div className="recording-dialog__actions">
+          <p className="exercise-dialog__lines">{text}</p>
+          <div className="exercise-dialog__actions">
             <IonButton fill="clear" onClick={() => close(true)}>
               Got it
             </IonButton>
