@@ -5,6 +5,9 @@ import type { Patient } from './harness/patient';
 
 const SHOTS = '.test-results/shots';
 
+// Each recording runs 10 s or more of real time, some tests two of them: room for a loaded machine.
+test.describe.configure({ timeout: 90_000 });
+
 /** A patient following "Arm Strength Builder": Elbow Flexion first, 3 s a repetition, 12 planned (5 counted). */
 async function onArmPlan(app: App, patient: Patient) {
   await patient.withProfile();

@@ -11,6 +11,9 @@ import { addAttempt } from './harness/treatment_rows';
 
 const SHOTS = '.test-results/shots';
 
+// Each recording runs 10 s or more of real time, some tests two of them: room for a loaded machine.
+test.describe.configure({ timeout: 90_000 });
+
 const recording = (page: Page) => page.getByTestId('recording-view');
 const analysing = (page: Page) => page.getByTestId('analysing-view');
 const result = (page: Page) => page.getByTestId('posture-result');
@@ -161,9 +164,6 @@ test.describe('posture result', () => {
 });
 
 test.describe('gallery videos', () => {
-  // The clips are recorded in real time the first time a run needs them.
-  test.describe.configure({ timeout: 90_000 });
-
   test('a 10.5 s clip below pass (79.6): 79% and corrective guidance; stored only by Continue', async ({ app, page, patient, browser }, testInfo) => {
     const plan = await onRecording(app, page, patient);
     await scorePose(patient, 79.6);
