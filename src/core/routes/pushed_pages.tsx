@@ -5,7 +5,7 @@ import type { ChatOrigin } from '../../view/chat_view/chat_view';
 import type { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
 import { lazyPage } from './lazy_page';
 import { TermsPage } from '../../view/login_view/terms_page';
-import { PendingPage, RecommendedPlansPage } from './route_table';
+import { RecommendedPlansPage } from './route_table';
 import { viewModels } from './view_models';
 
 /** The guide over a plan of the patient's own, as the pathway would lend it (the test handle's form). */
@@ -38,10 +38,6 @@ export interface PushedPageArgs {
 export type PushedPageName = keyof PushedPageArgs;
 
 export type PushedPages = { readonly [N in PushedPageName]: (argument: PushedPageArgs[N]) => Page<ReactNode, Owned> };
-
-function pending(name: PushedPageName): (argument: unknown) => Page<ReactNode> {
-  return (argument) => page(() => <PendingPage name={name} argument={argument} />);
-}
 
 /** Each screen issue puts its page here, built with what its pushing screen would lend it. */
 export function pushedPages(registry: Registry): PushedPages {
