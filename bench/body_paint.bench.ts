@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
-import { frameShare, samplesRow, type Bench, type BenchRow } from './harness';
+import { frameShare, sampledRow, type Bench, type BenchRow } from './harness';
 
 const FRAMES = 600;
 const WARMUP = 60;
@@ -14,7 +14,7 @@ const HIT_ROUNDS = 40;
 
 type Samples = Record<'empty' | 'six', number[]>;
 
-const row = (name: string, samples: readonly number[], note?: string): BenchRow => samplesRow('body map paint', name, samples, note);
+const row = (name: string, samples: readonly number[], note?: string): BenchRow => sampledRow('body map paint', name, samples, note ?? '');
 const budget = frameShare;
 
 const bench: Bench = {

@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
-import { frameShare, samplesRow, type Bench, type BenchRow } from './harness';
+import { frameShare, sampledRow, type Bench, type BenchRow } from './harness';
 
 const FRAMES = 600;
 const WARMUP = 60;
 
 type Samples = Record<'bare' | 'plain' | 'emphasis', number[]>;
 
-const row = (name: string, samples: readonly number[], note?: string): BenchRow => samplesRow('figure paint', name, samples, note);
+const row = (name: string, samples: readonly number[], note?: string): BenchRow => sampledRow('figure paint', name, samples, note ?? '');
 const budget = frameShare;
 
 const bench: Bench = {

@@ -19,14 +19,6 @@ export interface Bench {
 
 const FRAME_BUDGET_MS = 1000 / 60;
 
-/** A row of timings taken in a page (milliseconds each), with their mean rate and quantiles. */
-export function samplesRow(group: string, name: string, samples: readonly number[], note?: string): BenchRow {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
-  return { group, name, opsPerSec: 1000 / mean, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
-}
-
 /** A row's p99 as a share of one 60 Hz frame. */
 export function frameShare(row: BenchRow): string {
   return `${((row.p99Ms / FRAME_BUDGET_MS) * 100).toFixed(1)}% of the 16.7 ms frame (p99)`;

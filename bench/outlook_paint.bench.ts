@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
-import { frameShare, samplesRow, type Bench, type BenchRow } from './harness';
+import { frameShare, sampledRow, type Bench, type BenchRow } from './harness';
 
 const FRAMES = 400;
 const WARMUP = 40;
 
 type Samples = Record<'bare' | 'two' | 'many', number[]>;
 
-const row = (name: string, samples: readonly number[], note?: string): BenchRow => samplesRow('outlook paint', name, samples, note);
+const row = (name: string, samples: readonly number[], note?: string): BenchRow => sampledRow('outlook paint', name, samples, note ?? '');
 const budget = frameShare;
 
 const bench: Bench = {
