@@ -7,6 +7,7 @@ import { lazyPage } from './lazy_page';
 
 /** The diet plan screens, each its own chunk; they borrow the view model of whoever pushes them. */
 export const DietPlanViewPage = lazyPage(() => import('../../view/diet_view/diet_plan_view'));
+export const DietInsightsPage = lazyPage(() => import('../../view/diet_insights_view/diet_insights_view'));
 export const ManualDietPlanViewPage = lazyPage(() => import('../../view/diet_view/manual_diet_plan_view'));
 
 /** `DietPlanView(type, afterProfileChange)` over a view model it does not own. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Registry } from '../../app/registry';
 import { SessionHistoryPage, TreatmentPage } from '../../view/treatment_view/treatment_pages';
 import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
-import { DietPlanViewPage } from './diet_pages';
+import { DietInsightsPage, DietPlanViewPage } from './diet_pages';
 import { ownedPage, page, type Page, type RouteTable } from '../../view/navigation/navigator';
 import type { AppRoutes, RouteName } from './app_routes';
 import LoginView from '../../view/login_view/login_view';
@@ -25,7 +25,6 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  */
 export const PENDING_ROUTES: readonly string[] = [
   '/age-limit',
-  '/diet-insights',
   '/monitoring',
 ];
 
@@ -79,6 +78,7 @@ export const pagePreloads = {
       DietPlanViewPage.preload(),
       PlanningPage.preload(),
       ProfilePage.preload(),
+      DietInsightsPage.preload(),
     ]);
   },
 };
@@ -138,7 +138,7 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     '/reminders': () =>
       ownedPage(() => viewModels().createNotificationViewModel(registry), (route) => <NotificationPage viewModel={route.owned} />),
     // DietInsightsView over a new DietInsightsViewModel, load of the current week started.
-    '/diet-insights': pending('/diet-insights'),
+    '/diet-insights': () => ownedPage(() => viewModels().createDietInsightsViewModel(registry), (route) => <DietInsightsPage viewModel={route.owned} />),
     // HealthReportView over an AnalysisViewModel made as the shell makes its own.
     '/health-report': () => ownedPage(() => viewModels().analysis(registry), (route) => <HealthReportPage analysis={route.owned} />),
     // MonitoringView (pushed form) over an AnalysisViewModel and a MonitoringViewModel; no automatic sync.

@@ -1,5 +1,6 @@
 import type { Registry } from '../../app/registry';
 import { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
+import { DietInsightsViewModel } from '../../viewmodel/diet_insights_view_model/diet_insights_view_model';
 
 /**
  * `_analysis`: the one way an `AnalysisViewModel` is made, for the main
@@ -18,4 +19,17 @@ export function analysis(registry: Registry): AnalysisViewModel {
     registry.maybe('LocalNotificationService') ?? null,
     registry.context.clock,
   );
+}
+
+/** The diet review's view model, the current week's load started without waiting. */
+export function createDietInsightsViewModel(registry: Registry): DietInsightsViewModel {
+  const viewModel = new DietInsightsViewModel(
+    registry.get('IMealRepository'),
+    registry.get('IBiometricRepository'),
+    registry.get('IAuthRepository'),
+    registry.get('RiskAssessmentService'),
+    registry.context.clock,
+  );
+  void viewModel.load();
+  return viewModel;
 }

@@ -10,7 +10,18 @@ import {
   rankSentence,
   recordedWeekSentence,
   weekScale,
+  contributionLine,
+  dateSpan,
+  dayValuesLine,
+  energyDayLine,
+  energyFill,
+  followingSentence,
+  guidanceLine,
+  longDay,
+  nutrientAverage,
+  repeatedChangeLine,
 } from './review_geometry';
+import { Timestamp } from '../../core/utils/time';
 
 describe('formats', () => {
   it.each([
@@ -114,4 +125,64 @@ describe('week chart', () => {
     expect(barHeights(days[0]!, scale)).toEqual({ planned: 90, logged: 45 });
     expect(barHeights(days[1]!, scale)).toEqual({ planned: 67.5, logged: 108 });
   });
+});
+
+describe('weekly review texts', () => {
+  it.each([
+    ['within the target', 1000, 2000, true, 0.5],
+    ['above the target: full', 2500, 2000, true, 1],
+    ['a target of 1 kcal or less scales by 1', 0.4, 0.2, true, 0.4],
+    ['a day without logs', 500, 2000, false, 0],
+  ])('energy fill, %s', (_name, energy, target, logged, fill) => expect(energyFill(energy, target, logged)).toBe(fill));
+
+  it.each([
+    [{ future: true, logs: [1], mainMeals: 1 }, 'Upcoming'],
+    [{ future: false, logs: [1, 2], mainMeals: 2 }, '2/3 main meals logged'],
+    [{ future: false, logs: [], mainMeals: 0 }, 'No meal records'],
+  ])('energy day line %#', (day, text) => expect(energyDayLine(day)).toBe(text));
+
+  it.each([
+    [12.34, 'g', 2, '12.3 g'],
+    [1234.56, 'mg', 1, '1235 mg'],
+    [1800.4, 'kcal', 3, '1800 kcal'],
+    [12.34, 'g', 0, '—'],
+  ])('average %d %s over %d logged days → %s', (average, unit, days, text) => expect(nutrientAverage(average, unit, days)).toBe(text));
+
+  it.each([
+    [25.4, null, 'g', 'Current daily guidance: at least 25 g'],
+    [null, 2000, 'kcal', 'Current daily guidance: at most 2000 kcal'],
+    [1000, 2500.6, 'mg', 'Current daily guidance: at least 1000 mg · at most 2501 mg'],
+    [null, null, 'g', null],
+  ])('guidance %s..%s %s', (lower, upper, unit, text) => expect(guidanceLine(lower, upper, unit)).toBe(text));
+
+  it.each([
+    [false, 3, 4, 'Plan matching is unavailable.'],
+    [true, 0, 0, 'No stored planned meals are due in this period.'],
+    [true, 2, 3, '2 of 3 due planned meals matched your logs (67%).'],
+  ])('plans available %s, %d of %d', (available, followed, due, text) => expect(followingSentence(available, followed, due)).toBe(text));
+
+  it.each([
+    ['sodium_mg', 420.4, 0.351, '420 mg · 35% of the recorded total'],
+    ['sugar_g', 12.34, 0.5, '12.3 g · 50% of the recorded total'],
+    ['energy_kcal', 640.5, 1, '641 kcal · 100% of the recorded total'],
+  ] as const)('contribution of %s', (key, amount, share, text) => expect(contributionLine(key, amount, share)).toBe(text));
+});
+
+describe('dates and comparison lines', () => {
+  const wednesday = Timestamp.local(2026, 12, 23);
+  it('writes English dates', () => {
+    expect(dateSpan(Timestamp.local(2026, 12, 28), Timestamp.local(2027, 1, 3))).toBe('28 Dec – 3 Jan');
+    expect(longDay(wednesday)).toBe('Wednesday, 23 Dec');
+  });
+
+  it.each([
+    [{ hasPlan: true, hasLogs: true, validTotals: true }, true, 'Wed 23 Dec · Plan: 1800 kcal · Log: 9.5 kcal'],
+    [{ hasPlan: true, hasLogs: true, validTotals: false }, false, 'Wed 23 Dec · Plan: unavailable · Log: unknown'],
+    [{ hasPlan: false, hasLogs: false, validTotals: true }, true, 'Wed 23 Dec · Plan: unavailable · Log: unknown'],
+  ])('day values %#', (day, available, text) => expect(dayValuesLine({ date: wednesday, ...day }, 1800, 9.5, available)).toBe(text));
+
+  it.each([
+    [1, 'Added: Banana · 1 compared meal.'],
+    [2, 'Added: Banana · 2 compared meals.'],
+  ])('repeated change counted %d', (count, text) => expect(repeatedChangeLine('Added', 'Banana', count)).toBe(text));
 });

@@ -1,5 +1,6 @@
 // The diet review's pure pieces: number formats, sentences and plot geometry, kept apart from
 // React and the canvas so they can be tested as tables.
+import type { Timestamp } from '../../core/utils/time';
 
 /** A quantity (g, kcal, mg): one decimal below 10, none from 10 on. */
 export function quantity(q: number): string {
@@ -116,3 +117,88 @@ export function barHeights(day: ChartDay, scale: number): { planned: number | nu
   const height = (v: number | null) => (v === null ? null : Math.max(MIN_BAR, (v / scale) * BAR_ROOM));
   return { planned: height(day.planned), logged: height(day.logged) };
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+
+/** "3 Mar", in English whatever the phone's language. */
+export function dayMonth(t: Timestamp): string {
+  const local = t.toLocal();
+  return `${local.day} ${MONTHS[local.month - 1] ?? ''}`;
+}
+
+/** "Mon". */
+export const weekdayShort = (t: Timestamp): string => WEEKDAYS[t.toLocal().weekday - 1] ?? '';
+
+/** Two dates as "3 Mar – 9 Mar". */
+export const dateSpan = (from: Timestamp, to: Timestamp): string => `${dayMonth(from)} – ${dayMonth(to)}`;
+
+/** Share of the daily energy target a day's bar fills; a target of 1 kcal or less scales by 1. */
+export function energyFill(energy: number, target: number, logged: boolean): number {
+  if (!logged) return 0;
+  return Math.min(1, Math.max(0, energy / Math.max(target, 1)));
+}
+
+/** The line under a day's energy bar. */
+export function energyDayLine(day: { readonly future: boolean; readonly logs: readonly unknown[]; readonly mainMeals: number }): string {
+  if (day.future) return 'Upcoming';
+  return day.logs.length > 0 ? `${day.mainMeals}/3 main meals logged` : 'No meal records';
+}
+
+/** A nutrient's average: one decimal for grams, none otherwise; "—" with no logged day. */
+export function nutrientAverage(average: number, unit: string, loggedDays: number): string {
+  if (loggedDays === 0) return '—';
+  return `${average.toFixed(unit === 'g' ? 1 : 0)} ${unit}`;
+}
+
+/** "Current daily guidance: at least 25 g · at most 2000 kcal", or none without guidance. */
+export function guidanceLine(lower: number | null, upper: number | null, unit: string): string | null {
+  const parts = [
+    ...(lower === null ? [] : [`at least ${Math.round(lower)} ${unit}`]),
+    ...(upper === null ? [] : [`at most ${Math.round(upper)} ${unit}`]),
+  ];
+  return parts.length === 0 ? null : `Current daily guidance: ${parts.join(' · ')}`;
+}
+
+/** The plan-following sentence of the weekly review. */
+export function followingSentence(plansAvailable: boolean, followed: number, due: number): string {
+  if (!plansAvailable) return 'Plan matching is unavailable.';
+  if (due === 0) return 'No stored planned meals are due in this period.';
+  return `${followed} of ${due} due planned meals matched your logs (${Math.round((followed / due) * 100)}%).`;
+}
+
+export const CONTRIBUTION_NUTRIENTS = [
+  { key: 'sodium_mg', label: 'Sodium', unit: 'mg' },
+  { key: 'sugar_g', label: 'Free sugars', unit: 'g' },
+  { key: 'energy_kcal', label: 'Energy', unit: 'kcal' },
+] as const;
+export type ContributionKey = (typeof CONTRIBUTION_NUTRIENTS)[number]['key'];
+
+/** "420 mg · 35% of the recorded total". */
+export function contributionLine(key: ContributionKey, amount: number, share: number): string {
+  const unit = key === 'sodium_mg' ? 'mg' : key === 'energy_kcal' ? 'kcal' : 'g';
+  return `${amount.toFixed(key === 'sugar_g' ? 1 : 0)} ${unit} · ${Math.round(share * 100)}% of the recorded total`;
+}
+
+const WEEKDAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+
+/** "Wednesday". */
+export const weekdayName = (t: Timestamp): string => WEEKDAY_NAMES[t.toLocal().weekday - 1] ?? '';
+/** "Wednesday, 3 Mar". */
+export const longDay = (t: Timestamp): string => `${weekdayName(t)}, ${dayMonth(t)}`;
+
+/** The values line of the selected day in the week chart. */
+export function dayValuesLine(
+  day: { readonly date: Timestamp; readonly hasPlan: boolean; readonly hasLogs: boolean; readonly validTotals: boolean },
+  plannedKcal: number,
+  loggedKcal: number,
+  plansAvailable: boolean,
+): string {
+  const plan = day.hasPlan && plansAvailable ? `${quantity(plannedKcal)} kcal` : 'unavailable';
+  const log = day.hasLogs && day.validTotals ? `${quantity(loggedKcal)} kcal` : 'unknown';
+  return `${weekdayShort(day.date)} ${dayMonth(day.date)} · Plan: ${plan} · Log: ${log}`;
+}
+
+/** "Added: Banana · 2 compared meals." */
+export const repeatedChangeLine = (change: string, name: string, count: number): string =>
+  `${change}: ${name} · ${count} compared ${count === 1 ? 'meal' : 'meals'}.`;
