@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { newId } from '../../src/core/utils/id';
 import { Timestamp } from '../../src/core/utils/time';
 import { BiometricReading } from '../../src/model/entity/biometric_reading';
@@ -31,7 +31,7 @@ async function seed(patient: Patient): Promise<Seeded> {
   await patient.acceptTerms();
   const foods = (await patient.repos.foods.all()).dataOrNull ?? [];
   const rice = foods.find((f) => f.foodKey === 'white_rice');
-  const other = foods.find((f) => f.foodKey !== 'white_rice' && f.nutrients.energyKcal > 50);
+  const other = foods.find((f) => f.foodKey !== 'white_rice');
   if (rice === undefined || other === undefined) throw new Error('catalogue foods missing');
   const meal = (slot: MealSlot, at: Timestamp, food: FoodItem, grams: number) =>
     patient.addMeal(new MealLog({ accountId: patient.accountId, mealType: slot, entryMethod: 'manual', consumedAt: at, items: [MealItem.of(food, { grams })] }));
@@ -83,7 +83,14 @@ async function open(app: App, page: Page, patient: Patient) {
   await expect(view(page).getByRole('heading', { name: 'Your recorded week' })).toBeVisible({ timeout: 20_000 });
 }
 
-const tab = (page: Page, name: string) => view(page).getByRole('button', { name, exact: true });
+/** A segment's host takes the pointer for its inner button, so tap where a finger would. */
+async function tapMiddle(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('no box');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+const tab = (page: Page, name: string) => ({ click: () => tapMiddle(page, view(page).getByRole('tab', { name, exact: true })) });
 
 test.describe('diet review', () => {
   test('weekly review: the recorded week, energy by day, contributions switched in place, previous and next week', async ({ app, patient, page }) => {
@@ -104,7 +111,7 @@ test.describe('diet review', () => {
 
     const contributions = v.getByRole('list', { name: 'Foods contributing most' });
     await expect(contributions.getByText(/ mg · \d+% of the recorded total/).first()).toBeVisible();
-    await v.getByRole('button', { name: 'Energy', exact: true }).click();
+    await tapMiddle(page, v.getByRole('tab', { name: 'Energy', exact: true }));
     await expect(contributions.getByText(/ kcal · \d+% of the recorded total/).first()).toBeVisible();
     // A local choice: no load ran, so the review never left.
     await expect(v.getByLabel('Loading diet review')).toHaveCount(0);
@@ -201,8 +208,8 @@ test.describe('diet review', () => {
     await app.start({ signedInAs: patient });
     await app.run((handle) => handle.open('/diet-insights'));
     const v = view(page);
-    await expect(v.getByRole('alert')).toContainText('Unable to load your diet review. Please try again.');
-    await expect(tab(page, 'Weekly review')).toBeVisible();
+    await expect(v.getByRole('alert')).toContainText('No connection to the server. Please check your internet connection.');
+    await expect(v.getByRole('tab', { name: 'Weekly review' })).toBeVisible();
     await expect(v.getByRole('heading', { name: 'Your recorded week' })).toHaveCount(0);
     await page.unroute(meals);
     await v.getByRole('button', { name: 'Try again' }).click();

@@ -94,7 +94,7 @@ export default function DietInsightsView({ viewModel }: { readonly viewModel: Di
             </IonButton>
           </div>
           <IonSegment
-            className="diet-review__tabs"
+            className="diet-review__tabs diet-review__segment"
             value={tab}
             onIonChange={(event) => {
               const chosen = TABS.find((t) => t.value === event.detail.value);

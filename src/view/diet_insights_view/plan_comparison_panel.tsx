@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg';
 import compareArrows from '@material-symbols/svg-400/outlined/compare_arrows.svg';
 import dining from '@material-symbols/svg-400/outlined/dining.svg';
-import expandIcon from '@material-symbols/svg-400/outlined/expand_more.svg';
+import expandIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
 import restaurant from '@material-symbols/svg-400/outlined/restaurant.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
 import { useCallback, type ReactNode } from 'react';

@@ -92,6 +92,7 @@ export function WeeklyReviewTab({
           Foods contributing most
         </h3>
         <IonSegment
+          className="diet-review__segment"
           aria-label="Nutrient"
           value={nutrientKey}
           onIonChange={(event) => {
