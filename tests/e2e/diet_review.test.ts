@@ -144,6 +144,8 @@ test.describe('diet review', () => {
     await v.getByRole('button', { name: 'View Wednesday meals' }).click();
     await expect(v.getByTestId('comparison-day-values')).toHaveText(/^Wed 23 Dec · Plan: \d+ kcal · Log: \d+ kcal$/);
     await expect(v.getByText('Wednesday, 23 Dec')).toBeVisible();
+    await v.getByTestId('comparison-day-values').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/diet_review_week_chart.png` });
     await expect(v.getByTestId('comparison-meal-2026-12-21-breakfast')).toHaveCount(0);
     await v.getByRole('button', { name: 'Show all days' }).click();
     await expect(v.getByTestId('comparison-day-values')).toHaveCount(0);

@@ -241,12 +241,12 @@ const GAP = 3;
 
 /** Seven columns of planned and logged energy on one canvas, with a button over each column. */
 function WeekChart({ report, selected, onSelect }: { readonly report: PlanComparisonReport; readonly selected: number | null; readonly onSelect: (day: number) => void }) {
-  const shown = report.days.map((d) => ({
-    planned: d.hasPlan && report.plansAvailable ? d.planned.energyKcal : null,
-    logged: d.hasLogs && !d.future && d.validTotals ? d.logged.energyKcal : null,
-  }));
   const paint = useCallback(
     (context: CanvasRenderingContext2D, size: CanvasSize) => {
+      const shown = report.days.map((d) => ({
+        planned: d.hasPlan && report.plansAvailable ? d.planned.energyKcal : null,
+        logged: d.hasLogs && !d.future && d.validTotals ? d.logged.energyKcal : null,
+      }));
       const scale = weekScale(shown);
       const column = size.width / 7;
       shown.forEach((day, i) => {
@@ -283,8 +283,6 @@ function WeekChart({ report, selected, onSelect }: { readonly report: PlanCompar
         context.fillText(weekdayName(report.days[i]?.date ?? report.weekStart).charAt(0), centre, BOX + 6);
       });
     },
-    // `shown` is rebuilt each render; repaint on the report and the selection.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [report, selected],
   );
   return (

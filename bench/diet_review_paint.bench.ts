@@ -1,0 +1,63 @@
+// The diet review's first paint in Chromium: each tab of a review of 170 meals and a watch's 1,500
+// readings, beside a quiet week of 12 meals and 60 readings; the reads and `build` are in diet_review_load.
+import type { ServerType } from '@hono/node-server';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
+import type { Bench, BenchRow } from './harness';
+
+const ROUNDS = 30;
+const TABS = ['weekly', 'comparison', 'patterns'] as const;
+
+function row(name: string, samples: readonly number[], note?: string): BenchRow {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+  return { group: 'diet review paint', name, opsPerSec: 1000 / mean, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
+}
+
+const bench: Bench = {
+  group: 'diet review paint',
+  async run() {
+    const out = mkdtempSync(join(tmpdir(), 'tavrelo-diet-review-'));
+    let server: ServerType | null = null;
+    let browser: Browser | null = null;
+    try {
+      await buildInto(join(ROOT, 'bench', 'diet_review_paint'), out);
+      const served = await serveDir(out, { isolated: true });
+      server = served.server;
+      browser = await launchChromium();
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.goto(served.url);
+      await page.waitForFunction(() => '__dietReviewReady' in window, undefined, { timeout: 30_000 });
+      const rows: BenchRow[] = [];
+      for (const tab of TABS) {
+        const samples: Record<string, number[]> = { quiet: [], watch: [] };
+        // The two weeks in turn, so both see the same load.
+        for (let round = 0; round < 3; round++) {
+          for (const week of ['quiet', 'watch'] as const) {
+            const times = await page.evaluate(
+              ([w, t, n]) => (window as unknown as { __dietReviewPaint: (w: string, t: string, n: number) => number[] }).__dietReviewPaint(w!, t!, Number(n)),
+              [week, tab, String(ROUNDS)],
+            );
+            samples[week]?.push(...times.slice(3));
+          }
+        }
+        const quiet = row(`${tab}: quiet week (12 meals, 60 readings)`, samples.quiet ?? []);
+        const watch = row(`${tab}: watch week (170 meals, 1,500 readings)`, samples.watch ?? []);
+        rows.push(quiet, { ...watch, note: `${(watch.p50Ms / quiet.p50Ms).toFixed(2)}× the quiet week (p50)` });
+      }
+      await context.close();
+      return rows;
+    } finally {
+      await browser?.close();
+      server?.close();
+      rmSync(out, { recursive: true, force: true });
+    }
+  },
+};
+
+export default bench;
