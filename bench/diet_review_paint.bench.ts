@@ -6,17 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
-import type { Bench, BenchRow } from './harness';
+import { sampledRow, type Bench, type BenchRow } from './harness';
 
 const ROUNDS = 30;
 const TABS = ['weekly', 'comparison', 'patterns'] as const;
 
-function row(name: string, samples: readonly number[], note?: string): BenchRow {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
-  return { group: 'diet review paint', name, opsPerSec: 1000 / mean, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
-}
+const row = (name: string, samples: readonly number[], note = ''): BenchRow => sampledRow('diet review paint', name, samples, note);
 
 const bench: Bench = {
   group: 'diet review paint',
