@@ -90,6 +90,14 @@ async function tapMiddle(page: Page, target: Locator): Promise<void> {
   if (!box) throw new Error('no box');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
+/** Drags the list down from near its top, as a finger pulling to refresh; the list must be scrolled to its top. */
+async function pullDown(page: Page) {
+  const width = page.viewportSize()?.width ?? 400;
+  await page.mouse.move(width / 2, 260);
+  await page.mouse.down();
+  for (let y = 270; y <= 620; y += 25) await page.mouse.move(width / 2, y);
+  await page.mouse.up();
+}
 const tab = (page: Page, name: string) => ({ click: () => tapMiddle(page, view(page).getByRole('tab', { name, exact: true })) });
 
 test.describe('diet review', () => {
@@ -130,7 +138,7 @@ test.describe('diet review', () => {
     await expect(v.getByRole('button', { name: 'Next week' })).toBeDisabled();
   });
 
-  test('plan comparison: counts, a day picked and cleared, an open card kept across tabs and a refresh, a new week clears the day', async ({ app, patient, page }) => {
+  test('plan comparison: counts, a day picked and cleared, an open card kept across tabs and a refresh, a new week clears the day', async ({ app, patient, page, network }) => {
     await seed(patient);
     await open(app, page, patient);
     const v = view(page);
@@ -162,7 +170,13 @@ test.describe('diet review', () => {
 
     await v.getByRole('button', { name: 'View Wednesday meals' }).click();
     await expect(v.getByTestId('comparison-day-values')).toBeVisible();
-    await v.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+    await v.getByTestId('comparison-meal-count').scrollIntoViewIfNeeded();
+    const release = await network.holdBackend('/rest/v1/meal_log');
+    await pullDown(page);
+    // The panel is gone while the refresh loads.
+    await expect(v.getByLabel('Loading diet review')).toBeVisible();
+    await expect(v.getByTestId('comparison-meal-count')).toHaveCount(0);
+    release();
     await expect(v.getByTestId('comparison-meal-count')).toHaveText('7 meals compared');
     // A refresh of the same week keeps the day and the open card.
     await expect(v.getByTestId('comparison-day-values')).toBeVisible();
