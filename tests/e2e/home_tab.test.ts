@@ -78,7 +78,7 @@ test.describe('home tab', () => {
     await app.start({ signedInAs: patient });
     await expect(session(page).getByText(/^Paused: exercise plans are for users under 65/)).toBeVisible();
     await session(page).getByRole('button', { name: 'Why' }).click();
-    await expect(page.locator('[data-route-name="/age-limit"]').getByTestId('placeholder-argument')).toHaveText('66');
+    await expect(page.getByTestId('age-limit-view').getByRole('note')).toContainText('Your profile says you are 66. ');
   });
 
   test('a followed plan with nothing done today offers its first exercise', async ({ app, patient, page }) => {

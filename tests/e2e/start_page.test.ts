@@ -17,16 +17,16 @@ test('pages load as chunks of their own, apart from the first load', () => {
   expect(readdirSync(join(TEST_BUILD_DIR, 'assets')).some((file) => /^placeholder_page-.*\.js$/.test(file))).toBe(true);
 });
 
-test('a route not built yet opens the placeholder with its argument; back pops it', async ({ app, page }) => {
+test('a route not built yet opens the placeholder; back pops it', async ({ app, page }) => {
   await app.start();
   await onSignIn(app);
-  await app.run((handle) => handle.open('/age-limit', 66));
-  const shown = page.locator('[data-route-name="/age-limit"]');
+  await app.run((handle) => handle.open('/monitoring'));
+  const shown = page.locator('[data-route-name="/monitoring"]');
   await expect(shown).toBeVisible();
-  await expect(shown.getByTestId('placeholder-argument')).toHaveText('66');
+  await expect(shown.getByTestId('placeholder-argument')).toHaveCount(0);
   expect(await app.run((handle) => handle.stack())).toEqual([
     { name: '/login', argument: undefined },
-    { name: '/age-limit', argument: 66 },
+    { name: '/monitoring', argument: undefined },
   ]);
 
   await page.goBack();

@@ -172,7 +172,7 @@ test.describe('plan pathway', () => {
     await expect(pathway(page).getByText(/^This plan is paused: exercise plans are for users under 65/)).toBeVisible();
     await expect(pathway(page).getByRole('button', { name: /^(Try again|Start exercise)$/ })).toHaveCount(0);
     await pathway(page).getByRole('button', { name: 'Why plans are paused' }).click();
-    await expect(page.locator('[data-route-name="/age-limit"]').getByTestId('placeholder-argument')).toHaveText('65');
+    await expect(page.getByTestId('age-limit-view').getByRole('note')).toContainText('Your profile says you are 65. ');
   });
 
   test('stopping: "Keep plan" changes nothing, a lost connection shows the message, "Stop plan" ends the plan and its reminders', async ({

@@ -24,12 +24,14 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  * route are listed too (`PUSHED_PAGES`).
  */
 export const PENDING_ROUTES: readonly string[] = [
-  '/age-limit',
   '/monitoring',
 ];
 
 /** The planning hub, its own chunk. */
 const PlanningPage = lazyPage(() => import('../../view/planning_view/planning_view'));
+
+/** Why there are no exercise plans from 65 on, its own chunk. */
+const AgeLimitPage = lazyPage(() => import('../../view/planning_view/age_limit_view'));
 
 /** The recommended plans, for "/next-plan" and pushed over the planning hub. */
 export const RecommendedPlansPage = lazyPage(() => import('../../view/planning_view/recommended_plans_view'));
@@ -69,6 +71,7 @@ export const pagePreloads = {
       PendingPage.preload(),
       MainShellPage.preload(),
       RecommendedPlansPage.preload(),
+      AgeLimitPage.preload(),
       TreatmentPage.preload(),
       SessionHistoryPage.preload(),
       TermsPage.preload(),
@@ -133,7 +136,7 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     '/physical-treatment': (planId) =>
       ownedPage(() => viewModels().createTreatmentViewModel(registry, planId ?? null), (route) => <TreatmentPage viewModel={route.owned} />),
     // AgeLimitView with the age; creates nothing.
-    '/age-limit': pending('/age-limit'),
+    '/age-limit': (age) => page(() => <AgeLimitPage age={age} />),
     // NotificationView over a new NotificationViewModel.
     '/reminders': () =>
       ownedPage(() => viewModels().createNotificationViewModel(registry), (route) => <NotificationPage viewModel={route.owned} />),
