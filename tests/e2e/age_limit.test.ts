@@ -32,6 +32,15 @@ test.describe('age-limit page', () => {
       'World Health Organization, 2020',
       'Chodzko-Zajko et al., 2009',
     ]);
+    // A back while the sheet still slides in is lost: wait until it stands still.
+    const top = async () => (await sheet.boundingBox())?.y;
+    await expect
+      .poll(async () => {
+        const before = await top();
+        await page.waitForTimeout(100);
+        return before !== undefined && before === (await top());
+      })
+      .toBe(true);
     await page.goBack();
     await expect(sheet).toBeHidden();
 
