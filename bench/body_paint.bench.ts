@@ -1,11 +1,6 @@
 // One body map paint at 412 × 380 CSS px and dpr 2.625, six regions with their labels against an empty map,
 // and the hit test per call, in Chromium.
-import type { ServerType } from '@hono/node-server';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
-import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
+import { openBenchPage } from './chromium';
 import { frameShare, sampledRow, type Bench, type BenchRow } from './harness';
 
 const FRAMES = 600;
@@ -20,35 +15,22 @@ const budget = frameShare;
 const bench: Bench = {
   group: 'body map paint',
   async run() {
-    const out = mkdtempSync(join(tmpdir(), 'tavrelo-body-'));
-    let server: ServerType | null = null;
-    let browser: Browser | null = null;
+    const opened = await openBenchPage('body_paint', '__bodyReady');
+    const page = opened.page;
     try {
-      await buildInto(join(ROOT, 'bench', 'body_paint'), out);
-      const served = await serveDir(out, { isolated: true });
-      server = served.server;
-      browser = await launchChromium();
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      await page.goto(served.url);
-      await page.waitForFunction(() => '__bodyReady' in window, undefined, { timeout: 30_000 });
-      const shown = await page.evaluate(() => ({ ...(window as unknown as { __bodyReady: { width: number; height: number } }).__bodyReady, isolated: crossOriginIsolated }));
-      if (!shown.isolated) throw new Error('bench page not cross-origin isolated: the timer would step in 100 µs');
+      const shown = await page.evaluate(() => ({ ...(window as unknown as { __bodyReady: { width: number; height: number } }).__bodyReady }));
       const samples = await page.evaluate(
         ([frames, warmup]) => (window as unknown as { __bodyBench: (f: number, w: number) => Samples }).__bodyBench(frames!, warmup!),
         [FRAMES, WARMUP],
       );
       const hitUs = await page.evaluate((rounds) => (window as unknown as { __bodyHitTest: (r: number) => number }).__bodyHitTest(rounds), HIT_ROUNDS);
-      await context.close();
       const empty = row('empty map', samples.empty, `${FRAMES} paints, ${shown.width} × ${shown.height} px backing; ${budget(row('', samples.empty))}`);
       const six = row('six regions with their labels', samples.six);
       const ratio = `${(six.p50Ms / empty.p50Ms).toFixed(2)}× empty (p50), ${(six.p99Ms / empty.p99Ms).toFixed(2)}× (p99); ${budget(six)}`;
       const hit: BenchRow = { group: 'body map paint', name: 'bodyRegionAt, one call', opsPerSec: 1e6 / hitUs, p50Ms: hitUs / 1000, p99Ms: hitUs / 1000, note: `mean over a 9 px grid of the box, both views, ${HIT_ROUNDS} rounds` };
       return [empty, { ...six, note: ratio }, hit];
     } finally {
-      await browser?.close();
-      server?.close();
-      rmSync(out, { recursive: true, force: true });
+      await opened.close();
     }
   },
 };

@@ -1,11 +1,6 @@
 // The diet review's first paint in Chromium: each tab of a review of 170 meals and a watch's 1,500
 // readings, beside a quiet week of 12 meals and 60 readings; the reads and `build` are in diet_review_load.
-import type { ServerType } from '@hono/node-server';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
-import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
+import { openBenchPage } from './chromium';
 import { sampledRow, type Bench, type BenchRow } from './harness';
 
 const ROUNDS = 30;
@@ -16,18 +11,9 @@ const row = (name: string, samples: readonly number[], note = ''): BenchRow => s
 const bench: Bench = {
   group: 'diet review paint',
   async run() {
-    const out = mkdtempSync(join(tmpdir(), 'tavrelo-diet-review-'));
-    let server: ServerType | null = null;
-    let browser: Browser | null = null;
+    const opened = await openBenchPage('diet_review_paint', '__dietReviewReady');
+    const page = opened.page;
     try {
-      await buildInto(join(ROOT, 'bench', 'diet_review_paint'), out);
-      const served = await serveDir(out, { isolated: true });
-      server = served.server;
-      browser = await launchChromium();
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      await page.goto(served.url);
-      await page.waitForFunction(() => '__dietReviewReady' in window, undefined, { timeout: 30_000 });
       const rows: BenchRow[] = [];
       for (const tab of TABS) {
         const samples: Record<string, number[]> = { quiet: [], watch: [] };
@@ -45,12 +31,9 @@ const bench: Bench = {
         const watch = row(`${tab}: watch week (170 meals, 1,500 readings)`, samples.watch ?? []);
         rows.push(quiet, { ...watch, note: `${(watch.p50Ms / quiet.p50Ms).toFixed(2)}× the quiet week (p50)` });
       }
-      await context.close();
       return rows;
     } finally {
-      await browser?.close();
-      server?.close();
-      rmSync(out, { recursive: true, force: true });
+      await opened.close();
     }
   },
 };

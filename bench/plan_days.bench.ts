@@ -1,11 +1,6 @@
 // The plan screen's day in Chromium: drawing the day of a 31-day plan (310 planned foods) and switching
 // days, beside the same for a 7-day plan; the view model's own redraw queries are in diet_plan_view_model.
-import type { ServerType } from '@hono/node-server';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
-import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
+import { openBenchPage } from './chromium';
 import type { Bench, BenchRow } from './harness';
 
 const SWITCHES = 300;
@@ -27,18 +22,9 @@ function row(name: string, samples: readonly number[], note?: string): BenchRow 
 const bench: Bench = {
   group: 'plan days',
   async run() {
-    const out = mkdtempSync(join(tmpdir(), 'tavrelo-plan-days-'));
-    let server: ServerType | null = null;
-    let browser: Browser | null = null;
+    const opened = await openBenchPage('plan_days', '__planDaysReady');
+    const page = opened.page;
     try {
-      await buildInto(join(ROOT, 'bench', 'plan_days'), out);
-      const served = await serveDir(out, { isolated: true });
-      server = served.server;
-      browser = await launchChromium();
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      await page.goto(served.url);
-      await page.waitForFunction(() => '__planDaysReady' in window, undefined, { timeout: 30_000 });
       const firsts: Record<number, number[]> = { 7: [], 31: [] };
       const switches: Record<number, number[]> = { 7: [], 31: [] };
       const meals: Record<number, number> = { 7: 0, 31: 0 };
@@ -54,7 +40,6 @@ const bench: Bench = {
           meals[days] = result.meals;
         }
       }
-      await context.close();
       const week = row('7-day plan: switch day', switches[7] ?? [], `${meals[7]} planned foods`);
       const month = row('31-day plan: switch day', switches[31] ?? [], `${meals[31]} planned foods`);
       const weekFirst = row('7-day plan: first draw', firsts[7] ?? []);
@@ -66,9 +51,7 @@ const bench: Bench = {
         { ...month, note: `${meals[31]} planned foods; ${(month.p50Ms / week.p50Ms).toFixed(2)}× the week (p50), ${(month.p99Ms / week.p99Ms).toFixed(2)}× (p99)` },
       ];
     } finally {
-      await browser?.close();
-      server?.close();
-      rmSync(out, { recursive: true, force: true });
+      await opened.close();
     }
   },
 };
