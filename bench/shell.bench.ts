@@ -10,7 +10,7 @@ import { startTestBackend } from '../local/backend/testing/harness';
 import { SESSION_STORAGE_KEY } from '../src/shared_client/supabase_provider';
 import { Patient } from '../tests/e2e/harness/patient';
 import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
-import type { Bench, BenchRow } from './harness';
+import { sampledRow, type Bench, type BenchRow } from './harness';
 
 const LOADS = 10;
 const SWITCHES = 40;
@@ -70,12 +70,7 @@ function switchMs(page: Page, button: string, shown: string): Promise<number> {
   })`);
 }
 
-function row(name: string, samples: number[], note?: string): BenchRow {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
-  return { group: 'shell', name, opsPerSec: 1000 / mean, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
-}
+const row = (name: string, samples: readonly number[], note?: string): BenchRow => sampledRow('shell', name, samples, note ?? '');
 
 const ratio = (a: BenchRow, b: BenchRow) => `${(a.p50Ms / b.p50Ms).toFixed(2)}× the bare page (p50)`;
 

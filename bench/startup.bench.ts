@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
-import type { Bench, BenchRow } from './harness';
+import { sampledRow, type Bench, type BenchRow } from './harness';
 
 const LOADS = 15;
 
@@ -33,12 +33,7 @@ async function firstPageMs(browser: Browser, url: string, selector: string): Pro
   }
 }
 
-function row(name: string, samples: number[], note?: string): BenchRow {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
-  return { group: 'startup', name, opsPerSec: 1000 / mean, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
-}
+const row = (name: string, samples: readonly number[], note?: string): BenchRow => sampledRow('startup', name, samples, note ?? '');
 
 const bench: Bench = {
   group: 'startup',
