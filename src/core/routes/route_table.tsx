@@ -23,9 +23,7 @@ export const PendingPage = lazyPage(() => import('../../view/common/placeholder_
  * name off this list. Named pages that are pushed rather than opened by a
  * route are listed too (`PUSHED_PAGES`).
  */
-export const PENDING_ROUTES: readonly string[] = [
-  '/monitoring',
-];
+export const PENDING_ROUTES: readonly string[] = [];
 
 /** The planning hub, its own chunk. */
 const PlanningPage = lazyPage(() => import('../../view/planning_view/planning_view'));
@@ -48,6 +46,9 @@ const ServerSettingsPage = lazyPage(() => import('../../view/profile_view/server
 
 /** The health report with its chart, its own chunk. */
 const HealthReportPage = lazyPage(() => import('../../view/health_report_view/health_report_page'));
+
+/** "/monitoring": the tracking screen as a page, its own chunk. */
+const MonitoringRoutePage = lazyPage(() => import('../../view/monitoring_view/monitoring_page'));
 
 /**
  * The health report pushed over a screen's own view model (the home and
@@ -78,6 +79,7 @@ export const pagePreloads = {
       ChangePasswordPage.preload(),
       AccountSetupPage.preload(),
       HealthReportPage.preload(),
+      MonitoringRoutePage.preload(),
       DietPlanViewPage.preload(),
       PlanningPage.preload(),
       ProfilePage.preload(),
@@ -145,7 +147,11 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // HealthReportView over an AnalysisViewModel made as the shell makes its own.
     '/health-report': () => ownedPage(() => viewModels().analysis(registry), (route) => <HealthReportPage analysis={route.owned} />),
     // MonitoringView (pushed form) over an AnalysisViewModel and a MonitoringViewModel; no automatic sync.
-    '/monitoring': pending('/monitoring'),
+    '/monitoring': () =>
+      ownedPage(
+        () => ({ monitoring: viewModels().monitoring(registry), analysis: viewModels().analysis(registry) }),
+        (route) => <MonitoringRoutePage monitoring={route.owned.monitoring} analysis={route.owned.analysis} />,
+      ),
     // ServerSettingsView over a new ServerSettingsViewModel.
     '/server-settings': () =>
       ownedPage(

@@ -1,6 +1,8 @@
 import type { Registry } from '../../app/registry';
+import { VEEPOO_CHANNEL } from '../../device_platform/platform_channel/platform_channel';
 import { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import { DietInsightsViewModel } from '../../viewmodel/diet_insights_view_model/diet_insights_view_model';
+import { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
 
 /**
  * `_analysis`: the one way an `AnalysisViewModel` is made, for the main
@@ -32,4 +34,16 @@ export function createDietInsightsViewModel(registry: Registry): DietInsightsVie
   );
   void viewModel.load();
   return viewModel;
+}
+
+/** The tracking screen's view model, for the main shell (which then starts its sync) and "/monitoring" (which does not). */
+export function monitoring(registry: Registry): MonitoringViewModel {
+  return new MonitoringViewModel(
+    registry.get('IBiometricRepository'),
+    registry.get('HealthConnectService'),
+    registry.get('IAuthRepository'),
+    registry.get('ITreatmentRepository'),
+    registry.maybe('LocalNotificationService') ?? null,
+    { watchChannel: registry.context.devices.channel(VEEPOO_CHANNEL), watchLock: registry.context.devices.watchLock, clock: registry.context.clock },
+  );
 }

@@ -8,7 +8,7 @@ import { ServerSettingsViewModel } from '../../viewmodel/server_settings_view_mo
 
 export { createDietPlanViewModel, createShellLayer } from '../../view/main_shell/shell_layer';
 export { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
-export { analysis, createDietInsightsViewModel } from './route_view_models';
+export { analysis, createDietInsightsViewModel, monitoring } from './route_view_models';
 export { createProfileViewModel } from '../../view/profile_view/profile_scope';
 
 /** "/server-settings" over the app's one server-connection service. */

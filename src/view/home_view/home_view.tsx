@@ -8,10 +8,9 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useRegistry } from '../../app/registry_context';
 import { useNavigator } from '../../core/routes/navigation';
 import { pushedPages } from '../../core/routes/pushed_pages';
-import { healthReportOver, PendingPage } from '../../core/routes/route_table';
+import { healthReportOver } from '../../core/routes/route_table';
 import { DietContext } from '../../model/business_logic/diet_context/diet_context';
 import type { MetricType } from '../../model/entity/enums';
-import { page } from '../navigation/navigator';
 import type { HomeData, HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
 import { INCOMPLETE_PROFILE_NOTICE, STALE_PROFILE_NOTICE } from '../../viewmodel/planning_view_model/planning_view_model';
 import { Canvas2D } from '../common/canvas_2d';
@@ -19,6 +18,8 @@ import { OneLineText } from '../common/one_line_text';
 import { useViewModel } from '../common/use_view_model';
 import { WholeWordsText } from '../common/whole_words_text';
 import { useMainShell } from '../main_shell/main_shell_context';
+import { AddReadingSheet } from '../monitoring_view/add_reading_sheet';
+import { useOverlays } from '../common/overlays';
 import { HEALTH_DISCLAIMER } from '../health_report_view/health_report_texts';
 import { groupedNumber, limitBar } from './limits';
 import { type ScoreBand, BAND_COLOURS, BAND_LABELS, paintRing, ringFill } from './score_ring';
@@ -37,6 +38,7 @@ export function HomeView() {
   const analysis = useViewModel(shell.layer.models.analysis);
   const navigator = useNavigator();
   const registry = useRegistry();
+  const overlays = useOverlays();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -66,8 +68,14 @@ export function HomeView() {
   const openReport = () => void navigator.push(healthReportOver(analysis), { name: '/health-report' });
   const vital = (metric: MetricType) => analysis.latest(metric)?.valueText ?? null;
   const openChat = () => void navigator.push(pushedPages(registry).ChatView('/home'), { name: 'ChatView' });
-  // The reading sheet opens its placeholder until its screen lands.
-  const addReading = () => void navigator.push(page(() => <PendingPage name="AddReadingSheet" />), { name: 'AddReadingSheet' });
+  // The sheet saves through the shell's monitoring view model, which needs its account first.
+  const addReading = async () => {
+    const { monitoring } = shell.layer.models;
+    if (monitoring.accountId === null) await monitoring.load();
+    if (!mounted.current) return;
+    const saved = await AddReadingSheet.show(overlays, monitoring);
+    if (saved === true && mounted.current) void analysis.loadAnalysis();
+  };
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await home.load();
@@ -128,7 +136,7 @@ export function HomeView() {
             <h2 className="home-section-title">Quick actions</h2>
             <div className="home-actions">
               <QuickAction label="Log Meal" onTap={() => shell.selectTab(3)} />
-              <QuickAction label="Add Reading" onTap={addReading} />
+              <QuickAction label="Add Reading" onTap={() => void addReading()} />
               <QuickAction label="Ask AI" onTap={openChat} />
             </div>
           </div>

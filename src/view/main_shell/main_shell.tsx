@@ -14,6 +14,7 @@ import { DIET_GUIDE, TRACKING_GUIDE, type UserGuide } from '../common/user_guide
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { DietView } from '../diet_view/diet_view';
 import { HomeView } from '../home_view/home_view';
+import { MonitoringTabView } from '../monitoring_view/monitoring_tab_view';
 import { TreatmentTabView } from '../treatment_view/treatment_tab_view';
 import { ProfileView } from '../profile_view/profile_view';
 import { ProfileModelProvider } from '../profile_view/profile_scope';
@@ -126,7 +127,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
  * The tab screens that have landed; a tab missing here shows `PendingTab`
  * until its issue adds its screen (and its view model to the shell layer).
  */
-const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = { 0: HomeView, 2: TreatmentTabView, 3: DietView, 4: ProfileTab };
+const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = { 0: HomeView, 1: MonitoringTabView, 2: TreatmentTabView, 3: DietView, 4: ProfileTab };
 
 /** The Profile tab over the shell's own profile view model. */
 function ProfileTab() {

@@ -1,7 +1,8 @@
 import type { Registry } from '../../app/registry';
-import { analysis } from '../../core/routes/route_view_models';
+import { analysis, monitoring } from '../../core/routes/route_view_models';
 import type { Disposable } from '../../view/navigation/navigator';
 import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
+import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
 import { HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
 import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
 import { DietPlanViewModel } from '../../viewmodel/diet_plan_view_model/diet_plan_view_model';
@@ -14,19 +15,12 @@ import { createProfileViewModel } from '../profile_view/profile_scope';
 export const SHELL_TABS = ['Home', 'Tracking', 'Treatment', 'Diet', 'Profile'] as const;
 export type ShellTab = 0 | 1 | 2 | 3 | 4;
 
-/** What the shell needs of the monitoring view model (the automatic sync). */
-export interface ShellMonitoring extends Disposable {
-  load(): Promise<void>;
-  startAutoSync(): void;
-  stopAutoSync(): void;
-}
-
 /** The view models the shell's tabs share; an entry is absent until its tab's screen lands. */
 export interface ShellViewModels {
   readonly home: HomeViewModel;
   readonly treatment: TreatmentViewModel;
   readonly profile: ProfileViewModel;
-  readonly monitoring?: ShellMonitoring;
+  readonly monitoring: MonitoringViewModel;
   readonly analysis: AnalysisViewModel;
   readonly mealLog: MealLogViewModel;
   readonly dietPlan: DietPlanViewModel;
@@ -51,7 +45,7 @@ export class ShellLayer implements Disposable {
         void analysis.loadAnalysis();
         return;
       case 1:
-        void monitoring?.load();
+        void monitoring.load();
         return;
       case 2:
         void treatment.loadPlan();
@@ -68,11 +62,11 @@ export class ShellLayer implements Disposable {
   }
 
   resume(): void {
-    this.models.monitoring?.startAutoSync();
+    this.models.monitoring.startAutoSync();
   }
 
   pause(): void {
-    this.models.monitoring?.stopAutoSync();
+    this.models.monitoring.stopAutoSync();
   }
 
   dispose(): void {
@@ -107,6 +101,7 @@ export function createShellLayer(registry: Registry): ShellLayer {
     home,
     treatment: createTreatmentViewModel(registry),
     mealLog,
+    monitoring: monitoring(registry),
     analysis: analysis(registry),
     dietPlan: createDietPlanViewModel(registry),
     profile: createProfileViewModel(registry),

@@ -1,0 +1,25 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useMainShell } from '../main_shell/main_shell_context';
+import { MonitoringView } from './monitoring_view';
+
+const TRACKING_TAB = 1;
+
+/** The Tracking tab: the screen over the shell's syncing view model and its analysis. */
+export function MonitoringTabView() {
+  const shell = useMainShell();
+  if (shell === null) throw new Error('MonitoringTabView outside the main shell');
+  const shownTab = useRef(shell.index);
+  const mounted = useRef(true);
+  useEffect(() => {
+    shownTab.current = shell.index;
+  }, [shell.index]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const stillShown = useCallback(() => mounted.current && shownTab.current === TRACKING_TAB, []);
+  const { monitoring, analysis } = shell.layer.models;
+  return <MonitoringView standalone={false} monitoring={monitoring} analysis={analysis} stillShown={stillShown} />;
+}
