@@ -10,6 +10,8 @@ import { FileInputVideoPicker } from '../device_platform/camera_video/file_input
 import { WebCameraVideo } from '../device_platform/camera_video/web_camera_video';
 import { PlatformAppLifecycle } from '../device_platform/lifecycle/platform_app_lifecycle';
 import { PatientTreatmentPlan } from '../model/entity/patient_treatment_plan';
+import { HealthRecord } from '../model/entity/health_record';
+import { Timestamp } from '../core/utils/time';
 import { ShellLayer } from '../view/main_shell/shell_layer';
 import { dietPlanPage } from '../core/routes/diet_pages';
 import type { PlanType } from '../model/entity/enums';
@@ -45,6 +47,8 @@ export interface TestHandle {
   /** The app goes to the background (`devices.lifecycle.send('pause')` alike). */
   pause(): void;
   resume(): void;
+  /** Puts records in the in-memory Health Connect, as another health app would ("BLOOD_PRESSURE", value, diastolic, epoch ms). */
+  addHealthRecords(records: readonly { metric: string; value: number; secondary: number | null; atMs: number }[]): void;
   /** Pending notifications of the in-memory scheduler, earliest first, with ISO moments. */
   pendingNotifications(): { id: number; title: string; body: string; at: string; payload: string }[];
   /** The stack bottom to top, with the argument each named route was opened with. */
@@ -137,6 +141,9 @@ export function testBuild(): TestBuild {
     now: () => registry().context.clock().epochMs,
     devices,
     pause: () => devices.lifecycle.send('pause'),
+    addHealthRecords: (records) => {
+      for (const r of records) devices.healthSource.records.push(new HealthRecord(r.metric, r.value, r.secondary, Timestamp.fromEpochMs(r.atMs)));
+    },
     resume: () => devices.lifecycle.send('resume'),
     pendingNotifications: () =>
       devices.scheduler.pending.map((n) => ({ id: n.id, title: n.title, body: n.body, at: n.at.toIsoString(), payload: n.payload })),

@@ -1,0 +1,264 @@
+import type { Locator, Page } from '@playwright/test';
+import { newId } from '../../src/core/utils/id';
+import { Timestamp } from '../../src/core/utils/time';
+import { BiometricReading } from '../../src/model/entity/biometric_reading';
+import type { MetricType } from '../../src/model/entity/enums';
+import type { Patient } from './harness/patient';
+import { expect, test, type App } from './harness/fixtures';
+
+const HOUR_S = 3600;
+const SHOTS = '.test-results/shots';
+
+function unwrap<T>(what: string, result: { ok: true; data: T } | { ok: false; message: string }): T {
+  if (!result.ok) throw new Error(`${what}: ${result.message}`);
+  return result.data;
+}
+
+/** `count` readings of a metric, one every `spacingS` back from an hour ago; returns them newest first. */
+async function addReadings(patient: Patient, metric: MetricType, count: number, spacingS = 6 * HOUR_S): Promise<BiometricReading[]> {
+  const now = Timestamp.now();
+  const readings = Array.from(
+    { length: count },
+    (_, i) =>
+      new BiometricReading({
+        readingId: newId(),
+        accountId: patient.accountId,
+        metricType: metric,
+        primaryValue: { bloodPressure: 100 + i, bloodGlucose: 5.6, bodyWeight: 70 }[metric],
+        secondaryValue: metric === 'bloodPressure' ? 70 : null,
+        measurementContext: metric === 'bloodGlucose' ? 'fasting' : null,
+        source: 'manual',
+        recordedAt: now.addSeconds(-(HOUR_S + i * spacingS)),
+      }),
+  );
+  await patient.addReadings(readings);
+  return readings;
+}
+
+async function storedReadings(patient: Patient): Promise<BiometricReading[]> {
+  const now = Timestamp.now();
+  return unwrap('readings', await patient.repos.biometrics.findBetween(patient.accountId, now.addDays(-400), now.addDays(1)));
+}
+
+async function ready(patient: Patient) {
+  await patient.withProfile();
+  await patient.acceptTerms();
+}
+
+const sheet = (page: Page) => page.getByTestId('user-guide-sheet');
+const screen = (page: Page) => page.getByTestId('shell-tab-tracking');
+const addSheet = (page: Page) => page.getByTestId('add-reading-sheet');
+
+/** A finger's tap on a segment (the segment's host takes the pointer for its inner button). */
+async function tapSegment(page: Page, within: Locator, label: string) {
+  const box = await within.locator('ion-segment-button', { hasText: label }).boundingBox();
+  if (!box) throw new Error(`no segment ${label}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The Tracking tab with its guide closed. */
+async function openTab(app: App, page: Page, patient: Patient) {
+  await app.start({ signedInAs: patient });
+  await page.getByRole('tab', { name: 'Tracking' }).click();
+  await sheet(page).getByRole('button', { name: 'Skip' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+test.describe('tracking screen', () => {
+  test('the tab: header, connection card, readings of 30 days; 31 readings list the 30 newest; another metric has no records', async ({ app, patient, page }) => {
+    await ready(patient);
+    const readings = await addReadings(patient, 'bloodPressure', 31, 12 * HOUR_S);
+    await openTab(app, page, patient);
+    const tab = screen(page);
+    await expect(tab.getByRole('heading', { name: 'Health Tracking' })).toBeVisible();
+    await expect(tab.getByRole('button', { name: 'Health Report' })).toBeVisible();
+    await expect(tab.getByText('Health Connect: not connected')).toBeVisible();
+    await expect(tab.getByTestId('tracking-reading-count')).toHaveText('31 readings · 0 imported');
+    await expect(tab.getByTestId('tracking-reading')).toHaveCount(30);
+    await expect(tab.getByTestId('tracking-reading').first()).toContainText('Blood pressure: 100/70 mmHg');
+    await expect(tab.getByTestId('tracking-reading').last()).toContainText('Blood pressure: 129/70 mmHg');
+    await expect(tab.getByText(`Blood pressure: ${readings[30]?.valueText} mmHg`)).toHaveCount(0);
+    await expect(tab.getByRole('button', { name: '30 days' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(tab.getByText('Readings recorded')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/tracking_tab.png` });
+
+    await tapSegment(page, tab, 'Glucose');
+    await expect(tab.getByTestId('tracking-metric-card').getByText('No records were found for the selected period.')).toBeVisible();
+    await expect(tab.getByTestId('tracking-reading')).toHaveCount(30);
+  });
+
+  test('ranges 7, 30, 90 and Custom choose the period; cancelling the custom range changes nothing', async ({ app, patient, page }) => {
+    await ready(patient);
+    await addReadings(patient, 'bodyWeight', 12, 7 * 24 * HOUR_S);
+    await openTab(app, page, patient);
+    const tab = screen(page);
+    const count = tab.getByTestId('tracking-reading-count');
+    await tapSegment(page, tab, 'Weight');
+    await expect(count).toHaveText('5 readings · 0 imported');
+    await tab.getByRole('button', { name: '7 days' }).click();
+    await expect(count).toHaveText('1 reading · 0 imported');
+    await tab.getByRole('button', { name: '90 days' }).click();
+    await expect(count).toHaveText('12 readings · 0 imported');
+    const period = await tab.getByTestId('tracking-period').textContent();
+    await tab.getByRole('button', { name: 'Custom' }).click();
+    await expect(page.getByTestId('range-picker')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('range-picker')).toHaveCount(0);
+    await expect(tab.getByTestId('tracking-period')).toHaveText(period ?? '');
+    await expect(tab.getByRole('button', { name: '90 days' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('add 120/80: recorded, listed and stored; each fault its message with Save disabled', async ({ app, patient, page }) => {
+    await ready(patient);
+    await openTab(app, page, patient);
+    const tab = screen(page);
+    await expect(tab.getByText('No readings in this period')).toBeVisible();
+    await page.getByRole('button', { name: 'Add Reading' }).click();
+    const form = addSheet(page);
+    await expect(form.getByRole('heading', { name: 'Add Reading' })).toBeVisible();
+    const save = form.getByRole('button', { name: 'Save' });
+    const error = form.getByTestId('reading-error');
+
+    await form.getByTestId('reading-systolic').fill('120');
+    await expect(error).toHaveText('Please enter a value for every required field.');
+    await expect(save).toBeDisabled();
+    await form.getByTestId('reading-diastolic').fill('120');
+    await expect(error).toHaveText('The systolic (top) value must be higher than the diastolic (bottom) value.');
+    await expect(save).toBeDisabled();
+
+    await tapSegment(page, form, 'Glucose');
+    await expect(form.getByTestId('reading-glucose')).toHaveValue('');
+    await form.getByTestId('reading-glucose').fill('5,6');
+    await expect(error).toHaveText('Please enter a value for every required field.');
+    await form.getByTestId('reading-glucose').fill('5.6');
+    await expect(error).toHaveText('Please enter a value for every required field.');
+    await expect(save).toBeDisabled();
+    await form.getByRole('button', { name: 'After a meal' }).click();
+    await expect(error).toHaveCount(0);
+    await expect(save).toBeEnabled();
+
+    await tapSegment(page, form, 'Blood pressure');
+    await form.getByTestId('reading-systolic').fill('120');
+    await form.getByTestId('reading-diastolic').fill('80');
+    await page.screenshot({ path: `${SHOTS}/tracking_add_reading.png` });
+    await save.click();
+    await expect(form).toHaveCount(0);
+    await expect(page.getByText('Your reading has been recorded.')).toBeVisible();
+    await expect(tab.getByTestId('tracking-reading')).toHaveCount(1);
+    await expect(tab.getByTestId('tracking-reading')).toContainText('Blood pressure: 120/80 mmHg');
+    const stored = await storedReadings(patient);
+    expect(stored.map((r) => [r.metricType, r.primaryValue, r.secondaryValue, r.source])).toEqual([['bloodPressure', 120, 80, 'manual']]);
+  });
+
+  test('a reading time two minutes ahead is refused; the date picker offers nothing older than 365 days', async ({ app, patient, page }) => {
+    await ready(patient);
+    await page.clock.setFixedTime(new Date('2026-12-20T10:00:30'));
+    await openTab(app, page, patient);
+    await page.getByRole('button', { name: 'Add Reading' }).click();
+    const form = addSheet(page);
+    await form.getByTestId('reading-systolic').fill('120');
+    await form.getByTestId('reading-diastolic').fill('80');
+    await expect(form.getByRole('button', { name: 'Save' })).toBeEnabled();
+    await form.getByTestId('reading-time').click();
+    const picker = page.getByTestId('date-picker');
+    await expect(picker).toBeVisible();
+    const datetime = picker.locator('ion-datetime');
+    const limits = await datetime.evaluate((el: HTMLElement & { min?: string; max?: string }) => [el.min, el.max]);
+    expect(limits).toEqual(['2025-12-20', '2026-12-20']);
+    await picker.getByRole('button', { name: 'OK' }).click();
+    const time = page.getByTestId('time-picker');
+    await expect(time).toBeVisible();
+    await time.locator('ion-datetime').evaluate((el: HTMLElement & { value?: string }) => {
+      el.value = '10:02';
+      el.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '10:02' } }));
+    });
+    await time.getByRole('button', { name: 'OK' }).click();
+    await expect(form.getByTestId('reading-time')).toContainText('20/12/2026  10:02');
+    await expect(form.getByTestId('reading-error')).toHaveText('The reading time cannot be later than now.');
+    await expect(form.getByRole('button', { name: 'Save' })).toBeDisabled();
+  });
+
+  test('delete: Cancel keeps the reading, Confirm removes the stored row', async ({ app, patient, page }) => {
+    await ready(patient);
+    await addReadings(patient, 'bodyWeight', 2);
+    await openTab(app, page, patient);
+    const rows = screen(page).getByTestId('tracking-reading');
+    await expect(rows).toHaveCount(2);
+    await rows.first().getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByTestId('delete-reading-dialog');
+    await expect(dialog.getByText('Delete this entry? This action cannot be undone.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(rows).toHaveCount(2);
+    expect(await storedReadings(patient)).toHaveLength(2);
+
+    await rows.first().getByRole('button', { name: 'Delete' }).click();
+    await page.getByTestId('delete-reading-dialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect(rows).toHaveCount(1);
+    await expect.poll(async () => (await storedReadings(patient)).length).toBe(1);
+  });
+
+  test('"/monitoring": app bar "Health Tracking" and the guide once', async ({ app, patient, page }) => {
+    await ready(patient);
+    await app.start({ signedInAs: patient });
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await app.run((handle) => void handle.open('/monitoring'));
+    await expect(page.locator('ion-title', { hasText: 'Health Tracking' })).toBeVisible();
+    await expect(sheet(page).getByRole('heading', { name: 'Recording your health readings' })).toBeVisible();
+    await sheet(page).getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await app.run((handle) => void handle.open('/monitoring'));
+    await expect(page.locator('ion-title', { hasText: 'Health Tracking' })).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(sheet(page)).toHaveCount(0);
+  });
+
+  test('Health Connect refused: its message with "Fix", which opens the fix', async ({ app, patient, page }) => {
+    await ready(patient);
+    await openTab(app, page, patient);
+    await app.run((handle) => handle.devices.healthSource.setScenario('refused'));
+    await screen(page).getByRole('button', { name: 'Connect' }).click();
+    const fix = page.getByRole('button', { name: 'Fix' });
+    await expect(fix).toBeVisible();
+    await fix.click();
+    await expect.poll(() => app.run((handle) => handle.devices.healthSource.calls.includes('openPermissionSettings'))).toBe(true);
+    await expect(screen(page).getByText('Health Connect: not connected')).toBeVisible();
+  });
+
+  test('Health Connect granted: imported and listed; the 60 s sync runs while resumed, stops on pause and runs again on resume', async ({ app, patient, page }) => {
+    await ready(patient);
+    await page.clock.install();
+    await openTab(app, page, patient);
+    const at = (minutesAgo: number) => Date.now() - minutesAgo * 60_000;
+    await app.run(
+      (handle, times) => handle.addHealthRecords([
+        { metric: 'BLOOD_PRESSURE', value: 131, secondary: 85, atMs: times[0] ?? 0 },
+        { metric: 'BODY_WEIGHT', value: 72.5, secondary: null, atMs: times[1] ?? 0 },
+      ]),
+      [at(90), at(60)],
+    );
+    await screen(page).getByRole('button', { name: 'Connect' }).click();
+    await expect(page.getByText('Imported 2 readings from Health Connect.')).toBeVisible();
+    const tab = screen(page);
+    await expect(tab.getByText('Health Connect: connected')).toBeVisible();
+    await expect(tab.getByText('Blood pressure: 131/85 mmHg')).toBeVisible();
+    await expect(tab.getByText('Body weight: 72.5 kg')).toBeVisible();
+
+    const addOne = (value: number) =>
+      app.run((handle, v) => handle.addHealthRecords([{ metric: 'BODY_WEIGHT', value: v, secondary: null, atMs: handle.now() - 60_000 }]), value);
+    await addOne(71.1);
+    await page.clock.runFor(61_000);
+    await expect(tab.getByText('Body weight: 71.1 kg')).toBeVisible();
+
+    await app.run((handle) => handle.pause());
+    await addOne(70.4);
+    await page.clock.runFor(125_000);
+    await page.waitForTimeout(500);
+    await expect(tab.getByText('Body weight: 70.4 kg')).toHaveCount(0);
+    expect((await storedReadings(patient)).map((r) => r.primaryValue).sort()).toEqual([131, 71.1, 72.5].sort());
+
+    await app.run((handle) => handle.resume());
+    await expect(tab.getByText('Body weight: 70.4 kg')).toBeVisible();
+    await expect.poll(async () => (await storedReadings(patient)).length).toBe(4);
+  });
+});
