@@ -12,6 +12,8 @@ interface AppBuildSettings {
   readonly VITE_APP_SCHEME?: string;
   /** The support address named in the account-deletion failure. */
   readonly VITE_SUPPORT_EMAIL?: string;
+  /** The PIN a new watch accepts, offered on the watch import page; "0582" when unset. */
+  readonly VITE_WATCH_DEFAULT_PIN?: string;
 }
 
 interface ImportMetaEnv extends AppBuildSettings {

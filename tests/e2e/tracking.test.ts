@@ -261,4 +261,78 @@ test.describe('tracking screen', () => {
     await expect(tab.getByText('Body weight: 70.4 kg')).toBeVisible();
     await expect.poll(async () => (await storedReadings(patient)).length).toBe(4);
   });
+
+  test('watch: scan, a three-digit PIN refused, "0582" reads the history, connect closes with the import and the watch card', async ({ app, patient, page }) => {
+    await ready(patient);
+    await openTab(app, page, patient);
+    await app.run((handle, now) => {
+      const watch = handle.devices.watch;
+      watch.devices = [{ address: 'AA:BB', name: 'Tavro Band', pin: '0582' }];
+      watch.readings = [
+        { metric: 'BLOOD_PRESSURE', value: 126, secondary: 82, at: now - 3_600_000 },
+        { metric: 'BLOOD_PRESSURE', value: 131, secondary: 86, at: now - 7_200_000 },
+      ];
+    }, Date.now());
+    await screen(page).getByRole('button', { name: 'Import from watch' }).click();
+    const view = page.getByTestId('watch-import-view');
+    await expect(view.getByText('Use 0582 unless you changed the watch PIN.')).toBeVisible();
+    await view.getByRole('button', { name: 'Find my watch' }).click();
+    await view.getByRole('button', { name: /Tavro Band/ }).waitFor();
+    await view.getByTestId('watch-pin').fill('058');
+    await view.getByRole('button', { name: /Tavro Band/ }).click();
+    await expect(view.getByTestId('watch-error')).toHaveText('Enter the watch’s four-digit PIN.');
+    await view.getByTestId('watch-pin').fill('0582');
+    await view.getByRole('button', { name: /Tavro Band/ }).click();
+    await expect(view.getByText('Tavro Band · 2 saved records')).toBeVisible();
+    await expect(view.getByText('Blood pressure · 126/82 mmHg')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/tracking_watch_import.png` });
+
+    // A PIN edited after the read would be remembered for every later sync: the save refuses it.
+    await view.getByTestId('watch-pin').fill('12');
+    await view.getByRole('button', { name: 'Connect and sync automatically' }).click();
+    await expect(view.getByTestId('watch-error')).toHaveText('Enter the watch’s four-digit PIN.');
+    expect(await storedReadings(patient)).toHaveLength(0);
+
+    await view.getByTestId('watch-pin').fill('0582');
+    await view.getByRole('button', { name: 'Connect and sync automatically' }).click();
+    await expect(view).toHaveCount(0);
+    await expect(page.getByText('Imported 2 watch readings. Automatic syncing is on.')).toBeVisible();
+    await expect(screen(page).getByText('Tavro Band · Automatic sync')).toBeVisible();
+    await expect.poll(async () => (await storedReadings(patient)).length).toBe(2);
+  });
+
+  test('watch: while the page is open the 15 s sync leaves the watch alone; closing it during a read cancels', async ({ app, patient, page }) => {
+    await ready(patient);
+    await page.clock.install();
+    await openTab(app, page, patient);
+    await app.run((handle) => {
+      handle.devices.watch.devices = [{ address: 'AA:BB', name: 'Tavro Band', pin: '0582' }];
+    });
+    await screen(page).getByRole('button', { name: 'Import from watch' }).click();
+    const view = page.getByTestId('watch-import-view');
+    await view.getByRole('button', { name: 'Find my watch' }).click();
+    await view.getByRole('button', { name: /Tavro Band/ }).click();
+    await expect(view.getByText('Tavro Band · 0 saved records')).toBeVisible();
+    await view.getByRole('button', { name: 'Connect and sync automatically' }).click();
+    await expect(view).toHaveCount(0);
+    await expect(page.getByText('Watch connected. Automatic syncing is on.')).toBeVisible();
+
+    const calls = () => app.run((handle) => handle.devices.watch.channel.calls.map((c) => c.method));
+    const reads = async () => (await calls()).filter((m) => m === 'readConnected').length;
+    await page.clock.runFor(16_000);
+    await expect.poll(reads).toBeGreaterThan(0);
+
+    await screen(page).getByRole('button', { name: 'Import from watch' }).click();
+    await expect(view).toBeVisible();
+    const before = await reads();
+    await page.clock.runFor(46_000);
+    await page.waitForTimeout(300);
+    expect(await reads()).toBe(before);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(view).toHaveCount(0);
+    await expect.poll(async () => (await calls()).includes('cancel')).toBe(true);
+    await page.clock.runFor(16_000);
+    await expect.poll(reads).toBeGreaterThan(before);
+  });
 });

@@ -27,7 +27,7 @@ import watchIcon from '@material-symbols/svg-400/outlined/watch.svg';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useRegistry } from '../../app/registry_context';
 import { useNavigator } from '../../core/routes/navigation';
-import { healthReportOver, PendingPage } from '../../core/routes/route_table';
+import { healthReportOver } from '../../core/routes/route_table';
 import { Timestamp } from '../../core/utils/time';
 import type { BiometricReading } from '../../model/entity/biometric_reading';
 import { MeasurementContext, MetricType } from '../../model/entity/enums';
@@ -42,7 +42,9 @@ import { useViewModel } from '../common/use_view_model';
 import { EmptyState, HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { TRACKING_GUIDE } from '../common/user_guide/user_guides';
 import { page } from '../navigation/navigator';
+import { useRoute } from '../navigation/navigator_host';
 import { AddReadingSheet } from './add_reading_sheet';
+import { WatchImportView } from './watch_import_view';
 import {
   connectionLine,
   countLine,
@@ -92,8 +94,11 @@ export function MonitoringView({ standalone, monitoring, analysis, stillShown }:
   const registry = useRegistry();
   const [metric, setMetric] = useState<MetricType>('bloodPressure');
 
-  // Every rebuild takes the pending one-shot message and shows it after the frame.
-  const showMessage = useCallback(() => {
+  const route = useRoute();
+  // Every rebuild takes the pending one-shot message and shows it after the frame; only while this screen is on
+  // top, so the watch page above it keeps its own save error.
+  const showMessage = () => {
+    if (navigator.current?.key !== route.key) return;
     const message = vm.takeMessage();
     if (message === null) return;
     const withFix = !vm.connected && vm.pendingFix !== null;
@@ -104,7 +109,7 @@ export function MonitoringView({ standalone, monitoring, analysis, stillShown }:
         overlays.toasts.show({ message, durationMs: 4000 });
       }
     });
-  }, [vm, overlays]);
+  };
   useEffect(showMessage);
 
   const started = useRef(false);
@@ -132,8 +137,7 @@ export function MonitoringView({ standalone, monitoring, analysis, stillShown }:
   };
 
   const importFromWatch = async () => {
-    // The watch import page is its own increment; its seam is this named page.
-    await navigator.push(page(() => <PendingPage name="WatchImportView" />), { name: 'WatchImportView' });
+    await navigator.push(page(() => <WatchImportView viewModel={vm} />), { name: 'WatchImportView' });
     if (stillShown()) showMessage();
   };
 
