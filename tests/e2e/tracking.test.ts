@@ -335,4 +335,50 @@ test.describe('tracking screen', () => {
     await page.clock.runFor(16_000);
     await expect.poll(reads).toBeGreaterThan(before);
   });
+
+  test('chart: a tap near a point shows its read-out; "Zoom in" reads 2.0×, "Reset zoom" is disabled at 1; a new range resets', async ({ app, patient, page }) => {
+    await ready(patient);
+    await addReadings(patient, 'bloodPressure', 5, 24 * HOUR_S);
+    await openTab(app, page, patient);
+    const tab = screen(page);
+    const chart = tab.getByTestId('tracking-metric-chart');
+    await chart.scrollIntoViewIfNeeded();
+    const box = await chart.boundingBox();
+    if (box === null) throw new Error('no chart box');
+    // The newest reading is the last point, at the right end of the plot.
+    await page.touchscreen.tap(box.x + box.width - 9, box.y + 100);
+    await expect(tab.getByTestId('chart-reading-details')).toContainText('Recorded: ');
+    await expect(tab.getByTestId('chart-reading-details')).toContainText('Blood pressure: 100/70 mmHg');
+    const level = tab.getByTestId('chart-zoom-level');
+    await expect(tab.getByRole('button', { name: 'Reset zoom' })).toBeDisabled();
+    await tab.getByRole('button', { name: 'Zoom in' }).click();
+    await expect(level).toHaveText('2.0×');
+    await tab.getByRole('button', { name: '7 days' }).click();
+    await expect(level).toHaveText('1.0×');
+  });
+
+  test('offline: a new period shows the banner over the earlier data; "Try again" online restores; a refused delete keeps the reading', async ({ app, patient, page, network }) => {
+    await ready(patient);
+    await addReadings(patient, 'bodyWeight', 2);
+    await openTab(app, page, patient);
+    const tab = screen(page);
+    const rows = tab.getByTestId('tracking-reading');
+    await expect(rows).toHaveCount(2);
+    await network.cutBackend();
+    await rows.first().getByRole('button', { name: 'Delete' }).click();
+    await page.getByTestId('delete-reading-dialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByText('Unable to delete the entry. Please try again.')).toBeVisible();
+    await expect(rows).toHaveCount(2);
+
+    await tab.getByRole('button', { name: '90 days' }).click();
+    const banner = tab.getByTestId('tracking-banner');
+    await expect(banner).toContainText('Unable to load your history. Please try again.');
+    await expect(rows).toHaveCount(2);
+
+    await network.restoreBackend();
+    await banner.getByRole('button', { name: 'Try again' }).click();
+    await expect(banner).toHaveCount(0);
+    await expect(rows).toHaveCount(2);
+    expect(await storedReadings(patient)).toHaveLength(2);
+  });
 });

@@ -399,7 +399,7 @@ function MetricCard({
       if (reading === undefined) return null;
       const imported = importedLine(reading);
       return (
-        <div className="tracking-readout" data-testid="chart-reading-details">
+        <div className="tracking-readout">
           <p>
             {MetricType.label(reading.metricType)}: <strong>{reading.display}</strong>
           </p>
