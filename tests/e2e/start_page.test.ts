@@ -14,23 +14,23 @@ test('the app starts on "/" below the registry, titled "Tavrelo", and goes on to
 });
 
 test('pages load as chunks of their own, apart from the first load', () => {
-  expect(readdirSync(join(TEST_BUILD_DIR, 'assets')).some((file) => /^placeholder_page-.*\.js$/.test(file))).toBe(true);
+  const chunks = readdirSync(join(TEST_BUILD_DIR, 'assets'));
+  expect(['main_shell', 'monitoring_page', 'server_settings_view'].filter((page) => !chunks.some((file) => file.startsWith(`${page}-`)))).toEqual([]);
 });
 
-test('a route not built yet opens the placeholder; back pops it', async ({ app, page }) => {
+test('a named route opens its page over sign-in; back pops it', async ({ app, page }) => {
   await app.start();
   await onSignIn(app);
-  await app.run((handle) => handle.open('/monitoring'));
-  const shown = page.locator('[data-route-name="/monitoring"]');
-  await expect(shown).toBeVisible();
-  await expect(shown.getByTestId('placeholder-argument')).toHaveCount(0);
+  await app.run((handle) => handle.open('/server-settings'));
+  await expect(page.getByTestId('server-settings')).toBeVisible();
   expect(await app.run((handle) => handle.stack())).toEqual([
     { name: '/login', argument: undefined },
-    { name: '/monitoring', argument: undefined },
+    { name: '/server-settings', argument: undefined },
   ]);
 
   await page.goBack();
   await onSignIn(app);
+  await expect(page.getByTestId('login-view')).toBeVisible();
 });
 
 test('a page pushed over the main shell sits on "/home"', async ({ app }) => {

@@ -11,7 +11,7 @@ import { planRow } from '../../model/entity/treatment_fixtures';
 import { TreatmentPlan } from '../../model/entity/treatment_plan';
 import { ROUTE_NAMES, type AppRoutes } from './app_routes';
 import { pushedPages, type PushedPageName } from './pushed_pages';
-import { appRouteTable, PENDING_ROUTES, PendingPage } from './route_table';
+import { appRouteTable } from './route_table';
 
 const backend = liveTestBackend();
 let registry: Registry;
@@ -36,7 +36,13 @@ const requiredArguments: Partial<Record<keyof AppRoutes, unknown>> = {
   }),
 };
 
-const opensPlaceholder = (view: ReactNode) => isValidElement(view) && view.type === PendingPage;
+/** A page chunk that loads to a component, or a page part of the first load. */
+async function isPage(view: ReactNode): Promise<boolean> {
+  if (!isValidElement(view) || typeof view.type !== 'function') return false;
+  const lazy = view.type as { preload?: () => Promise<void> };
+  if (lazy.preload !== undefined) await lazy.preload();
+  return true;
+}
 
 describe('route table', () => {
   it('holds exactly the 22 route names', () => {
@@ -44,20 +50,22 @@ describe('route table', () => {
     expect(ROUTE_NAMES).toHaveLength(22);
   });
 
-  it('a name opens the placeholder exactly when it is listed as pending', () => {
+  it('every route name and every pushed page opens a page under its name whose chunk loads', async () => {
     const navigator = new Navigator<AppRoutes, ReactNode>({ routes: appRouteTable(registry), initialRoute: '/' });
-    const placeholders: string[] = [];
+    const opened: [string, string | undefined, boolean][] = [];
     for (const name of ROUTE_NAMES) {
       const open = navigator.pushNamed as (route: string, argument?: unknown) => Promise<unknown>;
       void open.call(navigator, name, requiredArguments[name]);
-      if (opensPlaceholder(navigator.entries.at(-1)?.view)) placeholders.push(name);
+      const top = navigator.entries.at(-1);
+      opened.push([name, top?.name, await isPage(top?.view)]);
     }
     const pages = pushedPages(registry);
     for (const name of Object.keys(pages) as PushedPageName[]) {
       const factory: (argument: never) => ReturnType<(typeof pages)[PushedPageName]> = pages[name];
       void navigator.push(factory(undefined as never), { name });
-      if (opensPlaceholder(navigator.entries.at(-1)?.view)) placeholders.push(name);
+      const top = navigator.entries.at(-1);
+      opened.push([name, top?.name, await isPage(top?.view)]);
     }
-    expect(placeholders).toEqual([...PENDING_ROUTES]);
+    expect(opened).toEqual([...ROUTE_NAMES, ...Object.keys(pages)].map((name) => [name, name, true]));
   });
 });

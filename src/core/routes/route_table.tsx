@@ -4,7 +4,7 @@ import { SessionHistoryPage, TreatmentPage } from '../../view/treatment_view/tre
 import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import { DietInsightsPage, DietPlanViewPage } from './diet_pages';
 import { ownedPage, page, type Page, type RouteTable } from '../../view/navigation/navigator';
-import type { AppRoutes, RouteName } from './app_routes';
+import type { AppRoutes } from './app_routes';
 import LoginView from '../../view/login_view/login_view';
 import RegisterView from '../../view/login_view/register_view';
 import VerifyCodeView from '../../view/login_view/verify_code_view';
@@ -13,17 +13,6 @@ import StartupView from '../../view/login_view/startup_view';
 import { lazyPage } from './lazy_page';
 import { TermsPage } from '../../view/login_view/terms_page';
 import { viewModels } from './view_models';
-
-/** What a pending name opens: `PlaceholderPage`, loaded as its own chunk. */
-export const PendingPage = lazyPage(() => import('../../view/common/placeholder_page'));
-
-/**
- * Screens whose page has not landed yet: their names open `PlaceholderPage`.
- * Each screen issue registers its page in the table below and takes its
- * name off this list. Named pages that are pushed rather than opened by a
- * route are listed too (`PUSHED_PAGES`).
- */
-export const PENDING_ROUTES: readonly string[] = [];
 
 /** The planning hub, its own chunk. */
 const PlanningPage = lazyPage(() => import('../../view/planning_view/planning_view'));
@@ -60,17 +49,15 @@ export function healthReportOver(viewModel: AnalysisViewModel): Page<ReactNode> 
 }
 
 /**
- * Fetches the chunks of the lazily loaded pages: the first route's while the
- * connection opens, the rest once the first page is up, so a push renders at
- * once instead of showing a loading page.
+ * Fetches the chunks of the lazily loaded pages: while the connection opens,
+ * the main shell's, where "/" goes on to with a session ("/" and the sign-in
+ * screen are part of the first load); the rest once the first page is up, so
+ * a push renders at once instead of showing a loading page.
  */
-
 export const pagePreloads = {
-  firstRoute: (): Promise<void> => PendingPage.preload(),
+  firstRoute: (): Promise<void> => MainShellPage.preload(),
   rest: async (): Promise<void> => {
     await Promise.all([
-      PendingPage.preload(),
-      MainShellPage.preload(),
       RecommendedPlansPage.preload(),
       AgeLimitPage.preload(),
       TreatmentPage.preload(),
@@ -87,10 +74,6 @@ export const pagePreloads = {
     ]);
   },
 };
-
-function pending<N extends RouteName>(name: N): (argument: AppRoutes[N]) => Page<ReactNode> {
-  return (argument) => page(() => <PendingPage name={name} argument={argument} />);
-}
 
 /**
  * Every named route: the page it opens for its argument and the view model

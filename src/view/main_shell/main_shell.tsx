@@ -1,15 +1,15 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import homeIcon from '@material-symbols/svg-400/outlined/home.svg';
 import trackingIcon from '@material-symbols/svg-400/outlined/show_chart.svg';
 import treatmentIcon from '@material-symbols/svg-400/outlined/fitness_center.svg';
 import dietIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
 import profileIcon from '@material-symbols/svg-400/outlined/person.svg';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Brand } from '../../core/themes/app_theme';
 import { useRegistry } from '../../app/registry_context';
 import { useLifecycleEvent } from '../common/app_lifecycle_context';
 import { useOverlays } from '../common/overlays';
-import { HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet';
+import { showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { DIET_GUIDE, TRACKING_GUIDE, type UserGuide } from '../common/user_guide/user_guides';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { DietView } from '../diet_view/diet_view';
@@ -97,7 +97,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
               hidden={tab !== index}
               inert={tab !== index}
             >
-              {tabScreen(tab as ShellTab)}
+              <TabScreen tab={tab as ShellTab} />
             </div>
           ))}
         </div>
@@ -123,11 +123,8 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
   );
 }
 
-/**
- * The tab screens that have landed; a tab missing here shows `PendingTab`
- * until its issue adds its screen (and its view model to the shell layer).
- */
-const TAB_SCREENS: Partial<Record<ShellTab, ComponentType>> = { 0: HomeView, 1: MonitoringTabView, 2: TreatmentTabView, 3: DietView, 4: ProfileTab };
+/** Each tab's screen; the record type makes the compiler check every tab has one. */
+const TAB_SCREENS: Record<ShellTab, ComponentType> = { 0: HomeView, 1: MonitoringTabView, 2: TreatmentTabView, 3: DietView, 4: ProfileTab };
 
 /** The Profile tab over the shell's own profile view model. */
 function ProfileTab() {
@@ -140,22 +137,8 @@ function ProfileTab() {
   );
 }
 
-function tabScreen(tab: ShellTab): ReactNode {
-  const Screen = TAB_SCREENS[tab];
-  return Screen === undefined ? <PendingTab label={SHELL_TABS[tab]} guide={TAB_GUIDES[tab]} /> : <Screen />;
-}
 
-/** The body of a tab whose screen has not landed yet. */
-function PendingTab({ label, guide }: { readonly label: string; readonly guide: UserGuide | undefined }) {
-  return (
-    <IonContent className="ion-padding">
-      <div data-testid="pending-tab" data-tab={label}>
-        <div className="main-shell__pending-head">
-          <h1 className="main-shell__pending-title">{label}</h1>
-          {guide === undefined ? null : <HelpButton guide={guide} colour={Brand.teal} />}
-        </div>
-        <p>This screen is not built yet.</p>
-      </div>
-    </IonContent>
-  );
+function TabScreen({ tab }: { readonly tab: ShellTab }) {
+  const Screen = TAB_SCREENS[tab];
+  return <Screen />;
 }
