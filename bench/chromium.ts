@@ -2,18 +2,52 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { build } from 'vite';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import { build, type Plugin } from 'vite';
 import { findChromium } from '../scripts/find_chromium';
 
 export const ROOT = join(import.meta.dirname, '..');
 
+/** The phone every browser bench runs on. */
+export const PHONE: BrowserContextOptions = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+/**
+ * The one page every bench page shares, for a folder without an index.html of its own: an empty
+ * body with a `#root` and the folder's main.ts(x). Pages that paint a canvas make it themselves.
+ */
+function benchPageHtml(root: string): Plugin {
+  const html = join(root, 'index.html');
+  const main = existsSync(join(root, 'main.tsx')) ? './main.tsx' : './main.ts';
+  return {
+    name: 'tavrelo-bench-page',
+    enforce: 'pre',
+    resolveId: (id) => (id === html ? html : null),
+    load: (id) =>
+      id === html
+        ? `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
+    <title>Tavrelo bench</title>
+    <style>:where(body) { margin: 0 } :where(html) { font-family: sans-serif }</style>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="${main}"></script>
+  </body>
+</html>`
+        : null,
+  };
+}
+
 export async function buildInto(root: string, outDir: string): Promise<void> {
-  await build({ root, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const plugins = existsSync(join(root, 'index.html')) ? [] : [benchPageHtml(root)];
+  await build({ root, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', plugins, build: { outDir, emptyOutDir: true } });
 }
 
 /** `isolated` serves the page cross-origin isolated, which gives its `performance.now()` microsecond steps (else 100 µs). */
@@ -36,17 +70,26 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 }
 
-/** A bench page of its own (bench/<name>) open on a phone-size page; `close` takes everything down again. */
+/** A bench page of its own (bench/<name>) built, served and open in a phone-size browser context; `close` takes everything down. */
+export interface BenchSite {
+  readonly url: string;
+  readonly context: BrowserContext;
+  /** A new tab at the page (with `query`, e.g. "?n=50") once it has set `window[ready]`. */
+  open(ready: string, query?: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** One tab of a bench site; its `close` takes the whole site down. */
 export interface BenchPage {
   readonly page: Page;
   close(): Promise<void>;
 }
 
 /**
- * Builds bench/<name>, serves it cross-origin isolated (for microsecond timers) and opens it at
- * 412 × 915 and dpr 2.625, once the page has set `window[ready]`.
+ * Builds bench/<name>, serves it cross-origin isolated (for microsecond timers) and opens a browser
+ * context at 412 × 915 and dpr 2.625 for its tabs.
  */
-export async function openBenchPage(name: string, ready: string): Promise<BenchPage> {
+export async function openBenchSite(name: string): Promise<BenchSite> {
   const out = mkdtempSync(join(tmpdir(), `tavrelo-${name}-`));
   let server: ServerType | null = null;
   let browser: Browser | null = null;
@@ -60,14 +103,28 @@ export async function openBenchPage(name: string, ready: string): Promise<BenchP
     const served = await serveDir(out, { isolated: true });
     server = served.server;
     browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    await page.goto(served.url);
-    await page.waitForFunction((key) => key in window, ready, { timeout: 30_000 });
-    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('bench page not cross-origin isolated: the timer would step in 100 µs');
-    return { page, close };
+    const context = await browser.newContext(PHONE);
+    const open = async (ready: string, query = '') => {
+      const page = await context.newPage();
+      await page.goto(served.url + query);
+      await page.waitForFunction((key) => key in window, ready, { timeout: 30_000 });
+      if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('bench page not cross-origin isolated: the timer would step in 100 µs');
+      return page;
+    };
+    return { url: served.url, context, open, close };
   } catch (error) {
     await close();
+    throw error;
+  }
+}
+
+/** bench/<name> open on one tab, once the page has set `window[ready]`. */
+export async function openBenchPage(name: string, ready: string): Promise<BenchPage> {
+  const site = await openBenchSite(name);
+  try {
+    return { page: await site.open(ready), close: site.close };
+  } catch (error) {
+    await site.close();
     throw error;
   }
 }

@@ -87,6 +87,7 @@ export function printTable(rows: readonly BenchRow[]): void {
 }
 
 function fmt(value: number): string {
+  if (Number.isNaN(value)) return '-';
   if (value >= 100) return value.toFixed(0);
   if (value >= 1) return value.toFixed(2);
   return value.toFixed(4);

@@ -1,8 +1,14 @@
-// Meal-photo preparation (decode, turn upright, shrink to 1,024 px, JPEG at 80) against sharp doing the same.
+// Meal-photo preparation (decode, turn upright, shrink to 1,024 px, JPEG at 80) against sharp doing the same,
+// and the same photos in Chromium: the app's module worker per photo, and the page's thread with its codecs loaded.
 import sharp from 'sharp';
 import { nodeCodecs } from '../src/testing/image_codecs_node';
 import { prepareImage } from '../src/model/business_logic/food_recognition_service/image_prepare';
-import { measure, seededRandom, type Bench, type BenchRow } from './harness';
+import { openBenchPage } from './chromium';
+import { measure, sampledRow, seededRandom, type Bench, type BenchRow } from './harness';
+import type { Where } from './photo_prepare/main';
+
+const ROUNDS = 12;
+const WARMUP = 2;
 
 /** A photo-like picture: smooth shading with fine grain, so the codecs see real entropy. */
 function scene(width: number, height: number, grain: number): Buffer {
@@ -20,6 +26,8 @@ function scene(width: number, height: number, grain: number): Buffer {
   return raw;
 }
 
+const ratio = (row: BenchRow, base: BenchRow, what: string) => `${(row.p50Ms / base.p50Ms).toFixed(2)}× ${what} (p50)`;
+
 const bench: Bench = {
   group: 'image_prepare',
   async run() {
@@ -32,34 +40,62 @@ const bench: Bench = {
       .png()
       .withMetadata({ orientation: 8 })
       .toBuffer();
+    const photos = [
+      { label: `JPEG 4000x3000 ${(jpeg.length / 1e6).toFixed(1)} MB`, input: jpeg, file: 'photo.jpg', w: 768, h: 1024 },
+      { label: `PNG 3200x2400 ${(png.length / 1e6).toFixed(1)} MB`, input: png, file: 'photo.png', w: 768, h: 1024 },
+    ] as const;
     const rows: BenchRow[] = [];
-    for (const [label, input, w, h] of [
-      [`JPEG 4000x3000 ${(jpeg.length / 1e6).toFixed(1)} MB`, jpeg, 768, 1024],
-      [`PNG 3200x2400 ${(png.length / 1e6).toFixed(1)} MB`, png, 768, 1024],
-    ] as const) {
+    const node = new Map<string, BenchRow>();
+    for (const { label, input, w, h } of photos) {
       const bytes = new Uint8Array(input);
-      const ours = await measure('image_prepare', `${label}: ours (wasm codecs, JS box filter)`, () => prepareImage(bytes, codecs), {
-        iterations: 12,
-        warmup: 2,
+      const ours = await measure('image_prepare', `${label}: ours in Node (wasm codecs, JS box filter)`, () => prepareImage(bytes, codecs), {
+        iterations: ROUNDS,
+        warmup: WARMUP,
       });
       // The same work: full decode (no shrink-on-load), turn, shrink, encode at 80.
       const reference = await measure(
         'image_prepare',
         `${label}: sharp, full decode`,
         () => sharp(input, { failOn: 'none' }).rotate().resize(w, h, { fastShrinkOnLoad: false }).jpeg({ quality: 80 }).toBuffer(),
-        { iterations: 12, warmup: 2 },
+        { iterations: ROUNDS, warmup: WARMUP },
       );
       const shortcut = await measure(
         'image_prepare',
         `${label}: sharp, shrink-on-load`,
         () => sharp(input).rotate().resize(w, h).jpeg({ quality: 80 }).toBuffer(),
-        { iterations: 12, warmup: 2 },
+        { iterations: ROUNDS, warmup: WARMUP },
       );
-      rows.push(
-        { ...ours, note: `${(ours.p50Ms / reference.p50Ms).toFixed(2)}x sharp full decode, ${(ours.p50Ms / shortcut.p50Ms).toFixed(2)}x shrink-on-load` },
-        reference,
-        shortcut,
-      );
+      node.set(label, ours);
+      rows.push({ ...ours, note: `${ratio(ours, reference, 'sharp full decode')}, ${ratio(ours, shortcut, 'shrink-on-load')}` }, reference, shortcut);
+    }
+
+    const opened = await openBenchPage('photo_prepare', '__photoReady');
+    try {
+      for (const { file, input } of photos) await opened.page.route(`**/${file}`, (route) => route.fulfill({ body: input }));
+      for (const { label, file, w, h } of photos) {
+        const base = node.get(label)!;
+        for (const where of ['worker', 'page'] as const) {
+          const run = await opened.page.evaluate(
+            ([url, at, rounds, warmup]) =>
+              (window as unknown as { __photoPrepare: (u: string, w: Where, r: number, m: number) => Promise<{ times: number[]; jpeg: number[] }> }).__photoPrepare(
+                url as string,
+                at as Where,
+                Number(rounds),
+                Number(warmup),
+              ),
+            [file, where, String(ROUNDS), String(WARMUP)],
+          );
+          // What the browser made is what the server would get: upright and at most 1,024 px.
+          const made = await sharp(Buffer.from(run.jpeg)).metadata();
+          if (made.format !== 'jpeg' || made.width !== w || made.height !== h) throw new Error(`${label} in Chromium gave ${made.format} ${made.width}×${made.height}`);
+          const name =
+            where === 'worker' ? `${label}: Chromium, a module worker per photo` : `${label}: Chromium, page thread, codecs loaded`;
+          const row = sampledRow('image_prepare', name, run.times, '');
+          rows.push({ ...row, note: `${ratio(row, base, 'ours in Node')}${where === 'worker' ? '; the worker starts and loads its codecs each photo' : ''}` });
+        }
+      }
+    } finally {
+      await opened.close();
     }
     return rows;
   },

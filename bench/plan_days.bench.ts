@@ -1,7 +1,7 @@
 // The plan screen's day in Chromium: drawing the day of a 31-day plan (310 planned foods) and switching
 // days, beside the same for a 7-day plan; the view model's own redraw queries are in diet_plan_view_model.
 import { openBenchPage } from './chromium';
-import type { Bench, BenchRow } from './harness';
+import { sampledRow, type Bench, type BenchRow } from './harness';
 
 const SWITCHES = 300;
 const ROUNDS = 5;
@@ -12,12 +12,7 @@ interface Run {
   readonly meals: number;
 }
 
-function row(name: string, samples: readonly number[], note?: string): BenchRow {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
-  return { group: 'plan days', name, opsPerSec: 1000 / mean, p50Ms: at(0.5), p99Ms: at(0.99), ...(note ? { note } : {}) };
-}
+const row = (name: string, samples: readonly number[], note = ''): BenchRow => sampledRow('plan days', name, samples, note);
 
 const bench: Bench = {
   group: 'plan days',

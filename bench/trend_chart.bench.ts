@@ -1,12 +1,8 @@
 // The trend chart in Chromium at a phone's size: a year of watch readings (about 20,000 points in two series)
 // against 500 points in the same run: first paint, and frame intervals during a pinch and a pan driven by touches.
-import type { ServerType } from '@hono/node-server';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
-import type { Bench, BenchRow } from './harness';
+import type { CDPSession, Page } from '@playwright/test';
+import { openBenchPage } from './chromium';
+import { quantile, type Bench, type BenchRow } from './harness';
 
 const SIZES = [500, 20_000] as const;
 const ROUNDS = 5;
@@ -14,12 +10,9 @@ const STEPS = 60;
 
 type Gesture = 'pinch' | 'pan';
 
-const quantile = (sorted: readonly number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-
 function stats(samples: readonly number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mean = sorted.reduce((a, b) => a + b, 0) / Math.max(1, sorted.length);
-  return { p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), p99: quantile(sorted, 0.99), mean };
+  const mean = samples.reduce((a, b) => a + b, 0) / Math.max(1, samples.length);
+  return { p50: quantile(samples, 0.5), p95: quantile(samples, 0.95), p99: quantile(samples, 0.99), mean };
 }
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) {
@@ -58,19 +51,10 @@ async function drive(page: Page, cdp: CDPSession, gesture: Gesture): Promise<num
 const bench: Bench = {
   group: 'trend chart',
   async run() {
-    const out = mkdtempSync(join(tmpdir(), 'tavrelo-chart-'));
-    let server: ServerType | null = null;
-    let browser: Browser | null = null;
+    const opened = await openBenchPage('trend_chart', '__chartReady');
+    const page = opened.page;
     try {
-      await buildInto(join(ROOT, 'bench', 'trend_chart'), out);
-      const served = await serveDir(out, { isolated: true });
-      server = served.server;
-      browser = await launchChromium();
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await page.goto(served.url);
-      await page.waitForFunction(() => '__chartReady' in window, undefined, { timeout: 30_000 });
+      const cdp = await page.context().newCDPSession(page);
       const first: Record<number, number[]> = { 500: [], 20_000: [] };
       const frames: Record<string, number[]> = {};
       // Sizes taken in turn each round, so both see the same load.
@@ -81,7 +65,6 @@ const bench: Bench = {
           for (const gesture of ['pinch', 'pan'] as const) (frames[`${size}:${gesture}`] ??= []).push(...(await drive(page, cdp, gesture)));
         }
       }
-      await context.close();
       const rows: BenchRow[] = [];
       const base = stats(first[500] ?? []);
       for (const size of SIZES) {
@@ -111,9 +94,7 @@ const bench: Bench = {
       }
       return rows;
     } finally {
-      await browser?.close();
-      server?.close();
-      rmSync(out, { recursive: true, force: true });
+      await opened.close();
     }
   },
 };

@@ -1,4 +1,5 @@
 // The bench page of the body map painter: one canvas at the questionnaire's size, painted as Canvas2D does.
+import { paintCanvas } from '../page_support';
 import { BodyRegions } from '../../src/core/utils/body_regions';
 import { _layoutLabels } from '../../src/view/planning_view/body_map/body_labels';
 import { bodyRegionAt } from '../../src/view/planning_view/body_map/body_map_layout';
@@ -7,12 +8,7 @@ import { LABEL_FONT, measureLabel } from '../../src/view/planning_view/body_map/
 
 export type Variant = 'empty' | 'six';
 
-const canvas = document.getElementById('map') as HTMLCanvasElement;
-const size = { width: canvas.clientWidth, height: canvas.clientHeight };
-const ratio = window.devicePixelRatio || 1;
-canvas.width = Math.round(size.width * ratio);
-canvas.height = Math.round(size.height * ratio);
-const context = canvas.getContext('2d')!;
+const { canvas, context, size, ratio } = paintCanvas(412, 380);
 const measure = measureLabel(LABEL_FONT);
 const noop = () => {};
 

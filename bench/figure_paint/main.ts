@@ -1,4 +1,5 @@
 // The bench page of the figure painter: one canvas at the guide's size, painted frame by frame as Canvas2D does.
+import { paintCanvas } from '../page_support';
 import type { JsonObject } from '../../src/core/utils/json_read';
 import { ExerciseCoaching } from '../../src/view/treatment_view/guide/exercise_coaching';
 import { GuideAnimationData } from '../../src/view/treatment_view/guide/guide_animation_data';
@@ -12,12 +13,7 @@ const FRAMES_PER_LOOP = 120;
 
 export type Variant = 'bare' | 'plain' | 'emphasis';
 
-const canvas = document.getElementById('figure') as HTMLCanvasElement;
-const size = { width: canvas.clientWidth, height: canvas.clientHeight };
-const ratio = window.devicePixelRatio || 1;
-canvas.width = Math.round(size.width * ratio);
-canvas.height = Math.round(size.height * ratio);
-const context = canvas.getContext('2d')!;
+const { canvas, context, size, ratio } = paintCanvas(412, 300);
 const data = GuideAnimationData.fromJson(pose as unknown as JsonObject);
 const coaching = ExerciseCoaching.fromJson(coachingJson as unknown as JsonObject);
 

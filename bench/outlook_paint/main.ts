@@ -1,16 +1,12 @@
 // The bench page of the outlook graph: the result screen's canvas, painted as Canvas2D does.
+import { paintCanvas } from '../page_support';
 import { Timestamp } from '../../src/core/utils/time';
 import { ProgressProjection } from '../../src/model/business_logic/progress_projection/progress_projection';
 import { _OutlookPainter } from '../../src/view/treatment_view/result/outlook_painter';
 
 export type Variant = 'bare' | 'two' | 'many';
 
-const canvas = document.getElementById('graph') as HTMLCanvasElement;
-const size = { width: canvas.clientWidth, height: canvas.clientHeight };
-const ratio = window.devicePixelRatio || 1;
-canvas.width = Math.round(size.width * ratio);
-canvas.height = Math.round(size.height * ratio);
-const context = canvas.getContext('2d')!;
+const { canvas, context, size, ratio } = paintCanvas(348, 150);
 
 const now = Timestamp.local(2026, 12, 26, 12);
 /** `count` attempts a day apart, scores rising from 50 with some wobble. */

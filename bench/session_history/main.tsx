@@ -1,10 +1,4 @@
 // The session history screen with a given number of attempts, over a view model whose repositories answer from memory.
-import { IonApp } from '@ionic/react';
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { AppRoutes } from '../../src/core/routes/app_routes';
-import { NavigatorProvider } from '../../src/core/routes/navigation';
-import { setUpTheme } from '../../src/core/themes/theme';
 import { Timestamp } from '../../src/core/utils/time';
 import { Exercise } from '../../src/model/entity/exercise';
 import { ExerciseSession } from '../../src/model/entity/exercise_session';
@@ -15,12 +9,10 @@ import { success } from '../../src/model/result/result';
 import type { PoseEstimationService } from '../../src/model/business_logic/posture_scoring_service/pose_estimation_service';
 import type { IAuthRepository } from '../../src/model/repository/auth_repository/i_auth_repository';
 import type { ITreatmentRepository } from '../../src/model/repository/treatment_repository/i_treatment_repository';
-import { Navigator, page, type RouteTable } from '../../src/view/navigation/navigator';
-import { NavigatorHost } from '../../src/view/navigation/navigator_host';
+import { exposeListProbe } from '../page_support';
+import { renderScreen } from '../screen_page';
 import SessionHistoryView from '../../src/view/treatment_view/session_history_view';
 import { TreatmentViewModel } from '../../src/viewmodel/treatment_view_model/treatment_view_model';
-
-setUpTheme();
 
 const count = Number(new URLSearchParams(location.search).get('n') ?? '50');
 const exercises = ['knee', 'march', 'heel'].map(
@@ -82,41 +74,5 @@ const treatment = {
 const auth = { currentAccount: async () => success({ accountId: 'acc_bench' }) } as unknown as IAuthRepository;
 const viewModel = new TreatmentViewModel(treatment, {} as PoseEstimationService, auth);
 
-const navigator = new Navigator<AppRoutes, ReactNode>({ routes: {} as RouteTable<AppRoutes, ReactNode> });
-void navigator.push(page(() => <SessionHistoryView viewModel={viewModel} />), { name: '/session-history' });
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const started = performance.now();
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <IonApp>
-    <NavigatorProvider value={navigator}>
-      <NavigatorHost navigator={navigator} />
-    </NavigatorProvider>
-  </IonApp>,
-);
-
-async function whenListed(): Promise<number> {
-  while (document.querySelectorAll('.session-entry').length < count) await frame();
-  // Two frames: the list is laid out and painted.
-  await frame();
-  await frame();
-  return performance.now() - started;
-}
-
-/** Scrolls the list down `frames` frames of `step` px; answers each frame's interval. */
-async function scroll(frames: number, step: number): Promise<number[]> {
-  const content = document.querySelector('ion-content');
-  if (!content) throw new Error('no list');
-  const element = await content.getScrollElement();
-  const gaps: number[] = [];
-  let last = await frame();
-  for (let i = 0; i < frames; i++) {
-    element.scrollTop += step;
-    const now = await frame();
-    gaps.push(now - last);
-    last = now;
-  }
-  return gaps;
-}
-
-Object.assign(window, { __historyBench: { whenListed, scroll } });
+const started = renderScreen(() => <SessionHistoryView viewModel={viewModel} />, '/session-history');
+exposeListProbe(started, '.session-entry', () => document.querySelectorAll('.session-entry').length >= count);

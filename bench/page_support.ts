@@ -1,0 +1,64 @@
+// Shared by the bench pages, in the browser: frames, a sized canvas, and the probes of a list screen.
+
+export const nextFrame = (): Promise<number> => new Promise((resolve) => requestAnimationFrame(resolve));
+
+export interface PaintCanvas {
+  readonly canvas: HTMLCanvasElement;
+  readonly context: CanvasRenderingContext2D;
+  /** In CSS px. */
+  readonly size: { readonly width: number; readonly height: number };
+  readonly ratio: number;
+}
+
+/** A canvas of `width` × `height` CSS px in the page's #root, its backing store at the device's pixel ratio, as Canvas2D sizes it. */
+export function paintCanvas(width: number, height: number): PaintCanvas {
+  const canvas = document.createElement('canvas');
+  canvas.style.cssText = `display: block; width: ${width}px; height: ${height}px`;
+  document.getElementById('root')!.append(canvas);
+  const ratio = window.devicePixelRatio || 1;
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  return { canvas, context: canvas.getContext('2d')!, size: { width, height }, ratio };
+}
+
+/** What a list page answers the list bench (bench/list_bench.ts). */
+export interface ListProbe {
+  /** Milliseconds from the page's start to the list laid out and painted. */
+  whenListed(): Promise<number>;
+  /** Scrolls the page's content down `frames` frames of `step` px: each frame's interval, and the most items in the document at once. */
+  scroll(frames: number, step: number): Promise<{ gaps: number[]; items: number }>;
+}
+
+/**
+ * Sets `window.__listProbe` for a list screen rendered from `started` on: the list counts as shown once
+ * `listed()` holds; `item` selects one entry of the list.
+ */
+export function exposeListProbe(started: number, item: string, listed: () => boolean): void {
+  const count = () => document.querySelectorAll(item).length;
+  const probe: ListProbe = {
+    async whenListed() {
+      while (!listed()) await nextFrame();
+      // Two frames: the list is laid out and painted.
+      await nextFrame();
+      await nextFrame();
+      return performance.now() - started;
+    },
+    async scroll(frames, step) {
+      const content = document.querySelector('ion-content');
+      if (!content) throw new Error('no page');
+      const element = await content.getScrollElement();
+      const gaps: number[] = [];
+      let items = count();
+      let last = await nextFrame();
+      for (let i = 0; i < frames; i++) {
+        element.scrollTop += step;
+        const at = await nextFrame();
+        gaps.push(at - last);
+        last = at;
+        items = Math.max(items, count());
+      }
+      return { gaps, items };
+    },
+  };
+  Object.assign(window, { __listProbe: probe });
+}

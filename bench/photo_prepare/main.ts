@@ -1,0 +1,26 @@
+// The bench page of meal-photo preparation in Chromium: the app's own preparer (a module worker per photo,
+// its codecs fetched by the worker) beside the same code on the page's thread with its codecs started once.
+import { wasmCodecs } from '../../src/model/business_logic/food_recognition_service/image_codecs';
+import { prepareImage } from '../../src/model/business_logic/food_recognition_service/image_prepare';
+import { webWorkerPreparer } from '../../src/model/business_logic/food_recognition_service/image_worker';
+
+export type Where = 'worker' | 'page';
+
+const inWorker = webWorkerPreparer();
+const codecs = wasmCodecs();
+
+/** Milliseconds of each of `warmup + rounds` preparations (the warm-up dropped), and the last JPEG made. */
+async function run(url: string, where: Where, rounds: number, warmup: number): Promise<{ times: number[]; jpeg: number[] }> {
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const times: number[] = [];
+  let jpeg: Uint8Array | null = null;
+  for (let i = 0; i < warmup + rounds; i++) {
+    const t0 = performance.now();
+    jpeg = where === 'worker' ? await inWorker(bytes) : await prepareImage(bytes, codecs);
+    if (i >= warmup) times.push(performance.now() - t0);
+  }
+  if (jpeg === null) throw new Error('the photo was not prepared');
+  return { times, jpeg: Array.from(jpeg) };
+}
+
+Object.assign(window, { __photoPrepare: run, __photoReady: true });

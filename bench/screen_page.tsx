@@ -1,0 +1,41 @@
+// Shared by the bench pages of whole screens: one screen on the app's navigator, inside the app's
+// providers, with the theme set up as the app sets it up.
+import { IonApp } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Registry } from '../src/app/registry';
+import { RegistryProvider } from '../src/app/registry_context';
+import type { AppRoutes } from '../src/core/routes/app_routes';
+import { NavigatorProvider } from '../src/core/routes/navigation';
+import { setUpTheme } from '../src/core/themes/theme';
+import { Timestamp } from '../src/core/utils/time';
+import { LifecycleEvents } from '../src/device_platform/lifecycle/app_lifecycle';
+import { AppLifecycleProvider } from '../src/view/common/app_lifecycle_context';
+import { OverlayProvider } from '../src/view/common/overlays';
+import { Navigator, page, type RouteTable } from '../src/view/navigation/navigator';
+import { NavigatorHost } from '../src/view/navigation/navigator_host';
+
+/** A registry that holds nothing but the clock: the screens under test get their view models directly. */
+const BARE_REGISTRY = { context: { clock: () => Timestamp.now() }, maybe: () => undefined } as unknown as Registry;
+
+/** Renders `screen` as the top page (named `name` when it has a route); answers when rendering started (`performance.now()`). */
+export function renderScreen(screen: () => ReactNode, name?: keyof AppRoutes & string): number {
+  setUpTheme();
+  const navigator = new Navigator<AppRoutes, ReactNode>({ routes: {} as RouteTable<AppRoutes, ReactNode> });
+  void navigator.push(page(screen), name === undefined ? {} : { name });
+  const started = performance.now();
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <IonApp>
+      <RegistryProvider registry={BARE_REGISTRY}>
+        <AppLifecycleProvider value={new LifecycleEvents()}>
+          <OverlayProvider>
+            <NavigatorProvider value={navigator}>
+              <NavigatorHost navigator={navigator} />
+            </NavigatorProvider>
+          </OverlayProvider>
+        </AppLifecycleProvider>
+      </RegistryProvider>
+    </IonApp>,
+  );
+  return started;
+}
