@@ -62,3 +62,23 @@ export function exposeListProbe(started: number, item: string, listed: () => boo
   };
   Object.assign(window, { __listProbe: probe });
 }
+
+/** Starts (true, answering nothing) or stops (false) recording the time of every frame; stopping answers them. */
+export type FrameRecorder = (on: boolean) => number[];
+
+/** Sets `window.__frameRecorder`. */
+export function exposeFrameRecorder(): void {
+  const frames: number[] = [];
+  let recording = false;
+  const tick = (at: number) => {
+    if (recording) frames.push(at);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const recorder: FrameRecorder = (on) => {
+    if (on) frames.length = 0;
+    recording = on;
+    return on ? [] : [...frames];
+  };
+  Object.assign(window, { __frameRecorder: recorder });
+}

@@ -1,51 +1,15 @@
 // The trend chart in Chromium at a phone's size: a year of watch readings (about 20,000 points in two series)
 // against 500 points in the same run: first paint, and frame intervals during a pinch and a pan driven by touches.
-import type { CDPSession, Page } from '@playwright/test';
+import { gestureFrames } from './chart_gestures';
 import { openBenchPage } from './chromium';
 import { quantile, type Bench, type BenchRow } from './harness';
 
 const SIZES = [500, 20_000] as const;
 const ROUNDS = 5;
-const STEPS = 60;
-
-type Gesture = 'pinch' | 'pan';
 
 function stats(samples: readonly number[]) {
   const mean = samples.reduce((a, b) => a + b, 0) / Math.max(1, samples.length);
   return { p50: quantile(samples, 0.5), p95: quantile(samples, 0.95), p99: quantile(samples, 0.99), mean };
-}
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })) });
-}
-
-/** Frame intervals while the gesture runs, one touch move a frame. */
-async function drive(page: Page, cdp: CDPSession, gesture: Gesture): Promise<number[]> {
-  const box = await page.getByTestId('bench-chart').boundingBox();
-  if (box === null) throw new Error('no chart');
-  const cy = box.y + box.height / 2;
-  const cx = box.x + box.width / 2;
-  await page.evaluate(() => (window as unknown as { __chartRecord: (on: boolean) => number[] }).__chartRecord(true));
-  if (gesture === 'pinch') {
-    await touch(cdp, 'touchStart', [{ x: cx - 20, y: cy }, { x: cx + 20, y: cy }]);
-    for (let i = 1; i <= STEPS; i++) {
-      const d = 20 + i * 2.5;
-      await touch(cdp, 'touchMove', [{ x: cx - d, y: cy }, { x: cx + d, y: cy }]);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-    }
-  } else {
-    await touch(cdp, 'touchStart', [{ x: cx + 120, y: cy }]);
-    for (let i = 1; i <= STEPS; i++) {
-      await touch(cdp, 'touchMove', [{ x: cx + 120 - i * 4, y: cy }]);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-    }
-  }
-  await touch(cdp, 'touchEnd', []);
-  const level = await page.getByTestId('chart-zoom-level').textContent();
-  if (gesture === 'pinch' && level === '1.0×') throw new Error('the pinch did not zoom');
-  if (gesture === 'pan' && level === '1.0×') throw new Error('the pan ran unzoomed');
-  const at = await page.evaluate(() => (window as unknown as { __chartRecord: (on: boolean) => number[] }).__chartRecord(false));
-  return at.slice(1).map((t, i) => t - (at[i] as number));
 }
 
 const bench: Bench = {
@@ -62,7 +26,7 @@ const bench: Bench = {
         for (const size of SIZES) {
           const ms = await page.evaluate((n) => (window as unknown as { __chartMount: (n: number) => Promise<number> }).__chartMount(n), size);
           first[size]?.push(ms);
-          for (const gesture of ['pinch', 'pan'] as const) (frames[`${size}:${gesture}`] ??= []).push(...(await drive(page, cdp, gesture)));
+          for (const gesture of ['pinch', 'pan'] as const) (frames[`${size}:${gesture}`] ??= []).push(...(await gestureFrames(page, cdp, 'bench-chart', gesture)));
         }
       }
       const rows: BenchRow[] = [];

@@ -3,6 +3,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { Timestamp } from '../../src/core/utils/time';
 import { chartPoint, TrendChart, type ChartSeries } from '../../src/view/common/trend_chart';
+import { exposeFrameRecorder } from '../page_support';
 
 const YEAR_MS = 365 * 86_400_000;
 const END = Timestamp.local(2026, 12, 1, 12, 0);
@@ -21,14 +22,7 @@ function seriesOf(total: number): ChartSeries[] {
 }
 
 let root: Root | null = null;
-const frames: number[] = [];
-let recording = false;
-
-function tick(at: number) {
-  if (recording) frames.push(at);
-  requestAnimationFrame(tick);
-}
-requestAnimationFrame(tick);
+exposeFrameRecorder();
 
 async function mount(total: number): Promise<number> {
   root?.unmount();
@@ -48,10 +42,5 @@ async function mount(total: number): Promise<number> {
 
 Object.assign(window, {
   __chartMount: mount,
-  __chartRecord: (on: boolean) => {
-    if (on) frames.length = 0;
-    recording = on;
-    return on ? [] : [...frames];
-  },
   __chartReady: true,
 });
