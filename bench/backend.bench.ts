@@ -1,7 +1,7 @@
 // The followed-plans read (plan, its stages and their exercises) through the client,
 // embedded Postgres against a real PostgreSQL, in the same run.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { measure, type Bench, type BenchRow } from './harness';
+import { against, measure, type Bench, type BenchRow } from './harness';
 import { postgresUnavailableReason, startPostgres, startTestBackend, startTestBackendOnPostgres, type TestBackend } from '../local/backend/testing/harness';
 
 const PLANS = 3;
@@ -66,8 +66,7 @@ const bench: Bench = {
       await cluster.stop();
     }
     const [e, p] = rows;
-    if (e && p && p.opsPerSec > 0) rows.push({ ...e, name: 'ratio embedded / PostgreSQL (req/s)', opsPerSec: e.opsPerSec / p.opsPerSec, p50Ms: e.p50Ms / p.p50Ms, p99Ms: e.p99Ms / p.p99Ms, note: 'ratios' });
-    return rows;
+    return e && p ? [e, against(p, e, 'embedded Postgres', { p99: true })] : rows;
   },
 };
 

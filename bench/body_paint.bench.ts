@@ -1,7 +1,7 @@
 // One body map paint at 412 × 380 CSS px and dpr 2.625, six regions with their labels against an empty map,
 // and the hit test per call, in Chromium.
 import { openBenchPage } from './chromium';
-import { frameShare, sampledRow, type Bench, type BenchRow } from './harness';
+import { against, frameShare, sampledRow, type Bench, type BenchRow } from './harness';
 
 const FRAMES = 600;
 const WARMUP = 60;
@@ -26,9 +26,8 @@ const bench: Bench = {
       const hitUs = await page.evaluate((rounds) => (window as unknown as { __bodyHitTest: (r: number) => number }).__bodyHitTest(rounds), HIT_ROUNDS);
       const empty = row('empty map', samples.empty, `${FRAMES} paints, ${shown.width} × ${shown.height} px backing; ${budget(row('', samples.empty))}`);
       const six = row('six regions with their labels', samples.six);
-      const ratio = `${(six.p50Ms / empty.p50Ms).toFixed(2)}× empty (p50), ${(six.p99Ms / empty.p99Ms).toFixed(2)}× (p99); ${budget(six)}`;
-      const hit: BenchRow = { group: 'body map paint', name: 'bodyRegionAt, one call', opsPerSec: 1e6 / hitUs, p50Ms: hitUs / 1000, p99Ms: hitUs / 1000, note: `mean over a 9 px grid of the box, both views, ${HIT_ROUNDS} rounds` };
-      return [empty, { ...six, note: ratio }, hit];
+            const hit: BenchRow = { group: 'body map paint', name: 'bodyRegionAt, one call', opsPerSec: 1e6 / hitUs, p50Ms: hitUs / 1000, p99Ms: hitUs / 1000, note: `mean over a 9 px grid of the box, both views, ${HIT_ROUNDS} rounds` };
+      return [empty, against({ ...six, note: budget(six) }, empty, 'empty', { p99: true }), hit];
     } finally {
       await opened.close();
     }

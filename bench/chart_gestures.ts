@@ -16,6 +16,7 @@ const record = (page: Page, on: boolean) => page.evaluate((start) => (window as 
 /** Frame intervals while `gesture` runs on the chart area `testId` (a pan needs the chart zoomed first). */
 export async function gestureFrames(page: Page, cdp: CDPSession, testId: string, gesture: Gesture): Promise<number[]> {
   const area = page.getByTestId(testId);
+  await area.scrollIntoViewIfNeeded();
   const box = await area.boundingBox();
   if (box === null) throw new Error(`no chart ${testId}`);
   const cy = box.y + box.height / 2;

@@ -18,7 +18,7 @@ import {
 } from '../src/model/business_logic/diet_insights_service/insights_fixtures';
 import { glucosePairs } from '../src/model/business_logic/diet_insights_service/meal_reading_pairs';
 import { planComparisonService } from '../src/model/business_logic/diet_insights_service/plan_comparison_service';
-import { measure, type Bench, type BenchRow } from './harness';
+import { against, measure, type Bench, type BenchRow } from './harness';
 
 const SLOTS: MealSlot[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 const HOURS = [8, 13, 19, 16, 10, 21];
@@ -99,7 +99,7 @@ const bench: Bench = {
   async run() {
     const rows: BenchRow[] = [];
     const scenarios = [scenario('1 week, 1,000 readings, 40 meals', 7, 40, 1000), scenario('4 weeks, 20,000 readings, 200 meals', 28, 200, 20_000)];
-    const builds: number[] = [];
+    const builds: BenchRow[] = [];
     for (const s of scenarios) {
       const insights = await measure(
         'diet_insights',
@@ -107,7 +107,7 @@ const bench: Bench = {
         () => dietInsightsService.build(ACC, who, s.logs, now, plans, true, null, s.readings, monday),
         { iterations: 40, warmup: 5 },
       );
-      builds.push(insights.p50Ms);
+
       const comparison = await measure(
         'diet_insights',
         `build comparison: ${s.name}`,
@@ -126,16 +126,15 @@ const bench: Bench = {
         iterations: 5,
         warmup: 1,
       });
+      const build = { ...insights, note: `${pairs} glucose pairs` };
+      const base = builds[0];
+      builds.push(build);
       rows.push(
-        { ...insights, note: `${pairs} glucose pairs` },
+        base === undefined ? build : { ...against(build, base, 'the week'), note: `${build.note}; 20x the readings and 5x the meals` },
         comparison,
-        { ...fast, note: `${(naive.p50Ms / fast.p50Ms).toFixed(0)}x faster than the scan` },
-        { ...naive, note: `${naivePairs} pairs` },
+        fast,
+        { ...against(naive, fast, 'the sorted sweep'), note: `${naivePairs} pairs` },
       );
-    }
-    const [small, large] = builds;
-    if (small !== undefined && large !== undefined) {
-      rows.push({ group: 'diet_insights', name: 'insights, 4 weeks against 1 week', opsPerSec: 0, p50Ms: large / small, p99Ms: 0, note: 'p50 ratio for 20x the readings and 5x the meals' });
     }
     return rows;
   },

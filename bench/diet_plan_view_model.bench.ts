@@ -13,7 +13,7 @@ import type { IMealRepository } from '../src/model/repository/meal_repository/i_
 import { failure, success } from '../src/model/result/result';
 import { ApiClient } from '../src/shared_client/api_client';
 import { DietPlanViewModel } from '../src/viewmodel/diet_plan_view_model/diet_plan_view_model';
-import { measure, seededRandom, type Bench, type BenchRow } from './harness';
+import { against, measure, seededRandom, type Bench, type BenchRow } from './harness';
 
 const next = seededRandom(28);
 const SLOTS = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
@@ -138,12 +138,11 @@ const bench: Bench = {
     const thousand = await viewModelOn(planOf(1), catalogueOf(1_000));
     const twoThousand = await viewModelOn(planOf(1), catalogueOf(2_000));
     const g = 'diet plan view model';
-    return [
-      await measure(g, 'redraw queries, 7-day plan', () => redraw(week), { iterations: 200, warmup: 20, note: `${week.plan?.meals.length ?? 0} meals, 90 logs` }),
-      await measure(g, 'redraw queries, 31-day plan', () => redraw(month), { iterations: 60, warmup: 6, note: `${month.plan?.meals.length ?? 0} meals, 90 logs` }),
-      await measure(g, 'suggestions, 1,000 foods', () => thousand.refreshRecommendations(), { iterations: 200, warmup: 20 }),
-      await measure(g, 'suggestions, 2,000 foods', () => twoThousand.refreshRecommendations(), { iterations: 100, warmup: 10 }),
-    ];
+    const weekRedraw = await measure(g, 'redraw queries, 7-day plan', () => redraw(week), { iterations: 200, warmup: 20, note: `${week.plan?.meals.length ?? 0} meals, 90 logs` });
+    const monthRedraw = await measure(g, 'redraw queries, 31-day plan', () => redraw(month), { iterations: 60, warmup: 6, note: `${month.plan?.meals.length ?? 0} meals, 90 logs` });
+    const oneThousand = await measure(g, 'suggestions, 1,000 foods', () => thousand.refreshRecommendations(), { iterations: 200, warmup: 20 });
+    const twoThousandFoods = await measure(g, 'suggestions, 2,000 foods', () => twoThousand.refreshRecommendations(), { iterations: 100, warmup: 10 });
+    return [weekRedraw, against(monthRedraw, weekRedraw, 'the week'), oneThousand, against(twoThousandFoods, oneThousand, '1,000 foods')];
   },
 };
 export default bench;

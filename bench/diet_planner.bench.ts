@@ -6,7 +6,7 @@ import { FoodExtras } from '../src/model/entity/food_extras';
 import { Nutrients } from '../src/model/entity/nutrients';
 import { PlanChecks } from '../src/model/business_logic/diet_planner_service/plan_checks';
 import { food, meal, patient, plan } from '../src/model/business_logic/diet_planner_service/planner_fixtures';
-import { measure, type Bench, type BenchRow } from './harness';
+import { against, measure, type Bench, type BenchRow } from './harness';
 
 const SLOTS: MealSlot[] = ['breakfast', 'lunch', 'dinner', 'snack'];
 const catalogue = Array.from({ length: 1000 }, (_, i) =>
@@ -42,6 +42,7 @@ const bench: Bench = {
   group: 'diet_planner',
   async run() {
     const rows: BenchRow[] = [];
+    let oneDay: { v: BenchRow; g: BenchRow } | null = null;
     for (const days of [1, 7, 14, 31]) {
       const p = planOf(days);
       const logged = new Set<MealSlot>(['breakfast']);
@@ -58,7 +59,9 @@ const bench: Bench = {
         () => checks.generationProblems(fresh(), who, FoodExtras.zero, eaten, logged),
         { iterations: 200, warmup: 20 },
       );
-      rows.push({ ...v, note: `${((v.p50Ms / days) * 1000).toFixed(0)} µs per day` }, { ...g, note: `${((g.p50Ms / days) * 1000).toFixed(0)} µs per day` });
+      const perDay = (row: BenchRow) => ({ ...row, note: `${((row.p50Ms / days) * 1000).toFixed(0)} µs per day` });
+      oneDay ??= { v, g };
+      rows.push(days === 1 ? perDay(v) : against(perDay(v), oneDay.v, '1 day'), days === 1 ? perDay(g) : against(perDay(g), oneDay.g, '1 day'));
     }
     return rows;
   },

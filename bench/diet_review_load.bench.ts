@@ -89,7 +89,7 @@ const bench: Bench = {
       );
       vm.dispose();
       const ratio = (part: number) => `${((100 * part) / load.p50Ms).toFixed(0)} % of load (p50)`;
-      return [load, { ...reads, note: `${reads.note ?? ''}; ${ratio(reads.p50Ms)}` }, { ...build, note: ratio(build.p50Ms) }];
+      return [load, { ...reads, ratio: ratio(reads.p50Ms) }, { ...build, ratio: ratio(build.p50Ms) }];
     } finally {
       await device.provider.dispose();
       await backend.stop();

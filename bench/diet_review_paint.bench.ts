@@ -1,7 +1,7 @@
 // The diet review's first paint in Chromium: each tab of a review of 170 meals and a watch's 1,500
 // readings, beside a quiet week of 12 meals and 60 readings; the reads and `build` are in diet_review_load.
 import { openBenchPage } from './chromium';
-import { sampledRow, type Bench, type BenchRow } from './harness';
+import { against, sampledRow, type Bench, type BenchRow } from './harness';
 
 const ROUNDS = 30;
 const TABS = ['weekly', 'comparison', 'patterns'] as const;
@@ -29,7 +29,7 @@ const bench: Bench = {
         }
         const quiet = row(`${tab}: quiet week (12 meals, 60 readings)`, samples.quiet ?? []);
         const watch = row(`${tab}: watch week (170 meals, 1,500 readings)`, samples.watch ?? []);
-        rows.push(quiet, { ...watch, note: `${(watch.p50Ms / quiet.p50Ms).toFixed(2)}× the quiet week (p50)` });
+        rows.push(quiet, against(watch, quiet, 'the quiet week'));
       }
       return rows;
     } finally {

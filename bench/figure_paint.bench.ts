@@ -1,7 +1,7 @@
 // One frame of the exercise figure (412 × 300 CSS px at dpr 2.625), with and without emphasis, beside a bare
 // clear-and-stroke, in Chromium.
 import { openBenchPage } from './chromium';
-import { frameShare, sampledRow, type Bench, type BenchRow } from './harness';
+import { against, frameShare, sampledRow, type Bench, type BenchRow } from './harness';
 
 const FRAMES = 600;
 const WARMUP = 60;
@@ -23,10 +23,10 @@ const bench: Bench = {
         [FRAMES, WARMUP],
       );
       const bare = row('bare clear-and-stroke', samples.bare, `${FRAMES} frames, ${shown.width} × ${shown.height} px backing; ${budget(row('', samples.bare))}`);
-      const ratio = (r: BenchRow) => `${(r.p50Ms / bare.p50Ms).toFixed(2)}× bare (p50), ${(r.p99Ms / bare.p99Ms).toFixed(2)}× (p99); ${budget(r)}`;
+      const ratio = (r: BenchRow) => against({ ...r, note: budget(r) }, bare, 'bare', { p99: true });
       const plain = row('figure frame, no emphasis', samples.plain);
       const emphasis = row('figure frame, with emphasis', samples.emphasis);
-      return [bare, { ...plain, note: ratio(plain) }, { ...emphasis, note: ratio(emphasis) }];
+      return [bare, ratio(plain), ratio(emphasis)];
     } finally {
       await opened.close();
     }

@@ -9,6 +9,8 @@ export interface BenchRow {
   readonly opsPerSec: number;
   readonly p50Ms: number;
   readonly p99Ms: number;
+  /** Against the figure it is compared with in the same run: "2.48× the bare page (p50)". */
+  readonly ratio?: string;
   readonly note?: string;
 }
 
@@ -18,6 +20,16 @@ export interface Bench {
 }
 
 const FRAME_BUDGET_MS = 1000 / 60;
+
+/** `row` with its ratio to `base` at p50 (and at p99 with `p99`), e.g. "2.48× the bare page (p50)". */
+export function against(row: BenchRow, base: BenchRow, what: string, { p99 = false } = {}): BenchRow {
+  const at = (a: number, b: number) => {
+    const x = a / b;
+    return x >= 0.1 ? x.toFixed(2) : x.toPrecision(2);
+  };
+  const ratio = `${at(row.p50Ms, base.p50Ms)}× ${what} (p50)${p99 ? `, ${at(row.p99Ms, base.p99Ms)}× (p99)` : ''}`;
+  return { ...row, ratio };
+}
 
 /** A row's p99 as a share of one 60 Hz frame. */
 export function frameShare(row: BenchRow): string {
@@ -77,8 +89,8 @@ export function seededRandom(seed: number): () => number {
 }
 
 export function printTable(rows: readonly BenchRow[]): void {
-  const header = ['group', 'benchmark', 'ops/s', 'p50 ms', 'p99 ms', 'note'];
-  const body = rows.map((r) => [r.group, r.name, fmt(r.opsPerSec), fmt(r.p50Ms), fmt(r.p99Ms), r.note ?? '']);
+  const header = ['group', 'benchmark', 'ops/s', 'p50 ms', 'p99 ms', 'ratio', 'note'];
+  const body = rows.map((r) => [r.group, r.name, fmt(r.opsPerSec), fmt(r.p50Ms), fmt(r.p99Ms), r.ratio ?? '', r.note ?? '']);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => (row[i] ?? '').length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
   console.log(line(header));

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { nodeCodecs } from '../src/testing/image_codecs_node';
 import { prepareImage } from '../src/model/business_logic/food_recognition_service/image_prepare';
 import { openBenchPage } from './chromium';
-import { measure, sampledRow, seededRandom, type Bench, type BenchRow } from './harness';
+import { against, measure, sampledRow, seededRandom, type Bench, type BenchRow } from './harness';
 import type { Where } from './photo_prepare/main';
 
 const ROUNDS = 12;
@@ -25,8 +25,6 @@ function scene(width: number, height: number, grain: number): Buffer {
   }
   return raw;
 }
-
-const ratio = (row: BenchRow, base: BenchRow, what: string) => `${(row.p50Ms / base.p50Ms).toFixed(2)}× ${what} (p50)`;
 
 const bench: Bench = {
   group: 'image_prepare',
@@ -66,7 +64,7 @@ const bench: Bench = {
         { iterations: ROUNDS, warmup: WARMUP },
       );
       node.set(label, ours);
-      rows.push({ ...ours, note: `${ratio(ours, reference, 'sharp full decode')}, ${ratio(ours, shortcut, 'shrink-on-load')}` }, reference, shortcut);
+      rows.push({ ...against(ours, reference, 'sharp full decode'), note: `${(ours.p50Ms / shortcut.p50Ms).toFixed(2)}× sharp with shrink-on-load (p50)` }, reference, shortcut);
     }
 
     const opened = await openBenchPage('photo_prepare', '__photoReady');
@@ -90,8 +88,8 @@ const bench: Bench = {
           if (made.format !== 'jpeg' || made.width !== w || made.height !== h) throw new Error(`${label} in Chromium gave ${made.format} ${made.width}×${made.height}`);
           const name =
             where === 'worker' ? `${label}: Chromium, a module worker per photo` : `${label}: Chromium, page thread, codecs loaded`;
-          const row = sampledRow('image_prepare', name, run.times, '');
-          rows.push({ ...row, note: `${ratio(row, base, 'ours in Node')}${where === 'worker' ? '; the worker starts and loads its codecs each photo' : ''}` });
+          const note = where === 'worker' ? 'the worker starts and loads its codecs each photo' : '';
+          rows.push(against(sampledRow('image_prepare', name, run.times, note), base, 'ours in Node'));
         }
       }
     } finally {

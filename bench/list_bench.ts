@@ -2,7 +2,7 @@
 // script to the painted list, the frame intervals while the page scrolls, and the most entries in the document.
 import type { ListProbe } from './page_support';
 import { openBenchSite } from './chromium';
-import { sampledRow, type BenchRow } from './harness';
+import { against, sampledRow, type BenchRow } from './harness';
 
 export interface ListBenchSpec {
   readonly group: string;
@@ -46,18 +46,11 @@ export async function listBench(spec: ListBenchSpec): Promise<BenchRow[]> {
       const gaps = frames.get(size) ?? [];
       return `${gaps.filter((gap) => gap > LONG_FRAME_MS).length} of ${gaps.length} frames over 20.7 ms; at most ${items.get(size)} entries in the document`;
     };
-    const ratio = (long: BenchRow, short: BenchRow) =>
-      `${(long.p50Ms / short.p50Ms).toFixed(2)}× ${spec.label(small)} (p50), ${(long.p99Ms / short.p99Ms).toFixed(2)}× (p99)`;
     const smallFirst = row(`first render, ${spec.label(small)}`, first.get(small), `${spec.loads} loads`);
-    const bigFirst = row(`first render, ${spec.label(big)}`, first.get(big), '');
+    const bigFirst = row(`first render, ${spec.label(big)}`, first.get(big), `${spec.loads} loads`);
     const smallScroll = row(`scroll frame, ${spec.label(small)}`, frames.get(small), scrollNote(small));
-    const bigScroll = row(`scroll frame, ${spec.label(big)}`, frames.get(big), '');
-    return [
-      smallFirst,
-      { ...bigFirst, note: `${ratio(bigFirst, smallFirst)}; ${spec.loads} loads` },
-      smallScroll,
-      { ...bigScroll, note: `${ratio(bigScroll, smallScroll)}; ${scrollNote(big)}` },
-    ];
+    const bigScroll = row(`scroll frame, ${spec.label(big)}`, frames.get(big), scrollNote(big));
+    return [smallFirst, against(bigFirst, smallFirst, spec.label(small), { p99: true }), smallScroll, against(bigScroll, smallScroll, spec.label(small), { p99: true })];
   } finally {
     await site.close();
   }

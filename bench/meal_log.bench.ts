@@ -2,7 +2,7 @@
 // a year's history read through `loadHistory` against the bare paged read and the re-judging alone,
 // and the memory the photo caches hold after 100 and 500 downloaded photos, in the same run.
 import sharp from 'sharp';
-import { measure, type Bench, type BenchRow } from './harness';
+import { against, measure, type Bench, type BenchRow } from './harness';
 import { startTestBackend } from '../local/backend/testing/harness';
 import { newId } from '../src/core/utils/id';
 import { Timestamp } from '../src/core/utils/time';
@@ -79,14 +79,7 @@ const bench: Bench = {
         () => stored.map((m) => m.items.map((i) => year.vm._judge(i))),
         { iterations: 20, warmup: 3 },
       );
-      rows.push(read, history, judge, {
-        group: GROUP,
-        name: 'loadHistory / findMeals',
-        opsPerSec: history.p50Ms / read.p50Ms,
-        p50Ms: 0,
-        p99Ms: 0,
-        note: `time ratio (ops/s column); judging is ${((100 * judge.p50Ms) / history.p50Ms).toFixed(1)} % of loadHistory`,
-      });
+      rows.push(read, against(history, read, 'findMeals'), { ...judge, ratio: `${((100 * judge.p50Ms) / history.p50Ms).toFixed(1)} % of loadHistory (p50)` });
 
       // Photos: one prepared-size JPEG per meal, downloaded once each into a fresh view model.
       const photos = await patient();
@@ -129,17 +122,14 @@ const bench: Bench = {
         rows.push({
           group: GROUP,
           name: `photo caches after ${count} photos`,
-          opsPerSec: held / raw,
+          opsPerSec: (1000 * count) / took,
           p50Ms: took / count,
-          p99Ms: 0,
-          note: `${mb(held)} in ${buffers.size} buffers for ${mb(raw)} of photos (ops/s column: held / raw; p50: ms per download)`,
+          p99Ms: NaN,
+          ratio: `${(held / raw).toFixed(2)}× the photos' bytes held`,
+          note: `${mb(held)} in ${buffers.size} buffers for ${mb(raw)} of photos (p50: mean ms per download)`,
         });
       }
       if (photos.vm.photoCache.size !== most) throw new Error(`cached ${photos.vm.photoCache.size} photos`);
-      const [few, many] = rows.slice(-2);
-      if (few && many) {
-        rows.push({ group: GROUP, name: `photo caches, ${most} / ${PHOTOS[0]} photos`, opsPerSec: many.opsPerSec / few.opsPerSec, p50Ms: 0, p99Ms: 0, note: 'held-per-photo ratio (1: memory grows with the photos alone)' });
-      }
     } finally {
       for (const device of devices) await device.provider.dispose();
       await backend.stop();

@@ -65,7 +65,7 @@ async function store(repo: SupabaseBiometricRepository, readings: readonly Biome
     if (!saved.ok || saved.data !== batch.length) throw new Error(`readings not stored: ${saved.ok ? saved.data : saved.message}`);
   }
 }
-const ratioRow = (name: string, ratio: number, note: string): BenchRow => ({ group: GROUP, name, opsPerSec: ratio, p50Ms: 0, p99Ms: 0, note });
+const share = (part: number, whole: BenchRow) => `${((100 * part) / whole.p50Ms).toFixed(0)} % of the whole load (p50)`;
 
 const bench: Bench = {
   group: GROUP,
@@ -105,10 +105,12 @@ const bench: Bench = {
       const summary = await measure(GROUP, '  MonitoringData with its PeriodSummary', () => new MonitoringData(data.readings, data.sessions), { iterations: 200 });
       const recent = await measure(GROUP, '  recentFirst', () => data.recentFirst, { iterations: 200 });
       const ofMetric = await measure(GROUP, "  of('bloodPressure')", () => data.of('bloodPressure'), { iterations: 200 });
-      rows.push(whole, read, summary, recent, ofMetric);
-      rows.push(ratioRow('  read / whole load', read.p50Ms / whole.p50Ms, 'share of the load spent reading (ops/s column)'));
       rows.push(
-        ratioRow('  summary + recentFirst + of / whole load', (summary.p50Ms + recent.p50Ms + ofMetric.p50Ms) / whole.p50Ms, 'share spent in the view model (ops/s column)'),
+        whole,
+        { ...read, ratio: share(read.p50Ms, whole) },
+        { ...summary, ratio: share(summary.p50Ms, whole) },
+        { ...recent, ratio: share(recent.p50Ms, whole) },
+        { ...ofMetric, ratio: share(ofMetric.p50Ms, whole) },
       );
 
       // A first Health Connect import: 5,000 records of the last 90 days, a new patient each time.

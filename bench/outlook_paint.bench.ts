@@ -1,7 +1,7 @@
 // One paint of the result screen's outlook graph (348 × 150 CSS px at dpr 2.625) with 150 scored attempts and a
 // study line, beside 2 attempts and a bare clear-and-stroke, in Chromium.
 import { openBenchPage } from './chromium';
-import { frameShare, sampledRow, type Bench, type BenchRow } from './harness';
+import { against, frameShare, sampledRow, type Bench, type BenchRow } from './harness';
 
 const FRAMES = 400;
 const WARMUP = 40;
@@ -22,10 +22,10 @@ const bench: Bench = {
         [FRAMES, WARMUP],
       );
       const bare = row('bare clear-and-stroke', samples.bare, `${FRAMES} paints; ${budget(row('', samples.bare))}`);
-      const ratio = (r: BenchRow) => `${(r.p50Ms / bare.p50Ms).toFixed(2)}× bare (p50), ${(r.p99Ms / bare.p99Ms).toFixed(2)}× (p99); ${budget(r)}`;
+      const ratio = (r: BenchRow) => against({ ...r, note: budget(r) }, bare, 'bare', { p99: true });
       const two = row('outlook graph, 2 attempts', samples.two);
       const many = row('outlook graph, 150 attempts and a study line', samples.many);
-      return [bare, { ...two, note: ratio(two) }, { ...many, note: ratio(many) }];
+      return [bare, ratio(two), ratio(many)];
     } finally {
       await opened.close();
     }

@@ -6,7 +6,7 @@ import { Nutrients } from '../src/model/entity/nutrients';
 import { success } from '../src/model/result/result';
 import { context, day, food, meal, plan } from '../src/model/business_logic/diet_planner_service/plan_change_fixtures';
 import { alternativesFor, previewChange, type FoodCatalogue } from '../src/model/business_logic/diet_planner_service/plan_preview';
-import { measure, seededRandom, type Bench, type BenchRow } from './harness';
+import { against, measure, seededRandom, type Bench, type BenchRow } from './harness';
 
 const next = seededRandom(7);
 const ROLES = ['meal', 'staple', 'protein', 'veg', 'fruit', 'drink', 'snack', 'dessert', 'soup'];
@@ -90,19 +90,15 @@ const bench: Bench = {
     const planned = oneDay.meals[0];
     if (planned === undefined) throw new Error('empty plan');
     const offered = (await alternativesFor(planned, oneDay, patient, catalogue(big))).length;
-    return [
-      await measure('plan changes', 'alternativesFor, 1,000 foods', () => alternativesFor(planned, oneDay, patient, catalogue(small)), {
-        iterations: 200,
-        warmup: 20,
-      }),
-      await measure('plan changes', 'alternativesFor, 10,000 foods', () => alternativesFor(planned, oneDay, patient, catalogue(big)), {
-        iterations: 40,
-        warmup: 5,
-        note: `${offered} offered`,
-      }),
-      await measure('plan changes', 'previewChange, 1-day plan', replaceOne(1), { iterations: 2000, warmup: 200 }),
-      await measure('plan changes', 'previewChange, 31-day plan', replaceOne(31), { iterations: 300, warmup: 30, note: '186 meals' }),
-    ];
+    const fewFoods = await measure('plan changes', 'alternativesFor, 1,000 foods', () => alternativesFor(planned, oneDay, patient, catalogue(small)), { iterations: 200, warmup: 20 });
+    const manyFoods = await measure('plan changes', 'alternativesFor, 10,000 foods', () => alternativesFor(planned, oneDay, patient, catalogue(big)), {
+      iterations: 40,
+      warmup: 5,
+      note: `${offered} offered`,
+    });
+    const day = await measure('plan changes', 'previewChange, 1-day plan', replaceOne(1), { iterations: 2000, warmup: 200 });
+    const month = await measure('plan changes', 'previewChange, 31-day plan', replaceOne(31), { iterations: 300, warmup: 30, note: '186 meals' });
+    return [fewFoods, against(manyFoods, fewFoods, '1,000 foods'), day, against(month, day, 'the 1-day plan')];
   },
 };
 export default bench;

@@ -1,7 +1,7 @@
 // The plan screen's day in Chromium: drawing the day of a 31-day plan (310 planned foods) and switching
 // days, beside the same for a 7-day plan; the view model's own redraw queries are in diet_plan_view_model.
 import { openBenchPage } from './chromium';
-import { sampledRow, type Bench, type BenchRow } from './harness';
+import { against, sampledRow, type Bench, type BenchRow } from './harness';
 
 const SWITCHES = 300;
 const ROUNDS = 5;
@@ -39,12 +39,7 @@ const bench: Bench = {
       const month = row('31-day plan: switch day', switches[31] ?? [], `${meals[31]} planned foods`);
       const weekFirst = row('7-day plan: first draw', firsts[7] ?? []);
       const monthFirst = row('31-day plan: first draw', firsts[31] ?? []);
-      return [
-        weekFirst,
-        { ...monthFirst, note: `${(monthFirst.p50Ms / weekFirst.p50Ms).toFixed(2)}× the week (p50)` },
-        week,
-        { ...month, note: `${meals[31]} planned foods; ${(month.p50Ms / week.p50Ms).toFixed(2)}× the week (p50), ${(month.p99Ms / week.p99Ms).toFixed(2)}× (p99)` },
-      ];
+      return [weekFirst, against(monthFirst, weekFirst, 'the week'), week, against(month, week, 'the week', { p99: true })];
     } finally {
       await opened.close();
     }

@@ -1,7 +1,7 @@
 // A year of one patient's watch readings through the biometric repository:
 // the batch import and the period read, a month against a year in the same run.
 import { watchReadings } from './backend_fixture';
-import { measure, type Bench, type BenchRow } from './harness';
+import { against, measure, type Bench, type BenchRow } from './harness';
 import { startTestBackend, type TestBackend } from '../local/backend/testing/harness';
 import { newId } from '../src/core/utils/id';
 import { Timestamp } from '../src/core/utils/time';
@@ -72,12 +72,9 @@ const bench: Bench = {
         const grown = heapMb() - before;
         rows.push({ ...row, note: `list held: ${grown.toFixed(1)} MB, ${((grown * 1_048_576) / held.length).toFixed(0)} B/reading${canCollect ? '' : ' (no --expose-gc: rough)'}` });
       }
+      // The year against the month: 12x the rows.
       const [insMonth, insYear, readMonth, readYear] = rows;
-      if (insMonth && insYear && readMonth && readYear) {
-        const ratio = (a: BenchRow, b: BenchRow) => b.p50Ms / a.p50Ms;
-        rows.push({ group: 'readings', name: 'growth year / month, insert', opsPerSec: ratio(insMonth, insYear), p50Ms: 0, p99Ms: 0, note: 'time ratio (ops/s column) for 12x the rows' });
-        rows.push({ group: 'readings', name: 'growth year / month, read', opsPerSec: ratio(readMonth, readYear), p50Ms: 0, p99Ms: 0, note: 'time ratio (ops/s column) for 12x the rows' });
-      }
+      if (insMonth && insYear && readMonth && readYear) rows.splice(0, 4, insMonth, against(insYear, insMonth, 'the month'), readMonth, against(readYear, readMonth, 'the month'));
     } finally {
       for (const device of devices) await device.provider.dispose();
       await backend.stop();

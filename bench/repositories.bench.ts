@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { watchReadings } from './backend_fixture';
-import { gc, measure, type Bench, type BenchRow } from './harness';
+import { against, gc, measure, type Bench, type BenchRow } from './harness';
 import { Timestamp } from '../src/core/utils/time';
 import type { BiometricReading } from '../src/model/entity/biometric_reading';
 import type { MealSlot } from '../src/model/entity/enums';
@@ -179,21 +179,13 @@ const bench: Bench = {
           }),
         );
       }
-      rows.push(...mealRows, ...readingRows);
-      const ratio = (kind: string, [month, yearRow]: BenchRow[]) => {
-        if (!month || !yearRow) return;
+      const yearAgainstMonth = (kind: string, [month, yearRow]: BenchRow[]): BenchRow[] => {
+        if (!month || !yearRow) return [];
         const mem = (memory[`${kind} year`] ?? 0) / Math.max(1, memory[`${kind} month`] ?? 1);
-        rows.push({
-          group: GROUP,
-          name: `${kind}: year / month`,
-          opsPerSec: yearRow.opsPerSec / month.opsPerSec,
-          p50Ms: yearRow.p50Ms / month.p50Ms,
-          p99Ms: yearRow.p99Ms / month.p99Ms,
-          note: `ratios; memory x${mem.toFixed(1)}`,
-        });
+        const year = against(yearRow, month, 'the month', { p99: true });
+        return [month, { ...year, ratio: `${year.ratio}; memory ${mem.toFixed(1)}×` }];
       };
-      ratio('meals', mealRows);
-      ratio('readings', readingRows);
+      rows.push(...yearAgainstMonth('meals', mealRows), ...yearAgainstMonth('readings', readingRows));
       return rows;
     } finally {
       await device.provider.dispose();

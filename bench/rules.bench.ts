@@ -3,7 +3,7 @@ import { PlanRules } from '../src/model/business_logic/plan_rules/plan_rules';
 import { exercise, plan } from '../src/model/business_logic/plan_rules/plan_fixtures';
 import { suitabilityService } from '../src/model/business_logic/suitability_service/suitability_service';
 import { context, food, restriction } from '../src/model/business_logic/suitability_service/suitability_fixtures';
-import { measure, seededRandom, type Bench } from './harness';
+import { against, measure, seededRandom, type Bench } from './harness';
 
 /** Plans of the given stage counts; every fifth exercise is shared by all plans. */
 function plans(sizes: readonly number[]) {
@@ -44,13 +44,11 @@ const bench: Bench = {
   group: 'rules',
   async run() {
     const kept = suitabilityService.rankAlternatives(logged, catalogue, patient).length;
+    const searched = await measure('rules', 'dailyWorstCaseSec 10×10×50 (5000, searched)', () => PlanRules.dailyWorstCaseSec(under), { iterations: 300 });
+    const summed = await measure('rules', 'dailyWorstCaseSec 10×10×51 (5100, summed)', () => PlanRules.dailyWorstCaseSec(over), { iterations: 300 });
     return [
-      await measure('rules', 'dailyWorstCaseSec 10×10×50 (5000, searched)', () => PlanRules.dailyWorstCaseSec(under), {
-        iterations: 300,
-      }),
-      await measure('rules', 'dailyWorstCaseSec 10×10×51 (5100, summed)', () => PlanRules.dailyWorstCaseSec(over), {
-        iterations: 300,
-      }),
+      searched,
+      against(summed, searched, 'the searched case'),
       await measure('rules', 'rankAlternatives over 1000 foods', () => suitabilityService.rankAlternatives(logged, catalogue, patient), {
         iterations: 50,
         warmup: 5,

@@ -10,7 +10,7 @@ import { startTestBackend } from '../local/backend/testing/harness';
 import { SESSION_STORAGE_KEY } from '../src/shared_client/supabase_provider';
 import { Patient } from '../tests/e2e/harness/patient';
 import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
-import { sampledRow, type Bench, type BenchRow } from './harness';
+import { against, sampledRow, type Bench, type BenchRow } from './harness';
 
 const LOADS = 10;
 const SWITCHES = 40;
@@ -71,8 +71,6 @@ function switchMs(page: Page, button: string, shown: string): Promise<number> {
 }
 
 const row = (name: string, samples: readonly number[], note?: string): BenchRow => sampledRow('shell', name, samples, note ?? '');
-
-const ratio = (a: BenchRow, b: BenchRow) => `${(a.p50Ms / b.p50Ms).toFixed(2)}× the bare page (p50)`;
 
 async function withEnv<T>(vars: Record<string, string>, work: () => Promise<T>): Promise<T> {
   const before = Object.fromEntries(Object.keys(vars).map((k) => [k, process.env[k]]));
@@ -151,7 +149,7 @@ const bench: Bench = {
       const home = row('signed-in start-up to Home with its session card', homeMs);
       const bareSwitch = row('bare Ionic page: swap two bodies', bareSwitchMs, `${SWITCHES} switches, to the next painted frame`);
       const tab = row('main shell: switch to the next tab', tabMs);
-      return [bareLoad, { ...home, note: ratio(home, bareLoad) }, bareSwitch, { ...tab, note: ratio(tab, bareSwitch) }];
+      return [bareLoad, against(home, bareLoad, 'the bare page'), bareSwitch, against(tab, bareSwitch, 'the bare page')];
     } finally {
       await browser?.close();
       await patient?.close();

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
-import { sampledRow, type Bench, type BenchRow } from './harness';
+import { against, sampledRow, type Bench, type BenchRow } from './harness';
 
 const LOADS = 15;
 
@@ -59,7 +59,7 @@ const bench: Bench = {
       }
       const bareRow = row('bare Ionic page to its page', bareMs, `${LOADS} cold loads`);
       const appRow = row('app (production build) to the first route', appMs);
-      return [bareRow, { ...appRow, note: `${(appRow.p50Ms / bareRow.p50Ms).toFixed(2)}× the bare page (p50)` }];
+      return [bareRow, against(appRow, bareRow, 'the bare page')];
     } finally {
       await browser?.close();
       for (const server of servers) server.close();

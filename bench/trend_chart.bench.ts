@@ -39,7 +39,8 @@ const bench: Bench = {
           opsPerSec: 1000 / s.mean,
           p50Ms: s.p50,
           p99Ms: s.p99,
-          note: `p95 ${s.p95.toFixed(1)} ms; ${(s.p50 / base.p50).toFixed(2)}× the 500-point chart (p50)`,
+          ...(size === 500 ? {} : { ratio: `${(s.p50 / base.p50).toFixed(2)}× the 500-point chart (p50)` }),
+          note: `p95 ${s.p95.toFixed(1)} ms`,
         });
       }
       for (const gesture of ['pinch', 'pan'] as const) {
@@ -52,7 +53,8 @@ const bench: Bench = {
             opsPerSec: 1000 / s.mean,
             p50Ms: s.p50,
             p99Ms: s.p99,
-            note: `p95 ${s.p95.toFixed(1)} ms, ${(1000 / s.mean).toFixed(1)} frames/s; ${(s.p95 / small.p95).toFixed(2)}× the 500-point p95`,
+            ...(size === 500 ? {} : { ratio: `${(s.p95 / small.p95).toFixed(2)}× the 500-point chart (p95)` }),
+            note: `p95 ${s.p95.toFixed(1)} ms, ${(1000 / s.mean).toFixed(1)} frames/s`,
           });
         }
       }
