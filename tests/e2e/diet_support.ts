@@ -1,9 +1,16 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { Timestamp } from '../../src/core/utils/time';
 import type { MealLog } from '../../src/model/entity/meal_log';
 import type { App } from './harness/fixtures';
 import type { Patient } from './harness/patient';
 import { expect } from './harness/fixtures';
+
+/** The page on top; pages under it stay mounted. */
+export const top = (page: Page): Locator => page.locator('.nav-route:not(.nav-route--covered)');
+export const toast = (page: Page, text: string | RegExp): Locator => page.locator('ion-toast').filter({ hasText: text });
+
+/** A text as shown after tidying: any space may have become a no-break space. */
+export const loose = (text: string): RegExp => new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replaceAll(' ', '\\s'));
 
 /** A patient with a profile on the Diet tab, its picture guide skipped. */
 export async function openDiet(app: App, page: Page, patient: Patient): Promise<void> {
@@ -17,9 +24,27 @@ export async function openDiet(app: App, page: Page, patient: Patient): Promise<
   await expect(guide).toBeHidden();
 }
 
+/** "Log Meal", then one row of the log-meal sheet. */
+export async function logFrom(page: Page, choice: 'Take a photo' | 'Choose from gallery' | 'Enter the food myself'): Promise<void> {
+  await page.getByTestId('diet-tab').getByRole('button', { name: 'Log Meal' }).click();
+  await page.getByTestId('log-meal-sheet').getByRole('button', { name: choice }).click();
+}
+
+/** On the review: a food found by search in "Add a food". */
+export async function addFoodBySearch(page: Page, query: string, foodKey: string): Promise<void> {
+  await top(page).getByTestId('meal-result-view').getByRole('button', { name: /^(Select or enter the food|Add another food)$/ }).click();
+  const search = page.getByTestId('food-search-sheet');
+  await search.getByTestId('food-search').fill(query);
+  await search.getByTestId(`food-tile-${foodKey}`).click();
+  await expect(top(page).getByTestId(`item-card-${foodKey}`)).toBeVisible();
+}
+
 /** Every stored meal of the patient. */
 export async function storedMeals(patient: Patient): Promise<readonly MealLog[]> {
   const read = await patient.repos.meals.findMeals(patient.accountId, Timestamp.local(2000, 1, 1), Timestamp.now().addDays(1));
   if (!read.ok) throw new Error('meals not read');
   return read.data;
 }
+
+/** Which top-level page the navigator shows. */
+export const topRoute = (app: App): Promise<string | null | undefined> => app.run((handle) => handle.stack().at(-1)?.name);

@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
-import { Timestamp } from '../../src/core/utils/time';
+import { newId } from '../../src/core/utils/id';
+import { localMidnight, Timestamp } from '../../src/core/utils/time';
+import { DietPlan, PlannedMeal } from '../../src/model/entity/diet_plan';
 import { MealItem } from '../../src/model/entity/meal_item';
 import { MealLog } from '../../src/model/entity/meal_log';
 import type { Patient } from './harness/patient';
-import { openDiet, storedMeals } from './diet_support';
+import { addFoodBySearch, logFrom, loose, openDiet, storedMeals, toast, top, topRoute } from './diet_support';
 import { expect, test } from './harness/fixtures';
 
 /** The Diet tab of the main shell over the shell's meal log and diet plan view models. */
@@ -46,10 +48,16 @@ test.describe('diet tab', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    expect(await app.run((handle) => handle.stack().at(-1)?.name)).toBe('/home/diet');
+    expect(await topRoute(app)).toBe('/home/diet');
+
+    await tab.getByRole('button', { name: /^Diet review/ }).click();
+    await expect.poll(() => topRoute(app)).toBe('/diet-insights');
+    await expect(top(page).getByTestId('diet-insights-view')).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => topRoute(app)).toBe('/home/diet');
 
     await tab.getByRole('button', { name: "Today's Plan" }).click();
-    await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('/diet-plan');
+    await expect.poll(() => topRoute(app)).toBe('/diet-plan');
   });
 
   test("a logged meal: its card with the verdict, the details sheet without a photo, and the safer choices", async ({ app, patient, page }) => {
@@ -85,13 +93,54 @@ test.describe('diet tab', () => {
   test('"Enter the food myself" opens the review over the same view model; leaving it stores nothing and shows nothing', async ({ app, patient, page }) => {
     await openDiet(app, page, patient);
     const tab = dietTab(page);
-    await tab.getByRole('button', { name: 'Log Meal' }).click();
-    await page.getByTestId('log-meal-sheet').getByRole('button', { name: 'Enter the food myself' }).click();
-    await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('MealResultView');
+    await logFrom(page, 'Enter the food myself');
+    await expect.poll(() => topRoute(app)).toBe('MealResultView');
     await page.goBack();
-    await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('/home/diet');
+    await expect.poll(() => topRoute(app)).toBe('/home/diet');
     await expect(tab.getByRole('button', { name: 'Log Meal' })).toBeEnabled();
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(await storedMeals(patient)).toHaveLength(0);
+  });
+
+  test('a dinner off the planned one: the amber alert card, and "Open my diet plan" opens today\'s plan and removes it', async ({ app, patient, page }) => {
+    const rice = (await patient.repos.foods.byKey('white_rice')).dataOrNull;
+    if (rice === null) throw new Error('no white rice');
+    const today = localMidnight(Timestamp.now());
+    const plan = new DietPlan({
+      dietPlanId: newId(),
+      accountId: patient.accountId,
+      safetyLimitId: 'fail-safe',
+      planType: 'daily',
+      startDate: today,
+      endDate: today,
+      modelVersion: 'planner-test',
+      generatedAt: today,
+      meals: [PlannedMeal.of(rice, today, 'breakfast', 120), PlannedMeal.of(rice, today, 'dinner', 200)],
+    });
+    const saved = await patient.repos.meals.savePlan(plan);
+    if (!saved.ok) throw new Error(`plan: ${saved.code}`);
+    await openDiet(app, page, patient);
+    const tab = dietTab(page);
+    await expect(tab.getByTestId('plan-alert-card')).toHaveCount(0);
+    await logFrom(page, 'Enter the food myself');
+    await addFoodBySearch(page, 'roti', 'roti_canai');
+    const review = top(page).getByTestId('meal-result-view');
+    await review.getByRole('button', { name: 'Dinner', exact: true }).click();
+    await review.getByRole('button', { name: 'Save' }).click();
+    await expect(toast(page, 'Your meal has been recorded.')).toBeVisible({ timeout: 15_000 });
+
+    const alert = tab.getByTestId('plan-alert-card');
+    await expect(alert).toBeVisible();
+    await expect(alert).toHaveAttribute('data-over-limit', 'false');
+    await expect(alert.getByRole('heading', { name: /^This meal was not in your diet\splan$/ })).toBeVisible();
+    await expect(alert.getByText(loose(`Your dinner was not the planned one: you had Roti canai instead of ${rice.name}.`))).toBeVisible();
+    await alert.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/diet_tab_plan_alert.png` });
+    expect((await storedMeals(patient)).map((m) => m.mealType)).toEqual(['dinner']);
+
+    await alert.getByRole('button', { name: 'Open my diet plan' }).click();
+    await expect.poll(() => topRoute(app)).toBe('/diet-plan');
+    await expect(top(page).getByTestId('diet-plan-view').getByRole('heading', { name: "Today's Plan" })).toBeVisible();
+    await expect(tab.getByTestId('plan-alert-card')).toHaveCount(0);
   });
 });

@@ -5,15 +5,13 @@ import { MealItem } from '../../src/model/entity/meal_item';
 import { MealLog } from '../../src/model/entity/meal_log';
 import type { App } from './harness/fixtures';
 import type { Patient } from './harness/patient';
-import { openDiet } from './diet_support';
+import { loose, openDiet, toast, top, topRoute } from './diet_support';
 import { expect, test } from './harness/fixtures';
 
 /** "Dietary history", pushed from the Diet tab over the shell's meal log view model. */
 const SHOTS = '.test-results/shots';
 
-const top = (page: Page) => page.locator('.nav-route:not(.nav-route--covered)');
 const history = (page: Page) => top(page).getByTestId('meal-history-view');
-const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
 
 async function addLunch(patient: Patient, at: Timestamp, key: string, grams: number, photo?: Uint8Array): Promise<MealLog> {
   const food = (await patient.repos.foods.byKey(key)).dataOrNull;
@@ -77,7 +75,7 @@ test.describe('meal history', () => {
 
     await view.getByTestId(`meal-card-${earlier.mealId}`).getByRole('button', { name: 'Delete' }).click();
     const dialog = page.getByTestId('delete-meal-dialog');
-    await expect(dialog.getByText('Delete this meal entry? This action cannot be undone.')).toBeVisible();
+    await expect(dialog.getByText(loose('Delete this meal entry? This action cannot be undone.'))).toBeVisible();
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(toast(page, 'Meal deleted.')).toBeVisible();
     await expect(view.getByTestId(`meal-card-${earlier.mealId}`)).toHaveCount(0);
@@ -97,7 +95,7 @@ test.describe('meal history', () => {
     await expect(history(page).getByText('No meals in these dates')).toBeVisible();
     await network.restoreBackend();
     await page.goBack();
-    await expect.poll(() => app.run((handle) => handle.stack().at(-1)?.name)).toBe('/home/diet');
+    await expect.poll(() => topRoute(app)).toBe('/home/diet');
     await page.waitForTimeout(3500);
     await expect(toast(page, 'Unable to load your history. Please try again.')).toHaveCount(0);
   });
@@ -117,5 +115,60 @@ test.describe('meal history', () => {
     await page.screenshot({ path: `${SHOTS}/meal_photo_zoomed.png` });
     await viewer.getByRole('button', { name: 'Close photo preview' }).click();
     await expect(viewer).toHaveCount(0);
+  });
+
+  test('a range picked in the calendar lists its meals by day; a cancelled pick changes nothing', async ({ app, patient, page }) => {
+    // Wednesday 23 December 2026, so the calendar's days are known.
+    await page.clock.setFixedTime(new Date(2026, 11, 23, 12, 30));
+    const recent = await addLunch(patient, Timestamp.local(2026, 12, 22, 12, 0), 'nasi_lemak', 300);
+    const first = await addLunch(patient, Timestamp.local(2026, 12, 1, 12, 0), 'roti_canai', 200);
+    const fifth = [await addLunch(patient, Timestamp.local(2026, 12, 5, 12, 0), 'teh_tarik', 250), await addLunch(patient, Timestamp.local(2026, 12, 5, 8, 0), 'roti_canai', 150)];
+    const outside = await addLunch(patient, Timestamp.local(2026, 12, 6, 12, 0), 'roti_canai', 200);
+    await openHistory(app, page, patient);
+    const view = history(page);
+    const rangeButton = view.getByRole('button', { name: '17/12/2026 - 23/12/2026' });
+    await expect(rangeButton).toBeVisible();
+    await expect(view.getByTestId(`meal-card-${recent.mealId}`)).toBeVisible();
+
+    await rangeButton.click();
+    const picker = page.getByTestId('range-picker');
+    await expect(picker.getByText('December 2026')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(picker).toBeHidden();
+    await expect(rangeButton).toBeVisible();
+    await expect(view.getByTestId(`meal-card-${recent.mealId}`)).toBeVisible();
+
+    await rangeButton.click();
+    await picker.getByRole('button', { name: 'Tuesday, December 1, 2026' }).click();
+    await picker.getByRole('button', { name: 'Saturday, December 5, 2026' }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(view.getByRole('button', { name: '1/12/2026 - 5/12/2026' })).toBeVisible();
+    await expect(view.getByRole('heading', { name: `5/12/2026 · ${kcal(fifth)} kcal` })).toBeVisible();
+    await expect(view.getByRole('heading', { name: `1/12/2026 · ${kcal([first])} kcal` })).toBeVisible();
+    await expect(view.getByRole('region', { name: `5/12/2026 · ${kcal(fifth)} kcal` }).locator('[data-testid^="meal-card-"]')).toHaveCount(2);
+    await expect(view.getByTestId(`meal-card-${first.mealId}`)).toBeVisible();
+    for (const gone of [recent, outside]) await expect(view.getByTestId(`meal-card-${gone.mealId}`)).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/meal_history_range.png` });
+  });
+
+  test('a failed delete puts the meal back and says so; cancelling the question deletes nothing', async ({ app, patient, page }) => {
+    const meal = await addLunch(patient, Timestamp.now().addSeconds(-60), 'nasi_lemak', 300);
+    await openHistory(app, page, patient);
+    const card = history(page).getByTestId(`meal-card-${meal.mealId}`);
+    const dialog = page.getByTestId('delete-meal-dialog');
+    await card.getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(card).toBeVisible();
+
+    await page.route('**/rest/v1/meal_log?**', (route) => (route.request().method() === 'DELETE' ? route.abort('connectionrefused') : route.fallback()));
+    await card.getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(toast(page, 'Unable to delete the entry. Please try again.')).toBeVisible();
+    await expect(card).toBeVisible();
+    await expect(toast(page, 'Meal deleted.')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/meal_history_delete_failed.png` });
+    const left = await patient.repos.meals.findMeals(patient.accountId, meal.consumedAt.addDays(-1), meal.consumedAt.addDays(1));
+    expect(left.ok && left.data.map((m) => m.mealId)).toEqual([meal.mealId]);
   });
 });

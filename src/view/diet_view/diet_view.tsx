@@ -84,9 +84,9 @@ export function DietView() {
   };
 
   const openResult = async (nav: AppNavigator, model: MealLogViewModel): Promise<void> => {
-    const pending = await nav.push(mealResultPage(model), { name: 'MealResultView' });
-    if (!shown() || pending === undefined || pending === false) return;
-    const saved = await pending;
+    const result = await nav.push(mealResultPage(model), { name: 'MealResultView' });
+    if (!shown() || result === undefined || result === false) return;
+    const saved = await result.save;
     if (!shown()) return;
     if (saved) {
       const message = model.takeMessage();

@@ -31,8 +31,12 @@ import { usePhotoUrl } from './meal_photo';
 import { DietPalette } from '../../core/themes/diet_palette';
 import './meal_result_view.css';
 
-/** What the review closes with: the pending save after "Save", false after "Cancel" or closing itself. */
-export type MealResult = Promise<boolean> | false;
+/**
+ * What the review closes with: the pending save after "Save", false after "Cancel" or closing itself.
+ * The save is boxed: a page result that is itself a promise would be awaited by the navigator's own
+ * promise, so a failed save would reach the diet tab as a plain false, the same as "Cancel".
+ */
+export type MealResult = { readonly save: Promise<boolean> } | false;
 
 const NO_MEAL = 'No meal to review.';
 const NOT_SUITABLE_PREFIX = 'Not suitable:';
@@ -103,7 +107,7 @@ export default function MealResultView({ viewModel, timers = systemTimers }: { r
           <IonButton
             className="meal-result__save"
             disabled={saving || draft.items.length === 0}
-            onClick={() => close(vm.confirmMeal())}
+            onClick={() => close({ save: vm.confirmMeal() })}
           >
             {saving ? <IonSpinner name="circular" style={{ width: 20, height: 20 }} aria-label="Saving" /> : 'Save'}
           </IonButton>
