@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import { Timestamp } from '../../src/core/utils/time';
+import { ExerciseEvidence } from '../../src/core/constants/exercise_evidence';
 import { FULL_BODY_MESSAGE, VIDEO_LENGTH_MESSAGE, VIDEO_RESOLUTION_MESSAGE } from '../../src/model/business_logic/posture_scoring_service/pose_estimation_service';
 import type { PatientTreatmentPlan } from '../../src/model/entity/patient_treatment_plan';
 import type { App } from './harness/fixtures';
@@ -31,6 +32,12 @@ async function onRecording(app: App, page: Page, patient: Patient, before?: (pla
   await expect(record(page)).toBeEnabled();
   return plan;
 }
+
+/** The rest advice after two retried attempts in a row. */
+const REST_TOMORROW = 'You have tried this a few times. Rest now and try again tomorrow.';
+
+/** The plan pathway over the shell, as the home tab opens it. */
+const pathway = (page: Page) => page.getByTestId('treatment-view').last();
 
 /** The next "/pose" reply of this patient. */
 function scorePose(patient: Patient, accuracy: number, extra: Record<string, unknown> = {}, delayMs?: number) {
@@ -95,6 +102,54 @@ test.describe('posture result', () => {
     expect(plans.ok && plans.data[0]?.completedStages).toBe(1);
   });
 
+  test('a pass at a stage already done (from its details): the same snack bar, the progress unchanged', async ({ app, page, patient }) => {
+    await page.clock.install();
+    await patient.withProfile();
+    await patient.acceptTerms();
+    const plan = await patient.followCataloguePlan('plan_arm_strength', { progress: 33.33, selectedAt: Timestamp.now().addDays(-7) });
+    await addAttempt(patient, plan, 0, { accuracy: 84, at: Timestamp.now().addDays(-3) });
+    await app.start({ signedInAs: patient });
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    await app.run((handle) => handle.open('/physical-treatment'));
+    await expect(pathway(page).getByText('1 of 3 done')).toBeVisible();
+    await pathway(page).getByTestId('stage-card').nth(0).getByRole('button', { name: /^Elbow Flexion, / }).click();
+    // The sheet opens at 70 %: once it stands still, drag it up to reach "Start exercise" below the steps.
+    const handle = page.getByRole('button', { name: 'Activate to adjust the size of the dialog overlaying the screen' });
+    const top = async () => (await handle.boundingBox())?.y;
+    await expect
+      .poll(async () => {
+        const before = await top();
+        await page.waitForTimeout(100);
+        return before !== undefined && before === (await top());
+      })
+      .toBe(true);
+    const box = await handle.boundingBox();
+    if (box === null) throw new Error('no sheet handle');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let y = box.y; y >= 20; y -= 40) await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.up();
+    await page.getByTestId('exercise-details').getByRole('button', { name: 'Start exercise' }).click();
+    await page.getByTestId('guide_skip').click();
+    await expect(record(page)).toBeEnabled();
+    await scorePose(patient, 90);
+    await recordTenSeconds(page);
+
+    await expect(result(page).getByRole('img', { name: 'Posture accuracy 90 percent' })).toBeVisible({ timeout: 20_000 });
+    await expect(result(page).getByText('Score 80% or more: your progress has been saved.')).toBeVisible();
+    await expect(result(page).getByRole('img', { name: '1 of 3 exercises done' })).toBeVisible();
+    await result(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText('Your progress has been updated.')).toBeVisible();
+    await expect(pathway(page).getByText('1 of 3 done')).toBeVisible();
+    expect(await app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/home', '/physical-treatment']);
+    expect((await sessions(patient, plan)).map((s) => [s.completionStatus, s.postureAccuracy])).toEqual([
+      ['completed', 84],
+      ['completed', 90],
+    ]);
+    const plans = await patient.repos.treatment.getActivePlans(patient.accountId);
+    expect(plans.ok && plans.data.map((p) => p.completedStages)).toEqual([1]);
+  });
+
   test('below pass (79.6): 79%, corrective guidance, the rule and rest; Retry stores RETRIED; the next Continue names try 1 of 3', async ({ app, page, patient }) => {
     const plan = await onRecording(app, page, patient);
     await scorePose(patient, 79.6);
@@ -135,6 +190,16 @@ test.describe('posture result', () => {
     await page.goBack();
     await expect(page.getByTestId('main-shell')).toBeVisible();
     expect(await sessions(patient, plan)).toHaveLength(1);
+
+    // Opened afresh, the app reads the stored alert: a rest day on the home tab and the pathway.
+    await page.reload();
+    await page.waitForFunction(() => window.tavreloTest?.state() === 'ready');
+    await expect(page.getByText('Rest today: a possible fall was seen. Try your exercises another day.')).toBeVisible();
+    await page.getByRole('button', { name: 'View plan' }).click();
+    await expect(
+      pathway(page).getByText('Rest now and try your exercises another day. If you are hurt, dizzy or cannot get up, call for help or 999.'),
+    ).toBeVisible();
+    await expect(pathway(page).getByRole('button', { name: /^(Try again|Start exercise)$/ })).toHaveCount(0);
   });
 
   test('two scored attempts: the graph, its legend and the 80% date; More and Less', async ({ app, page, patient }) => {
@@ -160,6 +225,17 @@ test.describe('posture result', () => {
     await evidence.getByTestId('evidence_more').click();
     await expect(evidence.getByTestId('evidence_tile')).toHaveCount(0);
     await expect(evidence.getByText('Study averages from other patients, not a promise.')).toBeVisible();
+
+    // The source opens in a window of its own, cut from this one; the study's site is answered here.
+    const link = ExerciseEvidence.forExercise('Elbow Flexion')?.source.link ?? '';
+    await page.context().route(link, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Study</title>' }));
+    const popup = page.waitForEvent('popup');
+    await evidence.getByTestId('evidence_link').click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(link);
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    await expect(result(page)).toBeVisible();
   });
 });
 
@@ -176,6 +252,33 @@ test.describe('gallery videos', () => {
     const stored = await sessions(patient, plan);
     // A gallery video has no recorded length.
     expect(stored.map((s) => [s.completionStatus, s.durationSec])).toEqual([['completed', null]]);
+  });
+
+  test('two retries in a row: then "You have tried this a few times..."; Continue names try 1 of 3', async ({ app, page, patient, browser }, testInfo) => {
+    const plan = await onRecording(app, page, patient);
+    for (const [accuracy, advice] of [
+      [79.6, 'Rest for a minute before you try again.'],
+      [70, 'Rest for a minute before you try again.'],
+      [65, REST_TOMORROW],
+    ] as const) {
+      await scorePose(patient, accuracy);
+      await upload(page, browser, testInfo, GALLERY_CLIPS.good);
+      await expect(result(page).getByRole('img', { name: `Posture accuracy ${Math.floor(accuracy)} percent` })).toBeVisible({ timeout: 20_000 });
+      await expect(result(page).getByText(advice)).toBeVisible();
+      if (advice === REST_TOMORROW) break;
+      await result(page).getByRole('button', { name: 'Retry exercise' }).click();
+      await expect(record(page)).toBeVisible();
+    }
+    await page.screenshot({ path: `${SHOTS}/result_rest_tomorrow.png`, fullPage: true });
+    await expect.poll(async () => (await sessions(patient, plan)).map((s) => s.completionStatus)).toEqual(['retried', 'retried']);
+    await result(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText('Saved. You will do this exercise again next time (try 1 of 3 below 80%).')).toBeVisible();
+    const stored = (await sessions(patient, plan)).map((s) => [s.completionStatus, s.postureAccuracy]);
+    expect(stored.sort()).toEqual([
+      ['completed', 65],
+      ['retried', 70],
+      ['retried', 79.6],
+    ]);
   });
 
   test('the 5 s clip and the 640×480 clip get the check messages, with nothing stored', async ({ app, page, patient, browser }, testInfo) => {

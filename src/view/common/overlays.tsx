@@ -193,6 +193,8 @@ function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; rea
           return;
         }
         modalRef.current = modal;
+        // Below a top stop of 1 the sheet's lower part stays off screen: room under the content keeps its end reachable.
+        if (sheet && (options.expandToScroll ?? true)) modal.style.setProperty('--app-sheet-hidden', `${(1 - Math.max(...breakpoints)) * 100}vh`);
         void modal.onDidDismiss().then(() => service.finished(key));
         await modal.present();
         shown = modal;
