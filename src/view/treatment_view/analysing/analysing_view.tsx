@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import { useEffect, useRef, useState } from 'react';
@@ -79,7 +79,11 @@ export default function AnalysingView({ video, seconds }: { readonly video: Vide
           {failed ? (
             <IonIcon icon={errorIcon} className="analysing-view__failed" aria-hidden />
           ) : (
-            <IonSpinner name="circular" className="analysing-view__spinner" aria-label="Checking the video" />
+            // Drawn here: the toolkit's spinner has no track and a thicker stroke.
+            <svg className="analysing-view__spinner" viewBox="0 0 64 64" role="progressbar" aria-label="Checking the video">
+              <circle className="analysing-view__track" cx="32" cy="32" r="29.5" />
+              <circle className="analysing-view__arc" cx="32" cy="32" r="29.5" />
+            </svg>
           )}
         </div>
         {failed ? (
