@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness/fixtures';
+import { untilStill } from './harness/sheets';
 
 const RULE = 'This app does not create exercise plans for users aged 65 and over, and a plan you already have is paused. This is stated in our Terms of Use (section 2).';
 const view = (page: Page) => page.getByTestId('age-limit-view');
@@ -32,15 +33,7 @@ test.describe('age-limit page', () => {
       'World Health Organization, 2020',
       'Chodzko-Zajko et al., 2009',
     ]);
-    // A back while the sheet still slides in is lost: wait until it stands still.
-    const top = async () => (await sheet.boundingBox())?.y;
-    await expect
-      .poll(async () => {
-        const before = await top();
-        await page.waitForTimeout(100);
-        return before !== undefined && before === (await top());
-      })
-      .toBe(true);
+    await untilStill(page, sheet);
     await page.goBack();
     await expect(sheet).toBeHidden();
 

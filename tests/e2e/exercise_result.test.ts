@@ -8,6 +8,7 @@ import type { App } from './harness/fixtures';
 import { expect, test } from './harness/fixtures';
 import type { Patient } from './harness/patient';
 import { GALLERY_CLIPS, galleryVideo } from './harness/gallery_videos';
+import { dragSheetToTop } from './harness/sheets';
 import { addAttempt } from './harness/treatment_rows';
 
 const SHOTS = '.test-results/shots';
@@ -113,22 +114,8 @@ test.describe('posture result', () => {
     await app.run((handle) => handle.open('/physical-treatment'));
     await expect(pathway(page).getByText('1 of 3 done')).toBeVisible();
     await pathway(page).getByTestId('stage-card').nth(0).getByRole('button', { name: /^Elbow Flexion, / }).click();
-    // The sheet opens at 70 %: once it stands still, drag it up to reach "Start exercise" below the steps.
-    const handle = page.getByRole('button', { name: 'Activate to adjust the size of the dialog overlaying the screen' });
-    const top = async () => (await handle.boundingBox())?.y;
-    await expect
-      .poll(async () => {
-        const before = await top();
-        await page.waitForTimeout(100);
-        return before !== undefined && before === (await top());
-      })
-      .toBe(true);
-    const box = await handle.boundingBox();
-    if (box === null) throw new Error('no sheet handle');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    for (let y = box.y; y >= 20; y -= 40) await page.mouse.move(box.x + box.width / 2, y);
-    await page.mouse.up();
+    // The sheet opens at 70 %: "Start exercise" lies below the steps.
+    await dragSheetToTop(page);
     await page.getByTestId('exercise-details').getByRole('button', { name: 'Start exercise' }).click();
     await page.getByTestId('guide_skip').click();
     await expect(record(page)).toBeEnabled();
