@@ -5,6 +5,7 @@ import {
   formatHms,
   isSameLocalDay,
   localDaysBetween,
+  longLocalTime,
   parseBackendTime,
   parseIso,
   parseHms,
@@ -108,6 +109,14 @@ describe('calendar helpers', () => {
 
   it('formatHms pads to two digits', () => {
     expect(formatHms(7, 5)).toBe('07:05:00');
+  });
+
+  it.each([
+    [Timestamp.local(2026, 3, 7, 8, 5, 9), false, '7 Mar 2026, 08:05'],
+    [Timestamp.local(2026, 12, 31, 23, 59, 5), true, '31 Dec 2026, 23:59:05'],
+    [Timestamp.local(2027, 1, 1, 0, 0, 0).toUtc(), true, '1 Jan 2027, 00:00:00'],
+  ])('longLocalTime(%s, seconds %s) is %j', (t, withSeconds, expected) => {
+    expect(longLocalTime(t, withSeconds)).toBe(expected);
   });
 });
 

@@ -246,6 +246,16 @@ export function clock12(hour: number, minute: number): string {
   return `${hour % 12 === 0 ? 12 : hour % 12}:${pad(minute, 2)} ${hour >= 12 ? 'PM' : 'AM'}`;
 }
 
+/** Short English month names, January first. */
+export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/** "7 Mar 2026, 08:05" in local time; with seconds "7 Mar 2026, 08:05:09". */
+export function longLocalTime(t: Timestamp, withSeconds = false): string {
+  const l = t.toLocal();
+  const minute = `${l.day} ${MONTH_ABBREVIATIONS[l.month - 1] ?? ''} ${l.year}, ${pad(l.hour, 2)}:${pad(l.minute, 2)}`;
+  return withSeconds ? `${minute}:${pad(l.second, 2)}` : minute;
+}
+
 /** "HH:MM:SS" from parts. */
 export function formatHms(hour: number, minute: number, second = 0): string {
   return `${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}`;

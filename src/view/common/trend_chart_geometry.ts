@@ -1,5 +1,5 @@
 import { roundHalfAway, roundTo } from '../../core/utils/rounding';
-import { pad, Timestamp } from '../../core/utils/time';
+import { longLocalTime, pad, Timestamp } from '../../core/utils/time';
 
 /** One value at one time; forecast points carry their bounds. */
 export interface ChartPoint {
@@ -353,12 +353,9 @@ export function readoutPlacement(x: number, width: number): { readonly width: nu
   return { width: pw, left: clamp(left, 0, Math.max(0, width - pw)) };
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
 /** "d MMM yyyy, HH:mm" in local time. */
 export function readoutTime(time: number): string {
-  const t = Timestamp.fromEpochMs(time);
-  return `${t.day} ${MONTHS[t.month - 1] ?? ''} ${t.year}, ${pad(t.hour, 2)}:${pad(t.minute, 2)}`;
+  return longLocalTime(Timestamp.fromEpochMs(time));
 }
 
 /** One line per point at exactly the time, series by series in list order: "Systolic: 128.0 mmHg". */

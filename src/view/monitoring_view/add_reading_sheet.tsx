@@ -11,6 +11,7 @@ import type { OverlayService } from '../common/overlays';
 import { showDatePicker, showTimePicker } from '../common/pickers';
 import { dayText } from '../common/range_calendar_days';
 import { useViewModel } from '../common/use_view_model';
+import './tracking_chips.css';
 import './add_reading_sheet.css';
 
 const YEAR_S = 31_536_000;
@@ -149,12 +150,12 @@ function AddReadingForm({
           <>
             <Field label="Glucose level" unit={unit} value={primary} onChange={edit(setPrimary)} />
             <p className="add-reading__question">When was it measured?</p>
-            <div className="add-reading__chips" role="group" aria-label="When was it measured?">
+            <div className="tracking-chips" role="group" aria-label="When was it measured?">
               {MeasurementContext.values.map((c) => (
                 <button
                   key={c}
                   type="button"
-                  className="add-reading__chip"
+                  className="tracking-chip"
                   aria-pressed={context === c}
                   onClick={() => {
                     setContext(c);

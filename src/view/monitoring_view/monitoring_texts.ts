@@ -1,4 +1,4 @@
-import { pad, Timestamp } from '../../core/utils/time';
+import { longLocalTime, pad, Timestamp } from '../../core/utils/time';
 import type { ActivityRecord, BiometricReading } from '../../model/entity/biometric_reading';
 import { MeasurementContext, MetricType, ReadingSource } from '../../model/entity/enums';
 
@@ -6,14 +6,6 @@ export const NO_RECORDS_TEXT = 'No records were found for the selected period.';
 export const DISCONNECT_FAILED_MESSAGE = 'Could not disconnect the watch. Try again.';
 export const DELETE_CONFIRM_TEXT = 'Delete this entry? This action cannot be undone.';
 export const IMPORT_TIME_MISSING = 'Import time not recorded';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-/** "d MMM yyyy, HH:mm:ss" in local time. */
-export function longTime(t: Timestamp): string {
-  const l = t.toLocal();
-  return `${l.day} ${MONTHS[l.month - 1] ?? ''} ${l.year}, ${pad(l.hour, 2)}:${pad(l.minute, 2)}:${pad(l.second, 2)}`;
-}
 
 /** "d/M/yyyy" in local time. */
 export function dayMonthYear(t: Timestamp): string {
@@ -53,7 +45,7 @@ export function importLine(readings: readonly BiometricReading[]): string | null
   if (latest === null) return 'Import time not recorded for these older readings.';
   const at = latest;
   const same = imported.filter((r) => r.importedAt !== null && r.importedAt.isAtSameMomentAs(at)).length;
-  return `Latest import shown: ${longTime(at)} · ${plural(same, 'reading')}`;
+  return `Latest import shown: ${longLocalTime(at, true)} · ${plural(same, 'reading')}`;
 }
 
 /** Minutes of exercise per local day of completion, one point at that day's midnight, days in session order. */
@@ -90,5 +82,5 @@ export function recordedLine(reading: BiometricReading): string {
 /** The imported line of a reading; null for a manual one. */
 export function importedLine(reading: BiometricReading): string | null {
   if (reading.source !== 'imported') return null;
-  return reading.importedAt === null ? IMPORT_TIME_MISSING : `Imported: ${longTime(reading.importedAt)}`;
+  return reading.importedAt === null ? IMPORT_TIME_MISSING : `Imported: ${longLocalTime(reading.importedAt, true)}`;
 }

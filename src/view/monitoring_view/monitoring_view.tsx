@@ -28,7 +28,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useRegistry } from '../../app/registry_context';
 import { useNavigator } from '../../core/routes/navigation';
 import { healthReportOver } from '../../core/routes/route_table';
-import { Timestamp } from '../../core/utils/time';
+import { longLocalTime, Timestamp } from '../../core/utils/time';
 import type { BiometricReading } from '../../model/entity/biometric_reading';
 import { MeasurementContext, MetricType } from '../../model/entity/enums';
 import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
@@ -53,13 +53,13 @@ import {
   exerciseMinutesByDay,
   importedLine,
   importLine,
-  longTime,
   NO_RECORDS_TEXT,
   originText,
   periodText,
   readingTitle,
   recordedLine,
 } from './monitoring_texts';
+import './tracking_chips.css';
 import './monitoring_view.css';
 
 const RANGE_DAYS = [7, 30, 90] as const;
@@ -201,7 +201,7 @@ export function MonitoringView({ standalone, monitoring, analysis, stillShown }:
             <p className="tracking-card__line">
               {vm.watchSyncing ? 'Syncing watch readings...' : (vm.watchStatus ?? 'Checks automatically while Tavrelo is open.')}
             </p>
-            {vm.watch.lastSync === null ? null : <p className="tracking-card__line">Last checked {longTime(vm.watch.lastSync)}</p>}
+            {vm.watch.lastSync === null ? null : <p className="tracking-card__line">Last checked {longLocalTime(vm.watch.lastSync, true)}</p>}
             <div className="tracking-card__buttons">
               <IonButton fill="clear" disabled={vm.watchSyncing || vm.importing} onClick={() => void vm.syncWatch({ quiet: false })}>
                 <IonIcon slot="start" icon={syncIcon} aria-hidden />
@@ -373,11 +373,6 @@ function seriesOf(metric: MetricType, readings: readonly BiometricReading[]): Ch
   return [{ label: MetricType.label(metric), points: readings.map((r) => chartPoint(r.recordedAt, r.primaryValue)), color: TEAL_COLOUR, isForecast: false }];
 }
 
-/** "d MMM yyyy, HH:mm". */
-function minuteTime(t: Timestamp): string {
-  return longTime(t).slice(0, -3);
-}
-
 function MetricCard({
   data,
   metric,
@@ -403,7 +398,7 @@ function MetricCard({
           <p>
             {MetricType.label(reading.metricType)}: <strong>{reading.display}</strong>
           </p>
-          <p>Recorded: {minuteTime(reading.recordedAt)}</p>
+          <p>Recorded: {longLocalTime(reading.recordedAt)}</p>
           {reading.measurementContext === null ? null : <p>{MeasurementContext.label(reading.measurementContext)}</p>}
           <p>{originText(reading)}</p>
           {imported === null ? null : <p>{imported}</p>}

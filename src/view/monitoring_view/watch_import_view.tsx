@@ -12,7 +12,7 @@ import type { WatchHistory } from '../../model/entity/watch_history';
 import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useRoute } from '../navigation/navigator_host';
-import { longTime } from './monitoring_texts';
+import { longLocalTime } from '../../core/utils/time';
 import { DEFAULT_WATCH_PIN, NO_WATCH_MESSAGE, NOT_SAVED_MESSAGE, PIN_MESSAGE, PIN_PATTERN, watchRecordTitle, watchStepError } from './watch_import_texts';
 import './watch_import_view.css';
 
@@ -205,7 +205,7 @@ export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringV
                   {records.map((r, i) => (
                     <li key={i} className="watch-import__record">
                       <strong>{watchRecordTitle(r.metric, r.value, r.secondary)}</strong>
-                      <span>{longTime(r.time).slice(0, -3)} · Watch estimate</span>
+                      <span>{longLocalTime(r.time)} · Watch estimate</span>
                     </li>
                   ))}
                 </ul>
