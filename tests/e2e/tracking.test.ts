@@ -64,6 +64,42 @@ async function openTab(app: App, page: Page, patient: Patient) {
   await expect(sheet(page)).toHaveCount(0);
 }
 
+/** Touch points by the page's input domain (two fingers for a pinch, one for a drag). */
+async function touch(page: Page, frames: readonly { x: number; y: number }[][]) {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (frame: readonly { x: number; y: number }[]) => frame.map((p, id) => ({ x: p.x, y: p.y, id }));
+  const [first, ...rest] = frames;
+  if (first === undefined) return;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(first) });
+  for (const frame of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(frame) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const steps = (n: number) => Array.from({ length: n + 1 }, (_, i) => i / n);
+
+/** A watch on the scripted channel with two pressure readings of the last hours. */
+async function scriptWatch(app: App, readings = 2) {
+  await app.run((handle, [now, count]) => {
+    const watch = handle.devices.watch;
+    watch.devices = [{ address: 'AA:BB', name: 'Tavro Band', pin: '0582' }];
+    watch.readings = [
+      { metric: 'BLOOD_PRESSURE', value: 126, secondary: 82, at: now - 3_600_000 },
+      { metric: 'BLOOD_PRESSURE', value: 131, secondary: 86, at: now - 7_200_000 },
+    ].slice(0, count);
+  }, [Date.now(), readings] as const);
+}
+
+/** From the tab's "Import from watch": scan and read the history with the shipped PIN. */
+async function readWatch(page: Page, from: Locator) {
+  await from.getByRole('button', { name: 'Import from watch' }).click();
+  const view = page.getByTestId('watch-import-view');
+  await view.getByRole('button', { name: 'Find my watch' }).click();
+  await view.getByRole('button', { name: /Tavro Band/ }).click();
+  await expect(view.getByTestId('watch-history')).toBeVisible();
+  return view;
+}
+
 test.describe('tracking screen', () => {
   test('the tab: header, connection card, readings of 30 days; 31 readings list the 30 newest; another metric has no records', async ({ app, patient, page }) => {
     await ready(patient);
@@ -380,5 +416,134 @@ test.describe('tracking screen', () => {
     await expect(banner).toHaveCount(0);
     await expect(rows).toHaveCount(2);
     expect(await storedReadings(patient)).toHaveLength(2);
+  });
+
+  test('chart: a two-finger pinch zooms about the fingers, keeping their reading under them; a drag pans the zoomed chart', async ({ app, patient, page }) => {
+    await ready(patient);
+    await addReadings(patient, 'bloodPressure', 5, 24 * HOUR_S);
+    await openTab(app, page, patient);
+    const tab = screen(page);
+    const chart = tab.getByTestId('tracking-metric-chart');
+    await chart.scrollIntoViewIfNeeded();
+    const box = await chart.boundingBox();
+    if (box === null) throw new Error('no chart box');
+    // Five daily points over the plot from x 40 to W − 8: the second oldest lies a quarter in.
+    const plot = box.width - 48;
+    const x = Math.round(box.x + 40 + plot / 4);
+    const y = Math.round(box.y + 100);
+    const details = tab.getByTestId('chart-reading-details');
+    await page.touchscreen.tap(x, y);
+    await expect(details).toContainText('Blood pressure: 103/70 mmHg');
+
+    // Fingers 40 px apart spread to 100 px about that point: up to 2.5× (the touch slop takes a little), the point stays under them.
+    await touch(page, steps(10).map((f) => [{ x: x - 20 - 30 * f, y }, { x: x + 20 + 30 * f, y }]));
+    const level = tab.getByTestId('chart-zoom-level');
+    await expect.poll(async () => Number((await level.textContent())?.replace('×', ''))).toBeGreaterThanOrEqual(2);
+    const zoomed = await level.textContent();
+    await expect(tab.getByRole('button', { name: 'Reset zoom' })).toBeEnabled();
+    await page.touchscreen.tap(x, y);
+    await expect(details).toContainText('Blood pressure: 103/70 mmHg');
+
+    // One finger dragging right carries the points with it.
+    const shift = Math.round(plot / 8);
+    await touch(page, steps(8).map((f) => [{ x: x + 60 + shift * f, y }]));
+    await expect(level).toHaveText(zoomed ?? '');
+    await page.touchscreen.tap(x, y);
+    await expect(details).toHaveCount(0);
+    await page.touchscreen.tap(x + shift, y);
+    await expect(details).toContainText('Blood pressure: 103/70 mmHg');
+  });
+
+  test('a reading whose analysis finds a High anomaly, then "Health Report" at once: the alert page follows when that run ends', async ({ app, patient, page }) => {
+    await ready(patient);
+    await addReadings(patient, 'bodyWeight', 3);
+    await app.start({ signedInAs: patient });
+    // Home's own run ends first, so the delayed reply below answers the run the new reading starts.
+    await expect(page.getByTestId('health-score')).toHaveText(/\d/, { timeout: 15_000 });
+    await patient.injectAiFault('/analyse', {
+      delayMs: 2500,
+      body: {
+        model_version: 'test-analysis',
+        anomalies: [{ reading_id: null, metric_type: 'BLOOD_PRESSURE', anomaly_type: 'SUSTAINED_TREND', severity: 'High', explanation_text: 'Your blood pressure is very high.' }],
+        health_score: 40,
+        score_band: 'AT_RISK',
+        baselines: {},
+      },
+    });
+    await page.getByRole('tab', { name: 'Tracking' }).click();
+    await sheet(page).getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Add Reading' }).click();
+    await addSheet(page).getByTestId('reading-systolic').fill('182');
+    await addSheet(page).getByTestId('reading-diastolic').fill('112');
+    await addSheet(page).getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Your reading has been recorded.')).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Health Report' }).click();
+    await expect(page.getByTestId('health-report-view')).toBeVisible();
+    // The report's own run waits for the one under way; only that run's reply carries the anomaly.
+    const alert = page.getByTestId('high-alert-page');
+    await expect(alert.getByText('Your blood pressure is very high.')).toBeVisible({ timeout: 15_000 });
+    expect((await app.run((handle) => handle.stack())).map((r) => r.name)).toEqual(['/home', '/health-report', 'HighAlertView']);
+  });
+
+  test('watch: without the watch plugin the scan reads "Direct watch import is available on Android."', async ({ app, patient, page }) => {
+    await ready(patient);
+    await openTab(app, page, patient);
+    await app.run((handle) => void handle.devices.watch.channel.off('scan'));
+    await screen(page).getByRole('button', { name: 'Import from watch' }).click();
+    const view = page.getByTestId('watch-import-view');
+    await view.getByRole('button', { name: 'Find my watch' }).click();
+    await expect(view.getByTestId('watch-error')).toHaveText('Direct watch import is available on Android.');
+    await expect(view.getByRole('button', { name: 'Find my watch' })).toBeEnabled();
+    await expect(view.getByTestId('watch-history')).toHaveCount(0);
+  });
+
+  test('watch: back is refused while the readings save; the page closes once they are stored', async ({ app, patient, page, network }) => {
+    await ready(patient);
+    await openTab(app, page, patient);
+    await scriptWatch(app);
+    const view = await readWatch(page, screen(page));
+    const release = await network.holdBackend('/rest/v1/biometric_reading');
+    await view.getByRole('button', { name: 'Connect and sync automatically' }).click();
+    await expect(view.getByLabel('Saving')).toBeVisible();
+    await page.goBack();
+    await view.getByRole('button', { name: 'Back' }).click();
+    await page.waitForTimeout(300);
+    await expect(view).toBeVisible();
+    expect((await app.run((handle) => handle.stack())).map((r) => r.name)).toEqual(['/home', 'WatchImportView']);
+
+    release();
+    await expect(view).toHaveCount(0);
+    await expect(page.getByText('Imported 2 watch readings. Automatic syncing is on.')).toBeVisible();
+    await expect.poll(async () => (await storedReadings(patient)).length).toBe(2);
+    expect((await app.run((handle) => handle.stack())).map((r) => r.name)).toEqual(['/home']);
+  });
+
+  test('watch: while the import page of "/monitoring" is open the shell\'s 15 s sync leaves the watch alone', async ({ app, patient, page }) => {
+    await ready(patient);
+    await page.clock.install();
+    await openTab(app, page, patient);
+    await scriptWatch(app, 0);
+    const view = await readWatch(page, screen(page));
+    await view.getByRole('button', { name: 'Connect and sync automatically' }).click();
+    await expect(view).toHaveCount(0);
+    const reads = () => app.run((handle) => handle.devices.watch.channel.calls.filter((c) => c.method === 'readConnected').length);
+    await page.clock.runFor(16_000);
+    await expect.poll(reads).toBeGreaterThan(0);
+
+    // The other instance: "/monitoring" keeps its own view model, which never syncs.
+    await app.run((handle) => void handle.open('/monitoring'));
+    const other = page.getByTestId('monitoring-page');
+    await expect(other.locator('ion-title', { hasText: 'Health Tracking' })).toBeVisible();
+    await other.getByRole('button', { name: 'Import from watch' }).click();
+    await expect(view).toBeVisible();
+    const before = await reads();
+    await page.clock.runFor(46_000);
+    await page.waitForTimeout(300);
+    expect(await reads()).toBe(before);
+
+    await view.getByRole('button', { name: 'Back' }).click();
+    await expect(view).toHaveCount(0);
+    await page.clock.runFor(16_000);
+    await expect.poll(reads).toBeGreaterThan(before);
   });
 });

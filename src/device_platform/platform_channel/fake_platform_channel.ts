@@ -16,6 +16,12 @@ export class FakePlatformChannel implements PlatformChannel {
     return this;
   }
 
+  /** Drops the method's script: from then on it has no implementation, as on a phone without the plugin. */
+  off(method: string): this {
+    this.handlers.delete(method);
+    return this;
+  }
+
   answer(method: string, value: unknown): this {
     return this.on(method, () => value);
   }

@@ -12,7 +12,7 @@ export default function MonitoringPage({ monitoring, analysis }: { readonly moni
   const route = useRoute();
   const stillShown = useCallback(() => route.isOnStack, [route]);
   return (
-    <IonPage className="tracking-page">
+    <IonPage className="tracking-page" data-testid="monitoring-page">
       <StatusBarStrip colour={Brand.teal} />
       <MonitoringView standalone monitoring={monitoring} analysis={analysis} stillShown={stillShown} />
     </IonPage>
