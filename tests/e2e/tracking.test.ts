@@ -64,6 +64,19 @@ async function openTab(app: App, page: Page, patient: Patient) {
   await expect(sheet(page)).toHaveCount(0);
 }
 
+/** The tab's pressure chart over five daily readings (100/70 the newest to 104/70 the oldest), in view. */
+async function dailyChart(app: App, page: Page, patient: Patient) {
+  await ready(patient);
+  await addReadings(patient, 'bloodPressure', 5, 24 * HOUR_S);
+  await openTab(app, page, patient);
+  const tab = screen(page);
+  const chart = tab.getByTestId('tracking-metric-chart');
+  await chart.scrollIntoViewIfNeeded();
+  const box = await chart.boundingBox();
+  if (box === null) throw new Error('no chart box');
+  return { tab, box };
+}
+
 /** Touch points by the page's input domain (two fingers for a pinch, one for a drag). */
 async function touch(page: Page, frames: readonly { x: number; y: number }[][]) {
   const cdp = await page.context().newCDPSession(page);
@@ -301,14 +314,7 @@ test.describe('tracking screen', () => {
   test('watch: scan, a three-digit PIN refused, "0582" reads the history, connect closes with the import and the watch card', async ({ app, patient, page }) => {
     await ready(patient);
     await openTab(app, page, patient);
-    await app.run((handle, now) => {
-      const watch = handle.devices.watch;
-      watch.devices = [{ address: 'AA:BB', name: 'Tavro Band', pin: '0582' }];
-      watch.readings = [
-        { metric: 'BLOOD_PRESSURE', value: 126, secondary: 82, at: now - 3_600_000 },
-        { metric: 'BLOOD_PRESSURE', value: 131, secondary: 86, at: now - 7_200_000 },
-      ];
-    }, Date.now());
+    await scriptWatch(app);
     await screen(page).getByRole('button', { name: 'Import from watch' }).click();
     const view = page.getByTestId('watch-import-view');
     await expect(view.getByText('Use 0582 unless you changed the watch PIN.')).toBeVisible();
@@ -337,50 +343,47 @@ test.describe('tracking screen', () => {
     await expect.poll(async () => (await storedReadings(patient)).length).toBe(2);
   });
 
-  test('watch: while the page is open the 15 s sync leaves the watch alone; closing it during a read cancels', async ({ app, patient, page }) => {
-    await ready(patient);
-    await page.clock.install();
-    await openTab(app, page, patient);
-    await app.run((handle) => {
-      handle.devices.watch.devices = [{ address: 'AA:BB', name: 'Tavro Band', pin: '0582' }];
+  for (const from of ['the tab', '"/monitoring"'] as const) {
+    test(`watch: while the import page of ${from} is open the shell's 15 s sync leaves the watch alone; closing it cancels`, async ({ app, patient, page }) => {
+      await ready(patient);
+      await page.clock.install();
+      await openTab(app, page, patient);
+      await scriptWatch(app, 0);
+      const view = await readWatch(page, screen(page));
+      await expect(view.getByText('Tavro Band · 0 saved records')).toBeVisible();
+      await view.getByRole('button', { name: 'Connect and sync automatically' }).click();
+      await expect(view).toHaveCount(0);
+      await expect(page.getByText('Watch connected. Automatic syncing is on.')).toBeVisible();
+
+      const calls = () => app.run((handle) => handle.devices.watch.channel.calls.map((c) => c.method));
+      const reads = async () => (await calls()).filter((m) => m === 'readConnected').length;
+      await page.clock.runFor(16_000);
+      await expect.poll(reads).toBeGreaterThan(0);
+
+      let opener = screen(page);
+      if (from === '"/monitoring"') {
+        // The other instance: "/monitoring" has a view model of its own, which never syncs; the lock is the app's.
+        await app.run((handle) => void handle.open('/monitoring'));
+        opener = page.getByTestId('monitoring-page');
+        await expect(opener.locator('ion-title', { hasText: 'Health Tracking' })).toBeVisible();
+      }
+      await opener.getByRole('button', { name: 'Import from watch' }).click();
+      await expect(view).toBeVisible();
+      const before = await reads();
+      await page.clock.runFor(46_000);
+      await page.waitForTimeout(300);
+      expect(await reads()).toBe(before);
+
+      await view.getByRole('button', { name: 'Back' }).click();
+      await expect(view).toHaveCount(0);
+      await expect.poll(async () => (await calls()).includes('cancel')).toBe(true);
+      await page.clock.runFor(16_000);
+      await expect.poll(reads).toBeGreaterThan(before);
     });
-    await screen(page).getByRole('button', { name: 'Import from watch' }).click();
-    const view = page.getByTestId('watch-import-view');
-    await view.getByRole('button', { name: 'Find my watch' }).click();
-    await view.getByRole('button', { name: /Tavro Band/ }).click();
-    await expect(view.getByText('Tavro Band · 0 saved records')).toBeVisible();
-    await view.getByRole('button', { name: 'Connect and sync automatically' }).click();
-    await expect(view).toHaveCount(0);
-    await expect(page.getByText('Watch connected. Automatic syncing is on.')).toBeVisible();
-
-    const calls = () => app.run((handle) => handle.devices.watch.channel.calls.map((c) => c.method));
-    const reads = async () => (await calls()).filter((m) => m === 'readConnected').length;
-    await page.clock.runFor(16_000);
-    await expect.poll(reads).toBeGreaterThan(0);
-
-    await screen(page).getByRole('button', { name: 'Import from watch' }).click();
-    await expect(view).toBeVisible();
-    const before = await reads();
-    await page.clock.runFor(46_000);
-    await page.waitForTimeout(300);
-    expect(await reads()).toBe(before);
-
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(view).toHaveCount(0);
-    await expect.poll(async () => (await calls()).includes('cancel')).toBe(true);
-    await page.clock.runFor(16_000);
-    await expect.poll(reads).toBeGreaterThan(before);
-  });
+  }
 
   test('chart: a tap near a point shows its read-out; "Zoom in" reads 2.0×, "Reset zoom" is disabled at 1; a new range resets', async ({ app, patient, page }) => {
-    await ready(patient);
-    await addReadings(patient, 'bloodPressure', 5, 24 * HOUR_S);
-    await openTab(app, page, patient);
-    const tab = screen(page);
-    const chart = tab.getByTestId('tracking-metric-chart');
-    await chart.scrollIntoViewIfNeeded();
-    const box = await chart.boundingBox();
-    if (box === null) throw new Error('no chart box');
+    const { tab, box } = await dailyChart(app, page, patient);
     // The newest reading is the last point, at the right end of the plot.
     await page.touchscreen.tap(box.x + box.width - 9, box.y + 100);
     await expect(tab.getByTestId('chart-reading-details')).toContainText('Recorded: ');
@@ -419,14 +422,7 @@ test.describe('tracking screen', () => {
   });
 
   test('chart: a two-finger pinch zooms about the fingers, keeping their reading under them; a drag pans the zoomed chart', async ({ app, patient, page }) => {
-    await ready(patient);
-    await addReadings(patient, 'bloodPressure', 5, 24 * HOUR_S);
-    await openTab(app, page, patient);
-    const tab = screen(page);
-    const chart = tab.getByTestId('tracking-metric-chart');
-    await chart.scrollIntoViewIfNeeded();
-    const box = await chart.boundingBox();
-    if (box === null) throw new Error('no chart box');
+    const { tab, box } = await dailyChart(app, page, patient);
     // Five daily points over the plot from x 40 to W − 8: the second oldest lies a quarter in.
     const plot = box.width - 48;
     const x = Math.round(box.x + 40 + plot / 4);
@@ -516,34 +512,5 @@ test.describe('tracking screen', () => {
     await expect(page.getByText('Imported 2 watch readings. Automatic syncing is on.')).toBeVisible();
     await expect.poll(async () => (await storedReadings(patient)).length).toBe(2);
     expect((await app.run((handle) => handle.stack())).map((r) => r.name)).toEqual(['/home']);
-  });
-
-  test('watch: while the import page of "/monitoring" is open the shell\'s 15 s sync leaves the watch alone', async ({ app, patient, page }) => {
-    await ready(patient);
-    await page.clock.install();
-    await openTab(app, page, patient);
-    await scriptWatch(app, 0);
-    const view = await readWatch(page, screen(page));
-    await view.getByRole('button', { name: 'Connect and sync automatically' }).click();
-    await expect(view).toHaveCount(0);
-    const reads = () => app.run((handle) => handle.devices.watch.channel.calls.filter((c) => c.method === 'readConnected').length);
-    await page.clock.runFor(16_000);
-    await expect.poll(reads).toBeGreaterThan(0);
-
-    // The other instance: "/monitoring" keeps its own view model, which never syncs.
-    await app.run((handle) => void handle.open('/monitoring'));
-    const other = page.getByTestId('monitoring-page');
-    await expect(other.locator('ion-title', { hasText: 'Health Tracking' })).toBeVisible();
-    await other.getByRole('button', { name: 'Import from watch' }).click();
-    await expect(view).toBeVisible();
-    const before = await reads();
-    await page.clock.runFor(46_000);
-    await page.waitForTimeout(300);
-    expect(await reads()).toBe(before);
-
-    await view.getByRole('button', { name: 'Back' }).click();
-    await expect(view).toHaveCount(0);
-    await page.clock.runFor(16_000);
-    await expect.poll(reads).toBeGreaterThan(before);
   });
 });
