@@ -44,7 +44,8 @@ test('the allowance card reads used, limit and what is left or over', async ({ p
   await expect(card.getByTestId('allowance-kcal')).toContainText('366 kcal left today');
   await expect(card.getByTestId('allowance-mg')).toContainText('120 mg over today');
   const over = card.getByTestId('allowance-mg').getByText('120 mg over today');
-  await expect(over).toHaveCSS('color', 'rgb(226, 75, 74)');
+  // The text red, darker than the bar's, so the words read at 6.5:1 on white.
+  await expect(over).toHaveCSS('color', 'rgb(179, 38, 30)');
   await expect(card.getByTestId('allowance-g')).toContainText('5 g left today');
 });
 

@@ -16,6 +16,8 @@ export const DietPalette = Object.freeze({
   amberFill: '#FAEEDA',
   /** Over a limit, not suitable, destructive actions. */
   red: '#E24B4A',
+  /** Words over a limit: the red above is too light for text on white (3.9:1); this one reads at 6.5:1. */
+  redText: '#B3261E',
   darkRed: '#8E1F1E',
   paleRed: '#FCE8E7',
   reasonOkFill: '#E5F4EB',

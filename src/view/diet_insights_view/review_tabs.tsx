@@ -134,7 +134,7 @@ function NutrientCard({ row, loggedDays }: { readonly row: ReviewNutrient; reado
     <section className="diet-review__card" aria-label={row.label} data-testid="review-nutrient">
       <div className="diet-review__row">
         <span className="diet-review__card-title">{row.label}</span>
-        <span className="diet-review__value" style={{ color: over ? DietPalette.red : DietPalette.ink }}>
+        <span className="diet-review__value" style={{ color: over ? DietPalette.redText : DietPalette.ink }}>
           {nutrientAverage(row.average, row.unit, loggedDays)}
         </span>
       </div>

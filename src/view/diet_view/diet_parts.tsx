@@ -74,7 +74,7 @@ export function AllowanceCard({
               <OneLineText text={`${fmtNum(used)} / ${fmtNum(limit)} ${unit}`} className="allowance-card__value" align="end" />
             </div>
             <Bar fill={row.fill} colour={row.colour} track={DietPalette.barTrack} height={10} radius={6} />
-            <div className="allowance-card__remaining" style={{ color: row.over ? DietPalette.red : DietPalette.muted }}>
+            <div className="allowance-card__remaining" style={{ color: row.over ? DietPalette.redText : DietPalette.muted }}>
               {row.remainingText}
             </div>
           </div>
@@ -170,8 +170,11 @@ export function MealCard({
       </button>
       <div className="meal-card__header">
         <div className="meal-card__leading">{leading}</div>
-        <OneLineText text={mealTitle(meal)} className="meal-card__title" />
-        <VerdictChip verdict={worst} />
+        {/* Title above the chip: beside the photo, the chip and the delete button a one-line title shrank to a few pixels. */}
+        <div className="meal-card__heading">
+          <OneLineText text={mealTitle(meal)} className="meal-card__title" />
+          <VerdictChip verdict={worst} />
+        </div>
         {onDelete ? (
           <button type="button" className="diet-icon-button" aria-label="Delete" title="Delete" disabled={saving} onClick={onDelete}>
             <IonIcon icon={deleteOutline} aria-hidden />

@@ -200,7 +200,7 @@ export function PlanReasonTile({ reason }: { readonly reason: PlanReason }) {
         />
       </span>
       <div className="plan-reason__texts">
-        <div className="plan-reason__title" style={{ color: reason.ok ? DietPalette.ink : DietPalette.red }}>
+        <div className="plan-reason__title" style={{ color: reason.ok ? DietPalette.ink : DietPalette.redText }}>
           {tidy(reason.title)}
         </div>
         <div className="plan-reason__body" style={{ color: reason.ok ? DietPalette.muted : DietPalette.darkRed }}>

@@ -27,6 +27,7 @@ import {
   NO_TREND_TEXT,
   riskPill,
   scoreTrendSeries,
+  SEVERITY_BADGES,
   SEVERITY_COLOURS,
   severityBadge,
   STALE_TEXT,
@@ -135,7 +136,7 @@ export function AnomalyTile({ anomaly }: { readonly anomaly: AnomalyEvent }) {
   return (
     <section className="health-report__card health-report__anomaly" style={{ borderColor: colour }} data-testid="anomaly-tile">
       <div className="health-report__anomaly-head">
-        <span className="health-report__badge" style={{ background: colour }}>
+        <span className="health-report__badge" style={{ background: SEVERITY_BADGES[anomaly.severity].background, color: SEVERITY_BADGES[anomaly.severity].text }}>
           {severityBadge(anomaly.severity)}
         </span>
         <span>{anomalyHeading(anomaly)}</span>

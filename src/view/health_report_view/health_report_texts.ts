@@ -58,6 +58,16 @@ export function factorBarColour(subScore: number): string {
 
 export const SEVERITY_COLOURS: Readonly<Record<Severity, string>> = { high: '#E24B4A', medium: '#F2994A', low: '#F2C94C' };
 
+/**
+ * The severity badge's fill and words. White on the border colours read at 3.9:1 (High) and 2.2:1
+ * (Medium), too faint for 13 px text: High takes a deeper red, Medium and Low dark brown words.
+ */
+export const SEVERITY_BADGES: Readonly<Record<Severity, { readonly background: string; readonly text: string }>> = {
+  high: { background: '#B3261E', text: '#FFFFFF' },
+  medium: { background: '#F2994A', text: '#3D2200' },
+  low: { background: '#F2C94C', text: '#3D2200' },
+};
+
 /** "Low severity", "Medium severity", "High severity". */
 export function severityBadge(severity: Severity): string {
   return `${Severity.dbValue(severity)} severity`;
