@@ -60,15 +60,15 @@ function MealDetails({
             {item.recognitionDetails?.countLabel ? (
               <div className="meal-details__muted">{`${item.recognitionDetails.countLabel} · reviewed portion`}</div>
             ) : null}
-            {item.verdicts
-              .filter((v) => v.verdict !== 'suitable')
-              .map((v) => (
-                <div className="meal-details__reason" key={v.verdictId}>
-                  {tidy(v.reason)}
-                </div>
-              ))}
           </div>
           <VerdictChip verdict={item.worstVerdict} />
+          {item.verdicts
+            .filter((v) => v.verdict !== 'suitable')
+            .map((v) => (
+              <div className="meal-details__reason" key={v.verdictId}>
+                {tidy(v.reason)}
+              </div>
+            ))}
         </div>
       ))}
       <hr className="meal-details__divider" />
