@@ -1,12 +1,12 @@
-// The production build's first load: the gzip JavaScript before the first screen against its
-// 200 KiB target, the largest chunks, and the largest parts of those chunks by package (shares
-// of the code before minifying; the build's time is the rows' timing).
+// The production build's first load: the gzip JavaScript before the first screen against its 200 KiB
+// target and its 350 KiB limit (which `npm test` enforces), the largest chunks, and the largest parts of
+// those chunks by package (shares of the code before minifying), with the build's time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build, type Plugin } from 'vite';
-import { describeFirstLoad, measureFirstLoad } from '../scripts/first_load';
+import { describeFirstLoad, FIRST_LOAD_LIMIT_KIB, FIRST_LOAD_TARGET_KIB, measureFirstLoad } from '../scripts/first_load';
 import type { Bench } from './harness';
 
 /** node_modules/<package> by its name, app code by its first two folders under src/. */
@@ -46,10 +46,19 @@ const bench: Bench = {
         .slice(0, 8)
         .map(([part, size]) => `${part} ${Math.round((size / total) * 100)} %`)
         .join(', ');
-      const timing = { opsPerSec: 1000 / ms, p50Ms: ms, p99Ms: ms };
+      const kib = load.gzipBytes / 1024;
+      const over = kib > FIRST_LOAD_LIMIT_KIB ? `, OVER the ${FIRST_LOAD_LIMIT_KIB} KiB limit` : `, ${(kib / FIRST_LOAD_LIMIT_KIB).toFixed(2)}× the ${FIRST_LOAD_LIMIT_KIB} KiB limit`;
+      const none = { opsPerSec: NaN, p50Ms: NaN, p99Ms: NaN };
       return [
-        { group: 'first load', name: 'production build', ...timing, note: describeFirstLoad(load, 5) },
-        { group: 'first load', name: 'largest parts', ...timing, note: largest },
+        { group: 'first load', name: 'production build', opsPerSec: 1000 / ms, p50Ms: ms, p99Ms: ms, note: 'one build' },
+        {
+          group: 'first load',
+          name: `JavaScript before the first screen: ${kib.toFixed(1)} KiB gzip`,
+          ...none,
+          ratio: `${(kib / FIRST_LOAD_TARGET_KIB).toFixed(2)}× the ${FIRST_LOAD_TARGET_KIB} KiB target${over}`,
+          note: describeFirstLoad(load, 5),
+        },
+        { group: 'first load', name: 'largest parts', ...none, note: largest },
       ];
     } finally {
       rmSync(outDir, { recursive: true, force: true });

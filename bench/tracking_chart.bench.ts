@@ -1,0 +1,71 @@
+// The tracking tab with a year of watch readings (20,000) in Chromium: the 90- and 365-day ranges from the change
+// to the chart painted, and the frame intervals of a pinch on that chart, beside the bare trend chart of as many
+// points in the same run.
+import type { Page } from '@playwright/test';
+import { gestureFrames } from './chart_gestures';
+import { openBenchPage } from './chromium';
+import { against, quantile, sampledRow, type Bench, type BenchRow } from './harness';
+import type { RangePaint } from './tracking/main';
+
+const GROUP = 'tracking chart';
+const RANGES = [90, 365] as const;
+const ROUNDS = 5;
+
+interface TrackingPage {
+  toRange(days: number): Promise<RangePaint>;
+  ready(): Promise<void>;
+}
+
+const toRange = (page: Page, days: number) => page.evaluate((d) => (window as unknown as { __tracking: TrackingPage }).__tracking.toRange(d), days);
+const mountBare = (page: Page, points: number) => page.evaluate((n) => (window as unknown as { __chartMount: (n: number) => Promise<number> }).__chartMount(n), points);
+
+const bench: Bench = {
+  group: GROUP,
+  async run() {
+    const tab = await openBenchPage('tracking', '__tracking');
+    const bare = await openBenchPage('trend_chart', '__chartReady');
+    try {
+      await tab.page.evaluate(() => (window as unknown as { __tracking: TrackingPage }).__tracking.ready());
+      const tabCdp = await tab.page.context().newCDPSession(tab.page);
+      const bareCdp = await bare.page.context().newCDPSession(bare.page);
+      const paint = { tab: new Map<number, number[]>(), bare: new Map<number, number[]>() };
+      const pinch = { tab: new Map<number, number[]>(), bare: new Map<number, number[]>() };
+      const shown = new Map<number, RangePaint>();
+      const add = (into: Map<number, number[]>, days: number, ...values: number[]) => into.set(days, [...(into.get(days) ?? []), ...values]);
+      // The tab and the bare chart in turn each round, so both see the same load.
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const days of RANGES) {
+          // From a week each time, so every measured change loads and draws a new chart.
+          await toRange(tab.page, 7);
+          const range = await toRange(tab.page, days);
+          shown.set(days, range);
+          add(paint.tab, days, range.ms);
+          add(pinch.tab, days, ...(await gestureFrames(tab.page, tabCdp, 'tracking-metric-chart', 'pinch')));
+          add(paint.bare, days, await mountBare(bare.page, range.points));
+          add(pinch.bare, days, ...(await gestureFrames(bare.page, bareCdp, 'bench-chart', 'pinch')));
+        }
+      }
+      const rows: BenchRow[] = [];
+      const p95 = (samples: readonly number[] | undefined) => quantile(samples ?? [], 0.95).toFixed(1);
+      for (const days of RANGES) {
+        const { readings, points } = shown.get(days)!;
+        const bareRow = sampledRow(GROUP, `bare chart, ${points.toLocaleString('en')} points: first paint`, paint.bare.get(days) ?? [], `${ROUNDS} mounts`);
+        const tabRow = sampledRow(GROUP, `tracking tab, ${days} days (${readings.toLocaleString('en')} readings): to chart paint`, paint.tab.get(days) ?? [], '');
+        const barePinch = sampledRow(GROUP, `bare chart, ${points.toLocaleString('en')} points: pinch frame`, pinch.bare.get(days) ?? [], `p95 ${p95(pinch.bare.get(days))} ms`);
+        const tabPinch = sampledRow(GROUP, `tracking tab, ${days} days: pinch frame`, pinch.tab.get(days) ?? [], '');
+        rows.push(
+          bareRow,
+          against({ ...tabRow, note: 'read, view model and screen included' }, bareRow, 'the bare chart'),
+          barePinch,
+          against({ ...tabPinch, note: `p95 ${p95(pinch.tab.get(days))} ms` }, barePinch, 'the bare chart', { p99: true }),
+        );
+      }
+      return rows;
+    } finally {
+      await tab.close();
+      await bare.close();
+    }
+  },
+};
+
+export default bench;
