@@ -1,4 +1,4 @@
-// What the benchmarks against the local backend share: a patient's watch readings.
+// A patient's watch readings, for the benchmarks against the local backend and the tracking tab's bench page.
 import { newId } from '../src/core/utils/id';
 import type { Timestamp } from '../src/core/utils/time';
 import { BiometricReading } from '../src/model/entity/biometric_reading';

@@ -128,3 +128,39 @@ export async function openBenchPage(name: string, ready: string): Promise<BenchP
     throw error;
   }
 }
+
+/** A page-timed probe: the milliseconds from navigation start until `selector` is in the page, kept in `window.__readyMs`. */
+const readyProbe = (selector: string) => `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(${JSON.stringify(selector)})) {
+      window.__readyMs = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/**
+ * A phone of its own with `storage` in its local storage before any script runs. Notifications are
+ * granted up front: a headless browser never answers the permission prompt.
+ */
+export async function newPhone(browser: Browser, storage: Record<string, string> = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, permissions: ['notifications'] });
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+  }, storage);
+  return context;
+}
+
+/** Milliseconds from navigation start until `selector` is in the page, on a new phone: nothing cached, as on a cold start. */
+export async function coldLoadMs(browser: Browser, url: string, selector: string, storage: Record<string, string> = {}): Promise<number> {
+  const context = await newPhone(browser, storage);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(readyProbe(selector));
+    await page.goto(url);
+    await page.waitForFunction(() => typeof (window as { __readyMs?: number }).__readyMs === 'number', undefined, { timeout: 30_000 });
+    return await page.evaluate(() => (window as { __readyMs?: number }).__readyMs ?? NaN);
+  } finally {
+    await context.close();
+  }
+}

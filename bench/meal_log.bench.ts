@@ -4,10 +4,10 @@
 import sharp from 'sharp';
 import { against, measure, type Bench, type BenchRow } from './harness';
 import { startTestBackend } from '../local/backend/testing/harness';
-import { newId } from '../src/core/utils/id';
 import { Timestamp } from '../src/core/utils/time';
 import { MEAL_IMAGES_BUCKET } from '../src/model/repository/auth_repository/supabase_auth_repository';
-import { openDevice, registeredAccount, type Device } from '../src/testing/live_backend';
+import type { Device } from '../src/testing/live_backend';
+import { benchPatient } from './bench_patient';
 import { mealPhotoPath } from '../src/model/repository/meal_repository/supabase_meal_repository';
 import { wireMealLog } from '../src/viewmodel/meal_log_view_model/meal_log_test_support';
 
@@ -46,9 +46,7 @@ const bench: Bench = {
     const backend = await startTestBackend();
     const devices: Device[] = [];
     const patient = async () => {
-      const device = await openDevice(backend.url, backend.publishableKey);
-      devices.push(device);
-      const { accountId } = await registeredAccount(device, backend.url, `bench-${newId().slice(0, 8)}@example.test`, 'pw-123456');
+      const { device, accountId } = await benchPatient(backend, devices);
       return { device, accountId, ...wireMealLog(device, { clock: () => NOW, aiUrl: NO_AI_SERVER, picker: noPicker }) };
     };
     try {

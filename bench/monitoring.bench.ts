@@ -3,12 +3,12 @@
 // report run over 120 days of watch readings with its "/analyse" body and the time of each step.
 import { performance } from 'node:perf_hooks';
 import { watchReadings } from './backend_fixture';
+import { benchPatient } from './bench_patient';
 import { measure, type Bench, type BenchRow } from './harness';
 import { startAiServer } from '../local/ai_server/server';
 import { DEV_JWT_SECRET } from '../local/backend/config';
 import { startTestBackend } from '../local/backend/testing/harness';
 import { userToken } from '../local/backend/testing/tokens';
-import { newId } from '../src/core/utils/id';
 import { localMidnight, Timestamp } from '../src/core/utils/time';
 import { InMemoryHealthDataSource } from '../src/device_platform/health_data/in_memory_health_data_source';
 import { FakeVeepooWatch } from '../src/device_platform/wearable/fake_veepoo_watch';
@@ -26,7 +26,7 @@ import { SupabaseMealRepository } from '../src/model/repository/meal_repository/
 import { SupabaseProfileRepository } from '../src/model/repository/profile_repository/supabase_profile_repository';
 import { SupabaseTreatmentRepository } from '../src/model/repository/treatment_repository/supabase_treatment_repository';
 import { ApiClient } from '../src/shared_client/api_client';
-import { openDevice, registeredAccount, type Device } from '../src/testing/live_backend';
+import type { Device } from '../src/testing/live_backend';
 import { AnalysisViewModel } from '../src/viewmodel/analysis_view_model/analysis_view_model';
 import { MonitoringData } from '../src/viewmodel/monitoring_view_model/monitoring_data';
 import { MonitoringViewModel } from '../src/viewmodel/monitoring_view_model/monitoring_view_model';
@@ -76,9 +76,7 @@ const bench: Bench = {
     const devices: Device[] = [];
     try {
       const patient = async () => {
-        const device = await openDevice(backend.url, backend.publishableKey);
-        devices.push(device);
-        const { accountId } = await registeredAccount(device, backend.url, `bench-${newId().slice(0, 8)}@example.test`, 'pw-123456');
+        const { device, accountId } = await benchPatient(backend, devices);
         return { device, accountId, biometrics: new SupabaseBiometricRepository(device.provider), treatment: new SupabaseTreatmentRepository(device.provider) };
       };
       const now = Timestamp.now();
@@ -172,7 +170,7 @@ const bench: Bench = {
         rows.push({
           group: GROUP,
           name: `    ${name}`,
-          opsPerSec: 0,
+          opsPerSec: NaN,
           p50Ms: times.reduce((a, b) => a + b, 0),
           p99Ms: laterTimes.reduce((a, b) => a + b, 0) / 5,
           note: `first run ms (p50 column) / later run ms (p99 column); ${times.length} call(s) in the first run`,

@@ -1,11 +1,11 @@
 // A year of one patient's watch readings through the biometric repository:
 // the batch import and the period read, a month against a year in the same run.
 import { watchReadings } from './backend_fixture';
+import { benchPatient } from './bench_patient';
 import { against, measure, type Bench, type BenchRow } from './harness';
 import { startTestBackend, type TestBackend } from '../local/backend/testing/harness';
-import { newId } from '../src/core/utils/id';
 import { Timestamp } from '../src/core/utils/time';
-import { openDevice, registeredAccount, type Device } from '../src/testing/live_backend';
+import type { Device } from '../src/testing/live_backend';
 import { SupabaseBiometricRepository } from '../src/model/repository/biometric_repository/supabase_biometric_repository';
 
 const YEAR = 20_000;
@@ -25,9 +25,7 @@ const bench: Bench = {
     const devices: Device[] = [];
     try {
       const patient = async () => {
-        const device = await openDevice(backend.url, backend.publishableKey);
-        devices.push(device);
-        const { accountId } = await registeredAccount(device, backend.url, `bench-${newId().slice(0, 8)}@example.test`, 'pw-123456');
+        const { device, accountId } = await benchPatient(backend, devices);
         return { accountId, repo: new SupabaseBiometricRepository(device.provider) };
       };
       const sizes = [

@@ -98,7 +98,8 @@ async function startBackendProcess(): Promise<Backend> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', 'local/backend/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0' },
+    // Development mode: the outbox the sign-up reads its code from.
+    env: { ...process.env, PORT: '0', BACKEND_DEV_MODE: 'true' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });

@@ -4,51 +4,17 @@ import type { ServerType } from '@hono/node-server';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startAiServer } from '../local/ai_server/server';
 import { startTestBackend } from '../local/backend/testing/harness';
 import { SESSION_STORAGE_KEY } from '../src/shared_client/supabase_provider';
 import { Patient } from '../tests/e2e/harness/patient';
-import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
+import { buildInto, coldLoadMs, launchChromium, newPhone, ROOT, serveDir } from './chromium';
 import { against, sampledRow, type Bench, type BenchRow } from './harness';
 
 const LOADS = 10;
 const SWITCHES = 40;
-// Notifications granted up front: a headless browser never answers the permission prompt.
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, permissions: ['notifications'] };
 const HOME_READY = '[data-testid="home-view"] [data-testid="session-card"]';
-
-/** Milliseconds from navigation start until `selector` is in the page, recorded by the page itself. */
-const probe = (selector: string) => `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector(${JSON.stringify(selector)})) {
-      window.__readyMs = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
-async function newPhone(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
-  }, storage);
-  return context;
-}
-
-async function loadMs(browser: Browser, url: string, selector: string, storage: Record<string, string>): Promise<number> {
-  // A new context each load: nothing cached, as on a cold start.
-  const context = await newPhone(browser, storage);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(probe(selector));
-    await page.goto(url);
-    await page.waitForFunction(() => typeof (window as { __readyMs?: number }).__readyMs === 'number', undefined, { timeout: 30_000 });
-    return await page.evaluate(() => (window as { __readyMs?: number }).__readyMs ?? NaN);
-  } finally {
-    await context.close();
-  }
-}
 
 /**
  * Clicks `button` and answers the milliseconds until `shown` is no longer hidden and a frame has been
@@ -116,12 +82,12 @@ const bench: Bench = {
       browser = await launchChromium();
       const homeMs: number[] = [];
       const bareMs: number[] = [];
-      await loadMs(browser, app.url, HOME_READY, signedIn);
-      await loadMs(browser, bare.url, '[data-testid="bare-page"]', {});
+      await coldLoadMs(browser, app.url, HOME_READY, signedIn);
+      await coldLoadMs(browser, bare.url, '[data-testid="bare-page"]', {});
       // Alternating, so both see the same machine load.
       for (let i = 0; i < LOADS; i++) {
-        homeMs.push(await loadMs(browser, app.url, HOME_READY, signedIn));
-        bareMs.push(await loadMs(browser, bare.url, '[data-testid="bare-page"]', {}));
+        homeMs.push(await coldLoadMs(browser, app.url, HOME_READY, signedIn));
+        bareMs.push(await coldLoadMs(browser, bare.url, '[data-testid="bare-page"]', {}));
       }
 
       const appPhone = await newPhone(browser, signedIn);

@@ -4,34 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { buildInto, launchChromium, ROOT, serveDir } from './chromium';
+import { buildInto, coldLoadMs, launchChromium, ROOT, serveDir } from './chromium';
 import { against, sampledRow, type Bench, type BenchRow } from './harness';
 
 const LOADS = 15;
-
-/** Milliseconds from navigation start until `selector` is in the page, recorded by the page itself. */
-const FIRST_PAGE_PROBE = (selector: string) => `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector(${JSON.stringify(selector)})) {
-      window.__firstPageMs = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
-async function firstPageMs(browser: Browser, url: string, selector: string): Promise<number> {
-  // A new context each load: nothing cached, as on the first start after installing.
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(FIRST_PAGE_PROBE(selector));
-    await page.goto(url);
-    await page.waitForFunction(() => typeof (window as { __firstPageMs?: number }).__firstPageMs === 'number', undefined, { timeout: 30_000 });
-    return await page.evaluate(() => (window as { __firstPageMs?: number }).__firstPageMs ?? NaN);
-  } finally {
-    await context.close();
-  }
-}
 
 const row = (name: string, samples: readonly number[], note?: string): BenchRow => sampledRow('startup', name, samples, note ?? '');
 
@@ -50,12 +26,12 @@ const bench: Bench = {
       browser = await launchChromium();
       const appMs: number[] = [];
       const bareMs: number[] = [];
-      await firstPageMs(browser, app.url, '[data-route="/"] .ion-page');
-      await firstPageMs(browser, bare.url, '[data-testid="bare-page"]');
+      await coldLoadMs(browser, app.url, '[data-route="/"] .ion-page');
+      await coldLoadMs(browser, bare.url, '[data-testid="bare-page"]');
       // Alternating, so both see the same machine load.
       for (let i = 0; i < LOADS; i++) {
-        appMs.push(await firstPageMs(browser, app.url, '[data-route="/"] .ion-page'));
-        bareMs.push(await firstPageMs(browser, bare.url, '[data-testid="bare-page"]'));
+        appMs.push(await coldLoadMs(browser, app.url, '[data-route="/"] .ion-page'));
+        bareMs.push(await coldLoadMs(browser, bare.url, '[data-testid="bare-page"]'));
       }
       const bareRow = row('bare Ionic page to its page', bareMs, `${LOADS} cold loads`);
       const appRow = row('app (production build) to the first route', appMs);
