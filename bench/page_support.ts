@@ -82,3 +82,29 @@ export function exposeFrameRecorder(): void {
   };
   Object.assign(window, { __frameRecorder: recorder });
 }
+
+/**
+ * Times one paint of each variant per frame, the variants in turn so all see the same load; answers each
+ * variant's samples after `warmup` frames. A paint runs as Canvas2D runs it (transform, clear, paint), then
+ * reads one pixel so the recorded drawing is rasterised inside the timed span.
+ */
+export function timePaints<V extends string>(
+  { context, size, ratio }: PaintCanvas,
+  variants: readonly V[],
+  paint: (variant: V, frame: number) => void,
+  frames: number,
+  warmup: number,
+): Record<V, number[]> {
+  const out = Object.fromEntries(variants.map((v) => [v, [] as number[]])) as Record<V, number[]>;
+  for (let i = 0; i < warmup + frames; i++) {
+    for (const variant of variants) {
+      const t0 = performance.now();
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.clearRect(0, 0, size.width, size.height);
+      paint(variant, i);
+      context.getImageData(0, 0, 1, 1);
+      if (i >= warmup) out[variant].push(performance.now() - t0);
+    }
+  }
+  return out;
+}

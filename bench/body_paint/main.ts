@@ -1,5 +1,5 @@
 // The bench page of the body map painter: one canvas at the questionnaire's size, painted as Canvas2D does.
-import { paintCanvas } from '../page_support';
+import { paintCanvas, timePaints } from '../page_support';
 import { BodyRegions } from '../../src/core/utils/body_regions';
 import { _layoutLabels } from '../../src/view/planning_view/body_map/body_labels';
 import { bodyRegionAt } from '../../src/view/planning_view/body_map/body_map_layout';
@@ -8,7 +8,8 @@ import { LABEL_FONT, measureLabel } from '../../src/view/planning_view/body_map/
 
 export type Variant = 'empty' | 'six';
 
-const { canvas, context, size, ratio } = paintCanvas(412, 380);
+const surface = paintCanvas(412, 380);
+const { canvas, context, size, ratio } = surface;
 const measure = measureLabel(LABEL_FONT);
 const noop = () => {};
 
@@ -17,33 +18,19 @@ const SIX = new Set(['front_right_shoulder', 'front_right_elbow', 'front_left_fo
 const EMPTY = new Set<string>();
 const regions = (ids: ReadonlySet<string>) => [...ids].map((id) => BodyRegions.byId.get(id)!);
 
-/**
- * One paint as the map does it on a new selection (labels laid out, transform,
- * clear, paint), then a one-pixel read so the drawing is rasterised inside the span.
- */
-function frame(variant: Variant): number {
-  const ids = variant === 'six' ? SIX : EMPTY;
-  const t0 = performance.now();
-  const labels = _layoutLabels(size, 'front', regions(ids), measure);
-  const lines = labels.map((l): LeaderLine => [l.labelPoint, l.anchor]);
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.clearRect(0, 0, size.width, size.height);
-  new _BodyPainter('front', ids, lines, noop, 0.46).paint(context, size);
-  context.getImageData(0, 0, 1, 1);
-  return performance.now() - t0;
-}
-
-/** Samples per variant, the variants taken in turn so both see the same load. */
-function run(frames: number, warmup: number): Record<Variant, number[]> {
-  const out: Record<Variant, number[]> = { empty: [], six: [] };
-  for (let i = 0; i < warmup + frames; i++) {
-    for (const variant of ['empty', 'six'] as const) {
-      const ms = frame(variant);
-      if (i >= warmup) out[variant].push(ms);
-    }
-  }
-  return out;
-}
+/** One paint as the map does it on a new selection: the labels are laid out inside the timed span. */
+const run = (frames: number, warmup: number): Record<Variant, number[]> =>
+  timePaints(
+    surface,
+    ['empty', 'six'],
+    (variant) => {
+      const ids = variant === 'six' ? SIX : EMPTY;
+      const lines = _layoutLabels(size, 'front', regions(ids), measure).map((l): LeaderLine => [l.labelPoint, l.anchor]);
+      new _BodyPainter('front', ids, lines, noop, 0.46).paint(context, size);
+    },
+    frames,
+    warmup,
+  );
 
 /** Mean microseconds per hit test over a grid of taps across the whole box. */
 function hitTest(rounds: number): number {

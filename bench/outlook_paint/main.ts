@@ -1,12 +1,13 @@
 // The bench page of the outlook graph: the result screen's canvas, painted as Canvas2D does.
-import { paintCanvas } from '../page_support';
+import { paintCanvas, timePaints } from '../page_support';
 import { Timestamp } from '../../src/core/utils/time';
 import { ProgressProjection } from '../../src/model/business_logic/progress_projection/progress_projection';
 import { _OutlookPainter } from '../../src/view/treatment_view/result/outlook_painter';
 
 export type Variant = 'bare' | 'two' | 'many';
 
-const { canvas, context, size, ratio } = paintCanvas(348, 150);
+const surface = paintCanvas(348, 150);
+const { canvas, context, size } = surface;
 
 const now = Timestamp.local(2026, 12, 26, 12);
 /** `count` attempts a day apart, scores rising from 50 with some wobble. */
@@ -29,27 +30,7 @@ const bare = (c: CanvasRenderingContext2D) => {
   c.stroke();
 };
 
-/** One paint with a one-pixel read, so the drawing is rasterised inside the timed span. */
-function frame(variant: Variant): number {
-  const t0 = performance.now();
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.clearRect(0, 0, size.width, size.height);
-  if (variant === 'bare') bare(context);
-  else painters[variant](context, size);
-  context.getImageData(0, 0, 1, 1);
-  return performance.now() - t0;
-}
-
-function run(frames: number, warmup: number): Record<Variant, number[]> {
-  const variants: Variant[] = ['bare', 'two', 'many'];
-  const out: Record<Variant, number[]> = { bare: [], two: [], many: [] };
-  for (let i = 0; i < warmup + frames; i++) {
-    for (const variant of variants) {
-      const ms = frame(variant);
-      if (i >= warmup) out[variant].push(ms);
-    }
-  }
-  return out;
-}
+const run = (frames: number, warmup: number): Record<Variant, number[]> =>
+  timePaints(surface, ['bare', 'two', 'many'], (variant) => (variant === 'bare' ? bare(context) : painters[variant](context, size)), frames, warmup);
 
 Object.assign(window, { __outlookBench: run, __outlookReady: { width: canvas.width, height: canvas.height } });
