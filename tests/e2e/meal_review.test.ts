@@ -204,6 +204,13 @@ test.describe('meal review', () => {
     const view = review(page);
     await expect(view.getByRole('note').filter({ hasText: 'Food recognition' })).toHaveText(loose(RECOGNITION_DOWN), { timeout: 30_000 });
     await expect(toast(page, RECOGNITION_DOWN)).toBeVisible();
+    // The message sits above the bottom bar, not over Save.
+    const saveTop = (await view.getByRole('button', { name: 'Save' }).boundingBox())?.y ?? 0;
+    const messageBottom = async () => {
+      const box = await toast(page, RECOGNITION_DOWN).getByRole('status').boundingBox();
+      return (box?.y ?? Infinity) + (box?.height ?? 0);
+    };
+    await expect.poll(messageBottom).toBeLessThanOrEqual(saveTop);
     await expect(view.getByTestId('recognition-photo')).toBeVisible();
     await expect(view.getByText(/^Identified\swith/)).toHaveCount(0);
     await expect(view.getByRole('button', { name: 'Save' })).toBeDisabled();

@@ -234,6 +234,7 @@ function ToastHost({ service }: { readonly service: ToastService }) {
           duration: toast.durationMs,
           position: 'bottom',
           ...(toast.tone === 'error' ? { cssClass: 'app-toast--error' } : {}),
+          ...(toast.above !== undefined ? { positionAnchor: toast.above } : {}),
           buttons: action ? [{ text: action.label, role: 'cancel', handler: action.run }] : [],
           // One that persists can still be swiped away.
           ...(toast.persist ? { swipeGesture: 'vertical' as const } : {}),

@@ -18,6 +18,8 @@ export interface ToastRequest {
   readonly durationMs?: number;
   /** "error": on a red background. */
   readonly tone?: 'error';
+  /** The id of a page's bottom bar: the toast sits just above it instead of over its buttons. */
+  readonly above?: string;
 }
 
 export interface ShownToast extends ToastRequest {

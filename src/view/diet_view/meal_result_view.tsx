@@ -49,15 +49,22 @@ export default function MealResultView({ viewModel, timers = systemTimers }: { r
   const overlays = useOverlays();
   const close = useCallback((result: MealResult) => route.close(result), [route]);
 
-  // Every rebuild takes the pending message; it shows after the frame, while this page is up.
+  const step = vm.step;
+  const draft = vm.draft;
+  const showBar = draft !== null && step !== MealStep.recognising;
+  const barId = useId();
+
+  // Every rebuild takes the pending message; it shows after the frame, while this page is up,
+  // above the bottom bar so that Save stays in reach.
   const message = vm.takeMessage();
   useEffect(() => {
     if (message === null || !route.isOnStack) return;
-    overlays.toasts.show({ message, ...(message.startsWith(NOT_SUITABLE_PREFIX) ? { tone: 'error' as const } : {}) });
+    overlays.toasts.show({
+      message,
+      ...(message.startsWith(NOT_SUITABLE_PREFIX) ? { tone: 'error' as const } : {}),
+      ...(showBar ? { above: barId } : {}),
+    });
   });
-
-  const step = vm.step;
-  const draft = vm.draft;
   useEffect(() => {
     if (step !== MealStep.idle || draft !== null) return;
     const frame = requestAnimationFrame(() => {
@@ -78,7 +85,6 @@ export default function MealResultView({ viewModel, timers = systemTimers }: { r
   else if (draft !== null) body = <Review viewModel={vm} overlays={overlays} />;
   else body = <p className="meal-result__none">{tidy(NO_MEAL)}</p>;
 
-  const showBar = draft !== null && step !== MealStep.recognising;
   const saving = step === MealStep.saving;
   return (
     <IonPage data-testid="meal-result-view" data-step={step}>
@@ -92,7 +98,7 @@ export default function MealResultView({ viewModel, timers = systemTimers }: { r
       </IonHeader>
       <IonContent className="meal-result">{body}</IonContent>
       {showBar ? (
-        <IonFooter className="meal-result__footer">
+        <IonFooter className="meal-result__footer" id={barId}>
           <IonButton
             fill="outline"
             className="meal-result__cancel"
