@@ -17,4 +17,11 @@ describe('L10n', () => {
   ])('phone languages %j → %s', (languages, locale) => {
     expect(L10n.forPhone(languages)).toBe(locale);
   });
+
+  it.each([
+    ['en', 0],
+    ['zh', 1],
+  ] as const)('a %s calendar week starts on weekday %d', (locale, weekday) => {
+    expect(L10n.firstWeekday(locale)).toBe(weekday);
+  });
 });

@@ -14,4 +14,9 @@ export const L10n = {
     }
     return 'en';
   },
+
+  /** The first day of a calendar's week: Monday (1) in Chinese, Sunday (0) in English. */
+  firstWeekday(locale: AppLocale): 0 | 1 {
+    return locale === 'zh' ? 1 : 0;
+  },
 } as const;

@@ -1,7 +1,7 @@
 import { IonButton, IonDatetime } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { formatHms } from '../../core/utils/time';
-import type { AppLocale } from '../../l10n/l10n';
+import { L10n, type AppLocale } from '../../l10n/l10n';
 import type { Close, OverlayService } from './overlays';
 import { RangeCalendar } from './range_calendar';
 import type { DayLimits, DayRange, DayText } from './range_calendar_days';
@@ -108,6 +108,8 @@ function DatePicker({
       <IonDatetime
         presentation="date"
         locale={locale}
+        // The same week as the range calendar's: the toolkit starts every locale on Sunday.
+        firstDayOfWeek={L10n.firstWeekday(locale)}
         value={day}
         min={min}
         max={max}

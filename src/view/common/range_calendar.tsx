@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { useState } from 'react';
-import type { AppLocale } from '../../l10n/l10n';
+import { L10n, type AppLocale } from '../../l10n/l10n';
 import {
   addMonths,
   canShowNext,
@@ -37,7 +37,7 @@ export function RangeCalendar({
 }) {
   const [month, setMonth] = useState(() => openingMonth(range, today, limits));
   const texts = toolkitTexts(locale);
-  const firstWeekday = locale === 'zh' ? 1 : 0;
+  const firstWeekday = L10n.firstWeekday(locale);
   const weeks = monthGrid(month, firstWeekday);
   const monthTitle = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', timeZone: 'UTC' }).format(
     new Date(Date.UTC(month.year, month.month - 1, 1)),
