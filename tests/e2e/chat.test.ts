@@ -1,25 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { Patient } from './harness/patient';
+import { askChatBot as ask, chatBubbles as bubbles, chatField as field, chatView as chat } from './harness/chat_screen';
 import { expect, test } from './harness/fixtures';
 
 const GREETING = 'Hello! I can answer questions about your rehabilitation plan. Choose a topic below or type your question.';
 const UNAVAILABLE = 'The service is temporarily unavailable. Please try again later.';
 
-const chat = (page: Page) => page.getByTestId('chat-view');
-const bubbles = (page: Page) => chat(page).getByTestId('chat-bubble');
-// The toolkit clones the focused field while it scrolls it into view; the first is the real one.
-const field = (page: Page) => chat(page).getByRole('textbox', { name: 'Type your question' }).first();
 const topicBar = (page: Page) => chat(page).getByRole('group', { name: 'Topics' });
 
 async function readyPatient(patient: Patient, age = 58) {
   await patient.withProfile({ age });
   await patient.acceptTerms();
-}
-
-/** Types a question and sends it with the keyboard's send key. */
-async function ask(page: Page, text: string) {
-  await field(page).fill(text);
-  await field(page).press('Enter');
 }
 
 /** The conversation is scrolled to its end (within a pixel). */

@@ -17,6 +17,11 @@ export async function openDiet(app: App, page: Page, patient: Patient): Promise<
   await patient.withProfile();
   await patient.acceptTerms();
   await app.start({ signedInAs: patient });
+  await openDietTab(app, page);
+}
+
+/** The started app's Diet tab, its picture guide skipped. */
+export async function openDietTab(app: App, page: Page): Promise<void> {
   await app.run((handle) => handle.open('/home/diet'));
   const guide = page.getByTestId('user-guide-sheet');
   await expect(guide.getByText('Logging a meal')).toBeVisible({ timeout: 20_000 });

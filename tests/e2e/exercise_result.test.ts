@@ -1,5 +1,4 @@
-import { join } from 'node:path';
-import type { Browser, Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { Timestamp } from '../../src/core/utils/time';
 import { ExerciseEvidence } from '../../src/core/constants/exercise_evidence';
 import { FULL_BODY_MESSAGE, VIDEO_LENGTH_MESSAGE, VIDEO_RESOLUTION_MESSAGE } from '../../src/model/business_logic/posture_scoring_service/pose_estimation_service';
@@ -7,7 +6,7 @@ import type { PatientTreatmentPlan } from '../../src/model/entity/patient_treatm
 import type { App } from './harness/fixtures';
 import { expect, test } from './harness/fixtures';
 import type { Patient } from './harness/patient';
-import { GALLERY_CLIPS, galleryVideo } from './harness/gallery_videos';
+import { GALLERY_CLIPS, uploadGalleryClip } from './harness/gallery_videos';
 import { dragSheetToTop } from './harness/sheets';
 import { addAttempt } from './harness/treatment_rows';
 
@@ -58,15 +57,6 @@ async function recordTenSeconds(page: Page) {
   await page.clock.resume();
   await expect(recording(page).getByTestId('recording_clock')).toHaveText('00:10', { timeout: 15_000 });
   await recording(page).getByRole('button', { name: 'Stop', exact: true }).click();
-  await expect(analysing(page)).toBeVisible();
-}
-
-/** Picks a clip of the fake camera from the gallery ("Upload video"). */
-async function upload(page: Page, browser: Browser, testInfo: TestInfo, clip: (typeof GALLERY_CLIPS)[keyof typeof GALLERY_CLIPS]) {
-  const file = await galleryVideo(browser, String(testInfo.project.use.baseURL), join(testInfo.project.outputDir, 'gallery'), clip);
-  const chooser = page.waitForEvent('filechooser');
-  await recording(page).getByRole('button', { name: 'Upload video' }).click();
-  await (await chooser).setFiles(file);
   await expect(analysing(page)).toBeVisible();
 }
 
@@ -230,7 +220,7 @@ test.describe('gallery videos', () => {
   test('a 10.5 s clip below pass (79.6): 79% and corrective guidance; stored only by Continue', async ({ app, page, patient, browser }, testInfo) => {
     const plan = await onRecording(app, page, patient);
     await scorePose(patient, 79.6);
-    await upload(page, browser, testInfo, GALLERY_CLIPS.good);
+    await uploadGalleryClip(page, browser, testInfo, GALLERY_CLIPS.good);
     await expect(result(page).getByRole('img', { name: 'Posture accuracy 79 percent' })).toBeVisible({ timeout: 20_000 });
     await expect(result(page).getByRole('heading', { name: 'Corrective guidance' })).toBeVisible();
     expect(await sessions(patient, plan)).toEqual([]);
@@ -249,7 +239,7 @@ test.describe('gallery videos', () => {
       [65, REST_TOMORROW],
     ] as const) {
       await scorePose(patient, accuracy);
-      await upload(page, browser, testInfo, GALLERY_CLIPS.good);
+      await uploadGalleryClip(page, browser, testInfo, GALLERY_CLIPS.good);
       await expect(result(page).getByRole('img', { name: `Posture accuracy ${Math.floor(accuracy)} percent` })).toBeVisible({ timeout: 20_000 });
       await expect(result(page).getByText(advice)).toBeVisible();
       if (advice === REST_TOMORROW) break;
@@ -270,10 +260,10 @@ test.describe('gallery videos', () => {
 
   test('the 5 s clip and the 640×480 clip get the check messages, with nothing stored', async ({ app, page, patient, browser }, testInfo) => {
     const plan = await onRecording(app, page, patient);
-    await upload(page, browser, testInfo, GALLERY_CLIPS.short);
+    await uploadGalleryClip(page, browser, testInfo, GALLERY_CLIPS.short);
     await expect(analysing(page).getByRole('note')).toHaveText(VIDEO_LENGTH_MESSAGE, { timeout: 20_000 });
     await analysing(page).getByRole('button', { name: 'Record again' }).click();
-    await upload(page, browser, testInfo, GALLERY_CLIPS.small);
+    await uploadGalleryClip(page, browser, testInfo, GALLERY_CLIPS.small);
     await expect(analysing(page).getByRole('note')).toHaveText(VIDEO_RESOLUTION_MESSAGE, { timeout: 20_000 });
     expect(await sessions(patient, plan)).toEqual([]);
   });

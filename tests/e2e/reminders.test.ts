@@ -3,10 +3,10 @@ import { newId } from '../../src/core/utils/id';
 import { Timestamp } from '../../src/core/utils/time';
 import type { Severity } from '../../src/model/entity/enums';
 import { NotificationLog } from '../../src/model/entity/notification_log';
-import { Reminder } from '../../src/model/entity/reminder';
 import type { App } from './harness/fixtures';
 import { expect, test } from './harness/fixtures';
 import type { Patient } from './harness/patient';
+import { reminderOf } from './harness/reminder_rows';
 import { addPlanReminder } from './harness/treatment_rows';
 
 const SHOTS = '.test-results/shots';
@@ -42,20 +42,6 @@ async function storedReminders(patient: Patient) {
 }
 
 const pending = (app: App) => app.run((handle) => handle.pendingNotifications());
-
-function reminderOf(patient: Patient, fields: Partial<ConstructorParameters<typeof Reminder>[0]> = {}): Reminder {
-  return new Reminder({
-    reminderId: newId(),
-    accountId: patient.accountId,
-    reminderType: 'meal',
-    title: 'Lunch reminder',
-    hour: 12,
-    minute: 30,
-    repeatDays: '1111111',
-    isEnabled: true,
-    ...fields,
-  });
-}
 
 async function logRow(patient: Patient, fields: { severity?: Severity; body: string; read?: boolean; at?: Timestamp }): Promise<NotificationLog> {
   const entry = new NotificationLog({

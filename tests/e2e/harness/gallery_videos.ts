@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
+import { expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 
 export interface GalleryClip {
   readonly seconds: number;
@@ -66,4 +66,13 @@ export async function galleryVideo(browser: Browser, appUrl: string, folder: str
   } finally {
     await context.close();
   }
+}
+
+/** Picks a clip of the fake camera from the gallery ("Upload video" on the recording screen) and waits for the analysis screen. */
+export async function uploadGalleryClip(page: Page, browser: Browser, testInfo: TestInfo, clip: GalleryClip): Promise<void> {
+  const file = await galleryVideo(browser, String(testInfo.project.use.baseURL), join(testInfo.project.outputDir, 'gallery'), clip);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('recording-view').getByRole('button', { name: 'Upload video' }).click();
+  await (await chooser).setFiles(file);
+  await expect(page.getByTestId('analysing-view')).toBeVisible();
 }

@@ -2,8 +2,9 @@ import { newId } from '../../../src/core/utils/id';
 import type { Timestamp } from '../../../src/core/utils/time';
 import { ExerciseSession } from '../../../src/model/entity/exercise_session';
 import type { PatientTreatmentPlan } from '../../../src/model/entity/patient_treatment_plan';
-import { Reminder } from '../../../src/model/entity/reminder';
+import type { Reminder } from '../../../src/model/entity/reminder';
 import type { Patient } from './patient';
+import { reminderOf } from './reminder_rows';
 
 /** The exercise of a plan's stage (0-based). */
 export function stageOf(plan: PatientTreatmentPlan, index: number) {
@@ -37,17 +38,7 @@ export async function addAttempt(
 
 /** An exercise reminder of the plan at a local time, every day. */
 export async function addPlanReminder(patient: Patient, plan: PatientTreatmentPlan, hour: number, minute: number): Promise<Reminder> {
-  const reminder = new Reminder({
-    reminderId: newId(),
-    accountId: patient.accountId,
-    patientPlanId: plan.patientPlanId,
-    reminderType: 'exercise',
-    title: 'Exercise time',
-    hour,
-    minute,
-    repeatDays: '1111111',
-    isEnabled: true,
-  });
+  const reminder = reminderOf(patient, { patientPlanId: plan.patientPlanId, reminderType: 'exercise', title: 'Exercise time', hour, minute });
   await patient.addReminder(reminder);
   return reminder;
 }
