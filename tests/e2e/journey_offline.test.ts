@@ -57,7 +57,7 @@ test('offline and slow, across the change to winter time', async ({ app, patient
     );
   });
 
-  await test.step('a meal photo: recognition slow, then down; entered by hand, refused while the backend is cut, saved once after', async () => {
+  await test.step('a meal photo: recognition slow, then down; entered by hand, refused while the backend is cut, its answer lost once, stored once', async () => {
     await openDietTab(app, page);
     await patient.injectAiFault('/recognise', { delayMs: 2500, status: 503, body: { error: { code: 'down', message: 'down' } } });
     const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 200, g: 150, b: 60 } } }).jpeg().toBuffer();
@@ -85,8 +85,15 @@ test('offline and slow, across the change to winter time', async ({ app, patient
     await expect(top(page).getByTestId('diet-tab').getByText('No meal logged today')).toBeVisible();
     expect(await storedMeals(patient)).toEqual([]);
 
-    // Back online, "Try again" reopens the same draft, photo and all.
+    // Back online, "Try again" reopens the same draft, photo and all; this time the save lands but its answer is lost.
     await network.restoreBackend();
+    await network.loseBackendAnswer('/rest/v1/rpc/save_meal');
+    await toast(page, 'Unable to save your meal. Please try again.').getByRole('button', { name: 'Try again' }).click();
+    await expect(review.getByTestId('item-card-nasi_lemak')).toBeVisible();
+    await review.getByRole('button', { name: 'Save' }).click();
+    await expect(toast(page, 'Unable to save your meal. Please try again.')).toBeVisible({ timeout: 20_000 });
+    expect(await storedMeals(patient)).toHaveLength(1);
+    // Saving the same draft again finds it stored whole: one meal, not two.
     await toast(page, 'Unable to save your meal. Please try again.').getByRole('button', { name: 'Try again' }).click();
     await expect(review.getByTestId('item-card-nasi_lemak')).toBeVisible();
     await review.getByRole('button', { name: 'Save' }).click();

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { SESSION_STORAGE_KEY } from '../../../src/shared_client/supabase_provider';
 import type { TestHandle } from '../../../src/app/test_handle';
 import { Patient } from './patient';
@@ -33,6 +33,20 @@ export class Network {
       await route.fallback();
     });
     return release;
+  }
+
+  /**
+   * The page's next POST to a backend path (e.g. "/rest/v1/rpc/save_meal") reaches the backend, but its
+   * answer is lost on the way back: the page sees a lost connection after the backend has done the work.
+   */
+  async loseBackendAnswer(path: string): Promise<void> {
+    let lost = false;
+    await this.page.route(`${this.servers.backendUrl}${path}**`, async (route: Route) => {
+      if (lost || route.request().method() !== 'POST') return route.fallback();
+      lost = true;
+      await route.fetch();
+      await route.abort('internetdisconnected');
+    });
   }
 
   private async cut(base: string): Promise<void> {
