@@ -69,7 +69,7 @@ const bench: Bench = {
       const bare = await serveDir(join(out, 'bare'));
       servers.push(app.server, bare.server);
 
-      patient = await Patient.register({ backendUrl: backend.url, publishableKey: backend.publishableKey, aiUrl: ai.url, appUrl: app.url });
+      patient = await Patient.register({ backendUrl: backend.url, publishableKey: backend.publishableKey, aiUrl: ai.url });
       await patient.withProfile();
       await patient.acceptTerms();
       // Signed in, with the tabs' first-use guides already seen, so no sheet covers a switch.

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BodyRegions } from '../../src/core/utils/body_regions';
-import { BodyMapLayout } from '../../src/view/planning_view/body_map/body_map_layout';
-import { BodyShapes, type Point } from '../../src/view/planning_view/body_map/body_shapes';
+import type { Point } from '../../src/view/planning_view/body_map/body_shapes';
+import { pointOf, questionnaireCard as card, tapRegion as tap } from './harness/body_map';
 
 /** The body map and the rehabilitation questionnaire on their fixture page of the test build. */
 const FIXTURE = '/?fixture=body-map';
@@ -13,23 +13,11 @@ async function open(page: Page): Promise<void> {
   await expect(page.getByTestId('body-map-fixture')).toBeVisible();
 }
 
-/** The screen point (CSS px, relative to the canvas) of a figure point of a region, with an offset in figure units. */
-async function pointOf(canvas: Locator, id: string, offset: Point = { x: 0, y: 0 }): Promise<Point> {
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error('no canvas box');
-  const centre = BodyShapes.centreOf(BodyRegions.byId.get(id)!);
-  return new BodyMapLayout(box).toScreen({ x: centre.x + offset.x, y: centre.y + offset.y });
-}
-
 /** A tap at the middle of an element, as a finger gives it (a segment's host takes the pointer for its inner button). */
 async function tapMiddle(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('no box');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function tap(canvas: Locator, id: string): Promise<void> {
-  await canvas.click({ position: await pointOf(canvas, id) });
 }
 
 /** The canvas pixel under a CSS point, as #RRGGBB. */
@@ -131,7 +119,6 @@ test.describe('the rehabilitation questionnaire', () => {
     await expect(sheet.getByRole('heading', { name: 'About your rehabilitation' })).toBeVisible();
     return sheet;
   }
-  const card = (sheet: Locator, group: string, title: string) => sheet.getByRole('group', { name: group }).getByRole('button', { name: new RegExp(`^${title}`) });
 
   test('"Find my plans" waits for an area, a stage, a mobility and a goal, then hands them back', async ({ page }) => {
     await open(page);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { Timestamp } from '../../src/core/utils/time';
 import type { MealLog } from '../../src/model/entity/meal_log';
 import type { App } from './harness/fixtures';
@@ -53,3 +54,20 @@ export async function storedMeals(patient: Patient): Promise<readonly MealLog[]>
 
 /** Which top-level page the navigator shows. */
 export const topRoute = (app: App): Promise<string | null | undefined> => app.run((handle) => handle.stack().at(-1)?.name);
+
+/** Four flat quarters (red, green, blue, white), stored turned by EXIF orientation 6, so an upright copy shows where each lands. */
+export async function turnedJpeg(width: number, height: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3);
+  const colours = [
+    [220, 30, 30],
+    [30, 200, 30],
+    [30, 30, 220],
+    [240, 240, 240],
+  ];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const c = colours[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)] ?? [0, 0, 0];
+      raw.set(c, (y * width + x) * 3);
+    }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toBuffer();
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { addFoodBySearch, logFrom, loose, openDiet, storedMeals, toast, top, topRoute } from './diet_support';
+import { addFoodBySearch, logFrom, loose, openDiet, storedMeals, toast, top, topRoute, turnedJpeg } from './diet_support';
 import { expect, test } from './harness/fixtures';
 
 /** Logging a meal from the Diet tab: the review screen over the shell's meal log view model. */
@@ -10,23 +10,6 @@ const RECOGNITION_DOWN = 'Food recognition is temporarily unavailable. You may e
 const SAVE_FAILED = 'Unable to save your meal. Please try again.';
 
 const review = (page: Page) => top(page).getByTestId('meal-result-view');
-
-/** Four flat quarters (red, green, blue, white), stored turned by EXIF orientation 6, so an upright copy shows where each lands. */
-async function turnedJpeg(width: number, height: number): Promise<Buffer> {
-  const raw = Buffer.alloc(width * height * 3);
-  const colours = [
-    [220, 30, 30],
-    [30, 200, 30],
-    [30, 30, 220],
-    [240, 240, 240],
-  ];
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const c = colours[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)] ?? [0, 0, 0];
-      raw.set(c, (y * width + x) * 3);
-    }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toBuffer();
-}
 
 /** The colour of one upright pixel of a stored JPEG. */
 async function pixelAt(jpeg: Uint8Array, fx: number, fy: number): Promise<number[]> {

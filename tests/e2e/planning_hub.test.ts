@@ -3,6 +3,7 @@ import { builtInConditions } from '../../src/model/entity/health_condition';
 import type { App } from './harness/fixtures';
 import type { Patient } from './harness/patient';
 import { expect, test } from './harness/fixtures';
+import { questionnaireCard as card } from './harness/body_map';
 
 const hub = (page: Page) => page.getByTestId('planning-view');
 const retrieve = (page: Page) => hub(page).getByRole('button', { name: /^Retrieve physical treatment/ });
@@ -23,7 +24,6 @@ async function openHub(app: App, patient: Patient, profile: Parameters<Patient['
   await expect(hub(app.page).getByRole('heading', { name: 'AI-assisted planning' })).toBeVisible();
 }
 
-const card = (sheet: Locator, group: string, title: string) => sheet.getByRole('group', { name: group }).getByRole('button', { name: new RegExp(`^${title}`) });
 
 async function questionnaire(page: Page): Promise<Locator> {
   const sheet = page.getByTestId('rehab-questionnaire');

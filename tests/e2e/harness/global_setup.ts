@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { startAiServer } from '../../../local/ai_server/server';
 import { startTestBackend } from '../../../local/backend/testing/harness';
+import { signJwtSync } from '../../../local/backend/testing/tokens';
 import { E2E_CATALOGUE_SQL } from './e2e_catalogue';
 import { publishServers } from './servers';
 import { SCREEN_TEST_SQL } from './test_sql';
@@ -26,7 +27,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     buildTestApp({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey, VITE_AI_SERVER_ADDRESS: ai.url });
     const app = await serveBuild(port);
-    publishServers({ backendUrl: backend.url, publishableKey: backend.publishableKey, aiUrl: ai.url, appUrl: `http://127.0.0.1:${port}` });
+    publishServers({
+      backendUrl: backend.url,
+      publishableKey: backend.publishableKey,
+      aiUrl: ai.url,
+      serviceKey: signJwtSync(backend.server.config.jwtSecret, { role: 'service_role' }, 24 * 3600),
+      appUrl: `http://127.0.0.1:${port}`,
+    });
     return async () => {
       await new Promise<void>((resolve) => app.close(() => resolve()));
       await ai.close();

@@ -27,6 +27,9 @@ import { SESSION_STORAGE_KEY, SupabaseProvider } from '../../../src/shared_clien
 import { newestCode } from './outbox';
 import type { Servers } from './servers';
 
+/** What a patient of the harness talks to. */
+type PatientServers = Pick<Servers, 'backendUrl' | 'publishableKey' | 'aiUrl'>;
+
 export const PATIENT_PASSWORD = 'pw-123456';
 
 let created = 0;
@@ -53,7 +56,7 @@ export class Patient {
     readonly accountId: string,
     private readonly provider: SupabaseProvider,
     private readonly settings: InMemoryLocalSettings,
-    private readonly servers: Servers,
+    private readonly servers: PatientServers,
   ) {
     this.repos = {
       profiles: new SupabaseProfileRepository(provider),
@@ -67,14 +70,24 @@ export class Patient {
     } as const;
   }
 
-  static async register(servers: Servers, username = 'Pat'): Promise<Patient> {
+  static async register(servers: PatientServers, username = 'Pat'): Promise<Patient> {
+    const email = `patient-${process.pid}-${++created}-${Date.now()}@example.test`;
+    return Patient.connect(servers, email, async (auth) => {
+      unwrap('register', await auth.register(email, PATIENT_PASSWORD, username));
+      return unwrap('verify', await auth.verify(email, await newestCode(servers.backendUrl, email))).accountId;
+    });
+  }
+
+  /** A patient who registered through the app's screens, signed in on a phone of the test's own. */
+  static signIn(servers: PatientServers, email: string, password = PATIENT_PASSWORD): Promise<Patient> {
+    return Patient.connect(servers, email, async (auth) => unwrap('sign-in', await auth.login(email, password)).accountId);
+  }
+
+  private static async connect(servers: PatientServers, email: string, account: (auth: SupabaseAuthRepository) => Promise<string>): Promise<Patient> {
     const settings = new InMemoryLocalSettings();
     const provider = await SupabaseProvider.initialise({ url: servers.backendUrl, publishableKey: servers.publishableKey, settings });
-    const auth = new SupabaseAuthRepository(provider, settings, new CodeAttempts(settings));
-    const email = `patient-${process.pid}-${++created}-${Date.now()}@example.test`;
-    unwrap('register', await auth.register(email, PATIENT_PASSWORD, username));
-    const account = unwrap('verify', await auth.verify(email, await newestCode(servers.backendUrl, email)));
-    return new Patient(email, account.accountId, provider, settings, servers);
+    const accountId = await account(new SupabaseAuthRepository(provider, settings, new CodeAttempts(settings)));
+    return new Patient(email, accountId, provider, settings, servers);
   }
 
   /** The stored session, as the app keeps it in the preferences store. */

@@ -1,0 +1,311 @@
+import type { Page } from '@playwright/test';
+import { Timestamp } from '../../src/core/utils/time';
+import { Verdict } from '../../src/model/entity/enums';
+import type { PlanType } from '../../src/model/entity/enums';
+import { storedMeals, turnedJpeg } from './diet_support';
+import { questionnaireCard, tapRegion } from './harness/body_map';
+import { expect, test, type App } from './harness/fixtures';
+import { newestCode } from './harness/outbox';
+import { PATIENT_PASSWORD, Patient } from './harness/patient';
+
+/**
+ * A new patient's first days with the app, walked through its screens from
+ * registration to the deleted account. Every step is what the patient does
+ * with the screens; the test handle only reads state (the stack, the phone's
+ * notifications), and what was stored is read back as the patient's own rows.
+ */
+
+// One long walk with a real recording and photo recognition: room for a loaded machine.
+test.describe.configure({ timeout: 300_000 });
+
+const SHOTS = '.test-results/shots/journey';
+const names = (app: App) => app.run((handle) => handle.stack().map((entry) => entry.name));
+const topRoute = (app: App) => app.run((handle) => handle.stack().at(-1)?.name ?? null);
+/** The page on top of the stack (pages below stay in the document, hidden). */
+const top = (page: Page) => page.locator('.nav-route:not(.nav-route--covered)');
+
+/** Closes a picture guide offered on a first visit. */
+async function skipGuide(page: Page, title: string): Promise<void> {
+  const guide = page.getByTestId('user-guide-sheet');
+  await expect(guide.getByText(title).first()).toBeVisible({ timeout: 20_000 });
+  await guide.getByRole('button', { name: 'Skip' }).click();
+  await expect(guide).toBeHidden();
+}
+
+
+test('a new patient: registration to deletion, every screen stored and shown', async ({ app, page, servers }) => {
+  const email = `journey-${process.pid}-${Date.now()}@example.test`;
+  /** The patient's own rows, read with a session of the test's own once the account exists. */
+  let patient: Patient | undefined;
+  const own = () => {
+    if (!patient) throw new Error('no account yet');
+    return patient;
+  };
+
+  try {
+    await test.step('registers with the code from the outbox', async () => {
+      await app.start();
+      await page.getByRole('button', { name: 'Create account' }).click();
+      const form = page.getByTestId('register-view');
+      await form.getByTestId('auth-username').fill('Mei Ling');
+      await form.getByTestId('auth-email-address').fill(email);
+      await form.getByTestId('auth-password').fill(PATIENT_PASSWORD);
+      await form.getByTestId('auth-confirm-password').fill(PATIENT_PASSWORD);
+      await form.getByTestId('register_agree').check();
+      await form.getByRole('button', { name: 'Create account', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Enter your code' })).toBeVisible();
+      await page.getByTestId('auth-verification-code').fill(await newestCode(servers.backendUrl, email));
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await expect.poll(() => names(app)).toEqual(['/terms']);
+      patient = await Patient.signIn(servers, email);
+    });
+
+    await test.step('accepts the terms as an adult', async () => {
+      const terms = top(page).getByTestId('terms-view');
+      await terms.getByTestId('age_group_0').click();
+      await terms.getByTestId('agree_terms').check();
+      await terms.getByTestId('consent_health').check();
+      await terms.getByRole('button', { name: 'Accept and continue' }).click();
+      await expect.poll(() => names(app)).toEqual(['/profile']);
+      const acceptance = await own().repos.terms.latestAcceptance(own().accountId);
+      expect(acceptance.ok && acceptance.data).toMatchObject({ termsVersion: '1.0', ageGroup: 'adult', healthDataConsent: true });
+    });
+
+    await test.step('completes the profile wizard', async () => {
+      const step = page.getByTestId('profile_setup_step');
+      const next = () => page.getByTestId('profile-edit-bar').getByRole('button', { name: 'Next' }).click();
+      await expect(step).toHaveText('Step 1 of 4: Body details');
+      await page.getByTestId('profile-age').fill('52');
+      await page.getByRole('button', { name: 'Female', exact: true }).click();
+      await page.getByTestId('profile-weight').fill('68');
+      await page.getByTestId('profile-height').fill('160');
+      await expect(page.getByTestId('profile-bmi')).toContainText('26.6');
+      await next();
+      await expect(step).toHaveText('Step 2 of 4: Health conditions');
+      await page.getByRole('button', { name: 'Hypertension' }).click();
+      await page.getByTestId('condition-answer-1').getByRole('button', { name: 'Yes' }).click();
+      await next();
+      await expect(step).toHaveText('Step 3 of 4: Physical limitations');
+      await page.getByRole('button', { name: 'None' }).click();
+      await next();
+      await expect(step).toHaveText('Step 4 of 4: Foods I cannot eat');
+      await page.getByTestId('profile_search').fill('milk');
+      await page.getByRole('button', { name: 'Milk and dairy (incl. condensed milk, ghee)' }).click();
+      await page.getByTestId('profile-edit-bar').getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByText('Your health profile has been saved.')).toBeVisible();
+      await expect(page.getByTestId('main-shell')).toBeVisible();
+      expect(await names(app)).toEqual(['/home']);
+      const stored = await own().repos.profiles.getProfile(own().accountId);
+      if (!stored.ok || stored.data === null) throw new Error('no stored profile');
+      const profile = stored.data;
+      expect([profile.age, profile.gender, profile.weightKg, profile.heightCm]).toEqual([52, 'female', 68, 160]);
+      expect(profile.conditions.map((c) => [c.conditionCode, c.controlled])).toEqual([['HYPERTENSION', true]]);
+      expect(profile.restrictions.map((r) => r.restrictionCode)).toEqual(['MILK']);
+    });
+
+    await test.step('sees Home with a risk level and the day\'s limits', async () => {
+      const profile = (await own().repos.profiles.getProfile(own().accountId)).dataOrNull;
+      if (!profile) throw new Error('no stored profile');
+      const limit = profile.generateSafetyLimit();
+      const risk = profile.assignRiskLevel();
+      const home = page.getByTestId('home-view');
+      await expect(home.getByRole('heading', { name: 'Mei Ling' })).toBeVisible();
+      await expect(home.getByRole('button', { name: `${risk[0]!.toUpperCase()}${risk.slice(1)} risk · limits active` })).toBeVisible();
+      const grouped = (n: number) => Math.round(n).toLocaleString('en-US');
+      await expect(home.getByRole('meter', { name: 'Energy today' })).toHaveAttribute('aria-valuetext', `0 / ${grouped(limit.dailyCalorieTarget)} kcal`);
+      await expect(home.getByRole('meter', { name: 'Sodium' })).toHaveAttribute('aria-valuetext', `0 / ${grouped(limit.dailySodiumLimitMg)} mg`);
+      await expect(home.getByTestId('session-card').getByRole('heading', { name: 'No treatment plan yet' })).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/home_first.png` });
+    });
+
+    let chosenPlan = '';
+    await test.step('answers the questionnaire on the body map and chooses a recommended plan with its reminder', async () => {
+      await page.getByRole('tab', { name: 'Treatment' }).click();
+      await page.getByTestId('treatment-tab').getByTestId('planning_card').click();
+      const hub = page.getByTestId('planning-view');
+      await hub.getByRole('button', { name: /^Retrieve physical treatment/ }).click();
+      const sheet = page.getByTestId('rehab-questionnaire');
+      await expect(sheet.getByRole('heading', { name: 'About your rehabilitation' })).toBeVisible();
+      const canvas = sheet.getByTestId('body-map-canvas');
+      await canvas.scrollIntoViewIfNeeded();
+      await tapRegion(canvas, 'front_right_knee');
+      await expect(sheet.getByText('Your plan will focus on: Right leg')).toBeVisible();
+      await questionnaireCard(sheet, 'How far along is your recovery?', 'Early').click();
+      await questionnaireCard(sheet, 'How well can you move?', 'Moderate').click();
+      await questionnaireCard(sheet, 'What is your main goal?', 'Build strength').click();
+      await page.screenshot({ path: `${SHOTS}/questionnaire.png` });
+      await sheet.getByRole('button', { name: 'Find my plans' }).click();
+
+      const plans = page.getByTestId('recommended-plans-view');
+      await expect(plans.getByRole('heading', { name: 'Recommended plans' })).toBeVisible();
+      const first = plans.getByRole('article').first();
+      await expect(first.getByText(/^\d+% match$/)).toBeVisible({ timeout: 20_000 });
+      chosenPlan = (await first.getAttribute('aria-label')) ?? '';
+      expect(chosenPlan).not.toBe('');
+      await page.screenshot({ path: `${SHOTS}/recommended_plans.png` });
+      await first.getByRole('button', { name: 'Select' }).click();
+      await expect(page.getByText('The Plan has been saved successfully.')).toBeVisible();
+      await expect.poll(() => names(app)).toEqual(['/home']);
+
+      const active = (await own().repos.treatment.getActivePlans(own().accountId)).dataOrNull ?? [];
+      expect(active.map((p) => [p.treatmentPlan.planName, p.status])).toEqual([[chosenPlan, 'active']]);
+      const reminders = (await own().repos.notifications.getReminders(own().accountId)).dataOrNull ?? [];
+      expect(reminders.map((r) => [r.patientPlanId, r.title, r.reminderType, r.isEnabled])).toEqual([
+        [active[0]?.patientPlanId, `Time for ${chosenPlan}`, 'exercise', true],
+      ]);
+      await expect
+        .poll(async () => (await app.run((handle) => handle.pendingNotifications())).some((n) => n.title === `Time for ${chosenPlan}`))
+        .toBe(true);
+    });
+
+    await test.step('follows the guide, records an attempt with the fake camera, and it is scored and saved', async () => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      // Back on the Treatment tab, which now shows the plan.
+      const tab = page.getByTestId('treatment-tab');
+      await expect(tab.getByText(chosenPlan)).toBeVisible();
+      await expect(tab.getByText(/^0 of \d+ done$/)).toBeVisible();
+      await tab.getByTestId('my_plan_card').click();
+      const pathway = top(page).getByTestId('treatment-view');
+      await pathway.getByRole('button', { name: 'Start exercise' }).click();
+      const guide = page.getByTestId('guide-view');
+      await expect(guide.getByRole('heading', { name: 'How to do it' })).toBeVisible();
+      const next = guide.getByTestId('guide_next');
+      for (let shown = 1; (await next.textContent()) !== 'Open the camera'; shown++) {
+        expect(shown).toBeLessThan(12);
+        await next.click();
+      }
+      expect(await app.run((handle) => handle.devices.speech.spoken.length)).toBeGreaterThan(1);
+      await next.click();
+
+      const recording = page.getByTestId('recording-view');
+      const record = recording.getByRole('button', { name: 'Record', exact: true });
+      await expect(record).toBeEnabled({ timeout: 15_000 });
+      await record.click();
+      await expect(recording.getByTestId('countdown')).toBeVisible();
+      // The countdown (10 s), then 10 s of recording, in real time.
+      await expect(recording.getByTestId('recording_clock')).toHaveText('00:10', { timeout: 30_000 });
+      await recording.getByRole('button', { name: 'Stop', exact: true }).click();
+      await expect(page.getByTestId('analysing-view').getByRole('heading', { name: 'Analysing your posture' })).toBeVisible();
+      const result = page.getByTestId('posture-result');
+      const score = result.getByRole('img', { name: /^Posture accuracy \d+ percent$/ });
+      await expect(score).toBeVisible({ timeout: 30_000 });
+      await page.screenshot({ path: `${SHOTS}/posture_result.png`, fullPage: true });
+      const shown = Number((await score.getAttribute('aria-label'))?.match(/\d+/)?.[0]);
+
+      const plan = ((await own().repos.treatment.getActivePlans(own().accountId)).dataOrNull ?? [])[0];
+      if (!plan) throw new Error('no active plan');
+      const sessions = async () => (await own().repos.treatment.getSessions(plan.patientPlanId)).dataOrNull ?? [];
+      await result.getByRole('button', { name: 'Continue' }).click();
+      // Back on the pathway it was started from, which counts the attempt.
+      await expect(top(page).getByTestId('treatment-view').getByText(shown >= 80 ? /^1 of \d+ done$/ : /^0 of \d+ done$/)).toBeVisible();
+      expect(await names(app)).toEqual(['/home', '/physical-treatment']);
+      await expect.poll(async () => (await sessions()).length).toBe(1);
+      const [saved] = await sessions();
+      expect(Math.floor(saved?.postureAccuracy ?? -1)).toBe(shown);
+      expect(saved?.durationSec).toBeGreaterThanOrEqual(10);
+      if (shown >= 80) expect(saved?.completionStatus).toBe('completed');
+      await page.goBack();
+      await expect.poll(() => names(app)).toEqual(['/home']);
+    });
+
+    const storedPlan = async (type: PlanType) => {
+      const read = await own().repos.meals.planFor(own().accountId, type, Timestamp.now().startOfDay());
+      if (!read.ok || read.data === null) throw new Error(`no stored ${type} plan`);
+      return read.data;
+    };
+    const dietTab = page.getByTestId('diet-tab');
+    const planView = top(page).getByTestId('diet-plan-view');
+
+    await test.step("generates today's diet plan and opens the weekly one", async () => {
+      await page.getByRole('tab', { name: 'Diet' }).click();
+      await skipGuide(page, 'Logging a meal');
+      await dietTab.getByRole('button', { name: "Today's Plan" }).click();
+      await expect(planView.getByRole('heading', { name: "Today's Plan" })).toBeVisible();
+      await skipGuide(page, 'Using your diet plan');
+      for (const slot of ['breakfast', 'lunch', 'dinner', 'snack']) await expect(planView.getByTestId(`plan-meal-${slot}`)).toBeVisible();
+      const daily = await storedPlan('daily');
+      expect(daily.meals.length).toBeGreaterThan(0);
+      for (const meal of daily.meals) await expect(planView.getByTestId(`plan-food-${meal.food.foodKey}-${meal.plannedMealId}`)).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/diet_plan_daily.png` });
+      await page.goBack();
+
+      await dietTab.getByRole('button', { name: 'Weekly Plan' }).click();
+      await expect(planView.getByRole('heading', { name: 'Weekly Plan' })).toBeVisible();
+      await expect(planView.getByRole('group', { name: 'Plan days' }).getByRole('button')).toHaveCount(7);
+      await expect(planView.getByText("Today's meals are the same as Today's Plan. Changes made there also appear here.")).toBeVisible();
+      const weekly = await storedPlan('weekly');
+      const days = new Set(weekly.meals.map((m) => m.planDate.toYmd()));
+      expect(days.size).toBe(7);
+      await page.screenshot({ path: `${SHOTS}/diet_plan_weekly.png` });
+      await page.goBack();
+      await expect.poll(() => names(app)).toEqual(['/home']);
+    });
+
+    const logFrom = async (choice: string) => {
+      await dietTab.getByRole('button', { name: 'Log Meal' }).click();
+      await page.getByTestId('log-meal-sheet').getByRole('button', { name: choice }).click();
+    };
+    const review = top(page).getByTestId('meal-result-view');
+    const recorded = page.locator('ion-toast').filter({ hasText: 'Your meal has been recorded.' });
+
+    await test.step('logs a meal by photo: prepared in the browser, recognised, reviewed and stored with its photo', async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await logFrom('Choose from gallery');
+      await (await chooser).setFiles({ name: 'lunch.jpg', mimeType: 'image/jpeg', buffer: await turnedJpeg(2000, 1500) });
+      await expect(review.getByTestId('this-meal')).toBeVisible({ timeout: 60_000 });
+      await expect(review.getByText(/^Identified\swith\s\d+%\sconfidence$/)).toBeVisible();
+      await expect(review.getByTestId('recognition-photo')).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/meal_photo_review.png` });
+      await review.getByRole('button', { name: 'Save' }).click();
+      await expect(recorded).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => names(app)).toEqual(['/home']);
+      const meals = await storedMeals(own());
+      expect(meals.map((m) => m.entryMethod)).toEqual(['recognition']);
+      const photo = meals[0]?.imageUri ?? null;
+      if (photo === null) throw new Error('no stored photo');
+      expect((await own().repos.meals.mealPhoto(photo)).ok).toBe(true);
+    });
+
+    await test.step('logs a meal by hand', async () => {
+      await logFrom('Enter the food myself');
+      await review.getByRole('button', { name: 'Select or enter the food' }).click();
+      const search = page.getByTestId('food-search-sheet');
+      await search.getByTestId('food-search').fill('teh tarik');
+      await search.getByTestId('food-tile-teh_tarik').click();
+      await expect(review.getByTestId('item-card-teh_tarik')).toBeVisible();
+      await review.getByRole('button', { name: 'Save' }).click();
+      await expect(recorded.last()).toBeVisible({ timeout: 30_000 });
+      await expect.poll(async () => (await storedMeals(own())).map((m) => m.entryMethod).sort()).toEqual(['manual', 'recognition']);
+    });
+
+    await test.step('sees the verdicts, the meal history and the diet review', async () => {
+      const meals = await storedMeals(own());
+      for (const meal of meals) {
+        expect(meal.items.every((item) => item.verdicts.length > 0)).toBe(true);
+        const card = dietTab.getByTestId(`meal-card-${meal.mealId}`);
+        await expect(card).toBeVisible();
+        await expect(card.getByText(Verdict.label(meal.worstVerdict)).first()).toBeVisible();
+      }
+      await page.screenshot({ path: `${SHOTS}/diet_tab_meals.png`, fullPage: true });
+
+      await dietTab.getByRole('button', { name: 'History' }).click();
+      const history = top(page).getByTestId('meal-history-view');
+      const at = Timestamp.now().toLocal();
+      const kcal = Math.round(meals.reduce((sum, m) => sum + m.totals.energyKcal, 0)).toLocaleString('en-US');
+      await expect(history.getByRole('heading', { name: `${at.day}/${at.month}/${at.year} · ${kcal} kcal` })).toBeVisible();
+      for (const meal of meals) await expect(history.getByTestId(`meal-card-${meal.mealId}`)).toBeVisible();
+      await page.goBack();
+
+      await dietTab.getByRole('button', { name: /^Diet review/ }).click();
+      const insights = page.getByTestId('diet-insights-view');
+      await expect(insights.getByRole('heading', { name: 'Your recorded week' })).toBeVisible({ timeout: 20_000 });
+      await expect(insights.getByTestId('recorded-week-sentence')).toHaveText(/^1 of \d+ elapsed days? ha(s|ve) meal records\./);
+      await expect(insights.getByTestId(`energy-day-${Timestamp.now().toYmd()}`)).not.toContainText('Upcoming');
+      await page.screenshot({ path: `${SHOTS}/diet_review.png`, fullPage: true });
+      await page.goBack();
+      await expect.poll(() => names(app)).toEqual(['/home']);
+    });
+  } finally {
+    await patient?.close();
+  }
+});
