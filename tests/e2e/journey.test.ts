@@ -2,8 +2,11 @@ import type { Page } from '@playwright/test';
 import { Timestamp } from '../../src/core/utils/time';
 import { Verdict } from '../../src/model/entity/enums';
 import type { PlanType } from '../../src/model/entity/enums';
+import { BOTH_UPDATED_MESSAGE } from '../../src/viewmodel/diet_plan_view_model/diet_plan_view_model';
 import { storedMeals, turnedJpeg } from './diet_support';
 import { questionnaireCard, tapRegion } from './harness/body_map';
+import { leftovers } from './harness/leftovers';
+import { pickHour } from './harness/pickers';
 import { expect, test, type App } from './harness/fixtures';
 import { newestCode } from './harness/outbox';
 import { PATIENT_PASSWORD, Patient } from './harness/patient';
@@ -241,6 +244,47 @@ test('a new patient: registration to deletion, every screen stored and shown', a
       await expect.poll(() => names(app)).toEqual(['/home']);
     });
 
+    const storedProfile = async () => {
+      const read = await own().repos.profiles.getProfile(own().accountId);
+      if (!read.ok || read.data === null) throw new Error('no stored profile');
+      return read.data;
+    };
+
+    await test.step('changes a body detail and accepts "Update your diet plan?", which remakes today\'s plan', async () => {
+      const before = await storedPlan('daily');
+      const weekBefore = await storedPlan('weekly');
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await expect(page.getByTestId('profile-body')).toBeVisible();
+      await page.getByTestId('edit_body').click();
+      const weight = page.getByTestId('profile-section').getByTestId('profile-weight');
+      await expect(weight).toHaveValue('68');
+      await weight.fill('64');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByText('Your health profile has been saved.')).toBeVisible();
+      const ask = page.getByTestId('diet-plan-update-dialog');
+      await expect(ask.getByText('Update your diet plan?')).toBeVisible();
+      await ask.getByRole('button', { name: 'Update plans' }).click();
+      await expect.poll(() => topRoute(app)).toBe('/diet-plan/update-profile');
+      await expect(planView.getByText("Updating today's plan...")).toHaveCount(0, { timeout: 30_000 });
+      await expect(planView.getByText('Updating your weekly plan...')).toHaveCount(0, { timeout: 30_000 });
+      await expect(page.locator('ion-toast').filter({ hasText: BOTH_UPDATED_MESSAGE })).toBeVisible();
+
+      const profile = await storedProfile();
+      expect(profile.weightKg).toBe(64);
+      const limit = (await own().repos.profiles.getCurrentSafetyLimit(profile.profileId)).dataOrNull;
+      if (!limit) throw new Error('no current safety limit');
+      const after = await storedPlan('daily');
+      expect(after.generatedAt.epochMs).toBeGreaterThan(before.generatedAt.epochMs);
+      expect(after.safetyLimitId).toBe(limit.safetyLimitId);
+      expect(after.safetyLimitId).not.toBe(before.safetyLimitId);
+      const week = await storedPlan('weekly');
+      expect(week.dietPlanId).not.toBe(weekBefore.dietPlanId);
+      expect(week.safetyLimitId).toBe(limit.safetyLimitId);
+      for (const meal of after.meals) await expect(planView.getByTestId(`plan-food-${meal.food.foodKey}-${meal.plannedMealId}`)).toBeVisible();
+      await page.goBack();
+      await expect.poll(() => names(app)).toEqual(['/home']);
+    });
+
     const logFrom = async (choice: string) => {
       await dietTab.getByRole('button', { name: 'Log Meal' }).click();
       await page.getByTestId('log-meal-sheet').getByRole('button', { name: choice }).click();
@@ -249,6 +293,7 @@ test('a new patient: registration to deletion, every screen stored and shown', a
     const recorded = page.locator('ion-toast').filter({ hasText: 'Your meal has been recorded.' });
 
     await test.step('logs a meal by photo: prepared in the browser, recognised, reviewed and stored with its photo', async () => {
+      await page.getByRole('tab', { name: 'Diet' }).click();
       const chooser = page.waitForEvent('filechooser');
       await logFrom('Choose from gallery');
       await (await chooser).setFiles({ name: 'lunch.jpg', mimeType: 'image/jpeg', buffer: await turnedJpeg(2000, 1500) });
@@ -286,6 +331,8 @@ test('a new patient: registration to deletion, every screen stored and shown', a
         await expect(card).toBeVisible();
         await expect(card.getByText(Verdict.label(meal.worstVerdict)).first()).toBeVisible();
       }
+      // Pulled milk tea holds milk, which the profile says the patient cannot eat.
+      expect(meals.find((m) => m.entryMethod === 'manual')?.worstVerdict).toBe('notSuitable');
       await page.screenshot({ path: `${SHOTS}/diet_tab_meals.png`, fullPage: true });
 
       await dietTab.getByRole('button', { name: 'History' }).click();
@@ -304,6 +351,102 @@ test('a new patient: registration to deletion, every screen stored and shown', a
       await page.screenshot({ path: `${SHOTS}/diet_review.png`, fullPage: true });
       await page.goBack();
       await expect.poll(() => names(app)).toEqual(['/home']);
+    });
+
+    await test.step('asks the chat bot', async () => {
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByTestId('home-view').getByRole('button', { name: 'Ask AI' }).click();
+      const chat = page.getByTestId('chat-view');
+      const bubbles = chat.getByTestId('chat-bubble');
+      await expect(bubbles).toHaveCount(1);
+      const field = chat.getByRole('textbox', { name: 'Type your question' }).first();
+      await field.fill('My knee hurts after exercise');
+      await field.press('Enter');
+      await expect(bubbles).toHaveCount(3);
+      await expect(bubbles.nth(1)).toHaveText('My knee hurts after exercise');
+      await expect(bubbles.nth(2)).not.toHaveText('');
+      await expect.poll(async () => (await own().ownRows('chat_message')).length).toBe(2);
+      await page.screenshot({ path: `${SHOTS}/chat.png` });
+      await page.goBack();
+      await expect.poll(() => names(app)).toEqual(['/home']);
+    });
+
+    const reminderTitle = () => `Time for ${chosenPlan}`;
+    await test.step('changes the plan reminder to 8:00', async () => {
+      await page.getByTestId('notifications-bell').click();
+      const reminders = page.getByTestId('reminders-view');
+      await expect(reminders.getByRole('heading', { name: 'Reminders', exact: true })).toBeVisible();
+      await skipGuide(page, 'Reminders');
+      const card = reminders.getByRole('group', { name: reminderTitle() });
+      await card.getByRole('button', { name: /9:00 AM/ }).click();
+      await pickHour(page, 8);
+      await expect(card).toContainText('8:00 AM');
+      await expect.poll(async () => ((await own().repos.notifications.getReminders(own().accountId)).dataOrNull ?? []).map((r) => [r.hour, r.minute])).toEqual([[8, 0]]);
+      await expect
+        .poll(async () => (await app.run((handle) => handle.pendingNotifications())).filter((n) => n.title === reminderTitle()).map((n) => n.at.slice(11, 16)))
+        .toContain('08:00');
+      expect((await app.run((handle) => handle.pendingNotifications())).filter((n) => n.title === reminderTitle() && n.at.slice(11, 16) !== '08:00')).toEqual([]);
+      await page.goBack();
+      await expect.poll(() => names(app)).toEqual(['/home']);
+    });
+
+    await test.step('logs out, signs in again and finds everything', async () => {
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: /Log out/ }).click();
+      await page.getByTestId('profile-confirm').getByRole('button', { name: 'Log out' }).click();
+      await expect(page.getByTestId('login-view')).toBeVisible();
+      expect(await names(app)).toEqual(['/login']);
+      expect(await app.run((handle) => handle.pendingNotifications())).toEqual([]);
+
+      await page.getByTestId('auth-email-address').fill(email);
+      await page.getByTestId('auth-password').fill(PATIENT_PASSWORD);
+      await page.getByRole('button', { name: 'Log In' }).click();
+      await expect.poll(() => names(app)).toEqual(['/home']);
+      const home = page.getByTestId('home-view');
+      await expect(home.getByRole('heading', { name: 'Mei Ling' })).toBeVisible();
+      await expect(home.getByTestId('session-card').getByText(chosenPlan)).toBeVisible();
+      // The reminder is scheduled again, at its new time.
+      await expect
+        .poll(async () => (await app.run((handle) => handle.pendingNotifications())).some((n) => n.title === reminderTitle() && n.at.slice(11, 16) === '08:00'))
+        .toBe(true);
+      await page.getByRole('tab', { name: 'Diet' }).click();
+      for (const meal of await storedMeals(own())) await expect(dietTab.getByTestId(`meal-card-${meal.mealId}`)).toBeVisible();
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await expect(page.getByTestId('profile-stats')).toContainText('64');
+      await page.screenshot({ path: `${SHOTS}/profile_again.png`, fullPage: true });
+    });
+
+    await test.step('deletes the account: nothing of it remains', async () => {
+      const profile = await storedProfile();
+      const meals = await storedMeals(own());
+      const plans = [await storedPlan('daily'), await storedPlan('weekly')];
+      const parents = {
+        profile_id: [profile.profileId],
+        diet_plan_id: plans.map((p) => p.dietPlanId),
+        meal_id: meals.map((m) => m.mealId),
+        meal_item_id: meals.flatMap((m) => m.items.map((i) => i.mealItemId)),
+      };
+      const accountId = own().accountId;
+      // Everything the walk stored is there before the deletion.
+      const before = await leftovers(servers, accountId, parents);
+      for (const table of ['account', 'terms_acceptance', 'health_profile', 'safety_limit', 'patient_plan', 'exercise_session', 'reminder', 'chat_message', 'diet_plan', 'planned_meal', 'meal_log', 'meal_item', 'suitability_verdict'])
+        expect(before.rows[table] ?? 0, table).toBeGreaterThan(0);
+      expect(before.photos).toHaveLength(1);
+
+      await page.getByRole('button', { name: /Delete my account/ }).click();
+      await page.getByTestId('profile-confirm').getByRole('button', { name: 'Delete' }).click();
+      await expect(page.getByTestId('login-view')).toBeVisible();
+      await expect(page.getByText('Your account and all your data have been deleted.')).toBeVisible();
+      expect(await names(app)).toEqual(['/login']);
+      expect(await app.run((handle) => handle.pendingNotifications())).toEqual([]);
+      expect(await leftovers(servers, accountId, parents)).toEqual({ rows: {}, photos: [] });
+
+      // The address no longer signs in.
+      await page.getByTestId('auth-email-address').fill(email);
+      await page.getByTestId('auth-password').fill(PATIENT_PASSWORD);
+      await page.getByRole('button', { name: 'Log In' }).click();
+      await expect(page.getByTestId('auth-error-banner')).toBeVisible();
+      expect(await names(app)).toEqual(['/login']);
     });
   } finally {
     await patient?.close();

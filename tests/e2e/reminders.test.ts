@@ -6,6 +6,7 @@ import { NotificationLog } from '../../src/model/entity/notification_log';
 import type { App } from './harness/fixtures';
 import { expect, test } from './harness/fixtures';
 import type { Patient } from './harness/patient';
+import { pickHour } from './harness/pickers';
 import { reminderOf } from './harness/reminder_rows';
 import { addPlanReminder } from './harness/treatment_rows';
 
@@ -117,12 +118,7 @@ test.describe('reminders screen', () => {
     await expect.poll(async () => (await pending(app)).filter((n) => n.title === 'Lunch reminder').length).toBe(14);
 
     await lunchCard.getByRole('button', { name: /12:30 PM/ }).click();
-    const picker = page.getByTestId('time-picker');
-    await expect(picker.locator('ion-datetime')).toBeVisible();
-    await page.waitForTimeout(400);
-    await picker.locator('ion-picker-column').nth(0).locator('ion-picker-column-option', { hasText: /^1$/ }).click();
-    await page.waitForTimeout(400);
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await pickHour(page, 1);
     await expect(lunchCard).toContainText('1:30 PM');
     await expect.poll(async () => (await storedReminders(patient)).find((r) => r.title === 'Lunch reminder')?.hour).toBe(13);
     await expect
