@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BodyRegions } from '../../src/core/utils/body_regions';
 import type { Point } from '../../src/view/planning_view/body_map/body_shapes';
 import { pointOf, questionnaireCard as card, tapRegion as tap } from './harness/body_map';
+import { tapMiddle } from './harness/taps';
 
 /** The body map and the rehabilitation questionnaire on their fixture page of the test build. */
 const FIXTURE = '/?fixture=body-map';
@@ -11,13 +12,6 @@ const NECK_NOTE = BodyRegions.byId.get('front_neck')!.unavailableNote!;
 async function open(page: Page): Promise<void> {
   await page.goto(FIXTURE);
   await expect(page.getByTestId('body-map-fixture')).toBeVisible();
-}
-
-/** A tap at the middle of an element, as a finger gives it (a segment's host takes the pointer for its inner button). */
-async function tapMiddle(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('no box');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** The canvas pixel under a CSS point, as #RRGGBB. */

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { newId } from '../../src/core/utils/id';
 import { Timestamp } from '../../src/core/utils/time';
 import { BiometricReading } from '../../src/model/entity/biometric_reading';
@@ -8,6 +8,7 @@ import type { FoodItem } from '../../src/model/entity/food_item';
 import { MealItem } from '../../src/model/entity/meal_item';
 import { MealLog } from '../../src/model/entity/meal_log';
 import type { App } from './harness/fixtures';
+import { tapMiddle } from './harness/taps';
 import type { Patient } from './harness/patient';
 import { expect, test } from './harness/fixtures';
 
@@ -83,13 +84,6 @@ async function open(app: App, page: Page, patient: Patient) {
   await expect(view(page).getByRole('heading', { name: 'Your recorded week' })).toBeVisible({ timeout: 20_000 });
 }
 
-/** A segment's host takes the pointer for its inner button, so tap where a finger would. */
-async function tapMiddle(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('no box');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
 /** Drags the list down from near its top, as a finger pulling to refresh; the list must be scrolled to its top. */
 async function pullDown(page: Page) {
   const width = page.viewportSize()?.width ?? 400;

@@ -2,11 +2,14 @@ import type { Page } from '@playwright/test';
 import { Timestamp } from '../../src/core/utils/time';
 import { Verdict } from '../../src/model/entity/enums';
 import type { PlanType } from '../../src/model/entity/enums';
+import { PLOT } from '../../src/view/common/trend_chart_geometry';
 import { BOTH_UPDATED_MESSAGE } from '../../src/viewmodel/diet_plan_view_model/diet_plan_view_model';
-import { storedMeals, turnedJpeg } from './diet_support';
+import { addFoodBySearch, logFrom, storedMeals, toast, top, topRoute, turnedJpeg } from './diet_support';
 import { questionnaireCard, tapRegion } from './harness/body_map';
 import { leftovers } from './harness/leftovers';
 import { pickHour } from './harness/pickers';
+import { untilStill } from './harness/sheets';
+import { tapSegment } from './harness/taps';
 import { expect, test, type App } from './harness/fixtures';
 import { newestCode } from './harness/outbox';
 import { PATIENT_PASSWORD, Patient } from './harness/patient';
@@ -20,12 +23,11 @@ import { PATIENT_PASSWORD, Patient } from './harness/patient';
 
 // One long walk with a real recording and photo recognition: room for a loaded machine.
 test.describe.configure({ timeout: 300_000 });
+// A step that cannot act fails on its own instead of waiting out the whole walk.
+test.use({ actionTimeout: 20_000 });
 
 const SHOTS = '.test-results/shots/journey';
 const names = (app: App) => app.run((handle) => handle.stack().map((entry) => entry.name));
-const topRoute = (app: App) => app.run((handle) => handle.stack().at(-1)?.name ?? null);
-/** The page on top of the stack (pages below stay in the document, hidden). */
-const top = (page: Page) => page.locator('.nav-route:not(.nav-route--covered)');
 
 /** Closes a picture guide offered on a first visit. */
 async function skipGuide(page: Page, title: string): Promise<void> {
@@ -267,7 +269,7 @@ test('a new patient: registration to deletion, every screen stored and shown', a
       await expect.poll(() => topRoute(app)).toBe('/diet-plan/update-profile');
       await expect(planView.getByText("Updating today's plan...")).toHaveCount(0, { timeout: 30_000 });
       await expect(planView.getByText('Updating your weekly plan...')).toHaveCount(0, { timeout: 30_000 });
-      await expect(page.locator('ion-toast').filter({ hasText: BOTH_UPDATED_MESSAGE })).toBeVisible();
+      await expect(toast(page, BOTH_UPDATED_MESSAGE)).toBeVisible();
 
       const profile = await storedProfile();
       expect(profile.weightKg).toBe(64);
@@ -285,17 +287,13 @@ test('a new patient: registration to deletion, every screen stored and shown', a
       await expect.poll(() => names(app)).toEqual(['/home']);
     });
 
-    const logFrom = async (choice: string) => {
-      await dietTab.getByRole('button', { name: 'Log Meal' }).click();
-      await page.getByTestId('log-meal-sheet').getByRole('button', { name: choice }).click();
-    };
     const review = top(page).getByTestId('meal-result-view');
-    const recorded = page.locator('ion-toast').filter({ hasText: 'Your meal has been recorded.' });
+    const recorded = toast(page, 'Your meal has been recorded.');
 
     await test.step('logs a meal by photo: prepared in the browser, recognised, reviewed and stored with its photo', async () => {
       await page.getByRole('tab', { name: 'Diet' }).click();
       const chooser = page.waitForEvent('filechooser');
-      await logFrom('Choose from gallery');
+      await logFrom(page, 'Choose from gallery');
       await (await chooser).setFiles({ name: 'lunch.jpg', mimeType: 'image/jpeg', buffer: await turnedJpeg(2000, 1500) });
       await expect(review.getByTestId('this-meal')).toBeVisible({ timeout: 60_000 });
       await expect(review.getByText(/^Identified\swith\s\d+%\sconfidence$/)).toBeVisible();
@@ -312,12 +310,8 @@ test('a new patient: registration to deletion, every screen stored and shown', a
     });
 
     await test.step('logs a meal by hand', async () => {
-      await logFrom('Enter the food myself');
-      await review.getByRole('button', { name: 'Select or enter the food' }).click();
-      const search = page.getByTestId('food-search-sheet');
-      await search.getByTestId('food-search').fill('teh tarik');
-      await search.getByTestId('food-tile-teh_tarik').click();
-      await expect(review.getByTestId('item-card-teh_tarik')).toBeVisible();
+      await logFrom(page, 'Enter the food myself');
+      await addFoodBySearch(page, 'teh tarik', 'teh_tarik');
       await review.getByRole('button', { name: 'Save' }).click();
       await expect(recorded.last()).toBeVisible({ timeout: 30_000 });
       await expect.poll(async () => (await storedMeals(own())).map((m) => m.entryMethod).sort()).toEqual(['manual', 'recognition']);
@@ -349,6 +343,91 @@ test('a new patient: registration to deletion, every screen stored and shown', a
       await expect(insights.getByTestId('recorded-week-sentence')).toHaveText(/^1 of \d+ elapsed days? ha(s|ve) meal records\./);
       await expect(insights.getByTestId(`energy-day-${Timestamp.now().toYmd()}`)).not.toContainText('Upcoming');
       await page.screenshot({ path: `${SHOTS}/diet_review.png`, fullPage: true });
+      await page.goBack();
+      await expect.poll(() => names(app)).toEqual(['/home']);
+    });
+
+    const storedReadings = async () => {
+      const now = Timestamp.now();
+      return (await own().repos.biometrics.findBetween(own().accountId, now.addDays(-30), now.addDays(1))).dataOrNull ?? [];
+    };
+    const tracking = page.getByTestId('shell-tab-tracking');
+    const addSheet = page.getByTestId('add-reading-sheet');
+
+    await test.step('adds blood pressure on Home and glucose on the Tracking tab by hand', async () => {
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByTestId('home-view').getByRole('button', { name: 'Add Reading' }).click();
+      await expect(addSheet.getByRole('heading', { name: 'Add Reading' })).toBeVisible();
+      await addSheet.getByTestId('reading-systolic').fill('128');
+      await addSheet.getByTestId('reading-diastolic').fill('82');
+      await addSheet.getByRole('button', { name: 'Save' }).click();
+      await expect(addSheet).toHaveCount(0);
+      await expect(page.getByText('Your reading has been recorded.')).toBeVisible();
+      await expect(page.getByTestId('home-view').getByRole('button', { name: 'Blood pressure: 128/82 mmHg' })).toBeVisible({ timeout: 20_000 });
+
+      await page.getByRole('tab', { name: 'Tracking' }).click();
+      await skipGuide(page, 'Recording your health readings');
+      await expect(tracking.getByText('Blood pressure: 128/82 mmHg')).toBeVisible();
+      await tracking.getByRole('button', { name: 'Add Reading' }).click();
+      // A tap while the sheet slides in is lost.
+      await untilStill(page, addSheet.getByRole('heading', { name: 'Add Reading' }));
+      await tapSegment(page, addSheet, 'Glucose');
+      await addSheet.getByTestId('reading-glucose').fill('6.1');
+      await addSheet.getByRole('button', { name: 'After a meal' }).click();
+      await addSheet.getByRole('button', { name: 'Save' }).click();
+      await expect(addSheet).toHaveCount(0);
+      await expect.poll(async () => (await storedReadings()).map((r) => [r.metricType, r.primaryValue, r.secondaryValue, r.measurementContext, r.source]).sort()).toEqual([
+        ['bloodGlucose', 6.1, null, 'postMeal', 'manual'],
+        ['bloodPressure', 128, 82, null, 'manual'],
+      ]);
+    });
+
+    await test.step("imports readings from the phone's Health Connect", async () => {
+      // What the phone's Health Connect holds: two readings from the last two hours.
+      const at = (minutesAgo: number) => Date.now() - minutesAgo * 60_000;
+      await app.run(
+        (handle, times) =>
+          handle.addHealthRecords([
+            { metric: 'BLOOD_PRESSURE', value: 131, secondary: 85, atMs: times[0] ?? 0 },
+            { metric: 'BODY_WEIGHT', value: 64.2, secondary: null, atMs: times[1] ?? 0 },
+          ]),
+        [at(90), at(60)],
+      );
+      await app.run((handle) => handle.devices.healthSource.setScenario('granted'));
+      await tracking.getByRole('button', { name: 'Connect' }).click();
+      await expect(page.getByText('Imported 2 readings from Health Connect.')).toBeVisible();
+      await expect(tracking.getByText('Health Connect: connected')).toBeVisible();
+      await tapSegment(page, tracking, 'Pressure');
+      await expect(tracking.getByTestId('tracking-reading-count')).toHaveText('2 readings · 1 imported');
+      await expect(tracking.getByText('Blood pressure: 131/85 mmHg')).toBeVisible();
+      await expect.poll(async () => (await storedReadings()).filter((r) => r.source === 'imported').map((r) => [r.metricType, r.primaryValue]).sort()).toEqual([
+        ['bloodPressure', 131],
+        ['bodyWeight', 64.2],
+      ]);
+    });
+
+    await test.step('opens the tracking chart and the health report', async () => {
+      const chart = tracking.getByTestId('tracking-metric-chart');
+      await chart.scrollIntoViewIfNeeded();
+      const box = await chart.boundingBox();
+      if (box === null) throw new Error('no chart box');
+      // Readings within one day: the chart widens its time range by half a day on each side.
+      const times = (await storedReadings()).filter((r) => r.metricType === 'bloodPressure').map((r) => r.recordedAt.epochMs);
+      const first = Math.min(...times) - 12 * 3_600_000;
+      const last = Math.max(...times) + 12 * 3_600_000;
+      const plotWidth = box.width - PLOT.left - PLOT.right;
+      await page.touchscreen.tap(box.x + PLOT.left + ((Math.max(...times) - first) / (last - first)) * plotWidth, box.y + box.height / 2);
+      await expect(tracking.getByTestId('chart-reading-details')).toContainText('Blood pressure: 128/82 mmHg');
+      await page.screenshot({ path: `${SHOTS}/tracking_chart.png` });
+
+      await tracking.getByRole('button', { name: 'Health Report' }).click();
+      const report = page.getByTestId('health-report-view');
+      await expect(report.getByTestId('health-report-score')).toBeVisible({ timeout: 30_000 });
+      await skipGuide(page, 'Understanding your Health Report');
+      await expect(report.getByText('Hypertension', { exact: false }).first()).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/health_report.png`, fullPage: true });
+      const analysis = (await own().repos.analyses.latestAnalysis(own().accountId)).dataOrNull;
+      expect(analysis?.analysisDate.toYmd()).toBe(Timestamp.now().toYmd());
       await page.goBack();
       await expect.poll(() => names(app)).toEqual(['/home']);
     });
@@ -411,6 +490,10 @@ test('a new patient: registration to deletion, every screen stored and shown', a
         .toBe(true);
       await page.getByRole('tab', { name: 'Diet' }).click();
       for (const meal of await storedMeals(own())) await expect(dietTab.getByTestId(`meal-card-${meal.mealId}`)).toBeVisible();
+      await page.getByRole('tab', { name: 'Tracking' }).click();
+      await expect(tracking.getByTestId('tracking-reading-count')).toHaveText('2 readings · 1 imported');
+      await expect(tracking.getByText('Blood pressure: 128/82 mmHg')).toBeVisible();
+      await expect(tracking.getByText('Health Connect: connected')).toBeVisible();
       await page.getByRole('tab', { name: 'Profile' }).click();
       await expect(page.getByTestId('profile-stats')).toContainText('64');
       await page.screenshot({ path: `${SHOTS}/profile_again.png`, fullPage: true });
@@ -429,7 +512,7 @@ test('a new patient: registration to deletion, every screen stored and shown', a
       const accountId = own().accountId;
       // Everything the walk stored is there before the deletion.
       const before = await leftovers(servers, accountId, parents);
-      for (const table of ['account', 'terms_acceptance', 'health_profile', 'safety_limit', 'patient_plan', 'exercise_session', 'reminder', 'chat_message', 'diet_plan', 'planned_meal', 'meal_log', 'meal_item', 'suitability_verdict'])
+      for (const table of ['account', 'terms_acceptance', 'health_profile', 'safety_limit', 'patient_plan', 'exercise_session', 'reminder', 'chat_message', 'biometric_reading', 'health_analysis', 'diet_plan', 'planned_meal', 'meal_log', 'meal_item', 'suitability_verdict'])
         expect(before.rows[table] ?? 0, table).toBeGreaterThan(0);
       expect(before.photos).toHaveLength(1);
 

@@ -1,10 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { newId } from '../../src/core/utils/id';
 import { Timestamp } from '../../src/core/utils/time';
 import { BiometricReading } from '../../src/model/entity/biometric_reading';
 import type { MetricType } from '../../src/model/entity/enums';
 import type { Patient } from './harness/patient';
 import { expect, test, type App } from './harness/fixtures';
+import { tapSegment } from './harness/taps';
 
 const HOUR_S = 3600;
 const SHOTS = '.test-results/shots';
@@ -48,13 +49,6 @@ async function ready(patient: Patient) {
 const sheet = (page: Page) => page.getByTestId('user-guide-sheet');
 const screen = (page: Page) => page.getByTestId('shell-tab-tracking');
 const addSheet = (page: Page) => page.getByTestId('add-reading-sheet');
-
-/** A finger's tap on a segment (the segment's host takes the pointer for its inner button). */
-async function tapSegment(page: Page, within: Locator, label: string) {
-  const box = await within.locator('ion-segment-button', { hasText: label }).boundingBox();
-  if (!box) throw new Error(`no segment ${label}`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 /** The Tracking tab with its guide closed. */
 async function openTab(app: App, page: Page, patient: Patient) {
