@@ -37,7 +37,6 @@ async function skipGuide(page: Page, title: string): Promise<void> {
   await expect(guide).toBeHidden();
 }
 
-
 test('a new patient: registration to deletion, every screen stored and shown', async ({ app, page, servers }) => {
   const email = `journey-${process.pid}-${Date.now()}@example.test`;
   /** The patient's own rows, read with a session of the test's own once the account exists. */
