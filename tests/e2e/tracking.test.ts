@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { newId } from '../../src/core/utils/id';
 import { Timestamp } from '../../src/core/utils/time';
 import { BiometricReading } from '../../src/model/entity/biometric_reading';
