@@ -6,6 +6,7 @@ import { PLOT } from '../../src/view/common/trend_chart_geometry';
 import { BOTH_UPDATED_MESSAGE } from '../../src/viewmodel/diet_plan_view_model/diet_plan_view_model';
 import { addFoodBySearch, logFrom, storedMeals, toast, top, topRoute, turnedJpeg } from './diet_support';
 import { questionnaireCard, tapRegion } from './harness/body_map';
+import { askChatBot, chatBubbles } from './harness/chat_screen';
 import { leftovers } from './harness/leftovers';
 import { pickHour } from './harness/pickers';
 import { untilStill } from './harness/sheets';
@@ -434,12 +435,9 @@ test('a new patient: registration to deletion, every screen stored and shown', a
     await test.step('asks the chat bot', async () => {
       await page.getByRole('tab', { name: 'Home' }).click();
       await page.getByTestId('home-view').getByRole('button', { name: 'Ask AI' }).click();
-      const chat = page.getByTestId('chat-view');
-      const bubbles = chat.getByTestId('chat-bubble');
+      const bubbles = chatBubbles(page);
       await expect(bubbles).toHaveCount(1);
-      const field = chat.getByRole('textbox', { name: 'Type your question' }).first();
-      await field.fill('My knee hurts after exercise');
-      await field.press('Enter');
+      await askChatBot(page, 'My knee hurts after exercise');
       await expect(bubbles).toHaveCount(3);
       await expect(bubbles.nth(1)).toHaveText('My knee hurts after exercise');
       await expect(bubbles.nth(2)).not.toHaveText('');
