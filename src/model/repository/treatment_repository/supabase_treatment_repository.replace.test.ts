@@ -16,7 +16,8 @@ import type { Result } from '../../result/result';
 import { SupabaseTreatmentRepository } from './supabase_treatment_repository';
 
 // Replacing followed plans lands whole or not at all, also when the connection drops
-// between the phone's requests, on the embedded database and on a real PostgreSQL 15.
+// between the phone's requests, and a plan sent again is stored once, on the embedded
+// database and on a real PostgreSQL 15.
 
 const REFUSE_INSERT = -1;
 const REFUSING_TRIGGER = `
@@ -110,6 +111,44 @@ function describeReplacement(engine: string, start: () => Promise<TestBackend>) 
       expect(result.ok ? { ok: true } : { ok: false, code: result.code }).toEqual(answer);
       expect(await statusOf(current.patientPlanId)).toBe(replaced);
       expect(await statusOf(next.patientPlanId)).toBe(added ? 'ACTIVE' : undefined);
+    });
+
+    const plansOf = async (accountId: string) =>
+      (
+        await live().db.query<{ id: string; status: string }>(
+          'select patient_plan_id as id, status from public.patient_plan where account_id = $1 order by selected_at',
+          [accountId],
+        )
+      ).rows;
+
+    it.each<[string, Network]>([
+      ['after a lost reply', 'reply lost'],
+      ['after a plain success', 'kept'],
+    ])('the same plan sent again %s is stored once and reported saved', async (_name, network) => {
+      const { device, accountId, repo } = await patient();
+      const current = followed(accountId, 'plan_knee_early', 1);
+      expect((await repo.assignPlan(current, [])).ok).toBe(true);
+      const next = followed(accountId, 'plan_back_care', 2);
+      if (network === 'reply lost') atFirstReply(device, () => Promise.reject(new TypeError('fetch failed')));
+      const first = await repo.assignPlan(next, [current.patientPlanId]);
+      expect(first.ok).toBe(network === 'kept');
+
+      expect((await repo.assignPlan(next, [current.patientPlanId])).ok).toBe(true);
+      expect(await plansOf(accountId)).toEqual([
+        { id: current.patientPlanId, status: 'ABANDONED' },
+        { id: next.patientPlanId, status: 'ACTIVE' },
+      ]);
+    });
+
+    it("a plan id another patient already holds is refused, not taken as stored", async () => {
+      const owner = await patient();
+      const other = await patient();
+      const theirs = followed(other.accountId, 'plan_knee_early', 1);
+      expect((await other.repo.assignPlan(theirs, [])).ok).toBe(true);
+      const mine = new PatientTreatmentPlan({ ...followed(owner.accountId, 'plan_back_care', 2), patientPlanId: theirs.patientPlanId });
+      expect((await owner.repo.assignPlan(mine, [])).ok).toBe(false);
+      expect(await plansOf(owner.accountId)).toEqual([]);
+      expect(await plansOf(other.accountId)).toEqual([{ id: theirs.patientPlanId, status: 'ACTIVE' }]);
     });
 
     it("another patient's plan named among the replaced ones stays active", async () => {
