@@ -84,6 +84,15 @@ describe('the reminder of a new plan', () => {
   });
 });
 
+/** The next reply of "assign_plan" is lost after the call landed, as a dropped connection loses it. */
+function loseAssignReply(w: PlanningWorld): void {
+  w.device.network.holdReply = (url) => {
+    if (!url.includes('/rpc/assign_plan')) return Promise.resolve();
+    w.device.network.holdReply = null;
+    return Promise.reject(new TypeError('fetch failed'));
+  };
+}
+
 describe('saving the choice', () => {
   it('stores the new plan with its score, ends the replaced one with its reminders, and schedules the new reminder', async () => {
     const { w, vm, followed, plans } = await ready(['plan_knee_early', 'plan_back_care']);
@@ -157,6 +166,47 @@ describe('saving the choice', () => {
     expect(vm.selection).toEqual({ kind: 'error', message });
     expect(vm.activePlans).toBe(before);
     expect((await planRow(followed[0] ?? ''))?.status).toBe('ACTIVE');
+  });
+
+  it.each<[string, (w: PlanningWorld) => void]>([
+    ['the reply was lost after the plan landed', loseAssignReply],
+    [
+      'the request never left',
+      (w) => {
+        w.device.network.cut = (url) => url.includes('/rpc/assign_plan');
+      },
+    ],
+  ])('the same choice tried again after %s: one plan, one reminder, the replaced plan ended', async (_name, fail) => {
+    const { w, vm, followed } = await ready(['plan_knee_early']);
+    const chosen = w.catalogued('plan_core_stability');
+    fail(w);
+    expect(await vm.select(chosen, followed)).toBe(false);
+    w.device.network.cut = null;
+    expect(vm.selection).toEqual({ kind: 'error', message: UNAVAILABLE_MESSAGE });
+
+    expect(await vm.select(chosen, followed)).toBe(true);
+    const id = newPlanId(vm);
+    const { rows } = await backend.db.query<{ patient_plan_id: string; plan_id: string; status: string }>(
+      'select patient_plan_id, plan_id, status from public.patient_plan where account_id = $1 order by selected_at',
+      [w.accountId],
+    );
+    expect(rows).toEqual([
+      { patient_plan_id: followed[0], plan_id: 'plan_knee_early', status: 'ABANDONED' },
+      { patient_plan_id: id, plan_id: 'plan_core_stability', status: 'ACTIVE' },
+    ]);
+    expect(vm.activePlans.map((p) => p.patientPlanId)).toEqual([id]);
+    expect(await stored.reminders(id)).toBe(1);
+  });
+
+  it('a different choice after a lost reply is stored under an id of its own', async () => {
+    const { w, vm } = await ready();
+    loseAssignReply(w);
+    expect(await vm.select(w.catalogued('plan_core_stability'), [])).toBe(false);
+    expect(await vm.select(w.catalogued('plan_back_care'), [])).toBe(true);
+    const { rows } = await backend.db.query<{ plan_id: string }>('select plan_id from public.patient_plan where account_id = $1 order by plan_id', [
+      w.accountId,
+    ]);
+    expect(rows.map((r) => r.plan_id)).toEqual(['plan_back_care', 'plan_core_stability']);
   });
 
   it('without a known account: the session has expired, nothing is stored', async () => {

@@ -62,6 +62,11 @@ export class PlanningViewModel extends BaseViewModel {
   #reminderFailed = false;
   /** A save under way; kept apart from `selection`, which a new run or `rejectAll` sets back to idle meanwhile. */
   #saving = false;
+  /**
+   * The id given to the last choice that was not reported saved. A lost reply may hide a plan
+   * that landed; the same choice tried again sends the same id, which the backend stores once.
+   */
+  #pending: { readonly choice: string; readonly patientPlanId: string } | null = null;
 
   constructor(
     private readonly treatment: ITreatmentRepository,
@@ -173,8 +178,11 @@ export class PlanningViewModel extends BaseViewModel {
     try {
       const replaced = new Set(replaceIds);
       const kept = this.#activePlans.filter((p) => !replaced.has(p.patientPlanId));
+      const choice = JSON.stringify([accountId, plan.planId, [...replaced].sort()]);
+      const pending = this.#pending?.choice === choice ? this.#pending : { choice, patientPlanId: newId() };
+      this.#pending = pending;
       const followed = new PatientTreatmentPlan({
-        patientPlanId: newId(),
+        patientPlanId: pending.patientPlanId,
         accountId,
         treatmentPlan: plan,
         suitabilityScore: plan.suitabilityScore,
@@ -201,6 +209,7 @@ export class PlanningViewModel extends BaseViewModel {
         this.notifyListeners();
         return false;
       }
+      this.#pending = null;
 
       const service = this.notificationService;
       if (service !== null) {
