@@ -318,6 +318,26 @@ test.describe('recommended plans', () => {
     expect((await history(patient)).map((p) => p.patientPlanId)).toEqual([finished.patientPlanId]);
   });
 
+  test('a save whose reply is lost: "Select" again saves the plan once, with one reminder', async ({ app, patient, page, network }) => {
+    await readyPatient(patient);
+    const finished = await patient.followCataloguePlan('plan_knee_early', { status: 'completed', progress: 100 });
+    await patient.injectAiFault('/recommend', { body: reply({ ranked: [ranked('plan_knee_hip_strength', 0.82), ranked('plan_leg_endurance', 0.61)] }) });
+    await openNextPlan(app, page, patient, finished);
+    await expect(view(page).getByRole('article')).toHaveCount(2);
+
+    await network.loseBackendAnswer('/rest/v1/rpc/assign_plan');
+    await card(page, 'Knee and Hip Strength').getByRole('button', { name: 'Select' }).click();
+    await expect(page.getByText('The service is temporarily unavailable. Please try again later.')).toBeVisible();
+    await card(page, 'Knee and Hip Strength').getByRole('button', { name: 'Select' }).click();
+    await expect(page.getByText('The Plan has been saved successfully.')).toBeVisible();
+    await expect(page.getByTestId('home-view')).toBeVisible();
+
+    const active = await activePlans(patient);
+    expect(active.map((p) => p.treatmentPlan.planId)).toEqual(['plan_knee_hip_strength']);
+    expect((await history(patient)).map((p) => p.patientPlanId)).toEqual([active[0]?.patientPlanId, finished.patientPlanId]);
+    expect((await reminders(patient)).map((r) => r.patientPlanId)).toEqual([active[0]?.patientPlanId]);
+  });
+
   test('a refused reminder: the plan is saved and the longer message says so', async ({ app, page, servers }) => {
     const refused = await Patient.register(servers, REMINDERS_REFUSED_USER);
     try {
