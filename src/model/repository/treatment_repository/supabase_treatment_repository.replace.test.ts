@@ -140,17 +140,6 @@ function describeReplacement(engine: string, start: () => Promise<TestBackend>) 
       ]);
     });
 
-    it("a plan id another patient already holds is refused, not taken as stored", async () => {
-      const owner = await patient();
-      const other = await patient();
-      const theirs = followed(other.accountId, 'plan_knee_early', 1);
-      expect((await other.repo.assignPlan(theirs, [])).ok).toBe(true);
-      const mine = new PatientTreatmentPlan({ ...followed(owner.accountId, 'plan_back_care', 2), patientPlanId: theirs.patientPlanId });
-      expect((await owner.repo.assignPlan(mine, [])).ok).toBe(false);
-      expect(await plansOf(owner.accountId)).toEqual([]);
-      expect(await plansOf(other.accountId)).toEqual([{ id: theirs.patientPlanId, status: 'ACTIVE' }]);
-    });
-
     it("another patient's plan named among the replaced ones stays active", async () => {
       const owner = await patient();
       const other = await patient();

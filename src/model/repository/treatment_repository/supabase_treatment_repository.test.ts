@@ -185,8 +185,16 @@ describe('assignPlan', () => {
     const { accountId, repo } = await patient();
     const current = followed(accountId, Timestamp.local(2026, 12, 1, 8, 0));
     await repo.assignPlan(current, []);
-    // The same id again: the backend refuses it with its unique-key code.
-    expect(await repo.assignPlan(current, [current.patientPlanId])).toMatchObject({ ok: false, code: '23505', message: DEFAULT_MESSAGE });
+    // An id another patient already holds: the backend refuses it with its unique-key code.
+    const other = await patient();
+    const theirs = followed(other.accountId, Timestamp.local(2026, 12, 1, 8, 0));
+    await other.repo.assignPlan(theirs, []);
+    const clashing = new PatientTreatmentPlan({ ...followed(accountId, Timestamp.local(2026, 12, 2, 8, 0)), patientPlanId: theirs.patientPlanId });
+    expect(await repo.assignPlan(clashing, [current.patientPlanId])).toMatchObject({ ok: false, code: '23505', message: DEFAULT_MESSAGE });
+    expect(await statusOf(current.patientPlanId)).toBe('ACTIVE');
+    expect((await other.repo.getActivePlans(other.accountId)).dataOrNull?.map((p) => p.treatmentPlan.planId)).toEqual([theirs.treatmentPlan.planId]);
+    // The same id again is the earlier call landed already: nothing changes, reported saved.
+    expect((await repo.assignPlan(current, [current.patientPlanId])).ok).toBe(true);
     expect(await statusOf(current.patientPlanId)).toBe('ACTIVE');
 
     const refused = followed(accountId, Timestamp.local(2026, 12, 2, 8, 0), { score: REFUSE_INSERT });
