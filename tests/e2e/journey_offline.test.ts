@@ -205,6 +205,35 @@ test('offline and slow, across the change to winter time', async ({ app, patient
     await expect(top(page).getByTestId('diet-tab').getByText('No meal logged today')).toBeVisible();
   });
 
+  await test.step('01:30 GMT, an hour that comes twice: a blood pressure refused while the backend is cut, then stored at its real moment', async () => {
+    await page.clock.setFixedTime(new Date('2026-10-25T01:30:00Z'));
+    const readings = async () => {
+      const read = await patient.repos.biometrics.findBetween(patient.accountId, Timestamp.utc(2026, 10, 24), Timestamp.utc(2026, 10, 26));
+      if (!read.ok) throw new Error(read.message);
+      return read.data.map((r) => [r.metricType, r.primaryValue, r.secondaryValue, r.recordedAt.toUtcIso()]);
+    };
+    await page.getByRole('tab', { name: 'Tracking' }).click();
+    const guide = page.getByTestId('user-guide-sheet');
+    await guide.getByRole('button', { name: 'Skip' }).click();
+    await expect(guide).toHaveCount(0);
+    await page.getByRole('button', { name: 'Add Reading' }).click();
+    const form = page.getByTestId('add-reading-sheet');
+    await form.getByTestId('reading-systolic').fill('128');
+    await form.getByTestId('reading-diastolic').fill('84');
+    await network.cutBackend();
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form.getByTestId('reading-error')).toHaveText('Unable to save your reading. Please try again.', { timeout: 20_000 });
+    await page.screenshot({ path: `${SHOTS}/journey_offline_reading_refused.png` });
+    expect(await readings()).toEqual([]);
+
+    await network.restoreBackend();
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form).toHaveCount(0);
+    await expect(page.getByText('Your reading has been recorded.')).toBeVisible();
+    // The second 01:30 of the night (GMT), not the first one an hour earlier (BST).
+    expect(await readings()).toEqual([['bloodPressure', 128, 84, '2026-10-25T01:30:00.000Z']]);
+  });
+
   await test.step('after the change: nothing at 07:59 GMT, the breakfast reminder at 08:00 opens the Diet tab on the same plan', async () => {
     await page.clock.setFixedTime(new Date('2026-10-25T07:59:00Z'));
     expect(await app.run((handle) => handle.devices.scheduler.fireDue().map((n) => n.title))).toEqual([]);
