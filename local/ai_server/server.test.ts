@@ -174,7 +174,7 @@ describe('replies', () => {
       api.post('/analyse', {
         profile: { age: 60, gender: 'Male', weight_kg: 70, height_cm: 170, bmi: 24.2, conditions: ['HYPERTENSION'] },
         readings,
-        sessions: [],
+        sessions: [{ session_id: 's1' }],
         meals: [],
         limits,
         as_of: '2026-12-12T09:00:00.000',
@@ -188,6 +188,8 @@ describe('replies', () => {
     expect(reply.baselines).toMatchObject({ BODY_WEIGHT: { mean: expect.any(Number), sd: expect.any(Number) } });
     expect(reply.missing).toEqual(['BLOOD_PRESSURE', 'BLOOD_GLUCOSE']);
     expect(reply.condition_risks).toHaveProperty('HYPERTENSION');
+    // The factor notes are shown as they are: counted nouns agree with their number.
+    expect(reply.factor_contributions).toMatchObject({ body_weight: { note: '12 readings' }, activity: { note: '1 session' } });
   });
 
   it('"/forecast" extends the readings\' linear trend', async () => {

@@ -71,13 +71,13 @@ export function analyse(body: Json): Json {
     if (line.slope > 0) recentWorse += 1;
     else if (line.slope < 0) recentBetter += 1;
     const sub = Math.max(0, Math.round(100 - (far / rs.length) * 100 - Math.min(30, s)));
-    factors[metric.toLowerCase()] = { label: metric.replace('_', ' ').toLowerCase(), sub_score: sub, weight: 1, points: sub, note: `${rs.length} readings` };
+    factors[metric.toLowerCase()] = { label: metric.replace('_', ' ').toLowerCase(), sub_score: sub, weight: 1, points: sub, note: counted(rs.length, 'reading') };
     points += sub;
     weights += 1;
   }
   const sessions = objects(body.sessions);
   const activity = Math.min(100, sessions.length * 10);
-  factors.activity = { label: 'activity', sub_score: activity, weight: 0.5, points: activity / 2, note: `${sessions.length} sessions` };
+  factors.activity = { label: 'activity', sub_score: activity, weight: 0.5, points: activity / 2, note: counted(sessions.length, 'session') };
   points += activity / 2;
   weights += 0.5;
   const score = round1(points / weights);
@@ -107,4 +107,9 @@ export function analyse(body: Json): Json {
     missing,
     baselines,
   };
+}
+
+/** "1 reading", "2 readings": the note is shown to the patient as it is. */
+function counted(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
 }
