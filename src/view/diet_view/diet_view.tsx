@@ -54,11 +54,7 @@ export function DietView() {
   const navigator = useNavigator();
   const overlays = useOverlays();
   const mounted = useRef(true);
-  const shownTab = useRef(shell.index);
-  useEffect(() => {
-    shownTab.current = shell.index;
-  }, [shell.index]);
-  const shown = () => mounted.current && shownTab.current === DIET_TAB;
+  const shown = () => mounted.current && shell.index === DIET_TAB;
 
   const reload = async () => {
     await mealLog.load();

@@ -4,7 +4,7 @@ import trackingIcon from '@material-symbols/svg-400/outlined/show_chart.svg';
 import treatmentIcon from '@material-symbols/svg-400/outlined/fitness_center.svg';
 import dietIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
 import profileIcon from '@material-symbols/svg-400/outlined/person.svg';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Brand } from '../../core/themes/app_theme';
 import { useRegistry } from '../../app/registry_context';
 import { useLifecycleEvent } from '../common/app_lifecycle_context';
@@ -60,7 +60,12 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
       if (tab === current.current) return;
       current.current = tab;
       setIndex(tab);
-      layer.reloadFor(tab);
+      // After the switch has painted: the new tab shows its kept state at once, then refreshes.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (mounted.current) layer.reloadFor(tab);
+        }),
+      );
       guideFor(tab);
     },
     [layer, guideFor],
@@ -82,7 +87,18 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
     else layer.pause();
   });
 
-  const state = useMemo<MainShellState>(() => ({ layer, index, selectTab: select }), [layer, index, select]);
+  // One value for the shell's life: a switch rebuilds the shell's frame and bar, not every
+  // screen that reads the shell.
+  const state = useMemo<MainShellState>(
+    () => ({
+      layer,
+      get index() {
+        return current.current;
+      },
+      selectTab: select,
+    }),
+    [layer, select],
+  );
 
   return (
     <IonPage data-testid="main-shell" className="main-shell">
@@ -137,8 +153,8 @@ function ProfileTab() {
   );
 }
 
-
-function TabScreen({ tab }: { readonly tab: ShellTab }) {
+/** A tab's screen, rebuilt by its own view models only, never by a switch. */
+const TabScreen = memo(function TabScreen({ tab }: { readonly tab: ShellTab }) {
   const Screen = TAB_SCREENS[tab];
   return <Screen />;
-}
+});

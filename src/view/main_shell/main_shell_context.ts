@@ -4,6 +4,7 @@ import type { ShellLayer, ShellTab } from './shell_layer';
 /** `MainShellState` as the tabs see it: the shared view models and a tab switch. */
 export interface MainShellState {
   readonly layer: ShellLayer;
+  /** The tab shown now, read when asked: a switch does not rebuild the tabs that read it. */
   readonly index: ShellTab;
   /** Switches tab exactly as a tap on it would. */
   selectTab(tab: ShellTab): void;

@@ -8,18 +8,14 @@ const TRACKING_TAB = 1;
 export function MonitoringTabView() {
   const shell = useMainShell();
   if (shell === null) throw new Error('MonitoringTabView outside the main shell');
-  const shownTab = useRef(shell.index);
   const mounted = useRef(true);
-  useEffect(() => {
-    shownTab.current = shell.index;
-  }, [shell.index]);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  const stillShown = useCallback(() => mounted.current && shownTab.current === TRACKING_TAB, []);
+  const stillShown = useCallback(() => mounted.current && shell.index === TRACKING_TAB, [shell]);
   const { monitoring, analysis } = shell.layer.models;
   return <MonitoringView standalone={false} monitoring={monitoring} analysis={analysis} stillShown={stillShown} />;
 }

@@ -35,11 +35,7 @@ export function TreatmentTabView() {
   useViewModel(registry.get('TestModeViewModel'));
   const navigator = useNavigator();
   const mounted = useRef(true);
-  const shownTab = useRef(shell.index);
-  useEffect(() => {
-    shownTab.current = shell.index;
-  }, [shell.index]);
-  const stillShown = () => mounted.current && shownTab.current === TREATMENT_TAB;
+  const stillShown = useCallback(() => mounted.current && shell.index === TREATMENT_TAB, [shell]);
 
   useEffect(() => {
     mounted.current = true;
@@ -53,11 +49,11 @@ export function TreatmentTabView() {
   const openPlan = useCallback(async () => {
     await navigator.push(page(() => <TreatmentPage viewModel={treatment} />), { name: '/physical-treatment' });
     if (stillShown()) await treatment.loadPlan();
-  }, [navigator, treatment]);
+  }, [navigator, treatment, stillShown]);
   const openPlanning = useCallback(async () => {
     await navigator.pushNamed('/treatment-planning');
     if (stillShown()) await treatment.loadPlan();
-  }, [navigator, treatment]);
+  }, [navigator, treatment, stillShown]);
   const openHistory = useCallback(() => {
     void navigator.push(page(() => <SessionHistoryPage viewModel={treatment} />), { name: '/session-history' });
   }, [navigator, treatment]);
