@@ -34,7 +34,10 @@ export function Canvas2D({
     if (!canvas) return;
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
-      if (box) setSize({ width: box.width, height: box.height });
+      // Hidden (a tab not shown) the box is empty; shown again it is as before, and the backing store still holds
+      // the picture: no repaint either way.
+      if (!box || box.width <= 0 || box.height <= 0) return;
+      setSize((was) => (was !== null && was.width === box.width && was.height === box.height ? was : { width: box.width, height: box.height }));
     });
     observer.observe(canvas);
     // The density changes when the window moves to another screen or the page zooms.

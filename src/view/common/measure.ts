@@ -55,9 +55,12 @@ export function useTextScale<E extends HTMLElement>(text: string, rule: (box: Te
   useEffect(() => {
     const element = ref.current;
     if (!element || !fontsReady) return;
+    let last: { width: number; height: number } | null = null;
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
-      if (!box) return;
+      // A hidden tab's boxes drop to nothing and come back as they were: keep the scale, measure nothing.
+      if (!box || box.width <= 0 || (last !== null && last.width === box.width && last.height === box.height)) return;
+      last = { width: box.width, height: box.height };
       const style = getComputedStyle(element);
       const font = fontOf(element);
       setScale(rule({ text, width: box.width, fontSize: Number.parseFloat(style.fontSize), measure: (part) => measureTextWidth(part, font) }));

@@ -61,7 +61,8 @@ function useWidth(ref: { readonly current: HTMLElement | null }): number {
     setWidth(element.getBoundingClientRect().width);
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
-      if (box) setWidth(box.width);
+      // Hidden, the chart keeps its last width rather than laying out for none.
+      if (box && box.width > 0) setWidth(box.width);
     });
     observer.observe(element);
     return () => observer.disconnect();
