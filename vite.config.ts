@@ -13,22 +13,72 @@ const ionicReactEntry = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]ind
  * class and the components it names).
  */
 function ionicTreeShaking(): Plugin {
+  const wrappers = new Map<string, string>();
+  let entryId = '';
   return {
     name: 'tavrelo-ionic-tree-shaking',
     apply: 'build',
+    async resolveId(source, importer) {
+      if (source.startsWith(WRAPPER_PREFIX)) return `\0${source}`;
+      // A split wrapper's own imports resolve as they would from Ionic React itself.
+      if (importer?.startsWith(`\0${WRAPPER_PREFIX}`)) return this.resolve(source, entryId, { skipSelf: true });
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${WRAPPER_PREFIX}`)) return null;
+      const code = wrappers.get(id.slice(WRAPPER_PREFIX.length + 1));
+      if (code === undefined) throw new Error(`no Ionic React wrapper for ${id}`);
+      return { code, moduleSideEffects: false };
+    },
     transform(code, id) {
       if (!ionicModule.test(id)) return null;
+      if (ionicReactEntry.test(id)) entryId = id;
       if (!ionicReactEntry.test(id)) return { code, map: null, moduleSideEffects: false };
       const marked = code
         .replace(/^(const \w+ = )(?=(?:createForwardRef|createReactComponent|React\.memo|React\.createContext)\()/gm, '$1/*@__PURE__*/ ')
         .replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends React$1$$');
       return {
-        code: `const ReactComponent$ = React.Component, ReactPureComponent$ = React.PureComponent;\n${marked}`,
+        code: `const ReactComponent$ = React.Component, ReactPureComponent$ = React.PureComponent;\n${splitWrappers(marked, wrappers)}`,
         map: null,
         moduleSideEffects: false,
       };
     },
   };
+}
+
+const WRAPPER_PREFIX = 'tavrelo-ionic-wrapper:';
+
+/**
+ * Ionic React is one module, and a module lands whole in one chunk: every component wrapper any
+ * page uses (and its Ionic component) would sit in the first chunk beside the few the start-up
+ * and sign-in screens render. Each self-contained wrapper (a `createComponent` call over its own
+ * component, named nowhere else in the module) moves to a module of its own that the entry
+ * re-exports, so a wrapper lands in the chunk of the pages that use it.
+ */
+function splitWrappers(code: string, wrappers: Map<string, string>): string {
+  const body = code.replace(/^import .*$/gm, '');
+  const occurrences = (name: string) => body.match(new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
+  const moved: string[] = [];
+  let rest = code.replace(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);\n/gm, (block, name: string) => {
+    const element = /^ {4}elementClass: (\w+\$\w*),$/m.exec(block)?.[1];
+    const define = /^ {4}defineCustomElement: (defineCustomElement\$\w+)$/m.exec(block)?.[1];
+    if (!element || !define) return block;
+    const source = new RegExp(`^import \\{ \\w+ as ${element.replace(/\$/g, '\\$')}, defineCustomElement as ${define.replace(/\$/g, '\\$')} \\} from '[^']+';$`, 'm').exec(code)?.[0];
+    // Outside the imports: named where it is defined and in the export list; its imports only here.
+    if (!source || occurrences(name) !== 2 || occurrences(element) !== 1 || occurrences(define) !== 1) return block;
+    wrappers.set(
+      name,
+      `import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';\n${source}\nexport ${block}`,
+    );
+    moved.push(name);
+    return '';
+  });
+  if (moved.length === 0) return code;
+  rest = rest.replace(/^export \{ ([^}]*) \};$/m, (_line, names: string) => {
+    const kept = names.split(', ').filter((name) => !moved.includes(name));
+    return `export { ${kept.join(', ')} };`;
+  });
+  return `${rest}\n${moved.map((name) => `export { ${name} } from '${WRAPPER_PREFIX}${name}';`).join('\n')}\n`;
 }
 
 export default defineConfig({
