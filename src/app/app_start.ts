@@ -2,7 +2,7 @@ import type { SupabaseProvider } from '../shared_client/supabase_provider';
 import { BaseViewModel } from '../viewmodel/base_view_model';
 import { phoneAdapters } from './device_adapters';
 import type { Registry } from './registry';
-import { buildRegistry, openConnection, type StartUpOptions } from './start_up';
+import { buildRegistry, openConnection, prefetchRegistryChunks, type StartUpOptions } from './start_up';
 
 export const NO_CONNECTION_MESSAGE = 'No connection to the server. Please check your internet connection and try again.';
 
@@ -52,6 +52,7 @@ export class AppStart extends BaseViewModel {
   private async run(): Promise<void> {
     this.show({ kind: 'opening' });
     let registry: Registry | null;
+    prefetchRegistryChunks();
     try {
       const provider = await withinLimit(openConnection(this.options, this.devices));
       registry = await buildRegistry(provider, this.options, this.devices);

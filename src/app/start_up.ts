@@ -2,33 +2,38 @@ import { DEFAULT_AI_SERVER_ADDRESS } from '../core/constants/ai_settings';
 import { systemClock, type Clock } from '../core/utils/clock';
 import { CodeAttempts } from '../core/utils/code_attempts';
 import type { AgeSource } from '../model/business_logic/local_notification_service/age_source';
-import { AnomalyDetectionService } from '../model/business_logic/anomaly_detection_service/anomaly_detection_service';
-import { ChatbotService } from '../model/business_logic/chatbot_service/chatbot_service';
-import { DietPlannerService } from '../model/business_logic/diet_planner_service/diet_planner_service';
-import { FoodRecognitionService } from '../model/business_logic/food_recognition_service/food_recognition_service';
-import { ForecastService } from '../model/business_logic/forecast_service/forecast_service';
 import { HealthConnectService } from '../model/business_logic/health_connect_service/health_connect_service';
-import { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
-import { MIN_SHORT_SIDE_PX, PoseEstimationService } from '../model/business_logic/posture_scoring_service/pose_estimation_service';
-import { RecommendationService } from '../model/business_logic/recommendation_service/recommendation_service';
 import { RiskAssessmentService } from '../model/business_logic/risk_assessment_service/risk_assessment_service';
 import { ServerConnectionService } from '../model/business_logic/server_connection_service/server_connection_service';
-import { suitabilityService } from '../model/business_logic/suitability_service/suitability_service';
-import { SupabaseAnalysisRepository } from '../model/repository/analysis_repository/supabase_analysis_repository';
 import { SupabaseAuthRepository } from '../model/repository/auth_repository/supabase_auth_repository';
-import { SupabaseBiometricRepository } from '../model/repository/biometric_repository/supabase_biometric_repository';
-import { SupabaseFoodRepository } from '../model/repository/food_repository/supabase_food_repository';
-import { SupabaseMealRepository } from '../model/repository/meal_repository/supabase_meal_repository';
-import { SupabaseNotificationRepository } from '../model/repository/notification_repository/supabase_notification_repository';
 import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
 import { SupabaseTermsRepository } from '../model/repository/terms_repository/supabase_terms_repository';
-import { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
 import { ApiClient, type AddressSource } from '../shared_client/api_client';
 import { SupabaseProvider, type SupabaseProviderOptions } from '../shared_client/supabase_provider';
 import { phoneAdapters, type DeviceAdapters } from './device_adapters';
 import { lazyFactories } from './lazy_entries';
 import { Registry } from './registry';
 import { loadViewModels } from '../core/routes/view_models';
+
+let laterServices: Promise<typeof import('./later_services')> | null = null;
+
+/** Fetches the chunk of the services only the screens past sign-in use; a failed fetch may be tried again. */
+export function loadLaterServices(): Promise<typeof import('./later_services')> {
+  laterServices ??= import('./later_services').catch((error: unknown) => {
+    laterServices = null;
+    throw error;
+  });
+  return laterServices;
+}
+
+/**
+ * Starts fetching the chunks the registry is built from, so they load while the connection
+ * opens. A failed fetch is not reported here: building the registry fetches it again.
+ */
+export function prefetchRegistryChunks(): void {
+  loadViewModels().catch(() => undefined);
+  loadLaterServices().catch(() => undefined);
+}
 
 /** Where start-up connects and which device adapters it uses; the defaults are the app's own. */
 export interface StartUpOptions {
@@ -63,21 +68,25 @@ export function openConnection(options: StartUpOptions, devices: DeviceAdapters)
  * restored (the second wait), and the registry assembled in its order.
  */
 export async function buildRegistry(provider: SupabaseProvider, options: StartUpOptions, devices: DeviceAdapters): Promise<Registry> {
-  // Fetched beside the steps below: no route makes a view model before the registry exists.
+  // Awaited below: no route makes a view model before the registry exists.
   const routeViewModels = loadViewModels();
+  const laterChunk = loadLaterServices();
   const clock = options.clock ?? systemClock;
   const settings = devices.settings;
 
+  // The repositories and services past sign-in come from their own chunk (fetched while the
+  // connection opened); every entry is still built here, in the registry's order.
+  const later = await laterChunk;
   // 3. Nine repositories over the one connection, in the order of entries 1 to 9.
   const auth = new SupabaseAuthRepository(provider, settings, new CodeAttempts(settings), { clock });
   const profiles = new SupabaseProfileRepository(provider, clock);
-  const treatment = new SupabaseTreatmentRepository(provider);
-  const notifications = new SupabaseNotificationRepository(provider);
+  const treatment = new later.SupabaseTreatmentRepository(provider);
+  const notifications = new later.SupabaseNotificationRepository(provider);
   const terms = new SupabaseTermsRepository(provider);
-  const biometrics = new SupabaseBiometricRepository(provider);
-  const analyses = new SupabaseAnalysisRepository(provider);
-  const foods = new SupabaseFoodRepository(provider);
-  const meals = new SupabaseMealRepository(provider, new Map());
+  const biometrics = new later.SupabaseBiometricRepository(provider);
+  const analyses = new later.SupabaseAnalysisRepository(provider);
+  const foods = new later.SupabaseFoodRepository(provider);
+  const meals = new later.SupabaseMealRepository(provider, new Map());
 
   // 4. The token is read anew for every request, so signing in or out needs no new client. The
   // client reads its address from the server-connection service, which starts on the default.
@@ -110,17 +119,17 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
       ApiClient: api,
       ServerConnectionService: serverConnection,
       RiskAssessmentService: risk,
-      RecommendationService: new RecommendationService(api, clock),
-      ChatbotService: new ChatbotService(api, clock),
-      PoseEstimationService: new PoseEstimationService(api, devices.videoProbe(), MIN_SHORT_SIDE_PX),
+      RecommendationService: new later.RecommendationService(api, clock),
+      ChatbotService: new later.ChatbotService(api, clock),
+      PoseEstimationService: new later.PoseEstimationService(api, devices.videoProbe(), later.MIN_SHORT_SIDE_PX),
       HealthConnectService: healthConnect,
-      ForecastService: new ForecastService(api, clock),
-      AnomalyDetectionService: new AnomalyDetectionService(api, analyses),
-      FoodRecognitionService: new FoodRecognitionService(api, foods),
-      SuitabilityService: suitabilityService,
-      DietPlannerService: new DietPlannerService(api, foods, suitabilityService, clock),
+      ForecastService: new later.ForecastService(api, clock),
+      AnomalyDetectionService: new later.AnomalyDetectionService(api, analyses),
+      FoodRecognitionService: new later.FoodRecognitionService(api, foods),
+      SuitabilityService: later.suitabilityService,
+      DietPlannerService: new later.DietPlannerService(api, foods, later.suitabilityService, clock),
       MealImageSource: devices.mealImages,
-      LocalNotificationService: new LocalNotificationService(notifications, treatment, profileAgeSource(risk), {
+      LocalNotificationService: new later.LocalNotificationService(notifications, treatment, profileAgeSource(risk), {
         scheduler: devices.scheduler,
         clock,
       }),
@@ -132,6 +141,7 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
 /** Steps 2 to 7: the connection, then the registry. */
 export async function startUp(options: StartUpOptions = {}): Promise<Registry> {
   const devices = options.devices ?? phoneAdapters();
+  prefetchRegistryChunks();
   const provider = await openConnection(options, devices);
   return buildRegistry(provider, options, devices);
 }
