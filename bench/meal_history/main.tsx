@@ -82,4 +82,5 @@ const viewModel = new MealLogViewModel(
 await viewModel.load();
 
 const started = renderScreen(() => <MealHistoryView viewModel={viewModel} />);
-exposeListProbe(started, '.meal-card', () => document.querySelectorAll('.meal-card').length >= count);
+// Listed once the first day's cards are in: only the days in view are ever mounted.
+exposeListProbe(started, '.meal-card', () => document.querySelector('.meal-card') !== null);

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonToolbar } from '@ionic/react';
 import backIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import dateRangeIcon from '@material-symbols/svg-400/outlined/date_range.svg';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useNavigator } from '../../core/routes/navigation';
 import { endOfLocalDay, parseYmd, Timestamp } from '../../core/utils/time';
 import type { MealLog } from '../../model/entity/meal_log';
@@ -13,10 +13,10 @@ import { dayText } from '../common/range_calendar_days';
 import { tidy } from '../common/text_tidying';
 import { useViewModel } from '../common/use_view_model';
 import { EmptyState } from '../common/user_guide/user_guide_sheet';
-import { DialogActions, MealCard } from './diet_parts';
+import { DialogActions } from './diet_parts';
 import { MealDetailsSheet } from './meal_details_sheet';
+import { MealHistoryDays, type DayActions } from './meal_history_days';
 import { dayLabel, groupByDay } from './meal_history_rules';
-import { MealPhoto } from './meal_photo';
 import { showPhoto } from './photo_viewer';
 import './meal_result_view.css';
 import './meal_view.css';
@@ -35,6 +35,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
   const overlays = useOverlays();
   const navigator = useNavigator();
   const mounted = useRef(true);
+  const content = useRef<HTMLIonContentElement | null>(null);
 
   const load = async (from: Timestamp, to: Timestamp) => {
     const loaded = await vm.loadHistory(from, to);
@@ -74,24 +75,37 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
     await load(parseYmd(picked.start), endOfLocalDay(parseYmd(picked.end ?? picked.start)));
   };
 
-  const remove = async (meal: MealLog) => {
-    const confirmed = await overlays.showDialog<true>(
-      (close) => (
-        <div className="diet-dialog">
-          <p className="diet-dialog__text">{tidy(DELETE_QUESTION)}</p>
-          <DialogActions confirmLabel="Confirm" destructive onCancel={() => close()} onConfirm={() => close(true)} />
-        </div>
-      ),
-      { label: 'Delete meal', testId: 'delete-meal-dialog' },
-    );
-    if (confirmed !== true) return;
-    const deleted = await vm.deleteMeal(meal);
-    if (!mounted.current) return;
-    overlays.toasts.show(deleted ? 'Meal deleted.' : (vm.takeMessage() ?? DELETE_FAILED_MESSAGE));
-  };
+  // Stable, so the days stay as they are when the screen re-renders.
+  const remove = useCallback(
+    async (meal: MealLog) => {
+      const confirmed = await overlays.showDialog<true>(
+        (close) => (
+          <div className="diet-dialog">
+            <p className="diet-dialog__text">{tidy(DELETE_QUESTION)}</p>
+            <DialogActions confirmLabel="Confirm" destructive onCancel={() => close()} onConfirm={() => close(true)} />
+          </div>
+        ),
+        { label: 'Delete meal', testId: 'delete-meal-dialog' },
+      );
+      if (confirmed !== true) return;
+      const deleted = await vm.deleteMeal(meal);
+      if (!mounted.current) return;
+      overlays.toasts.show(deleted ? 'Meal deleted.' : (vm.takeMessage() ?? DELETE_FAILED_MESSAGE));
+    },
+    [overlays, vm],
+  );
 
-  const zoom = (bytes: Uint8Array) => void showPhoto(overlays, bytes);
+  const actions = useMemo<DayActions>(
+    () => ({
+      onDelete: (meal) => void remove(meal),
+      onOpen: (meal) => void MealDetailsSheet.show(overlays, vm, meal),
+      onZoom: (bytes) => void showPhoto(overlays, bytes),
+    }),
+    [overlays, vm, remove],
+  );
+
   const meals = vm.history;
+  const days = useMemo(() => groupByDay(meals), [meals]);
   const loading = vm.isLoading;
   let body;
   if (loading && meals.length === 0)
@@ -109,21 +123,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
         message="Meals you log, with their photos, appear here. Choose other dates above to look further back."
       />
     );
-  else
-    body = groupByDay(meals).map((group) => (
-      <section className="meal-history__day" key={group.heading} aria-label={group.heading}>
-        <h2 className="meal-history__heading">{group.heading}</h2>
-        {group.meals.map((meal) => (
-          <MealCard
-            key={meal.mealId}
-            meal={meal}
-            leading={<MealPhoto viewModel={vm} meal={meal} size={64} onZoom={zoom} />}
-            onDelete={() => void remove(meal)}
-            onTap={() => void MealDetailsSheet.show(overlays, vm, meal)}
-          />
-        ))}
-      </section>
-    ));
+  else body = <MealHistoryDays days={days} viewModel={vm} content={content} actions={actions} />;
 
   return (
     <IonPage data-testid="meal-history-view">
@@ -137,7 +137,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="meal-result">
+      <IonContent ref={content} className="meal-result">
         <div className="meal-history">
           <IonButton fill="outline" className="meal-result__add" onClick={() => void range()}>
             <IonIcon slot="start" icon={dateRangeIcon} aria-hidden />

@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import restaurantIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
 import zoomIcon from '@material-symbols/svg-400/outlined/zoom_in.svg';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { MealLog } from '../../model/entity/meal_log';
 import type { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
 import './meal_view.css';
@@ -43,7 +43,9 @@ export function MealPhoto({
     // Again only for another meal or another stored photo of it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [viewModel, meal.mealId, meal.imageUri]);
-  const bytes = viewModel.photoOf(meal);
+  // Its own watch on the view model: a photo's arrival re-renders this picture only, not the list around it.
+  const subscribe = useCallback((onChange: () => void) => viewModel.subscribe(onChange), [viewModel]);
+  const bytes = useSyncExternalStore(subscribe, () => viewModel.photoOf(meal));
   const url = usePhotoUrl(bytes);
   const box = { width: fill ? '100%' : size, height: high, borderRadius: large ? 20 : 14 };
   if (bytes === null || url === null)

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import type { NotificationLog } from '../../model/entity/notification_log';
+import { usePageScrollWindow } from '../common/page_scroll_window';
 
 /** A one-line tile with its gap; taller tiles are measured once shown. */
 const ESTIMATED_TILE_PX = 76;
@@ -20,33 +21,7 @@ export function LogList({
   readonly renderTile: (entry: NotificationLog) => ReactNode;
 }) {
   const list = useRef<HTMLDivElement | null>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [offset, setOffset] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((element) => {
-      if (live) setScroller(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, [content]);
-
-  // Where the list starts inside the scrolled content; what is above it grows as the page loads.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (!element || !scroller) return;
-    const measure = () => {
-      const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setOffset((previous) => (Math.abs(previous - top) < 1 ? previous : top));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    const column = element.parentElement;
-    if (column) observer.observe(column);
-    return () => observer.disconnect();
-  }, [scroller]);
+  const { scroller, offset } = usePageScrollWindow(content, list);
 
   // eslint-disable-next-line react-hooks/incompatible-library -- nothing here is memoized; the list re-renders with its virtualizer
   const virtualizer = useVirtualizer({
