@@ -171,4 +171,60 @@ test.describe('meal history', () => {
     const left = await patient.repos.meals.findMeals(patient.accountId, meal.consumedAt.addDays(-1), meal.consumedAt.addDays(1));
     expect(left.ok && left.data.map((m) => m.mealId)).toEqual([meal.mealId]);
   });
+  test('a year of meals mounts only a screenful of cards, and scrolling to the end shows the oldest day', async ({ app, patient, page }) => {
+    test.setTimeout(180_000);
+    await page.clock.setFixedTime(new Date(2026, 11, 23, 12, 30));
+    const food = (await patient.repos.foods.byKey('nasi_lemak')).dataOrNull;
+    if (food === null) throw new Error('no food nasi_lemak');
+    // Four meals a day from 24 December 2025 to 23 December 2026: 1,460 meals.
+    const days = 365;
+    const mealsOf = (back: number) =>
+      [7, 9, 11, 12].map(
+        (hour, i) =>
+          new MealLog({
+            accountId: patient.accountId,
+            mealType: (['breakfast', 'snack', 'lunch', 'dinner'] as const)[i]!,
+            entryMethod: 'manual',
+            consumedAt: Timestamp.local(2026, 12, 23, hour, 0).addDays(-back),
+            items: [MealItem.of(food, { grams: 100 + back })],
+          }),
+      );
+    const all = Array.from({ length: days }, (_, back) => mealsOf(back));
+    for (let at = 0; at < days; at += 15) await Promise.all(all.slice(at, at + 15).flat().map((meal) => patient.addMeal(meal)));
+    const newest = all[0]!;
+    const oldest = all[days - 1]!;
+
+    await openHistory(app, page, patient);
+    const view = history(page);
+    await view.getByRole('button', { name: '17/12/2026 - 23/12/2026' }).click();
+    const picker = page.getByTestId('range-picker');
+    for (let i = 0; i < 12; i++) await picker.getByRole('button', { name: 'Previous month' }).click();
+    await picker.getByRole('button', { name: 'Wednesday, December 24, 2025' }).click();
+    for (let i = 0; i < 12; i++) await picker.getByRole('button', { name: 'Next month' }).click();
+    await picker.getByRole('button', { name: 'Wednesday, December 23, 2026' }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(view.getByRole('button', { name: '24/12/2025 - 23/12/2026' })).toBeVisible();
+
+    const cards = view.locator('[data-testid^="meal-card-"]');
+    const newestDay = view.getByRole('region', { name: `23/12/2026 · ${kcal(newest)} kcal` });
+    await expect(newestDay.locator('[data-testid^="meal-card-"]')).toHaveCount(4);
+    const mounted = await cards.count();
+    expect(mounted).toBeGreaterThanOrEqual(4);
+    expect(mounted).toBeLessThanOrEqual(32);
+    await page.screenshot({ path: `${SHOTS}/meal_history_year.png` });
+
+    // Days are measured as they come into view, so the end moves while scrolling: scroll until it holds.
+    const oldestDay = view.getByRole('region', { name: `24/12/2025 · ${kcal(oldest)} kcal` });
+    await expect
+      .poll(async () => {
+        await view.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+        return oldestDay.count();
+      })
+      .toBe(1);
+    await expect(oldestDay.locator('[data-testid^="meal-card-"]')).toHaveCount(4);
+    await expect(oldestDay.getByTestId(`meal-card-${oldest[0]!.mealId}`)).toBeInViewport();
+    await expect(newestDay).toHaveCount(0);
+    expect(await cards.count()).toBeLessThanOrEqual(32);
+    await page.screenshot({ path: `${SHOTS}/meal_history_year_end.png` });
+  });
 });
