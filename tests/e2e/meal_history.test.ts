@@ -215,14 +215,14 @@ test.describe('meal history', () => {
 
     // Days are measured as they come into view, so the end moves while scrolling: scroll until it holds.
     const oldestDay = view.getByRole('region', { name: `24/12/2025 · ${kcal(oldest)} kcal` });
+    const lastCard = oldestDay.getByTestId(`meal-card-${oldest[0]!.mealId}`);
     await expect
       .poll(async () => {
         await view.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-        return oldestDay.count();
+        return (await lastCard.count()) === 1 && (await lastCard.evaluate((card) => card.getBoundingClientRect().bottom <= innerHeight));
       })
-      .toBe(1);
+      .toBe(true);
     await expect(oldestDay.locator('[data-testid^="meal-card-"]')).toHaveCount(4);
-    await expect(oldestDay.getByTestId(`meal-card-${oldest[0]!.mealId}`)).toBeInViewport();
     await expect(newestDay).toHaveCount(0);
     expect(await cards.count()).toBeLessThanOrEqual(32);
     await page.screenshot({ path: `${SHOTS}/meal_history_year_end.png` });
