@@ -128,8 +128,13 @@ test.describe('food actions', () => {
     await suggested.click();
     await expect(dialog.getByRole('button', { name: 'Swap' })).toBeEnabled();
     await dialog.getByRole('button', { name: 'Swap' }).click();
-    await expect.poll(async () => (await stored(patient)).meals.some((m) => m.food.foodKey === newKey && m.mealSlot === toSwap.mealSlot)).toBe(true);
-    expect((await stored(patient)).meals.some((m) => m.plannedMealId === toSwap.plannedMealId)).toBe(false);
+    // Both in one read: the suggested food may already be planned in that slot before the swap lands.
+    await expect
+      .poll(async () => {
+        const meals = (await stored(patient)).meals;
+        return { added: meals.some((m) => m.food.foodKey === newKey && m.mealSlot === toSwap.mealSlot), kept: meals.some((m) => m.plannedMealId === toSwap.plannedMealId) };
+      })
+      .toEqual({ added: true, kept: false });
 
     // Remove by the cross.
     plan = await stored(patient);
