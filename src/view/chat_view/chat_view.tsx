@@ -18,6 +18,7 @@ import { PlanningHeader } from '../planning_view/planning_header';
 import { TokenButton } from '../planning_view/token_button';
 import { PlanningPalette } from '../../core/themes/planning_palette';
 import { showReportSheet } from './report_sheet';
+import '../common/round_icon_button.css';
 import './chat_view.css';
 
 /** The screens that open the chat. */
@@ -282,7 +283,7 @@ function InputBar({
         onIonInput={(event) => onChange(event.detail.value ?? '')}
         onKeyDown={onKeyDown}
       />
-      <button type="button" className="chat-input__send" aria-label="Send" title="Send" disabled={!enabled} onClick={onSend}>
+      <button type="button" className="round-icon-button chat-input__send" aria-label="Send" title="Send" disabled={!enabled} onClick={onSend}>
         <IonIcon icon={sendIcon} aria-hidden />
       </button>
     </div>

@@ -22,7 +22,7 @@ import { AddReadingSheet } from '../monitoring_view/add_reading_sheet';
 import { useOverlays } from '../common/overlays';
 import { HEALTH_DISCLAIMER } from '../health_report_view/health_report_texts';
 import { groupedNumber, limitBar } from './limits';
-import { type ScoreBand, BAND_COLOURS, BAND_LABELS, paintRing, ringFill } from './score_ring';
+import { type ScoreBand, BAND_COLOURS, BAND_LABELS, BAND_TEXT_COLOURS, paintRing, ringFill } from './score_ring';
 import './home_view.css';
 
 const NO_SCORE_TEXT = 'Needs 7 readings and 3 days of activity or meals.';
@@ -183,7 +183,7 @@ function HealthScoreCard({ score, band, onTap }: { readonly score: number | null
       <div className="home-score__row">
         <div className="home-score__text">
           <h2 className="home-score__title">Health Score</h2>
-          <p className="home-score__line" style={score === null ? undefined : { color: colour }}>
+          <p className="home-score__line" style={score === null ? undefined : { color: BAND_TEXT_COLOURS[band ?? 'none'] }}>
             {score === null ? NO_SCORE_TEXT : `${band === null ? '' : BAND_LABELS[band]} · tap for your Health Report`}
           </p>
         </div>
@@ -314,7 +314,7 @@ function LimitRow({ label, used, limit, unit, heading }: { readonly label: strin
 function QuickAction({ label, onTap }: { readonly label: string; readonly onTap: () => void }) {
   return (
     <button type="button" className="home-action" onClick={onTap}>
-      <OneLineText text={label} />
+      <OneLineText text={label} align="center" />
     </button>
   );
 }

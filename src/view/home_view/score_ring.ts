@@ -7,6 +7,9 @@ export const BAND_COLOURS = {
   none: '#5A6B69',
 } as const;
 
+/** The band colours for text on white: the red of "At risk" darkened to a readable 5.4:1. */
+export const BAND_TEXT_COLOURS: Readonly<Record<keyof typeof BAND_COLOURS, string>> = { ...BAND_COLOURS, atRisk: '#C0392B' };
+
 export type ScoreBand = Exclude<keyof typeof BAND_COLOURS, 'none'>;
 
 export const BAND_LABELS: Readonly<Record<ScoreBand, string>> = {

@@ -2,6 +2,7 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import monitorHeart from '@material-symbols/svg-400/outlined/monitor_heart.svg';
 import { IonIcon } from '@ionic/react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import '../common/round_icon_button.css';
 import './account_parts.css';
 
 /** Below this share of the screen the header draws its small form. */
@@ -13,7 +14,7 @@ export const APP_SUBTITLE = 'AI-Assisted Velmora';
 /** The white back arrow the form screens put in the header's corner. */
 export function HeaderBackButton({ onPress }: { readonly onPress: () => void }) {
   return (
-    <button type="button" className="auth-header__back" aria-label="Back" title="Back" onClick={onPress}>
+    <button type="button" className="round-icon-button auth-header__back" aria-label="Back" title="Back" onClick={onPress}>
       <IonIcon icon={arrowBack} aria-hidden />
     </button>
   );

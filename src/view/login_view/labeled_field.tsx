@@ -2,6 +2,7 @@ import visibility from '@material-symbols/svg-400/outlined/visibility.svg';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg';
 import { IonIcon } from '@ionic/react';
 import { useId, useState, type CSSProperties, type HTMLAttributes, type InputHTMLAttributes } from 'react';
+import '../common/round_icon_button.css';
 import './account_parts.css';
 
 /** The field's test id: "auth-" and its label in lower case, blanks as "-". */
@@ -77,7 +78,7 @@ export function LabeledField(props: LabeledFieldProps) {
         {hidden && (
           <button
             type="button"
-            className="labeled-field__eye"
+            className="round-icon-button labeled-field__eye"
             aria-label={_hidden ? 'Show password' : 'Hide password'}
             title={_hidden ? 'Show password' : 'Hide password'}
             onClick={() => setHidden(!_hidden)}

@@ -2,6 +2,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import { PlanningPalette } from '../../core/themes/planning_palette';
 import { WholeWordsText } from '../common/whole_words_text';
+import '../common/round_icon_button.css';
 import './planning_parts.css';
 
 /** The back arrow, title and subtitle heading of the planning and session screens. */
@@ -18,7 +19,7 @@ export function PlanningHeader({
     <div className="planning-header">
       <button
         type="button"
-        className="planning-header__back ion-activatable"
+        className="round-icon-button planning-header__back ion-activatable"
         aria-label="Back"
         title="Back"
         style={{ color: PlanningPalette.ink }}

@@ -283,7 +283,7 @@ function _PlanList({
           {whyNotLinkText(excluded)}
         </button>
       )}
-      <TokenButton label="Reject all plans" color={PlanningPalette.red} {...(busy ? {} : { onPressed: onRejectAll })} />
+      <TokenButton label="Reject all plans" color={PlanningPalette.redFilled} {...(busy ? {} : { onPressed: onRejectAll })} />
     </div>
   );
 }

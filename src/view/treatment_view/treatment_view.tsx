@@ -18,6 +18,7 @@ import { openExerciseGuide } from './guide/open_exercise_guide';
 import { PlanChips } from './plan_chips';
 import { ProgressBlock } from './progress_block';
 import { StageCard } from './stage_card';
+import '../common/round_icon_button.css';
 import './treatment_screens.css';
 
 export const STOP_FAILED_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
@@ -193,7 +194,7 @@ function Pathway({
     <div className="treatment-screen__column">
       <div className="treatment-screen__header">
         <PlanningHeader title="My treatment plan" subtitle={plan.treatmentPlan.planName} onBack={onBack} />
-        <button type="button" className="treatment-screen__icon-button" aria-label="Stop this plan" title="Stop this plan" onClick={onStop}>
+        <button type="button" className="round-icon-button" aria-label="Stop this plan" title="Stop this plan" onClick={onStop}>
           <IonIcon icon={deleteIcon} aria-hidden />
         </button>
       </div>

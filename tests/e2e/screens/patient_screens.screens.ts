@@ -28,6 +28,7 @@ async function guideIfShown(page: Page, name: string): Promise<void> {
   } catch {
     return;
   }
+  await page.waitForTimeout(900);
   await shot(page, `${name}_guide`);
   await sheet.getByRole('button', { name: 'Skip' }).click();
   await expect(sheet).toBeHidden();
@@ -183,7 +184,7 @@ test.describe('account', () => {
     await page.getByRole('button', { name: 'Hypertension' }).click();
     await page.getByRole('button', { name: 'Diabetes' }).first().click().catch(() => undefined);
     await shot(page, 'wizard_2_conditions', 2);
-    await page.getByTestId('condition-answer-1').getByRole('button', { name: 'Yes' }).click();
+    for (const question of await page.locator('[data-testid^="condition-answer-"]').all()) await question.getByRole('button', { name: 'Yes' }).click();
     await page.getByTestId('profile_search').fill('xyz');
     await shot(page, 'wizard_2_search_none');
     await page.getByTestId('profile_search').fill('');
@@ -227,7 +228,7 @@ test.describe('profile', () => {
     await expect(page.getByTestId('diet-plan-update-dialog')).toBeVisible();
     await page.waitForTimeout(400);
     await shot(page, 'profile_diet_plan_update_dialog');
-    await page.getByTestId('diet-plan-update-dialog').getByRole('button').last().click();
+    await page.getByTestId('diet-plan-update-dialog').getByRole('button', { name: 'Not now' }).click();
 
     await app.run((handle) => handle.open('/server-settings'));
     await page.waitForTimeout(1500);
@@ -250,7 +251,7 @@ test.describe('home and reminders', () => {
     await shot(page, 'home', 3);
     await page.getByRole('button', { name: /risk/ }).first().click().catch(() => undefined);
     await page.waitForTimeout(600);
-    await shot(page, 'home_risk_sheet', 1);
+    await shot(page, 'home_risk_opens_profile');
   });
 
   test('Home for a new patient aged 66 (paused plan)', async ({ app, patient, page }) => {
@@ -348,9 +349,9 @@ test.describe('planning', () => {
     await expect(sheet.getByRole('heading', { name: 'About your rehabilitation' })).toBeVisible();
     await page.waitForTimeout(600);
     await shot(page, 'questionnaire');
-    const canvas = sheet.getByTestId('body-map-canvas');
-    const box = await canvas.boundingBox();
-    if (box) await canvas.click({ position: { x: box.width * 0.42, y: box.height * 0.78 } });
+    // The canvas takes the finger; the button over the knee says where it is.
+    const knee = await sheet.getByRole('button', { name: 'Right knee', exact: true }).boundingBox();
+    if (knee) await page.mouse.click(knee.x + knee.width / 2, knee.y + knee.height / 2);
     await page.waitForTimeout(400);
     await shot(page, 'questionnaire_knee', 3);
     await sheet.getByRole('button', { name: /Back|Turn/ }).first().click().catch(() => undefined);
