@@ -70,8 +70,8 @@ export class Patient {
     } as const;
   }
 
-  static async register(servers: PatientServers, username = 'Pat'): Promise<Patient> {
-    const email = `patient-${process.pid}-${++created}-${Date.now()}@example.test`;
+  /** A fresh confirmed patient; `email` only for pictures that show it (it must be new to the run's backend). */
+  static async register(servers: PatientServers, username = 'Pat', email = `patient-${process.pid}-${++created}-${Date.now()}@example.test`): Promise<Patient> {
     return Patient.connect(servers, email, async (auth) => {
       unwrap('register', await auth.register(email, PATIENT_PASSWORD, username));
       return unwrap('verify', await auth.verify(email, await newestCode(servers.backendUrl, email))).accountId;

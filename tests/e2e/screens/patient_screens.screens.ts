@@ -1,13 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { newId } from '../../../src/core/utils/id';
 import { Timestamp } from '../../../src/core/utils/time';
+import { BiometricReading } from '../../../src/model/entity/biometric_reading';
+import type { MetricType } from '../../../src/model/entity/enums';
 import { builtInConditions } from '../../../src/model/entity/health_condition';
 import { NotificationLog } from '../../../src/model/entity/notification_log';
 import { builtInLimitations } from '../../../src/model/entity/physical_limitation';
 import { Reminder } from '../../../src/model/entity/reminder';
 import { expect, test, type App } from '../harness/fixtures';
-import type { Patient } from '../harness/patient';
-import { captureScreens, describeAudit } from '../harness/screenshots';
+import { Patient } from '../harness/patient';
+import { captureScreens, describeAudit, saveForReadme } from '../harness/screenshots';
 import { addAttempt, addPlanReminder } from '../harness/treatment_rows';
 
 // The first half of the app walked as a patient sees it: sign-in and account screens, the
@@ -15,9 +17,12 @@ import { addAttempt, addPlanReminder } from '../harness/treatment_rows';
 
 const top = (page: Page) => page.locator('.nav-route:not(.nav-route--covered)');
 
-async function shot(page: Page, name: string, scrollParts = 0): Promise<void> {
+/** Pictures the screen; `readme` names its copy in docs/screenshots (English pictures only). */
+async function shot(page: Page, name: string, scrollParts = 0, readme?: string): Promise<void> {
   const audit = await captureScreens(page, name, { scrollParts });
   console.log(describeAudit(audit));
+  const first = audit.files[0];
+  if (readme !== undefined && first !== undefined && test.info().project.name === 'en') await saveForReadme(first, readme);
 }
 
 /** Pictures the once-only picture guide when it comes up, then skips it. */
@@ -74,13 +79,34 @@ async function logRow(patient: Patient, body: string, fields: { severity?: 'high
   );
 }
 
+/** A fortnight of steady morning readings of one kind, the newest an hour ago. */
+async function readings(patient: Patient, metric: MetricType, values: readonly [number, number | null]): Promise<void> {
+  const now = Timestamp.now();
+  await patient.addReadings(
+    Array.from(
+      { length: 14 },
+      (_, day) =>
+        new BiometricReading({
+          readingId: newId(),
+          accountId: patient.accountId,
+          metricType: metric,
+          primaryValue: values[0] + (day % 3) * (metric === 'bloodGlucose' || metric === 'bodyWeight' ? 0.1 : 1),
+          secondaryValue: values[1],
+          measurementContext: metric === 'bloodGlucose' ? 'fasting' : null,
+          source: 'manual',
+          recordedAt: now.addSeconds(-3600 - day * 86_400),
+        }),
+    ),
+  );
+}
+
 const stackTop = (app: App) => app.run((handle) => handle.stack().at(-1)?.name ?? null);
 
 test.describe('signed out', () => {
   test('start-up, sign-in, registration, code, password reset, read-only terms', async ({ app, page }) => {
     await app.start();
     await expect(top(page).getByRole('button', { name: 'Log In' })).toBeVisible();
-    await shot(page, 'login');
+    await shot(page, 'login', 0, 'login');
     await top(page).getByRole('button', { name: 'Log In' }).click();
     await shot(page, 'login_errors');
     await top(page).getByTestId('auth-email-address').fill('nora.lim@example.com');
@@ -201,13 +227,15 @@ test.describe('account', () => {
 });
 
 test.describe('profile', () => {
-  test('profile tab, its sections, server settings', async ({ app, patient, page }) => {
+  test('profile tab, its sections, server settings', async ({ app, page, servers }) => {
+    // A patient as the README shows one: a real-looking name and address.
+    const patient = await Patient.register(servers, 'Nora Lim', 'nora.lim@example.test');
     await ready(patient, { conditions: [condition('HYPERTENSION', false), condition('DIABETES', true)], limitations: [builtInLimitations[0]!] });
     await app.start({ signedInAs: patient });
     await page.getByRole('tab', { name: 'Profile' }).click();
     await expect(page.getByTestId('profile-body')).toBeVisible();
     await guideIfShown(page, 'profile');
-    await shot(page, 'profile_tab', 4);
+    await shot(page, 'profile_tab', 4, 'profile');
 
     for (const section of ['edit_body', 'edit_conditions', 'edit_limitations', 'edit_foods']) {
       const opener = page.getByTestId(section);
@@ -233,11 +261,13 @@ test.describe('profile', () => {
     await app.run((handle) => handle.open('/server-settings'));
     await page.waitForTimeout(1500);
     await shot(page, 'server_settings', 1);
+    await patient.close();
   });
 });
 
 test.describe('home and reminders', () => {
-  test('Home with a plan, unread reminders and a profile notice', async ({ app, patient, page }) => {
+  test('Home with a plan, unread reminders and a profile notice', async ({ app, page, servers }) => {
+    const patient = await Patient.register(servers, 'Nora', 'nora@example.test');
     await patient.withProfile({ conditions: [condition('HYPERTENSION', true)] }, { savedDaysAgo: 183 });
     await patient.acceptTerms();
     const plan = await patient.followCataloguePlan('plan_knee_early', { progress: 33.33 });
@@ -252,6 +282,25 @@ test.describe('home and reminders', () => {
     await page.getByRole('button', { name: /risk/ }).first().click().catch(() => undefined);
     await page.waitForTimeout(600);
     await shot(page, 'home_risk_opens_profile');
+    await patient.close();
+  });
+
+  test('Home as the README shows it: readings, a score and a plan in the morning', async ({ app, page, servers }) => {
+    const patient = await Patient.register(servers, 'Nora', 'nora.tan@example.test');
+    await ready(patient, { conditions: [condition('HYPERTENSION', true)] });
+    await patient.followCataloguePlan('plan_knee_early');
+    await readings(patient, 'bloodPressure', [128, 82]);
+    await readings(patient, 'bloodGlucose', [5.6, null]);
+    await readings(patient, 'bodyWeight', [64.5, null]);
+    const morning = new Date();
+    morning.setHours(9, 30, 0, 0);
+    await page.clock.setFixedTime(morning);
+    await app.start({ signedInAs: patient });
+    await expect(page.getByTestId('home-view')).toBeVisible();
+    await expect(page.getByTestId('health-score')).not.toHaveText('--', { timeout: 15_000 });
+    await page.waitForTimeout(800);
+    await shot(page, 'home_readme', 1, 'home');
+    await patient.close();
   });
 
   test('Home for a new patient aged 66 (paused plan)', async ({ app, patient, page }) => {
@@ -343,7 +392,7 @@ test.describe('planning', () => {
     await app.start({ signedInAs: patient });
     const hub = await openHub(app, page);
     await guideIfShown(page, 'planning');
-    await shot(page, 'planning_hub', 2);
+    await shot(page, 'planning_hub', 2, 'planning');
     await hub.getByRole('button', { name: /^Retrieve physical treatment/ }).click();
     const sheet = page.getByTestId('rehab-questionnaire');
     await expect(sheet.getByRole('heading', { name: 'About your rehabilitation' })).toBeVisible();
@@ -353,7 +402,7 @@ test.describe('planning', () => {
     const knee = await sheet.getByRole('button', { name: 'Right knee', exact: true }).boundingBox();
     if (knee) await page.mouse.click(knee.x + knee.width / 2, knee.y + knee.height / 2);
     await page.waitForTimeout(400);
-    await shot(page, 'questionnaire_knee', 3);
+    await shot(page, 'questionnaire_knee', 3, 'body_map');
     await sheet.getByRole('button', { name: /Back|Turn/ }).first().click().catch(() => undefined);
     await page.waitForTimeout(400);
     await shot(page, 'questionnaire_back_view');
@@ -370,7 +419,7 @@ test.describe('planning', () => {
     const plans = page.getByTestId('recommended-plans-view');
     await expect(plans.getByRole('article').first()).toBeVisible();
     await page.waitForTimeout(600);
-    await shot(page, 'recommended_plans', 3);
+    await shot(page, 'recommended_plans', 3, 'recommended_plans');
     const first = plans.getByRole('article').first();
     await first.getByText('Why this plan').click().catch(() => undefined);
     await page.waitForTimeout(400);
@@ -480,14 +529,14 @@ test.describe('treatment', () => {
     await page.getByRole('tab', { name: 'Treatment' }).click();
     await guideIfShown(page, 'treatment');
     await page.waitForTimeout(800);
-    await shot(page, 'treatment_tab', 2);
+    await shot(page, 'treatment_tab', 2, 'treatment');
 
     await app.run((handle, id) => handle.open('/physical-treatment', id), plan.patientPlanId);
     const pathway = page.getByTestId('treatment-view').last();
     await expect(pathway.getByTestId('stage-card').first()).toBeVisible();
     await guideIfShown(page, 'pathway');
     await page.waitForTimeout(600);
-    await shot(page, 'pathway', 3);
+    await shot(page, 'pathway', 3, 'treatment_plan');
     await pathway.getByTestId('stage-card').nth(1).getByRole('button').first().click();
     await expect(page.getByTestId('exercise-details')).toBeVisible();
     await page.waitForTimeout(700);
