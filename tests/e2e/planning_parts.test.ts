@@ -92,13 +92,13 @@ test('token buttons: full width, at least 48 high; without an action disabled at
   expect(await styleOf(go, 'background-color')).toBe(css('#0E3B35'));
 
   await expect(reject).toBeDisabled();
-  expect(await styleOf(reject, 'background-color')).toBe(css('#C0392B', 0.5));
+  expect(await styleOf(reject, 'background-color')).toBe(css('#B3261E', 0.5));
   await reject.click({ force: true });
   await expect(page.getByTestId('press-count')).toHaveText('Pressed: 0');
 
   await section.getByRole('checkbox', { name: 'Allow rejecting' }).check();
   await expect(reject).toBeEnabled();
-  expect(await styleOf(reject, 'background-color')).toBe(css('#C0392B'));
+  expect(await styleOf(reject, 'background-color')).toBe(css('#B3261E'));
   await reject.click();
   await go.click();
   await expect(page.getByTestId('press-count')).toHaveText('Pressed: 2');

@@ -20,8 +20,8 @@ export const PlanningPalette = Object.freeze({
   orange: '#C34317',
   /** Refusing or blocking. */
   red: '#E24B4A',
-  /** A refusing button filled behind white text: the red darkened to a readable 5.4:1. */
-  redFilled: '#C0392B',
+  /** A refusing button filled behind white text: the deeper red of the High severity badge, 6.5:1. */
+  redFilled: '#B3261E',
   amberText: '#854F0B',
   amberBackground: '#FAEEDA',
   goodMatchText: '#27500A',

@@ -7,8 +7,8 @@ export const BAND_COLOURS = {
   none: '#5A6B69',
 } as const;
 
-/** The band colours for text on white: the red of "At risk" darkened to a readable 5.4:1. */
-export const BAND_TEXT_COLOURS: Readonly<Record<keyof typeof BAND_COLOURS, string>> = { ...BAND_COLOURS, atRisk: '#C0392B' };
+/** The band colours for text on white: the red of "At risk" deepened to the 6.5:1 of the High severity badge. */
+export const BAND_TEXT_COLOURS: Readonly<Record<keyof typeof BAND_COLOURS, string>> = { ...BAND_COLOURS, atRisk: '#B3261E' };
 
 export type ScoreBand = Exclude<keyof typeof BAND_COLOURS, 'none'>;
 

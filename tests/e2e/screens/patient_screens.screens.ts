@@ -6,10 +6,10 @@ import type { MetricType } from '../../../src/model/entity/enums';
 import { builtInConditions } from '../../../src/model/entity/health_condition';
 import { NotificationLog } from '../../../src/model/entity/notification_log';
 import { builtInLimitations } from '../../../src/model/entity/physical_limitation';
-import { Reminder } from '../../../src/model/entity/reminder';
 import { expect, test, type App } from '../harness/fixtures';
 import { Patient } from '../harness/patient';
 import { captureScreens, describeAudit, saveForReadme } from '../harness/screenshots';
+import { reminderOf } from '../harness/reminder_rows';
 import { addAttempt, addPlanReminder } from '../harness/treatment_rows';
 
 // The first half of the app walked as a patient sees it: sign-in and account screens, the
@@ -49,20 +49,6 @@ const condition = (code: string, controlled: boolean) => {
   if (!found) throw new Error(`no condition ${code}`);
   return found.withStatus({ controlled });
 };
-
-function reminder(patient: Patient, fields: Partial<ConstructorParameters<typeof Reminder>[0]>): Reminder {
-  return new Reminder({
-    reminderId: newId(),
-    accountId: patient.accountId,
-    reminderType: 'meal',
-    title: 'Lunch reminder',
-    hour: 12,
-    minute: 30,
-    repeatDays: '1111111',
-    isEnabled: true,
-    ...fields,
-  });
-}
 
 async function logRow(patient: Patient, body: string, fields: { severity?: 'high' | 'medium'; read?: boolean; hoursAgo?: number } = {}) {
   await patient.addLogRow(
@@ -318,8 +304,8 @@ test.describe('home and reminders', () => {
       await ready(patient);
       const plan = await patient.followCataloguePlan('plan_knee_early');
       await addPlanReminder(patient, plan, 19, 5);
-      await patient.addReminder(reminder(patient, {}));
-      await patient.addReminder(reminder(patient, { title: 'Dinner reminder', hour: 19, minute: 0, repeatDays: '0111110', isEnabled: false }));
+      await patient.addReminder(reminderOf(patient));
+      await patient.addReminder(reminderOf(patient, { title: 'Dinner reminder', hour: 19, minute: 0, repeatDays: '0111110', isEnabled: false }));
       await logRow(patient, 'Your heart rate was 131 bpm. This reading is significantly outside your usual range. Please consult a healthcare professional.', { severity: 'high' });
       await logRow(patient, 'Time for lunch.', { hoursAgo: 5 });
       await logRow(patient, 'Breakfast reminder (skipped: rest day after a possible fall)', { read: true, hoursAgo: 28 });
