@@ -192,24 +192,6 @@ describe('replies', () => {
     expect(reply.factor_contributions).toMatchObject({ body_weight: { note: '12 readings' }, activity: { note: '1 session' } });
   });
 
-  it.each([
-    [0, null],
-    [6, null],
-    [7, 'a score'],
-  ])('"/analyse" with %i readings gives %s', async (count, expected) => {
-    const readings = Array.from({ length: count }, (_, i) => ({
-      reading_id: `r${i}`,
-      metric_type: 'BODY_WEIGHT',
-      primary_value: 70,
-      secondary_value: null,
-      measurement_context: null,
-      recorded_at: `2026-12-${String(i + 1).padStart(2, '0')}T08:00:00.000`,
-    }));
-    const reply = await ok(api.post('/analyse', { profile: {}, readings, sessions: [], meals: [], limits, as_of: '2026-12-12T09:00:00.000', period_days: 7 }));
-    if (expected === null) expect([reply.health_score, reply.score_band]).toEqual([null, null]);
-    else expect(reply.health_score).toEqual(expect.any(Number));
-  });
-
   it('"/forecast" extends the readings\' linear trend', async () => {
     const readings = Array.from({ length: 14 }, (_, i) => ({
       reading_id: `r${i}`,

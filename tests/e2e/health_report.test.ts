@@ -111,7 +111,7 @@ test.describe('health report', () => {
     await page.screenshot({ path: `${SHOTS}/health_report_updating.png`, fullPage: true });
     await expect(updating).toHaveCount(0, { timeout: 15_000 });
     // The run's own analysis replaced the stored one.
-    await expect(report(page).getByText('0 readings so far: a score needs 7.')).toBeVisible();
+    await expect(report(page).getByText(/^Your health score is \d+ from 0 readings\.$/)).toBeVisible();
   });
 
   test('forecast cards: blood pressure with 14 readings has its forecast and alert legend; 10 old weights show the 14-readings text', async ({ app, patient, page }) => {
@@ -143,8 +143,6 @@ test.describe('health report', () => {
   test('trend chips, one scored day gives the trend text, two give the chart; seven anomalies show five', async ({ app, patient, page }) => {
     await patient.withProfile();
     for (let i = 0; i < 7; i++) await storeAnomaly(patient, 2 + i, i === 0 ? 'medium' : 'low', `Reading number ${i + 1} was unusual.`);
-    // Enough readings for today's run to be scored.
-    await addReadings(patient, 'bodyWeight', 7);
     await openReport(app, patient);
     await skipGuide(page);
     const trend = report(page).getByRole('region', { name: 'Score trend' });

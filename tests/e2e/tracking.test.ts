@@ -446,8 +446,7 @@ test.describe('tracking screen', () => {
 
   test('a reading whose analysis finds a High anomaly, then "Health Report" at once: the alert page follows when that run ends', async ({ app, patient, page }) => {
     await ready(patient);
-    // Seven readings: the fewest the AI stand-in scores.
-    await addReadings(patient, 'bodyWeight', 7);
+    await addReadings(patient, 'bodyWeight', 3);
     await app.start({ signedInAs: patient });
     // Home's own run ends first, so the delayed reply below answers the run the new reading starts.
     await expect(page.getByTestId('health-score')).toHaveText(/\d/, { timeout: 15_000 });

@@ -4,8 +4,6 @@ import { mean, readReadings, sd, trend } from './stats';
 
 const METRICS = ['BLOOD_PRESSURE', 'BLOOD_GLUCOSE', 'BODY_WEIGHT'];
 const DAY_MS = 86_400_000;
-/** The readings a score needs, as the Home tab tells the patient. */
-const MIN_SCORED_READINGS = 7;
 
 const CONDITION_NAMES: Record<string, string> = {
   HYPERTENSION: 'Hypertension',
@@ -83,8 +81,6 @@ export function analyse(body: Json): Json {
   points += activity / 2;
   weights += 0.5;
   const score = round1(points / weights);
-  // Too few readings say nothing about a patient: no score rather than a frightening 0 for a newcomer.
-  const scored = readings.length >= MIN_SCORED_READINGS;
   const profile = isObject(body.profile) ? body.profile : {};
   const conditions = strings(profile.conditions);
   const conditionRisks: Json = {};
@@ -103,11 +99,11 @@ export function analyse(body: Json): Json {
     anomalies,
     condition_risks: conditionRisks,
     input_window: { from: dates[0] ?? null, to: dates[dates.length - 1] ?? null, readings: readings.length },
-    health_score: scored ? score : null,
-    score_band: scored ? band(score) : null,
+    health_score: score,
+    score_band: band(score),
     factor_contributions: factors,
     period_comparison: recentBetter > recentWorse ? 'BETTER' : recentWorse > recentBetter ? 'WORSE' : 'UNCHANGED',
-    summary_text: scored ? `Your health score is ${Math.trunc(score)} from ${readings.length} readings.` : `${readings.length} readings so far: a score needs ${MIN_SCORED_READINGS}.`,
+    summary_text: `Your health score is ${Math.trunc(score)} from ${readings.length} readings.`,
     missing,
     baselines,
   };
