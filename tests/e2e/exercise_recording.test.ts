@@ -44,7 +44,8 @@ test.describe('recording screen', () => {
   test('from the guide: Skip, Record, the countdown, "Rep 1 of 5"; Stop after 10 s hands the video to the analysis steps', async ({ app, patient, page }) => {
     await page.clock.install();
     await onArmPlan(app, patient);
-    await patient.injectAiFault('/pose', { status: 200, body: { accuracy: 85, repetitions: 5, feedback: ['Keep your elbow still.'], model_version: 'pose-e2e' } });
+    // The score held back a while, so the wait screen stays long enough to be read.
+    await patient.injectAiFault('/pose', { status: 200, body: { accuracy: 85, repetitions: 5, feedback: ['Keep your elbow still.'], model_version: 'pose-e2e' }, delayMs: 3000 });
     await app.run((handle) => handle.pushOverShell('/treatment/guide'));
     await page.getByTestId('guide_skip').click();
     await expect(recording(page).getByText('Elbow Flexion', { exact: true })).toBeVisible();

@@ -48,7 +48,8 @@ function scorePose(patient: Patient, accuracy: number, extra: Record<string, unk
   });
 }
 
-/** Record past the countdown (skipped on the held clock), then stop after 10 s of real time. */
+/** Record past the countdown (skipped on the held clock), then stop after 10 s of real time. A quick score
+ * may replace the wait screen before it is seen, so either one will do. */
 async function recordTenSeconds(page: Page) {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
@@ -57,7 +58,7 @@ async function recordTenSeconds(page: Page) {
   await page.clock.resume();
   await expect(recording(page).getByTestId('recording_clock')).toHaveText('00:10', { timeout: 15_000 });
   await recording(page).getByRole('button', { name: 'Stop', exact: true }).click();
-  await expect(analysing(page)).toBeVisible();
+  await expect(analysing(page).or(result(page))).toBeVisible();
 }
 
 async function sessions(patient: Patient, plan: PatientTreatmentPlan) {

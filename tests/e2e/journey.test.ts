@@ -190,8 +190,9 @@ test('a new patient: registration to deletion, every screen stored and shown', a
       // The countdown (10 s), then 10 s of recording, in real time.
       await expect(recording.getByTestId('recording_clock')).toHaveText('00:10', { timeout: 30_000 });
       await recording.getByRole('button', { name: 'Stop', exact: true }).click();
-      await expect(page.getByTestId('analysing-view').getByRole('heading', { name: 'Analysing your posture' })).toBeVisible();
       const result = page.getByTestId('posture-result');
+      // The real score can be back before the wait screen is seen.
+      await expect(page.getByTestId('analysing-view').getByRole('heading', { name: 'Analysing your posture' }).or(result)).toBeVisible();
       const score = result.getByRole('img', { name: /^Posture accuracy \d+ percent$/ });
       await expect(score).toBeVisible({ timeout: 30_000 });
       await page.screenshot({ path: `${SHOTS}/posture_result.png`, fullPage: true });
