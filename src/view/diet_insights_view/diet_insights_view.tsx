@@ -1,8 +1,6 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
@@ -11,18 +9,14 @@ import {
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Brand } from '../../core/themes/app_theme';
-import { useNavigator } from '../../core/routes/navigation';
 import type { DietInsightsViewModel } from '../../viewmodel/diet_insights_view_model/diet_insights_view_model';
-import { StatusBarStrip } from '../common/status_bar_strip';
+import { BackAppBar } from '../common/back_app_bar';
 import { useViewModel } from '../common/use_view_model';
 import { PageStorage } from './page_storage';
 import { PlanComparisonPanel } from './plan_comparison_panel';
@@ -40,7 +34,6 @@ type Tab = (typeof TABS)[number]['value'];
 /** `DietInsightsView`: one week of records on three tabs, over the route's view model. */
 export default function DietInsightsView({ viewModel }: { readonly viewModel: DietInsightsViewModel }) {
   const vm = useViewModel(viewModel);
-  const navigator = useNavigator();
   const [tab, setTab] = useState<Tab>('weekly');
   const [nutrientKey, setNutrientKey] = useState<ContributionKey>('sodium_mg');
   const [storage] = useState(() => new PageStorage());
@@ -65,16 +58,7 @@ export default function DietInsightsView({ viewModel }: { readonly viewModel: Di
 
   return (
     <IonPage data-testid="diet-insights-view" className="diet-review">
-      <StatusBarStrip colour={Brand.teal} />
-      <IonHeader>
-        <IonToolbar className="diet-review__toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-              <IonIcon icon={arrowBack} aria-hidden />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Diet review</IonTitle>
-        </IonToolbar>
+      <BackAppBar title="Diet review">
         <IonToolbar className="diet-review__switcher">
           <div className="diet-review__week">
             <IonButton fill="clear" aria-label="Previous week" title="Previous week" disabled={vm.isLoading} onClick={() => void vm.previousWeek()}>
@@ -108,7 +92,7 @@ export default function DietInsightsView({ viewModel }: { readonly viewModel: Di
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </BackAppBar>
       <IonContent ref={content} className="diet-review__content" scrollEvents onIonScroll={onScroll}>
         {vm.isLoading ? <IonProgressBar type="indeterminate" aria-label="Loading diet review" /> : null}
         {vm.errorMessage !== null ? (

@@ -1,27 +1,21 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
 import { useCallback, useEffect, useRef } from 'react';
 import { useRegistry } from '../../app/registry_context';
-import { Brand } from '../../core/themes/app_theme';
 import { useNavigator } from '../../core/routes/navigation';
 import { MetricType } from '../../model/entity/enums';
 import { useOverlays } from '../common/overlays';
-import { StatusBarStrip } from '../common/status_bar_strip';
+import { BackAppBar } from '../common/back_app_bar';
 import { useViewModel } from '../common/use_view_model';
 import { GuideIllustration, HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { HEALTH_REPORT_GUIDE } from '../common/user_guide/user_guides';
@@ -78,16 +72,10 @@ export function HealthReportView() {
   const preparing = !vm.hasLoaded && vm.isLoading;
   return (
     <IonPage data-testid="health-report-view" className="health-report">
-      <StatusBarStrip colour={Brand.teal} />
-      <IonHeader>
-        <IonToolbar className="health-report__toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-              <IonIcon icon={arrowBack} aria-hidden />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Health Report</IonTitle>
-          <IonButtons slot="end">
+      <BackAppBar
+        title="Health Report"
+        actions={
+          <>
             <IonButton
               aria-label="Reminders and notification history"
               title="Reminders and notification history"
@@ -96,9 +84,9 @@ export function HealthReportView() {
               <IonIcon icon={bellIcon} aria-hidden />
             </IonButton>
             <HelpButton guide={HEALTH_REPORT_GUIDE} colour="#FFFFFF" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="health-report__content">
         {preparing ? (
           <div className="health-report__preparing">

@@ -1,9 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { useCallback } from 'react';
-import { Brand } from '../../core/themes/app_theme';
 import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
-import { StatusBarStrip } from '../common/status_bar_strip';
 import { useRoute } from '../navigation/navigator_host';
 import { MonitoringView } from './monitoring_view';
 
@@ -13,7 +11,6 @@ export default function MonitoringPage({ monitoring, analysis }: { readonly moni
   const stillShown = useCallback(() => route.isOnStack, [route]);
   return (
     <IonPage className="tracking-page" data-testid="monitoring-page">
-      <StatusBarStrip colour={Brand.teal} />
       <MonitoringView standalone monitoring={monitoring} analysis={analysis} stillShown={stillShown} />
     </IonPage>
   );

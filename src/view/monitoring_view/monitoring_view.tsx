@@ -1,9 +1,7 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonProgressBar,
@@ -12,12 +10,9 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import insightsIcon from '@material-symbols/svg-400/outlined/search_insights.svg';
 import linkIcon from '@material-symbols/svg-400/outlined/link.svg';
@@ -34,6 +29,7 @@ import { MeasurementContext, MetricType } from '../../model/entity/enums';
 import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import type { MonitoringData } from '../../viewmodel/monitoring_view_model/monitoring_data';
 import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
+import { BackAppBar } from '../common/back_app_bar';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { dayText, type DayText } from '../common/range_calendar_days';
 import { showRangePicker } from '../common/pickers';
@@ -251,19 +247,7 @@ export function MonitoringView({ standalone, monitoring, analysis, stillShown }:
   return (
     <>
       {standalone ? (
-        <IonHeader>
-          <IonToolbar className="tracking-toolbar">
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-                <IonIcon icon={arrowBack} aria-hidden />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>Health Tracking</IonTitle>
-            <IonButtons slot="end">
-              <HelpButton guide={TRACKING_GUIDE} colour="#FFFFFF" />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <BackAppBar title="Health Tracking" toolkitIcons actions={<HelpButton guide={TRACKING_GUIDE} colour="#FFFFFF" />} />
       ) : null}
       <IonContent className="tracking-content" data-testid="monitoring-view">
         {body}

@@ -1,16 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonProgressBar, IonSpinner, IonToggle } from '@ionic/react';
 import searchIcon from '@material-symbols/svg-400/outlined/bluetooth_searching.svg';
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import watchIcon from '@material-symbols/svg-400/outlined/watch.svg';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../core/routes/navigation';
-import { Brand } from '../../core/themes/app_theme';
 import { MetricType } from '../../model/entity/enums';
 import type { WatchDevice } from '../../model/entity/watch_device';
 import type { WatchHistory } from '../../model/entity/watch_history';
 import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
-import { StatusBarStrip } from '../common/status_bar_strip';
+import { BackAppBar } from '../common/back_app_bar';
 import { useRoute } from '../navigation/navigator_host';
 import { longLocalTime } from '../../core/utils/time';
 import { DEFAULT_WATCH_PIN, NO_WATCH_MESSAGE, NOT_SAVED_MESSAGE, PIN_MESSAGE, PIN_PATTERN, watchRecordTitle, watchStepError } from './watch_import_texts';
@@ -23,7 +20,6 @@ import './watch_import_view.css';
  */
 export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringViewModel }) {
   const vm = viewModel;
-  const navigator = useNavigator();
   const route = useRoute();
   const [pin, setPin] = useState(DEFAULT_WATCH_PIN);
   const [devices, setDevices] = useState<readonly WatchDevice[]>([]);
@@ -119,17 +115,7 @@ export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringV
   const records = history?.readings ?? [];
   return (
     <IonPage data-testid="watch-import-view">
-      <StatusBarStrip colour={Brand.teal} />
-      <IonHeader>
-        <IonToolbar className="tracking-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-              <IonIcon icon={arrowBack} aria-hidden />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Import from watch</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title="Import from watch" toolkitIcons />
       <IonContent className="watch-import">
         <div className="watch-import__body">
           <h1 className="watch-import__title">Connect a wearable watch</h1>
