@@ -5,6 +5,7 @@ import type { LocalSettings } from '../device_platform/local_settings/local_sett
 import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
 import { withTimeLimit } from '../core/utils/time_limit';
 import { HttpClientError } from './http_client_error';
+import { SharedReads } from './shared_reads';
 
 /** Where the client keeps the session (and, beside it, the PKCE verifiers) in the preferences store. */
 export const SESSION_STORAGE_KEY = 'tavro.auth.session';
@@ -23,6 +24,8 @@ export interface SupabaseProviderOptions {
 /** Holds the one backend client of the app and the facts about the project that others need. */
 export class SupabaseProvider {
   private session: Session | null = null;
+  /** Reads shared by concurrent callers; a new session drops them all. */
+  readonly reads = new SharedReads();
   private readonly unsubscribe: () => void;
 
   private constructor(
@@ -34,7 +37,7 @@ export class SupabaseProvider {
   ) {
     // Kept in memory so the current account and token are read without a network call.
     const { data } = client.auth.onAuthStateChange((_event, session) => {
-      this.session = session;
+      this.hold(session);
     });
     this.unsubscribe = () => data.subscription.unsubscribe();
   }
@@ -64,8 +67,14 @@ export class SupabaseProvider {
     });
     const provider = new SupabaseProvider(client, url, publishableKey, settings, options.fetch ?? globalThis.fetch.bind(globalThis));
     const { data } = await client.auth.getSession();
-    provider.session = data.session;
+    provider.hold(data.session);
     return provider;
+  }
+
+  /** A read begun under another session (or user) is never handed to a caller of this one. */
+  private hold(session: Session | null): void {
+    if (session?.access_token !== this.session?.access_token) this.reads.forgetAll();
+    this.session = session;
   }
 
   from(table: string) {
@@ -125,7 +134,7 @@ export class SupabaseProvider {
    * backend cannot be reached to sign out.
    */
   async forgetLocalSession(): Promise<void> {
-    this.session = null;
+    this.hold(null);
     await this.settings.remove(SESSION_STORAGE_KEY);
     await this.settings.remove(`${SESSION_STORAGE_KEY}-user`);
   }

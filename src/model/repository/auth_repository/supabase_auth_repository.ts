@@ -8,6 +8,7 @@ import { SessionPolicy } from '../../../core/utils/session_policy';
 import { tryParseIso, type Timestamp } from '../../../core/utils/time';
 import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
 import { SESSION_EXPIRED_MESSAGE } from '../../../shared_client/api_client';
+import type { SharedRead } from '../../../shared_client/shared_reads';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
 import { Account } from '../../entity/account';
 import { failure, success, type Failure, type Result } from '../../result/result';
@@ -62,6 +63,8 @@ export class SupabaseAuthRepository implements IAuthRepository {
   private readonly openExternal: ExternalBrowserOpener;
   private readonly callbackUrl: string;
   private readonly supportEmail: string;
+  /** Screens starting together ask who is signed in at once: one read answers them all. */
+  private readonly accountReads: SharedRead<string, Result<Account | null>>;
 
   constructor(
     private readonly provider: SupabaseProvider,
@@ -73,6 +76,7 @@ export class SupabaseAuthRepository implements IAuthRepository {
     this.openExternal = options.openExternal ?? openInExternalBrowser;
     this.callbackUrl = options.callbackUrl ?? defaultSignInCallbackUrl();
     this.supportEmail = options.supportEmail ?? SUPPORT_EMAIL;
+    this.accountReads = provider.reads.over('account');
   }
 
   private get auth() {
@@ -200,9 +204,13 @@ export class SupabaseAuthRepository implements IAuthRepository {
   }
 
   currentAccount(): Promise<Result<Account | null>> {
+    const userId = this.provider.currentAccountId;
+    if (!userId) return Promise.resolve(success(null));
+    return this.accountReads.run(userId, () => this.readCurrentAccount(userId));
+  }
+
+  private readCurrentAccount(userId: string): Promise<Result<Account | null>> {
     return supabaseGuard(async (signal) => {
-      const userId = this.provider.currentAccountId;
-      if (!userId) return null;
       if (await this.signInExpired()) return null;
       await this.renew();
       const row = unwrapDb(await this.provider.from('account').select('*').eq('account_id', userId).abortSignal(signal).maybeSingle());
@@ -284,6 +292,7 @@ export class SupabaseAuthRepository implements IAuthRepository {
       },
       { failMessage: REGISTER_MESSAGE },
     );
+    this.provider.reads.written('account');
     if (!account.ok) return account;
     const updated = await supabaseGuard(
       async () => {

@@ -71,7 +71,7 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
           .eq('account_id', accountId)
           .abortSignal(signal),
       );
-    });
+    }).finally(() => this.provider.reads.written('account'));
   }
 
   healthSourceState(accountId: string): Promise<Result<HealthSourceState>> {
@@ -90,6 +90,6 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
     return supabaseGuard(async (signal) => {
       const change: JsonObject = connected ? { health_source_connected: true } : { health_source_connected: false, health_source_last_sync: null };
       unwrapDb(await this.provider.from('account').update(change).eq('account_id', accountId).abortSignal(signal));
-    });
+    }).finally(() => this.provider.reads.written('account'));
   }
 }

@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { asObject, isJsonObject, optArray, optBool, optString, reqObjects, reqString, type JsonObject } from '../../../core/utils/json_read';
+import type { SharedRead } from '../../../shared_client/shared_reads';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
 import { DietaryRestriction } from '../../entity/dietary_restriction';
 import { HealthCondition } from '../../entity/health_condition';
@@ -50,13 +51,26 @@ function readLinked<T>(row: JsonObject, list: string, key: string, read: (json: 
   return out;
 }
 
+const PROFILE_TABLES = ['health_profile', 'profile_condition', 'profile_limitation', 'profile_restriction'] as const;
+
 export class SupabaseProfileRepository implements IProfileRepository {
+  // Every screen of the main shell judges the patient by the profile as it opens: one read at a time serves them.
+  private readonly profileReads: SharedRead<string, Result<HealthProfile | null>>;
+  private readonly limitReads: SharedRead<string, Result<SafetyLimit | null>>;
+
   constructor(
     private readonly provider: SupabaseProvider,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.profileReads = provider.reads.over(...PROFILE_TABLES);
+    this.limitReads = provider.reads.over('safety_limit');
+  }
 
   getProfile(accountId: string): Promise<Result<HealthProfile | null>> {
+    return this.profileReads.run(accountId, () => this.readProfile(accountId));
+  }
+
+  private readProfile(accountId: string): Promise<Result<HealthProfile | null>> {
     return supabaseGuard(
       async () => {
         const query = (withStatus: boolean) =>
@@ -82,6 +96,10 @@ export class SupabaseProfileRepository implements IProfileRepository {
   }
 
   getCurrentSafetyLimit(profileId: string): Promise<Result<SafetyLimit | null>> {
+    return this.limitReads.run(profileId, () => this.readCurrentSafetyLimit(profileId));
+  }
+
+  private readCurrentSafetyLimit(profileId: string): Promise<Result<SafetyLimit | null>> {
     return supabaseGuard(async (signal) => {
       const row: unknown = unwrapDb(
         await this.provider.from('safety_limit').select('*').eq('profile_id', profileId).eq('is_current', true).abortSignal(signal).maybeSingle(),
@@ -148,7 +166,7 @@ export class SupabaseProfileRepository implements IProfileRepository {
         unwrapDb(await this.provider.from('safety_limit').insert(safetyLimit.copyWith({ profileId, isCurrent: true }).toJson()).abortSignal(signal));
       },
       { failMessage: SAVE_FAILED },
-    );
+    ).finally(() => this.provider.reads.written(...PROFILE_TABLES, 'safety_limit'));
   }
 
   private async readLinks(profileId: string, signal: AbortSignal): Promise<ProfileLinks> {
