@@ -37,6 +37,9 @@ function watch(device: Device) {
   };
 }
 
+/** Three callers at once. */
+const thrice = <T>(call: () => Promise<T>) => Promise.all([call(), call(), call()] as const);
+
 /** Lets requests already started reach the held gate. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
@@ -59,7 +62,7 @@ describe('reads shared while in flight, through the real client', () => {
     const net = watch(device);
     let refused = 0;
     device.network.cut = (url) => url.includes('/rest/v1/account') && ++refused > 0;
-    const failed = await Promise.all([1, 2, 3].map(() => device.repo.currentAccount()));
+    const failed = await thrice(() => device.repo.currentAccount());
     expect(refused).toBe(1);
     for (const answer of failed) {
       expect(answer).toMatchObject({ ok: false, code: 'offline', message: 'No connection to the server. Please check your internet connection.' });
@@ -112,11 +115,11 @@ describe('reads shared while in flight, through the real client', () => {
     expect(await profiles.saveProfile(first, first.generateSafetyLimit())).toMatchObject({ ok: true });
     const net = watch(device);
 
-    const read = await Promise.all([1, 2, 3].map(() => profiles.getProfile(accountId)));
+    const read = await thrice(() => profiles.getProfile(accountId));
     expect(net.count(PROFILE_READ)).toBe(1);
     const profileId = read[0].dataOrNull?.profileId ?? '';
     for (const answer of read) expect(answer).toMatchObject({ ok: true, data: { profileId, weightKg: 70 } });
-    const limits = await Promise.all([1, 2, 3].map(() => profiles.getCurrentSafetyLimit(profileId)));
+    const limits = await thrice(() => profiles.getCurrentSafetyLimit(profileId));
     expect(net.count(LIMIT_READ)).toBe(1);
     for (const answer of limits) expect(answer).toMatchObject({ ok: true, data: { profileId, isCurrent: true } });
 
