@@ -21,22 +21,23 @@ async function atEnd(page: Page) {
 }
 
 test.describe('chat bot', () => {
-  test('opening, a topic, notes, follow-ups, the urgent and the amber looks, and scrolling to the end', async ({ app, patient, page }) => {
+  test('opening, a topic, notes, follow-ups, the urgent and the amber looks, and scrolling to the end', async ({ app, patient, page, network }) => {
     await readyPatient(patient);
+    const topicsHeld = await network.holdAi('/chat/categories');
     await patient.injectAiFault('/chat/categories', {
-      delayMs: 800,
       body: { categories: [{ key: 'exercise_pain', title: 'Pain during exercise' }, { key: 'diet_salt', title: 'Salt and blood pressure' }] },
     });
     await app.start({ signedInAs: patient });
     await app.run((handle) => handle.pushOverShell('ChatView', '/home'));
     await expect(chat(page).getByRole('heading', { name: 'Chat bot' })).toBeVisible();
     await expect(chat(page).getByLabel('Loading topics')).toBeVisible();
+    topicsHeld();
     await expect(bubbles(page)).toHaveText([GREETING]);
     await expect(chat(page).getByLabel('Loading topics')).toHaveCount(0);
     await expect(topicBar(page).getByRole('button')).toHaveText(['Pain during exercise', 'Salt and blood pressure']);
 
+    const answerHeld = await network.holdAi('/chat');
     await patient.injectAiFault('/chat', {
-      delayMs: 800,
       body: {
         answer: 'Keeping salt low helps.\n\nNote: First note.\nNote: Second note.',
         category: 'diet_salt',
@@ -52,6 +53,7 @@ test.describe('chat bot', () => {
     await expect(chat(page).getByTestId('chat-typing')).toBeVisible();
     await expect(topicBar(page).getByRole('button', { name: 'Pain during exercise' })).toBeDisabled();
     await expect(chat(page).getByRole('button', { name: 'Send' })).toBeDisabled();
+    answerHeld();
     await expect(bubbles(page).nth(2)).toHaveText('Keeping salt low helps.');
     await expect(chat(page).getByTestId('chat-typing')).toHaveCount(0);
     await expect(chat(page).getByRole('note')).toHaveText('• First note.\n• Second note.');
@@ -115,18 +117,20 @@ test.describe('chat bot', () => {
     await expect.poll(stack).toEqual(['/home', 'ChatView', '/treatment-planning']);
   });
 
-  test('a question typed while one is pending is neither sent nor cleared', async ({ app, patient, page }) => {
+  test('a question typed while one is pending is neither sent nor cleared', async ({ app, patient, page, network }) => {
     await readyPatient(patient);
     await app.start({ signedInAs: patient });
     await app.run((handle) => handle.pushOverShell('ChatView', '/home'));
     await expect(bubbles(page)).toHaveText([GREETING]);
-    await patient.injectAiFault('/chat', { delayMs: 3000, body: { answer: 'Slow answer.', is_matched: true, category: 'rest_days' } });
+    const answerHeld = await network.holdAi('/chat');
+    await patient.injectAiFault('/chat', { body: { answer: 'Slow answer.', is_matched: true, category: 'rest_days' } });
     await ask(page, 'Should I rest?');
     await expect(chat(page).getByTestId('chat-typing')).toBeVisible();
     await ask(page, 'And another one');
     await expect(field(page)).toHaveValue('And another one');
     await expect(bubbles(page)).toHaveCount(2);
-    await expect(bubbles(page).nth(2)).toHaveText('Slow answer.', { timeout: 10_000 });
+    answerHeld();
+    await expect(bubbles(page).nth(2)).toHaveText('Slow answer.');
     await expect(bubbles(page)).toHaveCount(3);
     await expect(field(page)).toHaveValue('And another one');
 

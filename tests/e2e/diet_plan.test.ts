@@ -229,7 +229,7 @@ test.describe('weekly, saved and future plans', () => {
     await expect(planView(page).getByText("Today's meals are the same as Today's Plan. Changes made there also appear here.")).toBeVisible();
   });
 
-  test('a future week: "1 week" → "Future plan saved."; back does nothing while it is made', async ({ app, patient, page }) => {
+  test('a future week: "1 week" → "Future plan saved."; back does nothing while it is made', async ({ app, patient, page, network }) => {
     await openPlan(app, page, patient, 'weekly');
     const view = planView(page);
     await expect(view.getByRole('group', { name: 'Plan days' })).toBeVisible();
@@ -244,12 +244,13 @@ test.describe('weekly, saved and future plans', () => {
     await expect(dialog.getByTestId('future-end')).toHaveText('End date · Wed, Dec 30');
     await expect(dialog.getByRole('button', { name: 'Choose foods myself' })).toBeHidden();
     await page.screenshot({ path: `${SHOTS}/diet_plan_future_dialog.png` });
-    await patient.injectAiFault('/plan', { delayMs: 2500 });
+    const planHeld = await network.holdAi('/plan');
     await dialog.getByRole('button', { name: 'Generate plan' }).click();
     await expect(top(page).getByText('Creating your future plan...')).toBeVisible();
     await page.goBack();
     await expect(top(page).getByText('Creating your future plan...')).toBeVisible();
     expect(await stackNames(app)).toEqual(['/home', 'DietPlanView']);
+    planHeld();
     await expect(toast(page, 'Future plan saved.')).toBeVisible({ timeout: 15_000 });
     await expect(view.getByRole('heading', { name: 'Future Plan' })).toBeVisible();
     await expect(view.getByText('Plan period · Thu 24/12 – Wed 30/12')).toBeVisible();
@@ -352,19 +353,20 @@ test.describe('hand-built day', () => {
   });
 });
 
-test('"/diet-plan/update-profile" remakes the plan over its own view model and blocks back while busy', async ({ app, patient, page }) => {
+test('"/diet-plan/update-profile" remakes the plan over its own view model and blocks back while busy', async ({ app, patient, page, network }) => {
   await page.clock.setFixedTime(new Date(2026, 11, 23, 9, 30));
   await patient.withProfile();
   await patient.acceptTerms();
   await app.start({ signedInAs: patient });
   await expect(page.getByTestId('home-view')).toBeVisible();
-  await patient.injectAiFault('/plan', { delayMs: 5000 });
+  const planHeld = await network.holdAi('/plan');
   await app.run((handle) => handle.open('/diet-plan/update-profile'));
   const view = planView(page);
   await expect(view.getByText("Updating today's plan...")).toBeVisible();
   await page.goBack();
   expect((await stackNames(app)).at(-1)).toBe('/diet-plan/update-profile');
   await expect(view.getByText("Updating today's plan...")).toBeVisible();
+  planHeld();
   await expect(view.getByTestId('plan-meal-lunch')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('user-guide-sheet').getByText('Using your diet plan')).toBeVisible();
   await page.getByTestId('user-guide-sheet').getByRole('button', { name: 'Skip' }).click();

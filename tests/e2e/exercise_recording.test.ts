@@ -41,11 +41,12 @@ async function recordPastCountdown(app: App, page: Page) {
 }
 
 test.describe('recording screen', () => {
-  test('from the guide: Skip, Record, the countdown, "Rep 1 of 5"; Stop after 10 s hands the video to the analysis steps', async ({ app, patient, page }) => {
+  test('from the guide: Skip, Record, the countdown, "Rep 1 of 5"; Stop after 10 s hands the video to the analysis steps', async ({ app, patient, page, network }) => {
     await page.clock.install();
     await onArmPlan(app, patient);
-    // The score held back a while, so the wait screen stays long enough to be read.
-    await patient.injectAiFault('/pose', { status: 200, body: { accuracy: 85, repetitions: 5, feedback: ['Keep your elbow still.'], model_version: 'pose-e2e' }, delayMs: 3000 });
+    // The score held back until the wait screen has been read.
+    const scoreHeld = await network.holdAi('/pose');
+    await patient.injectAiFault('/pose', { status: 200, body: { accuracy: 85, repetitions: 5, feedback: ['Keep your elbow still.'], model_version: 'pose-e2e' } });
     await app.run((handle) => handle.pushOverShell('/treatment/guide'));
     await page.getByTestId('guide_skip').click();
     await expect(recording(page).getByText('Elbow Flexion', { exact: true })).toBeVisible();
@@ -71,6 +72,7 @@ test.describe('recording screen', () => {
     await expect(analysing(page).getByRole('listitem', { name: 'Video received: done' })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/analysing_steps.png` });
     expect(await spoken(app)).toContain('Recording stopped.');
+    scoreHeld();
     await expect(page.getByTestId('posture-result').getByRole('heading', { name: 'Posture result' })).toBeVisible({ timeout: 20_000 });
   });
 

@@ -40,11 +40,10 @@ const REST_TOMORROW = 'You have tried this a few times. Rest now and try again t
 const pathway = (page: Page) => page.getByTestId('treatment-view').last();
 
 /** The next "/pose" reply of this patient. */
-function scorePose(patient: Patient, accuracy: number, extra: Record<string, unknown> = {}, delayMs?: number) {
+function scorePose(patient: Patient, accuracy: number, extra: Record<string, unknown> = {}) {
   return patient.injectAiFault('/pose', {
     status: 200,
     body: { accuracy, repetitions: 4, feedback: ['Keep your elbow close to your side.', 'Move slowly.'], model_version: 'pose-e2e', ...extra },
-    ...(delayMs === undefined ? {} : { delayMs }),
   });
 }
 
@@ -288,9 +287,10 @@ test.describe('analysis wait', () => {
     await expect(record(page)).toBeVisible();
   });
 
-  test('back while checking: "Keep checking" keeps it; "Stop" returns to the camera and a late score changes nothing', async ({ app, page, patient }) => {
+  test('back while checking: "Keep checking" keeps it; "Stop" returns to the camera and a late score changes nothing', async ({ app, page, patient, network, servers }) => {
     const plan = await onRecording(app, page, patient);
-    await scorePose(patient, 90, {}, 6000);
+    const scoreHeld = await network.holdAi('/pose');
+    await scorePose(patient, 90);
     await recordTenSeconds(page);
     await page.goBack();
     const dialog = page.getByTestId('analysing-stop');
@@ -301,7 +301,11 @@ test.describe('analysis wait', () => {
     await analysing(page).getByRole('button', { name: 'Back' }).click();
     await dialog.getByRole('button', { name: 'Stop' }).click();
     await expect(record(page)).toBeVisible();
-    await page.waitForTimeout(7000);
+    // The score comes only now; once it is in, a moment for anything it could still show.
+    const late = page.waitForEvent('requestfinished', (request) => request.url().startsWith(`${servers.aiUrl}/pose`));
+    scoreHeld();
+    await late;
+    await page.waitForTimeout(1500);
     await expect(result(page)).toHaveCount(0);
     await expect(record(page)).toBeVisible();
     expect(await sessions(patient, plan)).toEqual([]);

@@ -83,12 +83,13 @@ async function skipGuide(page: Page) {
 }
 
 test.describe('health report', () => {
-  test('no stored analysis: the preparing view, then the score card; the no-condition card and the guide follow', async ({ app, patient, page }) => {
+  test('no stored analysis: the preparing view, then the score card; the no-condition card and the guide follow', async ({ app, patient, page, network }) => {
     await patient.withProfile();
-    await patient.injectAiFault('/analyse', { delayMs: 1500 });
+    const analysisHeld = await network.holdAi('/analyse');
     await openReport(app, patient);
     await expect(page.getByText('Preparing your Health Report...')).toBeVisible();
     await expect(page.getByText('We look at your readings, exercise and meals. This can take up to 30 seconds.')).toBeVisible();
+    analysisHeld();
     const score = report(page).getByTestId('health-report-score');
     await expect(score).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('Preparing your Health Report...')).toHaveCount(0);
@@ -98,10 +99,10 @@ test.describe('health report', () => {
     await page.screenshot({ path: `${SHOTS}/health_report_first.png`, fullPage: true });
   });
 
-  test('a stored analysis shows at once under the updating box until the run ends', async ({ app, patient, page }) => {
+  test('a stored analysis shows at once under the updating box until the run ends', async ({ app, patient, page, network }) => {
     await patient.withProfile();
     await storeAnalysis(patient, 1, 64);
-    await patient.injectAiFault('/analyse', { delayMs: 2500 });
+    const analysisHeld = await network.holdAi('/analyse');
     await openReport(app, patient);
     const updating = page.getByText('Updating your report with your latest readings...');
     await expect(updating).toBeVisible();
@@ -109,6 +110,7 @@ test.describe('health report', () => {
     await expect(report(page).getByText('An earlier summary.')).toBeVisible();
     await expect(page.getByText('Preparing your Health Report...')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/health_report_updating.png`, fullPage: true });
+    analysisHeld();
     await expect(updating).toHaveCount(0, { timeout: 15_000 });
     // The run's own analysis replaced the stored one.
     await expect(report(page).getByText(/^Your health score is \d+ from 0 readings\.$/)).toBeVisible();
@@ -258,13 +260,13 @@ test.describe('health report', () => {
     await expect(report(page).getByTestId('forecast-card-bodyWeight').getByText('Showing your last available forecast.')).toHaveCount(0);
   });
 
-  test("Home's score card opens the report over the shell's analysis; a High anomaly of the run under way is shown", async ({ app, patient, page }) => {
+  test("Home's score card opens the report over the shell's analysis; a High anomaly of the run under way is shown", async ({ app, patient, page, network }) => {
     await patient.withProfile();
     await patient.acceptTerms();
     await addReadings(patient, 'bodyWeight', 3);
     // The shell's own run, started by Home, is still waiting for its analysis when the report opens.
+    const analysisHeld = await network.holdAi('/analyse');
     await patient.injectAiFault('/analyse', {
-      delayMs: 2500,
       body: {
         model_version: 'test-analysis',
         anomalies: [{ reading_id: null, metric_type: 'BODY_WEIGHT', anomaly_type: 'SUSTAINED_TREND', severity: 'High', explanation_text: 'Your weight dropped fast.' }],
@@ -276,6 +278,7 @@ test.describe('health report', () => {
     await app.start({ signedInAs: patient });
     await page.getByRole('button', { name: /^Health Score/ }).click();
     await expect(report(page)).toBeVisible();
+    analysisHeld();
     const alert = page.getByTestId('high-alert-page');
     await expect(alert.getByText('Your weight dropped fast.')).toBeVisible({ timeout: 15_000 });
     await alert.getByRole('button', { name: 'I understand' }).click();

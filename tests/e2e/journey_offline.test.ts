@@ -59,7 +59,8 @@ test('offline and slow, across the change to winter time', async ({ app, patient
 
   await test.step('a meal photo: recognition slow, then down; entered by hand, refused while the backend is cut, its answer lost once, stored once', async () => {
     await openDietTab(app, page);
-    await patient.injectAiFault('/recognise', { delayMs: 2500, status: 503, body: { error: { code: 'down', message: 'down' } } });
+    const recognitionHeld = await network.holdAi('/recognise');
+    await patient.injectAiFault('/recognise', { status: 503, body: { error: { code: 'down', message: 'down' } } });
     const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 200, g: 150, b: 60 } } }).jpeg().toBuffer();
     const chooser = page.waitForEvent('filechooser');
     await top(page).getByTestId('diet-tab').getByRole('button', { name: 'Log Meal' }).click();
@@ -67,6 +68,7 @@ test('offline and slow, across the change to winter time', async ({ app, patient
     await (await chooser).setFiles({ name: 'meal.jpg', mimeType: 'image/jpeg', buffer: photo });
     const review = top(page).getByTestId('meal-result-view');
     await expect(review.getByTestId('recognising-view')).toBeVisible();
+    recognitionHeld();
     await expect(review.getByRole('note').filter({ hasText: 'Food recognition' })).toHaveText(
       'Food recognition is temporarily unavailable. You may enter your meal manually.',
       { timeout: 20_000 },
@@ -158,10 +160,12 @@ test('offline and slow, across the change to winter time', async ({ app, patient
   await test.step('an exercise video: scoring slow, then down; its message and "Record again", no session stored', async () => {
     await app.run((handle) => handle.pushOverShell('/treatment/recording'));
     await expect(page.getByTestId('recording-view').getByRole('button', { name: 'Upload video' })).toBeEnabled();
-    await patient.injectAiFault('/pose', { delayMs: 3000, status: 500, body: { message: 'boom' } });
+    const scoreHeld = await network.holdAi('/pose');
+    await patient.injectAiFault('/pose', { status: 500, body: { message: 'boom' } });
     await uploadGalleryClip(page, browser, testInfo, GALLERY_CLIPS.good);
     const analysing = page.getByTestId('analysing-view');
     await expect(analysing.getByText('This usually takes a few seconds')).toBeVisible();
+    scoreHeld();
     await expect(analysing.getByRole('note')).toHaveText(ANALYSIS_FAILED_MESSAGE, { timeout: 30_000 });
     await page.screenshot({ path: `${SHOTS}/journey_offline_scoring_down.png` });
     await analysing.getByRole('button', { name: 'Record again' }).click();

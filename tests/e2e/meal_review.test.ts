@@ -104,7 +104,8 @@ test.describe('meal review', () => {
 
     const release = await network.holdBackend('/rest/v1/rpc/save_meal');
     await view.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => topRoute(app), { timeout: 1000 }).toBe('/home/diet');
+    // The save is held: the review has closed before it ends.
+    await expect.poll(() => topRoute(app)).toBe('/home/diet');
     const tab = page.getByTestId('diet-tab');
     await expect(tab.locator('[data-testid^="meal-card-"]').getByText('Saving...')).toBeVisible();
     await expect(tab.getByRole('button', { name: 'Saving your meal...' })).toBeDisabled();
@@ -127,16 +128,18 @@ test.describe('meal review', () => {
     expect(quarters.map((colour, i) => near(colour, expected[i] ?? []))).toEqual([true, true, true, true]);
   });
 
-  test('back while recognising stores nothing and shows nothing', async ({ app, patient, page }) => {
+  test('back while recognising stores nothing and shows nothing', async ({ app, patient, page, network }) => {
     const jpeg = await turnedJpeg(800, 600);
     await openDiet(app, page, patient);
-    await patient.injectAiFault('/recognise', { delayMs: 4000 });
+    const recognitionHeld = await network.holdAi('/recognise');
     await pickFromGallery(page, { name: 'meal.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect(review(page).getByTestId('recognising-view')).toBeVisible();
     await expect(page.getByTestId('diet-tab').getByRole('button', { name: 'Identifying...', includeHidden: true })).toBeDisabled();
     await page.screenshot({ path: `${SHOTS}/meal_review_recognising.png` });
     await page.goBack();
     await expect.poll(() => topRoute(app)).toBe('/home/diet');
+    // The reply comes only now, after back; the wait gives a late reply the time to show anything.
+    recognitionHeld();
     await page.waitForTimeout(4500);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page.getByTestId('diet-tab').getByRole('button', { name: 'Log Meal' })).toBeEnabled();

@@ -64,11 +64,11 @@ async function reminders(patient: Patient) {
 }
 
 test.describe('recommended plans', () => {
-  test('after a finished plan: loading, cards with match and area, details, reasons and their sources', async ({ app, patient, page }) => {
+  test('after a finished plan: loading, cards with match and area, details, reasons and their sources', async ({ app, patient, page, network }) => {
     await readyPatient(patient);
     await patient.followCataloguePlan('plan_knee_early', { status: 'completed', progress: 100 });
+    const rankingHeld = await network.holdAi('/recommend');
     await patient.injectAiFault('/recommend', {
-      delayMs: 1500,
       body: reply({
         ranked: [
           ranked('plan_knee_hip_strength', 0.824, [
@@ -84,6 +84,7 @@ test.describe('recommended plans', () => {
     await expect(view(page).getByRole('heading', { name: 'Recommended plans' })).toBeVisible();
     await expect(view(page).getByText('Your next step after Knee Recovery Starter')).toBeVisible();
     await expect(view(page).getByText('Finding the most suitable plans for you...')).toBeVisible();
+    rankingHeld();
 
     const top = card(page, 'Knee and Hip Strength');
     await expect(top.getByText('82% match')).toBeVisible();

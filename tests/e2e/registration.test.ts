@@ -194,15 +194,28 @@ test.describe('code screen', () => {
     await second.run((handle, address) => handle.open('/verify-code', address), email);
     await second.page.getByTestId('auth-verification-code').fill(await newestCode(servers.backendUrl, email));
 
-    // The code is entered on the other page just after the resume: only the later checks can find it
-    // (the sign-in screen below checks once, at the resume itself).
+    // The code is checked by the backend first, but its answer reaches the other page only just after the
+    // resume: only the later checks can find the sign-in (the sign-in screen below checks once, at the resume
+    // itself), and on a loaded machine the round trip to the backend does not eat into their 2.5 s.
+    let checked: () => void = () => {};
+    const backendChecked = new Promise<void>((resolve) => (checked = resolve));
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await second.page.route(`${servers.backendUrl}/auth/v1/verify**`, async (route) => {
+      const response = await route.fetch();
+      checked();
+      await held;
+      await route.fulfill({ response });
+    });
+    await second.page.getByRole('button', { name: 'Verify' }).click();
+    await backendChecked;
     await page.bringToFront();
     await app.run((handle) => {
       handle.pause();
       handle.resume();
     });
-    await second.page.getByRole('button', { name: 'Verify' }).click();
+    release();
     await expect.poll(() => names(second)).toEqual(['/terms']);
-    await expect.poll(() => names(app), { timeout: 3_000 }).toEqual(['/terms']);
+    await expect.poll(() => names(app)).toEqual(['/terms']);
   });
 });

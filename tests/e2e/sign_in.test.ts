@@ -42,26 +42,18 @@ test.describe('start-up', () => {
     expect(await names(app)).toEqual(['/login']);
   });
 
-  test('without the backend: the retry screen; once it is back, "Try again" shows progress and then the start route', async ({
-    app,
-    page,
-    patient,
-    network,
-    servers,
-  }) => {
+  test('without the backend: the retry screen; once it is back, "Try again" shows progress and then the start route', async ({ app, page, patient, network }) => {
     await network.cutBackend();
     await app.start({ signedInAs: patient });
     await expect(page.getByText('No connection to the server. Please check your internet connection and try again.')).toBeVisible();
     expect(await names(app)).toEqual(['/']);
 
     await network.restoreBackend();
-    // A slow answer, so the progress indicator can be seen.
-    await page.route(`${servers.backendUrl}/**`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      await route.fallback();
-    });
+    // The answers held, so the progress indicator can be seen.
+    const answersHeld = await network.holdBackend('/');
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByRole('progressbar', { name: 'Starting' })).toBeVisible();
+    answersHeld();
     // No terms accepted yet: the terms come first.
     await expect.poll(() => names(app)).toEqual(['/terms']);
   });

@@ -444,14 +444,14 @@ test.describe('tracking screen', () => {
     await expect(details).toContainText('Blood pressure: 103/70 mmHg');
   });
 
-  test('a reading whose analysis finds a High anomaly, then "Health Report" at once: the alert page follows when that run ends', async ({ app, patient, page }) => {
+  test('a reading whose analysis finds a High anomaly, then "Health Report" at once: the alert page follows when that run ends', async ({ app, patient, page, network }) => {
     await ready(patient);
     await addReadings(patient, 'bodyWeight', 3);
     await app.start({ signedInAs: patient });
     // Home's own run ends first, so the delayed reply below answers the run the new reading starts.
     await expect(page.getByTestId('health-score')).toHaveText(/\d/, { timeout: 15_000 });
+    const analysisHeld = await network.holdAi('/analyse');
     await patient.injectAiFault('/analyse', {
-      delayMs: 2500,
       body: {
         model_version: 'test-analysis',
         anomalies: [{ reading_id: null, metric_type: 'BLOOD_PRESSURE', anomaly_type: 'SUSTAINED_TREND', severity: 'High', explanation_text: 'Your blood pressure is very high.' }],
@@ -469,6 +469,7 @@ test.describe('tracking screen', () => {
     await expect(page.getByText('Your reading has been recorded.')).toBeVisible();
     await screen(page).getByRole('button', { name: 'Health Report' }).click();
     await expect(page.getByTestId('health-report-view')).toBeVisible();
+    analysisHeld();
     // The report's own run waits for the one under way; only that run's reply carries the anomaly.
     const alert = page.getByTestId('high-alert-page');
     await expect(alert.getByText('Your blood pressure is very high.')).toBeVisible({ timeout: 15_000 });

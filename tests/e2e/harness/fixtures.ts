@@ -23,17 +23,14 @@ export class Network {
    * Holds this page's requests to a backend path (e.g. "/rest/v1/terms_acceptance") until the
    * returned release is called, so a test can act while a flow waits on that read.
    */
-  async holdBackend(path: string): Promise<() => void> {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await this.page.route(`${this.servers.backendUrl}${path}**`, async (route) => {
-      await held;
-      await route.fallback();
-    });
-    return release;
-  }
+  holdBackend = (path: string) => this.hold(this.servers.backendUrl, path);
+
+  /**
+   * Holds this page's requests to an AI server path (e.g. "/pose") until the returned release is called:
+   * a wait screen stays up until the test has seen it, however quick the reply (a fault injected for the
+   * path still answers once the request goes on).
+   */
+  holdAi = (path: string) => this.hold(this.servers.aiUrl, path);
 
   /**
    * The page's next POST to a backend path (e.g. "/rest/v1/rpc/save_meal") reaches the backend, but its
@@ -47,6 +44,19 @@ export class Network {
       await route.fetch();
       await route.abort('internetdisconnected');
     });
+  }
+
+  private async hold(base: string, path: string): Promise<() => void> {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await this.page.route(`${base}${path}**`, async (route) => {
+      await held;
+      // A request the page gave up on while held has nothing left to send on.
+      await route.fallback().catch(() => {});
+    });
+    return release;
   }
 
   private async cut(base: string): Promise<void> {

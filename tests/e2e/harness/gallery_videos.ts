@@ -68,11 +68,14 @@ export async function galleryVideo(browser: Browser, appUrl: string, folder: str
   }
 }
 
-/** Picks a clip of the fake camera from the gallery ("Upload video" on the recording screen) and waits for the analysis screen. */
+/**
+ * Picks a clip of the fake camera from the gallery ("Upload video" on the recording screen) and waits for the
+ * analysis screen, or for the posture result that a quick score puts in its place before the wait screen is seen.
+ */
 export async function uploadGalleryClip(page: Page, browser: Browser, testInfo: TestInfo, clip: GalleryClip): Promise<void> {
   const file = await galleryVideo(browser, String(testInfo.project.use.baseURL), join(testInfo.project.outputDir, 'gallery'), clip);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('recording-view').getByRole('button', { name: 'Upload video' }).click();
   await (await chooser).setFiles(file);
-  await expect(page.getByTestId('analysing-view')).toBeVisible();
+  await expect(page.getByTestId('analysing-view').or(page.getByTestId('posture-result'))).toBeVisible();
 }
