@@ -268,9 +268,10 @@ test('a new patient: registration to deletion, every screen stored and shown', a
       await expect(ask.getByText('Update your diet plan?')).toBeVisible();
       await ask.getByRole('button', { name: 'Update plans' }).click();
       await expect.poll(() => topRoute(app)).toBe('/diet-plan/update-profile');
-      await expect(planView.getByText("Updating today's plan...")).toHaveCount(0, { timeout: 30_000 });
-      await expect(planView.getByText('Updating your weekly plan...')).toHaveCount(0, { timeout: 30_000 });
-      await expect(toast(page, BOTH_UPDATED_MESSAGE)).toBeVisible();
+      // The message first: it stays 3 s, and two slow waits before it could miss it.
+      await expect(toast(page, BOTH_UPDATED_MESSAGE)).toBeVisible({ timeout: 30_000 });
+      await expect(planView.getByText("Updating today's plan...")).toHaveCount(0);
+      await expect(planView.getByText('Updating your weekly plan...')).toHaveCount(0);
 
       const profile = await storedProfile();
       expect(profile.weightKg).toBe(64);
