@@ -29,6 +29,7 @@ const ok = async (reply: Promise<{ ok: boolean; dataOrNull: JsonObject | null }>
 };
 const list = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
 
+const meal = (at: string) => ({ consumed_at: at, energy_kcal: 500, sodium_mg: 600, sugar_g: 10 });
 const limits = { daily_calorie_target: 1800, daily_sodium_limit_mg: 2000, daily_sugar_limit_g: 25 };
 const planBody = (extra: JsonObject = {}): JsonObject => ({
   plan_type: 'DAILY',
@@ -174,8 +175,8 @@ describe('replies', () => {
       api.post('/analyse', {
         profile: { age: 60, gender: 'Male', weight_kg: 70, height_cm: 170, bmi: 24.2, conditions: ['HYPERTENSION'] },
         readings,
-        sessions: [{ session_id: 's1' }],
-        meals: [],
+        sessions: [{ completed_at: '2026-12-10T17:00:00.000', duration_sec: 600 }],
+        meals: [meal('2026-12-11T12:30:00.000'), meal('2026-12-12T08:00:00.000')],
         limits,
         as_of: '2026-12-12T09:00:00.000',
         period_days: 7,
@@ -186,10 +187,54 @@ describe('replies', () => {
     expect(reply.health_score).toEqual(expect.any(Number));
     expect(['GOOD', 'FAIR', 'NEEDS_ATTENTION', 'AT_RISK']).toContain(reply.score_band);
     expect(reply.baselines).toMatchObject({ BODY_WEIGHT: { mean: expect.any(Number), sd: expect.any(Number) } });
-    expect(reply.missing).toEqual(['BLOOD_PRESSURE', 'BLOOD_GLUCOSE']);
-    expect(reply.condition_risks).toHaveProperty('HYPERTENSION');
+    expect(reply.missing).toEqual([]);
+    expect(reply.condition_risks).toMatchObject({ HYPERTENSION: { withheld: false, risk: expect.any(String) } });
     // The factor notes are shown as they are: counted nouns agree with their number.
     expect(reply.factor_contributions).toMatchObject({ body_weight: { note: '12 readings' }, activity: { note: '1 session' } });
+  });
+
+  const weights = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      reading_id: `r${i}`,
+      metric_type: 'BODY_WEIGHT',
+      primary_value: 70 + (i % 2),
+      secondary_value: null,
+      measurement_context: null,
+      recorded_at: `2026-12-${String(i + 1).padStart(2, '0')}T08:00:00.000`,
+    }));
+  const session = (at: string) => ({ completed_at: at, duration_sec: 600 });
+  const threeDays = { sessions: [session('2026-12-09T18:00:00.000')], meals: [meal('2026-12-10T12:00:00.000'), meal('2026-12-11T12:00:00.000')] };
+
+  it.each([
+    ['a new patient', 0, {}, ['7 more readings', '3 more days of activity or meals']],
+    ['6 readings on 3 days', 6, threeDays, ['1 more reading']],
+    ['7 readings on 3 days', 7, threeDays, []],
+    ['7 readings, meals on 2 days', 7, { meals: ['2026-12-10T08:00:00.000', '2026-12-10T19:00:00.000', '2026-12-11T12:00:00.000'].map(meal) }, ['1 more day of activity or meals']],
+    ['7 readings, sessions on 3 days', 7, { sessions: ['2026-12-09T07:00:00.000', '2026-12-10T07:00:00.000', '2026-12-11T23:59:00.000'].map(session) }, []],
+    ['7 readings, a session and a meal on one day, a meal on another', 7, { sessions: [session('2026-12-10T07:00:00.000')], meals: ['2026-12-10T12:00:00.000', '2026-12-11T12:00:00.000'].map(meal) }, ['1 more day of activity or meals']],
+    ['7 readings, 3 sessions without a time', 7, { sessions: [{ duration_sec: 60 }, { duration_sec: 60 }, { duration_sec: 60 }] }, ['3 more days of activity or meals']],
+  ])('"/analyse" for %s: missing %j', async (_name, count, activity: { sessions?: JsonObject[]; meals?: JsonObject[] }, missing) => {
+    const reply = await ok(
+      api.post('/analyse', {
+        profile: { conditions: ['DIABETES'] },
+        readings: weights(count),
+        sessions: activity.sessions ?? [],
+        meals: activity.meals ?? [],
+        limits,
+        as_of: '2026-12-12T09:00:00.000',
+        period_days: 7,
+      }),
+    );
+    expect(reply.missing).toEqual(missing);
+    if (missing.length === 0) {
+      expect(reply).toMatchObject({ health_score: expect.any(Number), score_band: expect.any(String), factor_contributions: expect.any(Object) });
+      expect(reply.condition_risks).toMatchObject({ DIABETES: { withheld: false, risk: expect.any(String) } });
+    } else {
+      // No score, no band and nothing read from the score; the baselines still stand.
+      expect(reply).toMatchObject({ health_score: null, score_band: null, factor_contributions: null, period_comparison: null });
+      expect(reply.condition_risks).toEqual({ DIABETES: { condition_name: 'Diabetes', withheld: true, top_factors: [], message: expect.any(String) } });
+      expect(Object.keys(reply.baselines ?? {})).toEqual(count > 0 ? ['BODY_WEIGHT'] : []);
+    }
   });
 
   it('"/forecast" extends the readings\' linear trend', async () => {

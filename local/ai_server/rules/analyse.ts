@@ -4,6 +4,9 @@ import { mean, readReadings, sd, trend } from './stats';
 
 const METRICS = ['BLOOD_PRESSURE', 'BLOOD_GLUCOSE', 'BODY_WEIGHT'];
 const DAY_MS = 86_400_000;
+/** What a score needs, as Home and the health report tell the patient. */
+const MIN_SCORED_READINGS = 7;
+const MIN_SCORED_DAYS = 3;
 
 const CONDITION_NAMES: Record<string, string> = {
   HYPERTENSION: 'Hypertension',
@@ -25,7 +28,6 @@ export function analyse(body: Json): Json {
   const periodDays = num(body.period_days, 7);
   const anomalies: Json[] = [];
   const baselines: Json = {};
-  const missing: string[] = [];
   let points = 0;
   let weights = 0;
   const factors: Json = {};
@@ -33,10 +35,7 @@ export function analyse(body: Json): Json {
   let recentBetter = 0;
   for (const metric of METRICS) {
     const rs = readings.filter((r) => r.metric === metric);
-    if (rs.length === 0) {
-      missing.push(metric);
-      continue;
-    }
+    if (rs.length === 0) continue;
     const values = rs.map((r) => r.value);
     const m = mean(values);
     const s = sd(values);
@@ -76,6 +75,10 @@ export function analyse(body: Json): Json {
     weights += 1;
   }
   const sessions = objects(body.sessions);
+  const days = activeDays(sessions, objects(body.meals));
+  // Too little data says nothing about a patient: no score rather than a frightening 0 for a newcomer.
+  const missing = stillNeeded(readings.length, days);
+  const scored = missing.length === 0;
   const activity = Math.min(100, sessions.length * 10);
   factors.activity = { label: 'activity', sub_score: activity, weight: 0.5, points: activity / 2, note: counted(sessions.length, 'session') };
   points += activity / 2;
@@ -85,13 +88,17 @@ export function analyse(body: Json): Json {
   const conditions = strings(profile.conditions);
   const conditionRisks: Json = {};
   for (const code of conditions) {
-    conditionRisks[code] = {
-      condition_name: CONDITION_NAMES[code] ?? code,
-      risk: score >= 65 ? 'LOW' : 'ELEVATED',
-      withheld: false,
-      top_factors: Object.keys(factors).slice(0, 2),
-      message: 'Estimated from your recent readings.',
-    };
+    const name = CONDITION_NAMES[code] ?? code;
+    // The risk follows the score, so it is withheld with it.
+    conditionRisks[code] = scored
+      ? {
+          condition_name: name,
+          risk: score >= 65 ? 'Low' : 'Moderate',
+          withheld: false,
+          top_factors: Object.keys(factors).slice(0, 2),
+          message: 'Estimated from your recent readings.',
+        }
+      : { condition_name: name, withheld: true, top_factors: [], message: 'Estimated once your Health Score appears.' };
   }
   const dates = readings.map((r) => r.date).sort();
   return {
@@ -99,14 +106,34 @@ export function analyse(body: Json): Json {
     anomalies,
     condition_risks: conditionRisks,
     input_window: { from: dates[0] ?? null, to: dates[dates.length - 1] ?? null, readings: readings.length },
-    health_score: score,
-    score_band: band(score),
-    factor_contributions: factors,
-    period_comparison: recentBetter > recentWorse ? 'BETTER' : recentWorse > recentBetter ? 'WORSE' : 'UNCHANGED',
-    summary_text: `Your health score is ${Math.trunc(score)} from ${readings.length} readings.`,
+    health_score: scored ? score : null,
+    score_band: scored ? band(score) : null,
+    factor_contributions: scored ? factors : null,
+    period_comparison: !scored ? null : recentBetter > recentWorse ? 'BETTER' : recentWorse > recentBetter ? 'WORSE' : 'UNCHANGED',
+    summary_text: scored
+      ? `Your health score is ${Math.trunc(score)} from ${counted(readings.length, 'reading')}.`
+      : `So far: ${counted(readings.length, 'reading')} and ${counted(days, 'day')} of activity or meals.`,
     missing,
     baselines,
   };
+}
+
+/** Local calendar days with a completed session or a meal: the times come as local ISO text. */
+function activeDays(sessions: readonly Json[], meals: readonly Json[]): number {
+  const days = new Set<string>();
+  for (const time of [...sessions.map((s) => s.completed_at), ...meals.map((m) => m.consumed_at)]) {
+    const day = /^\d{4}-\d{2}-\d{2}/.exec(str(time))?.[0];
+    if (day !== undefined) days.add(day);
+  }
+  return days.size;
+}
+
+/** What the score still lacks, in the words the health report shows after "Still needed: ". */
+function stillNeeded(readings: number, days: number): string[] {
+  const missing: string[] = [];
+  if (readings < MIN_SCORED_READINGS) missing.push(counted(MIN_SCORED_READINGS - readings, 'more reading'));
+  if (days < MIN_SCORED_DAYS) missing.push(`${counted(MIN_SCORED_DAYS - days, 'more day')} of activity or meals`);
+  return missing;
 }
 
 /** "1 reading", "2 readings": the note is shown to the patient as it is. */

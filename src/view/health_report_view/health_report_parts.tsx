@@ -73,7 +73,7 @@ export function ScoreCard({ analysis }: { readonly analysis: HealthAnalysis | nu
         </div>
       </div>
       {score === null ? <p>{NO_SCORE_TEXT}</p> : null}
-      {missing === null ? null : <p>{missing}</p>}
+      {score !== null || missing === null ? null : <p>{missing}</p>}
       {analysis?.factors.map((factor) => <FactorRow key={factor.label} factor={factor} />)}
       <Fine>{HEALTH_DISCLAIMER}</Fine>
     </section>

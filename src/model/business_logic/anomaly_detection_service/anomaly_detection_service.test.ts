@@ -103,7 +103,9 @@ describe('the request as received', () => {
 describe('reading the reply', () => {
   it("turns the local AI server's analysis into anomalies, the day's analysis and baselines", async () => {
     const service = make();
-    const result = await service.analyse(input({ profile: patient({ conditions: ['HYPERTENSION'] }) }));
+    // Meals on two days and a session on a third: with the readings, enough for a score.
+    const meals = [19, 20].map((day) => meal(Timestamp.local(2026, 12, day, 12, 30), [{ energyKcal: 500, sodiumMg: 600, sugarG: 10 }]));
+    const result = await service.analyse(input({ profile: patient({ conditions: ['HYPERTENSION'] }), meals, sessions: [session] }));
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     const { anomalies, analysis, baselines } = result.data;
@@ -114,7 +116,7 @@ describe('reading the reply', () => {
       detectedAt: asOf,
     });
     expect(new Set(anomalies.map((a) => a.anomalyId)).size).toBe(anomalies.length);
-    expect(analysis).toMatchObject({ accountId: 'account-1', modelVersion: 'stand-in-analysis-1', missing: ['BLOOD_GLUCOSE', 'BODY_WEIGHT'] });
+    expect(analysis).toMatchObject({ accountId: 'account-1', modelVersion: 'stand-in-analysis-1', missing: [] });
     expect(analysis.analysisDate.toYmd()).toBe('2026-12-21');
     expect(analysis.healthScore).toEqual(expect.any(Number));
     expect(analysis.conditionRisks?.HYPERTENSION).toMatchObject({
@@ -123,6 +125,18 @@ describe('reading the reply', () => {
     });
     expect(baselines).toHaveProperty('BLOOD_PRESSURE.mean');
     expect(service.modelVersion).toBe('stand-in-analysis-1');
+  });
+
+  it("without a day of activity or meals the local AI server's analysis has no score and says what is still needed", async () => {
+    const result = await make().analyse(input({ profile: patient({ conditions: ['HYPERTENSION'] }) }));
+    expect(result.ok && result.data.analysis).toMatchObject({
+      healthScore: null,
+      scoreBand: null,
+      factorContributions: null,
+      periodComparison: null,
+      missing: ['3 more days of activity or meals'],
+    });
+    expect(result.ok && result.data.analysis.risks).toMatchObject([{ conditionCode: 'HYPERTENSION', withheld: true, risk: null }]);
   });
 
   it.each([
