@@ -231,7 +231,7 @@ describe('replies', () => {
       expect(reply.condition_risks).toMatchObject({ DIABETES: { withheld: false, risk: expect.any(String) } });
     } else {
       // No score, no band and nothing read from the score; the baselines still stand.
-      expect(reply).toMatchObject({ health_score: null, score_band: null, factor_contributions: null, period_comparison: null });
+      expect(reply).toMatchObject({ health_score: null, score_band: null, factor_contributions: null, period_comparison: null, summary_text: null });
       expect(reply.condition_risks).toEqual({ DIABETES: { condition_name: 'Diabetes', withheld: true, top_factors: [], message: expect.any(String) } });
       expect(Object.keys(reply.baselines ?? {})).toEqual(count > 0 ? ['BODY_WEIGHT'] : []);
     }

@@ -45,9 +45,9 @@ export async function addFoodBySearch(page: Page, query: string, foodKey: string
   await expect(top(page).getByTestId(`item-card-${foodKey}`)).toBeVisible();
 }
 
-/** Every stored meal of the patient. */
-export async function storedMeals(patient: Patient): Promise<readonly MealLog[]> {
-  const read = await patient.repos.meals.findMeals(patient.accountId, Timestamp.local(2000, 1, 1), Timestamp.now().addDays(1));
+/** The stored meals of the patient, every one unless `from` says otherwise. */
+export async function storedMeals(patient: Patient, from = Timestamp.local(2000, 1, 1)): Promise<readonly MealLog[]> {
+  const read = await patient.repos.meals.findMeals(patient.accountId, from, Timestamp.now().addDays(1));
   if (!read.ok) throw new Error('meals not read');
   return read.data;
 }

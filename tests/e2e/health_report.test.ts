@@ -6,6 +6,7 @@ import { BiometricReading } from '../../src/model/entity/biometric_reading';
 import type { MetricType, Severity } from '../../src/model/entity/enums';
 import { Forecast } from '../../src/model/entity/forecast';
 import { HealthAnalysis } from '../../src/model/entity/health_analysis';
+import { NO_SCORE_TEXT } from '../../src/view/health_report_view/health_report_texts';
 import type { Patient } from './harness/patient';
 import { expect, test, type App } from './harness/fixtures';
 
@@ -93,6 +94,12 @@ test.describe('health report', () => {
     const score = report(page).getByTestId('health-report-score');
     await expect(score).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('Preparing your Health Report...')).toHaveCount(0);
+    // A new patient: no score, no band, and what the score still needs.
+    await expect(score.getByTestId('health-report-score-value')).toHaveText('--');
+    await expect(score.getByText('Not enough data yet')).toBeVisible();
+    await expect(score.getByText(NO_SCORE_TEXT)).toBeVisible();
+    await expect(score.getByText('Still needed: 7 more readings, 3 more days of activity or meals.')).toBeVisible();
+    await expect(score.getByRole('meter')).toHaveCount(0);
     await expect(report(page).getByText('No health condition is declared in your profile, so there is no condition risk to show.')).toBeVisible();
     await expect(report(page).getByText('Your recent readings are within your usual range.')).toBeVisible();
     await skipGuide(page);
@@ -112,8 +119,10 @@ test.describe('health report', () => {
     await page.screenshot({ path: `${SHOTS}/health_report_updating.png`, fullPage: true });
     analysisHeld();
     await expect(updating).toHaveCount(0, { timeout: 15_000 });
-    // The run's own analysis replaced the stored one.
-    await expect(report(page).getByText(/^Your health score is \d+ from 0 readings\.$/)).toBeVisible();
+    // The run's own analysis replaced the stored one: too little data for a score of its own.
+    await expect(report(page).getByTestId('health-report-score-value')).toHaveText('--');
+    await expect(report(page).getByText('Still needed: 7 more readings, 3 more days of activity or meals.')).toBeVisible();
+    await expect(report(page).getByText('An earlier summary.')).toHaveCount(0);
   });
 
   test('forecast cards: blood pressure with 14 readings has its forecast and alert legend; 10 old weights show the 14-readings text', async ({ app, patient, page }) => {
@@ -145,11 +154,20 @@ test.describe('health report', () => {
   test('trend chips, one scored day gives the trend text, two give the chart; seven anomalies show five', async ({ app, patient, page }) => {
     await patient.withProfile();
     for (let i = 0; i < 7; i++) await storeAnomaly(patient, 2 + i, i === 0 ? 'medium' : 'low', `Reading number ${i + 1} was unusual.`);
+    // Enough for today's run to be scored: 7 readings, and meals on 3 days.
+    await addReadings(patient, 'bodyWeight', 7);
+    await patient.addMealsOnDaysBefore(3);
     await openReport(app, patient);
     await skipGuide(page);
     const trend = report(page).getByRole('region', { name: 'Score trend' });
     // Only today's run has a score.
     await expect(trend.getByText('The trend appears after scores on two different days.')).toBeVisible({ timeout: 15_000 });
+    const score = report(page).getByTestId('health-report-score');
+    await expect(score.getByTestId('health-report-score-value')).toHaveText(/^\d+$/);
+    await expect(score.getByText(/^(Good|Fair|Needs attention|At risk)$/)).toBeVisible();
+    await expect(score.getByText(NO_SCORE_TEXT)).toHaveCount(0);
+    await expect(score.getByText(/^Still needed/)).toHaveCount(0);
+    await expect(score.getByRole('meter', { name: 'Body weight' })).toBeVisible();
     await expect(trend.getByRole('button', { name: '30d' })).toHaveAttribute('aria-pressed', 'true');
     await expect(report(page).getByTestId('anomaly-tile')).toHaveCount(5);
     await expect(report(page).getByTestId('anomaly-tile').first()).toContainText('Medium severity');

@@ -47,8 +47,6 @@ test.describe('home tab', () => {
   test('greeting, name, risk pill, bell and the empty score; back from "/reminders" reloads the badge', async ({ app, patient, page }) => {
     await page.clock.setFixedTime(new Date(2026, 11, 23, 9, 30));
     await readyPatient(patient);
-    // No analysis can be made, so the score stays empty.
-    await patient.injectAiFault('/analyse', { status: 503 });
     await app.start({ signedInAs: patient });
     await expect(homeView(page).getByText('Good morning')).toBeVisible();
     await expect(homeView(page).getByRole('heading', { name: 'Pat' })).toBeVisible();
@@ -56,8 +54,13 @@ test.describe('home tab', () => {
     const bell = page.getByTestId('notifications-bell');
     await expect(bell).toHaveAttribute('aria-label', 'Reminders');
     await expect(bell).toHaveText('');
+    // A new patient: the analysis is made and stored, and it has no score to show, nor a band.
+    await expect.poll(async () => (await patient.repos.analyses.latestAnalysis(patient.accountId)).dataOrNull?.analysisDate.toYmd(), { timeout: 15_000 }).toBe('2026-12-23');
     await expect(page.getByTestId('health-score')).toHaveText('--');
-    await expect(page.getByText('Needs 7 readings and 3 days of activity or meals.')).toBeVisible();
+    const needs = homeView(page).getByText('Needs 7 readings and 3 days of activity or meals.');
+    await expect(needs).toBeVisible();
+    await expect(needs).toHaveCSS('color', 'rgb(90, 107, 105)');
+    await expect(homeView(page).getByText(/At risk|tap for your Health Report/)).toHaveCount(0);
     await expect(page.getByText('Please complete your health profile', { exact: false })).toHaveCount(0);
     await expect(session(page).getByRole('heading', { name: 'No treatment plan yet' })).toBeVisible();
     await page.screenshot({ path: '.test-results/shots/home_tab.png', fullPage: true });

@@ -120,6 +120,10 @@ test('a new patient: registration to deletion, every screen stored and shown', a
       await expect(home.getByRole('meter', { name: 'Energy today' })).toHaveAttribute('aria-valuetext', `0 / ${grouped(limit.dailyCalorieTarget)} kcal`);
       await expect(home.getByRole('meter', { name: 'Sodium' })).toHaveAttribute('aria-valuetext', `0 / ${grouped(limit.dailySodiumLimitMg)} mg`);
       await expect(home.getByTestId('session-card').getByRole('heading', { name: 'No treatment plan yet' })).toBeVisible();
+      // Home's first analysis is made and stored, and has no score for a patient without readings.
+      await expect.poll(async () => (await own().repos.analyses.latestAnalysis(own().accountId)).dataOrNull !== null, { timeout: 20_000 }).toBe(true);
+      await expect(home.getByTestId('health-score')).toHaveText('--');
+      await expect(home.getByText('Needs 7 readings and 3 days of activity or meals.')).toBeVisible();
       await page.screenshot({ path: `${SHOTS}/home_first.png` });
     });
 
@@ -385,27 +389,36 @@ test('a new patient: registration to deletion, every screen stored and shown', a
     });
 
     await test.step("imports readings from the phone's Health Connect", async () => {
-      // What the phone's Health Connect holds: two readings from the last two hours.
+      // What the phone's Health Connect holds: two readings from the last two hours and three of the days before,
+      // which with the two typed in are the 7 readings a Health Score needs.
       const at = (minutesAgo: number) => Date.now() - minutesAgo * 60_000;
+      const DAY_MIN = 24 * 60;
       await app.run(
         (handle, times) =>
           handle.addHealthRecords([
             { metric: 'BLOOD_PRESSURE', value: 131, secondary: 85, atMs: times[0] ?? 0 },
             { metric: 'BODY_WEIGHT', value: 64.2, secondary: null, atMs: times[1] ?? 0 },
+            { metric: 'BODY_WEIGHT', value: 64.3, secondary: null, atMs: times[2] ?? 0 },
+            { metric: 'BODY_WEIGHT', value: 64.1, secondary: null, atMs: times[3] ?? 0 },
+            { metric: 'BLOOD_GLUCOSE', value: 5.8, secondary: null, atMs: times[4] ?? 0 },
           ]),
-        [at(90), at(60)],
+        [at(90), at(60), at(2 * DAY_MIN), at(DAY_MIN), at(DAY_MIN + 120)],
       );
       await app.run((handle) => handle.devices.healthSource.setScenario('granted'));
       await tracking.getByRole('button', { name: 'Connect' }).click();
-      await expect(page.getByText('Imported 2 readings from Health Connect.')).toBeVisible();
+      await expect(page.getByText('Imported 5 readings from Health Connect.')).toBeVisible();
       await expect(tracking.getByText('Health Connect: connected')).toBeVisible();
       await tapSegment(page, tracking, 'Pressure');
       await expect(tracking.getByTestId('tracking-reading-count')).toHaveText('2 readings · 1 imported');
       await expect(tracking.getByText('Blood pressure: 131/85 mmHg')).toBeVisible();
       await expect.poll(async () => (await storedReadings()).filter((r) => r.source === 'imported').map((r) => [r.metricType, r.primaryValue]).sort()).toEqual([
+        ['bloodGlucose', 5.8],
         ['bloodPressure', 131],
+        ['bodyWeight', 64.1],
         ['bodyWeight', 64.2],
+        ['bodyWeight', 64.3],
       ]);
+      expect(await storedReadings()).toHaveLength(7);
     });
 
     await test.step('opens the tracking chart and the health report', async () => {
@@ -422,16 +435,26 @@ test('a new patient: registration to deletion, every screen stored and shown', a
       await expect(tracking.getByTestId('chart-reading-details')).toContainText('Blood pressure: 128/82 mmHg');
       await page.screenshot({ path: `${SHOTS}/tracking_chart.png` });
 
+      // A score also needs 3 days of activity or meals. The screens log a meal at the moment it is logged,
+      // so the lunches of the two days before today are the patient's own rows, written as the app writes them.
+      await own().addMealsOnDaysBefore(2);
       await tracking.getByRole('button', { name: 'Health Report' }).click();
       const report = page.getByTestId('health-report-view');
-      await expect(report.getByTestId('health-report-score')).toBeVisible({ timeout: 30_000 });
+      await expect(report.getByTestId('health-report-score-value')).toHaveText(/^\d+$/, { timeout: 30_000 });
       await skipGuide(page, 'Understanding your Health Report');
+      const shownScore = await report.getByTestId('health-report-score-value').textContent();
+      await expect(report.getByTestId('health-report-score').getByText(/^(Good|Fair|Needs attention|At risk)$/)).toBeVisible();
       await expect(report.getByText('Hypertension', { exact: false }).first()).toBeVisible();
       await page.screenshot({ path: `${SHOTS}/health_report.png`, fullPage: true });
       const analysis = (await own().repos.analyses.latestAnalysis(own().accountId)).dataOrNull;
       expect(analysis?.analysisDate.toYmd()).toBe(Timestamp.now().toYmd());
+      expect(String(analysis?.healthScore)).toBe(shownScore);
       await page.goBack();
       await expect.poll(() => names(app)).toEqual(['/home']);
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await expect(page.getByTestId('health-score')).toHaveText(shownScore ?? '');
+      await expect(page.getByTestId('home-view').getByText(/^(Good|Fair|Needs attention|At risk) · tap for your Health Report$/)).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/home_scored.png` });
     });
 
     await test.step('asks the chat bot', async () => {
@@ -488,7 +511,13 @@ test('a new patient: registration to deletion, every screen stored and shown', a
         .poll(async () => (await app.run((handle) => handle.pendingNotifications())).some((n) => n.title === reminderTitle() && n.at.slice(11, 16) === '08:00'))
         .toBe(true);
       await page.getByRole('tab', { name: 'Diet' }).click();
-      for (const meal of await storedMeals(own())) await expect(dietTab.getByTestId(`meal-card-${meal.mealId}`)).toBeVisible();
+      const today = Timestamp.now().toYmd();
+      // The Diet tab shows today's meals, not the lunches of the days before.
+      for (const meal of await storedMeals(own())) {
+        const card = dietTab.getByTestId(`meal-card-${meal.mealId}`);
+        if (meal.consumedAt.toLocal().toYmd() === today) await expect(card).toBeVisible();
+        else await expect(card).toHaveCount(0);
+      }
       await page.getByRole('tab', { name: 'Tracking' }).click();
       await expect(tracking.getByTestId('tracking-reading-count')).toHaveText('2 readings · 1 imported');
       await expect(tracking.getByText('Blood pressure: 128/82 mmHg')).toBeVisible();

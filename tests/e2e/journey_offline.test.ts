@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import { newId } from '../../src/core/utils/id';
 import { Timestamp } from '../../src/core/utils/time';
+import { BiometricReading } from '../../src/model/entity/biometric_reading';
 import { ANALYSIS_FAILED_MESSAGE } from '../../src/model/business_logic/posture_scoring_service/pose_estimation_service';
 import { openDietTab, storedMeals } from './diet_support';
 import { askChatBot, chatBubbles } from './harness/chat_screen';
@@ -37,6 +39,26 @@ test('offline and slow, across the change to winter time', async ({ app, patient
   await page.clock.setFixedTime(SATURDAY_EVENING);
   await patient.withProfile();
   await patient.acceptTerms();
+  // The week before: a morning weight each day and lunches on the two days before; with the evening's meal below,
+  // the 7 readings and 3 days of meals a Health Score needs.
+  const evening = Timestamp.fromDate(SATURDAY_EVENING);
+  await patient.addReadings(
+    Array.from({ length: 7 }, (_, i) =>
+      new BiometricReading({
+        readingId: newId(),
+        accountId: patient.accountId,
+        metricType: 'bodyWeight',
+        primaryValue: 70 + (i % 2) * 0.2,
+        secondaryValue: null,
+        measurementContext: null,
+        source: 'manual',
+        recordedAt: Timestamp.utc(2026, 10, 17 + i, 7),
+      }),
+    ),
+  );
+  await patient.addMealsOnDaysBefore(2, evening);
+  /** The meals logged on the screens: those of this evening on. */
+  const loggedMeals = () => storedMeals(patient, evening);
   const plan = await patient.followCataloguePlan('plan_arm_strength');
   const breakfast = reminderOf(patient, { title: 'Breakfast reminder', hour: 8, minute: 0 });
   await patient.addReminder(breakfast);
@@ -85,7 +107,7 @@ test('offline and slow, across the change to winter time', async ({ app, patient
     await expect(toast(page, 'Unable to save your meal. Please try again.')).toBeVisible({ timeout: 20_000 });
     await page.screenshot({ path: `${SHOTS}/journey_offline_meal_refused.png` });
     await expect(top(page).getByTestId('diet-tab').getByText('No meal logged today')).toBeVisible();
-    expect(await storedMeals(patient)).toEqual([]);
+    expect(await loggedMeals()).toEqual([]);
 
     // Back online, "Try again" reopens the same draft, photo and all; this time the save lands but its answer is lost.
     await network.restoreBackend();
@@ -94,13 +116,13 @@ test('offline and slow, across the change to winter time', async ({ app, patient
     await expect(review.getByTestId('item-card-nasi_lemak')).toBeVisible();
     await review.getByRole('button', { name: 'Save' }).click();
     await expect(toast(page, 'Unable to save your meal. Please try again.')).toBeVisible({ timeout: 20_000 });
-    expect(await storedMeals(patient)).toHaveLength(1);
+    expect(await loggedMeals()).toHaveLength(1);
     // Saving the same draft again finds it stored whole: one meal, not two.
     await toast(page, 'Unable to save your meal. Please try again.').getByRole('button', { name: 'Try again' }).click();
     await expect(review.getByTestId('item-card-nasi_lemak')).toBeVisible();
     await review.getByRole('button', { name: 'Save' }).click();
     await expect(toast(page, 'Your meal has been recorded.')).toBeVisible({ timeout: 20_000 });
-    const meals = await storedMeals(patient);
+    const meals = await loggedMeals();
     expect(meals.map((m) => m.items.map((i) => i.food.foodKey))).toEqual([['nasi_lemak']]);
     expect(meals[0]?.imageUri).not.toBeNull();
     await expect(page.getByTestId(`meal-card-${meals[0]?.mealId ?? ''}`)).toBeVisible();
@@ -117,7 +139,7 @@ test('offline and slow, across the change to winter time', async ({ app, patient
     await network.restoreBackend();
     await startup.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByTestId('home-view')).toBeVisible({ timeout: 20_000 });
-    expect(await storedMeals(patient)).toHaveLength(1);
+    expect(await loggedMeals()).toHaveLength(1);
   });
 
   await test.step('the chat bot slow, then down: the amber bubble, nothing stored; the next question is answered and kept', async () => {

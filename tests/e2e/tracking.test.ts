@@ -446,7 +446,9 @@ test.describe('tracking screen', () => {
 
   test('a reading whose analysis finds a High anomaly, then "Health Report" at once: the alert page follows when that run ends', async ({ app, patient, page, network }) => {
     await ready(patient);
-    await addReadings(patient, 'bodyWeight', 3);
+    // Enough for a score: 7 readings, and meals on 3 days.
+    await addReadings(patient, 'bodyWeight', 7);
+    await patient.addMealsOnDaysBefore(3);
     await app.start({ signedInAs: patient });
     // Home's own run ends first, so the delayed reply below answers the run the new reading starts.
     await expect(page.getByTestId('health-score')).toHaveText(/\d/, { timeout: 15_000 });

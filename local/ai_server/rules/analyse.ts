@@ -8,6 +8,13 @@ const DAY_MS = 86_400_000;
 const MIN_SCORED_READINGS = 7;
 const MIN_SCORED_DAYS = 3;
 
+/** The factor labels are shown to the patient as they are. */
+const FACTOR_LABELS: Record<string, string> = {
+  BLOOD_PRESSURE: 'Blood pressure',
+  BLOOD_GLUCOSE: 'Blood glucose',
+  BODY_WEIGHT: 'Body weight',
+};
+
 const CONDITION_NAMES: Record<string, string> = {
   HYPERTENSION: 'Hypertension',
   DIABETES: 'Diabetes',
@@ -70,7 +77,7 @@ export function analyse(body: Json): Json {
     if (line.slope > 0) recentWorse += 1;
     else if (line.slope < 0) recentBetter += 1;
     const sub = Math.max(0, Math.round(100 - (far / rs.length) * 100 - Math.min(30, s)));
-    factors[metric.toLowerCase()] = { label: metric.replace('_', ' ').toLowerCase(), sub_score: sub, weight: 1, points: sub, note: counted(rs.length, 'reading') };
+    factors[metric.toLowerCase()] = { label: FACTOR_LABELS[metric] ?? metric, sub_score: sub, weight: 1, points: sub, note: counted(rs.length, 'reading') };
     points += sub;
     weights += 1;
   }
@@ -80,7 +87,7 @@ export function analyse(body: Json): Json {
   const missing = stillNeeded(readings.length, days);
   const scored = missing.length === 0;
   const activity = Math.min(100, sessions.length * 10);
-  factors.activity = { label: 'activity', sub_score: activity, weight: 0.5, points: activity / 2, note: counted(sessions.length, 'session') };
+  factors.activity = { label: 'Activity', sub_score: activity, weight: 0.5, points: activity / 2, note: counted(sessions.length, 'session') };
   points += activity / 2;
   weights += 0.5;
   const score = round1(points / weights);
@@ -110,9 +117,8 @@ export function analyse(body: Json): Json {
     score_band: scored ? band(score) : null,
     factor_contributions: scored ? factors : null,
     period_comparison: !scored ? null : recentBetter > recentWorse ? 'BETTER' : recentWorse > recentBetter ? 'WORSE' : 'UNCHANGED',
-    summary_text: scored
-      ? `Your health score is ${Math.trunc(score)} from ${counted(readings.length, 'reading')}.`
-      : `So far: ${counted(readings.length, 'reading')} and ${counted(days, 'day')} of activity or meals.`,
+    // Without a score the score card already says what is missing.
+    summary_text: scored ? `Your health score is ${Math.trunc(score)} from ${counted(readings.length, 'reading')}.` : null,
     missing,
     baselines,
   };

@@ -7,7 +7,8 @@ import type { BiometricReading } from '../../../src/model/entity/biometric_readi
 import type { ExerciseSession } from '../../../src/model/entity/exercise_session';
 import type { HealthProfile, HealthProfileFields } from '../../../src/model/entity/health_profile';
 import { profileOf } from '../../../src/testing/sample_profile';
-import type { MealLog } from '../../../src/model/entity/meal_log';
+import { MealItem } from '../../../src/model/entity/meal_item';
+import { MealLog } from '../../../src/model/entity/meal_log';
 import type { NotificationLog } from '../../../src/model/entity/notification_log';
 import { PatientTreatmentPlan } from '../../../src/model/entity/patient_treatment_plan';
 import type { PlanStatus } from '../../../src/model/entity/enums';
@@ -172,6 +173,22 @@ export class Patient {
 
   async addMeal(meal: MealLog, photo?: Uint8Array): Promise<MealLog> {
     return unwrap('meal', await this.repos.meals.saveMeal(meal, photo ?? null));
+  }
+
+  /**
+   * A lunch of chicken rice logged on each of the `days` days before `before` (now unless said otherwise), at the
+   * same time of day. With 7 readings, what the AI stand-in needs for a score: it gives none below 7 readings or
+   * 3 days of activity or meals.
+   */
+  async addMealsOnDaysBefore(days: number, before = Timestamp.now()): Promise<MealLog[]> {
+    const food = unwrap('food', await this.repos.foods.byKey('chicken_rice'));
+    if (food === null) throw new Error('no food chicken_rice');
+    const meals: MealLog[] = [];
+    for (let i = 1; i <= days; i++) {
+      const meal = new MealLog({ accountId: this.accountId, mealType: 'lunch', entryMethod: 'manual', consumedAt: before.addDays(-i), items: [MealItem.of(food, { grams: 300 })] });
+      meals.push(await this.addMeal(meal));
+    }
+    return meals;
   }
 
   async addReadings(readings: readonly BiometricReading[]): Promise<number> {

@@ -278,6 +278,8 @@ test.describe('home and reminders', () => {
     await readings(patient, 'bloodPressure', [128, 82]);
     await readings(patient, 'bloodGlucose', [5.6, null]);
     await readings(patient, 'bodyWeight', [64.5, null]);
+    // A score also needs 3 days of activity or meals.
+    await patient.addMealsOnDaysBefore(3);
     const morning = new Date();
     morning.setHours(9, 30, 0, 0);
     await page.clock.setFixedTime(morning);
