@@ -181,11 +181,13 @@ describe('time limits and lost connections', () => {
   });
 
   describe('"/recognise" has one limit for the headers and another for the body', () => {
-    const limits = { recogniseHeadersMs: 250, recogniseBodyMs: 250 };
+    // Wide margins: a loaded machine adds its own delay to each phase. Within both limits, the two
+    // phases together still take longer than either limit, so one shared limit would fail it.
+    const limits = { recogniseHeadersMs: 800, recogniseBodyMs: 800 };
     it.each([
-      ['slow headers', { delayMs: 500 }, 'timeout'],
-      ['a slow body', { status: 200, body: { items: [] }, bodyDelayMs: 500 }, 'timeout'],
-      ['both just within their limits', { delayMs: 150, status: 200, body: { items: [] }, bodyDelayMs: 150 }, null],
+      ['slow headers', { delayMs: 1600 }, 'timeout'],
+      ['a slow body', { status: 200, body: { items: [] }, bodyDelayMs: 1600 }, 'timeout'],
+      ['both within their limits', { delayMs: 450, status: 200, body: { items: [] }, bodyDelayMs: 450 }, null],
     ])('%s', async (_name, fault, code) => {
       server.inject('/recognise', fault);
       const result = await client(undefined, limits).postRecognise(jpeg, {});
