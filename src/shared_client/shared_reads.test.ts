@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { newId } from '../core/utils/id';
 import { Timestamp } from '../core/utils/time';
+import { PatientTreatmentPlan } from '../model/entity/patient_treatment_plan';
+import { TreatmentPlan } from '../model/entity/treatment_plan';
 import { SupabaseBiometricRepository } from '../model/repository/biometric_repository/supabase_biometric_repository';
 import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
+import { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
 import { liveTestBackend, type Device } from '../testing/live_backend';
 import { profileOf } from '../testing/sample_profile';
 import { SharedRead } from './shared_reads';
@@ -9,29 +13,37 @@ import { SharedRead } from './shared_reads';
 const ACCOUNT_READ = '/rest/v1/account?select=*';
 const PROFILE_READ = '/rest/v1/health_profile?select=';
 const LIMIT_READ = '/rest/v1/safety_limit?select=';
+const ACCOUNT_WRITE = '/rest/v1/account?account_id=';
+const SOURCE_READ = '/rest/v1/account?select=health_source';
+const ACTIVE_READ = /^\/rest\/v1\/patient_plan\?select=.*&status=eq\.ACTIVE/;
+const HISTORY_READ = /^\/rest\/v1\/patient_plan\?select=(?!.*status=)/;
+
+/** A path prefix, or a pattern. */
+type PathMatch = string | RegExp;
+const matches = (path: string, match: PathMatch) => (typeof match === 'string' ? path.startsWith(match) : match.test(path));
 
 /** Counts the device's requests by path and can hold the next request to a path until released. */
 function watch(device: Device) {
   const sent: string[] = [];
-  const holds: { prefix: string; taken: boolean }[] = [];
+  const holds: { match: PathMatch; taken: boolean }[] = [];
   let open = () => {};
   let gate = Promise.resolve();
   device.network.holdRequest = async (url) => {
     const path = decodeURIComponent(new URL(url).pathname + new URL(url).search);
     sent.push(path);
-    const hold = holds.find((h) => !h.taken && path.startsWith(h.prefix));
+    const hold = holds.find((h) => !h.taken && matches(path, h.match));
     if (hold === undefined) return;
     hold.taken = true;
     await gate;
   };
   return {
-    count: (prefix: string) => sent.filter((path) => path.startsWith(prefix)).length,
-    /** Holds the next request to each prefix. */
-    hold(...prefixes: string[]) {
+    count: (match: PathMatch) => sent.filter((path) => matches(path, match)).length,
+    /** Holds the next request matching each. */
+    hold(...prefixes: PathMatch[]) {
       gate = new Promise((resolve) => {
         open = resolve;
       });
-      holds.push(...prefixes.map((prefix) => ({ prefix, taken: false })));
+      holds.push(...prefixes.map((match) => ({ match, taken: false })));
     },
     release: () => open(),
   };
@@ -93,19 +105,62 @@ describe('reads shared while in flight, through the real client', () => {
     await before;
   });
 
-  it('a write to the account row drops the read in flight: a caller after it asks afresh', async () => {
+  it('a write to the account row drops the read in flight, as it starts and once it is done', async () => {
     const { device, accountId } = await backend.patient('shared-write');
     const biometrics = new SupabaseBiometricRepository(device.provider);
     const net = watch(device);
-    net.hold(ACCOUNT_READ);
+    net.hold(ACCOUNT_READ, ACCOUNT_WRITE);
     const before = device.repo.currentAccount();
     await settle();
-    expect(await biometrics.recordImport(accountId, Timestamp.now())).toMatchObject({ ok: true });
-    const after = await device.repo.currentAccount();
-    expect(after).toMatchObject({ ok: true, data: { healthSourceConnected: true } });
+    const written = biometrics.recordImport(accountId, Timestamp.now());
+    await settle();
+    // The write is on its way: a caller now reads for itself rather than joining the read begun before.
+    expect(await device.repo.currentAccount()).toMatchObject({ ok: true, data: { accountId } });
     expect(net.count(ACCOUNT_READ)).toBe(2);
     net.release();
+    expect(await written).toMatchObject({ ok: true });
+    expect(await device.repo.currentAccount()).toMatchObject({ ok: true, data: { healthSourceConnected: true } });
+    expect(net.count(ACCOUNT_READ)).toBe(3);
     expect(await before).toMatchObject({ ok: true });
+  });
+
+  it('the health-source state and the followed plans are shared while in flight and dropped by their writes', async () => {
+    const { device, accountId } = await backend.patient('shared-plans');
+    const biometrics = new SupabaseBiometricRepository(device.provider);
+    const treatment = new SupabaseTreatmentRepository(device.provider);
+    const plan = new PatientTreatmentPlan({
+      patientPlanId: newId(),
+      accountId,
+      treatmentPlan: new TreatmentPlan({ planId: 'plan_knee_early', planName: '', aim: '', targetBodyArea: 'BOTH_LEGS', recoveryStage: 'early', mobilityLevel: 'low', frequencyPerWeek: 3 }),
+      suitabilityScore: 0.8,
+      progressPercentage: 0,
+      status: 'active',
+      selectedAt: Timestamp.now(),
+    });
+    expect(await treatment.assignPlan(plan, [])).toMatchObject({ ok: true });
+    const net = watch(device);
+
+    const [sources, active, history] = await Promise.all([
+      thrice(() => biometrics.healthSourceState(accountId)),
+      thrice(() => treatment.getActivePlans(accountId)),
+      thrice(() => treatment.getPlanHistory(accountId)),
+    ]);
+    expect([net.count(SOURCE_READ), net.count(ACTIVE_READ), net.count(HISTORY_READ)]).toEqual([1, 1, 1]);
+    for (const answer of sources) expect(answer).toMatchObject({ ok: true, data: { connected: false } });
+    for (const answer of [...active, ...history]) expect(answer.dataOrNull?.map((p) => p.patientPlanId)).toEqual([plan.patientPlanId]);
+    // Each caller has a list of its own.
+    expect(active[0].dataOrNull).not.toBe(active[1].dataOrNull);
+
+    net.hold(SOURCE_READ, ACTIVE_READ);
+    const heldSource = biometrics.healthSourceState(accountId);
+    const heldPlans = treatment.getActivePlans(accountId);
+    await settle();
+    expect(await biometrics.setHealthSourceConnected(accountId, true)).toMatchObject({ ok: true });
+    expect(await treatment.endPlan(plan)).toMatchObject({ ok: true });
+    expect(await biometrics.healthSourceState(accountId)).toMatchObject({ ok: true, data: { connected: true } });
+    expect(await treatment.getActivePlans(accountId)).toMatchObject({ ok: true, data: [] });
+    net.release();
+    await Promise.all([heldSource, heldPlans]);
   });
 
   it('profile and safety-limit reads are shared while in flight and dropped by a save', async () => {

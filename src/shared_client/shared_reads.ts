@@ -43,8 +43,21 @@ export class SharedReads {
     return read;
   }
 
-  /** Called once a write to these tables has settled (also when it failed: part of it may stand). */
-  written(...tables: readonly string[]): void {
+  /**
+   * Runs a write to these tables. Reads in flight are dropped as it starts and again once it has
+   * settled (also when it failed: part of it may stand), so a caller during or after it never joins
+   * a read begun before.
+   */
+  async writing<T>(tables: readonly string[], write: () => Promise<T>): Promise<T> {
+    this.#forget(tables);
+    try {
+      return await write();
+    } finally {
+      this.#forget(tables);
+    }
+  }
+
+  #forget(tables: readonly string[]): void {
     for (const table of tables) for (const read of this.#byTable.get(table) ?? []) read.forget();
   }
 

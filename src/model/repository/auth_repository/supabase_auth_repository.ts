@@ -283,16 +283,17 @@ export class SupabaseAuthRepository implements IAuthRepository {
     const userId = this.provider.currentAccountId;
     if (!userId) return noSession();
     const name = username.trim();
-    const account = await supabaseGuard(
-      async (signal) => {
-        const row = unwrapDb(
-          await this.provider.from('account').update({ username: name }).eq('account_id', userId).select('*').abortSignal(signal).single(),
-        );
-        return Account.fromJson(asObject(row, 'account'));
-      },
-      { failMessage: REGISTER_MESSAGE },
+    const account = await this.provider.reads.writing(['account'], () =>
+      supabaseGuard(
+        async (signal) => {
+          const row = unwrapDb(
+            await this.provider.from('account').update({ username: name }).eq('account_id', userId).select('*').abortSignal(signal).single(),
+          );
+          return Account.fromJson(asObject(row, 'account'));
+        },
+        { failMessage: REGISTER_MESSAGE },
+      ),
     );
-    this.provider.reads.written('account');
     if (!account.ok) return account;
     const updated = await supabaseGuard(
       async () => {

@@ -1,5 +1,6 @@
 import { asObject, optBool, optString, reqObjects, type JsonObject } from '../../../core/utils/json_read';
 import { parseBackendTime, type Timestamp } from '../../../core/utils/time';
+import type { SharedRead } from '../../../shared_client/shared_reads';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
 import { BiometricReading } from '../../entity/biometric_reading';
 import { success, type Result } from '../../result/result';
@@ -16,7 +17,12 @@ const READING_ORDER: readonly OrderKey[] = [
 ];
 
 export class SupabaseBiometricRepository implements IBiometricRepository {
-  constructor(private readonly provider: SupabaseProvider) {}
+  // The tracking and profile screens both ask for it as the shell opens.
+  private readonly sourceReads: SharedRead<string, Result<HealthSourceState>>;
+
+  constructor(private readonly provider: SupabaseProvider) {
+    this.sourceReads = provider.reads.over('account');
+  }
 
   findBetween(accountId: string, from: Timestamp, to: Timestamp, cancel?: AbortSignal): Promise<Result<BiometricReading[]>> {
     return supabaseGuard(
@@ -63,18 +69,24 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
   }
 
   recordImport(accountId: string, importedAt: Timestamp): Promise<Result<void>> {
-    return supabaseGuard(async (signal) => {
-      unwrapDb(
-        await this.provider
-          .from('account')
-          .update({ health_source_connected: true, health_source_last_sync: importedAt.toUtcIso() })
-          .eq('account_id', accountId)
-          .abortSignal(signal),
-      );
-    }).finally(() => this.provider.reads.written('account'));
+    return this.provider.reads.writing(['account'], () =>
+      supabaseGuard(async (signal) => {
+        unwrapDb(
+          await this.provider
+            .from('account')
+            .update({ health_source_connected: true, health_source_last_sync: importedAt.toUtcIso() })
+            .eq('account_id', accountId)
+            .abortSignal(signal),
+        );
+      }),
+    );
   }
 
   healthSourceState(accountId: string): Promise<Result<HealthSourceState>> {
+    return this.sourceReads.run(accountId, () => this.readHealthSourceState(accountId));
+  }
+
+  private readHealthSourceState(accountId: string): Promise<Result<HealthSourceState>> {
     return supabaseGuard(async (signal) => {
       const row: unknown = unwrapDb(
         await this.provider.from('account').select('health_source_connected, health_source_last_sync').eq('account_id', accountId).abortSignal(signal).maybeSingle(),
@@ -87,9 +99,11 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
   }
 
   setHealthSourceConnected(accountId: string, connected: boolean): Promise<Result<void>> {
-    return supabaseGuard(async (signal) => {
-      const change: JsonObject = connected ? { health_source_connected: true } : { health_source_connected: false, health_source_last_sync: null };
-      unwrapDb(await this.provider.from('account').update(change).eq('account_id', accountId).abortSignal(signal));
-    }).finally(() => this.provider.reads.written('account'));
+    const change: JsonObject = connected ? { health_source_connected: true } : { health_source_connected: false, health_source_last_sync: null };
+    return this.provider.reads.writing(['account'], () =>
+      supabaseGuard(async (signal) => {
+        unwrapDb(await this.provider.from('account').update(change).eq('account_id', accountId).abortSignal(signal));
+      }),
+    );
   }
 }

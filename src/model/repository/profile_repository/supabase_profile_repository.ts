@@ -138,6 +138,10 @@ export class SupabaseProfileRepository implements IProfileRepository {
   }
 
   saveProfile(profile: HealthProfile, safetyLimit: SafetyLimit): Promise<Result<void>> {
+    return this.provider.reads.writing([...PROFILE_TABLES, 'safety_limit'], () => this.writeProfile(profile, safetyLimit));
+  }
+
+  private writeProfile(profile: HealthProfile, safetyLimit: SafetyLimit): Promise<Result<void>> {
     return supabaseGuard(
       async (signal) => {
         const row = { ...profile.toJson(), version: profile.version + 1, updated_at: this.clock().toUtcIso() };
@@ -166,7 +170,7 @@ export class SupabaseProfileRepository implements IProfileRepository {
         unwrapDb(await this.provider.from('safety_limit').insert(safetyLimit.copyWith({ profileId, isCurrent: true }).toJson()).abortSignal(signal));
       },
       { failMessage: SAVE_FAILED },
-    ).finally(() => this.provider.reads.written(...PROFILE_TABLES, 'safety_limit'));
+    );
   }
 
   private async readLinks(profileId: string, signal: AbortSignal): Promise<ProfileLinks> {

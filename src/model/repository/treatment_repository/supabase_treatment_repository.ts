@@ -1,4 +1,5 @@
 import { asObject, optNumber, reqNumber, reqObjects, reqString, reqTruncInt, type JsonObject } from '../../../core/utils/json_read';
+import type { SharedRead } from '../../../shared_client/shared_reads';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
 import type { ChatMessage } from '../../entity/chat_message';
 import type { ChatReport } from '../../entity/chat_report';
@@ -6,7 +7,7 @@ import { CompletionStatus, PlanStatus } from '../../entity/enums';
 import { ExerciseSession } from '../../entity/exercise_session';
 import { PatientTreatmentPlan } from '../../entity/patient_treatment_plan';
 import { TreatmentPlan } from '../../entity/treatment_plan';
-import type { Result } from '../../result/result';
+import { success, type Result } from '../../result/result';
 import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { ITreatmentRepository, PlanOutcomeStat } from './i_treatment_repository';
 
@@ -29,8 +30,21 @@ function readOutcome(row: JsonObject): PlanOutcomeStat {
   };
 }
 
+/** Callers sharing one read each get a list of their own to keep or change. */
+const ownList = <T>(read: Result<T[]>): Result<T[]> => (read.ok ? success([...read.data]) : read);
+
+/** What a followed plan is read from, and what an attempt or a change of plans writes. */
+const PLAN_TABLES = ['patient_plan', 'exercise_session'] as const;
+
 export class SupabaseTreatmentRepository implements ITreatmentRepository {
-  constructor(private readonly provider: SupabaseProvider) {}
+  // Home, the Treatment tab and the reminder sync all ask for the followed plans as the shell opens.
+  private readonly activeReads: SharedRead<string, Result<PatientTreatmentPlan[]>>;
+  private readonly historyReads: SharedRead<string, Result<PatientTreatmentPlan[]>>;
+
+  constructor(private readonly provider: SupabaseProvider) {
+    this.activeReads = provider.reads.over(...PLAN_TABLES);
+    this.historyReads = provider.reads.over(...PLAN_TABLES);
+  }
 
   /** The model version as the session column holds it (at most 20 characters). */
   static dbModelVersion(version: string | null): string | null {
@@ -50,6 +64,10 @@ export class SupabaseTreatmentRepository implements ITreatmentRepository {
   }
 
   getActivePlans(accountId: string): Promise<Result<PatientTreatmentPlan[]>> {
+    return this.activeReads.run(accountId, () => this.readActivePlans(accountId)).then(ownList);
+  }
+
+  private readActivePlans(accountId: string): Promise<Result<PatientTreatmentPlan[]>> {
     return supabaseGuard(
       async () => {
         const data: unknown = unwrapDb(await this.activeQuery(accountId));
@@ -70,6 +88,10 @@ export class SupabaseTreatmentRepository implements ITreatmentRepository {
   }
 
   getPlanHistory(accountId: string): Promise<Result<PatientTreatmentPlan[]>> {
+    return this.historyReads.run(accountId, () => this.readPlanHistory(accountId)).then(ownList);
+  }
+
+  private readPlanHistory(accountId: string): Promise<Result<PatientTreatmentPlan[]>> {
     return supabaseGuard(
       async (signal) => {
         const data: unknown = unwrapDb(
@@ -110,6 +132,10 @@ export class SupabaseTreatmentRepository implements ITreatmentRepository {
   }
 
   saveSession(session: ExerciseSession, options: { advancedPlan?: PatientTreatmentPlan | null } = {}): Promise<Result<void>> {
+    return this.provider.reads.writing(PLAN_TABLES, () => this.writeSession(session, options.advancedPlan ?? null));
+  }
+
+  private writeSession(session: ExerciseSession, plan: PatientTreatmentPlan | null): Promise<Result<void>> {
     return supabaseGuard(
       async (signal) => {
         const params: JsonObject = {
@@ -124,7 +150,6 @@ export class SupabaseTreatmentRepository implements ITreatmentRepository {
           p_posture_feedback: session.postureFeedback,
           p_model_version: SupabaseTreatmentRepository.dbModelVersion(session.modelVersion),
         };
-        const plan = options.advancedPlan;
         if (plan) {
           params.p_new_progress = plan.progressPercentage;
           params.p_new_plan_status = PlanStatus.dbValue(plan.status);
@@ -136,26 +161,30 @@ export class SupabaseTreatmentRepository implements ITreatmentRepository {
   }
 
   assignPlan(plan: PatientTreatmentPlan, replacedIds: readonly string[]): Promise<Result<void>> {
-    return supabaseGuard(async (signal) => {
-      // One transaction on the backend: the replaced plans end only together with the new plan's insert.
-      unwrapDb(
-        await this.provider.client
-          .rpc('assign_plan', { p_plan: plan.toJson(), p_replaced_ids: [...replacedIds] })
-          .abortSignal(signal),
-      );
-    });
+    return this.provider.reads.writing(PLAN_TABLES, () =>
+      supabaseGuard(async (signal) => {
+        // One transaction on the backend: the replaced plans end only together with the new plan's insert.
+        unwrapDb(
+          await this.provider.client
+            .rpc('assign_plan', { p_plan: plan.toJson(), p_replaced_ids: [...replacedIds] })
+            .abortSignal(signal),
+        );
+      }),
+    );
   }
 
   endPlan(plan: PatientTreatmentPlan): Promise<Result<void>> {
-    return supabaseGuard(async (signal) => {
-      unwrapDb(
-        await this.provider
-          .from('patient_plan')
-          .update({ status: PlanStatus.dbValue('abandoned') })
-          .eq('patient_plan_id', plan.patientPlanId)
-          .abortSignal(signal),
-      );
-    });
+    return this.provider.reads.writing(PLAN_TABLES, () =>
+      supabaseGuard(async (signal) => {
+        unwrapDb(
+          await this.provider
+            .from('patient_plan')
+            .update({ status: PlanStatus.dbValue('abandoned') })
+            .eq('patient_plan_id', plan.patientPlanId)
+            .abortSignal(signal),
+        );
+      }),
+    );
   }
 
   saveChatMessage(message: ChatMessage): Promise<Result<void>> {
