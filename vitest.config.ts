@@ -9,5 +9,8 @@ export default defineConfig({
     maxWorkers: 8,
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    // A poll waits for a reply of the local backend or AI server; on a loaded machine one round trip
+    // can take longer than the default second. A poll that holds only costs time when it fails.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

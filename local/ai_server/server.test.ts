@@ -1,5 +1,6 @@
+import { request as httpRequest, type ClientRequest } from 'node:http';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isJsonObject, type JsonObject } from '../../src/core/utils/json_read';
 import { Timestamp } from '../../src/core/utils/time';
 import { AnomalyEvent } from '../../src/model/entity/anomaly_event';
@@ -315,6 +316,28 @@ describe('fault injection', () => {
     expect((await asSecond.post('/chat', {})).ok).toBe(true);
     expect(await asFirst.post('/chat', {})).toMatchObject({ ok: false, code: 'http_503' });
     expect((await asFirst.post('/chat', {})).ok).toBe(true);
+  });
+
+  it('a request that arrived before a clear takes no fault queued after it: the fault waits for the next call', async () => {
+    const token = await signedToken(DEV_JWT_SECRET);
+    const body = JSON.stringify({ text: 'my knee hurts', local_hour: 9 });
+    let request!: ClientRequest;
+    const status = new Promise<number>((resolve, reject) => {
+      request = httpRequest(server.url + '/chat', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: 'Bearer ' + token },
+      });
+      request.on('response', (response) => (response.resume(), resolve(response.statusCode ?? 0)));
+      request.on('error', reject);
+    });
+    // Half the body sent: the server has the request but cannot have taken a fault yet.
+    request.write(body.slice(0, 5));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { timeout: 10_000 });
+    server.clear();
+    server.inject('/chat', { status: 503, body: 'down', contentType: 'text/plain' });
+    request.end(body.slice(5));
+    expect(await status).toBe(200);
+    expect(await api.post('/chat', {})).toMatchObject({ ok: false, code: 'http_503' });
   });
 
   it('applies to the next call of the path only', async () => {

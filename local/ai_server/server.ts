@@ -182,11 +182,15 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
   // Records the request's line and headers; its body is recorded, and an injected fault applied,
   // only once the token has passed, before any rule runs.
   const recorded = new WeakMap<Request, { -readonly [K in keyof ReceivedRequest]: ReceivedRequest[K] }>();
+  // The fault queue in place when a request arrived: a request still running across a `clear`
+  // (one its caller gave up on) takes no fault queued for the next test.
+  const queueAtArrival = new WeakMap<Request, Map<string, Fault[]>>();
   app.use('*', async (c, next) => {
     const headers: Record<string, string> = {};
     c.req.raw.headers.forEach((value, key) => (headers[key] = value));
     const received = { method: c.req.method, path: c.req.path, query: queryOf(c), headers };
     recorded.set(c.req.raw, received);
+    queueAtArrival.set(c.req.raw, state.faults);
     state.requests.push(received);
     await next();
   });
@@ -242,7 +246,7 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
         received.json = undefined;
       }
     }
-    const fault = takeFault(state.faults, c.req.path, c.req.header('authorization'));
+    const fault = takeFault(queueAtArrival.get(c.req.raw) ?? state.faults, c.req.path, c.req.header('authorization'));
     if (fault !== undefined) {
       if (fault.delayMs !== undefined) await sleep(fault.delayMs);
       if (fault.status !== undefined || fault.body !== undefined || fault.bodyDelayMs !== undefined) {
@@ -322,7 +326,7 @@ export async function startAiServer(options: AiServerOptions = {}): Promise<AiSe
     },
     clear() {
       state.requests.length = 0;
-      state.faults.clear();
+      state.faults = new Map();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -25,7 +25,7 @@ const matches = (path: string, match: PathMatch) => (typeof match === 'string' ?
 /** Counts the device's requests by path and can hold the next request to a path until released. */
 function watch(device: Device) {
   const sent: string[] = [];
-  const holds: { match: PathMatch; taken: boolean }[] = [];
+  const holds: { match: PathMatch; taken: boolean; reached: Promise<void>; reach: () => void }[] = [];
   let open = () => {};
   let gate = Promise.resolve();
   device.network.holdRequest = async (url) => {
@@ -34,6 +34,7 @@ function watch(device: Device) {
     const hold = holds.find((h) => !h.taken && matches(path, h.match));
     if (hold === undefined) return;
     hold.taken = true;
+    hold.reach();
     await gate;
   };
   return {
@@ -43,7 +44,15 @@ function watch(device: Device) {
       gate = new Promise((resolve) => {
         open = resolve;
       });
-      holds.push(...prefixes.map((match) => ({ match, taken: false })));
+      for (const match of prefixes) {
+        let reach = () => {};
+        const reached = new Promise<void>((resolve) => (reach = resolve));
+        holds.push({ match, taken: false, reached, reach });
+      }
+    },
+    /** Resolves once the held requests matching these (all when none is named) have reached the gate, however slow the machine. */
+    reached: async (...only: PathMatch[]) => {
+      await Promise.all(holds.filter((h) => only.length === 0 || only.includes(h.match)).map((h) => h.reached));
     },
     release: () => open(),
   };
@@ -52,8 +61,6 @@ function watch(device: Device) {
 /** Three callers at once. */
 const thrice = <T>(call: () => Promise<T>) => Promise.all([call(), call(), call()] as const);
 
-/** Lets requests already started reach the held gate. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('reads shared while in flight, through the real client', () => {
   const backend = liveTestBackend({ closeDevicesAfterEach: true });
@@ -91,7 +98,7 @@ describe('reads shared while in flight, through the real client', () => {
     const net = watch(device);
     net.hold(ACCOUNT_READ);
     const before = device.repo.currentAccount();
-    await settle();
+    await net.reached();
     expect(await device.repo.signOut()).toMatchObject({ ok: true });
     // Signed out: nobody to read, and no request.
     expect(await device.repo.currentAccount()).toMatchObject({ ok: true, data: null });
@@ -111,9 +118,9 @@ describe('reads shared while in flight, through the real client', () => {
     const net = watch(device);
     net.hold(ACCOUNT_READ, ACCOUNT_WRITE);
     const before = device.repo.currentAccount();
-    await settle();
+    await net.reached(ACCOUNT_READ);
     const written = biometrics.recordImport(accountId, Timestamp.now());
-    await settle();
+    await net.reached(ACCOUNT_WRITE);
     // The write is on its way: a caller now reads for itself rather than joining the read begun before.
     expect(await device.repo.currentAccount()).toMatchObject({ ok: true, data: { accountId } });
     expect(net.count(ACCOUNT_READ)).toBe(2);
@@ -154,7 +161,7 @@ describe('reads shared while in flight, through the real client', () => {
     net.hold(SOURCE_READ, ACTIVE_READ);
     const heldSource = biometrics.healthSourceState(accountId);
     const heldPlans = treatment.getActivePlans(accountId);
-    await settle();
+    await net.reached();
     expect(await biometrics.setHealthSourceConnected(accountId, true)).toMatchObject({ ok: true });
     expect(await treatment.endPlan(plan)).toMatchObject({ ok: true });
     expect(await biometrics.healthSourceState(accountId)).toMatchObject({ ok: true, data: { connected: true } });
@@ -182,7 +189,7 @@ describe('reads shared while in flight, through the real client', () => {
     net.hold(PROFILE_READ, LIMIT_READ);
     const held = profiles.getProfile(accountId);
     const heldLimit = profiles.getCurrentSafetyLimit(profileId);
-    await settle();
+    await net.reached();
     const heavier = profileOf(accountId, { profileId, weightKg: 72, version: 1 });
     expect(await profiles.saveProfile(heavier, heavier.generateSafetyLimit())).toMatchObject({ ok: true });
     const [after, limitAfter] = await Promise.all([profiles.getProfile(accountId), profiles.getCurrentSafetyLimit(profileId)]);

@@ -359,15 +359,19 @@ describe('AnalysisViewModel: score trend and runs', () => {
     expect(vm.scoreHistory).toHaveLength(2);
     let first = true;
     let release: () => void = () => undefined;
+    let reached: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
+    const olderHeld = new Promise<void>((resolve) => (reached = resolve));
     w.device.network.holdReply = async (url) => {
       if (url.includes('health_analysis') && url.includes('gte') && first) {
         first = false;
+        reached();
         await held;
       }
     };
     const older = vm.scoreTrend(90);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The newer request starts only once the older one's reply is held, however slow the machine.
+    await olderHeld;
     await vm.scoreTrend(7);
     release();
     expect((await older).map((a) => a.analysisDate.toYmd())).toEqual([NOW.toYmd()]);

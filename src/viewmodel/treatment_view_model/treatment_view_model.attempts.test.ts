@@ -12,6 +12,8 @@ const { world, stored, ai } = treatmentWorld();
 
 const RPC = '/rpc/complete_exercise_session';
 const SAFETY = 'We noticed a sudden drop. Please sit down and rest.';
+// A request reaches the local servers after several round trips; a loaded machine needs more than a second.
+const REPLY_WAIT = { timeout: 10_000 };
 
 afterEach(() => {
   vi.useRealTimers();
@@ -111,7 +113,7 @@ describe('scoring', () => {
     const vm = await begin(w, plan, 0);
     w.scorePose({ accuracy: 95, delayMs: 400 });
     const running = vm.submitVideo(w.video, 15);
-    await vi.waitFor(() => expect(ai().requests.some((r) => r.path === '/pose')).toBe(true));
+    await vi.waitFor(() => expect(ai().requests.some((r) => r.path === '/pose')).toBe(true), REPLY_WAIT);
     vm.abandonAnalysis();
     expect(await running).toBeNull();
     expect(vm.resultState.kind).toBe('idle');
@@ -374,7 +376,7 @@ describe('retry', () => {
     w.device.network.holdReply = (url) => (url.includes(RPC) ? (landed.push(url), new Promise<void>(() => undefined)) : Promise.resolve());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const saving = vm.acceptResult();
-    await vi.waitFor(() => expect(landed).toHaveLength(1));
+    await vi.waitFor(() => expect(landed).toHaveLength(1), REPLY_WAIT);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await saving).toBe(false);
     vi.useRealTimers();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAiServer, type AiServerHandle } from '../../../../local/ai_server/server';
 import type { ServerFood } from '../../../../local/ai_server/catalogue';
 import { DEV_JWT_SECRET } from '../../../../local/backend/config';
@@ -53,6 +53,8 @@ beforeEach(() => server.clear());
 type Body = Record<string, unknown>;
 const planBodies = (): Body[] => server.requests.filter((r) => r.path === '/plan').map((r) => r.json as Body);
 const reply = (days: unknown[], modelVersion: unknown = 'injected-1') => ({ status: 200, body: { model_version: modelVersion, days } });
+// How long a request may take to reach the server on a loaded machine.
+const REPLY_WAIT = { timeout: 10_000 };
 const noPlan = { status: 422, body: { error: { code: 'no_suitable_plan', message: 'No plan fits.' } } };
 
 describe('generate', () => {
@@ -205,13 +207,17 @@ describe('generate', () => {
         ],
       },
     ];
-    // The second reply lands while the first is still being read onto a slow catalogue.
+    // The second reply lands while the first is still being read onto a slow catalogue (four
+    // lookups of 150 ms, longer than a round trip on a loaded machine). The second call starts once
+    // the first request has taken its reply, so the two cannot swap replies on the way.
     server.inject('/plan', reply(dayPlan, 'first-1'));
-    server.inject('/plan', { ...reply(dayPlan, 'second-2'), delayMs: 60 });
+    server.inject('/plan', reply(dayPlan, 'second-2'));
     const token = userToken(DEV_JWT_SECRET, 'patient-1');
-    const slowCatalogue = new DietPlannerService(new ApiClient(server.url, () => token), new CatalogueLookup(CATALOGUE, 40), undefined, fixedClock(NOW));
+    const slowCatalogue = new DietPlannerService(new ApiClient(server.url, () => token), new CatalogueLookup(CATALOGUE, 150), undefined, fixedClock(NOW));
     const request = { accountId: 'account-1', context: who, history: [], seed: 42, start: TODAY, planType: 'daily' } as const;
-    const [first, second] = await Promise.all([slowCatalogue.generate(request), slowCatalogue.generate({ ...request, seed: 43 })]);
+    const firstCall = slowCatalogue.generate(request);
+    await vi.waitFor(() => expect(planBodies()[0]).toBeDefined(), REPLY_WAIT);
+    const [first, second] = await Promise.all([firstCall, slowCatalogue.generate({ ...request, seed: 43 })]);
     expect([first.dataOrNull?.modelVersion, second.dataOrNull?.modelVersion]).toEqual(['first-1', 'second-2']);
     expect(slowCatalogue.modelVersion).toBe('second-2');
     expect(planBodies().map((b) => b.seed)).toEqual([42, 43]);
@@ -220,11 +226,13 @@ describe('generate', () => {
   it('a call whose caller gives up is cancelled with its request, without further attempts', async () => {
     server.inject('/plan', { delayMs: 5_000 });
     const caller = new AbortController();
-    const started = Date.now();
     const pending = planner.generate({ accountId: 'account-1', context: who, history: [], seed: 42, start: TODAY, planType: 'daily', signal: caller.signal });
-    setTimeout(() => caller.abort(), 50);
+    // Given up once the server holds the request, however long a loaded machine takes to send it.
+    await vi.waitFor(() => expect(planBodies()[0]).toBeDefined(), REPLY_WAIT);
+    const gaveUp = Date.now();
+    caller.abort();
     expect(await pending).toMatchObject({ ok: false, message: PLANNER_UNAVAILABLE_MESSAGE });
-    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(Date.now() - gaveUp).toBeLessThan(2_000);
     expect(planBodies()).toHaveLength(1);
   });
 
