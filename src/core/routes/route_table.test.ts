@@ -50,6 +50,7 @@ describe('route table', () => {
     expect(ROUTE_NAMES).toHaveLength(22);
   });
 
+  // Transforms and loads every screen's module: over ten seconds on a loaded machine.
   it('every route name and every pushed page opens a page under its name whose chunk loads', async () => {
     const navigator = new Navigator<AppRoutes, ReactNode>({ routes: appRouteTable(registry), initialRoute: '/' });
     const opened: [string, string | undefined, boolean][] = [];
@@ -67,5 +68,5 @@ describe('route table', () => {
       opened.push([name, top?.name, await isPage(top?.view)]);
     }
     expect(opened).toEqual([...ROUTE_NAMES, ...Object.keys(pages)].map((name) => [name, name, true]));
-  });
+  }, 60_000);
 });

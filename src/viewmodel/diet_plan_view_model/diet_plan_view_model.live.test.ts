@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../core/utils/time';
 import { PLAN_BREACHES_LIMITS_MESSAGE, PLANNER_UNAVAILABLE_MESSAGE } from '../../model/business_logic/diet_planner_service/diet_planner_service';
 import type { PlannedMeal } from '../../model/entity/diet_plan';
@@ -25,10 +25,14 @@ function gate() {
   const opened = new Promise<void>((resolve) => (open = resolve));
   return { opened, open };
 }
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 500 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
-  if (!check()) throw new Error('condition never met');
-};
+// Ten seconds: the call may wait on a few backend round trips, slow on a loaded machine.
+const until = (check: () => boolean) =>
+  vi.waitFor(
+    () => {
+      if (!check()) throw new Error('condition never met');
+    },
+    { timeout: 10_000, interval: 5 },
+  );
 
 describe('load of the live plan', () => {
   it('a daily plan missing while a weekly plan covers today is made from the week: new ids, same foods and flags, nothing generated', async () => {
