@@ -7,6 +7,7 @@ import { NoticeBanner } from './notice_banner';
 import { PlanningHeader } from './planning_header';
 import { ReasonList, showSources } from './reason_list';
 import { TokenButton } from './token_button';
+import './planning_page.css';
 import './planning_view.css';
 
 const WHY: readonly PlanReason[] = [
@@ -52,9 +53,9 @@ export default function AgeLimitView({ age }: { readonly age: number | undefined
   const overlays = useOverlays();
   const close = () => void navigator.maybePop();
   return (
-    <IonPage className="planning-screen" data-testid="age-limit-view">
-      <IonContent className="planning-screen">
-        <div className="planning-screen__column">
+    <IonPage className="planning-page" data-testid="age-limit-view">
+      <IonContent className="planning-page">
+        <div className="planning-page__column planning-screen__column">
           <PlanningHeader title="Exercise plans" subtitle="For users under 65" onBack={close} />
           <NoticeBanner message={ageLimitNotice(age)} warning />
           <h2 className="planning-screen__heading">Why</h2>

@@ -6,6 +6,7 @@ import type { TreatmentPlan } from '../../model/entity/treatment_plan';
 import type { OverlayService } from '../common/overlays';
 import { InfoChip } from './info_chip';
 import { instructionsOf } from './plan_texts';
+import './planning_page.css';
 import './plan_sheets.css';
 
 /** The plan's exercises in stage order, each with its dose, its instructions and where to put the phone. */
@@ -15,6 +16,7 @@ export async function showPlanDetails(overlays: OverlayService, plan: TreatmentP
     testId: 'plan-details-sheet',
     initialBreakpoint: 0.85,
     breakpoints: [0, 0.85, 0.95],
+    cssClass: 'planning-sheet',
   });
 }
 

@@ -14,6 +14,7 @@ import { PlanningHeader } from './planning_header';
 import { RehabDraft } from './rehab_draft';
 import { showRehabQuestionnaire } from './rehab_questionnaire_sheet';
 import { StepCard } from './step_card';
+import './planning_page.css';
 import './planning_view.css';
 
 /** `PlanningView._drafts`: the questionnaire's answers of each hub, kept while its view model lives. */
@@ -77,7 +78,7 @@ export default function PlanningView({ viewModel }: { readonly viewModel: Planni
     const openProfile = await overlays.showDialog<boolean>(
       (close) => (
         <div className="clearance-dialog">
-          <h2 className="clearance-dialog__title">Check with your doctor first</h2>
+          <h2 className="planning-dialog__title">Check with your doctor first</h2>
           <p className="clearance-dialog__text">
             Before an exercise plan, please check with your doctor about the conditions below. When they agree, change your answer in your health
             profile.
@@ -87,11 +88,11 @@ export default function PlanningView({ viewModel }: { readonly viewModel: Planni
               <li key={c.conditionCode}>{'\u2022  ' + c.conditionName}</li>
             ))}
           </ul>
-          <div className="clearance-dialog__actions">
-            <IonButton fill="clear" onClick={() => close(false)}>
+          <div className="planning-dialog__actions">
+            <IonButton fill="clear" className="planning-dialog__button" onClick={() => close(false)}>
               OK
             </IonButton>
-            <IonButton fill="clear" onClick={() => close(true)}>
+            <IonButton fill="clear" className="planning-dialog__button" onClick={() => close(true)}>
               Open profile
             </IonButton>
           </div>
@@ -105,9 +106,9 @@ export default function PlanningView({ viewModel }: { readonly viewModel: Planni
   const openChat = () => void navigator.push(pushedPages(registry).ChatView('/treatment-planning'), { name: 'ChatView' });
 
   return (
-    <IonPage className="planning-screen" data-testid="planning-view">
-      <IonContent className="planning-screen">
-        <div className="planning-screen__column">
+    <IonPage className="planning-page" data-testid="planning-view">
+      <IonContent className="planning-page">
+        <div className="planning-page__column planning-screen__column">
           <PlanningHeader title="AI-assisted planning" subtitle="Get a plan or ask a question" onBack={() => void navigator.maybePop()} />
           <ActionCard
             icon={assignmentIcon}

@@ -7,6 +7,7 @@ import { PlanningPalette } from '../../core/themes/planning_palette';
 import type { ExcludedPlan, PlanReason } from '../../model/business_logic/recommendation_service/recommendation';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { sourceLine } from './plan_texts';
+import './planning_page.css';
 import './plan_sheets.css';
 
 /** Reasons for (positive) or against a plan, each with the source of its rule where it has one. */
@@ -94,7 +95,7 @@ export function showWhyNot(overlays: OverlayService, excluded: readonly Excluded
 
 /** A tall sheet over the page (opens at three quarters, grows to the top) holding `_sheet`. */
 async function _show(overlays: OverlayService, title: string, testId: string, items: readonly ReactNode[]): Promise<void> {
-  await overlays.showSheet<void>(() => _sheet(title, items), { label: title, testId, initialBreakpoint: 0.75, breakpoints: [0, 0.75, 0.95] });
+  await overlays.showSheet<void>(() => _sheet(title, items), { label: title, testId, initialBreakpoint: 0.75, breakpoints: [0, 0.75, 0.95], cssClass: 'planning-sheet' });
 }
 
 /** The title and the items of a reasons sheet; the items scroll with the sheet. */

@@ -11,6 +11,7 @@ import { TokenButton } from '../planning_view/token_button';
 import { ExerciseAnimation } from './guide/exercise_animation';
 import { ExerciseCoaching } from './guide/exercise_coaching';
 import { instructionWithoutCamera } from './treatment_texts';
+import '../planning_view/planning_page.css';
 import './treatment_screens.css';
 
 const START = 'start';
@@ -27,7 +28,7 @@ export async function showExerciseDetails(
 ): Promise<void> {
   const answer = await overlays.showSheet<typeof START>(
     (close) => <ExerciseDetails assets={assets} planExercise={planExercise} onStart={onStart === undefined ? undefined : () => close(START)} />,
-    { initialBreakpoint: 0.7, breakpoints: [0, 0.7, 0.95], label: planExercise.exercise.exerciseName, testId: 'exercise-details' },
+    { initialBreakpoint: 0.7, breakpoints: [0, 0.7, 0.95], label: planExercise.exercise.exerciseName, testId: 'exercise-details', cssClass: 'planning-sheet' },
   );
   if (answer === START) await onStart?.();
 }

@@ -9,6 +9,7 @@ import { TreatmentCard } from './treatment_card';
 import { paintTrend } from './treatment_painters';
 import { chartLabel, chartPoints, entryParts, pct } from './treatment_texts';
 import { PlanChips } from './plan_chips';
+import '../planning_view/planning_page.css';
 import './treatment_screens.css';
 
 /**
@@ -62,12 +63,12 @@ export default function SessionHistoryView({ viewModel }: { readonly viewModel: 
       break;
   }
   return (
-    <IonPage className="treatment-screen" data-testid="session-history">
+    <IonPage className="planning-page" data-testid="session-history">
       <div className="session-history__top">
         <HeaderBar title="Session history" subtitle="Your posture results over time" />
         <PlanChips treatment={treatment} />
       </div>
-      <IonContent className="treatment-screen">{body}</IonContent>
+      <IonContent className="planning-page">{body}</IonContent>
     </IonPage>
   );
 }
@@ -77,7 +78,7 @@ function HistoryList({ planName, treatment }: { readonly planName: string; reado
   const history = treatment.history;
   const points = chartPoints(history);
   return (
-    <div className="treatment-screen__column">
+    <div className="planning-page__column">
       <h2 className="session-history__heading">{planName}</h2>
       <div className="session-history__stats">
         <Stat label="Attempts" value={String(history.length)} />

@@ -17,6 +17,7 @@ import { ProgressBlock } from './progress_block';
 import { SessionHistoryPage, TreatmentPage } from './treatment_pages';
 import { TreatmentCard } from './treatment_card';
 import { startText, whenText } from './treatment_texts';
+import '../planning_view/planning_page.css';
 import './treatment_screens.css';
 
 const TREATMENT_TAB = 2;
@@ -118,7 +119,7 @@ export function TreatmentTabView() {
   }
 
   return (
-    <IonContent className="treatment-tab" data-testid="treatment-tab">
+    <IonContent className="planning-page" data-testid="treatment-tab">
       <header className="treatment-tab__band">
         <h1 className="treatment-tab__title">Treatment</h1>
         <p className="treatment-tab__subtitle">Manage your plan or get a new one</p>

@@ -19,6 +19,7 @@ import { PlanChips } from './plan_chips';
 import { ProgressBlock } from './progress_block';
 import { StageCard } from './stage_card';
 import '../common/round_icon_button.css';
+import '../planning_view/planning_page.css';
 import './treatment_screens.css';
 
 export const STOP_FAILED_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
@@ -61,10 +62,10 @@ export default function TreatmentView({ viewModel }: { readonly viewModel: Treat
     const stop = await overlays.showDialog<boolean>(
       (close) => (
         <div className="stop-dialog">
-          <h2 className="stop-dialog__title">Stop this plan?</h2>
+          <h2 className="planning-dialog__title">Stop this plan?</h2>
           <p className="stop-dialog__text">Your progress so far is kept. You can get a new plan from AI-assisted planning.</p>
-          <div className="stop-dialog__actions">
-            <IonButton fill="clear" className="stop-dialog__keep" onClick={() => close(false)}>
+          <div className="planning-dialog__actions">
+            <IonButton fill="clear" className="planning-dialog__button" onClick={() => close(false)}>
               Keep plan
             </IonButton>
             <IonButton fill="clear" className="stop-dialog__stop" onClick={() => close(true)}>
@@ -85,7 +86,7 @@ export default function TreatmentView({ viewModel }: { readonly viewModel: Treat
   switch (state.kind) {
     case 'error':
       body = (
-        <div className="treatment-screen__column">
+        <div className="planning-page__column">
           <NoticeBanner message={state.message} warning />
           <TokenButton label="Try again" color={PlanningPalette.darkGreen} onPressed={() => void treatment.loadPlan()} />
         </div>
@@ -125,8 +126,8 @@ export default function TreatmentView({ viewModel }: { readonly viewModel: Treat
       break;
   }
   return (
-    <IonPage className="treatment-screen" data-testid="treatment-view">
-      <IonContent className="treatment-screen">{body}</IonContent>
+    <IonPage className="planning-page" data-testid="treatment-view">
+      <IonContent className="planning-page">{body}</IonContent>
     </IonPage>
   );
 }
@@ -144,7 +145,7 @@ function NoPlan({
   readonly onPlanning: () => void;
 }) {
   return (
-    <div className="treatment-screen__column treatment-screen__no-plan">
+    <div className="planning-page__column treatment-screen__no-plan">
       <PlanningHeader title="My treatment plan" subtitle="No plan selected yet" onBack={onBack} />
       <div className="treatment-screen__spacer" />
       {finishedPlan === null ? (
@@ -191,7 +192,7 @@ function Pathway({
   const restDay = treatment.restDayToday;
   const note = treatment.todayNote;
   return (
-    <div className="treatment-screen__column">
+    <div className="planning-page__column">
       <div className="treatment-screen__header">
         <PlanningHeader title="My treatment plan" subtitle={plan.treatmentPlan.planName} onBack={onBack} />
         <button type="button" className="round-icon-button" aria-label="Stop this plan" title="Stop this plan" onClick={onStop}>
