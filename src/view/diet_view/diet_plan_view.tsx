@@ -36,6 +36,7 @@ import { HealthyPlatePicture } from './food_pictures';
 import { PlanFoodRow, PlanMealCard, PlanReasonTile, PlanTotalsCard } from './plan_cards';
 import { confirmEffects, WatchOutBox } from './plan_change_dialog';
 import './diet_parts.css';
+import '../common/plan_chips.css';
 import './plan_parts.css';
 import './diet_plan_view.css';
 

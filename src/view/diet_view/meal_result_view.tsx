@@ -29,6 +29,7 @@ import { acceptsGramsText, itemTitle, MAX_PORTION_G, MIN_PORTION_G, photoTip, po
 import { RecognitionPhoto } from './recognition_photo';
 import { usePhotoUrl } from './meal_photo';
 import { DietPalette } from '../../core/themes/diet_palette';
+import '../common/plan_chips.css';
 import './meal_result_view.css';
 
 /**

@@ -1,6 +1,7 @@
 import { IonChip, IonIcon } from '@ionic/react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
+import '../common/plan_chips.css';
 import './treatment_screens.css';
 
 /** One chip per active plan when there are several; choosing one reads nothing from the backend. */
@@ -18,7 +19,7 @@ export function PlanChips({ treatment }: { readonly treatment: TreatmentViewMode
             key={plan.patientPlanId}
             role="button"
             aria-pressed={on ? 'true' : 'false'}
-            className={on ? 'plan-chip plan-chip--selected' : 'plan-chip'}
+            className="plan-chip"
             onClick={() => treatment.selectPlan(plan.patientPlanId)}
           >
             {on ? <IonIcon icon={checkIcon} aria-hidden /> : null}
