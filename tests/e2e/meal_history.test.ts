@@ -7,6 +7,7 @@ import type { App } from './harness/fixtures';
 import type { Patient } from './harness/patient';
 import { loose, openDiet, toast, top, topRoute } from './diet_support';
 import { expect, test } from './harness/fixtures';
+import { bottomInset, expectToastAtScreenBottom } from './harness/toasts';
 
 /** "Dietary history", pushed from the Diet tab over the shell's meal log view model. */
 const SHOTS = '.test-results/shots';
@@ -64,6 +65,7 @@ test.describe('meal history', () => {
     const earlier = await addLunch(patient, now.addDays(-3), 'roti_canai', 200);
     const outside = await addLunch(patient, now.addDays(-10), 'roti_canai', 200);
     await openHistory(app, page, patient);
+    await bottomInset(page, 24);
     const view = history(page);
     await expect(view.getByRole('button', { name: `${dayOf(now.addDays(-6))} - ${dayOf(now)}` })).toBeVisible();
     await expect(view.getByRole('heading', { name: `${dayOf(now)} · ${kcal(today)} kcal` })).toBeVisible();
@@ -78,6 +80,9 @@ test.describe('meal history', () => {
     await expect(dialog.getByText(loose('Delete this meal entry? This action cannot be undone.'))).toBeVisible();
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(toast(page, 'Meal deleted.')).toBeVisible();
+    // A pushed page has no tab bar: the message keeps to the bottom of the screen, above the inset.
+    await expectToastAtScreenBottom(page, toast(page, 'Meal deleted.'), 24);
+    await page.screenshot({ path: `${SHOTS}/meal_history_toast.png` });
     await expect(view.getByTestId(`meal-card-${earlier.mealId}`)).toHaveCount(0);
     const left = await patient.repos.meals.findMeals(patient.accountId, now.addDays(-30), now.addDays(1));
     expect(left.ok && left.data.map((m) => m.mealId).sort()).toEqual([...today, outside].map((m) => m.mealId).sort());

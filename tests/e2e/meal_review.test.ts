@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { addFoodBySearch, logFrom, loose, openDiet, storedMeals, toast, top, topRoute, turnedJpeg } from './diet_support';
 import { expect, test } from './harness/fixtures';
+import { expectToastAboveTabBar } from './harness/toasts';
 
 /** Logging a meal from the Diet tab: the review screen over the shell's meal log view model. */
 const SHOTS = '.test-results/shots';
@@ -68,6 +69,8 @@ test.describe('meal review', () => {
     await view.getByRole('button', { name: 'Save' }).click();
     await expect(toast(page, 'Your meal has been recorded.')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => topRoute(app)).toBe('/home/diet');
+    // Asked for on the review, shown on the Diet tab: it clears the tab bar.
+    await expectToastAboveTabBar(page, toast(page, 'Your meal has been recorded.'));
     const meals = await storedMeals(patient);
     expect(meals.map((m) => m.items.map((i) => [i.food.foodKey, i.portionGrams]))).toEqual([[['nasi_lemak', 151]]]);
     expect(meals[0]?.entryMethod).toBe('manual');

@@ -6,6 +6,7 @@ import { Reminder } from '../../src/model/entity/reminder';
 import { SESSION_STORAGE_KEY } from '../../src/shared_client/supabase_provider';
 import type { Patient } from './harness/patient';
 import { expect, test } from './harness/fixtures';
+import { bottomInset, expectToastAboveTabBar } from './harness/toasts';
 
 const SAVED = 'Your health profile has been saved.';
 
@@ -118,9 +119,10 @@ test.describe('profile tab', () => {
     await expect.poll(() => stack(page)).toEqual(['/home']);
   });
 
-  test('Health Connect: unavailable without "Fix", refused with a "Fix" that stays, then connected', async ({ app, patient, page }) => {
+  test('Health Connect: unavailable without "Fix", refused with a "Fix" that stays above the tab bar, then connected', async ({ app, patient, page }) => {
     await readyPatient(patient);
     await app.start({ signedInAs: patient });
+    await bottomInset(page, 24);
     await openProfileTab(page);
     const card = page.getByRole('button', { name: /Device connection/ });
     const connect = async () => {
@@ -141,6 +143,8 @@ test.describe('profile tab', () => {
     await app.run((handle) => handle.devices.healthSource.setScenario('refused'));
     await connect();
     await expect(toast).toContainText('Tavrelo was not allowed to read your health data.');
+    await expectToastAboveTabBar(page, toast);
+    await page.screenshot({ path: '.test-results/shots/profile_tab_toast.png' });
     await page.waitForTimeout(5000);
     await expect(toast).toContainText('Tavrelo was not allowed to read your health data.');
     await toast.getByRole('button', { name: 'Fix' }).click();

@@ -229,12 +229,14 @@ function ToastHost({ service }: { readonly service: ToastService }) {
     void import('@ionic/core/components/ion-toast.js')
       .then(({ defineCustomElement }) => {
         defineCustomElement();
+        // Asked now, not when queued: the page the toast lands on decides what it clears.
+        const anchor = service.anchorOf(toast);
         return toastController.create({
           message: toast.message,
           duration: toast.durationMs,
           position: 'bottom',
           ...(toast.tone === 'error' ? { cssClass: 'app-toast--error' } : {}),
-          ...(toast.above !== undefined ? { positionAnchor: toast.above } : {}),
+          ...(anchor !== undefined ? { positionAnchor: anchor } : {}),
           buttons: action ? [{ text: action.label, role: 'cancel', handler: action.run }] : [],
           // One that persists can still be swiped away.
           ...(toast.persist ? { swipeGesture: 'vertical' as const } : {}),

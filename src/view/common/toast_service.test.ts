@@ -43,4 +43,26 @@ describe('ToastService', () => {
     await flush();
     expect(service.current).toBeUndefined();
   });
+
+  it.each([
+    ['no bar is registered', [], {}, undefined],
+    ['the only bar is not shown', [undefined], {}, undefined],
+    ['a bar is shown', [undefined, 'tab-bar'], {}, 'tab-bar'],
+    ["the page's own anchor beats a shown bar", ['tab-bar'], { above: 'review-bar' }, 'review-bar'],
+  ] as const)('anchors a toast when %s', (_case, bars, request, anchor) => {
+    const service = new ToastService();
+    for (const bar of bars) service.addBottomBar(() => bar);
+    expect(service.anchorOf({ message: 'Saved', ...request })).toBe(anchor);
+  });
+
+  it('asks a bar when the toast is placed, and forgets a removed bar', () => {
+    const service = new ToastService();
+    let shown = false;
+    const remove = service.addBottomBar(() => (shown ? 'tab-bar' : undefined));
+    expect(service.anchorOf({ message: 'Saved' })).toBeUndefined();
+    shown = true;
+    expect(service.anchorOf({ message: 'Saved' })).toBe('tab-bar');
+    remove();
+    expect(service.anchorOf({ message: 'Saved' })).toBeUndefined();
+  });
 });

@@ -18,7 +18,11 @@ export interface ToastRequest {
   readonly durationMs?: number;
   /** "error": on a red background. */
   readonly tone?: 'error';
-  /** The id of a page's bottom bar: the toast sits just above it instead of over its buttons. */
+  /**
+   * The id of a page's bottom bar: the toast sits just above it instead of
+   * over its buttons. Without one, the toast clears the shown bottom bar (the
+   * main shell's tab bar), if any.
+   */
   readonly above?: string;
 }
 
@@ -33,9 +37,13 @@ export interface ToastHandle {
 
 export const DEFAULT_TOAST_MS = 3000;
 
+/** Answers the id of a bar at the bottom of the screen while it is shown, else undefined. */
+export type BottomBar = () => string | undefined;
+
 export class ToastService {
   private queue: ShownToast[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly bottomBars = new Set<BottomBar>();
   private nextKey = 1;
 
   /** `settled` resolves once the page stack in flight is on screen. */
@@ -70,6 +78,26 @@ export class ToastService {
         this.dismiss(toast.key);
       },
     };
+  }
+
+  /**
+   * Registers a bar that toasts without an anchor of their own should clear
+   * while it is shown; returns its removal. Asked when a toast is put on
+   * screen, so a toast waiting for a navigation sees the page it lands on.
+   */
+  addBottomBar(bar: BottomBar): () => void {
+    this.bottomBars.add(bar);
+    return () => this.bottomBars.delete(bar);
+  }
+
+  /** The id of the element the toast sits just above, or undefined for the bottom of the screen. */
+  anchorOf(toast: ToastRequest): string | undefined {
+    if (toast.above !== undefined) return toast.above;
+    for (const bar of this.bottomBars) {
+      const id = bar();
+      if (id !== undefined) return id;
+    }
+    return undefined;
   }
 
   /** Called by the host when a toast closed (timed out, action, swipe) and by handles. */

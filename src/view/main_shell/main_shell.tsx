@@ -4,11 +4,13 @@ import trackingIcon from '@material-symbols/svg-400/outlined/show_chart.svg';
 import treatmentIcon from '@material-symbols/svg-400/outlined/fitness_center.svg';
 import dietIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
 import profileIcon from '@material-symbols/svg-400/outlined/person.svg';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Brand } from '../../core/themes/app_theme';
 import { useRegistry } from '../../app/registry_context';
+import { useNavigator } from '../../core/routes/navigation';
 import { useLifecycleEvent } from '../common/app_lifecycle_context';
 import { useOverlays } from '../common/overlays';
+import { useRoute } from '../navigation/navigator_host';
 import { showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { DIET_GUIDE, TRACKING_GUIDE, type UserGuide } from '../common/user_guide/user_guides';
 import { StatusBarStrip } from '../common/status_bar_strip';
@@ -81,6 +83,15 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Toasts clear the tab bar while this shell is the top page; pages pushed over it have no bar.
+  const barId = useId();
+  const route = useRoute();
+  const navigator = useNavigator();
+  useEffect(
+    () => overlays.toasts.addBottomBar(() => (navigator.current?.key === route.key ? barId : undefined)),
+    [overlays, navigator, route, barId],
+  );
+
   useLifecycleEvent((event) => {
     if (!mounted.current) return;
     if (event === 'resume') layer.resume();
@@ -118,7 +129,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
           ))}
         </div>
       </MainShellScope.Provider>
-      <nav className="main-shell__bar" role="tablist" aria-label="Main">
+      <nav id={barId} className="main-shell__bar" role="tablist" aria-label="Main">
         {SHELL_TABS.map((label, tab) => (
           <button
             key={label}
