@@ -113,6 +113,8 @@ test('offline and slow, across the change to winter time', async ({ app, patient
     await network.restoreBackend();
     await network.loseBackendAnswer('/rest/v1/rpc/save_meal');
     await toast(page, 'Unable to save your meal. Please try again.').getByRole('button', { name: 'Try again' }).click();
+    // The message tapped must be gone first, or the one after the next save is taken for it while it slides away.
+    await expect(toast(page, 'Unable to save your meal. Please try again.')).toHaveCount(0);
     await expect(review.getByTestId('item-card-nasi_lemak')).toBeVisible();
     await review.getByRole('button', { name: 'Save' }).click();
     await expect(toast(page, 'Unable to save your meal. Please try again.')).toBeVisible({ timeout: 20_000 });
