@@ -368,7 +368,8 @@ test('a new patient: registration to deletion, every screen stored and shown', a
       await addSheet.getByTestId('reading-diastolic').fill('82');
       await addSheet.getByRole('button', { name: 'Save' }).click();
       await expect(addSheet).toHaveCount(0);
-      await expect(page.getByText('Your reading has been recorded.')).toBeVisible();
+      // Short messages take turns (3 s each): an earlier one may still be up.
+      await expect(page.getByText('Your reading has been recorded.')).toBeVisible({ timeout: 15_000 });
       await expect(page.getByTestId('home-view').getByRole('button', { name: 'Blood pressure: 128/82 mmHg' })).toBeVisible({ timeout: 20_000 });
 
       await page.getByRole('tab', { name: 'Tracking' }).click();

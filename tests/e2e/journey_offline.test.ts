@@ -257,7 +257,8 @@ test('offline and slow, across the change to winter time', async ({ app, patient
     await network.restoreBackend();
     await form.getByRole('button', { name: 'Save' }).click();
     await expect(form).toHaveCount(0);
-    await expect(page.getByText('Your reading has been recorded.')).toBeVisible();
+    // Short messages take turns (3 s each): an earlier one may still be up.
+    await expect(page.getByText('Your reading has been recorded.')).toBeVisible({ timeout: 15_000 });
     // The second 01:30 of the night (GMT), not the first one an hour earlier (BST).
     expect(await readings()).toEqual([['bloodPressure', 128, 84, '2026-10-25T01:30:00.000Z']]);
   });
