@@ -75,6 +75,8 @@ const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').f
 
 test.describe('food actions', () => {
   test('portion, swap, lock, remove and add change the stored plan after their previews', async ({ app, patient, page }) => {
+    // Five changes, each stored and read back: over 15 s on a loaded machine.
+    test.setTimeout(60_000);
     await openPlan(app, page, patient, 'daily');
     let plan = await stored(patient);
     const view = planView(page);

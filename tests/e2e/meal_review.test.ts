@@ -277,6 +277,8 @@ test.describe('meal review', () => {
   });
 
   test('a refused save: the persisting "Try again" message reopens the same draft, and the second save stores one meal', async ({ app, patient, page }) => {
+    // The refused save is tried again before its message, which is then watched for 8.5 s.
+    test.setTimeout(60_000);
     await openDiet(app, page, patient);
     await logFrom(page, 'Enter the food myself');
     await addFoodBySearch(page, 'nasi lemak', 'nasi_lemak');

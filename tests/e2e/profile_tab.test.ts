@@ -120,6 +120,8 @@ test.describe('profile tab', () => {
   });
 
   test('Health Connect: unavailable without "Fix", refused with a "Fix" that stays above the tab bar, then connected', async ({ app, patient, page }) => {
+    // A 4 s message is waited out and a lasting one watched for 5 s, besides four connection attempts.
+    test.setTimeout(60_000);
     await readyPatient(patient);
     await app.start({ signedInAs: patient });
     await bottomInset(page, 24);
