@@ -214,8 +214,10 @@ test('offline and slow, across the change to winter time', async ({ app, patient
     const view = top(page).getByTestId('diet-plan-view');
     await expect(view.getByRole('note')).toHaveText(spaced(PLANNER_DOWN), { timeout: 20_000 });
     await page.screenshot({ path: `${SHOTS}/journey_offline_planner_down.png` });
+    // The screen's guide follows its first load, failed or not; it may still be on its way in.
     const guide = page.getByTestId('user-guide-sheet');
-    if (await guide.isVisible()) await guide.getByRole('button', { name: 'Skip' }).click();
+    await guide.getByRole('button', { name: 'Skip' }).click();
+    await expect(guide).toHaveCount(0);
     expect(await dailyPlanOf(sundayPlan)).toBeNull();
 
     await view.getByRole('button', { name: 'Make a new plan' }).click();
