@@ -257,6 +257,25 @@ describe('the edge cases of changes, presets, permissions and the log', () => {
       },
     ],
     [
+      "the last-day message stays when another reminder's change is answered after it",
+      async () => {
+        const { w, vm, saved } = await ready([
+          { title: 'Lunch reminder', hour: 12, days: '1111111' },
+          { title: 'Dinner reminder', hour: 19, days: '0010000' },
+        ]);
+        const [lunch, dinner] = [saved[0]!.reminderId, saved[1]!.reminderId];
+        const held = holdFirst(w, (url) => url.includes('/reminder?on_conflict'));
+        const sunday = vm.toggleDay(lunch, 7);
+        await held.reached;
+        await vm.toggleDay(dinner, 3);
+        expect(vm.errorMessage).toBe(LAST_DAY_MESSAGE);
+        held.open();
+        await sunday;
+        expect(vm.errorMessage).toBe(LAST_DAY_MESSAGE);
+        expect((await storedRows(w.accountId)).map((r) => r.repeat_days).sort()).toEqual(['0010000', '1111110']);
+      },
+    ],
+    [
       'Sunday flips the seventh character and the change is stored',
       async () => {
         const { w, vm, saved } = await ready([{ days: '1111111' }]);

@@ -50,6 +50,8 @@ export class NotificationViewModel extends BaseViewModel {
   /** The last confirmed copy of a reminder while changes of it are unanswered. */
   readonly #lastGood = new Map<string, Reminder>();
   readonly #inFlight = new Map<string, number>();
+  // Counts the last-day notices: a reply clears a notice older than its own work, not a later tap's.
+  #notices = 0;
   #logFrom: Timestamp;
   #logTo: Timestamp;
 
@@ -188,6 +190,7 @@ export class NotificationViewModel extends BaseViewModel {
     days[weekday - 1] = days[weekday - 1] === '1' ? '0' : '1';
     const repeatDays = days.join('');
     if (!repeatDays.includes('1')) {
+      this.#notices += 1;
       this.setError(LAST_DAY_MESSAGE);
       return;
     }
@@ -204,6 +207,7 @@ export class NotificationViewModel extends BaseViewModel {
     const found = this.find(reminderId);
     if (found === undefined) return;
     if (!this.#lastGood.has(reminderId)) this.#lastGood.set(reminderId, found);
+    const mark = this.#notices;
     const changed = transform(found);
     this.replace(reminderId, changed);
     this.#inFlight.set(reminderId, (this.#inFlight.get(reminderId) ?? 0) + 1);
@@ -215,7 +219,7 @@ export class NotificationViewModel extends BaseViewModel {
     const lastReply = left === 0;
     if (saved.ok) {
       this.#lastGood.set(reminderId, saved.data);
-      this.setError(null);
+      this.clearSince(mark);
     } else {
       this.setError(UNAVAILABLE_MESSAGE);
     }
@@ -245,10 +249,11 @@ export class NotificationViewModel extends BaseViewModel {
     const before = this.#reminders;
     this.#reminders = UiSuccess(this.shown().filter((r) => r.reminderId !== reminderId));
     this.notifyListeners();
+    const mark = this.#notices;
     await this.service.queueTail;
     const removed = await this.service.remove(reminder);
     if (removed.ok) {
-      this.setError(null);
+      this.clearSince(mark);
     } else {
       this.#reminders = before;
       this.setError(UNAVAILABLE_MESSAGE);
@@ -262,13 +267,15 @@ export class NotificationViewModel extends BaseViewModel {
     if (accountId === null || this.#isAdding) return;
     await this.adding(async () => {
       const covered = new Set(this.shown().filter((r) => r.reminderType === 'meal').map((r) => r.title.split(' ')[0]));
+      const mark = this.#notices;
       let failed = false;
       for (const [slot, time] of times) {
         if (covered.has(MealSlot.label(slot))) continue;
         const saved = await this.service.update(this.preset(accountId, 'meal', mealReminderTitle(slot), time));
         if (!saved.ok) failed = true;
       }
-      this.setError(failed ? UNAVAILABLE_MESSAGE : null);
+      if (failed) this.setError(UNAVAILABLE_MESSAGE);
+      else this.clearSince(mark);
     });
   }
 
@@ -279,8 +286,15 @@ export class NotificationViewModel extends BaseViewModel {
   }
 
   private async addHealthLog(accountId: string, time: ClockTime): Promise<void> {
+    const mark = this.#notices;
     const saved = await this.service.update(this.preset(accountId, 'healthLog', HEALTH_LOG_TITLE, time));
-    this.setError(saved.ok ? null : UNAVAILABLE_MESSAGE);
+    if (saved.ok) this.clearSince(mark);
+    else this.setError(UNAVAILABLE_MESSAGE);
+  }
+
+  /** Clears the message unless a last-day notice was shown after `mark` was taken. */
+  private clearSince(mark: number): void {
+    if (this.#notices === mark) this.setError(null);
   }
 
   /** One preset at a time; the list is read again afterwards, and `isAdding` falls back even when a step threw. */
