@@ -21,6 +21,7 @@ import { _mark, _setupLines, _spoken, guidePageCount, safetyLines } from './guid
 import { phonePlace, type PhonePlace } from './phone_place';
 import { SetupScene } from './setup_scene';
 import { SpeechToggle } from './speech_toggle';
+import '../../planning_view/planning_page.css';
 import './guide_view.css';
 
 const FIGURE_COLOUR = '#0E3B35';
@@ -100,7 +101,7 @@ export default function GuideView({ plannedReps }: { readonly plannedReps: numbe
 
   if (exercise === null || content === null || texts === null) {
     return (
-      <div className="guide-view guide-view--loading" data-testid="guide-view">
+      <div className="session-page guide-view guide-view--loading" data-testid="guide-view">
         <IonSpinner aria-label="Loading" />
       </div>
     );
@@ -115,7 +116,7 @@ export default function GuideView({ plannedReps }: { readonly plannedReps: numbe
   const last = page === count - 1;
 
   return (
-    <div className="guide-view" data-testid="guide-view">
+    <div className="session-page guide-view" data-testid="guide-view">
       <HeaderBar
         title="How to do it"
         subtitle={exercise.exerciseName}

@@ -24,6 +24,7 @@ import { openAnalysis } from '../open_analysis';
 import { useTreatment } from '../treatment_context';
 import { RECORDING_PACE, RecordingViewState, systemRecordingTimers } from './recording_view_state';
 import { _helpText, clockText, hintText } from './recording_texts';
+import '../../planning_view/planning_page.css';
 import './recording_view.css';
 
 const PROBLEM_MS = 5000;
@@ -137,7 +138,7 @@ function RecordingScreen({
   const hint = hintText(state, exercise?.cameraTip ?? null);
 
   return (
-    <div className="recording-view" data-testid="recording-view">
+    <div className="session-page" data-testid="recording-view">
       <HeaderBar
         title="Record exercise"
         subtitle={exercise?.exerciseName ?? ''}
