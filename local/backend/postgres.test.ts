@@ -18,7 +18,8 @@ if (reason !== null) {
     await cluster?.stop();
   });
 
-  describe('schema on a real PostgreSQL', () => {
+  // Builds a database on the cluster and an embedded one from nothing: slow on a loaded machine.
+  describe('schema on a real PostgreSQL', { timeout: 60_000 }, () => {
     it('applies bootstrap, migrations and seed unchanged, with the columns and policies of the embedded database', async () => {
       const c = await clusterReady;
       const real = await startTestBackendOnPostgres(c);

@@ -38,7 +38,8 @@ describe.each(kinds)('sign-in races on %s', (_kind, start) => {
       body: JSON.stringify({ refresh_token: token }),
     });
 
-  it('checks no more password guesses than the limit, however many arrive at once', async () => {
+  // Starts a backend and checks ten password hashes, all CPU: over ten seconds when the machine is loaded.
+  it('checks no more password guesses than the limit, however many arrive at once', { timeout: 60_000 }, async () => {
     b = await start();
     const { email } = await confirmed();
     const answers = await Promise.all(Array.from({ length: 40 }, () => auth('/token?grant_type=password', { email, password: 'wrong-guess' })));

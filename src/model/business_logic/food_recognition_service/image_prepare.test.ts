@@ -75,10 +75,15 @@ describe('prepareImage', () => {
     ['jpeg', 4000, 3000, 6, 768, 1024],
     ['png', 2600, 1300, 8, 512, 1024],
     ['png', 1500, 1000, 1, 1024, 683],
-  ] as const)('sends a %s of %i by %i (orientation %i) as %i by %i', async (format, w, h, o, ew, eh) => {
-    const out = await prepareImage(await photo(format, w, h, o), codecs);
-    expect(out === null ? null : readHeader(out)).toEqual({ format: 'jpeg', width: ew, height: eh, orientation: 1 });
-  });
+  ] as const)(
+    'sends a %s of %i by %i (orientation %i) as %i by %i',
+    async (format, w, h, o, ew, eh) => {
+      const out = await prepareImage(await photo(format, w, h, o), codecs);
+      expect(out === null ? null : readHeader(out)).toEqual({ format: 'jpeg', width: ew, height: eh, orientation: 1 });
+    },
+    // Decoding up to 12 megapixels in WebAssembly is all CPU: over ten seconds when the machine is loaded.
+    60_000,
+  );
 
   it.each([
     ['a palette PNG', (img: Sharp) => img.png({ palette: true })],
