@@ -68,9 +68,9 @@ test.describe('meal review', () => {
 
     await view.getByRole('button', { name: 'Save' }).click();
     await expect(toast(page, 'Your meal has been recorded.')).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => topRoute(app)).toBe('/home/diet');
-    // Asked for on the review, shown on the Diet tab: it clears the tab bar.
+    // Asked for on the review, shown on the Diet tab: it clears the tab bar (measured first: it stays 3 s).
     await expectToastAboveTabBar(page, toast(page, 'Your meal has been recorded.'));
+    await expect.poll(() => topRoute(app)).toBe('/home/diet');
     const meals = await storedMeals(patient);
     expect(meals.map((m) => m.items.map((i) => [i.food.foodKey, i.portionGrams]))).toEqual([[['nasi_lemak', 151]]]);
     expect(meals[0]?.entryMethod).toBe('manual');
