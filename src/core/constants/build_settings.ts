@@ -4,8 +4,13 @@
  * development key; a release build sets its own project address and key.
  */
 
-/** The app's reverse-domain id (the phone's package name), and the deep-link scheme unless a build sets its own. */
-export const APP_ID = 'com.tavrelo.app';
+import appIdentity from './app_identity.json';
+
+/**
+ * The app's reverse-domain id (the phone's package name), and the deep-link scheme unless a build sets its own.
+ * Kept in JSON so that capacitor.config.ts, which the Capacitor tool loads as CommonJS, reads the same value.
+ */
+export const APP_ID: string = appIdentity.appId;
 
 /** Publishable key of the local backend: an anon JWT signed with its development secret. */
 export const DEV_PUBLISHABLE_KEY =
