@@ -64,6 +64,11 @@ done
 step="production build"
 echo "== production build"
 npx vite build --logLevel warn
+step="android sync"
+echo "== android sync"
+# Copies the build and the plugins into android/ (no Gradle needed); a plugin or a config that
+# does not sync fails the run.
+npx cap sync android
 step="first-load size"
 echo "== first-load size"
 npx tsx scripts/check_first_load.ts
