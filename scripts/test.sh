@@ -23,30 +23,11 @@ if [ "$(node -v)" != "$wanted" ]; then
   exit 1
 fi
 
+# Debian's chromium (the screen tests) and postgresql-15 (the real-PostgreSQL checks), as `npm run bench` does.
 step="installing chromium"
-if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
-  if [ "$(id -u)" = "0" ]; then
-    echo "Installing Debian's chromium…"
-    (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium) >/tmp/tavrelo-chromium-install.log 2>&1 \
-      || { cat /tmp/tavrelo-chromium-install.log; exit 1; }
-  else
-    echo "Chromium is missing: install Debian's 'chromium' package (or set CHROMIUM_PATH) and run again." >&2
-    exit 1
-  fi
-fi
-
+tsx scripts/ensure_system_deps.ts chromium
 step="installing postgresql-15"
-# The real-PostgreSQL checks of the local backend use Debian's PostgreSQL 15.
-if [ ! -x /usr/lib/postgresql/15/bin/initdb ] && [ -z "${DATABASE_URL:-}" ]; then
-  if [ "$(id -u)" = "0" ]; then
-    echo "Installing Debian's postgresql-15…"
-    (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql-15) >/tmp/tavrelo-postgresql-install.log 2>&1 \
-      || { cat /tmp/tavrelo-postgresql-install.log; exit 1; }
-  else
-    echo "PostgreSQL 15 is missing: install Debian's 'postgresql-15' package and run again." >&2
-    exit 1
-  fi
-fi
+tsx scripts/ensure_system_deps.ts postgresql-15
 
 step="typecheck"
 echo "== typecheck (app, then tools)"
