@@ -99,7 +99,7 @@ async function startBackendProcess(): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'local/backend/main.ts'], {
     cwd: root,
     // Development mode: the outbox the sign-up reads its code from.
-    env: { ...process.env, PORT: '0', BACKEND_DEV_MODE: 'true' },
+    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DEV_MODE: 'true' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });

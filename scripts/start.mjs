@@ -1,6 +1,6 @@
 // `npm start`: installs what is missing, starts the local backend and the
-// local AI server (each prints one JSON line with its address), then the
-// Vite dev server pointed at them.
+// local AI server (each prints one JSON line with its address on stdout and
+// one line for people on stderr), then the Vite dev server pointed at them.
 import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, resolve } from 'node:path';
@@ -11,6 +11,9 @@ execSync('node scripts/ensure_deps.mjs', { stdio: 'inherit' });
 const bin = resolve('node_modules/.bin');
 const node = resolve(bin, 'node');
 const path = `${bin}${delimiter}${process.env.PATH ?? ''}`;
+// Nothing started here reads the generic PORT (the backend has BACKEND_PORT, the app server APP_PORT):
+// one left by a shell or a hosting environment is not passed on.
+const { PORT: _stray, ...inherited } = process.env;
 
 const children = [];
 // Each service runs in its own process group, so stopping it also stops what it started.
@@ -30,7 +33,7 @@ process.on('SIGTERM', () => (stopAll(), process.exit(143)));
 function startService(name, entry, env = {}) {
   if (!existsSync(entry)) return Promise.resolve(null);
   const child = spawn(node, ['--import', 'tsx', entry], {
-    env: { ...process.env, PATH: path, ...env },
+    env: { ...inherited, PATH: path, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -62,17 +65,13 @@ const backend = await startService('backend', 'local/backend/main.ts', {
 });
 const aiServer = await startService('ai-server', 'local/ai_server/main.ts', backend ? { BACKEND_URL: backend.url } : {});
 
-const env = { ...process.env, PATH: path };
+// Each service has printed its address already, so the app's is the only one added here.
+const env = { ...inherited, PATH: path };
 if (backend) {
   env.VITE_SUPABASE_URL = backend.url;
   env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
-  console.log(`Local backend: ${backend.url}`);
 }
-if (aiServer) {
-  env.VITE_AI_SERVER_ADDRESS = aiServer.url;
-  console.log(`Local AI server (rule-based stand-in): ${aiServer.url}`);
-}
-// The app server has its own setting: PORT belongs to the backend.
+if (aiServer) env.VITE_AI_SERVER_ADDRESS = aiServer.url;
 const port = process.env.APP_PORT ?? '5173';
 console.log(`Open the app at http://127.0.0.1:${port}/`);
 const vite = spawn(node, [resolve(bin, 'vite'), '--host', '127.0.0.1', '--port', port, '--strictPort'], { env, stdio: 'inherit', detached: true });

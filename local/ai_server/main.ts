@@ -11,7 +11,7 @@ const handle = await startAiServer({
   testControl: process.env.AI_SERVER_TEST_CONTROL === '1',
 });
 process.stdout.write(JSON.stringify({ url: handle.url }) + '\n');
-process.stderr.write(`AI server stand-in (rule-based, not AI) listening at ${handle.url}\n`);
+process.stderr.write(`Local AI server (rule-based stand-in, not AI): ${handle.url}\n`);
 
 const stop = (): void => {
   void handle.close().then(() => process.exit(0));

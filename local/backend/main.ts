@@ -44,10 +44,11 @@ if (open.length > 0) {
   await db.close();
   process.exit(1);
 }
-const port = Number(process.env.PORT ?? 54321);
+// A name of its own: a PORT set by a shell or a hosting environment is not meant for it.
+const port = Number(process.env.BACKEND_PORT ?? 54321);
 const server = await startBackend({ db, port, hostname: process.env.BACKEND_HOST ?? '127.0.0.1' });
 process.stdout.write(`${JSON.stringify({ url: server.url, publishableKey: server.publishableKey })}\n`);
-process.stderr.write(`Local backend on ${server.url} (${label}${fresh ? ', schema applied' : ''})\n`);
+process.stderr.write(`Local backend: ${server.url} (${label}${fresh ? ', schema applied' : ''})\n`);
 
 const stop = async (): Promise<void> => {
   await server.close();

@@ -23,7 +23,7 @@ export function spawnBackend(env: NodeJS.ProcessEnv): Promise<BackendProcess> {
   const entry = join(REPO_ROOT, 'local', 'backend', 'main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', BACKEND_DEV_MODE: 'true', ...env },
+    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DEV_MODE: 'true', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
