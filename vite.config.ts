@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { generatedOutput } from './scripts/dev_watch';
 
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.js$/;
 const ionicReactEntry = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
@@ -85,5 +86,6 @@ export default defineConfig({
   plugins: [react(), ionicTreeShaking()],
   // The manifest tells the first-load check which chunks the page loads at once.
   build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 1500 },
-  server: { host: '127.0.0.1' },
+  // `npm test`, the screen reviews and the Android sync write into the checkout while `npm start` runs.
+  server: { host: '127.0.0.1', watch: { ignored: [generatedOutput(import.meta.dirname)] } },
 });
