@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LifecycleEvents, type LifecycleEvent } from './app_lifecycle';
 
 describe('LifecycleEvents', () => {
@@ -13,14 +13,22 @@ describe('LifecycleEvents', () => {
     expect(lifecycle.isActive).toBe(true);
   });
 
-  it('keeps telling the other listeners when one fails', () => {
-    const lifecycle = new LifecycleEvents();
-    const seen: string[] = [];
-    lifecycle.subscribe(() => {
-      throw new Error('broken');
-    });
-    lifecycle.subscribe((event) => seen.push(event));
-    lifecycle.send('pause');
-    expect(seen).toEqual(['pause']);
+  it('keeps telling the other listeners when one fails, and logs the failure', () => {
+    // Captured and checked, not printed: the provoked error is no alarm in the test output.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const lifecycle = new LifecycleEvents();
+      const seen: string[] = [];
+      const broken = new Error('broken');
+      lifecycle.subscribe(() => {
+        throw broken;
+      });
+      lifecycle.subscribe((event) => seen.push(event));
+      lifecycle.send('pause');
+      expect(seen).toEqual(['pause']);
+      expect(logged.mock.calls).toEqual([['lifecycle listener failed', broken]]);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

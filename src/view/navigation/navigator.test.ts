@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, ownedPage, page, removeAll, type Owned, type RouteContext, type RouteTable } from './navigator';
 
 /** A view model that records its disposal. */
@@ -91,6 +91,8 @@ interface Scenario {
   /** Results the pushers got, by label. */
   readonly results?: Readonly<Record<string, unknown>>;
   readonly answer?: unknown;
+  /** What the navigator logged as errors: the text and the error's message. */
+  readonly errors?: readonly string[];
 }
 
 const scenarios: Scenario[] = [
@@ -257,6 +259,7 @@ const scenarios: Scenario[] = [
     },
     stack: ['/', '/a'],
     answer: false,
+    errors: ['back handler failed: broken'],
   },
   {
     name: 'a lower route closing itself leaves the routes above it',
@@ -293,10 +296,15 @@ const scenarios: Scenario[] = [
 ];
 
 describe('Navigator', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each(scenarios)('$name', async (scenario) => {
+    // Errors are captured and checked, not printed: a provoked one is no alarm in the test output.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const w = world();
     const answer = await scenario.steps(w);
     await flush();
+    expect(logged.mock.calls.map(([text, error]) => `${String(text)}: ${error instanceof Error ? error.message : String(error)}`)).toEqual(scenario.errors ?? []);
     expect(w.nav.entries.map((route) => route.view)).toEqual(scenario.stack);
     if (scenario.log) expect(w.log).toEqual(scenario.log);
     if (scenario.results) expect(Object.fromEntries(w.results)).toEqual(scenario.results);
