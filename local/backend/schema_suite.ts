@@ -757,11 +757,15 @@ describe('remote procedures', () => {
     const theirs = { progress: 0, done: false, accuracy: 50 };
     const { releases, sameDay } = await undone(async (tx) => {
       await seedCohort(tx, 5, (i) => (i === 4 ? victim : theirs));
-      const out: Stat[] = [];
+      // An unchanged cohort keeps its noise, so each day the attacker moves one of their own
+      // accounts (by a known amount) for a fresh draw.
+      const out: { figure: Stat; theirsProgress: number }[] = [];
       for (let day = 0; day < 100; day++) {
+        await tx.query(`update public.patient_plan set progress_percentage = $1 where patient_plan_id = 'pp-c0'`, [day]);
         const figure = await cohortFigure(tx, member(0), true);
-        if (figure) out.push(figure);
+        if (figure) out.push({ figure, theirsProgress: 3 * theirs.progress + day });
       }
+      await tx.query(`update public.patient_plan set progress_percentage = $1 where patient_plan_id = 'pp-c0'`, [theirs.progress]);
       // within a day the release stands: asking again, or after changing one's own accounts, shows the same
       const first = await cohortFigure(tx, member(0), true);
       await tx.query(`update public.patient_plan set progress_percentage = 50 where patient_plan_id = 'pp-c0'`);
@@ -770,9 +774,9 @@ describe('remote procedures', () => {
     expect(new Set(sameDay.map((f) => JSON.stringify(f))).size).toBe(1);
     // a release is published on most days (its count is noisy too)
     expect(releases.length).toBeGreaterThan(40);
-    const share = (hit: (f: Stat) => boolean) => releases.filter(hit).length / releases.length;
+    const share = (hit: (f: Stat, theirsProgress: number) => boolean) => releases.filter((r) => hit(r.figure, r.theirsProgress)).length / releases.length;
     const read = {
-      progress: share((f) => Math.abs(5 * f.mean_progress - 4 * theirs.progress - victim.progress) <= 5),
+      progress: share((f, sum) => Math.abs(5 * f.mean_progress - sum - victim.progress) <= 5),
       accuracy: share((f) => f.mean_accuracy !== null && Math.abs(5 * f.mean_accuracy - 4 * theirs.accuracy - victim.accuracy) <= 5),
       status: share((f) => Math.round(5 * f.completion_rate) === 1),
     };
@@ -781,12 +785,64 @@ describe('remote procedures', () => {
     expect(read.progress).toBeLessThan(0.25);
     expect(read.accuracy).toBeLessThan(0.25);
     expect(read.status).toBeLessThan(0.7);
-    for (const f of releases) {
+    for (const { figure: f } of releases) {
       expect(f.completion_rate).toBeGreaterThanOrEqual(0);
       expect(f.completion_rate).toBeLessThanOrEqual(1);
       expect(f.mean_progress).toBeGreaterThanOrEqual(0);
       expect(f.mean_progress).toBeLessThanOrEqual(100);
     }
+  });
+
+  // A cohort large enough that its noisy figures are never held at 0 or 100, so the noise reads as figure less truth.
+  const steady = (i: number) => ({ progress: 30 + (i % 5) * 10, done: i % 4 === 0, accuracy: 60 + (i % 3) * 10 });
+  const STEADY_SIZE = 40;
+  const truth = (size: number) => Array.from({ length: size }, (_, i) => steady(i).progress).reduce((a, b) => a + b, 0) / size;
+
+  it('plan_outcome_stats: an unchanged cohort gets the same figures every day, so averaging its releases recovers nothing new', async () => {
+    const releases = await undone(async (tx) => {
+      await seedCohort(tx, STEADY_SIZE, steady);
+      const out: (Stat | null)[] = [];
+      for (let day = 0; day < 30; day++) out.push(await cohortFigure(tx, member(day % STEADY_SIZE), true));
+      return out;
+    });
+    const first = releases[0];
+    expect(first).not.toBeNull();
+    expect(releases.filter((f) => JSON.stringify(f) !== JSON.stringify(first))).toEqual([]);
+    // the mean of every release is off the truth by exactly as much as one release
+    const mean = releases.reduce((sum, f) => sum + (f?.mean_progress ?? 0), 0) / releases.length;
+    expect(Math.abs(mean - truth(STEADY_SIZE))).toBeCloseTo(Math.abs((first?.mean_progress ?? 0) - truth(STEADY_SIZE)), 6);
+  });
+
+  it('plan_outcome_stats: a member joining or leaving, or a member\'s values changing, gives fresh noise', async () => {
+    const doneShare = (size: number) => Array.from({ length: size }, (_, i) => (steady(i).done ? 1 : 0) as number).reduce((a, b) => a + b, 0) / size;
+    const noise = await undone(async (tx) => {
+      await seedCohort(tx, STEADY_SIZE + 1, steady);
+      const out: string[] = [];
+      // the noise of the three figures whose truth the changes below leave alone
+      const read = async (size: number) => {
+        const f = await cohortFigure(tx, member(0), true);
+        const off = (x: number) => (Math.round(x * 1000) / 1000).toString();
+        out.push(f ? [f.patients - size, off(f.completion_rate - doneShare(size)), off(f.mean_progress - truth(size))].join(' ') : 'none');
+      };
+      const move = (i: number, plan: string) => tx.query(`update public.patient_plan set plan_id = $1 where patient_plan_id = $2`, [plan, `pp-c${i}`]);
+      const score = (accuracy: number) => tx.query(`update public.exercise_session set posture_accuracy = $1 where session_id = 'es-c1'`, [accuracy]);
+      await move(STEADY_SIZE, 'plan_back_care');
+      await read(STEADY_SIZE);
+      await move(STEADY_SIZE, COHORT_PLAN);
+      await read(STEADY_SIZE + 1);
+      await move(STEADY_SIZE, 'plan_back_care');
+      for (let i = 1; i <= 8; i++) {
+        await score(60 + i);
+        await read(STEADY_SIZE);
+      }
+      // back to the first cohort: its own noise again
+      await score(steady(1).accuracy);
+      await read(STEADY_SIZE);
+      return out;
+    });
+    expect(noise).toHaveLength(11);
+    expect(new Set(noise.slice(0, 10)).size).toBe(10);
+    expect(noise[10]).toBe(noise[0]);
   });
 
   it('plan_outcome_stats counts attempts only under a followed plan of their own account, and needs five patients with attempts', async () => {
