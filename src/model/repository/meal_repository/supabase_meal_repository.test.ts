@@ -13,7 +13,8 @@ const SAVE_FAILED = 'Unable to save your meal. Please try again.';
 const PHOTO_FAILED = 'Unable to load the photo of this meal.';
 const OFFLINE = 'No connection to the server. Please check your internet connection.';
 // Rows carrying these marks are refused by the test triggers below, each with its own code.
-const REFUSED_GRAMS = -1;
+// A portion the app could save, so only the trigger refuses it.
+const REFUSED_GRAMS = 987;
 const REFUSED_REASON = 'refuse this verdict';
 const UNDELETABLE = 'keep-me';
 
