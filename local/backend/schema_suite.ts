@@ -900,8 +900,28 @@ describe('remote procedures', () => {
     expect(r).toEqual({ answer: removed, left: removed ? 0 : 1 });
   });
 
+  it('orphan_meal_photos lists the caller\'s own photos that no meal names and that were last written over a day ago', async () => {
+    const photo = (owner: string, name: string, writtenDaysAgo: number, createdDaysAgo = writtenDaysAgo) => ({
+      sql: `insert into storage.objects (bucket_id, name, owner, content, created_at, updated_at)
+            values ('meal-images', $1, $2, '\\xffd8', now() - $3::float8 * interval '1 day', now() - $4::float8 * interval '1 day')
+            on conflict (bucket_id, name) do update set created_at = excluded.created_at, updated_at = excluded.updated_at`,
+      params: [`${owner}/${name}`, owner, createdDaysAgo, writtenDaysAgo],
+    });
+    const photos = [
+      photo(A, 'lost.jpg', 2),
+      photo(A, 'in-flight.jpg', 0.5),
+      photo(A, 'ml-a.jpg', 3), // named by the caller's meal
+      photo(A, 'retried.jpg', 0.1, 3), // uploaded again by a retried save
+      photo(B, 'lost.jpg', 2),
+    ];
+    const listed = await as(A, async (q) => (await q.query<{ name: string }>('select name from public.orphan_meal_photos() as name')).rows, async (q) => {
+      for (const p of photos) await q.query(p.sql, p.params);
+    });
+    expect(listed.map((r) => r.name)).toEqual([`${A}/lost.jpg`]);
+  });
+
   it('are not callable anonymously', async () => {
-    for (const fn of ['plan_outcome_stats()', 'discard_incomplete_google_account()']) {
+    for (const fn of ['plan_outcome_stats()', 'discard_incomplete_google_account()', 'orphan_meal_photos()']) {
       const r = await as(null, (q) => attempt(q, `select public.${fn}`));
       expect(r.code, fn).toBe('42501');
     }

@@ -6,6 +6,7 @@ import { HealthConnectService } from '../model/business_logic/health_connect_ser
 import { RiskAssessmentService } from '../model/business_logic/risk_assessment_service/risk_assessment_service';
 import { ServerConnectionService } from '../model/business_logic/server_connection_service/server_connection_service';
 import { SupabaseAuthRepository } from '../model/repository/auth_repository/supabase_auth_repository';
+import { sweepOrphanPhotosOnSignIn } from '../model/repository/meal_repository/orphan_photo_sweep';
 import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
 import { SupabaseTermsRepository } from '../model/repository/terms_repository/supabase_terms_repository';
 import { ApiClient, type AddressSource } from '../shared_client/api_client';
@@ -87,6 +88,8 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
   const analyses = new later.SupabaseAnalysisRepository(provider);
   const foods = new later.SupabaseFoodRepository(provider);
   const meals = new later.SupabaseMealRepository(provider, new Map());
+  // Photos of saves whose reply was lost stay in the bucket without a meal; each sign-in clears the patient's own.
+  sweepOrphanPhotosOnSignIn(provider, meals);
 
   // 4. The token is read anew for every request, so signing in or out needs no new client. The
   // client reads its address from the server-connection service, which starts on the default.

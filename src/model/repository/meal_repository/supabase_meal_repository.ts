@@ -177,6 +177,22 @@ export class SupabaseMealRepository implements IMealRepository {
     );
   }
 
+  /**
+   * Removes the signed-in patient's photos that no meal names and that were last written more
+   * than a day ago: those of saves whose reply was lost before the meal landed. Succeeds with
+   * how many were removed; the backend lists them, the file API removes them.
+   */
+  sweepOrphanPhotos(): Promise<Result<number>> {
+    return supabaseGuard(async (signal) => {
+      const listed: unknown = unwrapDb(await this.provider.client.rpc('orphan_meal_photos').abortSignal(signal));
+      const paths = Array.isArray(listed) ? listed.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+      if (paths.length === 0) return 0;
+      for (const path of paths) this.photoCache.delete(path);
+      unwrapClient(await this.bucket.remove(paths));
+      return paths.length;
+    });
+  }
+
   savePlan(plan: DietPlan): Promise<Result<void>> {
     return supabaseGuard(async (signal) => {
       // One transaction on the backend: the plan is stored with all its meals or not at all.
