@@ -4,7 +4,7 @@
  * development key; a release build sets its own project address and key.
  */
 
-import appIdentity from './app_identity.json';
+import appIdentity from './app_identity.json' with { type: 'json' };
 
 /**
  * The app's reverse-domain id (the phone's package name), and the deep-link scheme unless a build sets its own.
