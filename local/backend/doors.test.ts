@@ -6,6 +6,7 @@ import { MAX_PHOTO_BYTES } from '../../src/model/business_logic/food_recognition
 import { MAX_VIDEO_BYTES } from '../../src/model/business_logic/posture_scoring_service/pose_estimation_service';
 import { AUTH_BODY_BYTES, REST_BODY_BYTES, startBackend, type BackendServer } from './server';
 import { startTestBackend, type TestBackend } from './testing/harness';
+import { rawRequest } from './testing/raw_http';
 
 // The development tools must not be open doors: the development secret stays on this machine, and
 // the outbox of codes and the Google stand-in exist in development mode only, for this machine only.
@@ -70,6 +71,45 @@ describe('development doors', () => {
     // the table API keeps its cross-origin access for the web build
     const api = await fetch(`${backend.url}/rest/v1/food_item?select=food_id&limit=1`, { headers: { origin: 'http://127.0.0.1:5173', apikey: backend.publishableKey } });
     expect(api.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+  });
+
+  it('in development mode answer only requests addressed to 127.0.0.1, localhost or [::1], whatever the name resolved to', async () => {
+    const email = `rebind-${Date.now()}@example.test`;
+    await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'pw-123456' }),
+    });
+    const port = new URL(backend.url).port;
+    const authorization = `Bearer ${backend.mintAccessToken(await backend.createUser())}`;
+    const outbox = `${backend.url}/dev/outbox?email=${encodeURIComponent(email)}`;
+    const asked = async (host: string) => {
+      const paths = [outbox, `${backend.url}/auth/v1/authorize?provider=google&redirect_to=com.tavrelo.app%3A%2F%2Fcb`, `${backend.url}/auth/v1/settings`, `${backend.url}/rest/v1/food_item?select=food_id&limit=1`];
+      const answers = await Promise.all(paths.map((url) => rawRequest(url, { headers: { host, apikey: backend.publishableKey, authorization } })));
+      return answers.map((a) => a.status);
+    };
+    expect(await asked(`rebind.evil.example:${port}`)).toEqual([421, 421, 421, 421]);
+    expect(await asked('rebind.evil.example')).toEqual([421, 421, 421, 421]);
+    expect(await asked(`127.0.0.1.evil.example:${port}`)).toEqual([421, 421, 421, 421]);
+    const refused = await rawRequest(outbox, { headers: { host: `rebind.evil.example:${port}` } });
+    expect(refused.text).not.toMatch(/\d{6}/);
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'localhost']) {
+      expect([host, await asked(host)]).toEqual([host, [200, 200, 200, 200]]);
+    }
+    // a preflight of such a page is not answered either
+    const preflight = await rawRequest(`${backend.url}/rest/v1/food_item`, {
+      method: 'OPTIONS',
+      headers: { host: `rebind.evil.example:${port}`, origin: `http://rebind.evil.example:${port}`, 'access-control-request-method': 'GET' },
+    });
+    expect([preflight.status, preflight.headers['access-control-allow-origin']]).toEqual([421, undefined]);
+  });
+
+  it('outside development mode the API answers any name it is reached by', async () => {
+    const s = await serve({});
+    const port = new URL(s.url).port;
+    const authorization = `Bearer ${backend.mintAccessToken(await backend.createUser())}`;
+    const api = await rawRequest(`${s.url}/rest/v1/food_item?select=food_id&limit=1`, { headers: { host: `backend.example:${port}`, apikey: s.publishableKey, authorization } });
+    expect(api.status).toBe(200);
   });
 
   it.skipIf(otherAddress === undefined)('in development mode refuse a caller from another machine', async () => {

@@ -9,6 +9,7 @@ import { DEV_PUBLISHABLE_KEY } from '../../src/core/constants/build_settings';
 import type { Db } from './db';
 import { authRoutes, devRoutes } from './auth/routes';
 import { anonKey } from './jwt';
+import { addressedToLoopback, remoteAddress } from './request_origin';
 import { loadCatalog, type Catalog } from './rest/catalog';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
@@ -40,22 +41,20 @@ export const AUTH_BODY_BYTES = 64 * 1024;
 // The development-only doors: the outbox of sent codes and the Google sign-in stand-in.
 const DEV_PATHS = /^\/(dev\/|auth\/v1\/authorize$|auth\/v1\/google\/)/;
 
-/** The caller's address as the socket saw it; none when the app is called in-process. */
-function remoteAddress(c: Context): string | null {
-  const env: unknown = c.env;
-  const incoming = typeof env === 'object' && env !== null ? (env as { incoming?: { socket?: { remoteAddress?: string } } }).incoming : undefined;
-  return incoming?.socket?.remoteAddress ?? null;
-}
+// What the development doors and a development server answer a request addressed to another name.
+const misdirected = (c: Context): Response =>
+  c.json({ code: 421, error_code: 'misdirected_request', msg: 'This development server answers only requests to 127.0.0.1, localhost or [::1]' }, 421);
 
-/** Development doors open to this machine only, and to no page of another origin. */
+/** Development doors open to this machine only, addressed by a loopback name, and to no page of another origin. */
 const sameMachineOnly: MiddlewareHandler = async (c, next) => {
   const remote = remoteAddress(c);
   const origin = c.req.header('origin');
   const own = `http://${c.req.header('host') ?? ''}`;
-  const local = remote !== null && isLoopback(remote.replace(/^::ffff:/, ''));
+  const local = remote !== null && isLoopback(remote);
   if (!local || (origin !== undefined && origin !== own)) {
     return c.json({ code: 403, error_code: 'forbidden', msg: 'Only for this machine' }, 403);
   }
+  if (!addressedToLoopback(c)) return misdirected(c);
   return next();
 };
 
@@ -67,8 +66,14 @@ export function buildApp(db: Db, config: BackendConfig, catalog: () => Catalog):
     exposeHeaders: ['content-range', 'content-location', 'content-profile', 'range-unit', 'location', 'x-supabase-api-version'],
     maxAge: 600,
   });
-  // No cross-origin access to the development doors: a page elsewhere cannot read a code.
-  app.use('*', (c, next) => (DEV_PATHS.test(c.req.path) ? sameMachineOnly(c, next) : apiCors(c, next)));
+  // No cross-origin access to the development doors: a page elsewhere cannot read a code. A
+  // development server answers no request addressed to another name either (preflights included):
+  // a page whose own name was rebound to 127.0.0.1 gets nothing of its accounts.
+  app.use('*', async (c, next) => {
+    if (DEV_PATHS.test(c.req.path)) return sameMachineOnly(c, next);
+    if (config.devMode && !addressedToLoopback(c)) return misdirected(c);
+    return apiCors(c, next);
+  });
   // Bodies no larger than the app sends; photos are held to their bucket's limit by the file API.
   const limited = (maxSize: number) =>
     bodyLimit({ maxSize, onError: (c) => c.json({ code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }, 413) });
