@@ -8,7 +8,8 @@ const handle = await startAiServer({
   host: process.env.AI_SERVER_HOST ?? '127.0.0.1',
   jwtSecret: loadConfig().jwtSecret,
   log: (line) => process.stderr.write(line + '\n'),
-  testControl: process.env.AI_SERVER_TEST_CONTROL === '1',
+  // The secret that opens the test-control door; unset or empty keeps it closed.
+  testControl: process.env.AI_SERVER_TEST_CONTROL === undefined || process.env.AI_SERVER_TEST_CONTROL === '' ? false : process.env.AI_SERVER_TEST_CONTROL,
 });
 process.stdout.write(JSON.stringify({ url: handle.url }) + '\n');
 process.stderr.write(`Local AI server (rule-based stand-in, not AI): ${handle.url}\n`);

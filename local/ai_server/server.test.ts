@@ -9,7 +9,8 @@ import { PostureResult } from '../../src/model/entity/posture_result';
 import { ApiClient, type UploadFile } from '../../src/shared_client/api_client';
 import { DEV_JWT_SECRET } from '../backend/config';
 import { anonKey } from '../backend/jwt';
-import { startAiServer, type AiServerHandle } from './server';
+import { rawRequest } from '../backend/testing/raw_http';
+import { startAiServer, TEST_CONTROL_HEADER, type AiServerHandle } from './server';
 import { signedToken } from './test_support';
 
 let server: AiServerHandle;
@@ -65,14 +66,29 @@ describe('tokens', () => {
   it('the publishable key, a token without a patient and an expired token are refused', async () => {
     const key = new TextEncoder().encode(DEV_JWT_SECRET);
     const anon = await anonKey(DEV_JWT_SECRET);
-    const nobody = await new SignJWT({ role: 'authenticated' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(key);
-    const expired = await new SignJWT({ sub: 'patient-1', role: 'authenticated' })
+    const nobody = await new SignJWT({ role: 'authenticated', aud: 'authenticated' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(key);
+    const expired = await new SignJWT({ sub: 'patient-1', role: 'authenticated', aud: 'authenticated' })
       .setProtectedHeader({ alg: 'HS256' })
       .setExpirationTime(Math.floor(Date.now() / 1000) - 60)
       .sign(key);
     for (const token of [anon, nobody, expired]) {
       expect(await new ApiClient(server.url, () => token).post('/chat', {})).toMatchObject({ ok: false, code: 'unauthorised' });
     }
+  });
+
+  it.each([
+    ['another audience', { aud: 'storage' }, false],
+    ['a list of other audiences', { aud: ['storage', 'admin'] }, false],
+    ['no audience', {}, false],
+    ['the signed-in users\' audience', { aud: 'authenticated' }, true],
+    ['a list holding it', { aud: ['authenticated', 'storage'] }, true],
+  ])('a patient\'s token for %s: accepted %s', async (_name, claims, accepted) => {
+    const token = await new SignJWT({ sub: 'patient-1', role: 'authenticated', ...claims })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode(DEV_JWT_SECRET));
+    const reply = await new ApiClient(server.url, () => token).post('/chat', {});
+    expect(reply.ok ? 'accepted' : reply.code).toBe(accepted ? 'accepted' : 'unauthorised');
   });
 
   it('"/health" refuses any credentials', async () => {
@@ -290,14 +306,18 @@ describe('replies', () => {
 });
 
 describe('fault injection', () => {
-  it('can be queued over HTTP when test control is on, and not otherwise', async () => {
-    const controlled = await startAiServer({ testControl: true });
+  const SECRET = 'a-secret-of-this-test-run';
+  const queue = (url: string, headers: Record<string, string>) =>
+    fetch(url + '/_test/fault', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ path: '/health', fault: { status: 200, body: { status: 'down' } } }),
+    });
+
+  it('can be queued over HTTP with the run\'s secret when test control is on, and not otherwise', async () => {
+    const controlled = await startAiServer({ testControl: SECRET });
     try {
-      const queued = await fetch(controlled.url + '/_test/fault', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ path: '/health', fault: { status: 200, body: { status: 'down' } } }),
-      });
+      const queued = await queue(controlled.url, { [TEST_CONTROL_HEADER]: SECRET });
       expect(queued.status).toBe(200);
       expect(await ok(api.health(controlled.url))).toEqual({ status: 'down' });
       expect(await ok(api.health(controlled.url))).toMatchObject({ status: 'ok' });
@@ -306,6 +326,30 @@ describe('fault injection', () => {
     }
     const closed = await fetch(server.url + '/_test/fault', { method: 'POST', body: '{}' });
     expect(closed.status).toBe(401);
+  });
+
+  it('takes no fault without the secret, from a web page or under another name', async () => {
+    const controlled = await startAiServer({ testControl: SECRET });
+    try {
+      const port = new URL(controlled.url).port;
+      const body = JSON.stringify({ path: '/health', fault: { status: 200, body: { status: 'down' } } });
+      const statuses = {
+        none: (await queue(controlled.url, {})).status,
+        wrong: (await queue(controlled.url, { [TEST_CONTROL_HEADER]: SECRET.replace(/.$/, '!') })).status,
+        page: (await queue(controlled.url, { [TEST_CONTROL_HEADER]: SECRET, Origin: 'https://evil.example' })).status,
+        rebound: (await rawRequest(controlled.url + '/_test/fault', { method: 'POST', body, headers: { host: `rebind.evil.example:${port}`, [TEST_CONTROL_HEADER]: SECRET } })).status,
+      };
+      expect(statuses).toEqual({ none: 403, wrong: 403, page: 403, rebound: 403 });
+      const preflight = await fetch(controlled.url + '/_test/fault', {
+        method: 'OPTIONS',
+        headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': TEST_CONTROL_HEADER },
+      });
+      expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+      expect(await ok(api.health(controlled.url))).toMatchObject({ status: 'ok' });
+    } finally {
+      await controlled.close();
+    }
+    await expect(startAiServer({ testControl: '1' })).rejects.toThrow(/at least 16 characters/);
   });
 
   it('a fault for one patient is taken only by that patient\'s request; others pass it by', async () => {

@@ -3,10 +3,11 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { decodeJwt, jwtVerify } from 'jose';
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { checkSecretForHost, DEV_JWT_SECRET } from '../backend/config';
+import { addressedToLoopback } from '../backend/request_origin';
 import { BUILT_IN_FOODS, type ServerFood } from './catalogue';
 import { loadSeedFoods } from './seed_catalogue';
 import { analyse } from './rules/analyse';
@@ -16,6 +17,7 @@ import { plan } from './rules/plan';
 import { poseScore } from './rules/pose';
 import { recognise } from './rules/recognise';
 import { recommend } from './rules/recommend';
+import { TEST_CONTROL_HEADER } from './test_control';
 import { isObject, RuleError, type Json } from './util';
 
 /** What the next call to a path answers instead of its rule, for tests. */
@@ -50,8 +52,11 @@ export interface AiServerOptions {
   readonly jwtSecret?: string;
   readonly catalogue?: readonly ServerFood[];
   readonly log?: (line: string) => void;
-  /** Opens POST "/_test/fault" {"path", "fault", "account"?} for tests that run the server as a process. */
-  readonly testControl?: boolean;
+  /**
+   * The secret that opens POST "/_test/fault" {"path", "fault", "account"?} for tests that run the server as a
+   * process: each call sends it in the `TEST_CONTROL_HEADER` header. Closed when absent or false.
+   */
+  readonly testControl?: string | false;
 }
 
 export interface AiServerHandle {
@@ -66,6 +71,10 @@ export interface AiServerHandle {
 }
 
 const VERSION = '0.1.0-stand-in';
+
+export { TEST_CONTROL_HEADER } from './test_control';
+// Long enough that no page can guess it.
+const TEST_CONTROL_MIN_LENGTH = 16;
 
 // Room for the form's own parts around an uploaded file.
 const FORM_SLACK = 64 * 1024;
@@ -156,12 +165,24 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
     return c.json({ detail: 'Internal error of the stand-in server.' }, 500);
   });
 
-  // The web build calls from the dev server's origin; preflights carry no token.
-  app.use('*', cors({ origin: '*', allowHeaders: ['Content-Type', 'Authorization'], allowMethods: ['GET', 'POST', 'OPTIONS'] }));
-
-  if (options.testControl === true) {
-    // Before the recorder and the token check: a test's own control call.
-    app.post('/_test/fault', async (c) => {
+  const control = options.testControl;
+  if (typeof control === 'string') {
+    if (control.length < TEST_CONTROL_MIN_LENGTH) {
+      throw new Error(`AI server stand-in: the test-control secret (AI_SERVER_TEST_CONTROL) must be at least ${TEST_CONTROL_MIN_LENGTH} characters.`);
+    }
+    const expected = Buffer.from(control);
+    // Before CORS, the recorder and the token check: a test's own control call, from a test process on this
+    // machine only. A web page (which sends an Origin, or reaches it under a rebound name) gets no say over
+    // what the app is answered, nor does anyone without the run's secret.
+    app.all('/_test/fault', async (c) => {
+      const given = Buffer.from(c.req.header(TEST_CONTROL_HEADER) ?? '');
+      const allowed =
+        c.req.header('origin') === undefined &&
+        addressedToLoopback(c) &&
+        given.length === expected.length &&
+        timingSafeEqual(given, expected);
+      if (!allowed) return c.json({ detail: 'Test control needs the run\'s secret, from this machine.' }, 403);
+      if (c.req.method !== 'POST') return c.json({ detail: 'Use POST.' }, 405);
       const body: unknown = await c.req.json().catch(() => null);
       if (!isObject(body) || typeof body.path !== 'string' || !isObject(body.fault) || (body.account !== undefined && typeof body.account !== 'string')) {
         return c.json({ detail: 'Expected {"path": text, "fault": object, "account"?: text}.' }, 400);
@@ -178,6 +199,9 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
       return c.json({ queued: queueFault(state.faults, body.path, fault) });
     });
   }
+
+  // The web build calls from the dev server's origin; preflights carry no token.
+  app.use('*', cors({ origin: '*', allowHeaders: ['Content-Type', 'Authorization'], allowMethods: ['GET', 'POST', 'OPTIONS'] }));
 
   // Records the request's line and headers; its body is recorded, and an injected fault applied,
   // only once the token has passed, before any rule runs.
@@ -205,7 +229,8 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
     const match = /^Bearer (.+)$/.exec(header);
     if (match?.[1] === undefined) return c.json({ detail: 'Not authenticated.' }, 401);
     try {
-      const { payload } = await jwtVerify(match[1], secret, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+      // Only the backend's access tokens: signed with its secret, for its signed-in users' audience.
+      const { payload } = await jwtVerify(match[1], secret, { algorithms: ['HS256'], requiredClaims: ['exp'], audience: 'authenticated' });
       // The publishable key is signed with the same secret: only a signed-in patient's token counts.
       if (payload.role !== 'authenticated' || typeof payload.sub !== 'string' || payload.sub === '') {
         return c.json({ detail: 'Sign in to use the AI server.' }, 401);

@@ -4,7 +4,7 @@ import { DEV_JWT_SECRET } from '../backend/config';
 
 /** An access token the stand-in server accepts, as the local backend would issue it. */
 export function signedToken(secret: string = DEV_JWT_SECRET, subject = 'patient-1'): Promise<string> {
-  return new SignJWT({ sub: subject, role: 'authenticated' })
+  return new SignJWT({ sub: subject, role: 'authenticated', aud: 'authenticated' })
     .setProtectedHeader({ alg: 'HS256' })
     .setExpirationTime('1h')
     .sign(new TextEncoder().encode(secret));

@@ -13,7 +13,7 @@ const video: UploadFile = { path: '/data/user/0/videos/squat_01.mp4', read: () =
 
 beforeAll(async () => {
   server = await startAiServer();
-  token = await new SignJWT({ sub: 'patient-1', role: 'authenticated' })
+  token = await new SignJWT({ sub: 'patient-1', role: 'authenticated', aud: 'authenticated' })
     .setProtectedHeader({ alg: 'HS256' })
     .setExpirationTime('1h')
     .sign(new TextEncoder().encode(DEV_JWT_SECRET));

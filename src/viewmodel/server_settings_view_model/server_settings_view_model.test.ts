@@ -1,16 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAiServer, type AiServerHandle } from '../../../local/ai_server/server';
+import { startAiServer, TEST_CONTROL_HEADER, type AiServerHandle } from '../../../local/ai_server/server';
 import { InMemoryLocalSettings } from '../../device_platform/local_settings/in_memory_local_settings';
 import { AI_SERVER_ADDRESS_KEY, ServerConnectionService } from '../../model/business_logic/server_connection_service/server_connection_service';
 import { ApiClient } from '../../shared_client/api_client';
 import { ServerSettingsViewModel } from './server_settings_view_model';
+
+const CONTROL_SECRET = 'server-settings-test-control';
 
 describe('ServerSettingsViewModel with the local AI server', () => {
   let builtIn: AiServerHandle;
   let other: AiServerHandle;
   let silent: string;
   beforeAll(async () => {
-    [builtIn, other] = await Promise.all([startAiServer({ testControl: true }), startAiServer()]);
+    [builtIn, other] = await Promise.all([startAiServer({ testControl: CONTROL_SECRET }), startAiServer()]);
     const stopped = await startAiServer();
     silent = stopped.url;
     await stopped.close();
@@ -75,7 +77,7 @@ describe('ServerSettingsViewModel with the local AI server', () => {
   it('a server that answers without status "ok" is not the AI server', async () => {
     const queued = await fetch(`${builtIn.url}/_test/fault`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', [TEST_CONTROL_HEADER]: CONTROL_SECRET },
       body: JSON.stringify({ path: '/health', fault: { status: 200, body: { status: 'starting', version: '9' } } }),
     });
     expect(queued.status).toBe(200);

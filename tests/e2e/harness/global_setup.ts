@@ -2,6 +2,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { startAiServer } from '../../../local/ai_server/server';
@@ -23,7 +24,9 @@ export const TEST_BUILD_DIR = join(ROOT, '.test-build');
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = Number(process.env.E2E_PORT ?? 4873);
   const backend = await startTestBackend({ extraSql: E2E_CATALOGUE_SQL + SCREEN_TEST_SQL });
-  const ai = await startAiServer({ port: 0, testControl: true, jwtSecret: backend.server.config.jwtSecret });
+  // A secret of this run opens the AI stand-in's fault door: no page the browser opens can aim faults.
+  const aiTestSecret = randomBytes(24).toString('base64url');
+  const ai = await startAiServer({ port: 0, testControl: aiTestSecret, jwtSecret: backend.server.config.jwtSecret });
   try {
     buildTestApp({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey, VITE_AI_SERVER_ADDRESS: ai.url });
     const app = await serveBuild(port);
@@ -31,6 +34,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       backendUrl: backend.url,
       publishableKey: backend.publishableKey,
       aiUrl: ai.url,
+      aiTestSecret,
       serviceKey: signJwtSync(backend.server.config.jwtSecret, { role: 'service_role' }, 24 * 3600),
       appUrl: `http://127.0.0.1:${port}`,
     });

@@ -1,4 +1,5 @@
 import type { Fault } from '../../../local/ai_server/server';
+import { TEST_CONTROL_HEADER } from '../../../local/ai_server/test_control';
 import { CodeAttempts } from '../../../src/core/utils/code_attempts';
 import { newId } from '../../../src/core/utils/id';
 import { Timestamp } from '../../../src/core/utils/time';
@@ -29,7 +30,8 @@ import { newestCode } from './outbox';
 import type { Servers } from './servers';
 
 /** What a patient of the harness talks to. */
-type PatientServers = Pick<Servers, 'backendUrl' | 'publishableKey' | 'aiUrl'>;
+// Without the AI stand-in's test-control secret, faults cannot be aimed (a benchmark needs none).
+type PatientServers = Pick<Servers, 'backendUrl' | 'publishableKey' | 'aiUrl'> & { readonly aiTestSecret?: string };
 
 export const PATIENT_PASSWORD = 'pw-123456';
 
@@ -199,7 +201,7 @@ export class Patient {
   async injectAiFault(path: string, fault: AiFault): Promise<void> {
     const response = await fetch(`${this.servers.aiUrl}/_test/fault`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', [TEST_CONTROL_HEADER]: this.servers.aiTestSecret ?? '' },
       body: JSON.stringify({ path, fault, account: this.accountId }),
     });
     if (response.status !== 200) throw new Error(`fault injection answered ${response.status}`);
