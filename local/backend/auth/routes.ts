@@ -5,6 +5,9 @@ import { isJsonObject } from '../../../src/core/utils/json_read';
 import type { BackendConfig } from '../config';
 import type { Db, Queryable } from '../db';
 import { consentPage } from './consent_page';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from '../json_depth';
+import { endSessions, USER_AUDIENCE } from '../jwt';
+import { remoteAddress } from '../request_origin';
 import { hashPassword, verifyPassword } from './passwords';
 import { authStateFor, type AuthState } from './state';
 import { findUserByEmail, findUserById, obfuscatedUserJson, userJson, type UserRow } from './users';
@@ -33,6 +36,8 @@ class Refusal extends Error {
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const FLOW_STATE_TTL_MS = 5 * 60 * 1000;
 const CONSENT_TTL_MS = 10 * 60 * 1000;
+// Codes of one kind sent to one account within an hour, from all clients together, in units of one client's limit.
+const ACCOUNT_SENDS_PER_CLIENT_LIMIT = 4;
 
 function text(body: Json, key: string): string | undefined {
   const value = body[key];
@@ -44,11 +49,15 @@ function objectOrNull(value: unknown): Json | null {
 }
 
 async function readJson(c: Context): Promise<Json> {
+  let body: unknown;
   try {
-    return objectOrNull(await c.req.json()) ?? {};
+    body = await c.req.json();
   } catch {
     return {};
   }
+  // Stored as it is (user data), so it must be JSON the database can take.
+  if (nestedDeeperThan(body)) throw new Refusal(400, 'bad_json', `Could not parse request body as JSON: nested deeper than ${MAX_JSON_DEPTH} levels`);
+  return objectOrNull(body) ?? {};
 }
 
 function normaliseEmail(raw: string | undefined): string {
@@ -67,6 +76,14 @@ function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * Who is asking, for the counts of guesses and sent codes: the socket's address, never a header a stranger
+ * could set. A stranger's guesses then lock out the stranger, and the owner's own device still gets in.
+ */
+function clientOf(c: Context): string {
+  return remoteAddress(c) ?? 'in-process';
 }
 
 function randomToken(bytes = 24): string {
@@ -118,10 +135,19 @@ export function authRoutes(deps: AuthDeps): Hono {
     return listed ? redirectTo : fallback;
   };
 
-  const sendCode = async (tx: Queryable, user: UserRow, kind: 'signup' | 'recovery'): Promise<void> => {
+  /**
+   * Sends a code unless the limit is reached: then a sign-up code is refused with 429, and a reset code is not
+   * sent with nothing said (the caller answers alike for an unknown address, so the answer tells nobody
+   * whether the address has an account).
+   */
+  const sendCode = async (tx: Queryable, user: UserRow, kind: 'signup' | 'recovery', client: string): Promise<void> => {
     const tokenType = kind === 'signup' ? 'confirmation_token' : 'recovery_token';
-    // A fresh code also brings fresh guesses: so codes are sent a few times an hour at most.
-    if (!state.takeCodeSend(`${user.id}:${tokenType}`, now(), 3600 * 1000, otpMaxSendsPerHour)) {
+    // A fresh code also brings fresh guesses: so codes are sent a few times an hour at most, counted per
+    // client (a stranger's requests leave the owner's own ones through) and, a few times that, per account.
+    const hour = 3600 * 1000;
+    const key = `${user.id}:${tokenType}`;
+    if (!state.takeCodeSend(key, client, now(), hour, otpMaxSendsPerHour, otpMaxSendsPerHour * ACCOUNT_SENDS_PER_CLIENT_LIMIT)) {
+      if (kind === 'recovery') return;
       throw new Refusal(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -199,21 +225,39 @@ export function authRoutes(deps: AuthDeps): Hono {
     return sessionJson(tx, userId, sessionId, refreshToken, method);
   };
 
-  /** The signed-in caller: a valid access token whose session still exists. */
-  const caller = async (c: Context): Promise<{ user: UserRow; sessionId: string }> => {
+  /** The user and session a valid access token of this service names (they may be gone since). */
+  const tokenOf = async (c: Context): Promise<{ sub: string; sessionId: string }> => {
     const header = c.req.header('authorization') ?? '';
     const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
     if (!token) throw new Refusal(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     let claims: Json;
     try {
-      // A token without an expiry would be good forever: refused.
-      claims = (await jwtVerify(token, secret, { algorithms: ['HS256'], currentDate: new Date(now()), requiredClaims: ['exp'] })).payload;
+      // A token without an expiry would be good forever, one for another audience is not a user's: refused.
+      claims = (
+        await jwtVerify(token, secret, { algorithms: ['HS256'], currentDate: new Date(now()), requiredClaims: ['exp'], audience: USER_AUDIENCE })
+      ).payload;
     } catch {
       throw new Refusal(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
     }
     const sub = typeof claims.sub === 'string' ? claims.sub : '';
     const sessionId = typeof claims.session_id === 'string' ? claims.session_id : '';
     if (!sub || !sessionId) throw new Refusal(403, 'bad_jwt', 'invalid claim: missing sub or session_id claim');
+    return { sub, sessionId };
+  };
+
+  /** Ends sessions with their refresh tokens (deleted with them), and their access tokens at the data API too. */
+  const endSessionsWhere = async (tx: Queryable, where: string, params: unknown[]): Promise<void> => {
+    const { rows } = await tx.query<{ id: string }>(`delete from auth.sessions where ${where} returning id`, params);
+    endSessions(
+      rows.map((r) => r.id),
+      now(),
+      config.accessTokenTtlSec,
+    );
+  };
+
+  /** The signed-in caller: a valid access token whose session still exists. */
+  const caller = async (c: Context): Promise<{ user: UserRow; sessionId: string }> => {
+    const { sub, sessionId } = await tokenOf(c);
     const user = await findUserById(db, sub);
     if (!user) throw new Refusal(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     const { rows } = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, sub]);
@@ -267,7 +311,7 @@ export function authRoutes(deps: AuthDeps): Hono {
         user = await findUserById(tx, id);
       }
       if (!user) throw new Refusal(400, 'unexpected_failure', 'User could not be created');
-      await sendCode(tx, user, 'signup');
+      await sendCode(tx, user, 'signup', clientOf(c));
       return userJson(tx, (await findUserById(tx, user.id)) ?? user);
     });
     return c.json(reply);
@@ -325,7 +369,7 @@ export function authRoutes(deps: AuthDeps): Hono {
     if (type !== 'signup') throw new Refusal(400, 'validation_failed', 'Missing one of these types: signup, email_change');
     await db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
-      if (user && !user.email_confirmed_at) await sendCode(tx, user, 'signup');
+      if (user && !user.email_confirmed_at) await sendCode(tx, user, 'signup', clientOf(c));
     });
     return c.json({});
   });
@@ -335,7 +379,7 @@ export function authRoutes(deps: AuthDeps): Hono {
     const email = normaliseEmail(text(body, 'email'));
     await db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
-      if (user) await sendCode(tx, user, 'recovery');
+      if (user) await sendCode(tx, user, 'recovery', clientOf(c));
     });
     return c.json({});
   });
@@ -343,23 +387,25 @@ export function authRoutes(deps: AuthDeps): Hono {
   app.post('/token', async (c) => {
     const grantType = c.req.query('grant_type');
     const body = await readJson(c);
-    if (grantType === 'password') return c.json(await passwordGrant(body));
+    if (grantType === 'password') return c.json(await passwordGrant(body, clientOf(c)));
     if (grantType === 'refresh_token') return c.json(await refreshGrant(body));
     if (grantType === 'pkce') return c.json(await pkceGrant(body));
     throw new Refusal(400, 'validation_failed', 'unsupported_grant_type');
   });
 
-  const passwordGrant = async (body: Json): Promise<Json> => {
+  const passwordGrant = async (body: Json, client: string): Promise<Json> => {
     const email = (text(body, 'email') ?? '').trim().toLowerCase();
     const password = text(body, 'password') ?? '';
-    // Counted as failed from the start: guesses sent at once are refused past the limit, unchecked.
-    if (!state.takeSignInAttempt(email, now(), signInWindowMs, signInMaxFailures)) {
+    // Counted as failed from the start: guesses sent at once are refused past the limit, unchecked. Counted
+    // per address and client, so a stranger's guesses do not lock the owner's own device out.
+    const attempts = `${email}\0${client}`;
+    if (!state.takeSignInAttempt(attempts, now(), signInWindowMs, signInMaxFailures)) {
       throw new Refusal(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
     const user = email ? await findUserByEmail(db, email) : null;
     const matches = await verifyPassword(password, user?.encrypted_password);
     if (!user || !matches) throw new Refusal(400, 'invalid_credentials', 'Invalid login credentials');
-    state.clearSignInFailures(email);
+    state.clearSignInFailures(attempts);
     if (!user.email_confirmed_at) throw new Refusal(400, 'email_not_confirmed', 'Email not confirmed');
     return db.transaction((tx) => startSession(tx, user.id, 'password'));
   };
@@ -409,7 +455,7 @@ export function authRoutes(deps: AuthDeps): Hono {
     if (recent && used.child !== null && used.session_id !== null) {
       return sessionJson(tx, used.user_id, used.session_id, used.child, 'token_refresh');
     }
-    if (used.session_id !== null) await tx.query('delete from auth.sessions where id = $1', [used.session_id]);
+    if (used.session_id !== null) await endSessionsWhere(tx, 'id = $1', [used.session_id]);
     return new Refusal(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   };
 
@@ -452,7 +498,7 @@ export function authRoutes(deps: AuthDeps): Hono {
   });
 
   app.put('/user', async (c) => {
-    const { user } = await caller(c);
+    const { user, sessionId } = await caller(c);
     const body = await readJson(c);
     const password = text(body, 'password');
     const data = objectOrNull(body.data);
@@ -468,6 +514,8 @@ export function authRoutes(deps: AuthDeps): Hono {
       const at = new Date(now());
       if (passwordHash) {
         await tx.query('update auth.users set encrypted_password = $2, updated_at = $3 where id = $1', [user.id, passwordHash, at]);
+        // A new password ends every other session: whoever knew the old one (or a reset code) is out.
+        await endSessionsWhere(tx, 'user_id = $1 and id <> $2', [user.id, sessionId]);
       }
       if (data) {
         await tx.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = $3 where id = $1', [
@@ -486,10 +534,14 @@ export function authRoutes(deps: AuthDeps): Hono {
     if (!['global', 'local', 'others'].includes(scope)) {
       throw new Refusal(400, 'validation_failed', 'Unsupported logout scope');
     }
-    const { user, sessionId } = await caller(c);
-    if (scope === 'local') await db.query('delete from auth.sessions where id = $1', [sessionId]);
-    else if (scope === 'others') await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
-    else await db.query('delete from auth.sessions where user_id = $1', [user.id]);
+    // A valid token whose session or user is gone already (an account discarded or deleted just before,
+    // a sign-out repeated) has nothing left to end: signed out, as asked. Only a live session ends others.
+    const { sub, sessionId } = await tokenOf(c);
+    const live = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, sub]);
+    if (live.rows.length === 0) return c.body(null, 204);
+    if (scope === 'local') await endSessionsWhere(db, 'id = $1 and user_id = $2', [sessionId, sub]);
+    else if (scope === 'others') await endSessionsWhere(db, 'user_id = $1 and id <> $2', [sub, sessionId]);
+    else await endSessionsWhere(db, 'user_id = $1', [sub]);
     return c.body(null, 204);
   });
 

@@ -13,11 +13,11 @@ export interface OutboxMessage {
 /** What the service keeps outside the database: the outbox and the rate-limit counters. */
 export class AuthState {
   private readonly outbox: OutboxMessage[] = [];
-  /** Failed password sign-ins per lower-cased address, as epoch ms. */
+  /** Failed password sign-ins per lower-cased address and client, as epoch ms. */
   private readonly signInFailures = new Map<string, number[]>();
   /** Tries of the current code per user and code type. */
   private readonly codeTries = new Map<string, number>();
-  /** Codes sent per user and code type, as epoch ms. */
+  /** Codes sent per user and code type, and per user, code type and client, as epoch ms. */
   private readonly codeSends = new Map<string, number[]>();
 
   send(message: OutboxMessage): void {
@@ -30,16 +30,16 @@ export class AuthState {
   }
 
   /**
-   * Takes one attempt for the address when fewer than `max` failed ones lie within the window, and
+   * Takes one attempt for the key (an address and a client) when fewer than `max` failed ones lie within the window, and
    * counts it as failed until `clearSignInFailures`. Checking and counting happen in one step, so
    * guesses sent at once cannot all pass the check before any is counted.
    */
-  takeSignInAttempt(email: string, nowMs: number, windowMs: number, max: number): boolean {
-    return takeInWindow(this.signInFailures, email, nowMs, windowMs, max);
+  takeSignInAttempt(key: string, nowMs: number, windowMs: number, max: number): boolean {
+    return takeInWindow(this.signInFailures, key, nowMs, windowMs, max);
   }
 
-  clearSignInFailures(email: string): void {
-    this.signInFailures.delete(email);
+  clearSignInFailures(key: string): void {
+    this.signInFailures.delete(key);
   }
 
   /** Counts one more try of a code (before it is compared) and answers how many there were. */
@@ -53,9 +53,17 @@ export class AuthState {
     this.codeTries.delete(key);
   }
 
-  /** Takes one code sending for the key when fewer than `max` lie within the window. */
-  takeCodeSend(key: string, nowMs: number, windowMs: number, max: number): boolean {
-    return takeInWindow(this.codeSends, key, nowMs, windowMs, max);
+  /**
+   * Takes one code sending for the key from `client` when fewer than `perClient` of that client and fewer
+   * than `perKey` of all clients lie within the window.
+   */
+  takeCodeSend(key: string, client: string, nowMs: number, windowMs: number, perClient: number, perKey: number): boolean {
+    const all = (this.codeSends.get(key) ?? []).filter((t) => t > nowMs - windowMs);
+    this.codeSends.set(key, all);
+    if (all.length >= perKey) return false;
+    if (!takeInWindow(this.codeSends, `${key}\0${client}`, nowMs, windowMs, perClient)) return false;
+    all.push(nowMs);
+    return true;
   }
 }
 

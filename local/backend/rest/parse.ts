@@ -159,16 +159,23 @@ export function parseCondition(column: string, text: string): Condition {
   return { kind: 'cond', column, op: op as FilterOp, negated, value };
 }
 
+/**
+ * Nesting of `and(…)`/`or(…)` a filter may have: the app's own nest one or two levels, and a tree a
+ * few thousand deep would overflow the SQL parser (a server error) instead of being refused.
+ */
+export const MAX_LOGIC_DEPTH = 32;
+
 /** The value of `or=` / `and=` (also `not.or=`): `(a.eq.1,and(b.gt.2,c.is.null))`. */
-export function parseLogic(op: 'and' | 'or', negated: boolean, text: string): Logic {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse logic tree (${text})`);
-  const items = splitTopLevel(text.slice(1, -1)).map((raw) => parseLogicItem(raw.trim()));
+export function parseLogic(op: 'and' | 'or', negated: boolean, text: string, depth = 1): Logic {
+  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse logic tree (${text.slice(0, 200)})`);
+  if (depth > MAX_LOGIC_DEPTH) throw parseError('failed to parse logic tree', `nested deeper than ${MAX_LOGIC_DEPTH} levels`);
+  const items = splitTopLevel(text.slice(1, -1)).map((raw) => parseLogicItem(raw.trim(), depth));
   return { kind: 'logic', op, negated, items };
 }
 
-function parseLogicItem(raw: string): Filter {
+function parseLogicItem(raw: string, depth: number): Filter {
   const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(raw);
-  if (m) return parseLogic(m[2] as 'and' | 'or', m[1] !== undefined, m[3] ?? '()');
+  if (m) return parseLogic(m[2] as 'and' | 'or', m[1] !== undefined, m[3] ?? '()', depth + 1);
   const dot = raw.indexOf('.');
   if (dot <= 0) throw parseError(`failed to parse logic tree item (${raw})`);
   const condition = parseCondition(name(raw.slice(0, dot), 'column'), raw.slice(dot + 1));

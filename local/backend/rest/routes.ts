@@ -11,6 +11,7 @@ import { parseColumns, parsePrefer } from './parse';
 import { rpcSql } from './rpc';
 import type { BuiltSql, ReadPlan } from './sql';
 import { countSql, deleteSql, insertSql, planFilters, planRead, readSql, requireTable, updateSql } from './sql';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from '../json_depth';
 
 export interface RestDeps {
   readonly db: Db;
@@ -47,11 +48,14 @@ function onlyElement(arrayText: string): string {
 async function readJsonBody(c: Context): Promise<unknown> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
+  let body: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    body = JSON.parse(text) as unknown;
   } catch {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (nestedDeeperThan(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', `nested deeper than ${MAX_JSON_DEPTH} levels`);
+  return body;
 }
 
 function rangeHeader(c: Context): { offset: number; limit: number | null } | null {
