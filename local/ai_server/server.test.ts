@@ -5,7 +5,16 @@ import { isJsonObject, type JsonObject } from '../../src/core/utils/json_read';
 import { Timestamp } from '../../src/core/utils/time';
 import { AnomalyEvent } from '../../src/model/entity/anomaly_event';
 import { ForecastPoint } from '../../src/model/entity/forecast';
+import type { MobilityLevel, RecoveryStage } from '../../src/model/entity/enums';
 import { PostureResult } from '../../src/model/entity/posture_result';
+import { TreatmentPlan } from '../../src/model/entity/treatment_plan';
+import { exercise, exerciseLimit, plan as cataloguePlan } from '../../src/model/business_logic/plan_rules/plan_fixtures';
+import { PlanRules } from '../../src/model/business_logic/plan_rules/plan_rules';
+import { PatientTreatmentPlan } from '../../src/model/entity/patient_treatment_plan';
+import { ExerciseSession } from '../../src/model/entity/exercise_session';
+import { GUIDE_PAUSE_SECONDS as SERVER_PAUSE, RECORDING_PACE as SERVER_PACE } from './rules/pose';
+import { RECORDING_PACE } from '../../src/view/treatment_view/recording/recording_view_state';
+import { mp4Clip, webmClip } from './test_support';
 import { ApiClient, type UploadFile } from '../../src/shared_client/api_client';
 import { DEV_JWT_SECRET } from '../backend/config';
 import { anonKey } from '../backend/jwt';
@@ -105,41 +114,32 @@ describe('replies', () => {
     expect(posture.accuracy).toBeGreaterThanOrEqual(55);
     const again = await ok(api.postPose(file, { exercise_key: 'squat', risk_level: 'HIGH', age: '70' }));
     expect(again).toEqual(reply);
-    // This size scores below 60: for a patient of 80 that reads as a fall, which raises a safety alert.
-    const shaky: UploadFile = { path: 'v/squat.mp4', read: () => Promise.resolve(new Blob([new Uint8Array(1014)])) };
-    const fall = PostureResult.fromJson(await ok(api.postPose(shaky, { exercise_key: 'squat', age: '80' })));
-    expect(fall.feedback.some((line) => line.includes('lost your balance or fallen'))).toBe(true);
-    expect(fall.safetyMessage).toEqual(expect.any(String));
     const empty: UploadFile = { path: 'v/empty.mp4', read: () => Promise.resolve(new Blob([])) };
     expect(await api.postPose(empty, { exercise_key: 'squat' })).toMatchObject({ ok: false, code: 'invalid_video' });
   });
 
   it('"/recommend" ranks by area, stage and mobility, and excludes other areas', async () => {
-    const plan = (id: string, area: string, stage: string, mobility: string) => ({
-      plan_id: id,
-      target_body_area: area,
-      recovery_stage: stage,
-      mobility_level: mobility,
-    });
+    const plan = (id: string, area: string, stage: RecoveryStage, mobility: MobilityLevel) =>
+      new TreatmentPlan({ ...cataloguePlan(id, { area }), recoveryStage: stage, mobilityLevel: mobility }).toJson();
     const reply = await ok(
       api.post('/recommend', {
         rehab: { affected_body_area: 'LEFT_LEG', recovery_stage: 'EARLY', mobility_level: 'LOW', goal: 'STRENGTH' },
         age: 50,
         conditions: [],
-        plans: [plan('p1', 'LEFT_LEG', 'ADVANCED', 'HIGH'), plan('p2', 'LEFT_LEG', 'EARLY', 'LOW'), plan('p3', 'CORE', 'EARLY', 'LOW'), plan('p4', 'BOTH_LEGS', 'EARLY', 'LOW')],
+        plans: [plan('p1', 'LEFT_LEG', 'advanced', 'high'), plan('p2', 'LEFT_LEG', 'early', 'low'), plan('p3', 'CORE', 'early', 'low'), plan('p4', 'BOTH_LEGS', 'early', 'low')],
       }),
     );
     expect(reply.status).toBe('OK');
     expect(list(reply.ranked).map((r) => r.plan_id)).toEqual(['p2', 'p4', 'p1']);
     expect(list(reply.excluded).map((r) => r.plan_id)).toEqual(['p3']);
-    expect(list(list(reply.ranked)[0]?.why)[0]).toMatchObject({ code: 'AREA_MATCH', sources: [] });
+    expect(list(list(reply.ranked)[0]?.why)[0]).toMatchObject({ code: 'MATCH_AREA', sources: [] });
     // A successor: the questionnaire repeats the finished plan, which must not come back as its own next step.
     const next = await ok(
       api.post('/recommend', {
         rehab: { affected_body_area: 'LEFT_LEG', recovery_stage: 'EARLY', mobility_level: 'LOW', goal: 'STRENGTH' },
         age: 50,
         conditions: [],
-        plans: [plan('p2', 'LEFT_LEG', 'EARLY', 'LOW'), plan('p5', 'LEFT_LEG', 'INTERMEDIATE', 'MODERATE'), plan('p1', 'LEFT_LEG', 'ADVANCED', 'HIGH')],
+        plans: [plan('p2', 'LEFT_LEG', 'early', 'low'), plan('p5', 'LEFT_LEG', 'intermediate', 'moderate'), plan('p1', 'LEFT_LEG', 'advanced', 'high')],
         progress: { from_plan_id: 'p2', plans: [{ plan_id: 'p2', status: 'COMPLETED', progress_percentage: 100, consecutive_fails: 0, current_exercise_id: null, fall_alerts: 0 }], exercises: [] },
       }),
     );
@@ -388,5 +388,217 @@ describe('fault injection', () => {
     server.inject('/chat', { status: 503, body: 'down', contentType: 'text/plain' });
     expect(await api.post('/chat', {})).toMatchObject({ ok: false, message: 'down', code: 'http_503' });
     expect((await api.post('/chat', {})).ok).toBe(true);
+  });
+});
+
+describe('"/recommend": only plans the app lets the patient add', () => {
+  const low = (id: string, name: string, sec = 60) => exercise(id, { name, pose: 'knee_extension', defaultSec: sec });
+  const stepUp = exercise('ex_step_up_right', { name: 'Step-Up', pose: 'step_up', intensity: 'moderate', defaultSec: 90 });
+  const rightLegStrength = new TreatmentPlan({
+    ...cataloguePlan('plan_right_leg_strength', { name: 'Right Leg Strength', area: 'RIGHT_LEG', stages: [[low('ex_knee_r', 'Seated Knee Extension'), 90], [stepUp, 90]] }),
+    recoveryStage: 'intermediate',
+    mobilityLevel: 'moderate',
+  });
+  const rightLegRecovery = new TreatmentPlan({
+    ...cataloguePlan('plan_right_leg_early', { name: 'Right Leg Recovery', area: 'RIGHT_LEG', goal: 'MOBILITY', stages: [low('ex_knee_r', 'Seated Knee Extension'), low('ex_heel', 'Heel Raise')] }),
+  });
+  const kneeStarter = cataloguePlan('plan_knee_early', { name: 'Knee Recovery Starter', area: 'BOTH_LEGS', goal: 'MOBILITY', stages: [low('ex_knee', 'Seated Knee Extension')] });
+  const steadyWeek = cataloguePlan('plan_legs_four', { name: 'Steady Legs', area: 'BOTH_LEGS', goal: 'MOBILITY', perWeek: 4, stages: [low('ex_knee', 'Seated Knee Extension')] });
+  const longHold = cataloguePlan('plan_long', { name: 'Long Session', area: 'RIGHT_LEG', stages: [low('ex_long', 'Long Walk', 1500)] });
+  const leftArm = cataloguePlan('plan_left_arm_early', { name: 'Left Arm Recovery', area: 'LEFT_ARM', stages: [exercise('ex_arm_l', { area: 'LEFT_ARM' })] });
+  const bothArms = cataloguePlan('plan_arm_strength', { name: 'Arm Strength Builder', area: 'BOTH_ARMS', stages: [exercise('ex_arms', { area: 'BOTH_ARMS' })] });
+  const core = cataloguePlan('plan_back_care', { name: 'Core and Back Care', area: 'CORE', stages: [exercise('ex_core', { area: 'CORE' })] });
+  const balance = cataloguePlan('plan_balance_early', { name: 'Steady Balance', area: 'FULL_BODY', goal: 'BALANCE', stages: [exercise('ex_tandem', { pose: 'tandem_stance' })] });
+  const catalogue = [rightLegStrength, kneeStarter, rightLegRecovery, steadyWeek, longHold, leftArm, bothArms, core, balance];
+
+  // The high-risk patient of the journeys: 45, hypertension under control, so LOW intensity and 20 minutes.
+  const highRisk = exerciseLimit(20, 'low');
+  const request = (extra: JsonObject = {}): JsonObject => ({
+    rehab: { affected_body_area: 'RIGHT_LEG', recovery_stage: 'INTERMEDIATE', mobility_level: 'MODERATE', goal: 'STRENGTH' },
+    age: 45,
+    conditions: ['HYPERTENSION'],
+    focus_parts: ['knee'],
+    pace: 'MEDIUM',
+    safety_limit: highRisk.toJson(),
+    limitations: [],
+    plans: catalogue.map((p) => p.toJson()),
+    cohort: { risk_level: 'High', age_band: '<60' },
+    plan_outcomes: [],
+    ...extra,
+  });
+  const ids = (entries: unknown) => list(entries).map((e) => e.plan_id);
+  const whyOf = (entries: unknown, id: string) => list(list(entries).find((e) => e.plan_id === id)?.why);
+  const byId = new Map(catalogue.map((p) => [p.planId, p]));
+  const followedRow = (planId: string, status = 'ACTIVE') => ({ plan_id: planId, status, progress_percentage: 0, consecutive_fails: 0, current_exercise_id: null, fall_alerts: 0 });
+  const followedPlan = (planId: string) =>
+    new PatientTreatmentPlan({ patientPlanId: `pp-${planId}`, accountId: 'a', treatmentPlan: byId.get(planId)!, progressPercentage: 0, status: 'active', selectedAt: Timestamp.now() });
+
+  it('the high-risk patient gets only plans within LOW intensity and 20 minutes; the app\'s add check accepts each', async () => {
+    const reply = await ok(api.post('/recommend', request()));
+    const ranked = ids(reply.ranked);
+    expect(ranked.length).toBeGreaterThan(0);
+    expect(ranked).not.toContain('plan_right_leg_strength');
+    for (const id of ranked) {
+      const issues = PlanRules.checkAdd([], byId.get(String(id))!, highRisk, 'high');
+      expect(issues.filter((i) => i.level === 'block'), String(id)).toEqual([]);
+    }
+    // Refused with the app's own sentence, the one "Select" would show.
+    expect(whyOf(reply.excluded, 'plan_right_leg_strength')).toEqual([
+      { code: 'INTENSITY', text: 'Step-Up is harder than your current health profile allows.', sources: [] },
+    ]);
+    expect(whyOf(reply.excluded, 'plan_long')).toEqual([
+      { code: 'INTENSITY', text: 'Long Walk is harder than your current health profile allows.', sources: [] },
+    ]);
+  });
+
+  it('without a safety limit the fail-safe one holds (15 minutes), and without a cohort the patient counts as high risk', async () => {
+    const quarter = cataloguePlan('plan_quarter', { area: 'RIGHT_LEG', stages: [low('ex_16', 'Sixteen Minutes', 960)] });
+    const reply = await ok(api.post('/recommend', request({ safety_limit: undefined, cohort: undefined, age: undefined, plans: [quarter.toJson(), kneeStarter.toJson()] })));
+    expect(ids(reply.ranked)).toEqual(['plan_knee_early']);
+    expect(reply.status).toBe('ONLY_ONE');
+    expect(whyOf(reply.excluded, 'plan_quarter')[0]).toMatchObject({ code: 'INTENSITY' });
+  });
+
+  it.each([
+    ['a plan followed now', [followedRow('plan_right_leg_early')], 'plan_right_leg_early', 'ALREADY_FOLLOWING', 'You are already following Right Leg Recovery.'],
+    [
+      'a plan whose time beside the followed one passes the minutes',
+      [followedRow('plan_balance_early')],
+      'plan_knee_early',
+      'DAILY_TIME',
+      'Together your plans could need up to 21 minutes a day, more than the 20 minutes your health profile allows.',
+    ],
+  ])('%s is excluded with the app\'s reason', async (_name, plans, planId, code, text) => {
+    // The balance plan's one stage runs 1200 s: with any other plan the day passes 20 minutes.
+    const withLongBalance = catalogue.map((p) => (p.planId === 'plan_balance_early' ? cataloguePlan(p.planId, { area: 'FULL_BODY', goal: 'BALANCE', stages: [[exercise('ex_tandem'), 1200]] }) : p));
+    const reply = await ok(api.post('/recommend', request({ plans: withLongBalance.map((p) => p.toJson()), progress: { plans, exercises: [] } })));
+    expect(ids(reply.ranked)).not.toContain(planId);
+    expect(whyOf(reply.excluded, planId)).toEqual([{ code, text, sources: [] }]);
+    if (code === 'ALREADY_FOLLOWING') {
+      expect(PlanRules.checkAdd([followedPlan(planId)], byId.get(planId)!, highRisk, 'high')[0]?.message).toBe(text);
+    }
+  });
+
+  it('a finished plan that is no longer active does not count as followed; an eased plan gives way to its successor', async () => {
+    const done = await ok(api.post('/recommend', request({ progress: { plans: [followedRow('plan_right_leg_early', 'COMPLETED')], exercises: [] } })));
+    expect(ids(done.ranked)).toContain('plan_right_leg_early');
+    const easing = await ok(
+      api.post('/recommend', request({ progress: { from_plan_id: 'plan_knee_early', plans: [{ ...followedRow('plan_knee_early'), fall_alerts: 1 }], exercises: [] } })),
+    );
+    expect(easing.next_step).toBe('EASE');
+    expect(ids(easing.ranked)).toContain('plan_right_leg_early');
+    expect(whyOf(easing.excluded, 'plan_knee_early')).toEqual([{ code: 'DONE', text: 'You have just finished this plan.', sources: [] }]);
+  });
+
+  it('a declared limitation of the leg leaves out the plans that work it', async () => {
+    const reply = await ok(api.post('/recommend', request({ limitations: ['RIGHT_LEG_MOBILITY'] })));
+    expect(ids(reply.ranked)).toEqual([]);
+    expect(reply.status).toBe('NONE');
+    expect(whyOf(reply.excluded, 'plan_right_leg_early')).toEqual([
+      { code: 'LIMITATION', text: 'It has exercises for a part of your body your health profile lists as limited (Seated Knee Extension, Heel Raise).', sources: [] },
+    ]);
+  });
+
+  it('every other plan is excluded once, with a reason naming its own area; fit reasons carry no rule label', async () => {
+    const reply = await ok(api.post('/recommend', request()));
+    const all = [...ids(reply.ranked), ...ids(reply.excluded)];
+    expect([...all].sort()).toEqual(catalogue.map((p) => p.planId).sort());
+    expect(whyOf(reply.excluded, 'plan_left_arm_early')).toEqual([{ code: 'NOT_AREA', text: 'It trains your left arm, not your right leg.', sources: [] }]);
+    expect(whyOf(reply.excluded, 'plan_arm_strength')).toEqual([{ code: 'NOT_AREA', text: 'It trains both arms, not your right leg.', sources: [] }]);
+    expect(whyOf(reply.excluded, 'plan_back_care')[0]?.text).toBe('It trains your core and back, not your right leg.');
+    // The fourth plan that could be added is left out for its weaker fit, with its score.
+    const weak = list(reply.excluded).filter((e) => list(e.why)[0]?.code === 'WEAK_MATCH');
+    expect(weak).toHaveLength(1);
+    expect(list(weak[0]?.why)[0]?.text).toMatch(/^It fits fewer of your answers \(\d+% match\) than the plans shown\.$/);
+    for (const entry of list(reply.ranked)) {
+      const why = list(entry.why);
+      expect(why[0]).toMatchObject({ code: 'MATCH_AREA', sources: [] });
+      expect(why.map((r) => r.code).filter((c) => c !== 'MATCH_AREA' && c !== 'PERSONAL')).toEqual(['SAFETY_LIMIT']);
+      expect(why.at(-1)?.text).toBe("Its exercises stay within your health profile's limit: low intensity, up to 20 minutes each.");
+    }
+  });
+
+  it.each([
+    ['MEDIUM', 'plan_legs_four'],
+    ['SLOW', 'plan_knee_early'],
+  ])('the pace %s puts the plan of its days a week first between two otherwise equal plans', async (pace, first) => {
+    const reply = await ok(api.post('/recommend', request({ pace, plans: [kneeStarter.toJson(), steadyWeek.toJson()] })));
+    expect(ids(reply.ranked)).toEqual([first, first === 'plan_knee_early' ? 'plan_legs_four' : 'plan_knee_early']);
+    const days = pace === 'MEDIUM' ? 4 : 3;
+    expect(whyOf(reply.ranked, first).map((r) => r.text)).toContain(`It has sessions on ${days} days a week, the pace you chose.`);
+  });
+
+  it.each([
+    ['the goal', { rehab: { affected_body_area: 'RIGHT_LEG', recovery_stage: 'INTERMEDIATE', mobility_level: 'MODERATE', goal: 'MOBILITY' } }],
+    ['the stage', { rehab: { affected_body_area: 'RIGHT_LEG', recovery_stage: 'EARLY', mobility_level: 'MODERATE', goal: 'STRENGTH' } }],
+    ['the mobility', { rehab: { affected_body_area: 'RIGHT_LEG', recovery_stage: 'INTERMEDIATE', mobility_level: 'LOW', goal: 'STRENGTH' } }],
+  ])('answering %s as the plan has it raises its score', async (_name, answers) => {
+    const score = async (extra: JsonObject) =>
+      Number(list((await ok(api.post('/recommend', request({ plans: [rightLegRecovery.toJson()], ...extra })))).ranked)[0]?.suitability_score);
+    const before = await score({});
+    const after = await score(answers);
+    expect(after).toBeGreaterThan(before);
+    expect(after).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('"/pose": counts that fit the clip, alerts only on purpose', () => {
+  const upload = (bytes: Uint8Array, name = 'recording_1766830000000.mp4'): UploadFile => ({ path: `recordings/${name}`, read: () => Promise.resolve(new Blob([bytes])) });
+  const score = async (bytes: Uint8Array, fields: Record<string, string>, name?: string) =>
+    PostureResult.fromJson(await ok(api.postPose(upload(bytes, name), fields)));
+
+  it('keeps the recording screen\'s pace', () => {
+    expect([SERVER_PACE, SERVER_PAUSE]).toEqual([RECORDING_PACE, 0.6]);
+  });
+
+  it.each([
+    // knee_extension: a 4 s figure, (4 + 0.6) × 1.4 = 6.44 s a repetition while recording.
+    ['a 21 s clip of the knee extension', 3, mp4Clip(21), 'knee_extension'],
+    ['a 29 s clip of the knee extension', 4, mp4Clip(29, { version: 1, timescale: 30000 }), 'knee_extension'],
+    // seated_marching: 2.5 s, so 4.34 s a repetition.
+    ['a 21 s clip of seated marching', 4, mp4Clip(21), 'seated_marching'],
+    ['a 10 s WebM of seated marching', 2, webmClip(10, false), 'seated_marching'],
+    ['a clip whose length cannot be read (taken as 10 s)', 1, new Uint8Array(5000).fill(7), 'knee_extension'],
+  ])('%s counts %i repetitions', async (_name, reps, bytes, key) => {
+    const result = await score(bytes, { exercise_key: key, risk_level: 'HIGH', age: '45' });
+    expect(result.repetitions).toBe(reps);
+    expect(result.holdSeconds).toBeNull();
+  });
+
+  it('a held exercise reports seconds held, no longer than the clip', async () => {
+    const result = await score(mp4Clip(15), { exercise_key: 'tandem_stance' });
+    expect(result.holdSeconds).toBeGreaterThan(0);
+    expect(result.holdSeconds).toBeLessThanOrEqual(13);
+  });
+
+  it('ordinary recordings of a high-risk 80-year-old raise no alert, and some pass while others do not', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => score(mp4Clip(12 + (i % 18), { frames: 64 + i }), { exercise_key: 'knee_extension', risk_level: 'HIGH', age: '80' })),
+    );
+    for (const result of results) {
+      expect(result.safetyMessage).toBeNull();
+      const session = new ExerciseSession({ sessionId: 's', accountId: 'a', exerciseId: 'e', completionStatus: 'completed', postureFeedback: result.feedback.join('\n') });
+      expect(session.hadFallAlert).toBe(false);
+    }
+    const passed = results.filter((r) => r.accuracy >= 80).length;
+    expect(passed).toBeGreaterThan(0);
+    expect(passed).toBeLessThan(results.length);
+  });
+
+  it('a clip too short for two repetitions stays below the pass mark and says why', async () => {
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => score(mp4Clip(10, { frames: 80 + i }), { exercise_key: 'knee_extension' })));
+    for (const result of results) {
+      expect(result.accuracy).toBeLessThan(80);
+      expect(result.feedback).toContain('Record at least two full repetitions so your form can be judged.');
+    }
+  });
+
+  it.each([
+    ['stand_in_fall.mp4', 'You may have fallen. Stop exercising, rest, and call for help if you are hurt.', true],
+    ['clip_STAND_IN_UNSTEADY.mp4', 'Slow down and keep support within reach.', false],
+  ])('the marker in the file name %s raises its alert', async (name, message, fall) => {
+    const result = await score(mp4Clip(20), { exercise_key: 'knee_extension' }, name);
+    expect(result.safetyMessage).toBe(message);
+    expect(result.feedback.some((line) => line.includes('lost your balance or fallen'))).toBe(fall);
   });
 });

@@ -14,7 +14,7 @@ import { analyse } from './rules/analyse';
 import { chatAnswer, chatCategories } from './rules/chat';
 import { forecast } from './rules/forecast';
 import { plan } from './rules/plan';
-import { poseScore } from './rules/pose';
+import { loadGuidePaces, poseScore } from './rules/pose';
 import { recognise } from './rules/recognise';
 import { recommend } from './rules/recommend';
 import { TEST_CONTROL_HEADER } from './test_control';
@@ -88,6 +88,8 @@ const BODY_LIMITS: Readonly<Record<string, number>> = {
 };
 const JSON_BODY_BYTES = 8 * 1024 * 1024;
 const SEED_PATH = fileURLToPath(new URL('../../supabase/seed.sql', import.meta.url));
+/** The app's exercise guides: their figure's pace is the pace a clip is counted at. */
+const GUIDES_DIR = fileURLToPath(new URL('../../public/assets/guides', import.meta.url));
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -152,6 +154,7 @@ function queryOf(c: Context): Record<string, string> {
 export function createAiApp(options: AiServerOptions, state: { faults: Map<string, Fault[]>; requests: ReceivedRequest[] }): Hono {
   const secret = new TextEncoder().encode(options.jwtSecret ?? DEV_JWT_SECRET);
   const foods = options.catalogue ?? loadSeedFoods(SEED_PATH) ?? BUILT_IN_FOODS;
+  const guides = loadGuidePaces(GUIDES_DIR);
   const log = options.log ?? (() => undefined);
   // Uploads are read once, by the recorder; the endpoints take the same form.
   const forms = new WeakMap<Request, FormData>();
@@ -320,7 +323,8 @@ export function createAiApp(options: AiServerOptions, state: { faults: Map<strin
   app.post('/plan', async (c) => c.json(plan(await jsonBody(c), foods)));
   app.post('/pose', async (c) => {
     const { fields, file } = await upload(c);
-    return c.json(poseScore(fields, file));
+    const video = file === null ? null : { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+    return c.json(poseScore(fields, video, guides));
   });
   app.post('/recognise', async (c) => {
     const { fields, file } = await upload(c);

@@ -233,6 +233,21 @@ describe('topThree with the local AI server', () => {
   });
 
   it("reads the server's ranking, reasons and exclusions", async () => {
+    const why = (...codes: string[]) => codes.map((code) => ({ code, text: code.toLowerCase(), sources: [] }));
+    server.inject('/recommend', {
+      status: 200,
+      body: {
+        model_version: 'stand-in-recommend-1',
+        status: 'OK',
+        ranked: [
+          { plan_id: 'plan-knee', suitability_score: 1, why: why('AREA_MATCH', 'STAGE_MATCH', 'MOBILITY_MATCH', 'CONDITIONS_CONSIDERED') },
+          { plan_id: 'plan-legs', suitability_score: 0.85, why: why('AREA_MATCH') },
+        ],
+        excluded: [{ plan_id: 'plan-arm', why: why('AREA_MISMATCH') }],
+        next_step: 'START',
+        next_step_reason: '',
+      },
+    });
     const service = make();
     const result = await service.topThree(snapshotOf(patient({ conditions: ['ARTHRITIS'] })), info, catalogue, null, []);
     expect(result.ok).toBe(true);
