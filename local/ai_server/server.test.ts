@@ -555,6 +555,8 @@ describe('"/pose": counts that fit the clip, alerts only on purpose', () => {
     // knee_extension: a 4 s figure, (4 + 0.6) × 1.4 = 6.44 s a repetition while recording.
     ['a 21 s clip of the knee extension', 3, mp4Clip(21), 'knee_extension'],
     ['a 29 s clip of the knee extension', 4, mp4Clip(29, { version: 1, timescale: 30000 }), 'knee_extension'],
+    // As the app's camera hands it over: recorded in one-second slices, so only its fragments tell the length.
+    ['a 26 s recording in slices of the knee extension', 4, mp4Clip(26, { sliced: true }), 'knee_extension'],
     // seated_marching: 2.5 s, so 4.34 s a repetition.
     ['a 21 s clip of seated marching', 4, mp4Clip(21), 'seated_marching'],
     ['a 10 s WebM of seated marching', 2, webmClip(10, false), 'seated_marching'],

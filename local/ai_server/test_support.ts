@@ -27,7 +27,11 @@ const box = (type: string, ...content: number[][]): number[] => {
  * A small MP4 whose movie header gives its length: "mvhd" version 0 or 1, or, fragmented, a zero
  * "mvhd" with the length in "mehd". `frames` bytes of picture data stand in an "mdat".
  */
-export function mp4Clip(seconds: number, given: { version?: 0 | 1; fragmented?: boolean; frames?: number; timescale?: number } = {}): Uint8Array {
+export function mp4Clip(
+  seconds: number,
+  given: { version?: 0 | 1; fragmented?: boolean; sliced?: boolean; frames?: number; timescale?: number } = {},
+): Uint8Array {
+  if (given.sliced === true) return slicedMp4(seconds);
   const scale = given.timescale ?? 1000;
   const ticks = Math.round(seconds * scale);
   const header = given.fragmented === true ? 0 : ticks;
@@ -39,6 +43,28 @@ export function mp4Clip(seconds: number, given: { version?: 0 | 1; fragmented?: 
   const mvex = given.fragmented === true ? box('mvex', box('mehd', [0, 0, 0, 0], u32(ticks))) : [];
   const frames = Array.from({ length: given.frames ?? 64 }, (_, i) => (i * 37) % 256);
   return new Uint8Array([...box('ftyp', [...'isom'].map((c) => c.charCodeAt(0)), u32(0)), ...box('moov', mvhd, mvex), ...box('mdat', frames)]);
+}
+
+/**
+ * An MP4 as a browser's recorder writes it in one-second slices: no length in the movie header and no
+ * "mehd", only fragments whose samples (30 a second, a 20000 timescale) add up to `seconds`.
+ */
+function slicedMp4(seconds: number): Uint8Array {
+  const scale = 20000;
+  const rest = new Array<number>(80).fill(0);
+  const tkhd = box('tkhd', [1, 0, 0, 3], u64(0), u64(0), u32(1), u32(0), u64(0), new Array<number>(60).fill(0));
+  const mdhd = box('mdhd', [1, 0, 0, 0], u64(0), u64(0), u32(scale), u64(5074), u32(0));
+  const moov = box('moov', box('mvhd', [1, 0, 0, 0], u64(0), u64(0), u32(1000), u64(0), rest), box('trak', tkhd, box('mdia', mdhd)), box('mvex', box('trex', [0, 0, 0, 0], u32(1), u32(1), u32(0), u32(0), u32(0))));
+  const fragments: number[] = [];
+  const samples = Math.round(seconds * 30);
+  for (let first = 0; first < samples; first += 30) {
+    const count = Math.min(30, samples - first);
+    // Sample durations and sizes (flags 0x300) after the data offset and the first sample's flags (0x5).
+    const entries = Array.from({ length: count }, () => [...u32(scale / 30), ...u32(10)]).flat();
+    const traf = box('traf', box('tfhd', [0, 2, 0, 0x20], u32(1), u32(0x01010000)), box('tfdt', [1, 0, 0, 0], u64((first * scale) / 30)), box('trun', [1, 0, 3, 5], u32(count), u32(0), u32(0x02000000), entries));
+    fragments.push(...box('moof', box('mfhd', [0, 0, 0, 0], u32(first / 30 + 1)), traf), ...box('mdat', new Array<number>(count * 10).fill(1)));
+  }
+  return new Uint8Array([...box('ftyp', [...'isom'].map((c) => c.charCodeAt(0)), u32(0)), ...moov, ...fragments]);
 }
 
 /** A small WebM: with `withDuration` its segment Info names the length; without, as a live recording, only its blocks' times do. */

@@ -7,6 +7,7 @@ describe('videoSeconds', () => {
     ['an MP4 with a version 0 movie header', mp4Clip(21.3), 21.3],
     ['an MP4 with a version 1 movie header and a 30000 timescale', mp4Clip(10.518, { version: 1, timescale: 30000 }), 10.518],
     ['a fragmented MP4 whose length is in "mehd"', mp4Clip(12.5, { fragmented: true }), 12.5],
+    ['an MP4 recorded in slices, with no length but its fragments\' samples', mp4Clip(21.3, { sliced: true }), 21.3],
     ['a WebM whose Info names its duration', webmClip(14.2, true), 14.2],
     ['a live WebM without a duration: its last block', webmClip(18, false), 18],
   ])('%s', (_name, bytes, seconds) => {

@@ -1,6 +1,6 @@
 /**
  * The length of a video read from its container, without decoding a frame:
- * MP4/MOV from the movie header ("mvhd", or "mehd" of a fragmented file),
+ * MP4/MOV from the movie header ("mvhd", or "mehd" of a fragmented file, or else its fragments' samples),
  * WebM/Matroska from the segment's Info Duration, or else its last block's time.
  */
 export function videoSeconds(bytes: Uint8Array): number | null {
@@ -66,10 +66,61 @@ function mp4Seconds(bytes: Uint8Array): number | null {
   if (known(duration, version === 1 ? 8 : 4)) return duration / timescale;
   const mvex = child(bytes, moov, 'mvex');
   const mehd = mvex === undefined ? undefined : child(bytes, mvex, 'mehd');
-  if (mehd === undefined) return null;
-  const long = bytes[mehd.start] === 1;
-  const fragments = readUint(bytes, mehd.start + 4, long ? 8 : 4);
-  return known(fragments, long ? 8 : 4) ? fragments / timescale : null;
+  if (mehd !== undefined) {
+    const long = bytes[mehd.start] === 1;
+    const fragments = readUint(bytes, mehd.start + 4, long ? 8 : 4);
+    if (known(fragments, long ? 8 : 4)) return fragments / timescale;
+  }
+  // A recorder that hands out its file in slices never goes back to write a length: add up its fragments.
+  return fragmentSeconds(bytes, moov, mvex);
+}
+
+/** The end of the last sample of the fragments ("moof"), of the longest track. */
+function fragmentSeconds(bytes: Uint8Array, moov: Box, mvex: Box | undefined): number | null {
+  const tracks = new Map<number, { timescale: number; defaultDuration: number; end: number }>();
+  for (const trak of boxes(bytes, moov.start, moov.end)) {
+    if (trak.type !== 'trak') continue;
+    const tkhd = child(bytes, trak, 'tkhd');
+    const mdia = child(bytes, trak, 'mdia');
+    const mdhd = mdia === undefined ? undefined : child(bytes, mdia, 'mdhd');
+    if (tkhd === undefined || mdhd === undefined) continue;
+    const id = readUint(bytes, tkhd.start + (bytes[tkhd.start] === 1 ? 20 : 12), 4);
+    const timescale = readUint(bytes, mdhd.start + (bytes[mdhd.start] === 1 ? 20 : 12), 4);
+    if (timescale > 0) tracks.set(id, { timescale, defaultDuration: 0, end: 0 });
+  }
+  for (const trex of mvex === undefined ? [] : boxes(bytes, mvex.start, mvex.end)) {
+    const track = trex.type === 'trex' ? tracks.get(readUint(bytes, trex.start + 4, 4)) : undefined;
+    if (track !== undefined) track.defaultDuration = readUint(bytes, trex.start + 12, 4);
+  }
+  for (const moof of boxes(bytes, 0, bytes.length)) {
+    if (moof.type !== 'moof') continue;
+    for (const traf of boxes(bytes, moof.start, moof.end)) {
+      if (traf.type !== 'traf') continue;
+      const tfhd = child(bytes, traf, 'tfhd');
+      const track = tfhd === undefined ? undefined : tracks.get(readUint(bytes, tfhd.start + 4, 4));
+      if (tfhd === undefined || track === undefined) continue;
+      const tfhdFlags = readUint(bytes, tfhd.start + 1, 3);
+      // Base data offset (8 bytes) and sample description index (4) come before the default duration.
+      const durationAt = tfhd.start + 8 + (tfhdFlags & 0x01 ? 8 : 0) + (tfhdFlags & 0x02 ? 4 : 0);
+      const defaultDuration = tfhdFlags & 0x08 ? readUint(bytes, durationAt, 4) : track.defaultDuration;
+      const tfdt = child(bytes, traf, 'tfdt');
+      let time = tfdt === undefined ? track.end : readUint(bytes, tfdt.start + 4, bytes[tfdt.start] === 1 ? 8 : 4);
+      for (const trun of boxes(bytes, traf.start, traf.end)) {
+        if (trun.type !== 'trun') continue;
+        const flags = readUint(bytes, trun.start + 1, 3);
+        const count = readUint(bytes, trun.start + 4, 4);
+        let at = trun.start + 8 + (flags & 0x01 ? 4 : 0) + (flags & 0x04 ? 4 : 0);
+        const fieldBytes = 4 * [0x100, 0x200, 0x400, 0x800].filter((bit) => flags & bit).length;
+        if (!(flags & 0x100)) time += count * defaultDuration;
+        else {
+          for (let i = 0; i < count && at + 4 <= trun.end; i++, at += fieldBytes) time += readUint(bytes, at, 4);
+        }
+      }
+      track.end = Math.max(track.end, time);
+    }
+  }
+  const longest = Math.max(0, ...[...tracks.values()].map((t) => t.end / t.timescale));
+  return longest > 0 ? longest : null;
 }
 
 // ---- WebM / Matroska elements ----------------------------------------------------------------
