@@ -543,8 +543,8 @@ describe('"/recommend": only plans the app lets the patient add', () => {
 });
 
 describe('"/pose": counts that fit the clip, alerts only on purpose', () => {
-  const upload = (bytes: Uint8Array, name = 'recording_1766830000000.mp4'): UploadFile => ({ path: `recordings/${name}`, read: () => Promise.resolve(new Blob([bytes])) });
-  const score = async (bytes: Uint8Array, fields: Record<string, string>, name?: string) =>
+  const upload = (bytes: Uint8Array<ArrayBuffer>, name = 'recording_1766830000000.mp4'): UploadFile => ({ path: `recordings/${name}`, read: () => Promise.resolve(new Blob([bytes])) });
+  const score = async (bytes: Uint8Array<ArrayBuffer>, fields: Record<string, string>, name?: string) =>
     PostureResult.fromJson(await ok(api.postPose(upload(bytes, name), fields)));
 
   it('keeps the recording screen\'s pace', () => {

@@ -30,7 +30,7 @@ const box = (type: string, ...content: number[][]): number[] => {
 export function mp4Clip(
   seconds: number,
   given: { version?: 0 | 1; fragmented?: boolean; sliced?: boolean; frames?: number; timescale?: number } = {},
-): Uint8Array {
+): Uint8Array<ArrayBuffer> {
   if (given.sliced === true) return slicedMp4(seconds);
   const scale = given.timescale ?? 1000;
   const ticks = Math.round(seconds * scale);
@@ -49,7 +49,7 @@ export function mp4Clip(
  * An MP4 as a browser's recorder writes it in one-second slices: no length in the movie header and no
  * "mehd", only fragments whose samples (30 a second, a 20000 timescale) add up to `seconds`.
  */
-function slicedMp4(seconds: number): Uint8Array {
+function slicedMp4(seconds: number): Uint8Array<ArrayBuffer> {
   const scale = 20000;
   const rest = new Array<number>(80).fill(0);
   const tkhd = box('tkhd', [1, 0, 0, 3], u64(0), u64(0), u32(1), u32(0), u64(0), new Array<number>(60).fill(0));
@@ -68,7 +68,7 @@ function slicedMp4(seconds: number): Uint8Array {
 }
 
 /** A small WebM: with `withDuration` its segment Info names the length; without, as a live recording, only its blocks' times do. */
-export function webmClip(seconds: number, withDuration: boolean): Uint8Array {
+export function webmClip(seconds: number, withDuration: boolean): Uint8Array<ArrayBuffer> {
   const el = (id: number[], body: number[]): number[] => [...id, 0x80 | body.length, ...body];
   const float64 = (n: number): number[] => {
     const view = new DataView(new ArrayBuffer(8));
