@@ -1,6 +1,20 @@
 import react from '@vitejs/plugin-react';
+import { isAbsolute, relative, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { generatedOutput } from './scripts/dev_watch';
+
+// Folders that the builds, the test runs, the screen reviews and the Android sync write into the
+// checkout. The dev server must not watch them: a changed index.html there (the test build's, the
+// production build's, the copy in android/) reloads every page `npm start` has open.
+const GENERATED = /^(\.test-build.*|\.test-results|test-results|playwright-report|\.screens|dist|coverage|\.local-data|android)$/;
+
+/** A watcher's ignore rule for the generated folders directly under `root`. */
+export function generatedOutput(root: string): (path: string) => boolean {
+  return (path) => {
+    const inside = isAbsolute(path) ? relative(root, path) : path;
+    if (inside === '' || inside.startsWith('..')) return false;
+    return GENERATED.test(inside.split(sep)[0] ?? '');
+  };
+}
 
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.js$/;
 const ionicReactEntry = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { resolveConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { generatedOutput } from './dev_watch';
+import { generatedOutput } from '../vite.config';
 
 const root = join(import.meta.dirname, '..');
 
