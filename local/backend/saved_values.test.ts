@@ -1,5 +1,12 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { ScriptDb } from './db';
+import { PgDb } from './db_pg';
+import { PgliteDb } from './db_pglite';
+import { applySchema, REPO_ROOT, upgradeSchema } from './migrate';
 import { postgresUnavailableReason, startPostgres, startTestBackend, startTestBackendOnPostgres, type TestBackend } from './testing/harness';
 import type { PostgresCluster } from './testing/postgres';
 
@@ -254,7 +261,63 @@ function describeSavedValues(label: string, start: () => Promise<TestBackend>): 
   });
 }
 
+const CHECKS = '20261227000040_saved_value_checks.sql';
+
+/** The schema files as they were before the checks; `addChecks` then brings their migration in. */
+function schemaBeforeChecks(): { root: string; addChecks: () => void } {
+  const root = mkdtempSync(join(tmpdir(), 'tavrelo-checks-'));
+  const from = (...p: string[]) => join(REPO_ROOT, ...p);
+  mkdirSync(join(root, 'local', 'backend', 'sql'), { recursive: true });
+  mkdirSync(join(root, 'supabase', 'migrations'), { recursive: true });
+  copyFileSync(from('local', 'backend', 'sql', 'bootstrap.sql'), join(root, 'local', 'backend', 'sql', 'bootstrap.sql'));
+  copyFileSync(from('supabase', 'seed.sql'), join(root, 'supabase', 'seed.sql'));
+  for (const f of readdirSync(from('supabase', 'migrations')).filter((f) => f < CHECKS)) {
+    copyFileSync(from('supabase', 'migrations', f), join(root, 'supabase', 'migrations', f));
+  }
+  return { root, addChecks: () => copyFileSync(from('supabase', 'migrations', CHECKS), join(root, 'supabase', 'migrations', CHECKS)) };
+}
+
+/** A project that stored odd rows before the checks came: the checks still apply, and those rows keep loading. */
+function describeOddRows(label: string, open: () => Promise<ScriptDb>): void {
+  it(`the checks come onto a project holding odd rows (${label}): those rows load, new ones are refused`, { timeout: 90_000 }, async () => {
+    const { root, addChecks } = schemaBeforeChecks();
+    const db = await open();
+    try {
+      await applySchema(db, '', root);
+      const user = '55555555-5555-4555-8555-555555555555';
+      await db.exec(`
+        insert into auth.users (id, email) values ('${user}', 'odd@example.test');
+        insert into public.patient_plan (patient_plan_id, account_id, plan_id, progress_percentage, status)
+          values ('pp-odd', '${user}', 'plan_back_care', 150, 'ACTIVE');
+        insert into public.meal_log (meal_id, account_id, meal_type, entry_method, consumed_at)
+          values ('ml-ok', '${user}', 'LUNCH', 'MANUAL', '2026-12-20T08:00:00Z');`);
+      addChecks();
+      expect((await upgradeSchema(db, root)).applied).toEqual([CHECKS]);
+      const valid = await db.query<{ name: string; valid: boolean }>(
+        `select conname as name, convalidated as valid from pg_constraint
+          where conname in ('patient_plan_progress_in_range', 'patient_plan_status_known', 'meal_log_meal_type_known') order by 1`,
+      );
+      expect(valid.rows).toEqual([
+        { name: 'meal_log_meal_type_known', valid: true },
+        { name: 'patient_plan_progress_in_range', valid: false },
+        { name: 'patient_plan_status_known', valid: true },
+      ]);
+      expect((await db.query('select progress_percentage from public.patient_plan where patient_plan_id = $1', ['pp-odd'])).rows).toEqual([
+        { progress_percentage: 150 },
+      ]);
+      const again = await db
+        .query(`insert into public.patient_plan (patient_plan_id, account_id, plan_id, progress_percentage) values ('pp-odd2', $1, 'plan_back_care', 150)`, [user])
+        .catch((e: { code?: string }) => e.code);
+      expect(again).toBe('23514');
+    } finally {
+      await db.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+}
+
 describeSavedValues('embedded Postgres', () => startTestBackend());
+describe('stored rows', () => describeOddRows('embedded Postgres', () => PgliteDb.open()));
 
 const reason = postgresUnavailableReason();
 if (reason !== null) {
@@ -268,4 +331,10 @@ if (reason !== null) {
     await cluster?.stop();
   });
   describeSavedValues('PostgreSQL 15', async () => startTestBackendOnPostgres(await ready));
+  describe('stored rows', () =>
+    describeOddRows('PostgreSQL 15', async () => {
+      const c = await ready;
+      await c.createDatabase('odd_rows');
+      return PgDb.open(c.url('odd_rows'), 2);
+    }));
 }
