@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAiServer, type AiServerHandle } from '../../../../local/ai_server/server';
 import type { ServerFood } from '../../../../local/ai_server/catalogue';
+import { PLANNER_NAME } from '../../../../local/ai_server/rules/plan';
 import { DEV_JWT_SECRET } from '../../../../local/backend/config';
 import { userToken } from '../../../../local/backend/testing/tokens';
 import { Timestamp } from '../../../core/utils/time';
@@ -64,7 +65,7 @@ describe('generate', () => {
     expect(result.ok, JSON.stringify(result)).toBe(true);
     if (!result.ok) return;
     const p = result.data;
-    expect([p.accountId, p.safetyLimitId, p.planType, p.modelVersion]).toEqual(['account-1', 'limit-1', 'weekly', 'stand-in-planner-1']);
+    expect([p.accountId, p.safetyLimitId, p.planType, p.modelVersion]).toEqual(['account-1', 'limit-1', 'weekly', PLANNER_NAME]);
     expect([p.startDate.toIsoString(), p.endDate.toIsoString()]).toEqual(['2026-05-06T00:00:00.000', '2026-05-12T00:00:00.000']);
     expect(p.days).toHaveLength(7);
     expect(p.meals.length).toBeGreaterThanOrEqual(28);
@@ -178,7 +179,7 @@ describe('generate', () => {
       // An item without a food key rejects the reply and excludes nothing more.
       [244, ['ghost', 'noodles', 'pork_bun']],
     ]);
-    expect(result.dataOrNull?.modelVersion).toBe('stand-in-planner-1');
+    expect(result.dataOrNull?.modelVersion).toBe(PLANNER_NAME);
   });
 
   it('gives up after three replies that break a limit', async () => {
