@@ -604,3 +604,154 @@ describe('"/pose": counts that fit the clip, alerts only on purpose', () => {
     expect(result.feedback.some((line) => line.includes('lost your balance or fallen'))).toBe(fall);
   });
 });
+
+describe('"/analyse": usual ranges and the levels the app draws', () => {
+  const AS_OF = '2026-12-27T20:00:00.000';
+  /** A reading `daysAgo` days before the analysis, at 08:00. */
+  const reading = (id: string, metric: string, daysAgo: number, value: number, second: number | null = null): JsonObject => {
+    const at = new Date(Date.UTC(2026, 11, 27 - daysAgo, 8));
+    return {
+      reading_id: id,
+      metric_type: metric,
+      primary_value: value,
+      secondary_value: second,
+      measurement_context: null,
+      recorded_at: at.toISOString().replace('Z', ''),
+    };
+  };
+  const pressure = (id: string, daysAgo: number, systolic: number, diastolic: number) => reading(id, 'BLOOD_PRESSURE', daysAgo, systolic, diastolic);
+  const analyse = (readings: JsonObject[], extra: JsonObject = {}) =>
+    ok(
+      api.post('/analyse', {
+        profile: { age: 45, gender: 'Female', weight_kg: 70, height_cm: 165, bmi: 25.7, conditions: ['HYPERTENSION'] },
+        readings,
+        sessions: [],
+        meals: [],
+        limits,
+        as_of: AS_OF,
+        period_days: 7,
+        ...extra,
+      }),
+    );
+  const usual = Array.from({ length: 6 }, (_, i) => pressure(`u${i}`, 3 + (i % 3), 118 + (i % 2) * 4, 78));
+
+  it.each<[string, JsonObject[], string | null]>([
+    ['one reading', [pressure('a', 0, 142, 91)], 'Your usual blood pressure range appears after 4 more readings on 2 more days.'],
+    ['four readings on three days', [0, 1, 2, 2].map((d, i) => pressure(`r${i}`, d, 120, 80)), 'Your usual blood pressure range appears after 1 more reading.'],
+    ['six readings on two days', [0, 0, 0, 1, 1, 1].map((d, i) => pressure(`r${i}`, d, 120, 80)), 'Your usual blood pressure range appears after readings on 1 more day.'],
+    ['five readings on three days, two of them older than 30 days', [0, 1, 2, 31, 40].map((d, i) => pressure(`r${i}`, d, 120, 80)), 'Your usual blood pressure range appears after 2 more readings.'],
+    ['five readings on three days', [0, 1, 2, 2, 2].map((d, i) => pressure(`r${i}`, d, 120, 80)), null],
+  ])('%s: a usual range only from 5 readings on 3 days of the last 30', async (_, readings, needs) => {
+    const reply = await analyse(readings);
+    if (needs === null) {
+      expect(reply.baselines).toEqual({ BLOOD_PRESSURE: { mean: 120, sd: 5 } });
+    } else {
+      expect(reply.baselines).toEqual({});
+      // What is still needed is said wherever a reading is flagged, in plain words: the same readings, the first one high.
+      const [first, ...rest] = readings;
+      const flagged = await analyse([{ ...first, primary_value: 150, secondary_value: 95 }, ...rest]);
+      expect(list(flagged.anomalies).find((a) => a.reading_id === first?.reading_id)?.explanation_text).toContain(needs);
+    }
+  });
+
+  it.each<[string, JsonObject, 'Medium' | null]>([
+    ['142/91 mmHg', pressure('x', 0, 142, 91), 'Medium'],
+    ['140/80 mmHg, at the systolic level', pressure('x', 0, 140, 80), 'Medium'],
+    ['125/90 mmHg, at the diastolic level', pressure('x', 0, 125, 90), 'Medium'],
+    ['139/89 mmHg', pressure('x', 0, 139, 89), null],
+    ['glucose 10.0 mmol/L', reading('x', 'BLOOD_GLUCOSE', 1, 10), 'Medium'],
+    ['glucose 9.9 mmol/L', reading('x', 'BLOOD_GLUCOSE', 1, 9.9), null],
+    ['a weight of 95 kg (no level)', reading('x', 'BODY_WEIGHT', 0, 95), null],
+    ['150/95 mmHg eight days ago, outside the recent week', pressure('x', 8, 150, 95), null],
+  ])('a reading of %s needs attention only at or over the level the app draws', async (_, given, severity) => {
+    const reply = await analyse([given]);
+    const anomalies = list(reply.anomalies).map((item) => AnomalyEvent.fromServer(item, 'acc-1', Timestamp.now()));
+    expect(anomalies.filter((a) => a.readingId === 'x').map((a) => a.severity)).toEqual(severity === null ? [] : [severity.toLowerCase()]);
+  });
+
+  it('the newcomer\'s one 142/91 reading is flagged with its level and no usual range is given', async () => {
+    const reply = await analyse([pressure('first', 0, 142, 91)]);
+    expect(reply.baselines).toEqual({});
+    expect(list(reply.anomalies)).toEqual([
+      {
+        reading_id: 'first',
+        metric_type: 'BLOOD_PRESSURE',
+        anomaly_type: 'DEVIATION',
+        severity: 'Medium',
+        explanation_text:
+          'This reading (142/91 mmHg) is at or above 140/90 mmHg. Your usual blood pressure range appears after 4 more readings on 2 more days.',
+      },
+    ]);
+  });
+
+  it('a reading over the level and far from the usual range is listed once, with both reasons', async () => {
+    const reply = await analyse([...usual, pressure('spike', 0, 168, 100)]);
+    const spike = list(reply.anomalies).filter((a) => a.reading_id === 'spike');
+    expect(spike).toHaveLength(1);
+    expect(spike[0]?.severity).toEqual(expect.stringMatching(/^(Medium|High)$/));
+    expect(spike[0]?.explanation_text).toMatch(/^This reading \(168\/100 mmHg\) is at or above 140\/90 mmHg\. This reading \(168\) is far from your usual/);
+  });
+
+  it('identical readings give a usual range as wide as readings vary, not "142-142", and each is flagged', async () => {
+    const reply = await analyse([0, 1, 2, 3, 4].map((d) => pressure(`same${d}`, d, 142, 90)));
+    expect(reply.baselines).toEqual({ BLOOD_PRESSURE: { mean: 142, sd: 5 } });
+    expect(list(reply.anomalies).map((a) => a.reading_id)).toEqual(['same4', 'same3', 'same2', 'same1', 'same0']);
+  });
+
+  it('a scored analysis says in its summary which usual range is still missing', async () => {
+    const weightsOnly = Array.from({ length: 7 }, (_, i) => reading(`w${i}`, 'BODY_WEIGHT', i, 70 + (i % 2)));
+    const active = { sessions: [0, 1, 2].map((d) => ({ completed_at: `2026-12-${27 - d}T07:00:00.000`, duration_sec: 600 })) };
+    const reply = await analyse([...weightsOnly, pressure('p', 0, 130, 85)], active);
+    expect(reply.health_score).toEqual(expect.any(Number));
+    expect(reply.summary_text).toMatch(/^Your health score is \d+ from 8 readings\. Your usual blood pressure range appears after 4 more readings on 2 more days\.$/);
+    expect(Object.keys(reply.baselines ?? {})).toEqual(['BODY_WEIGHT']);
+  });
+});
+
+describe('"/forecast": bands as wide as readings vary, within what can be measured', () => {
+  const series = (values: readonly number[], everyHours = 24, second: number | null = null) =>
+    values.map((value, i) => ({
+      reading_id: `f${i}`,
+      metric_type: 'BLOOD_PRESSURE',
+      primary_value: value,
+      secondary_value: second,
+      measurement_context: null,
+      recorded_at: new Date(Date.UTC(2026, 11, 1, 8 + i * everyHours)).toISOString().replace('Z', ''),
+    }));
+  const points = async (readings: JsonObject[]) =>
+    list((await ok(api.post('/forecast', { metric_type: 'BLOOD_PRESSURE', readings, horizon_days: 7 }))).points).map((p) => ForecastPoint.fromJson(p));
+
+  it.each<[string, number[], number]>([
+    ['14 readings of exactly 138 mmHg', new Array<number>(14).fill(138), 143],
+    ['14 readings between 130 and 136 mmHg', Array.from({ length: 14 }, (_, i) => 130 + (i % 4) * 2), 138],
+  ])('%s: the band reaches at least the day-to-day variation of a home meter', async (_, values, leastUpper) => {
+    const forecast = await points(series(values));
+    expect(forecast).toHaveLength(7);
+    for (const p of forecast) {
+      expect(p.lower).toBeLessThanOrEqual(p.value);
+      expect(p.upper).toBeGreaterThanOrEqual(leastUpper);
+    }
+  });
+
+  it('a band widens with each day further from the readings', async () => {
+    const forecast = await points(series(Array.from({ length: 14 }, (_, i) => 120 + i + (i % 2) * 3)));
+    const widths = forecast.map((p) => p.upper - p.lower);
+    expect(widths.every((w, i) => i === 0 || w >= (widths[i - 1] ?? 0))).toBe(true);
+    expect((widths[6] ?? 0) - (widths[0] ?? 0)).toBeGreaterThanOrEqual(1);
+  });
+
+  it('readings of one day give a flat forecast at their mean, not their slope over a week', async () => {
+    const forecast = await points(series(Array.from({ length: 14 }, (_, i) => 120 + i * 3), 1));
+    expect(forecast.map((p) => p.value)).toEqual(new Array<number>(7).fill(139.5));
+  });
+
+  it('a steep rise stays within the plausible range, band and diastolic value included', async () => {
+    const forecast = await points(series(Array.from({ length: 14 }, (_, i) => 150 + i * 7), 24, 100));
+    for (const p of forecast) {
+      expect(p.value).toBeLessThanOrEqual(250);
+      expect(p.upper).toBeLessThanOrEqual(250);
+      expect(p.secondaryValue).toBe(100);
+    }
+    expect(forecast[6]?.value).toBe(250);
+  });
+});

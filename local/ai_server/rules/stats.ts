@@ -52,3 +52,10 @@ export function trend(xs: readonly number[], ys: readonly number[]): { slope: nu
   return { slope, intercept: my - slope * mx };
 }
 
+
+/** How much readings of a metric vary from day to day at the least, whatever a few identical ones say. */
+const SPREAD_FLOORS: Readonly<Record<string, number>> = { BLOOD_PRESSURE: 5, BLOOD_GLUCOSE: 0.5, BODY_WEIGHT: 0.5 };
+
+export function spreadFloor(metric: string): number {
+  return SPREAD_FLOORS[metric] ?? 0.1;
+}

@@ -4,12 +4,12 @@ import { parseBackendTime, Timestamp, US_PER_SECOND } from '../../core/utils/tim
 import { MeasurementContext, MetricType, ReadingSource } from './enums';
 
 /** Plausible ranges, bounds included; a blood pressure also needs its diastolic value in range. */
-const PRIMARY_RANGE: Record<MetricType, readonly [number, number]> = {
+export const PRIMARY_RANGE: Readonly<Record<MetricType, readonly [number, number]>> = {
   bloodPressure: [70, 250],
   bloodGlucose: [2, 30],
   bodyWeight: [20, 300],
 };
-const DIASTOLIC_RANGE = [40, 150] as const;
+export const DIASTOLIC_RANGE = [40, 150] as const;
 /** Phone clocks and watches drift a little; more than this ahead is a wrong time. */
 const MAX_AHEAD_US = 60 * US_PER_SECOND;
 

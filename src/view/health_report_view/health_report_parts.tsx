@@ -7,6 +7,7 @@ import type { Clock } from '../../core/utils/clock';
 import type { AnomalyEvent } from '../../model/entity/anomaly_event';
 import { MetricType, type PeriodComparison } from '../../model/entity/enums';
 import type { HealthAnalysis, ScoreFactor } from '../../model/entity/health_analysis';
+import { READING_ALERT_LEVELS } from '../../model/entity/reading_alert_levels';
 import type { MetricForecast } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import { Canvas2D, type CanvasSize } from '../common/canvas_2d';
 import { TrendChart } from '../common/trend_chart';
@@ -33,6 +34,9 @@ import {
   STALE_TEXT,
   TOO_FEW_TEXT,
 } from './health_report_texts';
+
+/** The chart's line is the level the analysis flags readings from. */
+const PRESSURE_ALERT = READING_ALERT_LEVELS.bloodPressure;
 
 const COMPARISON_ICONS: Readonly<Record<PeriodComparison, string>> = { better: trendingUp, worse: trendingDown, unchanged: trendingFlat };
 
@@ -212,8 +216,8 @@ export function ForecastCard({
             series={series}
             unit={MetricType.unit(metric)}
             height={200}
-            alertValue={pressure ? 140 : null}
-            alertLabel={pressure ? '140 mmHg' : null}
+            alertValue={pressure ? PRESSURE_ALERT : null}
+            alertLabel={pressure ? `${PRESSURE_ALERT} mmHg` : null}
           />
           {summary === null ? null : <p>{summary}</p>}
           {parts.modelLine === null ? null : <Fine>{parts.modelLine}</Fine>}

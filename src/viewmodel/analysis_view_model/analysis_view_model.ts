@@ -12,6 +12,7 @@ import { MetricType, Severity } from '../../model/entity/enums';
 import type { Forecast } from '../../model/entity/forecast';
 import type { HealthAnalysis } from '../../model/entity/health_analysis';
 import type { HealthProfile } from '../../model/entity/health_profile';
+import { READING_ALERT_LEVELS } from '../../model/entity/reading_alert_levels';
 import { SafetyLimit } from '../../model/entity/safety_limit';
 import type { IAnalysisRepository } from '../../model/repository/analysis_repository/i_analysis_repository';
 import type { IAuthRepository } from '../../model/repository/auth_repository/i_auth_repository';
@@ -44,7 +45,7 @@ export interface MetricForecast {
 
 const DECIMALS: Readonly<Record<MetricType, number>> = { bloodPressure: 0, bloodGlucose: 1, bodyWeight: 1 };
 const TREND_THRESHOLD: Readonly<Record<MetricType, number>> = { bloodPressure: 3, bloodGlucose: 0.5, bodyWeight: 0.5 };
-const ALERT_LEVEL: Readonly<Record<MetricType, number | null>> = { bloodPressure: 140, bloodGlucose: 10, bodyWeight: null };
+const ALERT_LEVEL = READING_ALERT_LEVELS;
 
 const mean = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
 
