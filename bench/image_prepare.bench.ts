@@ -44,6 +44,7 @@ const bench: Bench = {
     ] as const;
     const rows: BenchRow[] = [];
     const node = new Map<string, BenchRow>();
+    const sharpFull = new Map<string, BenchRow>();
     for (const { label, input, w, h } of photos) {
       const bytes = new Uint8Array(input);
       const ours = await measure('image_prepare', `${label}: ours in Node (wasm codecs, JS box filter)`, () => prepareImage(bytes, codecs), {
@@ -64,6 +65,7 @@ const bench: Bench = {
         { iterations: ROUNDS, warmup: WARMUP },
       );
       node.set(label, ours);
+      sharpFull.set(label, reference);
       rows.push({ ...against(ours, reference, 'sharp full decode'), note: `${(ours.p50Ms / shortcut.p50Ms).toFixed(2)}× sharp with shrink-on-load (p50)` }, reference, shortcut);
     }
 
@@ -88,8 +90,14 @@ const bench: Bench = {
           if (made.format !== 'jpeg' || made.width !== w || made.height !== h) throw new Error(`${label} in Chromium gave ${made.format} ${made.width}×${made.height}`);
           const name =
             where === 'worker' ? `${label}: Chromium, a module worker per photo` : `${label}: Chromium, page thread, codecs loaded`;
-          const note = where === 'worker' ? 'the worker starts and loads its codecs each photo' : '';
-          rows.push(against(sampledRow('image_prepare', name, run.times, note), base, 'ours in Node'));
+          const sampled = sampledRow('image_prepare', name, run.times, '');
+          const toNode = against(sampled, base, 'ours in Node').ratio ?? '';
+          // The goal: the app's worker against sharp doing the same job with a full decode.
+          rows.push(
+            where === 'worker'
+              ? { ...against(sampled, sharpFull.get(label)!, 'sharp full decode'), note: `a new worker per photo, the codecs compiled once by the page; ${toNode}` }
+              : { ...sampled, ratio: toNode },
+          );
         }
       }
     } finally {

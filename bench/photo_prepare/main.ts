@@ -1,5 +1,5 @@
 // The bench page of meal-photo preparation in Chromium: the app's own preparer (a module worker per photo,
-// its codecs fetched by the worker) beside the same code on the page's thread with its codecs started once.
+// handed the codecs the page compiled once) beside the same code on the page's thread with its codecs started once.
 import { wasmCodecs } from '../../src/model/business_logic/food_recognition_service/image_codecs';
 import { prepareImage } from '../../src/model/business_logic/food_recognition_service/image_prepare';
 import { webWorkerPreparer } from '../../src/model/business_logic/food_recognition_service/image_worker';

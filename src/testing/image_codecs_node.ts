@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { startCodecs, wasmCodecs, type ImageCodecs } from '../model/business_logic/food_recognition_service/image_codecs';
+import { startCodecs, wasmCodecs, type CodecModules, type ImageCodecs } from '../model/business_logic/food_recognition_service/image_codecs';
 
 const require = createRequire(import.meta.url);
 
@@ -11,16 +11,26 @@ async function compile(pkg: string, file: string): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await readFile(join(root, file)));
 }
 
-let codecs: Promise<ImageCodecs> | null = null;
+let modules: Promise<CodecModules> | null = null;
 
-export function nodeCodecs(): Promise<ImageCodecs> {
-  codecs ??= (async () => {
+/** The three codec modules, compiled once per process. */
+export function nodeCodecModules(): Promise<CodecModules> {
+  modules ??= (async () => {
     const [jpegDecoder, jpegEncoder, pngDecoder] = await Promise.all([
       compile('@jsquash/jpeg', 'codec/dec/mozjpeg_dec.wasm'),
       compile('@jsquash/jpeg', 'codec/enc/mozjpeg_enc.wasm'),
       compile('@jsquash/png', 'codec/pkg/squoosh_png_bg.wasm'),
     ]);
-    const modules = { jpegDecoder, jpegEncoder, pngDecoder };
+    return { jpegDecoder, jpegEncoder, pngDecoder };
+  })();
+  return modules;
+}
+
+let codecs: Promise<ImageCodecs> | null = null;
+
+export function nodeCodecs(): Promise<ImageCodecs> {
+  codecs ??= (async () => {
+    const modules = await nodeCodecModules();
     await startCodecs(modules);
     return wasmCodecs(modules);
   })();

@@ -3,10 +3,19 @@ import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js
 import decodePngWasm, { init as initPngDecoder } from '@jsquash/png/decode.js';
 import type { RgbaImage } from './pixels';
 
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /** The codec work of photo preparation; it runs in a browser worker and in Node alike. */
 export interface ImageCodecs {
-  /** Stored pixels, orientation not applied. Throws when the data cannot be decoded. */
-  decodeJpeg(bytes: Uint8Array): Promise<RgbaImage>;
+  /**
+   * Stored pixels, orientation not applied. With `atLeast` (stored sides), a decoder that can
+   * shrink while decoding may hand back a smaller picture, no side below it, its `decodedFrom`
+   * set. Throws when the data cannot be decoded.
+   */
+  decodeJpeg(bytes: Uint8Array, atLeast?: PictureSize): Promise<RgbaImage>;
   decodePng(bytes: Uint8Array): Promise<RgbaImage>;
   /** Quality on the usual 1 to 100 scale; alpha is ignored. */
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
@@ -55,45 +64,49 @@ function bufferOf(bytes: Uint8Array): ArrayBuffer {
   return copy.buffer;
 }
 
-let ready: Promise<void> | null = null;
+type Codec = keyof CodecModules;
+
+const starters: Record<Codec, (module?: WebAssembly.Module) => Promise<void>> = {
+  jpegDecoder: (module) => initJpegDecoder(module === undefined ? quiet : fromModule(module)),
+  jpegEncoder: (module) => initJpegEncoder(module === undefined ? quiet : fromModule(module)),
+  pngDecoder: (module) => (module === undefined ? initPngDecoder() : initPngDecoder(module)).then(() => undefined),
+};
+
+const ready = new Map<Codec, Promise<void>>();
 
 /**
- * Starts the codecs once per thread. Without `modules` each loads its module
- * from beside its script, as in a browser worker.
+ * Starts one codec once per thread, when it is first needed (a photo needs one or two of the
+ * three). Without `modules` it loads its module from beside its script, as in a browser worker.
  */
-export function startCodecs(modules?: CodecModules): Promise<void> {
-  ready ??= (async () => {
-    if (modules === undefined) {
-      await Promise.all([initJpegDecoder(quiet), initJpegEncoder(quiet), initPngDecoder()]);
-    } else {
-      await Promise.all([
-        initJpegDecoder(fromModule(modules.jpegDecoder)),
-        initJpegEncoder(fromModule(modules.jpegEncoder)),
-        initPngDecoder(modules.pngDecoder),
-      ]);
-    }
-  })();
-  // A failed start may be tried again with the next photo.
-  ready.catch(() => {
-    ready = null;
-  });
-  return ready;
+function startCodec(codec: Codec, modules?: CodecModules): Promise<void> {
+  let started = ready.get(codec);
+  if (started === undefined) {
+    started = starters[codec](modules?.[codec]);
+    ready.set(codec, started);
+    // A failed start may be tried again with the next photo.
+    started.catch(() => ready.delete(codec));
+  }
+  return started;
+}
+
+/** Starts all three codecs (Node tests, so that later calls find them ready). */
+export async function startCodecs(modules?: CodecModules): Promise<void> {
+  await Promise.all((Object.keys(starters) as Codec[]).map((codec) => startCodec(codec, modules)));
 }
 
 /** The MozJPEG and PNG WebAssembly codecs. */
 export function wasmCodecs(modules?: CodecModules): ImageCodecs {
-  const init = (): Promise<void> => startCodecs(modules);
   return {
     async decodeJpeg(bytes) {
-      await init();
+      await startCodec('jpegDecoder', modules);
       return decodeJpegWasm(bufferOf(bytes));
     },
     async decodePng(bytes) {
-      await init();
+      await startCodec('pngDecoder', modules);
       return decodePngWasm(bufferOf(bytes));
     },
     async encodeJpeg(image, quality) {
-      await init();
+      await startCodec('jpegEncoder', modules);
       const pixels: ImageData = { width: image.width, height: image.height, data: new Uint8ClampedArray(image.data), colorSpace: 'srgb' };
       return new Uint8Array(await encodeJpegWasm(pixels, { ...ENCODE_OPTIONS, quality }));
     },

@@ -119,3 +119,41 @@ export function readHeader(bytes: Uint8Array): ImageHeader | null {
 
 /** Orientations 5 to 8 turn the picture a quarter, so its sides swap. */
 export const swapsSides = (o: Orientation): boolean => o >= 5;
+
+/**
+ * A copy of a JPEG without its EXIF blocks, so that a decoder that turns pictures by their
+ * orientation on its own hands back the stored pixels; none when the markers before the image
+ * data cannot be read.
+ */
+export function withoutExif(bytes: Uint8Array): Uint8Array<ArrayBuffer> | null {
+  if (detectFormat(bytes) !== 'jpeg') return null;
+  const kept: Uint8Array[] = [bytes.subarray(0, 2)];
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1] ?? 0;
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    // The image data and everything after it stay as they are.
+    if (marker === 0xda || marker === 0xd9) break;
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      kept.push(bytes.subarray(i, i + 2));
+      i += 2;
+      continue;
+    }
+    const length = u16be(bytes, i + 2);
+    if (length < 2 || i + 2 + length > bytes.length) return null;
+    if (!(marker === 0xe1 && isExifHeader(bytes, i + 4))) kept.push(bytes.subarray(i, i + 2 + length));
+    i += 2 + length;
+  }
+  kept.push(bytes.subarray(i));
+  const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of kept) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}

@@ -31,23 +31,27 @@ export function targetSize(width: number, height: number): { width: number; heig
 export async function prepareImage(bytes: Uint8Array, codecs: ImageCodecs): Promise<Uint8Array | null> {
   const header = readHeader(bytes);
   if (header === null || header.width * header.height > MAX_PIXELS) return null;
+  const swap = swapsSides(header.orientation);
+  // A decoder that can shrink while decoding may, down to the stored form of the target size.
+  const planned = targetSize(swap ? header.height : header.width, swap ? header.width : header.height);
+  const atLeast = swap ? { width: planned.height, height: planned.width } : planned;
   let stored;
   try {
-    stored = header.format === 'jpeg' ? await codecs.decodeJpeg(bytes) : await codecs.decodePng(bytes);
+    stored = header.format === 'jpeg' ? await codecs.decodeJpeg(bytes, atLeast) : await codecs.decodePng(bytes);
   } catch {
     return null;
   }
-  const swap = swapsSides(header.orientation);
-  const uprightWidth = swap ? stored.height : stored.width;
-  const uprightHeight = swap ? stored.width : stored.height;
+  // The size rules go by the picture as stored, not by what a shrinking decoder handed back.
+  const full = stored.decodedFrom ?? stored;
+  const uprightWidth = swap ? full.height : full.width;
+  const uprightHeight = swap ? full.width : full.height;
   if (uprightWidth < MIN_SIDE_PX || uprightHeight < MIN_SIDE_PX) return null;
   const target = targetSize(uprightWidth, uprightHeight);
+  const width = swap ? target.height : target.width;
+  const height = swap ? target.width : target.height;
   // Averaging over covered pixels does not care which way the picture is turned,
   // so the large stored picture is shrunk first and only the small one is turned.
-  const shrunk =
-    target.width === uprightWidth
-      ? stored
-      : boxResize(stored, swap ? target.height : target.width, swap ? target.width : target.height);
+  const shrunk = stored.width === width && stored.height === height ? stored : boxResize(stored, width, height);
   const upright = applyOrientation(shrunk, header.orientation);
   return codecs.encodeJpeg(upright, JPEG_QUALITY);
 }

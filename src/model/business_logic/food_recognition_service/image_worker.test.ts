@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeCodecs } from '../../../testing/image_codecs_node';
+import { nodeCodecModules, nodeCodecs } from '../../../testing/image_codecs_node';
 import { readHeader } from './image_format';
-import { webWorkerPreparer, type PhotoWorker, type WorkerReply } from './image_worker';
+import { webWorkerPreparer, type PhotoJob, type PhotoWorker, type WorkerReply } from './image_worker';
 
 /**
  * Node has no Web Worker: the worker's own entry module runs in this thread
@@ -18,11 +18,11 @@ class InProcessWorker implements PhotoWorker {
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: ((event: MessageEvent) => void) | null = null;
   terminated = false;
-  sent: Uint8Array | null = null;
+  sent: PhotoJob | null = null;
 
-  postMessage(message: Uint8Array, transfer: Transferable[]): void {
+  postMessage(message: PhotoJob, transfer: Transferable[]): void {
     this.sent = message;
-    expect(transfer).toEqual([message.buffer]);
+    expect(transfer).toEqual([message.photo.buffer]);
     scope.postMessage = (reply) => this.onmessage?.(new MessageEvent('message', { data: reply }));
     void scope.onmessage?.({ data: message });
   }
@@ -45,13 +45,18 @@ afterAll(() => {
 });
 
 describe('webWorkerPreparer', () => {
-  it('hands a copy to a worker of its own and ends it after the answer', async () => {
+  it('hands a copy and the compiled codecs to a worker of its own and ends it after the answer', async () => {
     const workers: InProcessWorker[] = [];
-    const prepare = webWorkerPreparer(() => {
-      const w = new InProcessWorker();
-      workers.push(w);
-      return w;
-    });
+    const modules = await nodeCodecModules();
+    const prepare = webWorkerPreparer(
+      () => {
+        const w = new InProcessWorker();
+        workers.push(w);
+        return w;
+      },
+      5_000,
+      async () => modules,
+    );
     // One after the other: the stand-in scope has one reply channel.
     const a = await prepare(photo);
     const b = await prepare(new TextEncoder().encode('no photo'));
@@ -60,7 +65,16 @@ describe('webWorkerPreparer', () => {
     expect(workers.map((w) => w.terminated)).toEqual([true, true]);
     // The caller's bytes are still whole.
     expect(photo.byteLength).toBeGreaterThan(0);
-    expect(workers[0]?.sent).not.toBe(photo);
+    expect(workers[0]?.sent?.photo).not.toBe(photo);
+    expect(workers[0]?.sent?.modules).toBe(modules);
+  });
+
+  it('sends the photo alone when the codecs could not be compiled, and the worker loads its own', async () => {
+    const worker = new InProcessWorker();
+    const out = await webWorkerPreparer(() => worker, 5_000, async () => undefined)(photo);
+    expect(worker.sent).not.toBeNull();
+    expect(worker.sent && 'modules' in worker.sent).toBe(false);
+    expect(out === null ? null : readHeader(out)?.width).toBe(1024);
   });
 
   it('rejects when the worker fails', async () => {

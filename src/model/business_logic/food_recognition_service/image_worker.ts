@@ -1,4 +1,7 @@
-import type { ImageCodecs } from './image_codecs';
+import jpegDecoderUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
+import jpegEncoderUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
+import pngDecoderUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
+import type { CodecModules, ImageCodecs } from './image_codecs';
 import { withTimeLimit } from '../../../core/utils/time_limit';
 import { prepareImage } from './image_prepare';
 
@@ -13,13 +16,47 @@ export function inlinePreparer(codecs: () => Promise<ImageCodecs>): ImagePrepare
   return async (bytes) => prepareImage(bytes, await codecs());
 }
 
+/** What the worker is handed: the photo, and the codecs compiled once by the page (none when that failed). */
+export interface PhotoJob {
+  readonly photo: Uint8Array;
+  readonly modules?: CodecModules;
+}
+
+export function isPhotoJob(value: unknown): value is PhotoJob {
+  if (typeof value !== 'object' || value === null || !((value as { photo?: unknown }).photo instanceof Uint8Array)) return false;
+  const modules = (value as { modules?: Partial<Record<keyof CodecModules, unknown>> }).modules;
+  return (
+    modules === undefined ||
+    (modules.jpegDecoder instanceof WebAssembly.Module && modules.jpegEncoder instanceof WebAssembly.Module && modules.pngDecoder instanceof WebAssembly.Module)
+  );
+}
+
 /** The part of a Web Worker the preparer uses. */
 export interface PhotoWorker {
   onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(message: Uint8Array, transfer: Transferable[]): void;
+  postMessage(message: PhotoJob, transfer: Transferable[]): void;
   terminate(): void;
+}
+
+let compiled: Promise<CodecModules | undefined> | null = null;
+
+/**
+ * The codecs' WebAssembly, fetched and compiled once for the app's lifetime: each photo's worker
+ * then only instantiates them, and runs the code the engine has already optimised. None when
+ * that fails (tried again with the next photo); the worker then loads its own.
+ */
+export function compiledCodecModules(): Promise<CodecModules | undefined> {
+  compiled ??= (async () => {
+    const compile = async (url: string) => WebAssembly.compile(await (await fetch(url)).arrayBuffer());
+    const [jpegDecoder, jpegEncoder, pngDecoder] = await Promise.all([compile(jpegDecoderUrl), compile(jpegEncoderUrl), compile(pngDecoderUrl)]);
+    return { jpegDecoder, jpegEncoder, pngDecoder };
+  })().catch(() => {
+    compiled = null;
+    return undefined;
+  });
+  return compiled;
 }
 
 const defaultWorker = (): PhotoWorker =>
@@ -29,9 +66,15 @@ const defaultWorker = (): PhotoWorker =>
 export const WORKER_TIME_LIMIT_MS = 30_000;
 
 /** A short-lived Web Worker for one photo, ended when it answers, fails or runs out of time. */
-export function webWorkerPreparer(create: () => PhotoWorker = defaultWorker, timeLimitMs = WORKER_TIME_LIMIT_MS): ImagePreparer {
+export function webWorkerPreparer(
+  create: () => PhotoWorker = defaultWorker,
+  timeLimitMs = WORKER_TIME_LIMIT_MS,
+  modules: () => Promise<CodecModules | undefined> = compiledCodecModules,
+): ImagePreparer {
   return (bytes) => {
     const worker = create();
+    // A copy is handed over, so the caller's bytes stay usable.
+    const photo = bytes.slice();
     return withTimeLimit(timeLimitMs, (signal) =>
       new Promise<Uint8Array | null>((resolve, reject) => {
         // At the limit the worker is ended, so a codec that never loads stops working too.
@@ -43,9 +86,15 @@ export function webWorkerPreparer(create: () => PhotoWorker = defaultWorker, tim
         };
         worker.onerror = (event: ErrorEvent) => reject(new Error(event.message || 'the photo worker failed'));
         worker.onmessageerror = () => reject(new Error('the photo worker sent an unreadable reply'));
-        // A copy is handed over, so the caller's bytes stay usable.
-        const copy = bytes.slice();
-        worker.postMessage(copy, [copy.buffer]);
+        // The worker starts meanwhile; the modules are compiled only for the first photo.
+        void modules().then((compiledModules) => {
+          if (signal.aborted) return;
+          try {
+            worker.postMessage(compiledModules === undefined ? { photo } : { photo, modules: compiledModules }, [photo.buffer]);
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
       }),
     ).finally(() => worker.terminate());
   };

@@ -5,6 +5,8 @@ export interface RgbaImage {
   readonly width: number;
   readonly height: number;
   readonly data: Uint8Array | Uint8ClampedArray;
+  /** The stored size, when the decoder shrank the picture while decoding it. */
+  readonly decodedFrom?: { readonly width: number; readonly height: number };
 }
 
 /** For each target index along one axis: the source indices it covers and how much of each, summing to 1. */

@@ -1,0 +1,128 @@
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { nodeCodecs } from '../../../testing/image_codecs_node';
+import type { ImageCodecs } from './image_codecs';
+import { shrinkFactor, withPlatformCodecs } from './image_codecs_platform';
+import { readHeader, withoutExif } from './image_format';
+import { prepareImage } from './image_prepare';
+
+let codecs: ImageCodecs;
+beforeAll(async () => {
+  codecs = await nodeCodecs();
+});
+
+/** Left half red, right half blue, stored with `orientation`. */
+async function halves(width: number, height: number, orientation: number): Promise<Uint8Array> {
+  const raw = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i += 1) raw.set(i % width < width / 2 ? [220, 30, 30] : [30, 30, 220], i * 3);
+  return new Uint8Array(await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).withMetadata({ orientation }).toBuffer());
+}
+
+/**
+ * The platform's decoder as the browser's behaves, played by sharp: it turns the picture by its
+ * EXIF orientation on its own, then shrinks to the asked size. Records what it was handed.
+ */
+function sharpPlatform(refuse = false) {
+  const handed: Uint8Array[] = [];
+  const encoded: { width: number; height: number; quality: number }[] = [];
+  class Bitmap {
+    constructor(
+      readonly width: number,
+      readonly height: number,
+      readonly data: Uint8ClampedArray,
+    ) {}
+    close(): void {}
+  }
+  const platform = {
+    async createImageBitmap(blob: Blob, options: ImageBitmapOptions): Promise<ImageBitmap> {
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      handed.push(bytes);
+      if (refuse) throw new Error('The source image could not be decoded.');
+      const { data, info } = await sharp(bytes)
+        .rotate()
+        .resize(options.resizeWidth, options.resizeHeight, { fit: 'fill' })
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      return new Bitmap(info.width, info.height, new Uint8ClampedArray(data)) as unknown as ImageBitmap;
+    },
+    OffscreenCanvas: class {
+      private drawn: Uint8ClampedArray | null = null;
+      constructor(
+        private readonly width: number,
+        private readonly height: number,
+      ) {}
+      getContext() {
+        return {
+          drawImage: (bitmap: Bitmap) => {
+            this.drawn = bitmap.data;
+          },
+          getImageData: () => ({ data: this.drawn ?? new Uint8ClampedArray() }),
+          createImageData: (width: number, height: number) => ({ width, height, data: new Uint8ClampedArray(width * height * 4) }),
+          putImageData: (frame: { data: Uint8ClampedArray }) => {
+            this.drawn = frame.data;
+          },
+        };
+      }
+      async convertToBlob(options: ImageEncodeOptions): Promise<Blob> {
+        if (refuse) return new Blob([], { type: 'image/png' });
+        const quality = Math.round((options.quality ?? 0) * 100);
+        encoded.push({ width: this.width, height: this.height, quality });
+        const jpeg = await sharp(this.drawn ?? new Uint8ClampedArray(), { raw: { width: this.width, height: this.height, channels: 4 } })
+          .jpeg({ quality })
+          .toBuffer();
+        return new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' });
+      }
+    } as unknown as new (width: number, height: number) => OffscreenCanvas,
+  };
+  return { platform, handed, encoded };
+}
+
+describe('withPlatformCodecs', () => {
+  it.each([
+    [{ width: 4000, height: 3000 }, { width: 1024, height: 768 }, 2],
+    [{ width: 8000, height: 6000 }, { width: 1024, height: 768 }, 4],
+    [{ width: 20000, height: 15000 }, { width: 1024, height: 768 }, 8],
+    [{ width: 2047, height: 1536 }, { width: 1024, height: 768 }, 1],
+    [{ width: 1500, height: 1000 }, { width: 1024, height: 683 }, 1],
+  ])('shrinks %o for %o by %i', (stored, atLeast, factor) => {
+    expect(shrinkFactor(stored, atLeast)).toBe(factor);
+  });
+
+  it('hands the platform the photo without its orientation and turns the halved picture itself', async () => {
+    const { platform, handed, encoded } = sharpPlatform();
+    const input = await halves(2400, 1800, 6);
+    const out = await prepareImage(input, withPlatformCodecs(codecs, platform));
+    expect(handed).toHaveLength(1);
+    expect(encoded).toEqual([{ width: 768, height: 1024, quality: 80 }]);
+    expect(readHeader(handed[0] ?? new Uint8Array())).toEqual({ format: 'jpeg', width: 2400, height: 1800, orientation: 1 });
+    if (out === null) throw new Error('no image');
+    expect(readHeader(out)).toEqual({ format: 'jpeg', width: 768, height: 1024, orientation: 1 });
+    // Turned a quarter clockwise: the stored left half (red) is on top.
+    const { data, info } = await sharp(out).raw().toBuffer({ resolveWithObject: true });
+    const at = (fy: number) => [...data.subarray((Math.floor(fy * info.height) * info.width + 100) * 3, (Math.floor(fy * info.height) * info.width + 100) * 3 + 3)];
+    expect(at(0.25)[0]).toBeGreaterThan(180);
+    expect(at(0.75)[2]).toBeGreaterThan(180);
+  });
+
+  it.each([
+    ['a photo it cannot halve: decoded by the WebAssembly codec', 1600, 1200, false, 0, 1],
+    ['a photo the platform refuses: decoded and encoded by the WebAssembly codecs', 2400, 1800, true, 1, 0],
+  ])('%s', async (_label, width, height, refuse, decodedByPlatform, encodedByPlatform) => {
+    const { platform, handed, encoded } = sharpPlatform(refuse);
+    const out = await prepareImage(await halves(width, height, 1), withPlatformCodecs(codecs, platform));
+    expect(handed).toHaveLength(decodedByPlatform);
+    expect(encoded).toHaveLength(encodedByPlatform);
+    expect(out === null ? null : readHeader(out)?.width).toBe(1024);
+  });
+
+  it('takes out the EXIF block only, so the rest decodes to the same pixels', async () => {
+    const input = await halves(320, 240, 8);
+    const plain = withoutExif(input);
+    if (plain === null) throw new Error('not read');
+    expect(readHeader(plain)).toEqual({ format: 'jpeg', width: 320, height: 240, orientation: 1 });
+    const [a, b] = await Promise.all([sharp(input).raw().toBuffer(), sharp(plain).raw().toBuffer()]);
+    expect(b.equals(a)).toBe(true);
+    expect(withoutExif(new TextEncoder().encode('not a photo'))).toBeNull();
+  });
+});
