@@ -35,10 +35,10 @@ describe('PluginLinkOpener', () => {
   it.each(
     platforms.flatMap(([name, native]) =>
       ['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'intent://scan#Intent;scheme=zxing;end', 'mailto:a@example.org'].map(
-        (href) => [name, native, href] as const,
+        (href) => [name, href, native] as const,
       ),
     ),
-  )('%s refuses %s without handing it on', async (_name, native, href) => {
+  )('%s refuses %s without handing it on', async (_name, href, native) => {
     const { fake, opened } = platform(native);
     expect(await new PluginLinkOpener(fake).open(new URL(href))).toBe(false);
     expect(opened).toEqual([]);
