@@ -9,6 +9,7 @@ import { SupabaseAuthRepository } from '../model/repository/auth_repository/supa
 import { sweepOrphanPhotosOnSignIn } from '../model/repository/meal_repository/orphan_photo_sweep';
 import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
 import { SupabaseTermsRepository } from '../model/repository/terms_repository/supabase_terms_repository';
+import { AiAddressPolicy } from '../shared_client/ai_address_policy';
 import { ApiClient, type AddressSource } from '../shared_client/api_client';
 import { SupabaseProvider, type SupabaseProviderOptions } from '../shared_client/supabase_provider';
 import { phoneAdapters, type DeviceAdapters } from './device_adapters';
@@ -93,11 +94,15 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
 
   // 4. The token is read anew for every request, so signing in or out needs no new client. The
   // client reads its address from the server-connection service, which starts on the default.
+  // The service and the client check addresses by one policy: the client also refuses to send
+  // the token where it should not go, whatever address it is given.
   const defaultAddress = options.defaultAiAddress ?? DEFAULT_AI_SERVER_ADDRESS;
-  const makeClient = (address: AddressSource) => new ApiClient(address, () => provider.accessToken, options.aiFetch ? { fetch: options.aiFetch } : {});
+  const policy = AiAddressPolicy.forBuild(defaultAddress);
+  const makeClient = (address: AddressSource) =>
+    new ApiClient(address, () => provider.accessToken, { policy, ...(options.aiFetch ? { fetch: options.aiFetch } : {}) });
 
   // 5. The second wait: a valid stored address replaces the default.
-  const serverConnection = new ServerConnectionService(makeClient, settings, defaultAddress);
+  const serverConnection = new ServerConnectionService(makeClient, settings, defaultAddress, undefined, policy);
   await serverConnection.restore();
   const api = serverConnection.api;
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_JWT_SECRET } from '../../local/backend/config';
 import { startAiServer, type AiServerHandle } from '../../local/ai_server/server';
 import { uploadDigest } from '../../local/ai_server/test_support';
+import { AiAddressPolicy } from './ai_address_policy';
 import { ApiClient, mapReply, type UploadFile } from './api_client';
 
 let server: AiServerHandle;
@@ -114,6 +115,36 @@ describe('without a backend session', () => {
   it('a token not signed with the backend secret is refused', async () => {
     const result = await client(() => 'not.a.token').post('/forecast', {});
     expect(result).toMatchObject({ ok: false, code: 'unauthorised' });
+  });
+});
+
+describe('where the token may go', () => {
+  const calls = [
+    ['POST', (c: ApiClient) => c.post('/chat', { text: 'my knee hurts' })],
+    ['GET "/chat/categories"', (c: ApiClient) => c.chatCategories({})],
+    ['"/pose"', (c: ApiClient) => c.postPose(video, { pose_key: 'squat' })],
+    ['"/recognise"', (c: ApiClient) => c.postRecognise(jpeg, {})],
+  ] as const;
+
+  // A release build lists the operator's hosts; an address stored by an older version may name another.
+  it.each(calls)('%s to a host off a release build\'s list is not sent', async (_name, call) => {
+    const policy = new AiAddressPolicy(true, ['tunnel.tavrelo.example'], 'https://ai.tavrelo.example');
+    const result = await call(new ApiClient(server.url, () => token, { policy }));
+    expect(result).toMatchObject({ ok: false, code: 'address_not_allowed' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each(calls)('%s to a listed host goes out with the token', async (_name, call) => {
+    const policy = new AiAddressPolicy(true, [], server.url);
+    await call(new ApiClient(server.url, () => token, { policy }));
+    expect(last().headers.authorization).toBe(`Bearer ${token}`);
+  });
+
+  it('an address with a user name and password is not sent in any build', async () => {
+    const withCredentials = server.url.replace('://', '://user:pw@');
+    const policy = new AiAddressPolicy(false, [], server.url);
+    expect(await new ApiClient(withCredentials, () => token, { policy }).post('/chat', {})).toMatchObject({ ok: false, code: 'address_not_allowed' });
+    expect(server.requests).toHaveLength(0);
   });
 });
 

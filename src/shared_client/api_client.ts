@@ -1,6 +1,7 @@
-import { failure, success, type Result } from '../model/result/result';
+import { failure, success, type Failure, type Result } from '../model/result/result';
 import { isJsonObject, type JsonObject } from '../core/utils/json_read';
 import { TimeLimit } from '../core/utils/time_limit';
+import { AiAddressPolicy } from './ai_address_policy';
 
 /** A reply of the AI server read into a map; never null. */
 export type ReplyMap = JsonObject;
@@ -43,6 +44,8 @@ type Fetch = typeof globalThis.fetch;
 
 export interface ApiClientOptions {
   readonly fetch?: Fetch;
+  /** Where a request with the token may go; this build's own policy when absent. */
+  readonly policy?: AiAddressPolicy;
   readonly timeouts?: Partial<ApiTimeouts>;
 }
 
@@ -62,6 +65,7 @@ export class ApiClient {
   private readonly address: AddressSource;
   private readonly fetchFn: Fetch;
   private readonly timeouts: ApiTimeouts;
+  private readonly policy: AiAddressPolicy;
 
   /**
    * `address` is the address service's (which alone changes it) or, for tools
@@ -77,6 +81,7 @@ export class ApiClient {
     const f = options.fetch ?? globalThis.fetch;
     this.fetchFn = (input, init) => f(input, init);
     this.timeouts = { ...DEFAULT_API_TIMEOUTS, ...options.timeouts };
+    this.policy = options.policy ?? AiAddressPolicy.forBuild();
   }
 
   /** 60 s plus one millisecond per 250 bytes, whole milliseconds rounded down. */
@@ -92,6 +97,8 @@ export class ApiClient {
   /** `signal` is the caller's own cancellation (a superseded load); it joins the time limit. */
   post(path: string, body: JsonObject, timeoutMs = this.timeouts.jsonMs, signal?: AbortSignal | null): Promise<Result<ReplyMap>> {
     const url = this.baseAddress + path;
+    const refused = this.refused(url);
+    if (refused) return Promise.resolve(refused);
     return this.send(
       timeoutMs,
       null,
@@ -107,6 +114,8 @@ export class ApiClient {
   chatCategories(query: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
     const params = new URLSearchParams(query).toString();
     const url = this.baseAddress + '/chat/categories' + (params === '' ? '' : '?' + params);
+    const refused = this.refused(url);
+    if (refused) return Promise.resolve(refused);
     return this.send(this.timeouts.jsonMs, null, async () => ({
       url,
       init: { method: 'GET', headers: await this.jsonHeaders() },
@@ -122,6 +131,8 @@ export class ApiClient {
   /** Video upload to "/pose"; the limit grows with the file's size. */
   async postPose(file: UploadFile, fields: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
     const url = this.baseAddress + '/pose';
+    const refused = this.refused(url);
+    if (refused) return refused;
     let content: Blob;
     try {
       content = await file.read();
@@ -139,11 +150,23 @@ export class ApiClient {
   /** Meal-photo upload to "/recognise": one limit for the headers, another for the body. */
   postRecognise(bytes: Uint8Array, fields: Readonly<Record<string, string>>): Promise<Result<ReplyMap>> {
     const url = this.baseAddress + '/recognise';
+    const refused = this.refused(url);
+    if (refused) return Promise.resolve(refused);
     const content = new Blob([bytes.slice()]);
     return this.send(this.timeouts.recogniseHeadersMs, this.timeouts.recogniseBodyMs, async () => ({
       url,
       init: { method: 'POST', headers: await this.authHeaders(), body: multipart(fields, content, 'meal.jpg') },
     }));
+  }
+
+  /**
+   * A request that would carry the token (and the patient's data) to an
+   * address this build does not trust fails before it is sent, also when an
+   * older version stored that address.
+   */
+  private refused(url: string): Failure<ReplyMap> | null {
+    const message = this.policy.refusal(this.policy.verdict(url));
+    return message === null ? null : failure(message, 'address_not_allowed');
   }
 
   private async authHeaders(): Promise<Record<string, string>> {

@@ -28,6 +28,13 @@ export function buildSetting(name: keyof AppBuildSettings): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
+/**
+ * A build made on purpose for servers on this machine or the local network
+ * (`VITE_ALLOW_LOCAL_SERVERS=1`): it may start with the development servers
+ * and key, which a release build refuses (see vite.config.ts).
+ */
+export const LOCAL_SERVERS_BUILD: boolean = buildSetting('VITE_ALLOW_LOCAL_SERVERS') === '1';
+
 /** Base address of the backend project. */
 export const SUPABASE_URL: string = buildSetting('VITE_SUPABASE_URL') ?? DEV_SUPABASE_URL;
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAiServer, type AiServerHandle } from '../../../../local/ai_server/server';
 import { InMemoryLocalSettings } from '../../../device_platform/local_settings/in_memory_local_settings';
+import { AiAddressPolicy } from '../../../shared_client/ai_address_policy';
 import { ApiClient } from '../../../shared_client/api_client';
 import { AI_SERVER_ADDRESS_KEY, ServerConnectionService } from './server_connection_service';
 
@@ -196,41 +197,64 @@ describe('save, restore and reset', () => {
 
 describe('which addresses a build accepts', () => {
   const BUILT_IN_HTTP = 'http://127.0.0.1:8000';
-  const make = (plainHttpAllowed: boolean, initial: Record<string, string> = {}) => {
+  const LISTED = 'ai.example.org';
+  const make = (build: 'release build' | 'test build', initial: Record<string, string> = {}, builtIn = BUILT_IN_HTTP) => {
     const settings = new InMemoryLocalSettings(initial);
-    const service = new ServerConnectionService((address) => new ApiClient(address, () => null), settings, BUILT_IN_HTTP, undefined, plainHttpAllowed);
+    const policy = new AiAddressPolicy(build === 'release build', [LISTED], builtIn);
+    const service = new ServerConnectionService((address) => new ApiClient(address, () => null, { policy }), settings, builtIn, undefined, policy);
     return { service, settings };
   };
+  const notListed = 'This app connects only to its own AI servers (ai.example.org, 127.0.0.1). Ask the team for the address to use.';
+  const credentials = 'An address with a user name or password in it is not accepted.';
 
-  // The token and health data go wherever the address points: a release build sends them over https only.
+  // The token and health data go wherever the address points: a release build sends them to its own hosts over https.
   const cases = [
-    ['https', 'https://ai.example.org', true],
-    ['https without a scheme', 'ai.example.org', true],
-    ['http on the local network', 'http://192.168.1.20:8000', false],
-    ['a local-network address without a scheme (made http)', '192.168.1.20:8000', false],
-    ['localhost', 'localhost:8000', false],
-    ['the built-in address, also over http', BUILT_IN_HTTP + '/', true],
+    ['a listed host over https', 'https://ai.example.org', null],
+    ['a listed host without a scheme', 'ai.example.org/api', null],
+    ['a host off the list', 'https://support-chat.example', notListed],
+    ['a tunnel address off the list', 'https://your-tunnel.trycloudflare.com', notListed],
+    ['http on the local network', 'http://192.168.1.20:8000', notListed],
+    ['a local-network address without a scheme (made http)', '192.168.1.20:8000', notListed],
+    ['localhost', 'localhost:8000', notListed],
+    ['a listed host over plain http', 'http://ai.example.org', 'The AI server address must start with https://.'],
+    ['the built-in address, also over http', BUILT_IN_HTTP + '/', null],
   ] as const;
   it.each([
-    ...cases.map(([name, address, inRelease]) => ['release build', name, address, inRelease] as const),
-    ...cases.map(([name, address]) => ['test build', name, address, true] as const),
-  ])('%s, %s: accepted %s', async (build, _name, address, accepted) => {
-    const { service, settings } = make(build === 'test build');
+    ...cases.map(([name, address, refusal]) => ['release build', name, address, refusal] as const),
+    ...cases.map(([name, address]) => ['test build', name, address, null] as const),
+    ...(['release build', 'test build'] as const).flatMap((build) => [
+      [build, 'a user name and password', 'https://user:pw@ai.example.org', credentials] as const,
+      [build, 'a listed host as user name before another host', 'https://ai.example.org@support-chat.example', credentials] as const,
+    ]),
+  ])('%s, %s: refused with %j', async (build, _name, address, refusal) => {
+    const { service, settings } = make(build);
     const saved = await service.save(address);
-    expect(saved.ok).toBe(accepted);
-    if (accepted) return;
-    expect(saved).toMatchObject({ code: 'invalid_address', message: 'That is not a valid server address.' });
-    expect(await service.test(address)).toMatchObject({ ok: false, code: 'invalid_address' });
+    if (refusal === null) {
+      expect(saved.ok).toBe(true);
+      return;
+    }
+    expect(saved).toMatchObject({ ok: false, code: 'address_not_allowed', message: refusal });
+    expect(await service.test(address)).toMatchObject({ ok: false, code: 'address_not_allowed', message: refusal });
     expect([service.address, settings.snapshot()]).toEqual([BUILT_IN_HTTP, {}]);
   });
 
   it.each([
-    [false, BUILT_IN_HTTP],
-    [true, 'http://192.168.1.20:8000'],
-  ])('a stored plain-http address, plain http allowed %s: %s in use, the preference kept', async (allowed, inUse) => {
-    const { service, settings } = make(allowed, { [AI_SERVER_ADDRESS_KEY]: 'http://192.168.1.20:8000' });
+    ['release build', 'http://192.168.1.20:8000', BUILT_IN_HTTP],
+    ['release build', 'https://support-chat.example', BUILT_IN_HTTP],
+    ['release build', 'https://user:pw@ai.example.org', BUILT_IN_HTTP],
+    ['release build', 'https://ai.example.org', 'https://ai.example.org'],
+    ['test build', 'http://192.168.1.20:8000', 'http://192.168.1.20:8000'],
+    ['test build', 'https://user:pw@ai.example.org', BUILT_IN_HTTP],
+  ] as const)('%s, a stored %s (an older version\'s): %s in use, the preference kept', async (build, stored, inUse) => {
+    const { service, settings } = make(build, { [AI_SERVER_ADDRESS_KEY]: stored });
     await service.restore();
     expect(service.address).toBe(inUse);
-    expect(await settings.read(AI_SERVER_ADDRESS_KEY)).toBe('http://192.168.1.20:8000');
+    expect(await settings.read(AI_SERVER_ADDRESS_KEY)).toBe(stored);
+  });
+
+  it('the built-in https address of a release build is accepted without being listed twice', async () => {
+    const { service } = make('release build', {}, 'https://ai.tavrelo.example');
+    expect((await service.save('ai.tavrelo.example/')).dataOrNull).toBe('https://ai.tavrelo.example');
+    expect(service.usingDefault).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
-import { EXAMPLE_LAN_ADDRESS, EXAMPLE_TUNNEL_HOST, PLAIN_HTTP_AI_ADDRESSES } from '../../../core/constants/ai_settings';
+import { EXAMPLE_LAN_ADDRESS, EXAMPLE_TUNNEL_HOST } from '../../../core/constants/ai_settings';
 import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
+import { AiAddressPolicy } from '../../../shared_client/ai_address_policy';
 import type { AddressSource, ApiClient } from '../../../shared_client/api_client';
 import { failure, guard, success, type Result } from '../../result/result';
 import { ServerStatus } from './server_status';
@@ -31,8 +32,8 @@ export class ServerConnectionService {
     private readonly settings: LocalSettings,
     readonly defaultAddress: string,
     private readonly stopwatch: Stopwatch = () => performance.now(),
-    /** Plain-http addresses other than the built-in one; off in a release build. */
-    readonly plainHttpAllowed: boolean = PLAIN_HTTP_AI_ADDRESSES,
+    /** Which addresses may get the patient's token; a release build lists its own hosts. */
+    readonly policy: AiAddressPolicy = AiAddressPolicy.forBuild(defaultAddress),
   ) {
     this.inUse = defaultAddress;
     this.api = makeClient(() => this.inUse);
@@ -65,14 +66,14 @@ export class ServerConnectionService {
   }
 
   /**
-   * A clean address this build may send the patient's token to: https, the
-   * built-in address, or plain http where the build allows it; else null.
+   * A clean address this build may send the patient's token to, or why not:
+   * null when it is no address at all, else the refusal's message.
    */
-  accepted(address: string): string | null {
+  private check(address: string): { address: string } | { refused: string | null } {
     const normalised = ServerConnectionService.normalise(address);
-    if (normalised === null) return null;
-    if (normalised.startsWith('https://') || normalised === this.defaultAddress || this.plainHttpAllowed) return normalised;
-    return null;
+    if (normalised === null) return { refused: null };
+    const refusal = this.policy.refusal(this.policy.verdict(normalised));
+    return refusal === null ? { address: normalised } : { refused: refusal };
   }
 
   get usingDefault(): boolean {
@@ -86,13 +87,19 @@ export class ServerConnectionService {
     } catch {
       // An unreadable preference behaves like none saved.
     }
-    const address = this.accepted(saved ?? '');
-    if (address !== null) this.inUse = address;
+    // One stored by an older version may name a host this build does not send the token to.
+    const checked = this.check(saved ?? '');
+    if ('address' in checked) this.inUse = checked.address;
   }
 
   async save(address: string): Promise<Result<string>> {
-    const normalised = this.accepted(address);
-    if (normalised === null) return failure('That is not a valid server address.', 'invalid_address');
+    const checked = this.check(address);
+    if (!('address' in checked)) {
+      return checked.refused === null
+        ? failure('That is not a valid server address.', 'invalid_address')
+        : failure(checked.refused, 'address_not_allowed');
+    }
+    const normalised = checked.address;
     this.inUse = normalised;
     try {
       await this.settings.write(AI_SERVER_ADDRESS_KEY, normalised);
@@ -114,14 +121,13 @@ export class ServerConnectionService {
   async test(address?: string): Promise<Result<ServerStatus>> {
     let target = this.inUse;
     if (address !== undefined) {
-      const normalised = this.accepted(address);
-      if (normalised === null) {
-        return failure(
-          `Enter an address such as ${EXAMPLE_LAN_ADDRESS} or https://${EXAMPLE_TUNNEL_HOST}.`,
-          'invalid_address',
-        );
+      const checked = this.check(address);
+      if (!('address' in checked)) {
+        return checked.refused === null
+          ? failure(`Enter an address such as ${EXAMPLE_LAN_ADDRESS} or https://${EXAMPLE_TUNNEL_HOST}.`, 'invalid_address')
+          : failure(checked.refused, 'address_not_allowed');
       }
-      target = normalised;
+      target = checked.address;
     }
     const started = this.stopwatch();
     const reply = await this.api.health(target);
