@@ -1,6 +1,24 @@
 import react from '@vitejs/plugin-react';
-import { isAbsolute, relative, sep } from 'node:path';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { releaseSettingsProblems } from './scripts/release_settings.ts';
+
+/**
+ * A release build of the app (production mode, this folder as its root) stops when its servers
+ * are not given: it would otherwise ship the development servers and key. Pages built from other
+ * roots with this config (benches, probes) ship nowhere; `--mode development` builds are not releases.
+ */
+function releaseSettings(): Plugin {
+  return {
+    name: 'tavrelo-release-settings',
+    apply: 'build',
+    configResolved(config) {
+      if (config.mode !== 'production' || resolve(config.root) !== resolve(import.meta.dirname)) return;
+      const problems = releaseSettingsProblems(config.env);
+      if (problems.length > 0) throw new Error(`A release build needs its own servers:\n- ${problems.join('\n- ')}`);
+    },
+  };
+}
 
 // Folders that the builds, the test runs, the screen reviews and the Android sync write into the
 // checkout. The dev server must not watch them: a changed index.html there (the test build's, the
@@ -97,7 +115,7 @@ function splitWrappers(code: string, wrappers: Map<string, string>): string {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicTreeShaking()],
+  plugins: [react(), ionicTreeShaking(), releaseSettings()],
   // The manifest tells the first-load check which chunks the page loads at once.
   build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 1500 },
   // `npm test`, the screen reviews and the Android sync write into the checkout while `npm start` runs.

@@ -45,9 +45,26 @@ function benchPageHtml(root: string): Plugin {
   };
 }
 
+/** Runs `work` with these environment variables set (Vite reads its build settings from there). */
+export async function withEnv<T>(vars: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  const before = Object.fromEntries(Object.keys(vars).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, vars);
+  try {
+    return await work();
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+/** A bench build talks to local servers: the development defaults stand where no address is given. */
 export async function buildInto(root: string, outDir: string): Promise<void> {
   const plugins = existsSync(join(root, 'index.html')) ? [] : [benchPageHtml(root)];
-  await build({ root, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', plugins, build: { outDir, emptyOutDir: true } });
+  await withEnv({ VITE_ALLOW_LOCAL_SERVERS: '1' }, () =>
+    build({ root, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', plugins, build: { outDir, emptyOutDir: true } }),
+  );
 }
 
 /** `isolated` serves the page cross-origin isolated, which gives its `performance.now()` microsecond steps (else 100 µs). */

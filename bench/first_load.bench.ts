@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build, type Plugin } from 'vite';
 import { describeFirstLoad, FIRST_LOAD_LIMIT_KIB, FIRST_LOAD_TARGET_KIB, measureFirstLoad } from '../scripts/first_load';
+import { withEnv } from './chromium';
 import type { Bench } from './harness';
 
 /** node_modules/<package> by its name, app code by its first two folders under src/. */
@@ -35,7 +36,8 @@ const bench: Bench = {
     };
     try {
       const started = performance.now();
-      await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true }, plugins: [collect] });
+      // Built as `npm test` builds it: for local servers, on the development defaults.
+      await withEnv({ VITE_ALLOW_LOCAL_SERVERS: '1' }, () => build({ logLevel: 'silent', build: { outDir, emptyOutDir: true }, plugins: [collect] }));
       const ms = performance.now() - started;
       const load = measureFirstLoad(outDir);
       const sizes = new Map<string, number>();

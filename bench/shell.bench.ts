@@ -9,7 +9,7 @@ import { startAiServer } from '../local/ai_server/server';
 import { startTestBackend } from '../local/backend/testing/harness';
 import { SESSION_STORAGE_KEY } from '../src/shared_client/supabase_provider';
 import { Patient } from '../tests/e2e/harness/patient';
-import { buildInto, coldLoadMs, launchChromium, newPhone, ROOT, serveDir } from './chromium';
+import { buildInto, coldLoadMs, launchChromium, newPhone, ROOT, serveDir, withEnv } from './chromium';
 import { against, sampledRow, type Bench, type BenchRow } from './harness';
 
 const LOADS = 10;
@@ -37,19 +37,6 @@ function switchMs(page: Page, button: string, shown: string): Promise<number> {
 }
 
 const row = (name: string, samples: readonly number[], note?: string): BenchRow => sampledRow('shell', name, samples, note ?? '');
-
-async function withEnv<T>(vars: Record<string, string>, work: () => Promise<T>): Promise<T> {
-  const before = Object.fromEntries(Object.keys(vars).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, vars);
-  try {
-    return await work();
-  } finally {
-    for (const [k, v] of Object.entries(before)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-}
 
 const bench: Bench = {
   group: 'shell',

@@ -44,7 +44,9 @@ for zone in Asia/Kuala_Lumpur Europe/London; do
 done
 step="production build"
 echo "== production build"
-npx vite build --logLevel warn
+# Measured for its first load only, against no servers: a build for local servers may start on
+# the development defaults, which a release build refuses.
+VITE_ALLOW_LOCAL_SERVERS=1 npx vite build --logLevel warn
 step="android sync"
 echo "== android sync"
 # Copies the build and the plugins into android/ (no Gradle needed); a plugin or a config that
