@@ -3,7 +3,8 @@ import { startAiServer, type AiServerHandle } from '../../local/ai_server/server
 import { newId } from '../core/utils/id';
 import { Timestamp } from '../core/utils/time';
 import { HealthProfile } from '../model/entity/health_profile';
-import { latestCode, liveTestBackend } from '../testing/live_backend';
+import { PENDING_REVOCATIONS_KEY, SESSION_STORAGE_KEY } from '../shared_client/supabase_provider';
+import { latestCode, liveTestBackend, SwitchableNetwork } from '../testing/live_backend';
 import { AI_SERVER_ADDRESS_KEY } from '../model/business_logic/server_connection_service/server_connection_service';
 import { TestModeViewModel } from '../viewmodel/test_mode_view_model/test_mode_view_model';
 import { inMemoryAdapters } from './in_memory_adapters';
@@ -98,6 +99,33 @@ describe('start-up registry', () => {
     await chat.categoriesFor();
     expect(lastBearer(defaultServer)).toBeUndefined();
     expect(registry.get('ApiClient')).toBe(api);
+  });
+
+  it('a sign-out made offline is revoked on the backend when the app comes back to the front', async () => {
+    const devices = inMemoryAdapters();
+    const network = new SwitchableNetwork();
+    const registry = await startUp({
+      devices,
+      backend: { url: backend.url, publishableKey: backend.publishableKey, clientFetch: network.fetch },
+      defaultAiAddress: defaultServer.url,
+    });
+    started.push(registry);
+    await signIn(registry);
+    const stored: unknown = JSON.parse((await devices.settings.read(SESSION_STORAGE_KEY)) ?? 'null');
+    const copy = typeof stored === 'object' && stored !== null && 'refresh_token' in stored ? String(stored.refresh_token) : '';
+    network.cut = () => true;
+    expect((await registry.get('IAuthRepository').signOut()).ok).toBe(true);
+    devices.lifecycle.send('pause');
+
+    network.cut = null;
+    devices.lifecycle.send('resume');
+    await expect.poll(() => devices.settings.read(PENDING_REVOCATIONS_KEY)).toBeNull();
+    const refreshed = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: copy }),
+    });
+    expect(refreshed.status).toBe(400);
   });
 
   it('the test-mode view model is made on its first lookup, shared, and disposed with the registry', async () => {

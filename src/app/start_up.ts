@@ -106,6 +106,9 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
   await serverConnection.restore();
   const api = serverConnection.api;
 
+  // A sign-out made without a connection is ended on the backend once it answers again.
+  watchForRevocations(provider, devices);
+
   // 6.
   const risk = new RiskAssessmentService(auth, profiles, clock);
   const healthConnect = new HealthConnectService(devices.healthSource, clock);
@@ -144,6 +147,18 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
     },
     lazyFactories({ settings, speechOutput: () => devices.speechOutput() }),
   );
+}
+
+/**
+ * Start-up and every new sign-in already ask the provider to end sessions
+ * dropped without a connection; coming back to the app and a regained
+ * connection ask again. For the app's lifetime, as the provider's.
+ */
+export function watchForRevocations(provider: Pick<SupabaseProvider, 'revokeForgottenSessions'>, devices: Pick<DeviceAdapters, 'lifecycle'>): void {
+  devices.lifecycle.subscribe((event) => {
+    if (event === 'resume') void provider.revokeForgottenSessions();
+  });
+  if (typeof window !== 'undefined') window.addEventListener('online', () => void provider.revokeForgottenSessions());
 }
 
 /** Steps 2 to 7: the connection, then the registry. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CodeAttempts } from '../../../core/utils/code_attempts';
 import { parseIso } from '../../../core/utils/time';
-import { SupabaseProvider } from '../../../shared_client/supabase_provider';
-import { latestCode, liveTestBackend, registeredAccount } from '../../../testing/live_backend';
+import { PENDING_REVOCATIONS_KEY, SESSION_STORAGE_KEY, SupabaseProvider } from '../../../shared_client/supabase_provider';
+import { latestCode, liveTestBackend, registeredAccount, type Device } from '../../../testing/live_backend';
 import { LAST_RENEWED_KEY, SupabaseAuthRepository } from './supabase_auth_repository';
 
 const backend = liveTestBackend({ closeDevicesAfterEach: true });
@@ -244,5 +244,95 @@ describe('signing out without a connection', () => {
     phone.settings.remove = () => Promise.reject(new Error('store unavailable'));
 
     expect(await phone.repo.signOut()).toMatchObject({ ok: false });
+  });
+});
+
+describe('a sign-out without a connection ends the session on the backend later', () => {
+  /** A phone signed in by password, and a copy of its refresh token as someone could have taken it. */
+  async function signedInWithCopy(tag: string): Promise<{ phone: Device; copy: string }> {
+    const phone = await device();
+    const account = await registeredAccount(phone, backend.url, uniqueEmail(tag), PASSWORD);
+    await phone.repo.login(account.email, PASSWORD);
+    return { phone, copy: await storedRefreshToken(phone) };
+  }
+
+  async function storedRefreshToken(phone: Device): Promise<string> {
+    const stored: unknown = JSON.parse((await phone.settings.read(SESSION_STORAGE_KEY)) ?? 'null');
+    const token = typeof stored === 'object' && stored !== null && 'refresh_token' in stored ? stored.refresh_token : null;
+    if (typeof token !== 'string') throw new Error('no stored session');
+    return token;
+  }
+
+  /** The backend's answer to a refresh with the token, as any client would ask it. */
+  async function refreshStatus(token: string): Promise<number> {
+    const reply = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: token }),
+    });
+    await reply.body?.cancel();
+    return reply.status;
+  }
+
+  async function signOutOffline(phone: Device, cut: (url: string) => boolean = () => true): Promise<void> {
+    phone.network.cut = cut;
+    expect((await phone.repo.signOut()).ok).toBe(true);
+    expect(phone.provider.currentAccountId).toBeNull();
+  }
+
+  it('the next start-up revokes it: the copied refresh token no longer refreshes', async () => {
+    const { phone, copy } = await signedInWithCopy('revoke-at-start');
+    await signOutOffline(phone);
+    expect(await phone.settings.read(PENDING_REVOCATIONS_KEY)).not.toBeNull();
+
+    phone.network.cut = null;
+    const reopened = await SupabaseProvider.initialise({ url: backend.url, publishableKey: backend.publishableKey, settings: phone.settings });
+    try {
+      await expect.poll(() => phone.settings.read(PENDING_REVOCATIONS_KEY)).toBeNull();
+      expect(await refreshStatus(copy)).toBe(400);
+      expect(reopened.currentAccountId).toBeNull();
+    } finally {
+      await reopened.dispose();
+    }
+  });
+
+  it('still offline when asked, the token is kept; once the backend answers, it is revoked', async () => {
+    const { phone, copy } = await signedInWithCopy('revoke-on-resume');
+    await signOutOffline(phone);
+    await phone.provider.revokeForgottenSessions();
+    expect(JSON.parse((await phone.settings.read(PENDING_REVOCATIONS_KEY)) ?? '[]')).toEqual([copy]);
+
+    phone.network.cut = null;
+    await phone.provider.revokeForgottenSessions();
+    expect(await phone.settings.read(PENDING_REVOCATIONS_KEY)).toBeNull();
+    expect(await refreshStatus(copy)).toBe(400);
+  });
+
+  it('a sign-out lost after the refresh keeps the rotated token and ends the session on the next try', async () => {
+    const { phone, copy } = await signedInWithCopy('revoke-rotated');
+    const logoutCut = (url: string) => url.includes('/auth/v1/logout');
+    await signOutOffline(phone, logoutCut);
+    await phone.provider.revokeForgottenSessions();
+    const kept: unknown = JSON.parse((await phone.settings.read(PENDING_REVOCATIONS_KEY)) ?? '[]');
+    expect(kept).toHaveLength(1);
+    expect(kept).not.toEqual([copy]);
+
+    phone.network.cut = null;
+    await phone.provider.revokeForgottenSessions();
+    expect(await phone.settings.read(PENDING_REVOCATIONS_KEY)).toBeNull();
+    expect([await refreshStatus(copy), await refreshStatus((kept as string[])[0] ?? '')]).toEqual([400, 400]);
+  });
+
+  it('signing in again ends the old session and leaves the new one working', async () => {
+    const { phone, copy } = await signedInWithCopy('revoke-on-sign-in');
+    const email = phone.provider.currentUser?.email ?? '';
+    await signOutOffline(phone);
+
+    phone.network.cut = null;
+    expect((await phone.repo.login(email, PASSWORD)).ok).toBe(true);
+    await expect.poll(() => phone.settings.read(PENDING_REVOCATIONS_KEY)).toBeNull();
+    expect(await refreshStatus(copy)).toBe(400);
+    expect((await phone.repo.currentAccount()).dataOrNull?.email).toBe(email);
+    expect(await refreshStatus(await storedRefreshToken(phone))).toBe(200);
   });
 });

@@ -400,13 +400,16 @@ export class SupabaseAuthRepository implements IAuthRepository {
 
   /** Ends the session on this device, telling the backend when it can be reached. */
   private async endSessionHere(): Promise<Result<void>> {
+    // Taken first: the client drops the session before it asks the backend.
+    const refreshToken = this.provider.refreshToken;
     const told = await supabaseGuard(async () => {
       throwIfError(await this.auth.signOut({ scope: 'local' }));
     });
     if (told.ok) return told;
     // The backend could not be told: the device forgets the session all the same,
-    // so a sign-in cannot come back to life because the network was down.
-    return supabaseGuard(() => this.provider.forgetLocalSession());
+    // so a sign-in cannot come back to life because the network was down; the
+    // backend ends the session once it can be reached.
+    return supabaseGuard(() => this.provider.forgetLocalSession(refreshToken));
   }
 
   /** Lists every object under the account's folder of the photo bucket and removes them. */
