@@ -9,7 +9,7 @@ const app = ['src/**/*.{ts,tsx}'];
 const notApp = ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/**/*_fixtures.ts', 'src/**/*_test_support.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'coverage', '.test-results', 'test-results', '.test-build', 'playwright-report', 'local/backend/.data', '.local-data', 'android'] },
+  { ignores: ['dist', 'node_modules', 'coverage', '.test-results', 'test-results', '.test-build*', 'playwright-report', 'local/backend/.data', '.local-data', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
