@@ -487,7 +487,7 @@ describe('"/recommend": only plans the app lets the patient add', () => {
     );
     expect(easing.next_step).toBe('EASE');
     expect(ids(easing.ranked)).toContain('plan_right_leg_early');
-    expect(whyOf(easing.excluded, 'plan_knee_early')).toEqual([{ code: 'DONE', text: 'You have just finished this plan.', sources: [] }]);
+    expect(whyOf(easing.excluded, 'plan_knee_early')).toEqual([{ code: 'DONE', text: 'An easier plan takes its place for now.', sources: [] }]);
   });
 
   it('a declared limitation of the leg leaves out the plans that work it', async () => {
@@ -516,6 +516,15 @@ describe('"/recommend": only plans the app lets the patient add', () => {
       expect(why.map((r) => r.code).filter((c) => c !== 'MATCH_AREA' && c !== 'PERSONAL')).toEqual(['SAFETY_LIMIT']);
       expect(why.at(-1)?.text).toBe("Its exercises stay within your health profile's limit: low intensity, up to 20 minutes each.");
     }
+  });
+
+  it.each([
+    ['RIGHT_LEG', 'plan_knee_early', 'It trains both legs, including your right leg.'],
+    ['BOTH_LEGS', 'plan_right_leg_early', 'It trains your right leg, part of the area you chose.'],
+    ['CORE', 'plan_balance_early', 'It trains the whole body, including your core and back.'],
+  ])('chosen area %s: %s is explained as "%s"', async (area, planId, text) => {
+    const reply = await ok(api.post('/recommend', request({ rehab: { affected_body_area: area, recovery_stage: 'EARLY', mobility_level: 'LOW', goal: 'MOBILITY' }, pace: undefined })));
+    expect(whyOf(reply.ranked, planId)[0]).toEqual({ code: 'MATCH_AREA', text, sources: [] });
   });
 
   it.each([

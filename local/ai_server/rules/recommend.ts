@@ -58,6 +58,8 @@ function stepFit(list: readonly string[], wanted: string, plan: string, full: nu
 
 function areaReason(wanted: string, plan: string): Reason {
   if (wanted === plan) return reason('MATCH_AREA', `It trains ${areaWords(plan)}, the area you chose.`);
+  // One side of the two the patient chose, or an area that holds the chosen one.
+  if (wanted.startsWith('BOTH_') && plan !== 'FULL_BODY') return reason('MATCH_AREA', `It trains ${areaWords(plan)}, part of the area you chose.`);
   return reason('MATCH_AREA', `It trains ${areaWords(plan)}, including ${areaWords(wanted)}.`);
 }
 
@@ -194,7 +196,8 @@ export function recommend(body: Json): Json {
   for (const { plan, json } of catalogue) {
     const planId = plan.planId;
     if (planId === fromPlanId) {
-      finished.push({ plan_id: planId, why: [reason('DONE', 'You have just finished this plan.')] });
+      const text = nextStep === 'EASE' ? 'An easier plan takes its place for now.' : 'You have just finished this plan.';
+      finished.push({ plan_id: planId, why: [reason('DONE', text)] });
       continue;
     }
     if (areaFit(request.area, plan.targetBodyArea) === 0) {
