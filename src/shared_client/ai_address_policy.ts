@@ -77,6 +77,18 @@ export class AiAddressPolicy {
   }
 }
 
+/** The note after a refused save, beside the test's full refusal on the same screen. */
+export function notSavedNote(verdict: Exclude<AddressVerdict, 'allowed'>): string {
+  switch (verdict) {
+    case 'credentials':
+      return 'Not saved: the address holds a user name or password.';
+    case 'not_listed':
+      return "Not saved: that is not one of this app's AI servers.";
+    case 'plain_http':
+      return 'Not saved: the address does not use https.';
+  }
+}
+
 function originOf(address: string): string | null {
   try {
     return new URL(address).origin;

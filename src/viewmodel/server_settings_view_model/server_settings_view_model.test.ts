@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAiServer, TEST_CONTROL_HEADER, type AiServerHandle } from '../../../local/ai_server/server';
 import { InMemoryLocalSettings } from '../../device_platform/local_settings/in_memory_local_settings';
 import { AI_SERVER_ADDRESS_KEY, ServerConnectionService } from '../../model/business_logic/server_connection_service/server_connection_service';
+import { AiAddressPolicy } from '../../shared_client/ai_address_policy';
 import { ApiClient } from '../../shared_client/api_client';
 import { ServerSettingsViewModel } from './server_settings_view_model';
 
@@ -56,6 +57,19 @@ describe('ServerSettingsViewModel with the local AI server', () => {
     // A test clears the note.
     await vm.test(address());
     expect(vm.note).toBeNull();
+  });
+
+  it('a release build refuses a host off its list: the refusal in the status, the note says nothing was saved', async () => {
+    const settings = new InMemoryLocalSettings();
+    const policy = new AiAddressPolicy(true, ['ai.tavrelo.example'], builtIn.url);
+    const connection = new ServerConnectionService((address) => new ApiClient(address, () => 'token', { policy }), settings, builtIn.url, undefined, policy);
+    const vm = new ServerSettingsViewModel(connection);
+    await vm.save('https://support-chat.example');
+    expect(vm.status).toMatchObject({
+      kind: 'error',
+      message: 'This app connects only to its own AI servers (ai.tavrelo.example, 127.0.0.1). Ask the team for the address to use.',
+    });
+    expect([vm.note, vm.address, await settings.read(AI_SERVER_ADDRESS_KEY)]).toEqual(["Not saved: that is not one of this app's AI servers.", builtIn.url, null]);
   });
 
   it('a test of a blank-filled address warns in the status and changes nothing', async () => {

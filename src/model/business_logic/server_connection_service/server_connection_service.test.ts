@@ -204,8 +204,9 @@ describe('which addresses a build accepts', () => {
     const service = new ServerConnectionService((address) => new ApiClient(address, () => null, { policy }), settings, builtIn, undefined, policy);
     return { service, settings };
   };
-  const notListed = 'This app connects only to its own AI servers (ai.example.org, 127.0.0.1). Ask the team for the address to use.';
-  const credentials = 'An address with a user name or password in it is not accepted.';
+  const notListed = ['This app connects only to its own AI servers (ai.example.org, 127.0.0.1). Ask the team for the address to use.', "Not saved: that is not one of this app's AI servers."] as const;
+  const credentials = ['An address with a user name or password in it is not accepted.', 'Not saved: the address holds a user name or password.'] as const;
+  const plainHttp = ['The AI server address must start with https://.', 'Not saved: the address does not use https.'] as const;
 
   // The token and health data go wherever the address points: a release build sends them to its own hosts over https.
   const cases = [
@@ -216,7 +217,7 @@ describe('which addresses a build accepts', () => {
     ['http on the local network', 'http://192.168.1.20:8000', notListed],
     ['a local-network address without a scheme (made http)', '192.168.1.20:8000', notListed],
     ['localhost', 'localhost:8000', notListed],
-    ['a listed host over plain http', 'http://ai.example.org', 'The AI server address must start with https://.'],
+    ['a listed host over plain http', 'http://ai.example.org', plainHttp],
     ['the built-in address, also over http', BUILT_IN_HTTP + '/', null],
   ] as const;
   it.each([
@@ -233,8 +234,9 @@ describe('which addresses a build accepts', () => {
       expect(saved.ok).toBe(true);
       return;
     }
-    expect(saved).toMatchObject({ ok: false, code: 'address_not_allowed', message: refusal });
-    expect(await service.test(address)).toMatchObject({ ok: false, code: 'address_not_allowed', message: refusal });
+    const [tested, notSaved] = refusal;
+    expect(saved).toMatchObject({ ok: false, code: 'address_not_allowed', message: notSaved });
+    expect(await service.test(address)).toMatchObject({ ok: false, code: 'address_not_allowed', message: tested });
     expect([service.address, settings.snapshot()]).toEqual([BUILT_IN_HTTP, {}]);
   });
 

@@ -1,6 +1,6 @@
 import { EXAMPLE_LAN_ADDRESS, EXAMPLE_TUNNEL_HOST } from '../../../core/constants/ai_settings';
 import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
-import { AiAddressPolicy } from '../../../shared_client/ai_address_policy';
+import { AiAddressPolicy, notSavedNote, type AddressVerdict } from '../../../shared_client/ai_address_policy';
 import type { AddressSource, ApiClient } from '../../../shared_client/api_client';
 import { failure, guard, success, type Result } from '../../result/result';
 import { ServerStatus } from './server_status';
@@ -69,11 +69,12 @@ export class ServerConnectionService {
    * A clean address this build may send the patient's token to, or why not:
    * null when it is no address at all, else the refusal's message.
    */
-  private check(address: string): { address: string } | { refused: string | null } {
+  private check(address: string): { address: string } | { refused: null } | { refused: string; verdict: Exclude<AddressVerdict, 'allowed'> } {
     const normalised = ServerConnectionService.normalise(address);
     if (normalised === null) return { refused: null };
-    const refusal = this.policy.refusal(this.policy.verdict(normalised));
-    return refusal === null ? { address: normalised } : { refused: refusal };
+    const verdict = this.policy.verdict(normalised);
+    const refusal = this.policy.refusal(verdict);
+    return verdict === 'allowed' || refusal === null ? { address: normalised } : { refused: refusal, verdict };
   }
 
   get usingDefault(): boolean {
@@ -95,9 +96,10 @@ export class ServerConnectionService {
   async save(address: string): Promise<Result<string>> {
     const checked = this.check(address);
     if (!('address' in checked)) {
+      // The settings screen shows the test's full refusal beside this note.
       return checked.refused === null
         ? failure('That is not a valid server address.', 'invalid_address')
-        : failure(checked.refused, 'address_not_allowed');
+        : failure(notSavedNote(checked.verdict), 'address_not_allowed');
     }
     const normalised = checked.address;
     this.inUse = normalised;
