@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { newId } from '../../src/core/utils/id';
 import { Reminder } from '../../src/model/entity/reminder';
 import { expect, test, type App } from './harness/fixtures';
-import type { Patient } from './harness/patient';
+import { Patient } from './harness/patient';
 
 const names = (app: App) => app.run((handle) => handle.stack().map((entry) => entry.name));
 const terms = (page: Page) => page.locator('.nav-route:not(.nav-route--covered)').getByTestId('terms-view');
@@ -108,6 +108,7 @@ test.describe('terms screen', () => {
       page,
       patient,
       network,
+      servers,
     }) => {
       await withReminder(patient);
       await app.start({ signedInAs: patient });
@@ -131,7 +132,13 @@ test.describe('terms screen', () => {
       await dialog.getByRole('button', { name: 'Decline and sign out' }).click();
       await expect.poll(() => names(app)).toEqual(['/login']);
       expect(await app.run((handle) => handle.pendingNotifications())).toEqual([]);
-      expect(await latestAcceptance(patient)).toBeNull();
+      // The app's sign-out ended the session it shared with the test's client: read with one of our own.
+      const reader = await Patient.signIn(servers, patient.email);
+      try {
+        expect(await latestAcceptance(reader)).toBeNull();
+      } finally {
+        await reader.close();
+      }
 
       if (cut) await network.restoreBackend();
       await page.reload();
