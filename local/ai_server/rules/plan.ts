@@ -35,6 +35,8 @@ const LARGEST_SERVINGS = 2.5;
 const ROTATED_CANDIDATES = 8;
 const LIGHT_CANDIDATES = 6;
 const RICH_CANDIDATES = 4;
+const WIDE_ROTATED_CANDIDATES = 12;
+const WIDE_LIGHT_CANDIDATES = 12;
 /** A light food uses at most this part of the slot's caps for the slot's energy, and reaches this part of the energy. */
 const LIGHT_SHARE = 1;
 const LIGHT_REACH = 0.35;
@@ -43,6 +45,9 @@ const MINIMUM_SPREADS = [1, 1.6, 2.5] as const;
 const DAY_REBUILDS = 3;
 const DAY_REBUILDS_WHEN_NONE = 8;
 const CAP_WEIGHT = 0.5;
+const ODD_PORTION_WEIGHT = 0.3;
+const SCARCITY_WEIGHT = 2;
+const SCARCE_POOL = 4;
 
 type Key = 'energy' | 'sodium' | 'sugar' | 'satFat' | 'protein' | 'caffeine' | 'calcium' | 'fibre';
 type Amounts = Record<Key, number>;
@@ -172,6 +177,8 @@ interface SlotAsk {
   readonly needs: readonly (readonly [Key, number])[];
   readonly candidates: readonly FoodItem[];
   readonly scale: number;
+  /** What taking a food costs the later slots of the day that have few foods to choose from. */
+  readonly scarcity: (food: FoodItem) => number;
 }
 
 /** Portions grow and shrink with the day's energy target around that of an average adult. */
@@ -209,7 +216,7 @@ function solvePortion(portions: Portions, food: FoodItem, scale: number, others:
  * portion suitable, closest to what it should bring of the minimums, then earliest in the rotation.
  */
 function buildSlot(portions: Portions, ask: SlotAsk): { picks: Pick[]; amounts: Amounts } | null {
-  const { candidates, target, low, caps, needs, scale } = ask;
+  const { candidates, target, low, caps, needs, scale, scarcity } = ask;
   const aim = Math.max(low, target * SLOT_AIM);
   let best: { picks: Pick[]; amounts: Amounts; score: number } | null = null;
   const consider = (fixed: readonly Pick[], solver: FoodItem, rank: number): void => {
@@ -225,8 +232,16 @@ function buildSlot(portions: Portions, ask: SlotAsk): { picks: Pick[]; amounts: 
     const short = needs.reduce((s, [k, goal]) => s + Math.max(0, goal - total[k]) / goal, 0);
     // Room left under the tightest cap helps the later slots of the day.
     const tightest = CAPPED.reduce((m, k) => (Number.isFinite(caps[k]) && caps[k] > 0 ? Math.max(m, total[k] / caps[k]) : m), 0);
+    // A portion far from the food's usual serving reads oddly on the plan ("Brown rice 390 g").
+    const odd = Math.abs(grams / serving(solver, scale) - 1);
     const score =
-      10 * short + (2 * Math.abs(total.energy - aim)) / target + rank / candidates.length + CAP_WEIGHT * tightest + (picks.length === 1 ? 0.15 : 0);
+      10 * short +
+      (2 * Math.abs(total.energy - aim)) / target +
+      rank / candidates.length +
+      CAP_WEIGHT * tightest +
+      ODD_PORTION_WEIGHT * odd +
+      SCARCITY_WEIGHT * picks.reduce((sum, p) => sum + scarcity(p.food), 0) +
+      (picks.length === 1 ? 0.15 : 0);
     if (best === null || score < best.score) best = { picks, amounts: total, score };
   };
   const n = candidates.length;
@@ -290,7 +305,15 @@ function richness(planner: Planner, food: FoodItem, key: Key): number {
  * Plans one day's open slots. Each slot's energy is its share of the day's target, or of what is left
  * of it when today's meals already took more; nutrients are spread over the slots by the same shares.
  */
-function buildDay(planner: Planner, ask: DayAsk, yesterday: ReadonlySet<string>, spread: number): { meals: Map<string, Pick[]>; used: Amounts; short: number } | null {
+interface BuiltDay {
+  readonly meals: Map<string, Pick[]>;
+  /** The day's minimums still missing, as a sum of shares of each. */
+  readonly short: number;
+  /** Main meals that had to go below 90 % of their share. */
+  readonly lowered: number;
+}
+
+function buildDay(planner: Planner, ask: DayAsk, yesterday: ReadonlySet<string>, spread: number): BuiltDay | null {
   const { portions, energyTarget, caps, minima } = planner;
   const used = { ...ask.used };
   const taken = new Set(ask.taken);
@@ -300,7 +323,16 @@ function buildDay(planner: Planner, ask: DayAsk, yesterday: ReadonlySet<string>,
   const shrink = openShares <= 0 ? 0 : Math.max(0, Math.min(1, left / (openShares * energyTarget)));
   const meals = new Map<string, Pick[]>();
   const scale = portionScale(energyTarget);
+  let lowered = 0;
+  const poolOf = (slotText: string): FoodItem[] =>
+    planner.usable.filter(
+      (f) => f.mealSlots.includes(slotText) && !taken.has(f.foodKey) && f.per100g.energyKcal > 0 && portions.fits(f, serving(f, scale)),
+    );
   for (const [i, slot] of ask.open.entries()) {
+    // A later slot with only a few foods of its own keeps them: a lone snack food is not eaten at breakfast.
+    const later = ask.open.slice(i + 1).map((o) => new Set(poolOf(o.text)));
+    const scarcity = (food: FoodItem): number =>
+      later.reduce((sum, foods) => sum + (foods.has(food) && foods.size <= SCARCE_POOL ? 1 / foods.size : 0), 0);
     const target = slot.share * energyTarget * shrink;
     if (target < 1) {
       meals.set(slot.text, []);
@@ -317,8 +349,7 @@ function buildDay(planner: Planner, ask: DayAsk, yesterday: ReadonlySet<string>,
       hash(`${planner.seed + ask.salt}|${ask.date}|${slot.text}|${food.foodKey}`) / 2 ** 32 +
       0.15 * Math.min(5, planner.history.get(food.foodKey) ?? 0) +
       (yesterday.has(food.foodKey) ? 0.6 : 0);
-    const pool = planner.usable
-      .filter((f) => f.mealSlots.includes(slot.text) && !taken.has(f.foodKey) && f.per100g.energyKcal > 0 && portions.fits(f, serving(f, scale)))
+    const pool = poolOf(slot.text)
       .map((f) => ({ f, r: rank(f) }))
       .sort((x, y) => x.r - y.r || (x.f.foodKey < y.f.foodKey ? -1 : 1))
       .map(({ f }) => f);
@@ -328,17 +359,29 @@ function buildDay(planner: Planner, ask: DayAsk, yesterday: ReadonlySet<string>,
       const dense = CAPPED.some((k) => slotCaps[k] <= 0 || (per[k] / per.energy) * target > LIGHT_SHARE * slotCaps[k]);
       return !dense && (largest(f, scale) * per.energy) / 100 >= LIGHT_REACH * target;
     });
-    const candidates = pool.slice(0, ROTATED_CANDIDATES);
-    for (const f of light.slice(0, LIGHT_CANDIDATES)) if (!candidates.includes(f)) candidates.push(f);
-    for (const [k] of needs) {
-      const rich = [...pool].sort((x, y) => richness(planner, y, k) - richness(planner, x, k)).slice(0, RICH_CANDIDATES);
-      for (const f of rich) if (!candidates.includes(f)) candidates.push(f);
-    }
-    const tries = slot.main ? [SLOT_LOW, SLOT_LOW_FALLBACK] : [SLOT_LOW, 0];
+    const choose = (rotated: number, lights: number): FoodItem[] => {
+      const list = pool.slice(0, rotated);
+      for (const f of light.slice(0, lights)) if (!list.includes(f)) list.push(f);
+      for (const [k] of needs) {
+        const rich = [...pool].sort((x, y) => richness(planner, y, k) - richness(planner, x, k)).slice(0, RICH_CANDIDATES);
+        for (const f of rich) if (!list.includes(f)) list.push(f);
+      }
+      return list;
+    };
+    const usual = choose(ROTATED_CANDIDATES, LIGHT_CANDIDATES);
+    // Only when nothing within 10 % is found among the usual candidates: more of them, then a lower floor.
+    const wide = choose(WIDE_ROTATED_CANDIDATES, WIDE_LIGHT_CANDIDATES);
+    const tries: [number, FoodItem[]][] = [
+      [SLOT_LOW, usual],
+      [SLOT_LOW, wide],
+      [slot.main ? SLOT_LOW_FALLBACK : 0, wide],
+    ];
     let built: { picks: Pick[]; amounts: Amounts } | null = null;
-    for (const low of tries) {
-      built = buildSlot(portions, { target, low: target * low, caps: slotCaps, needs, candidates, scale });
-      if (built !== null) break;
+    for (const [low, candidates] of tries) {
+      built = buildSlot(portions, { target, low: target * low, caps: slotCaps, needs, candidates, scale, scarcity });
+      if (built === null) continue;
+      if (slot.main && low < SLOT_LOW) lowered += 1;
+      break;
     }
     if (built === null) {
       // A snack may stay empty; a main meal may not.
@@ -353,7 +396,7 @@ function buildDay(planner: Planner, ask: DayAsk, yesterday: ReadonlySet<string>,
     meals.set(slot.text, built.picks);
   }
   const short = minima.reduce((s, [k, min]) => s + Math.max(0, min - used[k]) / min, 0);
-  return { meals, used, short };
+  return { meals, short, lowered };
 }
 
 const signature = (meals: ReadonlyMap<string, readonly Pick[]>): string =>
@@ -443,23 +486,20 @@ export function plan(body: Json, foods: readonly ServerFood[]): Json {
       }
       kept.set(slot.text, keep.map((l) => ({ food_key: str(l.food_key), portion_g: num(l.portion_g) })));
     }
-    // Another rotation when the day comes out as the one before, or short of a minimum.
-    const builds: { meals: Map<string, Pick[]>; short: number }[] = [];
-    const fresh = (day: { meals: Map<string, Pick[]> }): boolean => open.length === 0 || signature(day.meals) !== previous;
-    // Rotations are tried until one fits; beyond the first few only while none has.
-    for (let rebuild = 0; rebuild < DAY_REBUILDS_WHEN_NONE && (rebuild < DAY_REBUILDS || builds.length === 0); rebuild += 1) {
-      let day: { meals: Map<string, Pick[]>; short: number } | null = null;
+    // Another rotation when the day comes out as the one before, short of a minimum, or with a meal
+    // below 90 % of its share; a few always, more while none is without such a fault.
+    const fresh = (day: BuiltDay): boolean => open.length === 0 || signature(day.meals) !== previous;
+    const cost = (day: BuiltDay): number => 100 * day.lowered + 10 * day.short + (fresh(day) ? 0 : 1);
+    let chosen: BuiltDay | null = null;
+    for (let rebuild = 0; rebuild < DAY_REBUILDS_WHEN_NONE; rebuild += 1) {
+      if (rebuild >= DAY_REBUILDS && chosen !== null && chosen.lowered === 0) break;
       for (const spread of MINIMUM_SPREADS) {
-        const built = buildDay(planner, { date, used, open, taken, salt: rebuild * 1009 }, yesterday, spread);
-        if (built !== null && (day === null || built.short < day.short)) day = built;
+        const day = buildDay(planner, { date, used, open, taken, salt: rebuild * 1009 }, yesterday, spread);
+        if (day !== null && (chosen === null || cost(day) < cost(chosen))) chosen = day;
         if (day !== null && day.short === 0) break;
       }
-      if (day === null) continue;
-      builds.push(day);
-      if (day.short === 0 && fresh(day)) break;
+      if (chosen !== null && cost(chosen) === 0) break;
     }
-    const chosen =
-      builds.find((day) => day.short === 0 && fresh(day)) ?? builds.find((day) => day.short === 0) ?? builds.find(fresh) ?? builds[0] ?? null;
     if (chosen === null) throw new RuleError(422, 'no_suitable_plan', 'No plan fits these limits with the foods allowed.');
     previous = signature(chosen.meals);
     yesterday = new Set([...chosen.meals.values()].flatMap((picks) => picks.map((p) => p.food.foodKey)));
