@@ -6,6 +6,8 @@ const port = Number(process.env.E2E_PORT ?? 4873);
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
+  // Checks only the development build can pass (`playwright.dev.config.ts` runs them).
+  testIgnore: '**/development_build.test.ts',
   // Starts the backend, the AI stand-in and the served test build once per run.
   globalSetup: './tests/e2e/harness/global_setup.ts',
   fullyParallel: true,

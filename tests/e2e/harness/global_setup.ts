@@ -3,7 +3,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { startAiServer } from '../../../local/ai_server/server';
 import { startTestBackend } from '../../../local/backend/testing/harness';
@@ -69,6 +69,13 @@ function buildTestApp(dir: string, development: boolean, addresses: Record<strin
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (built.status !== 0) throw new Error(`the test build failed (exit ${built.status ?? built.signal})`);
+  // A warning only React's development build carries: without it the run would check nothing more than the release build.
+  if (development && !bundleHas(dir, 'Each child in a list should have a unique')) throw new Error(`${relative(ROOT, dir)} holds React's production build`);
+}
+
+function bundleHas(dir: string, text: string): boolean {
+  const assets = join(dir, 'assets');
+  return readdirSync(assets).some((file) => file.endsWith('.js') && readFileSync(join(assets, file), 'utf8').includes(text));
 }
 
 function serveBuild(dir: string, port: number): Promise<ServerType> {
