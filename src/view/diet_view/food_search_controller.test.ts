@@ -93,4 +93,19 @@ describe('food search controller', () => {
     await held.answer('', [food('all')]);
     expect(controller.state.results).toEqual([]);
   });
+
+  it("started again after a close, as React's development checks do, takes that opening's reply and its suggestions once", async () => {
+    const held = heldSearch();
+    const controller = new FoodSearchController(held.search, Promise.resolve([food('suggested')]));
+    controller.start();
+    controller.close();
+    controller.start();
+    await held.answer('', [food('all')]);
+    expect(keys(controller.state.results)).toEqual(['all']);
+    expect(controller.showsProgress).toBe(false);
+    expect(keys(controller.state.suggestions)).toEqual(['suggested']);
+    controller.type('ri');
+    await held.answer('ri', [food('rice')]);
+    expect(keys(controller.state.results)).toEqual(['rice']);
+  });
 });

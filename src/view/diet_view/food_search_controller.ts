@@ -18,11 +18,15 @@ export interface FoodSearchState {
  * The food search sheet's state: a search per keystroke, no delay and no
  * trimming; a reply is taken only while its text is still the current term
  * and the sheet is open, so a late reply never replaces newer results.
+ * `start` after `close` opens it again (React's development checks close and
+ * start every sheet once more): replies asked for before the close stay dropped.
  */
 export class FoodSearchController {
   private value: FoodSearchState;
   private readonly listeners = new Set<() => void>();
-  private open = true;
+  /** The opening replies belong to; 0 while closed. */
+  private opening = 0;
+  private openings = 0;
 
   constructor(
     private readonly search: FoodSearch,
@@ -49,10 +53,12 @@ export class FoodSearchController {
 
   /** On opening: the empty text's search and the suggestions, when given. */
   start(): void {
+    const opening = ++this.openings;
+    this.opening = opening;
     void this.run('');
     void this.suggestedLater?.then(
-      (foods) => this.takeSuggestions(foods),
-      () => this.takeSuggestions([]),
+      (foods) => this.takeSuggestions(opening, foods),
+      () => this.takeSuggestions(opening, []),
     );
   }
 
@@ -63,8 +69,7 @@ export class FoodSearchController {
   }
 
   close(): void {
-    this.open = false;
-    this.listeners.clear();
+    this.opening = 0;
   }
 
   get showsSuggestions(): boolean {
@@ -82,6 +87,7 @@ export class FoodSearchController {
   }
 
   private async run(text: string): Promise<void> {
+    const opening = this.opening;
     this.update({ currentTerm: text });
     let reply: readonly FoodItem[];
     try {
@@ -89,12 +95,12 @@ export class FoodSearchController {
     } catch {
       reply = [];
     }
-    if (!this.open || this.value.currentTerm !== text) return;
+    if (opening === 0 || opening !== this.opening || this.value.currentTerm !== text) return;
     this.update({ results: reply, loading: false });
   }
 
-  private takeSuggestions(foods: readonly FoodItem[]): void {
-    if (!this.open) return;
+  private takeSuggestions(opening: number, foods: readonly FoodItem[]): void {
+    if (opening !== this.opening) return;
     this.update({ suggestions: [...this.value.suggestions, ...foods], loadingSuggestions: false });
   }
 
