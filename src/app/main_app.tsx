@@ -14,6 +14,7 @@ import { connectBackButtons } from '../view/navigation/back_buttons';
 import { Navigator, type RouteTable } from '../view/navigation/navigator';
 import { NavigatorHost } from '../view/navigation/navigator_host';
 import { AppAuthProvider, createAppAuth } from './app_auth';
+import type { AuthViewModel } from '../viewmodel/auth_view_model/auth_view_model';
 import type { Registry } from './registry';
 import { useRegistry } from './registry_context';
 import { openPendingReminder, type NavigatorKey, type ReminderDestinations } from './reminder_opener';
@@ -33,7 +34,7 @@ export interface MainAppProps {
 export function MainApp({ routes = appRouteTable }: MainAppProps) {
   const registry = useRegistry();
   const [navigator] = useState<AppNavigator>(() => new Navigator({ routes: routes(registry), initialRoute: '/' }));
-  const [auth] = useState(() => createAppAuth(registry));
+  const [auth] = useState(() => appAuthOf(registry));
   const [locale] = useState(() => L10n.forPhone(globalThis.navigator.languages));
 
   useEffect(() => {
@@ -77,6 +78,21 @@ export function MainApp({ routes = appRouteTable }: MainAppProps) {
       </LocaleProvider>
     </IonApp>
   );
+}
+
+const appAuths = new WeakMap<Registry, AuthViewModel>();
+
+/**
+ * The registry's one authentication view model. React's development checks call a state initialiser
+ * twice and keep one result; a second view model would stay behind, listening to every reminder tap.
+ */
+function appAuthOf(registry: Registry): AuthViewModel {
+  let auth = appAuths.get(registry);
+  if (auth === undefined) {
+    auth = createAppAuth(registry);
+    appAuths.set(registry, auth);
+  }
+  return auth;
 }
 
 /** The single key of the app's navigator; the reminder opener reaches the navigator through it from above. */

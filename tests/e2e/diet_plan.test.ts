@@ -341,6 +341,18 @@ test.describe('hand-built day', () => {
     await expect(view.getByTestId('plan-meal-dinner').getByRole('group')).toHaveCount(1);
   });
 
+  test("the builder starts from the day's saved foods, each once", { tag: '@dev' }, async ({ app, patient, page }) => {
+    await openPlan(app, page, patient, 'daily');
+    await expect(planView(page).getByTestId('plan-meal-lunch').getByRole('group').first()).toBeVisible();
+    const planned = shape(await stored(patient)).length;
+    await planView(page).getByRole('button', { name: 'Build my plan myself' }).click();
+    const foods = builder(page).locator('[data-testid^="plan-meal-"]').getByRole('group');
+    await expect(foods.first()).toBeVisible();
+    // A second load of the saved foods would list each twice.
+    await page.waitForTimeout(500);
+    await expect(foods).toHaveCount(planned);
+  });
+
   test('a failed read of the saved foods disables adding and saving; the close button still leaves at once', async ({ app, patient, page }) => {
     await openPlan(app, page, patient, 'daily');
     await expect(planView(page).getByTestId('plan-meal-lunch').getByRole('group').first()).toBeVisible();

@@ -27,13 +27,14 @@ export function ReportSheet({ chat, entry, close }: { readonly chat: ChatViewMod
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
-  // A swipe or back may close the sheet while the report is on its way.
-  useEffect(
-    () => () => {
+  // A swipe or back may close the sheet while the report is on its way. Set again by each run, as
+  // React's development checks end the first one at once.
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const sendReport = async () => {
     setSending(true);

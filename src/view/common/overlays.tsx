@@ -174,6 +174,9 @@ function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; rea
     void import('@ionic/core/components/ion-modal.js')
       .then(({ defineCustomElement }) => {
         defineCustomElement();
+        // Torn down already (as the first of React's two development runs is): no modal at all. One made
+        // now would stand in the page beside the next run's, with the same test id, until removed.
+        if (cancelled) return null;
         return modalController.create({
           component: body,
           delegate: elementDelegate,
@@ -188,6 +191,7 @@ function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; rea
         });
       })
       .then(async (modal) => {
+        if (modal === null) return;
         if (cancelled) {
           modal.remove();
           return;
@@ -201,7 +205,6 @@ function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; rea
         if (service.isClosing(key) || cancelled) await modal.dismiss();
       });
     return () => {
-      // Also the first of StrictMode's two runs: that modal is never shown.
       cancelled = true;
       modalRef.current = null;
       if (shown) void shown.dismiss();
@@ -229,6 +232,8 @@ function ToastHost({ service }: { readonly service: ToastService }) {
     void import('@ionic/core/components/ion-toast.js')
       .then(({ defineCustomElement }) => {
         defineCustomElement();
+        // As for a modal: a run already torn down makes no toast.
+        if (cancelled) return null;
         // Asked now, not when queued: the page the toast lands on decides what it clears.
         const anchor = service.anchorOf(toast);
         return toastController.create({
@@ -243,6 +248,7 @@ function ToastHost({ service }: { readonly service: ToastService }) {
         });
       })
       .then(async (element) => {
+        if (element === null) return;
         if (cancelled) {
           element.remove();
           return;

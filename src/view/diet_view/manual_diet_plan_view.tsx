@@ -64,8 +64,10 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
   const context = vm.dietContext;
 
   useEffect(() => {
+    // Only the last run's reply: React's development checks run this twice, and both would add the day's meals.
+    let current = true;
     void viewModel.manualMeals(day).then((result) => {
-      if (!alive()) return;
+      if (!current || !alive()) return;
       setLoading(false);
       if (result.ok) setChosen((list) => [...list, ...result.data]);
       else {
@@ -73,6 +75,9 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
         setMessage(LOAD_FAILED_TEXT);
       }
     });
+    return () => {
+      current = false;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

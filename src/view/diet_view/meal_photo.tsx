@@ -1,21 +1,26 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import restaurantIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
 import zoomIcon from '@material-symbols/svg-400/outlined/zoom_in.svg';
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { MealLog } from '../../model/entity/meal_log';
 import type { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
 import './meal_view.css';
 
-/** An object URL for the bytes, revoked once they change or the picture goes. */
-export function usePhotoUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(() => (bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]))), [bytes]);
-  useEffect(
-    () => () => {
-      if (url !== null) URL.revokeObjectURL(url);
+/**
+ * The ref that shows the bytes in an `<img>`: an object URL made when the picture attaches (or its
+ * bytes change) and revoked when it goes. The one callback makes and revokes it, so React's
+ * development checks, which detach and attach again, never leave a revoked address on screen.
+ */
+export function usePhotoSource(bytes: Uint8Array | null): (image: HTMLImageElement | null) => (() => void) | undefined {
+  return useCallback(
+    (image: HTMLImageElement | null) => {
+      if (image === null || bytes === null) return undefined;
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      image.src = url;
+      return () => URL.revokeObjectURL(url);
     },
-    [url],
+    [bytes],
   );
-  return url;
 }
 
 /** A logged meal's stored photo, loaded on demand through the view model; a pale box until it arrives. */
@@ -46,9 +51,9 @@ export function MealPhoto({
   // Its own watch on the view model: a photo's arrival re-renders this picture only, not the list around it.
   const subscribe = useCallback((onChange: () => void) => viewModel.subscribe(onChange), [viewModel]);
   const bytes = useSyncExternalStore(subscribe, () => viewModel.photoOf(meal));
-  const url = usePhotoUrl(bytes);
+  const source = usePhotoSource(bytes);
   const box = { width: fill ? '100%' : size, height: high, borderRadius: large ? 20 : 14 };
-  if (bytes === null || url === null)
+  if (bytes === null)
     return (
       <div className="meal-photo meal-photo--empty" style={box} data-testid="meal-photo">
         {viewModel.hasPhoto(meal) ? (
@@ -61,12 +66,12 @@ export function MealPhoto({
   if (onZoom === undefined)
     return (
       <div className="meal-photo" style={box} data-testid="meal-photo">
-        <img src={url} alt="Photo of this meal" className="meal-photo__image" />
+        <img ref={source} alt="Photo of this meal" className="meal-photo__image" />
       </div>
     );
   return (
     <button type="button" className="meal-photo meal-photo--zoomable" style={box} aria-label="View full meal photo" onClick={() => onZoom(bytes)} data-testid="meal-photo">
-      <img src={url} alt="" className="meal-photo__image" />
+      <img ref={source} alt="" className="meal-photo__image" />
       <span className="meal-photo__badge" aria-hidden>
         <IonIcon icon={zoomIcon} />
       </span>

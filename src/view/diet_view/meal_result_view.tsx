@@ -27,7 +27,7 @@ import { FoodSearchSheet } from './food_search_sheet';
 import { MealQuantityDialog } from './meal_quantity_dialog';
 import { acceptsGramsText, itemTitle, MAX_PORTION_G, MIN_PORTION_G, photoTip, portionBounds, portionStep, progressText, RECOGNISING_TICK_MS } from './meal_review_rules';
 import { RecognitionPhoto } from './recognition_photo';
-import { usePhotoUrl } from './meal_photo';
+import { usePhotoSource } from './meal_photo';
 import { DietPalette } from '../../core/themes/diet_palette';
 import '../common/plan_chips.css';
 import './meal_result_view.css';
@@ -55,10 +55,10 @@ export default function MealResultView({ viewModel, timers = systemTimers }: { r
   const showBar = draft !== null && step !== MealStep.recognising;
   const barId = useId();
 
-  // Every rebuild takes the pending message; it shows after the frame, while this page is up,
-  // above the bottom bar so that Save stays in reach.
-  const message = vm.takeMessage();
+  // After every rebuild the pending message is taken and shown, while this page is up, above the
+  // bottom bar so that Save stays in reach. Taken here, not in render: React may render twice.
   useEffect(() => {
+    const message = vm.takeMessage();
     if (message === null || !route.isOnStack) return;
     overlays.toasts.show({
       message,
@@ -130,11 +130,11 @@ function RecognisingView({ photo, onManual, timers }: { readonly photo: Uint8Arr
     const timer = timers.every(RECOGNISING_TICK_MS, () => setTick((n) => n + 1));
     return () => timer.cancel();
   }, [timers]);
-  const url = usePhotoUrl(photo);
+  const source = usePhotoSource(photo);
   return (
     <div className="meal-result__recognising" data-testid="recognising-view">
       <div className="meal-result__panel">
-        {url !== null ? <img src={url} alt="" className="meal-result__panel-photo" decoding="async" width={800} /> : null}
+        {photo !== null ? <img ref={source} alt="" className="meal-result__panel-photo" decoding="async" width={800} /> : null}
         <div className="meal-result__veil">
           <IonSpinner name="circular" className="meal-result__big-spinner" />
           <FadingText text={tidy(progressText(tick))} className="meal-result__progress-text" />

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { useRef, useState, type PointerEvent } from 'react';
 import type { OverlayService } from '../common/overlays';
-import { usePhotoUrl } from './meal_photo';
+import { usePhotoSource } from './meal_photo';
 import { FITTED, panned, pinched, type Zoom } from './photo_zoom';
 
 /** The meal photo full screen on black, fitted whole; pan and pinch up to four times. */
@@ -31,7 +31,7 @@ const spread = (points: Iterable<{ x: number; y: number }>) => {
 };
 
 function PhotoViewer({ bytes, close }: { readonly bytes: Uint8Array; readonly close: () => void }) {
-  const url = usePhotoUrl(bytes);
+  const source = usePhotoSource(bytes);
   const [failed, setFailed] = useState(false);
   const [zoom, setZoom] = useState<Zoom>(FITTED);
   const points = useRef(new Map<number, { x: number; y: number }>());
@@ -79,11 +79,11 @@ function PhotoViewer({ bytes, close }: { readonly bytes: Uint8Array; readonly cl
         onPointerUp={up}
         onPointerCancel={up}
       >
-        {failed || url === null ? (
+        {failed ? (
           <p className="photo-viewer__failed">Photo could not be opened.</p>
         ) : (
           <img
-            src={url}
+            ref={source}
             alt="Full meal photo"
             className="photo-viewer__image"
             draggable={false}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { MealItem } from '../../model/entity/meal_log';
 import { Canvas2D, type Painter } from '../common/canvas_2d';
-import { usePhotoUrl } from './meal_photo';
+import { usePhotoSource } from './meal_photo';
 import { recognitionPhotoSize, regionsOf, tagPlace } from './recognition_geometry';
 
 const LINE = '#054E4A';
@@ -28,7 +28,7 @@ export function RecognitionPhoto({ photo, items }: { readonly photo: Uint8Array;
       live = false;
     };
   }, [photo]);
-  const url = usePhotoUrl(photo);
+  const source = usePhotoSource(photo);
   const measure = useCallback((element: HTMLDivElement | null) => {
     if (element === null) return;
     const observer = new ResizeObserver(() => setAvailable(element.clientWidth));
@@ -66,7 +66,7 @@ export function RecognitionPhoto({ photo, items }: { readonly photo: Uint8Array;
   return (
     <div className="recognition-photo" ref={measure}>
       <div className="recognition-photo__frame" style={{ width: size.width, height: size.height }} data-testid="recognition-photo">
-        {url !== null ? <img src={url} alt="Meal photo with numbered food regions" className="recognition-photo__image" /> : null}
+        <img ref={source} alt="Meal photo with numbered food regions" className="recognition-photo__image" />
         {ratio !== undefined ? <Canvas2D paint={paint} className="recognition-photo__regions" testId="recognition-regions" /> : null}
       </div>
     </div>
