@@ -22,7 +22,7 @@ async function googleNewcomer(app: App, page: Page): Promise<string> {
 
 test.describe('Google account setup', () => {
   for (const cut of [false, true]) {
-    test(`back asks even on an untouched form; "Keep editing" stays, "Discard" leaves "/login" alone${cut ? ' without a connection' : ''}, also after a reload`, async ({
+    test(`back asks even on an untouched form; "Keep editing" stays, "Discard" leaves "/login" alone${cut ? ' without a connection' : ''}, also after a reload`, { tag: '@dev' }, async ({
       app,
       page,
       network,
@@ -48,7 +48,7 @@ test.describe('Google account setup', () => {
     });
   }
 
-  test('a two-letter user name gives its message; "Finish setup" reaches the next route, and e-mail sign-in then works', async ({ app, page, servers }) => {
+  test('a two-letter user name gives its message; "Finish setup" reaches the next route, and e-mail sign-in then works', { tag: '@dev' }, async ({ app, page, servers }) => {
     const email = await googleNewcomer(app, page);
     const finish = setup(page).getByRole('button', { name: 'Finish setup' });
     await setup(page).getByTestId('auth-username').fill('Jo');

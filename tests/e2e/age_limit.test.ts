@@ -7,7 +7,7 @@ const view = (page: Page) => page.getByTestId('age-limit-view');
 const names = (app: import('./harness/fixtures').App) => app.run((handle) => handle.stack().map((r) => r.name));
 
 test.describe('age-limit page', () => {
-  test('from the hub at age 70: the age in the banner, the reasons, the five sources in order; "OK" closes it', async ({ app, patient, page }) => {
+  test('from the hub at age 70: the age in the banner, the reasons, the five sources in order; "OK" closes it', { tag: '@dev' }, async ({ app, patient, page }) => {
     await patient.withProfile({ age: 70 });
     await patient.acceptTerms();
     await app.start({ signedInAs: patient });

@@ -114,7 +114,7 @@ test.describe('the rehabilitation questionnaire', () => {
     return sheet;
   }
 
-  test('"Find my plans" waits for an area, a stage, a mobility and a goal, then hands them back', async ({ page }) => {
+  test('"Find my plans" waits for an area, a stage, a mobility and a goal, then hands them back', { tag: '@dev' }, async ({ page }) => {
     await open(page);
     const sheet = await openSheet(page);
     await page.screenshot({ path: `${SHOTS}/questionnaire_open.png` });

@@ -21,7 +21,7 @@ async function atEnd(page: Page) {
 }
 
 test.describe('chat bot', () => {
-  test('opening, a topic, notes, follow-ups, the urgent and the amber looks, and scrolling to the end', async ({ app, patient, page, network }) => {
+  test('opening, a topic, notes, follow-ups, the urgent and the amber looks, and scrolling to the end', { tag: '@dev' }, async ({ app, patient, page, network }) => {
     await readyPatient(patient);
     const topicsHeld = await network.holdAi('/chat/categories');
     await patient.injectAiFault('/chat/categories', {
@@ -146,7 +146,7 @@ test.describe('chat bot', () => {
     await page.screenshot({ path: '.test-results/shots/chat_long_question.png' });
   });
 
-  test('report: topic chips, the thank-you, "Reported, thank you" and the stored row; a failed send keeps the sheet', async ({ app, patient, page, network }) => {
+  test('report: topic chips, the thank-you, "Reported, thank you" and the stored row; a failed send keeps the sheet', { tag: '@dev' }, async ({ app, patient, page, network }) => {
     await readyPatient(patient);
     await app.start({ signedInAs: patient });
     await app.run((handle) => handle.pushOverShell('ChatView', '/home'));

@@ -76,7 +76,7 @@ test('a food tile shows the base serving; verdict chips use the verdict colours'
   await expect(chips.locator('[data-verdict="caution"]')).toHaveCSS('background-color', 'rgb(250, 238, 218)');
 });
 
-test('the food search sheet offers the suggestions, searches per keystroke and gives the food tapped', async ({ page }) => {
+test('the food search sheet offers the suggestions, searches per keystroke and gives the food tapped', { tag: '@dev' }, async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: 'Open food search' }).click();
   const sheet = page.getByTestId('food-search-sheet');

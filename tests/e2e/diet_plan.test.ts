@@ -74,7 +74,7 @@ async function openFood(page: Page, meal: PlannedMeal) {
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
 
 test.describe('food actions', () => {
-  test('portion, swap, lock, remove and add change the stored plan after their previews', async ({ app, patient, page }) => {
+  test('portion, swap, lock, remove and add change the stored plan after their previews', { tag: '@dev' }, async ({ app, patient, page }) => {
     // Five changes, each stored and read back: over 15 s on a loaded machine.
     test.setTimeout(60_000);
     await openPlan(app, page, patient, 'daily');
@@ -167,7 +167,7 @@ test.describe('food actions', () => {
       .toEqual([planned.portionGrams + Math.round(planned.food.baseServingG)]);
   });
 
-  test('a swap whose plan write loses its answer after the backend stored it shows the previous plan and the service message; the rows equal it', async ({ app, patient, page }) => {
+  test('a swap whose plan write loses its answer after the backend stored it shows the previous plan and the service message; the rows equal it', { tag: '@dev' }, async ({ app, patient, page }) => {
     await openPlan(app, page, patient, 'daily');
     const before = await stored(patient);
     const toSwap = before.meals[0];
@@ -195,7 +195,7 @@ test.describe('food actions', () => {
 const stackNames = (app: App) => app.run((handle) => handle.stack().map((entry) => entry.name));
 
 test.describe('weekly, saved and future plans', () => {
-  test("the week shows 7 chips and today read-only; \"Edit today's plan\" opens the daily screen, and back reloads the week", async ({ app, patient, page }) => {
+  test("the week shows 7 chips and today read-only; \"Edit today's plan\" opens the daily screen, and back reloads the week", { tag: '@dev' }, async ({ app, patient, page }) => {
     await openPlan(app, page, patient, 'weekly');
     const view = planView(page);
     await expect(view.getByRole('heading', { name: 'Weekly Plan' })).toBeVisible();
@@ -297,7 +297,7 @@ async function addInBuilder(page: Page, slot: string, food: string) {
 }
 
 test.describe('hand-built day', () => {
-  test('with the planner down: the amber box, then breakfast and dinner by hand, saved after its effects', async ({ app, patient, page }) => {
+  test('with the planner down: the amber box, then breakfast and dinner by hand, saved after its effects', { tag: '@dev' }, async ({ app, patient, page }) => {
     await patient.injectAiFault('/plan', { status: 503, body: { error: 'down', code: 'down' } });
     await openPlan(app, page, patient, 'daily');
     const view = planView(page);

@@ -95,7 +95,7 @@ async function pullDown(page: Page) {
 const tab = (page: Page, name: string) => ({ click: () => tapMiddle(page, view(page).getByRole('tab', { name, exact: true })) });
 
 test.describe('diet review', () => {
-  test('weekly review: the recorded week, energy by day, contributions switched in place, previous and next week', async ({ app, patient, page }) => {
+  test('weekly review: the recorded week, energy by day, contributions switched in place, previous and next week', { tag: '@dev' }, async ({ app, patient, page }) => {
     await seed(patient);
     await open(app, page, patient);
     const v = view(page);

@@ -102,7 +102,7 @@ test.describe('diet tab', () => {
     expect(await storedMeals(patient)).toHaveLength(0);
   });
 
-  test('a dinner off the planned one: the amber alert card, and "Open my diet plan" opens today\'s plan and removes it', async ({ app, patient, page }) => {
+  test('a dinner off the planned one: the amber alert card, and "Open my diet plan" opens today\'s plan and removes it', { tag: '@dev' }, async ({ app, patient, page }) => {
     const rice = (await patient.repos.foods.byKey('white_rice')).dataOrNull;
     if (rice === null) throw new Error('no white rice');
     const today = localMidnight(Timestamp.now());

@@ -10,7 +10,7 @@ async function open(page: Page, pose = 'knee_extension'): Promise<void> {
 
 const phases = (page: Page) => page.evaluate(() => window.guideFixture!.phases.slice());
 
-test('the figure loops, reports each phase once per loop and shows the caption of the phase', async ({ page }) => {
+test('the figure loops, reports each phase once per loop and shows the caption of the phase', { tag: '@dev' }, async ({ page }) => {
   await open(page);
   const caption = page.getByTestId('looping').getByTestId('guide_caption');
   await expect(caption).toHaveText('Sit upright');

@@ -43,7 +43,7 @@ async function openGuide(app: App, page: Page) {
 }
 
 test.describe('exercise guide', () => {
-  test('from the pathway: each page is read once as it is shown; the last opens the camera, and coming back reads nothing', async ({ app, patient, page }) => {
+  test('from the pathway: each page is read once as it is shown; the last opens the camera, and coming back reads nothing', { tag: '@dev' }, async ({ app, patient, page }) => {
     const { exercise, reps } = await onPlan(app, patient);
     const texts = spokenFor(exercise, reps, 'front');
     expect(texts).toHaveLength(6);

@@ -41,7 +41,7 @@ async function recordPastCountdown(app: App, page: Page) {
 }
 
 test.describe('recording screen', () => {
-  test('from the guide: Skip, Record, the countdown, "Rep 1 of 5"; Stop after 10 s hands the video to the analysis steps', async ({ app, patient, page, network }) => {
+  test('from the guide: Skip, Record, the countdown, "Rep 1 of 5"; Stop after 10 s hands the video to the analysis steps', { tag: '@dev' }, async ({ app, patient, page, network }) => {
     await page.clock.install();
     await onArmPlan(app, patient);
     // The score held back until the wait screen has been read.

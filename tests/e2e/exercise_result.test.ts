@@ -67,7 +67,7 @@ async function sessions(patient: Patient, plan: PatientTreatmentPlan) {
 }
 
 test.describe('posture result', () => {
-  test('a pass (85): "Great form", saved at once; Continue tells the progress was updated and returns; one COMPLETED row', async ({ app, page, patient }) => {
+  test('a pass (85): "Great form", saved at once; Continue tells the progress was updated and returns; one COMPLETED row', { tag: '@dev' }, async ({ app, page, patient }) => {
     const plan = await onRecording(app, page, patient);
     await scorePose(patient, 85);
     await recordTenSeconds(page);
@@ -287,7 +287,7 @@ test.describe('analysis wait', () => {
     await expect(record(page)).toBeVisible();
   });
 
-  test('back while checking: "Keep checking" keeps it; "Stop" returns to the camera and a late score changes nothing', async ({ app, page, patient, network, servers }) => {
+  test('back while checking: "Keep checking" keeps it; "Stop" returns to the camera and a late score changes nothing', { tag: '@dev' }, async ({ app, page, patient, network, servers }) => {
     const plan = await onRecording(app, page, patient);
     const scoreHeld = await network.holdAi('/pose');
     await scorePose(patient, 90);

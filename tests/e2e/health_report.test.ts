@@ -84,7 +84,7 @@ async function skipGuide(page: Page) {
 }
 
 test.describe('health report', () => {
-  test('no stored analysis: the preparing view, then the score card; the no-condition card and the guide follow', async ({ app, patient, page, network }) => {
+  test('no stored analysis: the preparing view, then the score card; the no-condition card and the guide follow', { tag: '@dev' }, async ({ app, patient, page, network }) => {
     await patient.withProfile();
     const analysisHeld = await network.holdAi('/analyse');
     await openReport(app, patient);
@@ -185,7 +185,7 @@ test.describe('health report', () => {
     await expect(trend.getByRole('button', { name: '90d' })).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('two High anomalies open the high-alert page once, for the first; "I understand" closes it and the guide follows', async ({ app, patient, page }) => {
+  test('two High anomalies open the high-alert page once, for the first; "I understand" closes it and the guide follows', { tag: '@dev' }, async ({ app, patient, page }) => {
     await patient.withProfile();
     const high = (metric: string, text: string) => ({ reading_id: null, metric_type: metric, anomaly_type: 'SUSTAINED_TREND', severity: 'High', explanation_text: text });
     await patient.injectAiFault('/analyse', {

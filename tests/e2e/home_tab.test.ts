@@ -44,7 +44,7 @@ const homeView = (page: Page) => page.getByTestId('home-view');
 const session = (page: Page) => page.getByTestId('session-card');
 
 test.describe('home tab', () => {
-  test('greeting, name, risk pill, bell and the empty score; back from "/reminders" reloads the badge', async ({ app, patient, page }) => {
+  test('greeting, name, risk pill, bell and the empty score; back from "/reminders" reloads the badge', { tag: '@dev' }, async ({ app, patient, page }) => {
     await page.clock.setFixedTime(new Date(2026, 11, 23, 9, 30));
     await readyPatient(patient);
     await app.start({ signedInAs: patient });

@@ -38,7 +38,7 @@ async function skipGuide(page: Page, title: string): Promise<void> {
   await expect(guide).toBeHidden();
 }
 
-test('a new patient: registration to deletion, every screen stored and shown', async ({ app, page, servers }) => {
+test('a new patient: registration to deletion, every screen stored and shown', { tag: '@dev' }, async ({ app, page, servers }) => {
   const email = `journey-${process.pid}-${Date.now()}@example.test`;
   /** The patient's own rows, read with a session of the test's own once the account exists. */
   let patient: Patient | undefined;

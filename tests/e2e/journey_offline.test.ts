@@ -35,7 +35,7 @@ const londonWallClock = (iso: string) =>
     new Date(iso),
   );
 
-test('offline and slow, across the change to winter time', async ({ app, patient, page, network, browser }, testInfo) => {
+test('offline and slow, across the change to winter time', { tag: '@dev' }, async ({ app, patient, page, network, browser }, testInfo) => {
   await page.clock.setFixedTime(SATURDAY_EVENING);
   await patient.withProfile();
   await patient.acceptTerms();

@@ -8,7 +8,7 @@ async function ready(patient: Patient) {
 }
 
 test.describe('main shell', () => {
-  test('tabs switch, the strip turns dark green on Treatment, and the shown tab reloads nothing', async ({ app, patient, page, servers }) => {
+  test('tabs switch, the strip turns dark green on Treatment, and the shown tab reloads nothing', { tag: '@dev' }, async ({ app, patient, page, servers }) => {
     await ready(patient);
     await app.start({ signedInAs: patient });
     const shell = page.getByTestId('main-shell');

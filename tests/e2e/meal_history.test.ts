@@ -59,7 +59,7 @@ async function pinchOut(page: Page, selector: string, spreadPx: number) {
 }
 
 test.describe('meal history', () => {
-  test('today and the six days before, by day with summed energy; a delete confirmed is gone from the store', async ({ app, patient, page }) => {
+  test('today and the six days before, by day with summed energy; a delete confirmed is gone from the store', { tag: '@dev' }, async ({ app, patient, page }) => {
     const now = Timestamp.now();
     const today = [await addLunch(patient, now.addSeconds(-60), 'nasi_lemak', 300), await addLunch(patient, now.addSeconds(-120), 'teh_tarik', 250)];
     const earlier = await addLunch(patient, now.addDays(-3), 'roti_canai', 200);
@@ -105,7 +105,7 @@ test.describe('meal history', () => {
     await expect(toast(page, 'Unable to load your history. Please try again.')).toHaveCount(0);
   });
 
-  test('a meal photo from the details sheet opens full screen and pinches within four times', async ({ app, patient, page }) => {
+  test('a meal photo from the details sheet opens full screen and pinches within four times', { tag: '@dev' }, async ({ app, patient, page }) => {
     const photo = new Uint8Array(await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 120, b: 40 } } }).jpeg().toBuffer());
     const meal = await addLunch(patient, Timestamp.now().addSeconds(-60), 'nasi_lemak', 300, photo);
     await openHistory(app, page, patient);

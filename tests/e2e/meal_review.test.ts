@@ -29,7 +29,7 @@ async function pickFromGallery(page: Page, file: { name: string; mimeType: strin
 }
 
 test.describe('meal review', () => {
-  test('by hand: search, the grams dialog refuses 9 and takes 150,5, Save closes at once and the meal is stored', async ({ app, patient, page }) => {
+  test('by hand: search, the grams dialog refuses 9 and takes 150,5, Save closes at once and the meal is stored', { tag: '@dev' }, async ({ app, patient, page }) => {
     await openDiet(app, page, patient);
     await logFrom(page, 'Enter the food myself');
     const view = review(page);
@@ -155,7 +155,7 @@ test.describe('meal review', () => {
     { label: 'a JPEG whose decoder cannot be fetched', file: () => turnedJpeg(800, 600), blocked: /\/mozjpeg_dec-[^/]*\.wasm$/ },
   ];
   for (const { label, file, blocked } of unreadable) {
-    test(`${label}: the unreadable-photo message, and the review closes itself`, async ({ app, patient, page }) => {
+    test(`${label}: the unreadable-photo message, and the review closes itself`, { tag: '@dev' }, async ({ app, patient, page }) => {
       const bytes = await file();
       const refused: string[] = [];
       if (blocked !== undefined) {
@@ -186,7 +186,7 @@ test.describe('meal review', () => {
     });
   }
 
-  test('recognition server down: the review opens with the amber box, and the meal entered by hand is stored with the photo', async ({ app, patient, page, network }) => {
+  test('recognition server down: the review opens with the amber box, and the meal entered by hand is stored with the photo', { tag: '@dev' }, async ({ app, patient, page, network }) => {
     await openDiet(app, page, patient);
     await network.cutAi();
     await pickFromGallery(page, { name: 'meal.jpg', mimeType: 'image/jpeg', buffer: await turnedJpeg(800, 600) });
@@ -276,7 +276,7 @@ test.describe('meal review', () => {
     expect([stored?.portionGrams, stored?.recognitionDetails?.count, stored?.recognitionDetails?.unitWeightG, stored?.recognitionDetails?.confirmed]).toEqual([450, 3, 150, true]);
   });
 
-  test('a refused save: the persisting "Try again" message reopens the same draft, and the second save stores one meal', async ({ app, patient, page }) => {
+  test('a refused save: the persisting "Try again" message reopens the same draft, and the second save stores one meal', { tag: '@dev' }, async ({ app, patient, page }) => {
     // The refused save is tried again before its message, which is then watched for 8.5 s.
     test.setTimeout(60_000);
     await openDiet(app, page, patient);

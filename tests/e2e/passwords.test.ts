@@ -47,7 +47,7 @@ async function fillNewPassword(page: Page, code: string): Promise<void> {
 }
 
 test.describe('password reset', () => {
-  test('from the sign-in screen: an invalid address keeps "Send code" inactive; the reset ends on "/login" alone, the new password works and the old fails', async ({
+  test('from the sign-in screen: an invalid address keeps "Send code" inactive; the reset ends on "/login" alone, the new password works and the old fails', { tag: '@dev' }, async ({
     app,
     page,
     patient,

@@ -57,7 +57,7 @@ test.describe('planning hub', () => {
     await expect.poll(() => stack(app)).toEqual(['/home', '/treatment-planning']);
   });
 
-  test('an uncleared condition needing clearance: the dialog lists exactly it; "Open profile" opens the profile', async ({ app, patient, page }) => {
+  test('an uncleared condition needing clearance: the dialog lists exactly it; "Open profile" opens the profile', { tag: '@dev' }, async ({ app, patient, page }) => {
     await openHub(app, patient, { conditions: [condition('ASTHMA', false), condition('HYPERTENSION', true), condition('ARTHRITIS', false)] });
     await retrieve(page).click();
     const dialog = page.getByTestId('clearance-dialog');
@@ -70,7 +70,7 @@ test.describe('planning hub', () => {
     await expect(page.getByTestId('rehab-questionnaire')).toHaveCount(0);
   });
 
-  test('the questionnaire keeps its answers while the hub is open, starts empty on the next visit, and leads to the plans', async ({ app, patient, page }) => {
+  test('the questionnaire keeps its answers while the hub is open, starts empty on the next visit, and leads to the plans', { tag: '@dev' }, async ({ app, patient, page }) => {
     await openHub(app, patient);
     // A second tap while the first is under way opens nothing more.
     await retrieve(page).dblclick();

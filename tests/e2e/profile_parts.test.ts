@@ -84,7 +84,7 @@ test('the edit bar: the check\'s text with "Review Terms"; disabled with a spinn
   await page.screenshot({ path: '.test-results/shots/profile_edit_bars.png' });
 });
 
-test('the confirmation answers true for its action, false for Cancel', async ({ page }) => {
+test('the confirmation answers true for its action, false for Cancel', { tag: '@dev' }, async ({ page }) => {
   await open(page);
   const logOut = page.getByRole('button', { name: /^Log out/ }).first();
   for (const [how, expected] of [

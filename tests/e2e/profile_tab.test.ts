@@ -51,7 +51,7 @@ test.describe('profile tab', () => {
     await page.screenshot({ path: '.test-results/shots/profile_tab.png', fullPage: true });
   });
 
-  test('a body edit saves, says so and asks about the diet plan; "Update plans" opens the plan update', async ({ app, patient, page }) => {
+  test('a body edit saves, says so and asks about the diet plan; "Update plans" opens the plan update', { tag: '@dev' }, async ({ app, patient, page }) => {
     await readyPatient(patient);
     await app.start({ signedInAs: patient });
     await openProfileTab(page);
@@ -80,7 +80,7 @@ test.describe('profile tab', () => {
     await expect(page.getByTestId('diet-plan-update-dialog')).toHaveCount(0);
   });
 
-  test('leaving a section with changes asks first; without changes it closes at once', async ({ app, patient, page }) => {
+  test('leaving a section with changes asks first; without changes it closes at once', { tag: '@dev' }, async ({ app, patient, page }) => {
     await readyPatient(patient);
     await app.start({ signedInAs: patient });
     await openProfileTab(page);

@@ -7,7 +7,7 @@ const bar = (page: Page) => page.getByTestId('profile-edit-bar');
 const next = (page: Page) => bar(page).getByRole('button', { name: 'Next' }).click();
 
 test.describe('first-run profile wizard', () => {
-  test('a new patient fills in the four steps and saves: stored with its links and a safety limit, then "/home" alone', async ({
+  test('a new patient fills in the four steps and saves: stored with its links and a safety limit, then "/home" alone', { tag: '@dev' }, async ({
     app,
     patient,
     page,

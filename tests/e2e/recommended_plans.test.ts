@@ -64,7 +64,7 @@ async function reminders(patient: Patient) {
 }
 
 test.describe('recommended plans', () => {
-  test('after a finished plan: loading, cards with match and area, details, reasons and their sources', async ({ app, patient, page, network }) => {
+  test('after a finished plan: loading, cards with match and area, details, reasons and their sources', { tag: '@dev' }, async ({ app, patient, page, network }) => {
     await readyPatient(patient);
     await patient.followCataloguePlan('plan_knee_early', { status: 'completed', progress: 100 });
     const rankingHeld = await network.holdAi('/recommend');
@@ -177,7 +177,7 @@ test.describe('recommended plans', () => {
     expect(await reminders(patient)).toEqual([]);
   });
 
-  test('three plans at low risk: choose the plan to replace, confirm, and it is stopped with its reminders', async ({ app, patient, page }) => {
+  test('three plans at low risk: choose the plan to replace, confirm, and it is stopped with its reminders', { tag: '@dev' }, async ({ app, patient, page }) => {
     await readyPatient(patient);
     const finished = await patient.followCataloguePlan('plan_knee_early', { status: 'completed', progress: 100 });
     const shoulder = await patient.followCataloguePlan('plan_shoulder_early', { progress: 33.5 });

@@ -52,7 +52,7 @@ async function registerThroughScreen(app: App, page: Page): Promise<string> {
 }
 
 test.describe('registration screen', () => {
-  test('register with the agreement, the code from the outbox, "Verify", the terms as an adult: "/profile" alone and the acceptance stored', async ({
+  test('register with the agreement, the code from the outbox, "Verify", the terms as an adult: "/profile" alone and the acceptance stored', { tag: '@dev' }, async ({
     app,
     page,
     servers,
@@ -79,7 +79,7 @@ test.describe('registration screen', () => {
     expect(await storedAcceptances(page, servers)).toEqual([{ terms_version: '1.0', language: 'en', age_group: 'ADULT', health_data_consent: true }]);
   });
 
-  test('back on an empty form closes at once; one typed letter asks, and "Keep editing" keeps every value', async ({ app, page }) => {
+  test('back on an empty form closes at once; one typed letter asks, and "Keep editing" keeps every value', { tag: '@dev' }, async ({ app, page }) => {
     await openRegistration(app, page);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => names(app)).toEqual(['/login']);
@@ -156,7 +156,7 @@ test.describe('code screen', () => {
     expect(await names(app)).toEqual(['/login', '/verify-code']);
   });
 
-  test('the re-send link counts down with the clock; at 0 "Resend code" sends a new code', async ({ app, page, servers }) => {
+  test('the re-send link counts down with the clock; at 0 "Resend code" sends a new code', { tag: '@dev' }, async ({ app, page, servers }) => {
     await page.clock.install();
     const email = await registerThroughScreen(app, page);
     const link = page.getByRole('button', { name: /^Resend/ });

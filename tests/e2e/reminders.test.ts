@@ -66,7 +66,7 @@ test.describe('reminders screen', () => {
     await page.clock.setFixedTime(WEDNESDAY_0600);
   });
 
-  test('a fresh patient: the guide once, the empty state, then the meal presets with their notifications', async ({ app, patient, page }) => {
+  test('a fresh patient: the guide once, the empty state, then the meal presets with their notifications', { tag: '@dev' }, async ({ app, patient, page }) => {
     await readyPatient(patient);
     await app.start({ signedInAs: patient });
     await openReminders(app, page);
@@ -102,7 +102,7 @@ test.describe('reminders screen', () => {
     await expect(page.getByTestId('user-guide-sheet')).toHaveCount(0);
   });
 
-  test('switching, re-timing, days and deletion act on the stored row and the notifications', async ({ app, patient, page }) => {
+  test('switching, re-timing, days and deletion act on the stored row and the notifications', { tag: '@dev' }, async ({ app, patient, page }) => {
     await readyPatient(patient);
     const lunch = reminderOf(patient);
     await patient.addReminder(lunch);

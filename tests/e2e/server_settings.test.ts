@@ -17,7 +17,7 @@ const save = (page: Page) => page.getByRole('button', { name: 'Save and use this
 const storedAddress = (page: Page) => page.evaluate(() => window.localStorage.getItem('CapacitorStorage.ai_server_address'));
 
 test.describe('AI-server settings', () => {
-  test('opening tests the address in use: connected, version, latency and the modules', async ({ app, patient, page, servers }) => {
+  test('opening tests the address in use: connected, version, latency and the modules', { tag: '@dev' }, async ({ app, patient, page, servers }) => {
     await openSettings(page, patient, app);
     const status = page.getByTestId('server-status');
     await expect(status.getByText('Connected', { exact: true })).toBeVisible();

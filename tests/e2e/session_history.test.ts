@@ -17,7 +17,7 @@ async function pullToRefresh(page: Page) {
 }
 
 test.describe('session history', () => {
-  test('from the tab: statistics, the chart of scored attempts, a retried attempt last; pull to refresh; back to the tab', async ({
+  test('from the tab: statistics, the chart of scored attempts, a retried attempt last; pull to refresh; back to the tab', { tag: '@dev' }, async ({
     app,
     patient,
     page,

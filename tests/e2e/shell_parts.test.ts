@@ -176,7 +176,7 @@ test.describe('common parts', () => {
     await expect(page.getByTestId('picked')).toHaveText('range: {"start":"2026-03-12","end":"2026-03-17"}');
   });
 
-  test('a toast with an action runs it, and the next toast shows after it', async ({ page }) => {
+  test('a toast with an action runs it, and the next toast shows after it', { tag: '@dev' }, async ({ page }) => {
     await open(page);
     const toast = page.locator('ion-toast');
     await page.getByRole('button', { name: 'Show a toast' }).click();
@@ -229,7 +229,7 @@ test.describe('navigation', () => {
     await page.screenshot({ path: `${SHOTS}/guarded_page.png` });
   });
 
-  test('back with a dialog open closes the dialog and keeps the page', async ({ page }) => {
+  test('back with a dialog open closes the dialog and keeps the page', { tag: '@dev' }, async ({ page }) => {
     await open(page);
     await page.getByRole('button', { name: 'Open next page' }).click();
     await page.getByRole('button', { name: 'Open a dialog' }).click();

@@ -109,7 +109,7 @@ test('a page opened above the start-up screen during the decision stays, and the
 });
 
 test.describe('sign-in screen', () => {
-  test('a patient with terms and a complete profile signs in to "/home", and back does not return', async ({ app, page, patient }) => {
+  test('a patient with terms and a complete profile signs in to "/home", and back does not return', { tag: '@dev' }, async ({ app, page, patient }) => {
     await ready(patient);
     await app.start();
     await signIn(page, patient.email, PATIENT_PASSWORD);

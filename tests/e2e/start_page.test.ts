@@ -6,7 +6,7 @@ import { TEST_BUILD_DIR } from './harness/global_setup';
 /** The start decision without an account has replaced "/" by the sign-in screen. */
 const onSignIn = (app: App) => expect.poll(() => app.run((handle) => handle.stack().map((entry) => entry.name))).toEqual(['/login']);
 
-test('the app starts on "/" below the registry, titled "Tavrelo", and goes on to the sign-in screen', async ({ app, page }) => {
+test('the app starts on "/" below the registry, titled "Tavrelo", and goes on to the sign-in screen', { tag: '@dev' }, async ({ app, page }) => {
   await app.start();
   await expect(page).toHaveTitle('Tavrelo');
   await onSignIn(app);

@@ -37,7 +37,7 @@ async function latestAcceptance(patient: Patient) {
 }
 
 test.describe('terms screen', () => {
-  test('a profile age of 16 forces the minor group; "accept" waits for both ticks, a guardian name, a relationship and the declaration', async ({
+  test('a profile age of 16 forces the minor group; "accept" waits for both ticks, a guardian name, a relationship and the declaration', { tag: '@dev' }, async ({
     app,
     page,
     patient,

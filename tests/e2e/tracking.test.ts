@@ -151,7 +151,7 @@ test.describe('tracking screen', () => {
     await expect(tab.getByRole('button', { name: '90 days' })).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('add 120/80: recorded, listed and stored; each fault its message with Save disabled', async ({ app, patient, page }) => {
+  test('add 120/80: recorded, listed and stored; each fault its message with Save disabled', { tag: '@dev' }, async ({ app, patient, page }) => {
     await ready(patient);
     await openTab(app, page, patient);
     const tab = screen(page);
@@ -193,7 +193,7 @@ test.describe('tracking screen', () => {
     expect(stored.map((r) => [r.metricType, r.primaryValue, r.secondaryValue, r.source])).toEqual([['bloodPressure', 120, 80, 'manual']]);
   });
 
-  test('a reading time two minutes ahead is refused; the date picker offers nothing older than 365 days', async ({ app, patient, page }) => {
+  test('a reading time two minutes ahead is refused; the date picker offers nothing older than 365 days', { tag: '@dev' }, async ({ app, patient, page }) => {
     await ready(patient);
     await page.clock.setFixedTime(new Date('2026-12-20T10:00:30'));
     await openTab(app, page, patient);
@@ -221,7 +221,7 @@ test.describe('tracking screen', () => {
     await expect(form.getByRole('button', { name: 'Save' })).toBeDisabled();
   });
 
-  test('delete: Cancel keeps the reading, Confirm removes the stored row', async ({ app, patient, page }) => {
+  test('delete: Cancel keeps the reading, Confirm removes the stored row', { tag: '@dev' }, async ({ app, patient, page }) => {
     await ready(patient);
     await addReadings(patient, 'bodyWeight', 2);
     await openTab(app, page, patient);
@@ -241,7 +241,7 @@ test.describe('tracking screen', () => {
     await expect.poll(async () => (await storedReadings(patient)).length).toBe(1);
   });
 
-  test('"/monitoring": app bar "Health Tracking" and the guide once', async ({ app, patient, page }) => {
+  test('"/monitoring": app bar "Health Tracking" and the guide once', { tag: '@dev' }, async ({ app, patient, page }) => {
     await ready(patient);
     await app.start({ signedInAs: patient });
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
@@ -305,7 +305,7 @@ test.describe('tracking screen', () => {
     await expect.poll(async () => (await storedReadings(patient)).length).toBe(4);
   });
 
-  test('watch: scan, a three-digit PIN refused, "0582" reads the history, connect closes with the import and the watch card', async ({ app, patient, page }) => {
+  test('watch: scan, a three-digit PIN refused, "0582" reads the history, connect closes with the import and the watch card', { tag: '@dev' }, async ({ app, patient, page }) => {
     await ready(patient);
     await openTab(app, page, patient);
     await scriptWatch(app);

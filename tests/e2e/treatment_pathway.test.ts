@@ -52,7 +52,7 @@ test.describe('plan pathway', () => {
     await expect(page.getByTestId('planning-view')).toBeVisible();
   });
 
-  test('two plans: chips switch with no request; pills; details of upcoming, coached and uncoached exercises', async ({ app, patient, page, servers }) => {
+  test('two plans: chips switch with no request; pills; details of upcoming, coached and uncoached exercises', { tag: '@dev' }, async ({ app, patient, page, servers }) => {
     await readyPatient(patient);
     await patient.followCataloguePlan(E2E_NO_POSE_PLAN);
     const knee = await patient.followCataloguePlan('plan_knee_early', { progress: 33.33 });

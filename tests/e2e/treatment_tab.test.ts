@@ -37,7 +37,7 @@ test.describe('treatment tab', () => {
     await expect(planning).toBeVisible();
   });
 
-  test('with a plan: progress, start text, next reminder under the fixed clock; the cards open pathway and history', async ({ app, patient, page }) => {
+  test('with a plan: progress, start text, next reminder under the fixed clock; the cards open pathway and history', { tag: '@dev' }, async ({ app, patient, page }) => {
     const now = new Date();
     const nineToday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 0);
     await page.clock.setFixedTime(nineToday);

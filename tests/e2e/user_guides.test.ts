@@ -11,7 +11,7 @@ const sheet = (page: Page) => page.getByTestId('user-guide-sheet');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
 test.describe('picture guides', () => {
-  test('the tracking guide on the first selection only, once per run; the pager goes Next, Back, Got it', async ({ app, patient, page }) => {
+  test('the tracking guide on the first selection only, once per run; the pager goes Next, Back, Got it', { tag: '@dev' }, async ({ app, patient, page }) => {
     await ready(patient);
     await app.start({ signedInAs: patient });
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
