@@ -19,9 +19,13 @@ test.describe('meal logging', { tag: '@dev' }, () => {
     await expect(search.getByLabel('Searching')).toHaveCount(0);
     expect(await tiles.count()).toBeGreaterThan(1);
 
-    await search.getByTestId('food-search').fill('rice');
+    const field = search.getByTestId('food-search');
+    await field.fill('roti');
+    await expect(search.getByTestId('food-tile-roti_canai')).toBeVisible();
+    await expect(search.getByTestId('food-tile-white_rice')).toHaveCount(0);
+    await field.fill('rice');
     await expect(search.getByTestId('food-tile-white_rice')).toBeVisible();
-    await expect(search.getByTestId('food-tile-nasi_lemak')).toHaveCount(0);
+    await expect(search.getByTestId('food-tile-roti_canai')).toHaveCount(0);
     await search.getByTestId('food-tile-white_rice').click();
 
     const card = review(page).getByTestId('item-card-white_rice');
