@@ -58,4 +58,8 @@ npx tsx scripts/check_first_load.ts
 step="screen tests"
 echo "== screen tests"
 npx playwright test
+# Again, the tests tagged @dev: on a development build, where React re-runs every effect (StrictMode) as under `npm start`.
+step="screen tests under React's development checks"
+echo "== $step"
+npx playwright test -c playwright.dev.config.ts
 step=""
