@@ -338,7 +338,7 @@ test.describe('tracking screen', () => {
   });
 
   for (const from of ['the tab', '"/monitoring"'] as const) {
-    test(`watch: while the import page of ${from} is open the shell's 15 s sync leaves the watch alone; closing it cancels`, async ({ app, patient, page }) => {
+    test(`watch: while the import page of ${from} is open the shell's 15 s sync leaves the watch alone; closing it cancels`, { tag: '@dev' }, async ({ app, patient, page }) => {
       await ready(patient);
       await page.clock.install();
       await openTab(app, page, patient);
@@ -361,16 +361,20 @@ test.describe('tracking screen', () => {
         opener = page.getByTestId('monitoring-page');
         await expect(opener.locator('ion-title', { hasText: 'Health Tracking' })).toBeVisible();
       }
+      const cancels = async () => (await calls()).filter((m) => m === 'cancel').length;
+      const cancelled = await cancels();
       await opener.getByRole('button', { name: 'Import from watch' }).click();
       await expect(view).toBeVisible();
       const before = await reads();
       await page.clock.runFor(46_000);
       await page.waitForTimeout(300);
       expect(await reads()).toBe(before);
+      // Only leaving the page cancels, not its opening.
+      expect(await cancels()).toBe(cancelled);
 
       await view.getByRole('button', { name: 'Back' }).click();
       await expect(view).toHaveCount(0);
-      await expect.poll(async () => (await calls()).includes('cancel')).toBe(true);
+      await expect.poll(cancels).toBe(cancelled + 1);
       await page.clock.runFor(16_000);
       await expect.poll(reads).toBeGreaterThan(before);
     });

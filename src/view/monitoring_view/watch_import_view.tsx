@@ -36,11 +36,10 @@ export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringV
 
   useEffect(() => {
     vm.setWatchPageOpen(true);
-    return () => {
-      vm.setWatchPageOpen(false);
-      void vm.watchSource.cancel();
-    };
+    return () => vm.setWatchPageOpen(false);
   }, [vm]);
+  // Leaving the page stops what it asked of the watch; React's development re-run of effects is no leaving.
+  useEffect(() => route.onLeave(() => void vm.watchSource.cancel()), [route, vm]);
 
   useEffect(() => route.onBack(() => !savingRef.current), [route]);
 
