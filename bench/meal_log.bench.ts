@@ -9,7 +9,7 @@ import { MEAL_IMAGES_BUCKET } from '../src/model/repository/auth_repository/supa
 import type { Device } from '../src/testing/live_backend';
 import { benchPatient } from './bench_patient';
 import { mealPhotoPath } from '../src/model/repository/meal_repository/supabase_meal_repository';
-import { wireMealLog } from '../src/viewmodel/meal_log_view_model/meal_log_test_support';
+import { wireMealLog } from '../src/testing/meal_log_test_support';
 
 const GROUP = 'meal log';
 const NOW = Timestamp.local(2026, 12, 31, 12, 0);

@@ -6,7 +6,7 @@ import type { HealthDataSource } from '../device_platform/health_data/health_dat
 import { PluginHealthDataSource } from '../device_platform/health_data/plugin_health_data_source';
 import type { AppLifecycle } from '../device_platform/lifecycle/app_lifecycle';
 import { PlatformAppLifecycle } from '../device_platform/lifecycle/platform_app_lifecycle';
-import type { LocalSettings } from '../device_platform/local_settings/local_settings';
+import type { LocalSettings } from '../core/utils/local_settings';
 import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
 import { platformChannel } from '../device_platform/platform_channel/capacitor_platform_channel';
 import { SETTINGS_CHANNEL, type PlatformChannel } from '../device_platform/platform_channel/platform_channel';

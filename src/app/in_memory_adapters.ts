@@ -4,7 +4,7 @@ import type { MealImageSource } from '../device_platform/camera_gallery/meal_ima
 import { LifecycleEvents } from '../device_platform/lifecycle/app_lifecycle';
 import { InMemoryHealthDataSource } from '../device_platform/health_data/in_memory_health_data_source';
 import { InMemoryLocalSettings } from '../device_platform/local_settings/in_memory_local_settings';
-import type { LocalSettings } from '../device_platform/local_settings/local_settings';
+import type { LocalSettings } from '../core/utils/local_settings';
 import { FakePlatformChannel } from '../device_platform/platform_channel/fake_platform_channel';
 import { VEEPOO_CHANNEL } from '../device_platform/platform_channel/platform_channel';
 import { InMemoryNotificationScheduler } from '../device_platform/scheduler/in_memory_notification_scheduler';

@@ -1,4 +1,4 @@
-import type { LocalSettings } from '../device_platform/local_settings/local_settings';
+import type { LocalSettings } from '../core/utils/local_settings';
 import type { SpeechOutput } from '../device_platform/speech/speech_output';
 import { SpeechService } from '../model/business_logic/speech_service/speech_service';
 import { UserGuideService } from '../model/business_logic/user_guide_service/user_guide_service';

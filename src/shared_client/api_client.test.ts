@@ -4,7 +4,8 @@ import { DEV_JWT_SECRET } from '../../local/backend/config';
 import { startAiServer, type AiServerHandle } from '../../local/ai_server/server';
 import { uploadDigest } from '../../local/ai_server/test_support';
 import { AiAddressPolicy } from './ai_address_policy';
-import { ApiClient, mapReply, type UploadFile } from './api_client';
+import type { UploadFile } from '../core/utils/upload_file';
+import { ApiClient, mapReply } from './api_client';
 
 let server: AiServerHandle;
 let token: string;

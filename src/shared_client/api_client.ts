@@ -1,6 +1,7 @@
 import { failure, success, type Failure, type Result } from '../model/result/result';
 import { isJsonObject, type JsonObject } from '../core/utils/json_read';
 import { TimeLimit } from '../core/utils/time_limit';
+import type { UploadFile } from '../core/utils/upload_file';
 import { AiAddressPolicy } from './ai_address_policy';
 
 /** A reply of the AI server read into a map; never null. */
@@ -11,12 +12,6 @@ export type AddressSource = () => string;
 
 /** Gives the access token of the current backend session, if there is one. */
 export type TokenSource = () => string | null | undefined | Promise<string | null | undefined>;
-
-/** A file to upload: where it lives and a way to read its content. */
-export interface UploadFile {
-  readonly path: string;
-  read(): Promise<Blob>;
-}
 
 /** Time limits in milliseconds; tests shorten them. */
 export interface ApiTimeouts {

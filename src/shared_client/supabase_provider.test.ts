@@ -21,7 +21,7 @@ afterEach(async () => {
   for (const provider of opened.splice(0)) await provider.dispose();
 });
 
-async function open(options: Parameters<typeof SupabaseProvider.initialise>[0] = {}): Promise<SupabaseProvider> {
+async function open(options: Partial<Parameters<typeof SupabaseProvider.initialise>[0]> = {}): Promise<SupabaseProvider> {
   const provider = await SupabaseProvider.initialise({ url: backend.url, publishableKey: backend.publishableKey, settings: new InMemoryLocalSettings(), ...options });
   opened.push(provider);
   return provider;

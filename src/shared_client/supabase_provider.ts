@@ -1,8 +1,7 @@
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../core/constants/build_settings';
 import { isJsonObject } from '../core/utils/json_read';
-import type { LocalSettings } from '../device_platform/local_settings/local_settings';
-import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
+import type { LocalSettings } from '../core/utils/local_settings';
 import { withTimeLimit } from '../core/utils/time_limit';
 import { HttpClientError } from './http_client_error';
 import { SharedReads } from './shared_reads';
@@ -28,8 +27,8 @@ type RevocationOutcome = { readonly kind: 'ended' } | { readonly kind: 'retry' }
 export interface SupabaseProviderOptions {
   readonly url?: string;
   readonly publishableKey?: string;
-  /** The session store; the phone's preferences store by default. */
-  readonly settings?: LocalSettings;
+  /** The session store: the phone's preferences store in the app, handed in by start-up. */
+  readonly settings: LocalSettings;
   /** The HTTP client of `enabledProviders`. */
   readonly fetch?: typeof fetch;
   /** The HTTP client of the backend client itself; the platform's fetch when absent. */
@@ -64,10 +63,10 @@ export class SupabaseProvider {
   }
 
   /** Opens the client, restores a stored session and waits until it is ready. */
-  static async initialise(options: SupabaseProviderOptions = {}): Promise<SupabaseProvider> {
+  static async initialise(options: SupabaseProviderOptions): Promise<SupabaseProvider> {
     const url = options.url ?? SUPABASE_URL;
     const publishableKey = options.publishableKey ?? SUPABASE_PUBLISHABLE_KEY;
-    const settings = options.settings ?? new SharedPrefsLocalSettings();
+    const settings = options.settings;
     const client = createClient(url, publishableKey, {
       auth: {
         flowType: 'pkce',

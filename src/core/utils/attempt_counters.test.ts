@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InMemoryLocalSettings } from '../../device_platform/local_settings/in_memory_local_settings';
-import type { LocalSettings } from '../../device_platform/local_settings/local_settings';
+import type { LocalSettings } from './local_settings';
 import { CodeAttempts } from './code_attempts';
 import { LoginAttempts } from './login_attempts';
 import { Timestamp } from './time';

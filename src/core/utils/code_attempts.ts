@@ -1,4 +1,4 @@
-import type { LocalSettings } from '../../device_platform/local_settings/local_settings';
+import type { LocalSettings } from './local_settings';
 import { readSettingsMap, writeSettingsMap } from './settings_json';
 
 const readCount = (value: unknown): number | null =>

@@ -1,4 +1,4 @@
-import type { LocalSettings } from '../../device_platform/local_settings/local_settings';
+import type { LocalSettings } from './local_settings';
 import { systemClock, type Clock } from './clock';
 import { readSettingsMap, writeSettingsMap } from './settings_json';
 import { tryParseIso, type Timestamp } from './time';

@@ -1,4 +1,4 @@
-import type { LocalSettings } from '../../device_platform/local_settings/local_settings';
+import type { LocalSettings } from './local_settings';
 import { isJsonObject } from './json_read';
 
 /**

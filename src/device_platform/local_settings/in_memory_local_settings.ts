@@ -1,4 +1,4 @@
-import type { LocalSettings } from './local_settings';
+import type { LocalSettings } from '../../core/utils/local_settings';
 
 /** Settings held in memory, for tests and for runs without a phone. */
 export class InMemoryLocalSettings implements LocalSettings {

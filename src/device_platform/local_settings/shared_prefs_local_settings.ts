@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { LocalSettings } from './local_settings';
+import type { LocalSettings } from '../../core/utils/local_settings';
 
 /** The subset of the preferences plugin used here, so tests can hand in their own. */
 export interface PreferencesStore {

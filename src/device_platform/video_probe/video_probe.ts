@@ -1,4 +1,4 @@
-import type { UploadFile } from '../../shared_client/api_client';
+import type { UploadFile } from '../../core/utils/upload_file';
 
 /** Length and frame size of a recorded video. */
 export interface VideoInfo {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { failure } from '../../model/result/result';
 import { consentAs, latestCode, liveTestBackend, registeredAccount } from '../../testing/live_backend';
 import { AuthViewModel } from './auth_view_model';
-import { acceptanceOf, authWorld, dailyReminder, PASSWORD, profileOf, uniqueEmail, unwrap } from './auth_test_support';
+import { acceptanceOf, authWorld, dailyReminder, PASSWORD, profileOf, uniqueEmail, unwrap } from '../../testing/auth_test_support';
 
 const backend = liveTestBackend({ closeDevicesAfterEach: true });
 

@@ -5,7 +5,7 @@ import type { TermsAcceptanceFields } from '../../model/entity/terms_acceptance'
 import { failure } from '../../model/result/result';
 import { consentAs, liveTestBackend, registeredAccount } from '../../testing/live_backend';
 import type { StartRoute, TermsReason } from './auth_view_model';
-import { acceptanceOf, authWorld, dailyReminder, PASSWORD, profileOf, uniqueEmail, unwrap, type AuthWorld, type AuthWorldOptions } from './auth_test_support';
+import { acceptanceOf, authWorld, dailyReminder, PASSWORD, profileOf, uniqueEmail, unwrap, type AuthWorld, type AuthWorldOptions } from '../../testing/auth_test_support';
 
 const backend = liveTestBackend({ closeDevicesAfterEach: true });
 

@@ -9,7 +9,7 @@ import type { ITreatmentRepository } from '../../model/repository/treatment_repo
 import { SupabaseTreatmentRepository } from '../../model/repository/treatment_repository/supabase_treatment_repository';
 import { DEFAULT_FAILURE_MESSAGE, failure } from '../../model/result/result';
 import { ApiClient } from '../../shared_client/api_client';
-import { MONDAY_0900, treatmentWorld, type World } from '../treatment_view_model/treatment_test_support';
+import { MONDAY_0900, treatmentWorld, type World } from '../../testing/treatment_test_support';
 import { Idle } from '../ui_state';
 import { _clip, CHAT_GREETING, ChatViewModel, REPORT_FAILED_MESSAGE, type ChatEntry } from './chat_view_model';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/utils/time';
 import { READINGS_UNAVAILABLE_NOTICE } from '../../model/business_logic/diet_insights_service/diet_insights_service';
-import { Gate } from '../meal_log_view_model/meal_log_test_support';
+import { Gate } from '../../testing/meal_log_test_support';
 import {
   CURRENT_TARGETS_NOTICE,
   FAIL_SAFE_PROFILE_NOTICE,
@@ -11,7 +11,7 @@ import {
   SESSION_CHANGED_MESSAGE,
   SIGN_IN_AGAIN_MESSAGE,
 } from './diet_insights_view_model';
-import { reviewTestBed, WEDNESDAY } from './diet_insights_test_support';
+import { reviewTestBed, WEDNESDAY } from '../../testing/diet_insights_test_support';
 
 const bed = reviewTestBed();
 const MONDAY = Timestamp.local(2026, 12, 21);

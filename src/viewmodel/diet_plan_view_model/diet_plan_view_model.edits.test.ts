@@ -3,7 +3,7 @@ import { Timestamp } from '../../core/utils/time';
 import type { PlanChange } from '../../model/business_logic/diet_planner_service/plan_change';
 import type { PlannedMeal } from '../../model/entity/diet_plan';
 import { UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
-import { livePlanBackend, planFixture, plannedOf, type PlanPatient } from './diet_plan_test_support';
+import { livePlanBackend, planFixture, plannedOf, type PlanPatient } from '../../testing/diet_plan_test_support';
 import { PLAN_CHANGED_MESSAGE } from './diet_plan_view_model';
 
 // Monday 4 May 2026 at noon.

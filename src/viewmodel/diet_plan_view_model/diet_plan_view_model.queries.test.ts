@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/utils/time';
 import type { PlannedMeal } from '../../model/entity/diet_plan';
-import { livePlanBackend, planFixture, plannedOf, type PlanPatient } from './diet_plan_test_support';
+import { livePlanBackend, planFixture, plannedOf, type PlanPatient } from '../../testing/diet_plan_test_support';
 import { FUTURE_SAVED_MESSAGE, FUTURE_START_MESSAGE, MANUAL_DATE_MESSAGE } from './diet_plan_view_model';
 
 // Monday 4 May 2026 at noon.

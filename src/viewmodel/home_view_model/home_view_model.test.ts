@@ -11,7 +11,7 @@ import {
   stageExercise,
   treatmentWorld,
   type World,
-} from '../treatment_view_model/treatment_test_support';
+} from '../../testing/treatment_test_support';
 import { HOME_SESSION_EXPIRED_MESSAGE, HomeViewModel, type HomeData } from './home_view_model';
 
 const { world } = treatmentWorld();

@@ -16,7 +16,7 @@ import {
   PORTION_RANGE_MESSAGE,
   PORTION_UPDATED_MESSAGE,
 } from './meal_log_view_model';
-import { DEFAULT_START, Gate, mealLogTestBed, recognitionReply, type Rig } from './meal_log_test_support';
+import { DEFAULT_START, Gate, mealLogTestBed, recognitionReply, type Rig } from '../../testing/meal_log_test_support';
 
 const bed = mealLogTestBed();
 

@@ -3,7 +3,7 @@ import { Timestamp } from '../../core/utils/time';
 import { MealItem } from '../../model/entity/meal_item';
 import { SuitabilityVerdict } from '../../model/entity/suitability_verdict';
 import { DELETE_FAILED_MESSAGE, HISTORY_RANGE_MESSAGE } from './meal_log_view_model';
-import { DEFAULT_START, Gate, mealLogTestBed } from './meal_log_test_support';
+import { DEFAULT_START, Gate, mealLogTestBed } from '../../testing/meal_log_test_support';
 
 const bed = mealLogTestBed();
 

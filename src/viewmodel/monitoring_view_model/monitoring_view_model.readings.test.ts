@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/utils/time';
 import { HealthRecord } from '../../model/entity/health_record';
 import type { MeasurementContext, MetricType } from '../../model/entity/enums';
-import { FIFTEENTH_1000, gate, monitoringWorld, READINGS_READ, type MonitoringWorld } from './monitoring_test_support';
+import { FIFTEENTH_1000, gate, monitoringWorld, READINGS_READ, type MonitoringWorld } from '../../testing/monitoring_test_support';
 import {
   DELETE_FAILED_MESSAGE,
   FUTURE_MESSAGE,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HealthRecord } from '../../model/entity/health_record';
 import { WatchDevice } from '../../model/entity/watch_device';
 import { WatchHistory } from '../../model/entity/watch_history';
-import { FIFTEENTH_1000, gate, monitoringWorld, READINGS_READ, type MonitoringWorld } from './monitoring_test_support';
+import { FIFTEENTH_1000, gate, monitoringWorld, READINGS_READ, type MonitoringWorld } from '../../testing/monitoring_test_support';
 import {
   AUTO_SYNC_ON_STATUS,
   NO_NEW_HEALTH_MESSAGE,

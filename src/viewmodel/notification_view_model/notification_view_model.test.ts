@@ -5,7 +5,7 @@ import type { Severity } from '../../model/entity/enums';
 import { NotificationLog } from '../../model/entity/notification_log';
 import { Reminder } from '../../model/entity/reminder';
 import { SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
-import { MONDAY_0900, treatmentWorld, type World } from '../treatment_view_model/treatment_test_support';
+import { MONDAY_0900, treatmentWorld, type World } from '../../testing/treatment_test_support';
 import type { UiState } from '../ui_state';
 import { HEALTH_LOG_TITLE, LAST_DAY_MESSAGE, NotificationViewModel } from './notification_view_model';
 

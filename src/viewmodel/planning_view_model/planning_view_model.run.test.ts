@@ -9,8 +9,8 @@ import type { ITreatmentRepository } from '../../model/repository/treatment_repo
 import { failure, success } from '../../model/result/result';
 import { SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
 import { Idle } from '../ui_state';
-import { EMPTY_PLAN, MONDAY_0900, TUESDAY_0900, type World } from '../treatment_view_model/treatment_test_support';
-import { planningWorld, recommendArrived, recommended, withCatalogue, type PlanningWorld } from './planning_test_support';
+import { EMPTY_PLAN, MONDAY_0900, TUESDAY_0900, type World } from '../../testing/treatment_test_support';
+import { planningWorld, recommendArrived, recommended, withCatalogue, type PlanningWorld } from '../../testing/planning_test_support';
 import {
   INCOMPLETE_PROFILE_NOTICE,
   NO_SUITABLE_PLAN_MESSAGE,

@@ -3,8 +3,8 @@ import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_
 import { RehabInfo } from '../../model/entity/rehab_info';
 import type { TreatmentPlan } from '../../model/entity/treatment_plan';
 import { SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
-import { MONDAY_0900, TUESDAY_0900, WEDNESDAY_1000 } from '../treatment_view_model/treatment_test_support';
-import { planningWorld, recommended, type PlanningWorld } from './planning_test_support';
+import { MONDAY_0900, TUESDAY_0900, WEDNESDAY_1000 } from '../../testing/treatment_test_support';
+import { planningWorld, recommended, type PlanningWorld } from '../../testing/planning_test_support';
 import { ONE_PLAN_ONLY_MESSAGE, type PlanningViewModel } from './planning_view_model';
 
 const { backend, patient, stored } = planningWorld();

@@ -12,7 +12,7 @@ import {
   UNANSWERED,
   type ProfileViewModel,
 } from './profile_view_model';
-import { acceptanceOf, profileOf, profileWorld, unwrap, type ProfileWorld, type ProfileWorldOptions } from './profile_test_support';
+import { acceptanceOf, profileOf, profileWorld, unwrap, type ProfileWorld, type ProfileWorldOptions } from '../../testing/profile_test_support';
 
 const backend = liveTestBackend({ closeDevicesAfterEach: true });
 

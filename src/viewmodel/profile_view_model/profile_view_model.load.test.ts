@@ -3,7 +3,7 @@ import { HealthConnectAttempt } from '../../model/business_logic/health_connect_
 import { builtInConditions } from '../../model/entity/health_condition';
 import { liveTestBackend } from '../../testing/live_backend';
 import { HEALTH_CONNECTED, HEALTH_DISCONNECTED, LOAD_FAILED, SAVE_FAILED } from './profile_view_model';
-import { dailyReminder, gate, isProfileRead, profileOf, profileWorld, unwrap } from './profile_test_support';
+import { dailyReminder, gate, isProfileRead, profileOf, profileWorld, unwrap } from '../../testing/profile_test_support';
 
 const backend = liveTestBackend({ closeDevicesAfterEach: true });
 

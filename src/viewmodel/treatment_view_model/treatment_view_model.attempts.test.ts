@@ -5,7 +5,7 @@ import { ANALYSIS_FAILED_MESSAGE, VIDEO_LENGTH_MESSAGE } from '../../model/busin
 import { FALL_ALERT_TEXT } from '../../model/entity/exercise_session';
 import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
 import { FakeVideoFile } from '../../device_platform/video_probe/fake_video_probe';
-import { HeldPlans, MONDAY_0900, TUESDAY_0900, stageExercise, treatmentWorld, type PoseReply, type World } from './treatment_test_support';
+import { HeldPlans, MONDAY_0900, TUESDAY_0900, stageExercise, treatmentWorld, type PoseReply, type World } from '../../testing/treatment_test_support';
 import { SAVE_FAILED_MESSAGE, type TreatmentViewModel } from './treatment_view_model';
 
 const { world, stored, ai } = treatmentWorld();

@@ -10,7 +10,7 @@ import {
   stageExercise,
   treatmentWorld,
   type World,
-} from './treatment_test_support';
+} from '../../testing/treatment_test_support';
 import {
   DONE_TODAY_NOTE,
   EXERCISES_FAILED_MESSAGE,

@@ -1,5 +1,6 @@
 import type { VideoFile, VideoPlayerProbe } from '../../../device_platform/video_probe/video_probe';
-import type { ApiClient, UploadFile } from '../../../shared_client/api_client';
+import type { UploadFile } from '../../../core/utils/upload_file';
+import type { ApiClient } from '../../../shared_client/api_client';
 import type { RiskLevel } from '../../entity/enums';
 import type { Exercise } from '../../entity/exercise';
 import { PostureResult } from '../../entity/posture_result';

@@ -1,5 +1,5 @@
 import { EXAMPLE_LAN_ADDRESS, EXAMPLE_TUNNEL_HOST } from '../../../core/constants/ai_settings';
-import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
+import type { LocalSettings } from '../../../core/utils/local_settings';
 import { AiAddressPolicy, notSavedNote, type AddressVerdict } from '../../../shared_client/ai_address_policy';
 import type { AddressSource, ApiClient } from '../../../shared_client/api_client';
 import { failure, guard, success, type Result } from '../../result/result';

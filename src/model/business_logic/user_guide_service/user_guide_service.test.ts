@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InMemoryLocalSettings } from '../../../device_platform/local_settings/in_memory_local_settings';
-import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
+import type { LocalSettings } from '../../../core/utils/local_settings';
 import { SharedPrefsLocalSettings } from '../../../device_platform/local_settings/shared_prefs_local_settings';
 import { UserGuideService } from './user_guide_service';
 

@@ -1,4 +1,4 @@
-import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
+import type { LocalSettings } from '../../../core/utils/local_settings';
 import { guard, type Result } from '../../result/result';
 
 const SEEN = '1';

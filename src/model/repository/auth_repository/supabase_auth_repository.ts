@@ -6,7 +6,7 @@ import { asObject } from '../../../core/utils/json_read';
 import { LoginAttempts } from '../../../core/utils/login_attempts';
 import { SessionPolicy } from '../../../core/utils/session_policy';
 import { tryParseIso, type Timestamp } from '../../../core/utils/time';
-import type { LocalSettings } from '../../../device_platform/local_settings/local_settings';
+import type { LocalSettings } from '../../../core/utils/local_settings';
 import { SESSION_EXPIRED_MESSAGE } from '../../../shared_client/api_client';
 import type { SharedRead } from '../../../shared_client/shared_reads';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';

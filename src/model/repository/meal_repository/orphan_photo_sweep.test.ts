@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../core/utils/time';
 import { MealItem } from '../../entity/meal_item';
 import { MealLog } from '../../entity/meal_log';
-import { liveMealBackend, type MealPatient } from './meal_test_support';
+import { liveMealBackend, type MealPatient } from '../../../testing/meal_test_support';
 import { sweepOrphanPhotosOnSignIn } from './orphan_photo_sweep';
 import { mealPhotoPath } from './supabase_meal_repository';
 

@@ -3,7 +3,7 @@ import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
 import type { PlanType } from '../../entity/enums';
-import { liveMealBackend, type MealPatient } from './meal_test_support';
+import { liveMealBackend, type MealPatient } from '../../../testing/meal_test_support';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
 const OFFLINE = 'No connection to the server. Please check your internet connection.';

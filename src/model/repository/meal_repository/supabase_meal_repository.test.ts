@@ -5,7 +5,7 @@ import { FoodRecognitionDetails } from '../../entity/food_recognition_details';
 import { MealItem } from '../../entity/meal_item';
 import { MealLog } from '../../entity/meal_log';
 import { SuitabilityVerdict } from '../../entity/suitability_verdict';
-import { liveMealBackend, type MealPatient } from './meal_test_support';
+import { liveMealBackend, type MealPatient } from '../../../testing/meal_test_support';
 import { mealPhotoPath, SupabaseMealRepository } from './supabase_meal_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';

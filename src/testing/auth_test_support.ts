@@ -1,18 +1,18 @@
-import { newId } from '../../core/utils/id';
-import { Timestamp } from '../../core/utils/time';
-import { InMemoryNotificationScheduler } from '../../device_platform/scheduler/in_memory_notification_scheduler';
-import { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
-import { Reminder } from '../../model/entity/reminder';
-import { CURRENT_TERMS_VERSION, TermsAcceptance, type TermsAcceptanceFields } from '../../model/entity/terms_acceptance';
-import type { IAuthRepository } from '../../model/repository/auth_repository/i_auth_repository';
-import { SupabaseNotificationRepository } from '../../model/repository/notification_repository/supabase_notification_repository';
-import { SupabaseProfileRepository } from '../../model/repository/profile_repository/supabase_profile_repository';
-import { SupabaseTermsRepository } from '../../model/repository/terms_repository/supabase_terms_repository';
-import { SupabaseTreatmentRepository } from '../../model/repository/treatment_repository/supabase_treatment_repository';
-import type { Result } from '../../model/result/result';
-import type { BackendUnderTest, Device } from '../../testing/live_backend';
-import { ManualTicker } from '../../testing/manual_ticker';
-import { AuthViewModel } from './auth_view_model';
+import { newId } from '../core/utils/id';
+import { Timestamp } from '../core/utils/time';
+import { InMemoryNotificationScheduler } from '../device_platform/scheduler/in_memory_notification_scheduler';
+import { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
+import { Reminder } from '../model/entity/reminder';
+import { CURRENT_TERMS_VERSION, TermsAcceptance, type TermsAcceptanceFields } from '../model/entity/terms_acceptance';
+import type { IAuthRepository } from '../model/repository/auth_repository/i_auth_repository';
+import { SupabaseNotificationRepository } from '../model/repository/notification_repository/supabase_notification_repository';
+import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
+import { SupabaseTermsRepository } from '../model/repository/terms_repository/supabase_terms_repository';
+import { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
+import type { Result } from '../model/result/result';
+import type { BackendUnderTest, Device } from './live_backend';
+import { ManualTicker } from './manual_ticker';
+import { AuthViewModel } from '../viewmodel/auth_view_model/auth_view_model';
 
 export const PASSWORD = 'pw-123456';
 let emails = 0;
@@ -74,7 +74,7 @@ export async function authWorld(backend: BackendUnderTest, options: AuthWorldOpt
   return { device, vm, scheduler, ticker, profiles, terms, notifications, requests, notified: () => calls };
 }
 
-export { profileOf } from '../../testing/sample_profile';
+export { profileOf } from './sample_profile';
 
 export function acceptanceOf(accountId: string, fields: Partial<TermsAcceptanceFields> = {}): TermsAcceptance {
   return new TermsAcceptance({

@@ -3,23 +3,23 @@
 // app-wide watch lock, notifications over the in-memory scheduler and a clock
 // the test sets.
 import { afterEach, vi } from 'vitest';
-import { newId } from '../../core/utils/id';
-import { Timestamp } from '../../core/utils/time';
-import { InMemoryHealthDataSource } from '../../device_platform/health_data/in_memory_health_data_source';
-import { InMemoryNotificationScheduler } from '../../device_platform/scheduler/in_memory_notification_scheduler';
-import { FakeVeepooWatch } from '../../device_platform/wearable/fake_veepoo_watch';
-import { WatchLock } from '../../device_platform/wearable/watch_lock';
-import { HealthConnectService } from '../../model/business_logic/health_connect_service/health_connect_service';
-import { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
-import { BiometricReading } from '../../model/entity/biometric_reading';
-import type { MetricType } from '../../model/entity/enums';
-import { ExerciseSession } from '../../model/entity/exercise_session';
-import { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
-import { SupabaseBiometricRepository } from '../../model/repository/biometric_repository/supabase_biometric_repository';
-import { SupabaseNotificationRepository } from '../../model/repository/notification_repository/supabase_notification_repository';
-import { SupabaseTreatmentRepository } from '../../model/repository/treatment_repository/supabase_treatment_repository';
-import { liveTestBackend, type Device } from '../../testing/live_backend';
-import { MonitoringViewModel } from './monitoring_view_model';
+import { newId } from '../core/utils/id';
+import { Timestamp } from '../core/utils/time';
+import { InMemoryHealthDataSource } from '../device_platform/health_data/in_memory_health_data_source';
+import { InMemoryNotificationScheduler } from '../device_platform/scheduler/in_memory_notification_scheduler';
+import { FakeVeepooWatch } from '../device_platform/wearable/fake_veepoo_watch';
+import { WatchLock } from '../device_platform/wearable/watch_lock';
+import { HealthConnectService } from '../model/business_logic/health_connect_service/health_connect_service';
+import { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
+import { BiometricReading } from '../model/entity/biometric_reading';
+import type { MetricType } from '../model/entity/enums';
+import { ExerciseSession } from '../model/entity/exercise_session';
+import { PatientTreatmentPlan } from '../model/entity/patient_treatment_plan';
+import { SupabaseBiometricRepository } from '../model/repository/biometric_repository/supabase_biometric_repository';
+import { SupabaseNotificationRepository } from '../model/repository/notification_repository/supabase_notification_repository';
+import { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
+import { liveTestBackend, type Device } from './live_backend';
+import { MonitoringViewModel } from '../viewmodel/monitoring_view_model/monitoring_view_model';
 
 /** 10:00 on Tuesday 15 December 2026, local time. */
 export const FIFTEENTH_1000 = Timestamp.local(2026, 12, 15, 10, 0);

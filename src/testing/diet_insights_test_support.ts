@@ -1,22 +1,22 @@
 // The diet review over the real repositories of one phone against the local backend: a clock the
 // test sets, fixtures stored through the repositories, and the phone's network to cut or hold.
 import { afterAll, beforeAll } from 'vitest';
-import { newId } from '../../core/utils/id';
-import { Timestamp } from '../../core/utils/time';
-import { RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
-import { BiometricReading } from '../../model/entity/biometric_reading';
-import { DietPlan, PlannedMeal } from '../../model/entity/diet_plan';
-import type { MealSlot, PlanType } from '../../model/entity/enums';
-import type { FoodItem } from '../../model/entity/food_item';
-import { MealItem } from '../../model/entity/meal_item';
-import { MealLog } from '../../model/entity/meal_log';
-import { SupabaseBiometricRepository } from '../../model/repository/biometric_repository/supabase_biometric_repository';
-import { SupabaseFoodRepository } from '../../model/repository/food_repository/supabase_food_repository';
-import { SupabaseMealRepository } from '../../model/repository/meal_repository/supabase_meal_repository';
-import { SupabaseProfileRepository } from '../../model/repository/profile_repository/supabase_profile_repository';
-import { liveTestBackend, registeredAccount, type Device } from '../../testing/live_backend';
-import { TestClock } from '../meal_log_view_model/meal_log_test_support';
-import { DietInsightsViewModel } from './diet_insights_view_model';
+import { newId } from '../core/utils/id';
+import { Timestamp } from '../core/utils/time';
+import { RiskAssessmentService } from '../model/business_logic/risk_assessment_service/risk_assessment_service';
+import { BiometricReading } from '../model/entity/biometric_reading';
+import { DietPlan, PlannedMeal } from '../model/entity/diet_plan';
+import type { MealSlot, PlanType } from '../model/entity/enums';
+import type { FoodItem } from '../model/entity/food_item';
+import { MealItem } from '../model/entity/meal_item';
+import { MealLog } from '../model/entity/meal_log';
+import { SupabaseBiometricRepository } from '../model/repository/biometric_repository/supabase_biometric_repository';
+import { SupabaseFoodRepository } from '../model/repository/food_repository/supabase_food_repository';
+import { SupabaseMealRepository } from '../model/repository/meal_repository/supabase_meal_repository';
+import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
+import { liveTestBackend, registeredAccount, type Device } from './live_backend';
+import { TestClock } from './meal_log_test_support';
+import { DietInsightsViewModel } from '../viewmodel/diet_insights_view_model/diet_insights_view_model';
 
 /** Wednesday 23 December 2026, lunchtime: the week on show starts Monday 21 December. */
 export const WEDNESDAY = Timestamp.local(2026, 12, 23, 12, 30);

@@ -1,8 +1,8 @@
 import { beforeAll } from 'vitest';
-import type { FoodItem } from '../../entity/food_item';
-import { liveTestBackend, type BackendUnderTest, type SignedInPatient } from '../../../testing/live_backend';
-import { SupabaseFoodRepository } from '../food_repository/supabase_food_repository';
-import { SupabaseMealRepository } from './supabase_meal_repository';
+import type { FoodItem } from '../model/entity/food_item';
+import { liveTestBackend, type BackendUnderTest, type SignedInPatient } from './live_backend';
+import { SupabaseFoodRepository } from '../model/repository/food_repository/supabase_food_repository';
+import { SupabaseMealRepository } from '../model/repository/meal_repository/supabase_meal_repository';
 
 export interface MealPatient extends SignedInPatient {
   readonly repo: SupabaseMealRepository;

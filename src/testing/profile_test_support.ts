@@ -1,17 +1,17 @@
-import { InMemoryHealthDataSource, type HealthScenario } from '../../device_platform/health_data/in_memory_health_data_source';
-import { InMemoryNotificationScheduler } from '../../device_platform/scheduler/in_memory_notification_scheduler';
-import { HealthConnectService } from '../../model/business_logic/health_connect_service/health_connect_service';
-import { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
-import { RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
-import { SupabaseBiometricRepository } from '../../model/repository/biometric_repository/supabase_biometric_repository';
-import { SupabaseNotificationRepository } from '../../model/repository/notification_repository/supabase_notification_repository';
-import { SupabaseProfileRepository } from '../../model/repository/profile_repository/supabase_profile_repository';
-import { SupabaseTermsRepository } from '../../model/repository/terms_repository/supabase_terms_repository';
-import { SupabaseTreatmentRepository } from '../../model/repository/treatment_repository/supabase_treatment_repository';
-import type { BackendUnderTest, Device } from '../../testing/live_backend';
-import { ProfileViewModel } from './profile_view_model';
+import { InMemoryHealthDataSource, type HealthScenario } from '../device_platform/health_data/in_memory_health_data_source';
+import { InMemoryNotificationScheduler } from '../device_platform/scheduler/in_memory_notification_scheduler';
+import { HealthConnectService } from '../model/business_logic/health_connect_service/health_connect_service';
+import { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
+import { RiskAssessmentService } from '../model/business_logic/risk_assessment_service/risk_assessment_service';
+import { SupabaseBiometricRepository } from '../model/repository/biometric_repository/supabase_biometric_repository';
+import { SupabaseNotificationRepository } from '../model/repository/notification_repository/supabase_notification_repository';
+import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
+import { SupabaseTermsRepository } from '../model/repository/terms_repository/supabase_terms_repository';
+import { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
+import type { BackendUnderTest, Device } from './live_backend';
+import { ProfileViewModel } from '../viewmodel/profile_view_model/profile_view_model';
 
-export { acceptanceOf, dailyReminder, profileOf, unwrap } from '../auth_view_model/auth_test_support';
+export { acceptanceOf, dailyReminder, profileOf, unwrap } from './auth_test_support';
 
 /** One signed-in patient's phone with the app's real repositories and a `ProfileViewModel` over them. */
 export interface ProfileWorld {

@@ -2,30 +2,30 @@
 // local backend, the local AI server, reminders over the in-memory scheduler and
 // a clock the test sets.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startAiServer, type AiServerHandle } from '../../../local/ai_server/server';
-import { signedToken } from '../../../local/ai_server/test_support';
-import { newId } from '../../core/utils/id';
-import { Timestamp } from '../../core/utils/time';
-import { InMemoryNotificationScheduler } from '../../device_platform/scheduler/in_memory_notification_scheduler';
-import { FakeVideoFile, FakeVideoProbe } from '../../device_platform/video_probe/fake_video_probe';
-import { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
-import { PoseEstimationService } from '../../model/business_logic/posture_scoring_service/pose_estimation_service';
-import { RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
-import type { CompletionStatus } from '../../model/entity/enums';
-import type { Exercise } from '../../model/entity/exercise';
-import { ExerciseSession } from '../../model/entity/exercise_session';
-import { HealthProfile, type HealthProfileFields } from '../../model/entity/health_profile';
-import { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
-import { Reminder } from '../../model/entity/reminder';
-import type { TreatmentPlan } from '../../model/entity/treatment_plan';
-import { liveTestBackend, type Device } from '../../testing/live_backend';
-import { SupabaseNotificationRepository } from '../../model/repository/notification_repository/supabase_notification_repository';
-import { SupabaseProfileRepository } from '../../model/repository/profile_repository/supabase_profile_repository';
-import type { ITreatmentRepository } from '../../model/repository/treatment_repository/i_treatment_repository';
-import { SupabaseTreatmentRepository } from '../../model/repository/treatment_repository/supabase_treatment_repository';
-import type { Result } from '../../model/result/result';
-import { ApiClient } from '../../shared_client/api_client';
-import { TreatmentViewModel, type TreatmentViewModelOptions } from './treatment_view_model';
+import { startAiServer, type AiServerHandle } from '../../local/ai_server/server';
+import { signedToken } from '../../local/ai_server/test_support';
+import { newId } from '../core/utils/id';
+import { Timestamp } from '../core/utils/time';
+import { InMemoryNotificationScheduler } from '../device_platform/scheduler/in_memory_notification_scheduler';
+import { FakeVideoFile, FakeVideoProbe } from '../device_platform/video_probe/fake_video_probe';
+import { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
+import { PoseEstimationService } from '../model/business_logic/posture_scoring_service/pose_estimation_service';
+import { RiskAssessmentService } from '../model/business_logic/risk_assessment_service/risk_assessment_service';
+import type { CompletionStatus } from '../model/entity/enums';
+import type { Exercise } from '../model/entity/exercise';
+import { ExerciseSession } from '../model/entity/exercise_session';
+import { HealthProfile, type HealthProfileFields } from '../model/entity/health_profile';
+import { PatientTreatmentPlan } from '../model/entity/patient_treatment_plan';
+import { Reminder } from '../model/entity/reminder';
+import type { TreatmentPlan } from '../model/entity/treatment_plan';
+import { liveTestBackend, type Device } from './live_backend';
+import { SupabaseNotificationRepository } from '../model/repository/notification_repository/supabase_notification_repository';
+import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
+import type { ITreatmentRepository } from '../model/repository/treatment_repository/i_treatment_repository';
+import { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
+import type { Result } from '../model/result/result';
+import { ApiClient } from '../shared_client/api_client';
+import { TreatmentViewModel, type TreatmentViewModelOptions } from '../viewmodel/treatment_view_model/treatment_view_model';
 
 /** A Wednesday morning; the week's plans are chosen from Monday on. */
 export const WEDNESDAY_1000 = Timestamp.local(2026, 12, 23, 10, 0);

@@ -1,15 +1,15 @@
 // The planning view model's world in tests: the treatment world's patient, repositories,
 // reminders and clock, with the recommendation service against the local AI server.
 import { afterEach, beforeAll, expect } from 'vitest';
-import type { ReceivedRequest } from '../../../local/ai_server/server';
-import { signedToken } from '../../../local/ai_server/test_support';
-import { RecommendationService } from '../../model/business_logic/recommendation_service/recommendation_service';
-import type { Recommendation } from '../../model/business_logic/recommendation_service/recommendation';
-import { TreatmentPlan } from '../../model/entity/treatment_plan';
-import type { ITreatmentRepository } from '../../model/repository/treatment_repository/i_treatment_repository';
-import { ApiClient } from '../../shared_client/api_client';
-import { treatmentWorld, type World } from '../treatment_view_model/treatment_test_support';
-import { PlanningViewModel } from './planning_view_model';
+import type { ReceivedRequest } from '../../local/ai_server/server';
+import { signedToken } from '../../local/ai_server/test_support';
+import { RecommendationService } from '../model/business_logic/recommendation_service/recommendation_service';
+import type { Recommendation } from '../model/business_logic/recommendation_service/recommendation';
+import { TreatmentPlan } from '../model/entity/treatment_plan';
+import type { ITreatmentRepository } from '../model/repository/treatment_repository/i_treatment_repository';
+import { ApiClient } from '../shared_client/api_client';
+import { treatmentWorld, type World } from './treatment_test_support';
+import { PlanningViewModel } from '../viewmodel/planning_view_model/planning_view_model';
 
 export interface PlanningWorld extends World {
   readonly recommender: RecommendationService;
