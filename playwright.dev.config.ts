@@ -11,5 +11,7 @@ export default defineConfig({
   testIgnore: [],
   grep: /@dev\b/,
   globalSetup: './tests/e2e/harness/global_setup_dev.ts',
+  // Beside the first run's failure traces, not over them.
+  outputDir: 'test-results/dev',
   reporter: [['list'], ['json', { outputFile: '.test-results/playwright-dev.json' }]],
 });
