@@ -162,7 +162,7 @@ test.describe('exercise guide', () => {
     await expect(guide(page).getByTestId('setup_phone_view')).toHaveAccessibleName(
       'The phone screen shows your whole body, head to feet, inside the box.',
     );
-    await expect(guide(page).getByText('Stand about 2 metres away, facing the phone.', { exact: true })).toBeVisible();
+    await expect(guide(page).getByText('Sit about 2 metres away, facing the phone.', { exact: true })).toBeVisible();
     await expect.poll(async () => (await spoken(app)).at(-1)).toContain('Prop the phone up at about waist height');
     await page.screenshot({ path: `${SHOTS}/exercise_guide_no_pose.png` });
   });

@@ -5,6 +5,7 @@ import { Exercise } from '../../../model/entity/exercise';
 import { FileAssetStore } from '../../../testing/file_asset_store';
 import { ExerciseCoaching } from './exercise_coaching';
 import { GUIDE_PHASES, GuideAnimationData } from './guide_animation_data';
+import { _setupLines } from './guide_texts';
 import { phonePlace } from './phone_place';
 
 /** The shipped guide files, checked through the same readers the app uses; a fault names its file. */
@@ -15,10 +16,20 @@ const keys = readdirSync(guides)
   .map((name) => name.slice(0, -'.json'.length))
   .sort();
 
-const ROW = /\('(ex_[a-z_]+)', '(?:[^']|'')*', '((?:[^']|'')*)', '[A-Z_]+', '[A-Z]+', \d+, \d+, '([a-z_]+)', '[A-Z]+'\)/g;
+const ROW = /\('(ex_[a-z_]+)', '(?:[^']|'')*', '((?:[^']|'')*)', '[A-Z_]+', '[A-Z]+', \d+, \d+, '([a-z_]+)', '([A-Z]+)'\)/g;
 const seed = [...readFileSync(join(process.cwd(), 'supabase/seed.sql'), 'utf8').matchAll(ROW)].map(
-  ([, id, text, poseKey]) =>
-    new Exercise({ exerciseId: id!, exerciseName: id!, instructionText: text!.replaceAll("''", "'"), targetBodyArea: 'CORE', intensityLevel: 'low', defaultRepetitions: 1, defaultDurationSec: 1, poseKey: poseKey! }),
+  ([, id, text, poseKey, bodyPosition]) =>
+    new Exercise({
+      exerciseId: id!,
+      exerciseName: id!,
+      instructionText: text!.replaceAll("''", "'"),
+      targetBodyArea: 'CORE',
+      intensityLevel: 'low',
+      defaultRepetitions: 1,
+      defaultDurationSec: 1,
+      poseKey: poseKey!,
+      bodyPosition: bodyPosition!,
+    }),
 );
 
 const noFullStop = (text: string) => !text.trimEnd().endsWith('.');
@@ -83,9 +94,34 @@ describe('shipped guide content', () => {
       expect(exercises.length).toBeGreaterThan(0);
       for (const exercise of exercises) {
         expect(exercise.cameraTip?.toLowerCase().startsWith(`${data.cameraView} view`), exercise.exerciseId).toBe(true);
-        expect(phonePlace(exercise)).toEqual({ onTheFloor: key === 'glute_bridge' || key === 'bird_dog', metres: '2' });
+        expect(phonePlace(exercise)).toMatchObject({ onTheFloor: key === 'glute_bridge' || key === 'bird_dog', metres: '2' });
       }
       expect(data.nearSide).toBe(data.cameraView === 'side' ? 'right' : null);
+    });
+  });
+
+  // What the patient is asked to do before recording, read as the guide reads it: a sentence that
+  // starts with the other posture's verb contradicts the exercise's own steps and figure.
+  const sentences = (lines: readonly string[]) => lines.flatMap((line) => line.split(/(?<=[.!?])\s+/));
+  const POSTURES = [
+    ['SITTING', /^Sit\b/, /^Stand\b/],
+    ['STANDING', /^Stand\b/, /^Sit\b/],
+  ] as const;
+
+  describe.each(seed.map((e) => [e.exerciseId, e] as const))('%s', (_id, exercise) => {
+    it('set-up, first step and instruction agree with its body position; floor exercises put the phone on the floor', async () => {
+      const key = exercise.poseKey!;
+      const data = await GuideAnimationData.read(assets, key);
+      const coaching = await ExerciseCoaching.read(assets, key);
+      const setup = sentences(_setupLines(coaching, phonePlace(exercise), data.cameraView));
+      const onFloor = exercise.bodyPosition === 'LYING' || exercise.bodyPosition === 'KNEELING';
+      expect(phonePlace(exercise).onTheFloor).toBe(onFloor);
+      for (const [position, own, other] of POSTURES) {
+        if (exercise.bodyPosition !== position) continue;
+        expect(setup.filter((s) => other.test(s))).toEqual([]);
+        expect(coaching.steps[0]?.stepText).toMatch(own);
+        expect(sentences([exercise.instructionText]).filter((s) => other.test(s))).toEqual([]);
+      }
     });
   });
 });

@@ -4,8 +4,8 @@ import { CoachMistake, CoachStep, ExerciseCoaching } from './exercise_coaching';
 import { _mark, _setupLines, _spoken, guidePageCount } from './guide_texts';
 import { phonePlace } from './phone_place';
 
-const exercise = (instructionText: string) =>
-  new Exercise({ exerciseId: 'ex', exerciseName: 'Mini Squat', instructionText, targetBodyArea: 'BOTH_LEGS', intensityLevel: 'low', defaultRepetitions: 10, defaultDurationSec: 60 });
+const exercise = (instructionText: string, bodyPosition: string | null = null) =>
+  new Exercise({ exerciseId: 'ex', exerciseName: 'Mini Squat', instructionText, targetBodyArea: 'BOTH_LEGS', intensityLevel: 'low', defaultRepetitions: 10, defaultDurationSec: 60, bodyPosition });
 
 const coaching = ({
   steps = ['Stand tall.', 'Bend your knees a little.', 'Stand up again.'],
@@ -42,9 +42,13 @@ describe('_setupLines', () => {
     ['no camera note, side-on', PLAIN, 'side', [WAIST, 'Stand 2.5 to 3 metres away, with your side towards the phone, not your back.']],
     // any view but "side" is front-on
     ['a note at about 3 m, another view', 'Camera: front view, about 3 m away. Stand.', 'diagonal', [WAIST, 'Stand about 3 metres away, facing the phone.']],
-  ])('%s', (_, note, view, firstTwo) => {
+    ['a seated exercise, side-on', 'Camera: side view, about 2 m away. Sit upright.', 'side', [WAIST, 'Sit about 2 metres away, with your side towards the phone, not your back.'], 'SITTING'],
+    ['a seated exercise without a camera note', PLAIN, 'front', [WAIST, 'Sit 2.5 to 3 metres away, facing the phone.'], 'SITTING'],
+    ['a standing exercise', PLAIN, 'front', [WAIST, 'Stand 2.5 to 3 metres away, facing the phone.'], 'STANDING'],
+    ['a floor exercise is never told to sit', FLOOR_NOTE, 'side', [FLOOR, 'Be about 2 metres away, with your side towards the phone, not your back.'], 'LYING'],
+  ])('%s', (_, note, view, firstTwo, bodyPosition: string | null = null) => {
     const own = ['Clear a space on the floor.'];
-    expect(_setupLines(coaching({ setup: own }), phonePlace(exercise(note)), view)).toEqual([...own, ...firstTwo, FIT, LIGHT, RECORD]);
+    expect(_setupLines(coaching({ setup: own }), phonePlace(exercise(note, bodyPosition)), view)).toEqual([...own, ...firstTwo, FIT, LIGHT, RECORD]);
   });
 });
 

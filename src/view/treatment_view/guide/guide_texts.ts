@@ -20,7 +20,10 @@ export function _mark(mistake: CoachMistake): { readonly notThis: string; readon
   return { notThis: `Not this: ${fault}.`, doThis: `Do this: ${mistake.fix}` };
 }
 
-/** The set-up page's lines: the coaching's own first, then where the phone goes and how to stand. */
+// A seated exercise is set up sitting: "Stand" would contradict its own steps.
+const placeWord = (place: PhonePlace): string => (place.onTheFloor ? 'Be' : place.seated ? 'Sit' : 'Stand');
+
+/** The set-up page's lines: the coaching's own first, then where the phone goes and where to be. */
 export function _setupLines(coaching: ExerciseCoaching, place: PhonePlace, cameraView: string): string[] {
   const distance = place.metres !== null ? `about ${place.metres} metres` : '2.5 to 3 metres';
   const facing = cameraView === 'side' ? 'with your side towards the phone, not your back' : 'facing the phone';
@@ -29,7 +32,7 @@ export function _setupLines(coaching: ExerciseCoaching, place: PhonePlace, camer
     place.onTheFloor
       ? 'Put the phone on the floor, propped up so it looks at you.'
       : 'Prop the phone up at about waist height, on a stand or against something steady.',
-    `${place.onTheFloor ? 'Be' : 'Stand'} ${distance} away, ${facing}.`,
+    `${placeWord(place)} ${distance} away, ${facing}.`,
     'Your whole body, head to feet, must fit inside the box on the screen.',
     'Have good light in front of you, not behind you.',
     'After you tap Record you have 10 seconds to get into place.',

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Exercise } from '../../../model/entity/exercise';
 import { phonePlace } from './phone_place';
 
-const exercise = (instructionText: string) =>
-  new Exercise({ exerciseId: 'ex', exerciseName: 'Ex', instructionText, targetBodyArea: 'CORE', intensityLevel: 'low', defaultRepetitions: 1, defaultDurationSec: 1 });
+const exercise = (instructionText: string, bodyPosition: string | null = null) =>
+  new Exercise({ exerciseId: 'ex', exerciseName: 'Ex', instructionText, targetBodyArea: 'CORE', intensityLevel: 'low', defaultRepetitions: 1, defaultDurationSec: 1, bodyPosition });
 
 describe('phonePlace', () => {
   it.each([
@@ -16,6 +16,15 @@ describe('phonePlace', () => {
     ['Stand tall, about 2 m from the wall.', false, null],
     ['', false, null],
   ])('%s', (text, onTheFloor, metres) => {
-    expect(phonePlace(exercise(text))).toEqual({ onTheFloor, metres });
+    expect(phonePlace(exercise(text))).toEqual({ onTheFloor, metres, seated: false });
+  });
+
+  it.each([
+    ['SITTING', true],
+    ['STANDING', false],
+    ['LYING', false],
+    [null, false],
+  ])('body position %s: seated %s', (bodyPosition, seated) => {
+    expect(phonePlace(exercise('Camera: side view, about 2 m away. Sit upright.', bodyPosition)).seated).toBe(seated);
   });
 });
