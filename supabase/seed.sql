@@ -34,7 +34,8 @@ insert into public.physical_limitation (limitation_id, limitation_code, limitati
 on conflict (limitation_id) do update set limitation_code = excluded.limitation_code, limitation_name = excluded.limitation_name,
   category = excluded.category;
 
--- Single foods, then the group codes that stand for several of them.
+-- Single foods under their food heading, then the codes that stand for several foods under a
+-- heading of their own kind, so the food editor never lists a diet among the vegetables.
 insert into public.dietary_restriction (restriction_id, restriction_code, restriction_name, restriction_type, food_group, is_active) values
   (11, 'PORK', 'Pork', 'FOOD', 'Meat, fish and seafood', true),
   (12, 'LARD', 'Lard (pork fat)', 'FOOD', 'Meat, fish and seafood', true),
@@ -72,10 +73,10 @@ insert into public.dietary_restriction (restriction_id, restriction_code, restri
   (38, 'DURIAN', 'Durian', 'FOOD', 'Vegetables, fruit and others', true),
   (39, 'ALCOHOL', 'Alcohol (incl. cooking wine)', 'FOOD', 'Vegetables, fruit and others', true),
   (40, 'CAFFEINE', 'Coffee or tea (caffeine)', 'FOOD', 'Vegetables, fruit and others', true),
-  (2, 'SHELLFISH', 'Shellfish allergy', 'ALLERGY', null, true),
-  (3, 'VEGAN', 'Vegan', 'DIET', null, true),
-  (4, 'VEGETARIAN', 'Vegetarian', 'DIET', null, true),
-  (5, 'HALAL', 'Halal', 'RELIGIOUS', null, true)
+  (2, 'SHELLFISH', 'Shellfish allergy', 'ALLERGY', 'Allergies', true),
+  (3, 'VEGAN', 'Vegan', 'DIET', 'Diets and religious rules', true),
+  (4, 'VEGETARIAN', 'Vegetarian', 'DIET', 'Diets and religious rules', true),
+  (5, 'HALAL', 'Halal', 'RELIGIOUS', 'Diets and religious rules', true)
 on conflict (restriction_id) do update set restriction_code = excluded.restriction_code, restriction_name = excluded.restriction_name,
   restriction_type = excluded.restriction_type, food_group = excluded.food_group, is_active = excluded.is_active;
 

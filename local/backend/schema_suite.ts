@@ -215,7 +215,7 @@ describe('schema', () => {
 });
 
 describe('seed catalogues', () => {
-  const rows = async (sql: string) => (await db.query<Record<string, unknown>>(sql)).rows as JsonObject[];
+  const rows = async (sql: string, params: readonly unknown[] = []) => (await db.query<Record<string, unknown>>(sql, params)).rows as JsonObject[];
 
   it('hold the built-in conditions, limitations and single foods with the same ids and codes', async () => {
     const conditions = (await rows('select * from public.health_condition order by condition_id')).map((r) => HealthCondition.fromJson(r));
@@ -288,6 +288,68 @@ describe('seed catalogues', () => {
       ]),
     );
     for (const e of exercises) expect(ExerciseEvidence.forExercise(String(e.exercise_name)), String(e.exercise_name)).toBeDefined();
+  });
+
+  // The food editor draws a group without a heading as part of the group above it.
+  it('put every restriction under a heading that fits its kind', async () => {
+    const restrictions = (await rows('select * from public.dietary_restriction where is_active')).map((r) => DietaryRestriction.fromJson(r));
+    const foodHeadings = new Set(builtInSingleFoods.map((f) => f.foodGroup));
+    const headingOf = (type: string): readonly (string | null)[] =>
+      type === 'food' ? [...foodHeadings] : type === 'allergy' ? ['Allergies'] : ['Diets and religious rules'];
+    for (const r of restrictions) expect(headingOf(r.restrictionType), r.restrictionCode).toContain(r.foodGroup);
+  });
+
+  it('name the conditions in sentence case, but for the two names the catalogue has always used', async () => {
+    const names = (await rows('select condition_name from public.health_condition')).map((r) => String(r.condition_name));
+    // A capital to start; after it, capitals only in an acronym in brackets, such as "(COPD)".
+    const sentenceCase = (name: string) =>
+      /^[A-Z]/.test(name) && name.split(' ').slice(1).every((word) => !/[A-Z]/.test(word) || /^\([A-Z]+\)$/.test(word));
+    expect(names.filter((n) => !sentenceCase(n)).sort()).toEqual(['Diabetes Mellitus', 'Heart Disease']);
+  });
+
+  // A food that carries no code of its own kind passes a patient who cannot eat that kind.
+  it.each<[string, readonly string[]]>([
+    ['Eggs', ['EGG']],
+    ['Milk and dairy', ['MILK']],
+    ['Poultry', ['CHICKEN', 'DUCK']],
+    ['Meat', ['PORK', 'BEEF', 'MUTTON']],
+    ['Fish and seafood', ['FISH', 'PRAWN', 'CRAB', 'SQUID', 'MOLLUSC']],
+    ['Soy and legumes', ['SOY', 'BEANS']],
+    ['Nuts', ['PEANUT', 'TREE_NUT']],
+  ])('foods of the category %s carry one of %j', async (category, codes) => {
+    const foods = await rows(
+      `select f.food_key, coalesce(array_agg(r.restriction_code) filter (where r.restriction_code is not null), '{}') as codes
+         from public.food_item f left join public.food_restriction fr on fr.food_id = f.food_id
+         left join public.dietary_restriction r on r.restriction_id = fr.restriction_id
+        where f.food_category = $1 group by f.food_key`,
+      [category],
+    );
+    expect(foods.length).toBeGreaterThan(0);
+    const missing = foods.filter((f) => !(f.codes as string[]).some((c) => codes.includes(c))).map((f) => f.food_key);
+    expect(missing).toEqual([]);
+  });
+
+  it('a database seeded with the earlier headings and wording takes the seed\'s from the later migration', async () => {
+    const read = (q: Q) =>
+      q.query<Record<string, unknown>>(
+        `select (select jsonb_object_agg(restriction_code, food_group) from public.dietary_restriction) as groups,
+                (select jsonb_object_agg(exercise_id, instruction_text) from public.exercise) as texts`,
+      );
+    const seeded = (await read(db)).rows[0];
+    const migration = schemaScripts().find((x) => x.name.endsWith('_catalogue_headings.sql'));
+    expect(migration).toBeDefined();
+    const upgraded = await undone(async (tx) => {
+      await tx.query(`update public.dietary_restriction set food_group = null where restriction_code in ('SHELLFISH', 'VEGAN', 'VEGETARIAN', 'HALAL')`);
+      await tx.query(
+        `update public.exercise set instruction_text = replace(instruction_text, 'Sit upright with your arms by your sides', 'Sit or stand with your arms by your sides')
+          where exercise_id = 'ex_elbow_flexion'`,
+      );
+      expect((await read(tx)).rows[0]).not.toEqual(seeded);
+      // One statement per call, as a caller's connection runs them.
+      for (const statement of (migration?.sql ?? '').split(/;\s*$/m)) if (/\bupdate\b/.test(statement)) await tx.query(statement);
+      return (await read(tx)).rows[0];
+    });
+    expect(upgraded).toEqual(seeded);
   });
 });
 

@@ -212,20 +212,38 @@ describe('search', () => {
 describe('the food catalogue as the backend holds it', () => {
   const own = liveTestBackend({ closeDevicesAfterEach: true });
 
-  it('an extra food sorts after the built-in codes, extras by id; a fourth group follows the three, foods without group come last', async () => {
-    await own.db.exec(`insert into public.dietary_restriction values (95, 'CURRY_LEAF', 'Curry leaves', 'FOOD', 'Herbs and spices', true)`);
+  // First, before the tests below change the catalogue. An unnamed group is drawn without a
+  // heading, so it reads as part of the group above it.
+  it('the seeded catalogue lists each entry under a heading of its kind: single foods under the three, diets and allergies apart', async () => {
+    const world = await profileWorld(own);
+    await world.vm.loadProfile();
+    const kinds = world.vm.restrictionGroups.map((g) => [g.name, [...new Set(g.foods.map((f) => f.restrictionType))]]);
+    expect(kinds).toEqual([
+      ['Meat, fish and seafood', ['food']],
+      ['Egg, dairy, nuts and grains', ['food']],
+      ['Vegetables, fruit and others', ['food']],
+      ['Allergies', ['allergy']],
+      ['Diets and religious rules', ['diet', 'religious']],
+    ]);
+  });
+
+  it('an extra food sorts after the built-in codes, extras by id; other groups follow the three in the order met, foods without group come last', async () => {
+    await own.db.exec(`insert into public.dietary_restriction values (95, 'CURRY_LEAF', 'Curry leaves', 'FOOD', 'Herbs and spices', true),
+      (96, 'SAGO', 'Sago', 'FOOD', null, true)`);
     const world = await profileWorld(own);
     await world.vm.loadProfile();
     const codes = world.vm.restrictionChoices.map((r) => r.restrictionCode);
     expect(codes.slice(0, 36)).toEqual(builtInSingleFoodCodes());
-    // The seeded catalogue's diet and allergy entries have no group and no built-in code.
-    expect(codes.slice(36)).toEqual(['SHELLFISH', 'VEGAN', 'VEGETARIAN', 'HALAL', 'CURRY_LEAF']);
+    // The seeded catalogue's diet and allergy entries have no built-in code.
+    expect(codes.slice(36)).toEqual(['SHELLFISH', 'VEGAN', 'VEGETARIAN', 'HALAL', 'CURRY_LEAF', 'SAGO']);
     expect(world.vm.restrictionGroups.map((g) => [g.name, g.foods.length])).toEqual([
       ['Meat, fish and seafood', 13],
       ['Egg, dairy, nuts and grains', 8],
       ['Vegetables, fruit and others', 15],
+      ['Allergies', 1],
+      ['Diets and religious rules', 3],
       ['Herbs and spices', 1],
-      [null, 4],
+      [null, 1],
     ]);
   });
 
