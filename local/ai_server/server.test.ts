@@ -12,6 +12,7 @@ import { exercise, exerciseLimit, plan as cataloguePlan } from '../../src/model/
 import { PlanRules } from '../../src/model/business_logic/plan_rules/plan_rules';
 import { PatientTreatmentPlan } from '../../src/model/entity/patient_treatment_plan';
 import { ExerciseSession } from '../../src/model/entity/exercise_session';
+import { builtInConditions } from '../../src/model/entity/health_condition';
 import { GUIDE_PAUSE_SECONDS as SERVER_PAUSE, RECORDING_PACE as SERVER_PACE } from './rules/pose';
 import { RECORDING_PACE } from '../../src/view/treatment_view/recording/recording_view_state';
 import { mp4Clip, webmClip } from './test_support';
@@ -644,6 +645,18 @@ describe('"/analyse": usual ranges and the levels the app draws', () => {
       }),
     );
   const usual = Array.from({ length: 6 }, (_, i) => pressure(`u${i}`, 3 + (i % 3), 118 + (i % 2) * 4, 78));
+
+  // The report titles each card with this name: never a bare code, one case style for all.
+  it.each([...builtInConditions.map((c) => c.conditionCode), 'SLEEP_APNOEA', 'constructor'])('condition %s gets a readable name', async (code) => {
+    const reply = await analyse([], { profile: { conditions: [code] } });
+    const risks = isJsonObject(reply.condition_risks) ? reply.condition_risks : {};
+    const risk = risks[code];
+    const name = isJsonObject(risk) ? risk.condition_name : null;
+    expect(typeof name).toBe('string');
+    expect(name).not.toBe(code);
+    // Sentence case: one capital to start; only an acronym in brackets may follow in capitals.
+    expect(String(name).replace(/\([A-Z]+\)/, '')).toMatch(/^[A-Z][a-z' ]*$/);
+  });
 
   it.each<[string, JsonObject[], string | null]>([
     ['one reading', [pressure('a', 0, 142, 91)], 'Your usual blood pressure range appears after 4 more readings on 2 more days.'],

@@ -21,10 +21,34 @@ const FACTOR_LABELS: Record<string, string> = {
   BODY_WEIGHT: 'Body weight',
 };
 
+// The report prints these as card titles: every catalogue code has a short name in sentence case.
 const CONDITION_NAMES: Record<string, string> = {
   HYPERTENSION: 'Hypertension',
   DIABETES: 'Diabetes',
+  HEART_DISEASE: 'Heart disease',
+  STROKE: 'Stroke',
+  ARTHRITIS: 'Arthritis',
+  OSTEOPOROSIS: 'Osteoporosis',
+  ASTHMA: 'Asthma',
+  PREGNANCY: 'Pregnancy or recent birth',
+  JOINT_REPLACEMENT: 'Joint replacement',
+  RHEUMATOID_ARTHRITIS: 'Rheumatoid arthritis',
+  COPD: 'Chronic lung disease (COPD)',
+  CANCER: 'Cancer',
+  KIDNEY_DISEASE: 'Chronic kidney disease',
+  PARKINSONS: "Parkinson's disease",
+  MULTIPLE_SCLEROSIS: 'Multiple sclerosis',
+  FOOT_ULCER: 'Foot ulcer',
+  OTHER: 'Other condition',
 };
+
+/** A code the stand-in does not know still reads as words: "SLEEP_APNOEA" is "Sleep apnoea". */
+function conditionName(code: string): string {
+  // Own keys only: a code such as "constructor" is not a name.
+  if (Object.hasOwn(CONDITION_NAMES, code)) return CONDITION_NAMES[code] ?? code;
+  const words = code.toLowerCase().replaceAll('_', ' ').trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
 
 function band(score: number): string {
   if (score >= 80) return 'GOOD';
@@ -164,7 +188,7 @@ export function analyse(body: Json): Json {
   const conditions = strings(profile.conditions);
   const conditionRisks: Json = {};
   for (const code of conditions) {
-    const name = CONDITION_NAMES[code] ?? code;
+    const name = conditionName(code);
     // The risk follows the score, so it is withheld with it.
     conditionRisks[code] = scored
       ? {
