@@ -1,3 +1,7 @@
+import cup from '@material-symbols/svg-400/outlined/coffee.svg';
+import biscuit from '@material-symbols/svg-400/outlined/cookie.svg';
+import burger from '@material-symbols/svg-400/outlined/lunch_dining.svg';
+import coveredPlate from '@material-symbols/svg-400/outlined/room_service.svg';
 import { describe, expect, it } from 'vitest';
 import { FoodLook, mixColour, SlotLook } from './food_look';
 import { fruitGeometry, plateGeometry } from './food_painters';
@@ -48,6 +52,16 @@ describe('food look', () => {
 
   it('every slot has its own label', () => {
     expect(Object.values(SlotLook).map((look) => look.label)).toEqual(['Morning', 'Midday', 'Evening', 'Between meals']);
+  });
+
+  // Looked at as a patient sees the tile: the "dinner dining" glyph reads as a tap, not a meal.
+  it.each([
+    ['breakfast', 'a cup', cup],
+    ['lunch', 'a burger', burger],
+    ['dinner', 'a covered plate', coveredPlate],
+    ['snack', 'a biscuit', biscuit],
+  ] as const)('the %s tile shows %s', (slot, _picture, glyph) => {
+    expect(SlotLook[slot].icon).toBe(glyph);
   });
 
   it.each([

@@ -5,11 +5,12 @@ import cafe from '@material-symbols/svg-400/outlined/local_cafe.svg';
 import circle from '@material-symbols/svg-400/outlined/circle.svg';
 import clock from '@material-symbols/svg-400/outlined/schedule.svg';
 import cookie from '@material-symbols/svg-400/outlined/cookie.svg';
-import dinnerPlate from '@material-symbols/svg-400/outlined/dinner_dining.svg';
 import eco from '@material-symbols/svg-400/outlined/eco.svg';
 import iceCream from '@material-symbols/svg-400/outlined/icecream.svg';
 import lunchPlate from '@material-symbols/svg-400/outlined/lunch_dining.svg';
 import restaurant from '@material-symbols/svg-400/outlined/restaurant.svg';
+// A covered plate: the dining glyph reads as a tap at tile size.
+import dinnerPlate from '@material-symbols/svg-400/outlined/room_service.svg';
 import riceBowl from '@material-symbols/svg-400/outlined/rice_bowl.svg';
 import setMeal from '@material-symbols/svg-400/outlined/set_meal.svg';
 import soupKitchen from '@material-symbols/svg-400/outlined/soup_kitchen.svg';
