@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { Clock } from '../core/utils/clock';
 import type { Registry } from './registry';
 
 const RegistryScope = createContext<Registry | null>(null);
@@ -13,4 +14,9 @@ export function useRegistry(): Registry {
   const registry = useContext(RegistryScope);
   if (!registry) throw new Error('useRegistry outside the registry');
   return registry;
+}
+
+/** The app's clock, the one its view models judge time by; screens never read the wall clock. */
+export function useAppClock(): Clock {
+  return useRegistry().context.clock;
 }

@@ -70,6 +70,8 @@ declare global {
     tavreloTest?: TestHandle;
     /** The payload of the notification that launched the app, set by a screen test before the app loads. */
     tavreloTestLaunch?: string;
+    /** Seconds the registry's clock runs off the page's clock, set by a screen test before the app loads. */
+    tavreloTestClockShiftS?: number;
   }
 }
 
@@ -125,7 +127,8 @@ export function testBuild(): TestBuild {
     galleryVideos: new FileInputVideoPicker(),
   });
   if (typeof window.tavreloTestLaunch === 'string') devices.scheduler.launch = window.tavreloTestLaunch;
-  const start = new AppStart({ devices });
+  const shiftS = window.tavreloTestClockShiftS;
+  const start = new AppStart(typeof shiftS === 'number' ? { devices, clock: () => Timestamp.now().addSeconds(shiftS) } : { devices });
   const argumentsByKey = new Map<number, unknown>();
   const registry = (): Registry => {
     if (start.state.kind !== 'ready') throw new Error('the app has not started');

@@ -193,6 +193,26 @@ test.describe('tracking screen', () => {
     expect(stored.map((r) => [r.metricType, r.primaryValue, r.secondaryValue, r.source])).toEqual([['bloodPressure', 120, 80, 'manual']]);
   });
 
+  test('under an app clock three hours behind the wall clock, the default reading time is the app\'s now and saves', { tag: '@dev' }, async ({ app, patient, page }) => {
+    await ready(patient);
+    await app.start({ signedInAs: patient, clockShiftS: -3 * HOUR_S });
+    await page.getByRole('tab', { name: 'Tracking' }).click();
+    await sheet(page).getByRole('button', { name: 'Skip' }).click();
+    const appNow = Timestamp.fromEpochMs(await app.run((handle) => handle.now()));
+    await page.getByRole('button', { name: 'Add Reading' }).click();
+    const form = addSheet(page);
+    await form.getByTestId('reading-systolic').fill('120');
+    await form.getByTestId('reading-diastolic').fill('80');
+    await expect(form.getByTestId('reading-error')).toHaveCount(0);
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form).toHaveCount(0);
+    await expect(page.getByText('Your reading has been recorded.')).toBeVisible();
+    const [stored] = await storedReadings(patient);
+    if (stored === undefined) throw new Error('no reading stored');
+    // Stamped on the app's clock, not three hours later on the wall clock.
+    expect(Math.abs(stored.recordedAt.epochMs - appNow.epochMs)).toBeLessThan(10 * 60_000);
+  });
+
   test('a reading time two minutes ahead is refused; the date picker offers nothing older than 365 days', { tag: '@dev' }, async ({ app, patient, page }) => {
     await ready(patient);
     await page.clock.setFixedTime(new Date('2026-12-20T10:00:30'));

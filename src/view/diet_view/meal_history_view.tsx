@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, Ion
 import backIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import dateRangeIcon from '@material-symbols/svg-400/outlined/date_range.svg';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useAppClock } from '../../app/registry_context';
 import { useNavigator } from '../../core/routes/navigation';
 import { endOfLocalDay, parseYmd, Timestamp } from '../../core/utils/time';
 import type { MealLog } from '../../model/entity/meal_log';
@@ -34,6 +35,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
   const vm = useViewModel(viewModel);
   const overlays = useOverlays();
   const navigator = useNavigator();
+  const clock = useAppClock();
   const mounted = useRef(true);
   const content = useRef<HTMLIonContentElement | null>(null);
 
@@ -49,7 +51,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
   useEffect(() => {
     mounted.current = true;
     const frame = requestAnimationFrame(() => {
-      const now = Timestamp.now();
+      const now = clock();
       void load(now.addSeconds(-SIX_DAYS_S), now);
     });
     return () => {
@@ -61,7 +63,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
   }, []);
 
   const range = async () => {
-    const now = Timestamp.now();
+    const now = clock();
     const today = dayTextOf(now);
     const to = vm.historyTo.isAfter(now) ? now : vm.historyTo;
     const picked = await showRangePicker(overlays, {

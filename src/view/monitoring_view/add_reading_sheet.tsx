@@ -3,6 +3,7 @@ import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg'
 import lightbulbIcon from '@material-symbols/svg-400/outlined/lightbulb.svg';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg';
 import { useEffect, useId, useRef, useState } from 'react';
+import { useAppClock } from '../../app/registry_context';
 import { pad, Timestamp } from '../../core/utils/time';
 import { MeasurementContext, MetricType } from '../../model/entity/enums';
 import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
@@ -65,11 +66,12 @@ function AddReadingForm({
   readonly close: (result?: true) => void;
 }) {
   const vm = useViewModel(viewModel);
+  const clock = useAppClock();
   const [metric, setMetric] = useState<MetricType>(startMetric);
   const [primary, setPrimary] = useState('');
   const [secondary, setSecondary] = useState('');
   const [context, setContext] = useState<MeasurementContext | null>(null);
-  const [readingTime, setReadingTime] = useState(() => Timestamp.now());
+  const [readingTime, setReadingTime] = useState(() => clock());
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);
@@ -99,7 +101,7 @@ function AddReadingForm({
   };
 
   const pickTime = async () => {
-    const now = Timestamp.now();
+    const now = clock();
     const first = now.addSeconds(-YEAR_S).toLocal();
     const local = readingTime.toLocal();
     const nowLocal = now.toLocal();

@@ -76,9 +76,16 @@ export class App {
    * Opens the app and waits until start-up has built the registry. With a
    * patient, the app starts signed in as them (their session in the
    * preferences store, as after an earlier sign-in; a reload keeps what the app stored since); with `launchedBy`, as
-   * if that notification payload had launched it.
+   * if that notification payload had launched it; with `clockShiftS`, the
+   * registry's clock runs that many seconds off the page's own (negative: in
+   * the past), so a screen that reads the wall clock instead shows.
    */
-  async start(options: { signedInAs?: Patient; launchedBy?: string } = {}): Promise<void> {
+  async start(options: { signedInAs?: Patient; launchedBy?: string; clockShiftS?: number } = {}): Promise<void> {
+    if (options.clockShiftS !== undefined) {
+      await this.page.addInitScript((shiftS) => {
+        window.tavreloTestClockShiftS = shiftS;
+      }, options.clockShiftS);
+    }
     if (options.launchedBy !== undefined) {
       await this.page.addInitScript((payload) => {
         window.tavreloTestLaunch = payload;
