@@ -86,6 +86,8 @@ describe('shipped guide content', () => {
       expect(coaching.steps.every((s) => s.stepPhase === null || data.phases.includes(s.stepPhase as never))).toBe(true);
       expect(coaching.safety.length).toBeGreaterThan(0);
       expect(coaching.setup.length).toBeGreaterThan(0);
+      // The guide itself says where the phone goes, right after these lines.
+      expect(coaching.setup.filter((line) => /^(Put|Prop) the phone\b/.test(line))).toEqual([]);
     });
 
     it('view matches the camera note of every seed exercise with this key, and the phone place reads it', async () => {
