@@ -309,6 +309,8 @@ select v.food_id, r.restriction_id
     ('food_010', 'COCONUT'),
     ('food_010', 'MILK'),
     ('food_011', 'CORN'),
+    -- Malt is barley: gluten.
+    ('food_011', 'GLUTEN'),
     ('food_012', 'GLUTEN'),
     ('food_012', 'FISH'),
     ('food_012', 'EGG'),
@@ -476,6 +478,7 @@ select v.food_id, r.restriction_id
     ('food_080', 'CAFFEINE'),
     ('food_081', 'CAFFEINE'),
     ('food_082', 'MILK'),
+    ('food_082', 'GLUTEN'),
     ('food_083', 'MILK'),
     ('food_084', 'MILK'),
     ('food_085', 'MILK'),

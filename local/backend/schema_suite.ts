@@ -329,27 +329,70 @@ describe('seed catalogues', () => {
     expect(missing).toEqual([]);
   });
 
-  it('a database seeded with the earlier headings and wording takes the seed\'s from the later migration', async () => {
+  it('a database seeded with the earlier headings, wording and links takes the seed\'s from the later migrations', async () => {
     const read = (q: Q) =>
       q.query<Record<string, unknown>>(
         `select (select jsonb_object_agg(restriction_code, food_group) from public.dietary_restriction) as groups,
-                (select jsonb_object_agg(exercise_id, instruction_text) from public.exercise) as texts`,
+                (select jsonb_object_agg(exercise_id, instruction_text) from public.exercise) as texts,
+                (select jsonb_agg(food_id || ':' || restriction_id order by food_id, restriction_id) from public.food_restriction) as links`,
       );
     const seeded = (await read(db)).rows[0];
-    const migration = schemaScripts().find((x) => x.name.endsWith('_catalogue_headings.sql'));
-    expect(migration).toBeDefined();
+    const later = schemaScripts().filter((x) => /_(catalogue_headings|malt_gluten)\.sql$/.test(x.name));
+    expect(later).toHaveLength(2);
     const upgraded = await undone(async (tx) => {
       await tx.query(`update public.dietary_restriction set food_group = null where restriction_code in ('SHELLFISH', 'VEGAN', 'VEGETARIAN', 'HALAL')`);
       await tx.query(
         `update public.exercise set instruction_text = replace(instruction_text, 'Sit upright with your arms by your sides', 'Sit or stand with your arms by your sides')
           where exercise_id = 'ex_elbow_flexion'`,
       );
+      await tx.query(
+        `delete from public.food_restriction where food_id in ('food_011', 'food_082')
+            and restriction_id = (select restriction_id from public.dietary_restriction where restriction_code = 'GLUTEN')`,
+      );
       expect((await read(tx)).rows[0]).not.toEqual(seeded);
       // One statement per call, as a caller's connection runs them.
-      for (const statement of (migration?.sql ?? '').split(/;\s*$/m)) if (/\bupdate\b/.test(statement)) await tx.query(statement);
+      for (const script of later) for (const statement of script.sql.split(/;\s*$/m)) if (/\b(update|insert)\b/.test(statement)) await tx.query(statement);
       return (await read(tx)).rows[0];
     });
     expect(upgraded).toEqual(seeded);
+  });
+
+  // A food whose name says what is in it carries that code, or it is offered to a patient who cannot eat it.
+  it.each<[RegExp, string]>([
+    [/\begg/i, 'EGG'],
+    [/\b(?<!soy )milk\b|\b(butter|yogurt)\b/i, 'MILK'],
+    [/\bpeanut/i, 'PEANUT'],
+    [/\balmond/i, 'TREE_NUT'],
+    [/\bsoy\b|\btofu\b|\btempeh\b/i, 'SOY'],
+    [/\b(bread|toast|sandwich|chapati|roti|mee|crackers|biscuits|malted)\b/i, 'GLUTEN'],
+    [/\b(fish|tuna|salmon|sardines)\b/i, 'FISH'],
+    [/\banchov/i, 'ANCHOVY'],
+    [/\b(prawn|udang)\b/i, 'PRAWN'],
+    [/\b(squid|sotong)\b/i, 'SQUID'],
+    [/\bcrab\b/i, 'CRAB'],
+    [/\b(chicken|ayam)\b/i, 'CHICKEN'],
+    [/\bduck\b/i, 'DUCK'],
+    [/\b(pork|char siu|bak kut teh)\b/i, 'PORK'],
+    [/\bbeef\b/i, 'BEEF'],
+    [/\bmutton\b/i, 'MUTTON'],
+    [/\b(?<!sweet )potato\b/i, 'POTATO'],
+    [/\btomato\b/i, 'TOMATO'],
+    [/\b(banana|pisang)\b/i, 'BANANA'],
+    [/\b(coconut|santan|kaya|cendol|lemak)\b/i, 'COCONUT'],
+    // "Bak kut teh" is a pork soup, not tea.
+    [/^(?!.*bak kut teh).*\b(coffee|tea|kopi|teh)\b/i, 'CAFFEINE'],
+    [/\b(chilli|sambal|curry|rendang)\b/i, 'CHILLI'],
+    [/\b(lentils|chickpeas|dhal|beans)\b/i, 'BEANS'],
+    [/\bbelacan\b/i, 'SHRIMP_PASTE'],
+  ])('a food named %s carries %s', async (words, code) => {
+    const foods = await rows(
+      `select f.food_name, coalesce(array_agg(r.restriction_code) filter (where r.restriction_code is not null), '{}') as codes
+         from public.food_item f left join public.food_restriction fr on fr.food_id = f.food_id
+         left join public.dietary_restriction r on r.restriction_id = fr.restriction_id group by f.food_name`,
+    );
+    const named = foods.filter((f) => words.test(String(f.food_name)));
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((f) => !(f.codes as string[]).includes(code)).map((f) => f.food_name)).toEqual([]);
   });
 });
 
