@@ -43,13 +43,15 @@ function mapValues(a: ExtraValues, op: (x: number) => number): ExtraValues {
   };
 }
 
-function lookup(values: ExtraValues, key: string): number {
-  return Object.hasOwn(FIELD, key) ? values[FIELD[key as ExtraKey]] : 0;
-}
+/** What a set of further amounts is measured against: a portion eaten, or 100 g of a food. */
+export type ExtrasBasis = 'amount' | 'per100g';
 
-/** Further amounts of a portion or a sum of portions; branded apart from `FoodExtrasPer100g`. */
-export class FoodExtras implements ExtraValues {
-  declare private readonly basis: 'amount';
+/**
+ * The six further amounts, written once for both bases. The basis is a private brand,
+ * so a food's composition per 100 g cannot be handed on as an amount eaten, nor the other way round.
+ */
+export class Extras<B extends ExtrasBasis> implements ExtraValues {
+  declare private readonly basis: B;
   readonly satFatG: number;
   readonly fibreG: number;
   readonly potassiumMg: number;
@@ -65,9 +67,18 @@ export class FoodExtras implements ExtraValues {
     this.phosphorusMg = v.phosphorusMg;
     this.calciumMg = v.calciumMg;
     this.caffeineMg = v.caffeineMg;
+    // Subclasses add methods only; freezing here keeps every instance read-only.
     Object.freeze(this);
   }
 
+  /** Any key but its own six gives 0: limits keyed by a `Nutrients` key are looked up here too. */
+  get(key: string): number {
+    return Object.hasOwn(FIELD, key) ? this[FIELD[key as ExtraKey]] : 0;
+  }
+}
+
+/** Further amounts of a portion or a sum of portions. */
+export class FoodExtras extends Extras<'amount'> {
   static readonly zero: FoodExtras = new FoodExtras();
 
   /** Component-wise; not rounded. */
@@ -81,38 +92,10 @@ export class FoodExtras implements ExtraValues {
       caffeineMg: this.caffeineMg + other.caffeineMg,
     });
   }
-
-  /** Any key but its own six gives 0: limits keyed by a `Nutrients` key are looked up here too. */
-  get(key: string): number {
-    return lookup(this, key);
-  }
 }
 
 /** A food's further composition per 100 g; only `forGrams` turns it into amounts. */
-export class FoodExtrasPer100g implements ExtraValues {
-  declare private readonly basis: 'per100g';
-  readonly satFatG: number;
-  readonly fibreG: number;
-  readonly potassiumMg: number;
-  readonly phosphorusMg: number;
-  readonly calciumMg: number;
-  readonly caffeineMg: number;
-
-  constructor(values: Partial<ExtraValues> = {}) {
-    const v = fill(values);
-    this.satFatG = v.satFatG;
-    this.fibreG = v.fibreG;
-    this.potassiumMg = v.potassiumMg;
-    this.phosphorusMg = v.phosphorusMg;
-    this.calciumMg = v.calciumMg;
-    this.caffeineMg = v.caffeineMg;
-    Object.freeze(this);
-  }
-
-  get(key: string): number {
-    return lookup(this, key);
-  }
-
+export class FoodExtrasPer100g extends Extras<'per100g'> {
   /** A portion's amounts, each rounded to one decimal place. */
   forGrams(grams: number): FoodExtras {
     return new FoodExtras(mapValues(this, (per100) => round1((per100 * grams) / 100)));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DietaryRestriction } from './dietary_restriction';
-import { FoodExtras } from './food_extras';
+import { FoodExtras, FoodExtrasPer100g } from './food_extras';
 import { FoodItem } from './food_item';
 import { Nutrients } from './nutrients';
 
@@ -138,5 +138,18 @@ describe('per-100 g values and portion amounts', () => {
     // @ts-expect-error nor can it join a total
     Nutrients.sum([food.nutrientsFor(50), food.per100g]);
     expect(wrong.energyKcal).toBe(200);
+  });
+
+  it('keeps the further amounts apart the same way, and frozen', () => {
+    const food = FoodItem.fromJson(row({ energy_kcal_per_100g: 200 }));
+    // @ts-expect-error a food's further composition is not an amount eaten
+    const wrong: FoodExtras = food.extrasPer100g;
+    // @ts-expect-error nor can it join a total
+    FoodExtras.zero.plus(food.extrasPer100g);
+    // @ts-expect-error nor can an amount be scaled to a portion
+    const portion: FoodExtrasPer100g = FoodExtras.zero;
+    expect(wrong.get('sat_fat_g')).toBe(0);
+    expect(portion).toBe(FoodExtras.zero);
+    expect(Object.isFrozen(food.extrasPer100g) && Object.isFrozen(food.extrasFor(50))).toBe(true);
   });
 });
