@@ -1,10 +1,11 @@
+import { NO_CONNECTION_MESSAGE } from '../l10n/messages';
+export { NO_CONNECTION_MESSAGE } from '../l10n/messages';
 import type { SupabaseProvider } from '../shared_client/supabase_provider';
 import { BaseViewModel } from '../viewmodel/base_view_model';
 import { phoneAdapters } from './device_adapters';
 import type { Registry } from './registry';
 import { buildRegistry, openConnection, prefetchRegistryChunks, type StartUpOptions } from './start_up';
 
-export const NO_CONNECTION_MESSAGE = 'No connection to the server. Please check your internet connection and try again.';
 
 /** How long the backend connection may take to open before the no-connection page shows. */
 export const CONNECTION_LIMIT_MS = 30_000;

@@ -1,3 +1,5 @@
+import { OFFLINE_MESSAGE, SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../l10n/messages';
+export { OFFLINE_MESSAGE, SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../l10n/messages';
 import { failure, success, type Failure, type Result } from '../model/result/result';
 import { isJsonObject, type JsonObject } from '../core/utils/json_read';
 import { TimeLimit } from '../core/utils/time_limit';
@@ -31,9 +33,6 @@ export const DEFAULT_API_TIMEOUTS: ApiTimeouts = {
   uploadBaseMs: 60_000,
 };
 
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
-export const UNAVAILABLE_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
-export const OFFLINE_MESSAGE = 'No connection to the server. Please check your internet connection.';
 
 type Fetch = typeof globalThis.fetch;
 

@@ -1,3 +1,4 @@
+import { FILL_IN_PASSWORD_MESSAGE, OUT_OF_RANGE_MESSAGE as OUT_OF_RANGE } from '../../l10n/messages';
 /**
  * Field rules of the account and profile forms. Each answers null when the
  * text is acceptable, else the message shown under the field. Lengths count
@@ -5,7 +6,6 @@
  */
 type Text = string | null | undefined;
 
-const OUT_OF_RANGE = 'The value entered is outside the accepted range. Please check your entry.';
 const MAX_EMAIL_LENGTH = 254;
 const MAX_AT_INDEX = 64;
 const MIN_PASSWORD_LENGTH = 8;
@@ -46,7 +46,7 @@ export const FormValidators = {
   /** Not trimmed: spaces are part of a password. */
   password(text?: Text): string | null {
     const value = text ?? '';
-    if (value === '') return 'Please fill in your password.';
+    if (value === '') return FILL_IN_PASSWORD_MESSAGE;
     if (value.length < MIN_PASSWORD_LENGTH || !ASCII_LETTER.test(value) || !ASCII_DIGIT.test(value)) {
       return 'Password must be at least 8 characters and contain at least one letter and one number.';
     }

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../core/utils/clock';
 import type { Timestamp } from '../../core/utils/time';
 import { Broadcast, type Listenable } from './broadcast';
-import type { NotificationScheduler } from './notification_scheduler';
+import { PAST_TIME_ERROR, type NotificationScheduler } from './notification_scheduler';
 
 export interface ScheduledNotification {
   readonly id: number;
@@ -105,7 +105,7 @@ export class InMemoryNotificationScheduler implements NotificationScheduler {
     await this.init();
     this.check('scheduleOnce');
     if (this.refusedIds.has(id)) throw new Error(`notification ${id} refused`);
-    if (!at.isAfter(this.clock())) throw new Error('The notification time must be in the future.');
+    if (!at.isAfter(this.clock())) throw new Error(PAST_TIME_ERROR);
     const notification = { id, title, body, at, payload, exact: this.exactAllowed };
     this.pendingById.set(id, notification);
     this.scheduled.push(notification);

@@ -8,6 +8,9 @@ export const NOTIFICATION_CHANNEL = {
   description: 'Reminders for your rehabilitation exercises',
 } as const;
 
+/** What both schedulers throw for a moment that has already passed, as the phone's plugin does. */
+export const PAST_TIME_ERROR = 'The notification time must be in the future.';
+
 /**
  * The phone's local notifications as the notification service uses them:
  * one-off notifications at absolute moments, identified by integers, with a

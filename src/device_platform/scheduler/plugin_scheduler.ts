@@ -3,7 +3,7 @@ import type { ActionPerformed, Channel, LocalNotificationSchema, LocalNotificati
 import { systemClock, type Clock } from '../../core/utils/clock';
 import type { Timestamp } from '../../core/utils/time';
 import { Broadcast, type Listenable } from './broadcast';
-import { NOTIFICATION_CHANNEL, type NotificationScheduler } from './notification_scheduler';
+import { NOTIFICATION_CHANNEL, PAST_TIME_ERROR, type NotificationScheduler } from './notification_scheduler';
 import {
   MissingImplementation,
   PlatformError,
@@ -136,7 +136,7 @@ export class PluginScheduler implements NotificationScheduler {
     } catch {
       // No answer counts as no: an inexact alarm still rings.
     }
-    if (!at.isAfter(this.clock())) throw new Error('The notification time must be in the future.');
+    if (!at.isAfter(this.clock())) throw new Error(PAST_TIME_ERROR);
     if (!this.replacesById) await facility.cancel({ notifications: [{ id }] });
     const notification: LocalNotificationSchema = {
       id,

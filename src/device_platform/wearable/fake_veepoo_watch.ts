@@ -18,6 +18,7 @@ export interface FakeWatchDevice {
 }
 
 export const WRONG_PIN_MESSAGE = 'The watch refused the PIN.';
+export const UNREACHABLE_MESSAGE = 'The watch could not be reached.';
 
 /**
  * A smartwatch behind the "tavro/veepoo" channel, kept in memory: the
@@ -51,7 +52,7 @@ export class FakeVeepooWatch {
         const kept = this.remembered.get(text(args, 'accountId'));
         if (kept === undefined) throw new PlatformError('no_watch', 'No watch is connected.');
         const device = this.devices.find((d) => d.address === kept.address);
-        if (device === undefined) throw new PlatformError('unreachable', 'The watch could not be reached.');
+        if (device === undefined) throw new PlatformError('unreachable', UNREACHABLE_MESSAGE);
         return this.history(device);
       })
       .on('markSynced', (args) => {
@@ -65,7 +66,7 @@ export class FakeVeepooWatch {
 
   private deviceFor(args: ChannelArguments): FakeWatchDevice {
     const device = this.devices.find((d) => d.address === args.address);
-    if (device === undefined) throw new PlatformError('unreachable', 'The watch could not be reached.');
+    if (device === undefined) throw new PlatformError('unreachable', UNREACHABLE_MESSAGE);
     if (args.pin !== undefined && args.pin !== device.pin) throw new PlatformError('wrong_pin', WRONG_PIN_MESSAGE);
     return device;
   }

@@ -1,3 +1,4 @@
+export { HIGH_ALERT_ADVICE as HIGH_ALERT_TEXT } from '../../l10n/messages';
 import { roundHalfAway } from '../../core/utils/rounding';
 import type { Timestamp } from '../../core/utils/time';
 import type { AnomalyEvent } from '../../model/entity/anomaly_event';
@@ -10,7 +11,6 @@ import { BAND_COLOURS, BAND_LABELS } from '../home_view/score_ring';
 /** Under the score, the risks and each forecast, and at the report's end. */
 export const HEALTH_DISCLAIMER =
   'This forecast, score and risk indication are generated for information only. They are not a medical diagnosis and do not replace advice from a qualified healthcare professional.';
-export const HIGH_ALERT_TEXT = 'This reading is significantly outside your usual range. Please consult a healthcare professional.';
 export const NO_SCORE_TEXT = 'Your Health Score needs at least 7 readings and 3 days of activity or meals. Keep recording and it will appear here.';
 export const TOO_FEW_TEXT = 'At least 14 readings are needed before a forecast can be generated for this metric.';
 export const STALE_TEXT = 'Showing your last available forecast.';

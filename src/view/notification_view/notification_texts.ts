@@ -1,3 +1,5 @@
+import { HIGH_ALERT_ADVICE as CONSULT_SENTENCE } from '../../l10n/messages';
+export { HIGH_ALERT_ADVICE as CONSULT_SENTENCE } from '../../l10n/messages';
 import { clock12, parseYmd, Timestamp } from '../../core/utils/time';
 import type { Severity } from '../../model/entity/enums';
 import type { NotificationLog } from '../../model/entity/notification_log';
@@ -6,7 +8,6 @@ import { dayText } from '../common/range_calendar_days';
 
 /** The texts of the reminders screen, as pure functions of what it shows. */
 
-export const CONSULT_SENTENCE = 'This reading is significantly outside your usual range. Please consult a healthcare professional.';
 
 const SEVERITY_LABELS: Readonly<Record<Severity, string>> = { low: 'Low', medium: 'Medium', high: 'High' };
 

@@ -1,3 +1,4 @@
+import { ACCOUNT_LOCKED_MESSAGE, CODE_EXPIRED_MESSAGE, EMAIL_NOT_CONFIRMED_MESSAGE, EMAIL_TAKEN_MESSAGE, FILL_IN_PASSWORD_MESSAGE as FILL_IN_PASSWORD, LOGIN_UNAVAILABLE_MESSAGE as LOGIN_UNAVAILABLE, REGISTRATION_UNAVAILABLE_MESSAGE as REGISTRATION_UNAVAILABLE, RESEND_FAILED_MESSAGE as RESEND_FAILED, SESSION_EXPIRED_MESSAGE as SESSION_EXPIRED, WRONG_CODE_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from '../../l10n/messages';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/id';
 import { systemTicker, type Ticker } from '../../core/utils/ticker';
@@ -39,25 +40,20 @@ const COOLDOWN_SECONDS = 60;
 const GOOGLE_DEADLINE_SECONDS = 10;
 const GOOGLE_RECHECK_MS = 500;
 
-const FILL_IN_PASSWORD = 'Please fill in your password.';
 const SAME_PASSWORD = 'Your new password must be different from your current password.';
-const RESEND_FAILED = 'We could not send the verification email. Please check your address and try again.';
 const GOOGLE_UNFINISHED = 'Google sign-in did not finish. Please try again, or log in with your email and password.';
 const GOOGLE_LINKED = 'Your Google account has been linked to your existing account.';
-const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
 const TERMS_NOT_SAVED = 'Your agreement could not be saved. Please check your connection and try again.';
-const REGISTRATION_UNAVAILABLE = 'Registration service is temporarily unavailable. Please try again later.';
-const LOGIN_UNAVAILABLE = 'Login service is temporarily unavailable. Please try again later.';
 
 const MESSAGES: Readonly<Record<string, string>> = {
-  invalid_credentials: 'The email or password you entered is incorrect.',
-  email_not_confirmed: 'Please verify your email address before logging in.',
-  locked: 'Too many failed attempts. Your account is locked for 15 minutes.',
-  email_taken: 'The entered email already has an account. Please log in instead.',
+  invalid_credentials: WRONG_CREDENTIALS_MESSAGE,
+  email_not_confirmed: EMAIL_NOT_CONFIRMED_MESSAGE,
+  locked: ACCOUNT_LOCKED_MESSAGE,
+  email_taken: EMAIL_TAKEN_MESSAGE,
   use_google: 'This email was registered with Google. Please continue with Google.',
-  otp_invalid: 'The verification code entered is incorrect.',
-  invalid_code: 'The verification code entered is incorrect.',
-  code_attempts: 'The verification code has expired. Please request a new code.',
+  otp_invalid: WRONG_CODE_MESSAGE,
+  invalid_code: WRONG_CODE_MESSAGE,
+  code_attempts: CODE_EXPIRED_MESSAGE,
 };
 
 const UNAVAILABLE_CODES: ReadonlySet<string | undefined> = new Set(['offline', 'timeout', 'unknown']);

@@ -1,3 +1,5 @@
+import { PROFILE_FALLBACK_MESSAGE as PROFILE_MESSAGE } from '../../l10n/messages';
+export { PROFILE_FALLBACK_MESSAGE as PROFILE_MESSAGE } from '../../l10n/messages';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { fixedRound, roundHalfAway } from '../../core/utils/rounding';
 import { localMidnight, type Timestamp } from '../../core/utils/time';
@@ -48,7 +50,6 @@ import {
 } from './plan_effects';
 import { profileRules } from './profile_rules';
 
-export const PROFILE_MESSAGE = 'Unable to load your health profile. Conservative dietary limits have been applied.';
 export const REPLAN_TODAY_FIRST_MESSAGE =
   "Today's saved plan does not meet all nutrition targets and limits. Replan Today's Plan first, then make a new week. Your saved plans were kept.";
 export const PLAN_NOT_SAVED_MESSAGE = 'This plan does not meet all nutrition targets and limits. No new plan was saved.';

@@ -7,6 +7,9 @@ import type { Nutrients } from '../../model/entity/nutrients';
 import { sameCalendarDay } from '../../model/entity/planned_meal';
 import type { PlanChangeKind } from '../../model/business_logic/diet_planner_service/plan_change';
 
+/** Closes the effects of every change the planner works out. */
+const NEEDS_AI_SERVER = 'This needs the AI server and can take up to 20 seconds.';
+
 /** The words of one previewed change: the dialog's question, its first notes, and what is said once saved. */
 export interface ChangeWords {
   readonly label: string;
@@ -97,7 +100,7 @@ export function regenerateEffects(
   );
   if (loggedToday > 0) texts.push('Meals you have already logged today stay.');
   texts.push('The new plan keeps within your energy, sodium and sugar limits.');
-  texts.push('This needs the AI server and can take up to 20 seconds.');
+  texts.push(NEEDS_AI_SERVER);
   return texts;
 }
 
@@ -110,6 +113,6 @@ export function regenerateRemainingEffects(remaining: Nutrients): string[] {
     'Meals you have already logged today stay as they are.',
     `The other meals of today are planned again from what is left of your allowance: ${energy} kcal, ${sodium} mg sodium and ${sugar} g free sugars.`,
     'Locked foods stay.',
-    'This needs the AI server and can take up to 20 seconds.',
+    NEEDS_AI_SERVER,
   ];
 }

@@ -1,3 +1,5 @@
+import { SESSION_EXPIRED_MESSAGE as HOME_SESSION_EXPIRED_MESSAGE } from '../../l10n/messages';
+export { SESSION_EXPIRED_MESSAGE as HOME_SESSION_EXPIRED_MESSAGE } from '../../l10n/messages';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { RehabLabels } from '../../core/utils/rehab_labels';
 import type { Timestamp } from '../../core/utils/time';
@@ -15,7 +17,6 @@ import type { ITreatmentRepository } from '../../model/repository/treatment_repo
 import { BaseViewModel, SUPERSEDED } from '../base_view_model';
 import { Idle, Loading, UiError, UiSuccess, type UiState } from '../ui_state';
 
-export const HOME_SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 
 /** Everything one Home load read about the patient's day. */
 export class HomeData {

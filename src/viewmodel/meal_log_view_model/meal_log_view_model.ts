@@ -1,3 +1,5 @@
+import { DELETE_FAILED_MESSAGE, HISTORY_FAILED_MESSAGE, MEAL_SAVE_FAILED_MESSAGE, NOT_CONFIDENT_MESSAGE, PROFILE_FALLBACK_MESSAGE as PROFILE_FAILED_MESSAGE, RANGE_ORDER_MESSAGE as HISTORY_RANGE_MESSAGE, REQUIRED_MESSAGE as EMPTY_MEAL_MESSAGE } from '../../l10n/messages';
+export { DELETE_FAILED_MESSAGE, HISTORY_FAILED_MESSAGE, MEAL_SAVE_FAILED_MESSAGE, NOT_CONFIDENT_MESSAGE, PROFILE_FALLBACK_MESSAGE as PROFILE_FAILED_MESSAGE, RANGE_ORDER_MESSAGE as HISTORY_RANGE_MESSAGE, REQUIRED_MESSAGE as EMPTY_MEAL_MESSAGE } from '../../l10n/messages';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { endOfLocalDay, isSameLocalDay, localMidnight, type Timestamp } from '../../core/utils/time';
@@ -25,20 +27,13 @@ import type { IMealRepository } from '../../model/repository/meal_repository/i_m
 import { BaseViewModel, SUPERSEDED } from '../base_view_model';
 import { MealStep } from './meal_step';
 
-export const PROFILE_FAILED_MESSAGE = 'Unable to load your health profile. Conservative dietary limits have been applied.';
-export const HISTORY_RANGE_MESSAGE = 'The start date cannot be later than the end date.';
-export const HISTORY_FAILED_MESSAGE = 'Unable to load your history. Please try again.';
-export const DELETE_FAILED_MESSAGE = 'Unable to delete the entry. Please try again.';
 export const PHOTO_ACCESS_MESSAGE = 'Camera and photo access are required to log a meal.';
-export const NOT_CONFIDENT_MESSAGE = 'We could not identify this meal confidently. Please select or enter the food item.';
 export const PORTION_UPDATED_MESSAGE = 'Nutrition values have been updated for the selected portion size.';
 export const PORTION_NOT_NUMBER_MESSAGE = 'Enter the weight as a number of grams, for example 150.';
 export const PORTION_RANGE_MESSAGE = 'Enter a weight from 10 g to 1000 g.';
 export const COUNT_RANGE_MESSAGE = 'Enter a count from 1 to 100.';
 export const MEAL_CLOSED_MESSAGE = 'This meal is no longer open.';
-export const EMPTY_MEAL_MESSAGE = 'Please enter a value for every required field.';
 export const MEAL_RECORDED_MESSAGE = 'Your meal has been recorded.';
-export const MEAL_SAVE_FAILED_MESSAGE = 'Unable to save your meal. Please try again.';
 
 const MIN_PORTION_G = 10;
 const MAX_PORTION_G = 1000;

@@ -1,3 +1,5 @@
+import { DELETE_FAILED_MESSAGE, HISTORY_FAILED_MESSAGE, IMPORT_OVERDUE_MESSAGE, RANGE_ORDER_MESSAGE, REQUIRED_MESSAGE } from '../../l10n/messages';
+export { DELETE_FAILED_MESSAGE, HISTORY_FAILED_MESSAGE, IMPORT_OVERDUE_MESSAGE, RANGE_ORDER_MESSAGE, REQUIRED_MESSAGE } from '../../l10n/messages';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/id';
 import { systemTimers, type IntervalTimer, type Timers } from '../../core/utils/interval_timer';
@@ -26,16 +28,11 @@ import { Idle, Loading, UiError, UiSuccess, type UiState } from '../ui_state';
 import { MonitoringData } from './monitoring_data';
 
 export { SESSION_EXPIRED_MESSAGE };
-export const HISTORY_FAILED_MESSAGE = 'Unable to load your history. Please try again.';
-export const RANGE_ORDER_MESSAGE = 'The start date cannot be later than the end date.';
-export const REQUIRED_MESSAGE = 'Please enter a value for every required field.';
 export const OUT_OF_RANGE_MESSAGE = 'The value entered is outside the accepted range. Please check your reading.';
 export const SYSTOLIC_MESSAGE = 'The systolic (top) value must be higher than the diastolic (bottom) value.';
 export const FUTURE_MESSAGE = 'The reading time cannot be later than now.';
 export const SAVE_FAILED_MESSAGE = 'Unable to save your reading. Please try again.';
 export const SAVED_MESSAGE = 'Your reading has been recorded.';
-export const DELETE_FAILED_MESSAGE = 'Unable to delete the entry. Please try again.';
-export const IMPORT_OVERDUE_MESSAGE = 'No readings have been imported for more than 24 hours.';
 export const NO_NEW_HEALTH_MESSAGE = 'No new readings in Health Connect.';
 export const NO_NEW_WATCH_MESSAGE = 'No new watch readings to import.';
 export const RECONNECT_WATCH_STATUS = 'Reconnect your watch to restore automatic syncing.';

@@ -1,3 +1,5 @@
+import { INCOMPLETE_PROFILE_NOTICE, PROFILE_READ_FAILED_MESSAGE as PROFILE_UNREADABLE_MESSAGE } from '../../l10n/messages';
+export { INCOMPLETE_PROFILE_NOTICE, PROFILE_READ_FAILED_MESSAGE as PROFILE_UNREADABLE_MESSAGE } from '../../l10n/messages';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/id';
 import type { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
@@ -19,11 +21,9 @@ import { SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../../shared_clien
 import { BaseViewModel, SUPERSEDED } from '../base_view_model';
 import { Idle, Loading, UiError, UiSuccess, type UiState } from '../ui_state';
 
-export const PROFILE_UNREADABLE_MESSAGE = 'Unable to retrieve your health information. Please try again later.';
 export const NO_SUITABLE_PLAN_MESSAGE = 'No suitable treatment plan is available based on your current health condition.';
 export const ONE_PLAN_ONLY_MESSAGE =
   'Following more than one plan at a time is not switched on yet. You can replace your current plan instead.';
-export const INCOMPLETE_PROFILE_NOTICE = 'Please complete your health profile to receive personalised guidance.';
 export const STALE_PROFILE_NOTICE = 'Your health profile has not been updated for over 6 months. Please review it.';
 
 /** The database's unique-violation code: a backend that limits the plans a patient may follow. */

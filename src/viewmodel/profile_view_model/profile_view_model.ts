@@ -1,3 +1,5 @@
+import { OUT_OF_RANGE_MESSAGE as OUT_OF_RANGE, PROFILE_SAVE_FAILED_MESSAGE as SAVE_FAILED, SESSION_EXPIRED_MESSAGE as SESSION_EXPIRED } from '../../l10n/messages';
+export { OUT_OF_RANGE_MESSAGE as OUT_OF_RANGE, PROFILE_SAVE_FAILED_MESSAGE as SAVE_FAILED, SESSION_EXPIRED_MESSAGE as SESSION_EXPIRED } from '../../l10n/messages';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import type { Timestamp } from '../../core/utils/time';
 import type { HealthConnectService, HealthFix } from '../../model/business_logic/health_connect_service/health_connect_service';
@@ -36,15 +38,12 @@ export interface DraftChanges {
   readonly weightKg?: number;
 }
 
-export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
 export const LOAD_FAILED = 'Unable to load your profile. Please try again.';
-export const SAVE_FAILED = 'Unable to save your profile. Please try again.';
 export const HEALTH_CONNECTED = 'Health Connect is connected. Your readings will be imported on the Tracking tab.';
 export const HEALTH_DISCONNECTED = 'Health Connect is disconnected. No more readings will be imported.';
 export const UNANSWERED = 'Please answer the question under each health condition you selected.';
 export const OTHER_WITHOUT_NOTE = 'Please say what the other condition is.';
 export const MISSING_FIELDS = 'Please complete every required field before saving.';
-export const OUT_OF_RANGE = 'The value entered is outside the accepted range. Please check your entry.';
 export const BMI_MISFIT = 'Your weight and height do not fit together. Please check both: weight in kilograms, height in centimetres.';
 export const NOW_ADULT = 'In the Terms of Use you chose "13 to 17". If you are now 18 or older, review the Terms and choose "18 or older" first.';
 export const NOW_MINOR = 'In the Terms of Use you chose "18 or older". Under 18, a parent or guardian must agree to the Terms first: review the Terms.';

@@ -1,3 +1,5 @@
+import { EXERCISE_SAVE_FAILED_MESSAGE as SAVE_FAILED_MESSAGE, PLANS_FAILED_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../../l10n/messages';
+export { EXERCISE_SAVE_FAILED_MESSAGE as SAVE_FAILED_MESSAGE, PLANS_FAILED_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../../l10n/messages';
 import { ExerciseEvidence, type EvidenceGroup } from '../../core/constants/exercise_evidence';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/id';
@@ -28,10 +30,7 @@ import type { ITreatmentRepository } from '../../model/repository/treatment_repo
 import { BaseViewModel, SUPERSEDED } from '../base_view_model';
 import { Idle, Loading, UiError, UiSuccess, type UiState } from '../ui_state';
 
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
-export const PLANS_FAILED_MESSAGE = 'Unable to retrieve Treatment plan. Please try again later.';
 export const EXERCISES_FAILED_MESSAGE = 'Unable to retrieve exercise details. Please try again later.';
-export const SAVE_FAILED_MESSAGE = 'Unable to save your exercise progress. Please try again later.';
 export const DONE_TODAY_NOTE = "Today's exercise is done. Your next exercise unlocks tomorrow.";
 /** Tries below the pass mark after which a plan moves on all the same. */
 export const TRIES_BELOW_PASS_LIMIT = 3;

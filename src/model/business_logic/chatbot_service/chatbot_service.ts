@@ -1,3 +1,5 @@
+import { UNAVAILABLE_MESSAGE as CHAT_UNAVAILABLE_MESSAGE } from '../../../l10n/messages';
+export { UNAVAILABLE_MESSAGE as CHAT_UNAVAILABLE_MESSAGE } from '../../../l10n/messages';
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { reqObjects, type JsonObject } from '../../../core/utils/json_read';
 import type { ApiClient } from '../../../shared_client/api_client';
@@ -7,7 +9,6 @@ import { DEFAULT_FAILURE_MESSAGE, failure, guard, type Result } from '../../resu
 import { PlanRestriction, SENIOR_AGE } from '../recommendation_service/recommendation';
 import { ChatCategory, ChatReply } from './chat_reply';
 
-export const CHAT_UNAVAILABLE_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
 
 /** The phone's local zone, as the chat server is told it. */
 export interface LocalZone {

@@ -1,3 +1,5 @@
+import { PLANNER_UNAVAILABLE_MESSAGE } from '../../../l10n/messages';
+export { PLANNER_UNAVAILABLE_MESSAGE } from '../../../l10n/messages';
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { newId } from '../../../core/utils/id';
 import { asObject, JsonReadError, optArray, optString, type JsonObject } from '../../../core/utils/json_read';
@@ -21,8 +23,6 @@ import { alternativesFor, previewChange, type FoodCatalogue, type PreviewRequest
 import { reasonsFor, summaryFor } from './plan_reasons';
 import type { PlannerTools } from './planner_tools';
 
-export const PLANNER_UNAVAILABLE_MESSAGE =
-  'The planner is temporarily unavailable. You can still build a plan by choosing meals yourself.';
 export const PLAN_BREACHES_LIMITS_MESSAGE =
   'We could not meet all nutrition targets and upper limits with suitable foods after 3 attempts. No new plan was saved. Review your locked foods or profile and try again.';
 export const PLAN_PERIOD_MESSAGE = 'Choose a period of 1 to 31 days.';

@@ -1,3 +1,5 @@
+import { RECOGNITION_FAILED_MESSAGE } from '../../../l10n/messages';
+export { RECOGNITION_FAILED_MESSAGE } from '../../../l10n/messages';
 import { asObject, optArray, optBool, optNumber, optString, reqString, type JsonObject } from '../../../core/utils/json_read';
 import type { FoodItem } from '../../entity/food_item';
 import { FoodRecognitionDetails } from '../../entity/food_recognition_details';
@@ -11,7 +13,6 @@ export { RecognisedFood, RecognitionResult } from './recognition_result';
 
 export const UNREADABLE_PHOTO_MESSAGE =
   'The selected image could not be read. Please choose a clear photograph of your meal.';
-export const RECOGNITION_FAILED_MESSAGE = 'Food recognition is temporarily unavailable. You may enter your meal manually.';
 export const MAX_PHOTO_BYTES = 10_485_760;
 const MIN_PORTION_G = 10;
 const MAX_PORTION_G = 1000;

@@ -1,3 +1,4 @@
+import { HIGH_ALERT_ADVICE as HIGH_SEVERITY_ADVICE, IMPORT_OVERDUE_MESSAGE as IMPORT_OVERDUE_BODY, UNAVAILABLE_MESSAGE as UNAVAILABLE } from '../../../l10n/messages';
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { newId } from '../../../core/utils/id';
 import { Timestamp, localMidnight } from '../../../core/utils/time';
@@ -28,12 +29,9 @@ import { ReminderTap } from './reminder_tap';
 const WINDOW_DAYS = 14;
 const EXERCISE_AGE_LIMIT = 65;
 const IMMEDIATE_DELAY_SECONDS = 2;
-const UNAVAILABLE = 'The service is temporarily unavailable. Please try again later.';
 const REST_DAY_REASON = 'rest day after a possible fall';
 const DONE_REASON = "today's exercise is already done";
-const HIGH_SEVERITY_ADVICE = 'This reading is significantly outside your usual range. Please consult a healthcare professional.';
 const IMPORT_OVERDUE_TITLE = 'Health readings';
-const IMPORT_OVERDUE_BODY = 'No readings have been imported for more than 24 hours.';
 const MEAL_PAYLOAD = new ReminderTap({ type: 'meal' }).toPayload();
 const HEALTH_LOG_PAYLOAD = new ReminderTap({ type: 'healthLog' }).toPayload();
 

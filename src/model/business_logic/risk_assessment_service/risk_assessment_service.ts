@@ -1,3 +1,5 @@
+import { SESSION_EXPIRED_MESSAGE } from '../../../l10n/messages';
+export { SESSION_EXPIRED_MESSAGE } from '../../../l10n/messages';
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { failure, success, type Result } from '../../result/result';
 import { ProfileSnapshot } from '../../entity/profile_snapshot';
@@ -11,7 +13,6 @@ export type AccountSource = Pick<IAuthRepository, 'currentAccount'>;
 /** The part of the profile repository the assessment reads. */
 export type ProfileSource = Pick<IProfileRepository, 'getProfile' | 'getCurrentSafetyLimit'>;
 
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 
 /**
  * Gathers who the signed-in patient is into one snapshot. Never fails for a

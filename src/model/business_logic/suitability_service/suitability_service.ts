@@ -7,6 +7,9 @@ import { MealItem } from '../../entity/meal_item';
 import { SuitabilityVerdict } from '../../entity/suitability_verdict';
 import type { DietContext } from '../diet_context/diet_context';
 
+/** The advice closing each over-limit note of a planned food. */
+const REDUCE_OR_SWAP = 'You can reduce the portion or choose another food.';
+
 /** Nutrient keys judged per item, in judging order. */
 export const JUDGED_KEYS = ['sodium_mg', 'sugar_g', 'sat_fat_g', 'potassium_mg', 'phosphorus_mg', 'caffeine_mg'] as const;
 export type JudgedKey = (typeof JUDGED_KEYS)[number];
@@ -299,14 +302,14 @@ export class SuitabilityService {
     if (n.sodiumMg - sodiumCap > PLAN_SODIUM_SLACK_MG + EPSILON) {
       problems.push(
         `This portion has ${whole(n.sodiumMg)} mg sodium, above the ${whole(sodiumCap)} mg recommended for one planned food. ` +
-          'You can reduce the portion or choose another food.',
+          REDUCE_OR_SWAP,
       );
     }
     const sugarCap = share(context.dailySugarG);
     if (n.sugarG - sugarCap > PLAN_SUGAR_SLACK_G + EPSILON) {
       problems.push(
         `This portion has ${oneDecimal(n.sugarG)} g free sugars, above the ${oneDecimal(sugarCap)} g recommended for one planned food. ` +
-          'You can reduce the portion or choose another food.',
+          REDUCE_OR_SWAP,
       );
     }
     return { problems, verdicts, nutrients: n };

@@ -1,3 +1,4 @@
+import { ACCOUNT_LOCKED_MESSAGE, CODE_EXPIRED_MESSAGE, EMAIL_NOT_CONFIRMED_MESSAGE, EMAIL_TAKEN_MESSAGE, LOGIN_UNAVAILABLE_MESSAGE as LOGIN_MESSAGE, REGISTRATION_UNAVAILABLE_MESSAGE as REGISTER_MESSAGE, RESEND_FAILED_MESSAGE as RESEND_MESSAGE, WRONG_CODE_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from '../../../l10n/messages';
 import type { AuthResponse, User } from '@supabase/supabase-js';
 import { SUPPORT_EMAIL } from '../../../core/constants/build_settings';
 import { systemClock, type Clock } from '../../../core/utils/clock';
@@ -19,17 +20,14 @@ import type { IAuthRepository } from './i_auth_repository';
 export const LAST_RENEWED_KEY = 'tavro.session.last_renewed';
 export const MEAL_IMAGES_BUCKET = 'meal-images';
 
-const LOGIN_MESSAGE = 'Login service is temporarily unavailable. Please try again later.';
-const REGISTER_MESSAGE = 'Registration service is temporarily unavailable. Please try again later.';
-const RESEND_MESSAGE = 'We could not send the verification email. Please check your address and try again.';
 const MAX_CODE_REJECTIONS = 5;
 const JUST_LINKED_SECONDS = 300;
 const LIST_PAGE = 100;
 
-const locked = () => failure<never>('Too many failed attempts. Your account is locked for 15 minutes.', 'locked');
-const wrongCode = () => failure<never>('The verification code entered is incorrect.', 'otp_invalid');
-const tooManyCodes = () => failure<never>('The verification code has expired. Please request a new code.', 'code_attempts');
-const emailTaken = () => failure<never>('The entered email already has an account. Please log in instead.', 'email_taken');
+const locked = () => failure<never>(ACCOUNT_LOCKED_MESSAGE, 'locked');
+const wrongCode = () => failure<never>(WRONG_CODE_MESSAGE, 'otp_invalid');
+const tooManyCodes = () => failure<never>(CODE_EXPIRED_MESSAGE, 'code_attempts');
+const emailTaken = () => failure<never>(EMAIL_TAKEN_MESSAGE, 'email_taken');
 const noSession = () => failure<never>(SESSION_EXPIRED_MESSAGE, 'no_session');
 
 const isRejectedCode = (code: string | undefined) => code === 'otp_expired' || code === 'otp_invalid';
@@ -101,10 +99,10 @@ export class SupabaseAuthRepository implements IAuthRepository {
       if (signIn.code === 'invalid_credentials') {
         return (await this.loginAttempts().recordFailure(key))
           ? locked()
-          : failure('The email or password you entered is incorrect.', 'invalid_credentials');
+          : failure(WRONG_CREDENTIALS_MESSAGE, 'invalid_credentials');
       }
       if (signIn.code === 'email_not_confirmed') {
-        return failure('Please verify your email address before logging in.', 'email_not_confirmed');
+        return failure(EMAIL_NOT_CONFIRMED_MESSAGE, 'email_not_confirmed');
       }
       return signIn.cast();
     }

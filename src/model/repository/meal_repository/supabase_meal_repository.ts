@@ -1,3 +1,4 @@
+import { MEAL_SAVE_FAILED_MESSAGE as SAVE_FAILED } from '../../../l10n/messages';
 import { asObject, optArray, reqObject, reqObjects, type JsonObject } from '../../../core/utils/json_read';
 import type { Timestamp } from '../../../core/utils/time';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
@@ -15,7 +16,6 @@ import type { IMealRepository } from './i_meal_repository';
 
 const MEAL_SELECT = `*, meal_item(*, food_item(${FOOD_SELECT}), suitability_verdict(*))`;
 const PLAN_SELECT = `*, planned_meal(*, food_item(${FOOD_SELECT}))`;
-const SAVE_FAILED = 'Unable to save your meal. Please try again.';
 const PHOTO_FAILED = 'Unable to load the photo of this meal.';
 const PLAN_PAGE = 200;
 const DESC_NULLS_LAST = { ascending: false, nullsFirst: false } as const;

@@ -1,3 +1,4 @@
+import { PROFILE_READ_FAILED_MESSAGE as READ_FAILED, PROFILE_SAVE_FAILED_MESSAGE as SAVE_FAILED } from '../../../l10n/messages';
 import { systemClock, type Clock } from '../../../core/utils/clock';
 import { asObject, isJsonObject, optArray, optBool, optString, reqObjects, reqString, type JsonObject } from '../../../core/utils/json_read';
 import type { SharedRead } from '../../../shared_client/shared_reads';
@@ -11,8 +12,6 @@ import type { Result } from '../../result/result';
 import { DatabaseError, supabaseGuard, UNTIL_DONE, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { IProfileRepository } from './i_profile_repository';
 
-const READ_FAILED = 'Unable to retrieve your health information. Please try again later.';
-const SAVE_FAILED = 'Unable to save your profile. Please try again.';
 const CONDITION_STATUS = 'is_controlled, note,';
 const profileSelect = (withStatus: boolean) =>
   `*, profile_condition(${withStatus ? CONDITION_STATUS : ''} health_condition(*)), profile_limitation(physical_limitation(*)), profile_restriction(dietary_restriction(*))`;

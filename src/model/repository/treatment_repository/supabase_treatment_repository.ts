@@ -1,3 +1,4 @@
+import { EXERCISE_SAVE_FAILED_MESSAGE as SESSION_FAILED, PLANS_FAILED_MESSAGE as PLANS_FAILED } from '../../../l10n/messages';
 import { asObject, optNumber, reqNumber, reqObjects, reqString, reqTruncInt, type JsonObject } from '../../../core/utils/json_read';
 import type { SharedRead } from '../../../shared_client/shared_reads';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
@@ -13,8 +14,6 @@ import type { ITreatmentRepository, PlanOutcomeStat } from './i_treatment_reposi
 
 const FOLLOWED_SELECT = '*, treatment_plan(*, plan_exercise(*, exercise(*)))';
 const CATALOGUE_SELECT = '*, plan_exercise(*, exercise(*))';
-const PLANS_FAILED = 'Unable to retrieve Treatment plan. Please try again later.';
-const SESSION_FAILED = 'Unable to save your exercise progress. Please try again later.';
 const MODEL_VERSION_MAX = 20;
 const DESC_NULLS_LAST = { ascending: false, nullsFirst: false } as const;
 
