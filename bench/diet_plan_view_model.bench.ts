@@ -77,6 +77,7 @@ function memoryMeals(plan: DietPlan): IMealRepository {
     saveMeal: (meal) => Promise.resolve(success(meal)),
     deleteMeal: () => Promise.resolve(success()),
     mealPhoto: () => Promise.resolve(failure('none')),
+    cachedPhoto: () => null,
     savePlan: () => Promise.resolve(success()),
     updatePlan: () => Promise.resolve(success()),
     planFor: (_a, type: PlanType) => Promise.resolve(success(type === plan.planType ? plan : null)),

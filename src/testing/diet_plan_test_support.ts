@@ -55,6 +55,9 @@ export class HeldMeals implements IMealRepository {
     await this.hook('deleteMeal');
     return this.inner.deleteMeal(...args);
   }
+  cachedPhoto(path: string) {
+    return this.inner.cachedPhoto(path);
+  }
   async mealPhoto(...args: Parameters<IMealRepository['mealPhoto']>) {
     await this.hook('mealPhoto');
     return this.inner.mealPhoto(...args);

@@ -92,6 +92,8 @@ export interface Rig {
   readonly device: Device;
   readonly accountId: string;
   readonly clock: TestClock;
+  /** The view model's own meal repository, as the app's registry holds it. */
+  readonly meals: SupabaseMealRepository;
   /** A second repository on the same phone, with a photo memory of its own, for fixtures. */
   readonly store: SupabaseMealRepository;
   readonly profiles: SupabaseProfileRepository;
@@ -219,7 +221,7 @@ export function mealLogTestBed(): MealLogTestBed {
     };
     const picker = new FakePicker();
     const holder: Pick<Rig, 'aiHold' | 'prepareHold'> = { aiHold: null, prepareHold: null };
-    const { vm, profiles, scheduler } = wireMealLog(device, {
+    const { vm, meals, profiles, scheduler } = wireMealLog(device, {
       clock: clock.read,
       aiUrl: live(ai, 'the AI server').url,
       picker,
@@ -234,6 +236,7 @@ export function mealLogTestBed(): MealLogTestBed {
       device,
       accountId,
       clock,
+      meals,
       store,
       profiles,
       scheduler,

@@ -246,6 +246,20 @@ describe('photos', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it("shows the photo the app's meal repository holds at once, the very bytes it keeps, and loses it with the meal", async () => {
+    const r = await bed.rig();
+    const meal = await r.storeMeal([item('white_rice')], { photo: bed.photo() });
+    // Read by another screen through the same repository: no second copy, no second download.
+    const held = await r.meals.mealPhoto(meal.imageUri ?? '');
+    expect(held.ok).toBe(true);
+    r.requests.length = 0;
+    expect(r.vm.photoOf(meal)).toBe(held.dataOrNull);
+    await r.vm.fetchPhoto(meal);
+    expect(r.requests.filter((u) => u.includes('/storage/v1/'))).toEqual([]);
+    await r.vm.deleteMeal(meal);
+    expect([r.vm.photoOf(meal), r.meals.cachedPhoto(meal.imageUri ?? '')]).toEqual([null, null]);
+  });
+
   it.each([
     ['no path', null, false],
     ['an empty path', '', false],

@@ -65,7 +65,11 @@ export class MealLogViewModel extends BaseViewModel {
   private _preparedPhoto: Uint8Array | null = null;
   private _pickedPhoto: Uint8Array | null = null;
   private _generation = 0;
-  private readonly _photoCache = new Map<string, Uint8Array>();
+  /**
+   * Photos of meals not yet stored with their path, by meal id: shown at once while the save runs,
+   * until the reloaded list names the stored photo. Every other photo is the meal repository's.
+   */
+  private readonly _unsentPhotos = new Map<string, Uint8Array>();
   private readonly _photosLoading = new Set<string>();
   private readonly _savingMealIds = new Set<string>();
   private _recognition: RecognitionResult | null = null;
@@ -122,9 +126,14 @@ export class MealLogViewModel extends BaseViewModel {
   get generation(): number {
     return this._generation;
   }
-  /** By meal id; the same byte arrays the meal repository keeps. */
+  /** The photos held for the meals of today's list and the history, by meal id; kept by the meal repository. */
   get photoCache(): ReadonlyMap<string, Uint8Array> {
-    return this._photoCache;
+    const held = new Map<string, Uint8Array>();
+    for (const meal of [...this._todayMeals, ...this._history]) {
+      const photo = this.photoOf(meal);
+      if (photo !== null) held.set(meal.mealId, photo);
+    }
+    return held;
   }
   get photosLoading(): ReadonlySet<string> {
     return this._photosLoading;
@@ -205,6 +214,8 @@ export class MealLogViewModel extends BaseViewModel {
       const readIds = new Set(read.data.map((m) => m.mealId));
       const stillSaving = this._todayMeals.filter((m) => this._savingMealIds.has(m.mealId) && !readIds.has(m.mealId));
       this._todayMeals = [...stillSaving, ...read.data.map((m) => this.judgeMeal(m))];
+      // A stored meal names its photo: the repository holds it from the upload on.
+      for (const meal of read.data) if (meal.imageUri !== null && meal.imageUri !== '') this._unsentPhotos.delete(meal.mealId);
     }
     this._retotal();
     this.notifyListeners();
@@ -286,21 +297,23 @@ export class MealLogViewModel extends BaseViewModel {
   async fetchPhoto(meal: MealLog): Promise<void> {
     const path = meal.imageUri;
     const id = meal.mealId;
-    if (path === null || path === '' || this._photoCache.has(id) || this._photosLoading.has(id)) return;
+    if (path === null || path === '' || this.photoOf(meal) !== null || this._photosLoading.has(id)) return;
     this._photosLoading.add(id);
+    // The repository keeps what it downloads; photoOf reads it from there.
     const photo = await this.meals.mealPhoto(path);
     this._photosLoading.delete(id);
     if (!photo.ok) return;
-    this._photoCache.set(id, photo.data);
     this.notifyListeners();
   }
 
   photoOf(meal: MealLog): Uint8Array | null {
-    return this._photoCache.get(meal.mealId) ?? null;
+    const path = meal.imageUri;
+    const stored = path !== null && path !== '' ? this.meals.cachedPhoto(path) : null;
+    return stored ?? this._unsentPhotos.get(meal.mealId) ?? null;
   }
 
   hasPhoto(meal: MealLog): boolean {
-    return this._photoCache.has(meal.mealId) || (meal.imageUri !== null && meal.imageUri !== '');
+    return this._unsentPhotos.has(meal.mealId) || (meal.imageUri !== null && meal.imageUri !== '');
   }
 
   /** Removed from both lists at once; put back exactly where it was when the delete fails. */
@@ -320,7 +333,7 @@ export class MealLogViewModel extends BaseViewModel {
       this.notifyListeners();
       return false;
     }
-    this._photoCache.delete(meal.mealId);
+    this._unsentPhotos.delete(meal.mealId);
     await this._loadToday();
     return true;
   }
@@ -608,7 +621,7 @@ export class MealLogViewModel extends BaseViewModel {
     const meal = draft.copyWith({ items, accountId });
     this._savingMealIds.add(meal.mealId);
     // Cached before the upload, so the new meal shows its photo at once.
-    if (photo !== null) this._photoCache.set(meal.mealId, photo);
+    if (photo !== null) this._unsentPhotos.set(meal.mealId, photo);
     this._todayMeals = [meal, ...this._todayMeals.filter((m) => m.mealId !== meal.mealId)];
     this._retotal();
     this.notifyListeners();
@@ -627,7 +640,7 @@ export class MealLogViewModel extends BaseViewModel {
       return true;
     }
     this._todayMeals = this._todayMeals.filter((m) => m.mealId !== meal.mealId);
-    this._photoCache.delete(meal.mealId);
+    this._unsentPhotos.delete(meal.mealId);
     this._retotal();
     this._step = MealStep.review;
     this._message = MEAL_SAVE_FAILED_MESSAGE;

@@ -21,6 +21,8 @@ export interface IMealRepository {
   deleteMeal(meal: MealLog): Promise<Result<void>>;
   /** The photo at a meal's "image_uri", from memory when it was uploaded or downloaded before. */
   mealPhoto(path: string): Promise<Result<Uint8Array>>;
+  /** The photo at that path when it is in memory already; never reads the bucket. */
+  cachedPhoto(path: string): Uint8Array | null;
 
   /** Stores a new plan with its planned meals in one transaction. */
   savePlan(plan: DietPlan): Promise<Result<void>>;

@@ -177,6 +177,10 @@ export class SupabaseMealRepository implements IMealRepository {
     );
   }
 
+  cachedPhoto(path: string): Uint8Array | null {
+    return this.photoCache.get(path) ?? null;
+  }
+
   /**
    * Removes the signed-in patient's photos that no meal names and that were last written more
    * than a day ago: those of saves whose reply was lost before the meal landed. Succeeds with
