@@ -58,6 +58,14 @@ test.describe('first-run profile wizard', () => {
     await page.getByRole('button', { name: 'Milk and dairy (incl. condensed milk, ghee)' }).click();
     await expect(page.getByTestId('profile_selected_count')).toHaveText('1 selected');
     await page.screenshot({ path: '.test-results/shots/profile_wizard_foods.png' });
+    // Diets and allergies under headings of their own, never among the vegetables.
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    const headed = (name: string) => page.getByRole('region', { name, exact: true }).getByRole('button');
+    await expect(headed('Allergies')).toHaveText(['Shellfish allergy']);
+    await expect(headed('Diets and religious rules')).toHaveText(['Vegan', 'Vegetarian', 'Halal']);
+    await expect(headed('Vegetables, fruit and others').filter({ hasText: /^(Vegan|Vegetarian|Halal|Shellfish allergy)$/ })).toHaveCount(0);
+    await page.getByRole('region', { name: 'Diets and religious rules', exact: true }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '.test-results/shots/profile_wizard_food_headings.png' });
     await bar(page).getByRole('button', { name: 'Save' }).click();
 
     await expect(page.getByText('Your health profile has been saved.')).toBeVisible();
