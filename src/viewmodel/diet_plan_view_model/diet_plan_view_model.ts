@@ -7,7 +7,6 @@ import { DietContext } from '../../model/business_logic/diet_context/diet_contex
 import {
   PLAN_BREACHES_LIMITS,
   PLANNER_UNAVAILABLE_MESSAGE,
-  type DietPlannerService,
 } from '../../model/business_logic/diet_planner_service/diet_planner_service';
 import {
   PlanFollow,
@@ -19,23 +18,32 @@ import {
 import { slotEnergyShares } from '../../model/business_logic/diet_planner_service/plan_checks';
 import { dayIndexOf } from '../../model/business_logic/diet_planner_service/plan_days';
 import { deadlineOf, follows } from '../../model/business_logic/diet_planner_service/plan_following';
-import type { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
-import type { RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
 import { suitabilityService } from '../../model/business_logic/suitability_service/suitability_service';
 import { DietPlan, PlannedMeal } from '../../model/entity/diet_plan';
 import { MealSlot, type PlanType } from '../../model/entity/enums';
-import { FoodExtras } from '../../model/entity/food_extras';
 import type { FoodItem } from '../../model/entity/food_item';
 import type { MealLog } from '../../model/entity/meal_log';
 import { Nutrients } from '../../model/entity/nutrients';
 import { sameCalendarDay } from '../../model/entity/planned_meal';
-import type { IAuthRepository } from '../../model/repository/auth_repository/i_auth_repository';
 import type { IFoodRepository } from '../../model/repository/food_repository/i_food_repository';
 import type { IMealRepository } from '../../model/repository/meal_repository/i_meal_repository';
-import { failure, success, type Result } from '../../model/result/result';
+import { failure, type Result } from '../../model/result/result';
 import { UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
 import { BaseViewModel } from '../base_view_model';
-import { recommendFoods, suggestForSlot, suggestionSlotAt } from './food_ranking';
+import {
+  checkpoint,
+  extrasOf,
+  StaleRun,
+  totalsOf,
+  type AccountReader,
+  type DietPlanHost,
+  type DietPlanner,
+  type PlanAlertScheduler,
+  type ProfileReader,
+} from './diet_plan_host';
+import { ManualPlans } from './manual_plans';
+import { PlanSuggestions } from './plan_suggestions';
+import { SavedPlans } from './saved_plans';
 import { dailyPart, merged, withToday } from './live_plans';
 import {
   addWords,
@@ -63,12 +71,8 @@ export const WEEK_NOT_UPDATED_MESSAGE =
 export const PLAN_CHANGED_MESSAGE = 'Your plan changed in the meantime. Please try again.';
 export const INVALID_EDIT_MESSAGE = 'Choose a valid portion and date before saving.';
 export const OVER_LIMITS_SUFFIX = ' Review the foods highlighted in red; some choices do not fit your profile or daily limits.';
-export const FUTURE_START_MESSAGE = 'Choose a start date after today.';
-export const FUTURE_SAVED_MESSAGE = 'Future plan saved.';
-export const FUTURE_FAILED_MESSAGE = 'Your future plan could not be created. Please try again.';
-export const SIGN_IN_AGAIN_MESSAGE = 'Please sign in again.';
-export const MANUAL_DATE_MESSAGE = 'Choose a date after today.';
-export const NO_FOOD_MESSAGE = 'Choose at least one food.';
+export { FUTURE_FAILED_MESSAGE, FUTURE_SAVED_MESSAGE, FUTURE_START_MESSAGE } from './saved_plans';
+export { MANUAL_DATE_MESSAGE, NO_FOOD_MESSAGE, SIGN_IN_AGAIN_MESSAGE } from './manual_plans';
 
 const THIRTY_DAYS_S = 2_592_000;
 const LAST_MINUTE_OF_DAY_S = 86_340;
@@ -86,33 +90,7 @@ const LIMIT_NAMES: Readonly<Record<string, string>> = Object.freeze({
 /** The fail-safe limits without the fail-safe flag: what a new view model starts from before any read. */
 const STARTING_CONTEXT = new DietContext({ ...DietContext.failSafe, failSafe: false });
 
-/** Thrown inside a load that a newer load overtook; `newestWins` turns it into its superseded answer. */
-class StaleRun extends Error {}
-
-const totalsOf = (logs: readonly MealLog[]): Nutrients => Nutrients.sum(logs.map((log) => log.totals));
-const extrasOf = (logs: readonly MealLog[]): FoodExtras =>
-  logs.flatMap((log) => log.items).reduce((sum, item) => sum.plus(item.food.extrasFor(item.portionGrams)), FoodExtras.zero);
-
-export type DietPlanner = Pick<
-  DietPlannerService,
-  | 'generate'
-  | 'regenerateRemaining'
-  | 'generateFuturePeriod'
-  | 'buildManually'
-  | 'validate'
-  | 'generationProblems'
-  | 'nutritionWarnings'
-  | 'editingProblems'
-  | 'previewChange'
-  | 'alternativesFor'
-  | 'reasonsFor'
-  | 'summaryFor'
-  | 'followOf'
-  | 'missedMealAlerts'
->;
-export type ProfileReader = Pick<RiskAssessmentService, 'retrieve'>;
-export type AccountReader = Pick<IAuthRepository, 'currentAccount'>;
-export type PlanAlertScheduler = Pick<LocalNotificationService, 'schedulePlanAlerts'>;
+export type { AccountReader, DietPlanner, PlanAlertScheduler, ProfileReader } from './diet_plan_host';
 
 /**
  * The diet plan screens' view model and the diet tab's food suggestions:
@@ -133,12 +111,44 @@ export class DietPlanViewModel extends BaseViewModel {
   private plannerUnavailableValue = false;
   private replanTodayFirstValue = false;
   private message: string | null = null;
-  private suggestionsValue: readonly FoodItem[] = [];
-  private suggestionSlotValue: MealSlot = 'lunch';
-  private rotationValue = 0;
-  private catalogueValue: readonly FoodItem[] = [];
   /** Plan writes of this instance run one at a time, in call order, so two rewrites of one plan never interleave. */
   private writes: Promise<unknown> = Promise.resolve();
+  /** What the parts of one job each share of this view model; see `DietPlanHost`. */
+  private readonly host: DietPlanHost = {
+    clock: () => this.clock(),
+    accountId: () => this.accountIdValue,
+    dietContext: () => this.dietContextValue,
+    plan: () => this.planValue,
+    isLoading: () => this.isLoading,
+    setLoading: (value) => this.setLoading(value),
+    now: () => this.now(),
+    today: () => this.today(),
+    readContext: (signal) => this.readContext(signal),
+    history: (signal) => this.history(signal),
+    write: (run, signal) => this.write(run, signal),
+    showSavedPlan: (day, plan) => this.showSavedPlan(day, plan),
+    showLivePlan: async (plan, type) => {
+      this.planValue = plan;
+      this.planTypeValue = type;
+      await this.markLogged();
+    },
+    say: (message) => {
+      this.message = message;
+    },
+    setRemainingToday: (remaining) => {
+      this.remainingTodayValue = remaining;
+    },
+    remainingToday: () => this.remainingTodayValue,
+    setBusy: (text, creatingFuture) => {
+      this.busyTextValue = text;
+      this.creatingFutureValue = creatingFuture;
+    },
+    notify: () => this.notifyListeners(),
+    newestWins: (key, work) => this.newestWins(key, work),
+  };
+  private readonly suggestionsPart: PlanSuggestions;
+  private readonly savedPart: SavedPlans;
+  private readonly manualPart: ManualPlans;
 
   constructor(
     private readonly planner: DietPlanner,
@@ -150,6 +160,12 @@ export class DietPlanViewModel extends BaseViewModel {
     private readonly clock: Clock = systemClock,
   ) {
     super();
+    this.suggestionsPart = new PlanSuggestions(this.host, planner, meals, foods);
+    this.savedPart = new SavedPlans(this.host, planner, meals);
+    this.manualPart = new ManualPlans(this.host, planner, meals, {
+      nutritionWarnings: (plan, day) => this.planNutritionWarnings(plan, day),
+      foodWarnings: (meal, plan) => this.foodWarnings(meal, plan),
+    });
   }
 
   get accountId(): string | null {
@@ -186,16 +202,16 @@ export class DietPlanViewModel extends BaseViewModel {
     return this.replanTodayFirstValue;
   }
   get suggestions(): readonly FoodItem[] {
-    return this.suggestionsValue;
+    return this.suggestionsPart.suggestions;
   }
   get suggestionSlot(): MealSlot {
-    return this.suggestionSlotValue;
+    return this.suggestionsPart.suggestionSlot;
   }
   get rotation(): number {
-    return this.rotationValue;
+    return this.suggestionsPart.rotation;
   }
   get catalogue(): readonly FoodItem[] {
-    return this.catalogueValue;
+    return this.suggestionsPart.catalogue;
   }
 
   /** The pending message, cleared; no notification. */
@@ -225,11 +241,6 @@ export class DietPlanViewModel extends BaseViewModel {
 
   // ---- Shared steps ---------------------------------------------------------
 
-  /** After a wait: a load that a newer one overtook goes no further and sets nothing. */
-  private static checkpoint(signal: AbortSignal | undefined): void {
-    if (signal?.aborted === true) throw new StaleRun();
-  }
-
   /** Runs a plan write after every earlier one; a write of an overtaken load is dropped. */
   private write(run: () => Promise<Result<void>>, signal?: AbortSignal): Promise<Result<void>> {
     const turn = this.writes.then(() => (signal?.aborted === true ? failure<void>(UNAVAILABLE_MESSAGE, 'superseded') : run()));
@@ -240,11 +251,11 @@ export class DietPlanViewModel extends BaseViewModel {
   private async readContext(signal?: AbortSignal): Promise<void> {
     if (this.accountIdValue === null) {
       const account = await this.auth.currentAccount();
-      DietPlanViewModel.checkpoint(signal);
+      checkpoint(signal);
       if (account.ok && account.data !== null) this.accountIdValue = account.data.accountId;
     }
     const snapshot = await this.risk.retrieve();
-    DietPlanViewModel.checkpoint(signal);
+    checkpoint(signal);
     if (snapshot.ok) {
       this.dietContextValue = DietContext.from(snapshot.data);
       if (this.dietContextValue.failSafe) this.message = PROFILE_MESSAGE;
@@ -258,7 +269,7 @@ export class DietPlanViewModel extends BaseViewModel {
   private async history(signal?: AbortSignal): Promise<MealLog[]> {
     if (this.accountIdValue === null) return [];
     const read = await this.meals.findMeals(this.accountIdValue, this.today().addSeconds(-THIRTY_DAYS_S), this.now());
-    DietPlanViewModel.checkpoint(signal);
+    checkpoint(signal);
     return read.ok ? read.data : [];
   }
 
@@ -283,7 +294,7 @@ export class DietPlanViewModel extends BaseViewModel {
     let todaysPlan: DietPlan | null = null;
     if (this.planTypeValue === 'weekly') {
       const read = await this.meals.planFor(accountId, 'daily', today);
-      DietPlanViewModel.checkpoint(signal);
+      checkpoint(signal);
       if (!read.ok) {
         this.message = UNAVAILABLE_MESSAGE;
         return;
@@ -318,7 +329,7 @@ export class DietPlanViewModel extends BaseViewModel {
       loggedSlots,
       locked,
     });
-    DietPlanViewModel.checkpoint(signal);
+    checkpoint(signal);
 
     if (result.ok) {
       this.plannerUnavailableValue = false;
@@ -328,7 +339,7 @@ export class DietPlanViewModel extends BaseViewModel {
         return;
       }
       const saved = await this.write(() => this.meals.savePlan(made), signal);
-      DietPlanViewModel.checkpoint(signal);
+      checkpoint(signal);
       if (!saved.ok) {
         this.message = UNAVAILABLE_MESSAGE;
         return;
@@ -354,7 +365,7 @@ export class DietPlanViewModel extends BaseViewModel {
     const to = plan === null ? this.now() : plan.endDate.addSeconds(LAST_MINUTE_OF_DAY_S);
     if (accountId !== null) {
       const read = await this.meals.findMeals(accountId, from, to);
-      DietPlanViewModel.checkpoint(signal);
+      checkpoint(signal);
       if (read.ok) this.planLogsValue = read.data;
     }
     const todayLogs = this.todayLogs(this.planLogsValue);
@@ -367,15 +378,15 @@ export class DietPlanViewModel extends BaseViewModel {
       const withRate = marked.copyWith({ adherenceRate: fixedRound(marked.adherence, 2) });
       this.planValue = withRate;
       await this.write(() => this.meals.updatePlan(withRate), signal);
-      DietPlanViewModel.checkpoint(signal);
+      checkpoint(signal);
       try {
         await this.notifications.schedulePlanAlerts(this.planner.missedMealAlerts(withRate, todayLogs, this.clock()));
       } catch {
         // Alerts are a courtesy; the plan stands without them.
       }
-      DietPlanViewModel.checkpoint(signal);
+      checkpoint(signal);
     }
-    this.recommend();
+    this.suggestionsPart.recommend();
     this.notifyListeners();
   }
 
@@ -407,7 +418,7 @@ export class DietPlanViewModel extends BaseViewModel {
     const today = this.today();
 
     const read = await this.meals.planFor(accountId, type, today);
-    DietPlanViewModel.checkpoint(signal);
+    checkpoint(signal);
     if (!read.ok) {
       this.message = UNAVAILABLE_MESSAGE;
       this.planValue = null;
@@ -417,7 +428,7 @@ export class DietPlanViewModel extends BaseViewModel {
 
     if (type === 'daily' && this.planValue === null) {
       const weekly = await this.meals.planFor(accountId, 'weekly', today);
-      DietPlanViewModel.checkpoint(signal);
+      checkpoint(signal);
       if (!weekly.ok) {
         this.message = UNAVAILABLE_MESSAGE;
         return;
@@ -425,7 +436,7 @@ export class DietPlanViewModel extends BaseViewModel {
       if (weekly.data !== null) {
         const daily = dailyPart(weekly.data, today, this.now());
         const saved = await this.write(() => this.meals.savePlan(daily), signal);
-        DietPlanViewModel.checkpoint(signal);
+        checkpoint(signal);
         if (!saved.ok) {
           this.message = UNAVAILABLE_MESSAGE;
           return;
@@ -434,7 +445,7 @@ export class DietPlanViewModel extends BaseViewModel {
       }
     } else if (type === 'weekly' && this.planValue !== null) {
       const daily = await this.meals.planFor(accountId, 'daily', today);
-      DietPlanViewModel.checkpoint(signal);
+      checkpoint(signal);
       if (!daily.ok) {
         this.message = UNAVAILABLE_MESSAGE;
         return;
@@ -882,77 +893,29 @@ export class DietPlanViewModel extends BaseViewModel {
     return this.planValue === null ? [] : this.planner.reasonsFor(meal, this.planValue, this.dietContextValue);
   }
 
-  // ---- Suggestions and food queries -----------------------------------------
-
-  private async allFoods(): Promise<void> {
-    if (this.catalogueValue.length > 0) return;
-    const read = await this.foods.all();
-    if (read.ok) this.catalogueValue = read.data;
-  }
+  // ---- The diet tab's suggestions and food queries (PlanSuggestions) -------
 
   /** The diet tab's suggestions from today's logged meals; the newest call wins. */
-  async loadRecommendations(): Promise<void> {
-    await this.newestWins('recommendations', async (signal) => {
-      if (this.accountIdValue === null) await this.readContext(signal);
-      const accountId = this.accountIdValue;
-      if (accountId !== null) {
-        const read = await this.meals.findMeals(accountId, this.today(), this.now());
-        DietPlanViewModel.checkpoint(signal);
-        this.remainingTodayValue = this.dietContextValue.remaining(totalsOf(read.ok ? read.data : []));
-      }
-      await this.allFoods();
-      DietPlanViewModel.checkpoint(signal);
-      this.recommend();
-      this.notifyListeners();
-    });
+  loadRecommendations(): Promise<void> {
+    return this.suggestionsPart.load();
   }
 
   /** The next five suggestions; nothing is read again. */
   refreshRecommendations(): void {
-    this.rotationValue += 1;
-    this.recommend();
-    this.notifyListeners();
-  }
-
-  private recommend(): void {
-    const slot = suggestionSlotAt(this.now());
-    this.suggestionSlotValue = slot;
-    this.suggestionsValue = recommendFoods({
-      catalogue: this.catalogueValue,
-      context: this.dietContextValue,
-      remaining: this.remainingTodayValue,
-      slot,
-      rotation: this.rotationValue,
-      suitability: suitabilityService,
-    });
+    this.suggestionsPart.refresh();
   }
 
   /** Up to eight foods to add to a slot of a plan day. */
-  async suggestionsFor(day: Timestamp, slot: MealSlot): Promise<FoodItem[]> {
-    await this.allFoods();
-    const plan = this.planValue;
-    if (plan === null) return [];
-    return suggestForSlot({
-      catalogue: this.catalogueValue,
-      context: this.dietContextValue,
-      slot,
-      slotFoods: plan
-        .mealsFor(day)
-        .filter((m) => m.mealSlot === slot)
-        .map((m) => m.food),
-      dayTotals: this.plannedTotals(day),
-      suitability: suitabilityService,
-    });
+  suggestionsFor(day: Timestamp, slot: MealSlot): Promise<FoodItem[]> {
+    return this.suggestionsPart.suggestionsFor(day, slot, (d) => this.plannedTotals(d));
   }
 
-  async alternativesFor(meal: PlannedMeal): Promise<FoodItem[]> {
-    const plan = this.planValue;
-    return plan === null ? [] : this.planner.alternativesFor(meal, plan, this.dietContextValue, this.foods);
+  alternativesFor(meal: PlannedMeal): Promise<FoodItem[]> {
+    return this.suggestionsPart.alternativesFor(meal);
   }
 
-  async searchCatalogue(query: string): Promise<FoodItem[]> {
-    const read = await this.foods.search(query);
-    return read.ok ? [...read.data] : [];
+  searchCatalogue(query: string): Promise<FoodItem[]> {
+    return this.suggestionsPart.searchCatalogue(query);
   }
 
   // ---- Saved, future and manual plans ---------------------------------------
@@ -964,158 +927,48 @@ export class DietPlanViewModel extends BaseViewModel {
     this.replanTodayFirstValue = false;
   }
 
+  // ---- Saved and future plans (SavedPlans) ---------------------------------
+
   /** Shows the saved plan of a day, the daily one before the weekly; true when the day was read. */
-  async openSavedDate(date: Timestamp): Promise<boolean> {
-    const day = localMidnight(date);
-    if (this.isLoading) return false;
-    this.setLoading(true);
-    try {
-      await this.readContext();
-      const accountId = this.accountIdValue;
-      if (accountId === null) return false;
-      let read = await this.meals.planFor(accountId, 'daily', day);
-      if (read.ok && read.data === null) read = await this.meals.planFor(accountId, 'weekly', day);
-      if (!read.ok) {
-        this.message = UNAVAILABLE_MESSAGE;
-        return false;
-      }
-      const found = read.data;
-      this.showSavedPlan(day, found);
-      return true;
-    } finally {
-      this.setLoading(false);
-    }
+  openSavedDate(date: Timestamp): Promise<boolean> {
+    return this.savedPart.open(date);
   }
 
   /** Makes and saves a plan from a day after today to `end`; true when saved. */
-  async generateFuture(start: Timestamp, end: Timestamp): Promise<boolean> {
-    if (this.isLoading) return false;
-    const first = localMidnight(start);
-    const last = localMidnight(end);
-    if (!first.isAfter(this.today())) {
-      this.message = FUTURE_START_MESSAGE;
-      this.notifyListeners();
-      return false;
-    }
-    this.creatingFutureValue = true;
-    this.busyTextValue = 'Creating your future plan...';
-    this.setLoading(true);
-    try {
-      return await this.makeFuture(first, last);
-    } catch {
-      this.message = FUTURE_FAILED_MESSAGE;
-      return false;
-    } finally {
-      this.creatingFutureValue = false;
-      this.busyTextValue = null;
-      this.setLoading(false);
-    }
+  generateFuture(start: Timestamp, end: Timestamp): Promise<boolean> {
+    return this.savedPart.makeFuturePlan(start, end);
   }
 
-  private async makeFuture(first: Timestamp, last: Timestamp): Promise<boolean> {
-    await this.readContext();
-    const accountId = this.accountIdValue;
-    if (accountId === null) return false;
-    const history = await this.history();
-    const made = await this.planner.generateFuturePeriod({
-      accountId,
-      context: this.dietContextValue,
-      history,
-      seed: this.clock().epochMs,
-      period: { start: first, end: last },
-    });
-    if (!made.ok) {
-      this.message = made.message;
-      return false;
-    }
-    const saved = await this.write(() => this.meals.savePlan(made.data));
-    if (!saved.ok) {
-      this.message = UNAVAILABLE_MESSAGE;
-      return false;
-    }
-    this.showSavedPlan(first, made.data);
-    this.message = FUTURE_SAVED_MESSAGE;
-    return true;
-  }
+  // ---- The hand-built day (ManualPlans) ------------------------------------
 
   /** The foods already planned for the day, with new ids, for the manual builder. None means today. */
-  async manualMeals(date: Timestamp | null): Promise<Result<PlannedMeal[]>> {
-    const accountId = this.accountIdValue;
-    if (accountId === null) return failure(SIGN_IN_AGAIN_MESSAGE);
-    const day = date === null ? this.today() : localMidnight(date);
-    const daily = await this.meals.planFor(accountId, 'daily', day);
-    if (!daily.ok) return failure(UNAVAILABLE_MESSAGE, daily.code, daily.error);
-    let source = daily.data;
-    if (source === null && date !== null) {
-      const weekly = await this.meals.planFor(accountId, 'weekly', day);
-      if (!weekly.ok) return failure(UNAVAILABLE_MESSAGE, weekly.code, weekly.error);
-      source = weekly.data;
-    }
-    source ??= this.planValue;
-    return success(PlannedMeal.mergeDuplicates((source?.mealsFor(day) ?? []).map((m) => m.carriedOver)));
-  }
-
-  private manualDraft(meals: readonly PlannedMeal[], date: Timestamp | null): DietPlan {
-    const draft = this.planner.buildManually(this.accountIdValue ?? '', this.dietContextValue, date ?? this.today());
-    return draft.copyWith({ meals: PlannedMeal.mergeDuplicates(meals) });
+  manualMeals(date: Timestamp | null): Promise<Result<PlannedMeal[]>> {
+    return this.manualPart.mealsOf(date);
   }
 
   manualProblems(meals: readonly PlannedMeal[], date: Timestamp | null): string[] {
-    if (meals.length === 0) return [NO_FOOD_MESSAGE];
-    return this.planner.editingProblems(this.manualDraft(meals, date));
+    return this.manualPart.problems(meals, date);
   }
 
   manualWarnings(meals: readonly PlannedMeal[], date: Timestamp | null): PlanNote[] {
-    const draft = this.manualDraft(meals, date);
-    const notes: PlanNote[] = [];
-    for (const meal of meals) {
-      notes.push(...this.planner.reasonsFor(meal, draft, this.dietContextValue).filter((note) => note.warning));
-    }
-    for (const card of this.planner.summaryFor(draft, date ?? this.today(), this.dietContextValue)) {
-      if (!card.ok) notes.push(PlanNote.warn(card.body));
-    }
-    return notes;
+    return this.manualPart.warnings(meals, date);
   }
 
   manualNutritionWarnings(meals: readonly PlannedMeal[], date: Timestamp | null): PlanNote[] {
-    return this.planNutritionWarnings(this.manualDraft(meals, date), date ?? this.today());
+    return this.manualPart.nutritionWarnings(meals, date);
   }
 
   manualFoodProblems(meal: PlannedMeal, meals: readonly PlannedMeal[]): string[] {
-    return this.foodWarnings(meal, this.manualDraft(meals, meal.planDate));
+    return this.manualPart.foodProblems(meal, meals);
   }
 
   /** The builder's list after a choice: the replaced meal swapped in place, or the chosen one appended; merged. */
   mergeManualChoice(meals: readonly PlannedMeal[], chosen: PlannedMeal, replacing: PlannedMeal | null): PlannedMeal[] {
-    const next =
-      replacing === null
-        ? [...meals, chosen]
-        : meals.map((m) => (m.plannedMealId === replacing.plannedMealId ? chosen : m));
-    return PlannedMeal.mergeDuplicates(next);
+    return this.manualPart.mergeChoice(meals, chosen, replacing);
   }
 
   /** Saves the hand-built day; the texts that stopped it, or none when saved. None as the date means today. */
-  async saveManualMeals(meals: readonly PlannedMeal[], date: Timestamp | null): Promise<string[]> {
-    if (date !== null && !localMidnight(date).isAfter(this.today())) return [MANUAL_DATE_MESSAGE];
-    await this.readContext();
-    if (this.accountIdValue === null) return [SIGN_IN_AGAIN_MESSAGE];
-    const problems = this.manualProblems(meals, date);
-    if (problems.length > 0) return problems;
-    // Fresh ids, so the saved rows never reuse the ids of another plan's rows.
-    const plan = this.manualDraft(
-      meals.map((m) => m.carriedOver),
-      date,
-    );
-    const saved = await this.write(() => this.meals.savePlan(plan));
-    if (!saved.ok) return [UNAVAILABLE_MESSAGE];
-    if (date === null) {
-      this.planValue = plan;
-      this.planTypeValue = 'daily';
-      await this.markLogged();
-    } else {
-      this.showSavedPlan(localMidnight(date), plan);
-      this.notifyListeners();
-    }
-    return [];
+  saveManualMeals(meals: readonly PlannedMeal[], date: Timestamp | null): Promise<string[]> {
+    return this.manualPart.save(meals, date);
   }
 }
