@@ -3,11 +3,17 @@ export { EXERCISE_SAVE_FAILED_MESSAGE as SAVE_FAILED_MESSAGE, PLANS_FAILED_MESSA
 import { ExerciseEvidence, type EvidenceGroup } from '../../core/constants/exercise_evidence';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/id';
-import { isSameLocalDay, Timestamp } from '../../core/utils/time';
+import { Timestamp } from '../../core/utils/time';
 import type { VideoFile } from '../../device_platform/video_probe/video_probe';
 import type { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
 import { LinkService } from '../../model/business_logic/link_service/link_service';
 import type { PlanIssue } from '../../model/business_logic/plan_rules/plan_issue';
+import {
+  PathwayRules,
+  TRIES_BELOW_PASS_LIMIT,
+  type PathwayFacts,
+  type PathwayStage,
+} from '../../model/business_logic/plan_rules/pathway_rules';
 import { PlanRules } from '../../model/business_logic/plan_rules/plan_rules';
 import {
   PoseEstimationService,
@@ -15,12 +21,10 @@ import {
 } from '../../model/business_logic/posture_scoring_service/pose_estimation_service';
 import { ProgressProjection, type ProjectionAttempt } from '../../model/business_logic/progress_projection/progress_projection';
 import { SENIOR_AGE, type PlanRestriction } from '../../model/business_logic/recommendation_service/recommendation';
-import { RecommendationService } from '../../model/business_logic/recommendation_service/recommendation_service';
 import type { RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
-import { ExerciseSession, FALL_ALERT_TEXT, PASS_MARK, passesMark } from '../../model/entity/exercise_session';
+import { ExerciseSession, FALL_ALERT_TEXT, passesMark } from '../../model/entity/exercise_session';
 import type { Exercise } from '../../model/entity/exercise';
 import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
-import type { PlanExercise } from '../../model/entity/plan_exercise';
 import type { PostureResult } from '../../model/entity/posture_result';
 import type { ProfileSnapshot } from '../../model/entity/profile_snapshot';
 import type { Reminder } from '../../model/entity/reminder';
@@ -31,20 +35,12 @@ import { BaseViewModel, SUPERSEDED } from '../base_view_model';
 import { Idle, Loading, UiError, UiSuccess, type UiState } from '../ui_state';
 
 export const EXERCISES_FAILED_MESSAGE = 'Unable to retrieve exercise details. Please try again later.';
-export const DONE_TODAY_NOTE = "Today's exercise is done. Your next exercise unlocks tomorrow.";
-/** Tries below the pass mark after which a plan moves on all the same. */
-export const TRIES_BELOW_PASS_LIMIT = 3;
-
-export type StageStatus = 'done' | 'attempted' | 'current' | 'upcoming';
-export const StageStatus = { values: ['done', 'attempted', 'current', 'upcoming'] as const };
-
-/** One stage of the selected plan's pathway. */
-export interface PathwayStage {
-  readonly planExercise: PlanExercise;
-  readonly status: StageStatus;
-  /** The best posture accuracy of the stage's exercise in the selected plan, whatever the attempt's status. */
-  readonly best: number | null;
-}
+export {
+  DONE_TODAY_NOTE,
+  StageStatus,
+  TRIES_BELOW_PASS_LIMIT,
+  type PathwayStage,
+} from '../../model/business_logic/plan_rules/pathway_rules';
 
 /** One row of the session history. */
 export interface SessionHistoryEntry {
@@ -323,65 +319,45 @@ export class TreatmentViewModel extends BaseViewModel {
 
   // ---- Pathway and daily rules -------------------------------------------
 
-  get pathway(): PathwayStage[] {
-    const plan = this.selectedPlan;
-    if (plan === null) return [];
-    const done = plan.completedStages;
-    return plan.treatmentPlan.orderedExercises().map((planExercise, i) => {
-      const best = this.bestOf(planExercise.exercise.exerciseId);
-      const status: StageStatus = i < done ? 'done' : i > done ? 'upcoming' : best !== null ? 'attempted' : 'current';
-      return { planExercise, status, best };
-    });
+  /** The facts the pathway's rules are decided on, as this view model holds them now. */
+  private get facts(): PathwayFacts {
+    return {
+      plan: this.selectedPlan,
+      sessions: this.#sessions,
+      sessionsByPlan: this.#sessionsByPlan,
+      now: this.clock(),
+      restricted: this.#restriction !== null,
+      safetyAlertAt: this.#safetyAlertAt,
+    };
   }
 
-  private bestOf(exerciseId: string): number | null {
-    return maxOf(this.#sessions.filter((s) => s.exerciseId === exerciseId).map((s) => s.postureAccuracy));
+  get pathway(): PathwayStage[] {
+    return PathwayRules.stages(this.facts);
   }
 
   get doneToday(): boolean {
-    return ExerciseSession.anyCompletedOn(this.#sessions, this.clock());
+    return PathwayRules.doneToday(this.facts);
   }
 
   /** A possible fall today, seen now or stored in any active plan: no exercise until tomorrow. */
   get restDayToday(): boolean {
-    const now = this.clock();
-    if (this.#safetyAlertAt !== null && isSameLocalDay(this.#safetyAlertAt, now)) return true;
-    for (const list of this.#sessionsByPlan.values()) {
-      if (list.some((s) => s.completedOn(now) && s.hadFallAlert)) return true;
-    }
-    return false;
+    return PathwayRules.restDayToday(this.facts);
   }
 
   canStart(exerciseId: string): boolean {
-    if (this.#restriction !== null) return false;
-    if (this.restDayToday) return false;
-    if (!this.doneToday) return true;
-    const now = this.clock();
-    const today = this.#sessions.filter((s) => s.exerciseId === exerciseId && s.completedOn(now));
-    return today.length > 0 && !today.some((s) => s.passes);
+    return PathwayRules.canStart(this.facts, exerciseId);
   }
 
   get todayNeedsRetry(): boolean {
-    const current = this.selectedPlan?.currentExercise() ?? null;
-    return current !== null && this.doneToday && this.canStart(current.exerciseId);
+    return PathwayRules.todayNeedsRetry(this.facts);
   }
 
   get todayNote(): string | null {
-    const plan = this.selectedPlan;
-    if (plan === null || !this.doneToday || plan.completedStages >= plan.treatmentPlan.planExercise.length) return null;
-    if (!this.todayNeedsRetry) return DONE_TODAY_NOTE;
-    const current = plan.currentExercise();
-    const now = this.clock();
-    const last = this.#sessions.findLast((s) => s.exerciseId === current?.exerciseId && s.completedOn(now));
-    if (last === undefined) return null;
-    const shown = ExerciseSession.shownPercent(last.postureAccuracy ?? 0);
-    const tries = TreatmentViewModel.triesBelowPass(this.#sessions, last);
-    return `Saved, but not passed yet: ${shown}% is below ${PASS_MARK}%. Try again now or next time (try ${tries} of ${TRIES_BELOW_PASS_LIMIT}).`;
+    return PathwayRules.todayNote(this.facts);
   }
 
   get failsAtCurrent(): number {
-    const plan = this.selectedPlan;
-    return plan === null ? 0 : RecommendationService.failsAtCurrent(plan, this.#sessions);
+    return PathwayRules.failsAtCurrent(this.facts);
   }
 
   get stuckAtCurrent(): boolean {
@@ -389,8 +365,7 @@ export class TreatmentViewModel extends BaseViewModel {
   }
 
   get movedOnWithoutPass(): { exerciseId: string; attempts: number } | null {
-    const plan = this.selectedPlan;
-    return plan === null ? null : RecommendationService.movedOnWithoutPass(plan, this.#sessions);
+    return PathwayRules.movedOnWithoutPass(this.facts);
   }
 
   get movedOnFromName(): string | null {
@@ -401,15 +376,11 @@ export class TreatmentViewModel extends BaseViewModel {
   }
 
   get suggestEasier(): boolean {
-    if (this.#restriction !== null) return false;
-    if (this.planComplete) return false;
-    if (this.failsAtCurrent >= TRIES_BELOW_PASS_LIMIT) return true;
-    return this.movedOnWithoutPass !== null;
+    return PathwayRules.suggestEasier(this.facts);
   }
 
   get planComplete(): boolean {
-    const plan = this.selectedPlan;
-    return plan !== null && plan.treatmentPlan.planExercise.length > 0 && plan.currentExercise() === null;
+    return PathwayRules.planComplete(this.facts);
   }
 
   get planIssues(): PlanIssue[] {
@@ -435,12 +406,11 @@ export class TreatmentViewModel extends BaseViewModel {
   }
 
   get bestAccuracy(): number | null {
-    return maxOf(this.#sessions.map((s) => s.postureAccuracy));
+    return PathwayRules.bestAccuracy(this.#sessions);
   }
 
   get averageAccuracy(): number | null {
-    const scored = this.#sessions.flatMap((s) => (s.postureAccuracy === null ? [] : [s.postureAccuracy]));
-    return scored.length === 0 ? null : scored.reduce((sum, a) => sum + a, 0) / scored.length;
+    return PathwayRules.averageAccuracy(this.#sessions);
   }
 
   /** RETRIED copies of this attempt's exercise in a row, newest first, saved by `retry` in this view model's life. */
@@ -455,21 +425,12 @@ export class TreatmentViewModel extends BaseViewModel {
 
   /** The run of attempts below the pass mark that `session` ends; RETRIED ones neither count nor break it. */
   static triesBelowPass(sessions: readonly ExerciseSession[], session: ExerciseSession): number {
-    if (session.passes) return 0;
-    let count = 1;
-    for (let i = sessions.length - 1; i >= 0; i--) {
-      const other = sessions[i];
-      if (other === undefined || other.exerciseId !== session.exerciseId || other.sessionId === session.sessionId) continue;
-      if (other.completionStatus !== 'completed') continue;
-      if (other.passes) break;
-      count += 1;
-    }
-    return count;
+    return PathwayRules.triesBelowPass(sessions, session);
   }
 
   /** Saving `session` moves its plan on one stage: a pass, or the third accepted try in a row below it. */
   static movesOn(sessions: readonly ExerciseSession[], session: ExerciseSession): boolean {
-    return session.passes || TreatmentViewModel.triesBelowPass(sessions, session) >= TRIES_BELOW_PASS_LIMIT;
+    return PathwayRules.movesOn(sessions, session);
   }
 
   // ---- One attempt -------------------------------------------------------
@@ -717,10 +678,4 @@ export class TreatmentViewModel extends BaseViewModel {
 
 function isSenior(age: number | null): boolean {
   return age !== null && age >= SENIOR_AGE;
-}
-
-function maxOf(values: readonly (number | null)[]): number | null {
-  let best: number | null = null;
-  for (const value of values) if (value !== null && (best === null || value > best)) best = value;
-  return best;
 }
