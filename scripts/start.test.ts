@@ -45,8 +45,9 @@ describe('npm start', { timeout: 90_000 }, () => {
       const read = (chunk: Buffer) => {
         output += chunk.toString();
         // Printed just before the dev server starts: the test stops there, as another dev server of
-        // this checkout (a running `npm start`) would turn this one away.
-        if (output.includes(`Open the app at http://127.0.0.1:${appPort}/`)) resolve();
+        // this checkout (a running `npm start`) would turn this one away. The services' lines come on
+        // stderr, which may arrive after that stdout line: wait for the AI server's, the last one.
+        if (output.includes(`Open the app at http://127.0.0.1:${appPort}/`) && output.includes('Local AI server (')) resolve();
       };
       child.stdout.on('data', read);
       child.stderr.on('data', read);
