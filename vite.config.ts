@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { releaseSettingsProblems } from './scripts/release_settings.ts';
 
@@ -116,6 +117,10 @@ function splitWrappers(code: string, wrappers: Map<string, string>): string {
 
 export default defineConfig({
   plugins: [react(), ionicTreeShaking(), releaseSettings()],
+  resolve: {
+    // The backend client's live-updates client is never used: a stand-in of the few calls it gets.
+    alias: [{ find: /^@supabase\/realtime-js$/, replacement: fileURLToPath(new URL('./src/shared_client/realtime_off.ts', import.meta.url)) }],
+  },
   // The manifest tells the first-load check which chunks the page loads at once.
   build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 1500 },
   // `npm test`, the screen reviews and the Android sync write into the checkout while `npm start` runs.

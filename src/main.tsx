@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { AppStart } from './app/app_start';
 import { AppStartView } from './app/app_start_view';
 import { MainApp } from './app/main_app';
-import { pagePreloads } from './core/routes/route_table';
 import { setUpTheme } from './core/themes/theme';
 
 /** The entry point: the toolkit's binding first, then start-up below the first frame. */
@@ -12,8 +11,6 @@ async function main(): Promise<void> {
   setUpTheme();
   const root = document.getElementById('root');
   if (!root) return;
-  // The first page's chunk loads while the connection opens.
-  void pagePreloads.firstRoute();
   // Only the test build carries the test handle; the release build drops this branch whole.
   if (import.meta.env.VITE_TEST_BUILD === '1') {
     const fixture = new URLSearchParams(window.location.search).get('fixture');

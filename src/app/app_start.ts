@@ -53,7 +53,7 @@ export class AppStart extends BaseViewModel {
   private async run(): Promise<void> {
     this.show({ kind: 'opening' });
     let registry: Registry | null;
-    prefetchRegistryChunks();
+    prefetchRegistryChunks(this.devices.settings);
     try {
       const provider = await withinLimit(openConnection(this.options, this.devices));
       registry = await buildRegistry(provider, this.options, this.devices);

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { AppRoutes } from '../core/routes/app_routes';
 import { NavigatorProvider, type AppNavigator } from '../core/routes/navigation';
 import { appRouteTable, pagePreloads } from '../core/routes/route_table';
+import { loadViewModels } from '../core/routes/view_models';
 import { L10n } from '../l10n/l10n';
 import { LocaleProvider } from '../l10n/locale_context';
 import { connectSignInCallback } from '../device_platform/deep_link/sign_in_callback';
@@ -49,10 +50,10 @@ export function MainApp({ routes = appRouteTable }: MainAppProps) {
     };
   }, [navigator]);
   useEffect(() => {
-    // The other pages' chunks, once the first page is up and the main thread is idle.
-    const idle = window.requestIdleCallback(() => void pagePreloads.rest());
-    return () => window.cancelIdleCallback(idle);
-  }, []);
+    // With a stored session "/" goes on to the main shell: its chunk loads while the start decision reads.
+    if (registry.context.provider.currentUser !== null) void pagePreloads.signedIn().catch(() => undefined);
+  }, [registry]);
+  useEffect(() => preloadOnceStarted(navigator), [navigator]);
   // The phone's return from the browser after a Google sign-in or an e-mail link.
   useEffect(() => connectSignInCallback((link) => registry.context.provider.completeSignInFromUrl(link)), [registry]);
   useEffect(() => {
@@ -93,6 +94,35 @@ function appAuthOf(registry: Registry): AuthViewModel {
     appAuths.set(registry, auth);
   }
   return auth;
+}
+
+/**
+ * The route view models once the start-up page "/" has given way to the first page (the
+ * sign-in screen or Home), and the other pages' chunks when the main thread is idle after it:
+ * nothing of them is fetched before the sign-in screen.
+ */
+function preloadOnceStarted(navigator: AppNavigator): () => void {
+  let started = false;
+  let ended = false;
+  let idle: number | null = null;
+  const check = () => {
+    if (started || navigator.entries.length === 0 || navigator.currentName === '/') return;
+    started = true;
+    unsubscribe();
+    void navigator.settled().then(() => {
+      if (ended) return;
+      // A signed-out start: the route view models the sign-in goes on to.
+      loadViewModels().catch(() => undefined);
+      idle = window.requestIdleCallback(() => void pagePreloads.rest().catch(() => undefined));
+    });
+  };
+  const unsubscribe = navigator.subscribe(check);
+  check();
+  return () => {
+    ended = true;
+    unsubscribe();
+    if (idle !== null) window.cancelIdleCallback(idle);
+  };
 }
 
 /** The single key of the app's navigator; the reminder opener reaches the navigator through it from above. */

@@ -11,7 +11,8 @@ import { SupabaseProfileRepository } from '../model/repository/profile_repositor
 import { SupabaseTermsRepository } from '../model/repository/terms_repository/supabase_terms_repository';
 import { AiAddressPolicy } from '../shared_client/ai_address_policy';
 import { ApiClient, type AddressSource } from '../shared_client/api_client';
-import { SupabaseProvider, type SupabaseProviderOptions } from '../shared_client/supabase_provider';
+import { SESSION_STORAGE_KEY, SupabaseProvider, type SupabaseProviderOptions } from '../shared_client/supabase_provider';
+import type { LocalSettings } from '../device_platform/local_settings/local_settings';
 import { phoneAdapters, type DeviceAdapters } from './device_adapters';
 import { lazyFactories } from './lazy_entries';
 import { Registry } from './registry';
@@ -30,11 +31,16 @@ export function loadLaterServices(): Promise<typeof import('./later_services')> 
 
 /**
  * Starts fetching the chunks the registry is built from, so they load while the connection
- * opens. A failed fetch is not reported here: building the registry fetches it again.
+ * opens: the route view models too when a session is stored (the start goes on past sign-in),
+ * else they load once the sign-in screen shows. A failed fetch is not reported here: building
+ * the registry fetches it again.
  */
-export function prefetchRegistryChunks(): void {
-  loadViewModels().catch(() => undefined);
+export function prefetchRegistryChunks(settings?: LocalSettings): void {
   loadLaterServices().catch(() => undefined);
+  void settings
+    ?.read(SESSION_STORAGE_KEY)
+    .then((session) => (session === null ? undefined : loadViewModels()))
+    .catch(() => undefined);
 }
 
 /** Where start-up connects and which device adapters it uses; the defaults are the app's own. */
@@ -70,8 +76,9 @@ export function openConnection(options: StartUpOptions, devices: DeviceAdapters)
  * restored (the second wait), and the registry assembled in its order.
  */
 export async function buildRegistry(provider: SupabaseProvider, options: StartUpOptions, devices: DeviceAdapters): Promise<Registry> {
-  // Awaited below: no route makes a view model before the registry exists.
-  const routeViewModels = loadViewModels();
+  // Signed in, awaited below: no route makes a view model before the registry exists. Signed
+  // out, nothing of them is needed for the sign-in screen: the sign-in waits for them instead.
+  const routeViewModels = provider.currentUser !== null ? loadViewModels() : Promise.resolve();
   const laterChunk = loadLaterServices();
   const clock = options.clock ?? systemClock;
   const settings = devices.settings;
@@ -164,7 +171,7 @@ export function watchForRevocations(provider: Pick<SupabaseProvider, 'revokeForg
 /** Steps 2 to 7: the connection, then the registry. */
 export async function startUp(options: StartUpOptions = {}): Promise<Registry> {
   const devices = options.devices ?? phoneAdapters();
-  prefetchRegistryChunks();
+  prefetchRegistryChunks(devices.settings);
   const provider = await openConnection(options, devices);
   return buildRegistry(provider, options, devices);
 }

@@ -49,15 +49,16 @@ export function healthReportOver(viewModel: AnalysisViewModel): Page<ReactNode> 
 }
 
 /**
- * Fetches the chunks of the lazily loaded pages: while the connection opens,
- * the main shell's, where "/" goes on to with a session ("/" and the sign-in
- * screen are part of the first load); the rest once the first page is up, so
- * a push renders at once instead of showing a loading page.
+ * Fetches the chunks of the lazily loaded pages: the main shell's once start-up finds a stored
+ * session (where "/" goes on to when signed in), so nothing of it loads before the sign-in
+ * screen; the rest once the first page after "/" is up and the main thread is idle, so a push
+ * renders at once instead of showing a loading page.
  */
 export const pagePreloads = {
-  firstRoute: (): Promise<void> => MainShellPage.preload(),
+  signedIn: (): Promise<void> => MainShellPage.preload(),
   rest: async (): Promise<void> => {
     await Promise.all([
+      MainShellPage.preload(),
       RecommendedPlansPage.preload(),
       AgeLimitPage.preload(),
       TreatmentPage.preload(),

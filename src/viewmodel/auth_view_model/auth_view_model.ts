@@ -33,6 +33,8 @@ export interface AuthViewModelOptions {
   readonly clock?: Clock;
   /** The cooldown's 1 s steps and the Google re-check's 500 ms pauses. */
   readonly ticker?: Ticker;
+  /** Awaited (beside the reads) before a route past sign-in is answered: what its screens need loaded. */
+  readonly beforeSignedInRoute?: () => Promise<void>;
 }
 
 const ADULT_AGE = 18;
@@ -74,6 +76,7 @@ export class AuthViewModel extends BaseViewModel {
   readonly #terms: ITermsRepository | null;
   readonly #clock: Clock;
   readonly #ticker: Ticker;
+  readonly #beforeSignedInRoute: (() => Promise<void>) | undefined;
   #tapSubscription: Unsubscribe | null = null;
   #pendingOpen: ReminderDestination | null = null;
   #loginState: FlowState = Idle;
@@ -110,6 +113,7 @@ export class AuthViewModel extends BaseViewModel {
     this.#terms = terms;
     this.#clock = options.clock ?? systemClock;
     this.#ticker = options.ticker ?? systemTicker;
+    this.#beforeSignedInRoute = options.beforeSignedInRoute;
     if (notifications !== null) {
       this.#tapSubscription = notifications.taps.listen((tap) => void this._onReminderTap(tap));
     }
@@ -197,11 +201,15 @@ export class AuthViewModel extends BaseViewModel {
   }
 
   private async _routeAfterSignIn(account: Account): Promise<'/terms' | '/profile' | '/home'> {
+    // A failed load is fetched again by the next call; the reads go on meanwhile.
+    const ready = this.#beforeSignedInRoute?.().catch(nothing);
     // Started before the terms check, so it runs for a patient sent to the terms as well.
     this.#pendingSync =
       this.#notifications === null ? null : this.#notifications.sync(account.accountId).then(nothing, nothing);
     this.#termsReason = await this._termsNeeded(account);
-    return this.#termsReason !== null ? '/terms' : this._profileRoute(account);
+    const route = this.#termsReason !== null ? '/terms' : await this._profileRoute(account);
+    await ready;
+    return route;
   }
 
   private async _termsNeeded(account: Account): Promise<TermsReason | null> {
