@@ -14,12 +14,22 @@ import { HealthRecord } from '../model/entity/health_record';
 import { Timestamp } from '../core/utils/time';
 import { ShellLayer } from '../view/main_shell/shell_layer';
 import { dietPlanPage } from '../core/routes/diet_pages';
+import { loadViewModels, viewModelsLoaded } from '../core/routes/view_models';
 import type { PlanType } from '../model/entity/enums';
 import { removeAll, type Owned, type Page, type RouteTable } from '../view/navigation/navigator';
 import { AppStart } from './app_start';
 import { inMemoryAdapters, type InMemoryAdapters } from './in_memory_adapters';
 import { MainApp } from './main_app';
 import type { Registry } from './registry';
+
+/**
+ * A signed-out start loads the route view models only once the sign-in screen shows: a route the
+ * test opens before that waits for them, as the sign-in does; once loaded it opens at once.
+ */
+function afterViewModels(open: () => void): void {
+  if (viewModelsLoaded()) open();
+  else void loadViewModels().then(open, open);
+}
 
 /** One route of the stack as the test handle reports it. */
 export interface StackEntry {
@@ -151,23 +161,24 @@ export function testBuild(): TestBuild {
     pendingNotifications: () =>
       devices.scheduler.pending.map((n) => ({ id: n.id, title: n.title, body: n.body, at: n.at.toIsoString(), payload: n.payload })),
     stack: () => navigator().entries.map((entry) => ({ name: entry.name ?? null, argument: argumentsByKey.get(entry.key) })),
-    open: (name, argument) => {
-      const open = navigator().pushNamed as (route: RouteName, argument?: unknown) => Promise<unknown>;
-      void open.call(navigator(), name, routeArgument(name, argument));
-    },
-    pushOverShell: (name, argument) => {
+    open: (name, argument) =>
+      afterViewModels(() => {
+        const open = navigator().pushNamed as (route: RouteName, argument?: unknown) => Promise<unknown>;
+        void open.call(navigator(), name, routeArgument(name, argument));
+      }),
+    pushOverShell: (name, argument) => afterViewModels(() => {
       const nav = navigator();
       void nav.pushNamedAndRemoveUntil('/home', removeAll);
       const factory: (argument: never) => AnyPage = pushedPages(registry())[name];
       void nav.push(noting(factory(argument as never), argument, argumentsByKey), { name });
-    },
-    pushDietPlan: (type) => {
+    }),
+    pushDietPlan: (type) => afterViewModels(() => {
       const nav = navigator();
       void nav.pushNamedAndRemoveUntil('/home', removeAll);
       const shell = nav.entries[0]?.context.owned;
       if (!(shell instanceof ShellLayer)) throw new Error('the main shell is not at the bottom of the stack');
       void nav.push(noting(dietPlanPage(shell.models.dietPlan, type), type, argumentsByKey), { name: 'DietPlanView' });
-    },
+    }),
     backendRead: async () => probe(await registry().get('IProfileRepository').getConditions()),
     aiRead: async () => probe(await registry().get('ChatbotService').categoriesFor()),
   };

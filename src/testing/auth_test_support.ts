@@ -40,6 +40,8 @@ export interface AuthWorldOptions {
   readonly currentAccount?: () => Promise<Result<never>>;
   /** Set before the view model exists: the notification that launched the app. */
   readonly launch?: string;
+  /** What a route past sign-in waits for (the app's route view models). */
+  readonly beforeSignedInRoute?: () => Promise<void>;
 }
 
 /** The real repository with its current-account read answered by `answer`. */
@@ -68,7 +70,11 @@ export async function authWorld(backend: BackendUnderTest, options: AuthWorldOpt
   const terms = new SupabaseTermsRepository(device.provider);
   const ticker = new ManualTicker((ms) => device.clock.advanceSeconds(ms / 1000));
   const auth = options.currentAccount ? answering(device.repo, options.currentAccount) : device.repo;
-  const vm = new AuthViewModel(auth, profiles, service, options.noTerms ? null : terms, { clock, ticker });
+  const vm = new AuthViewModel(auth, profiles, service, options.noTerms ? null : terms, {
+    clock,
+    ticker,
+    ...(options.beforeSignedInRoute ? { beforeSignedInRoute: options.beforeSignedInRoute } : {}),
+  });
   let calls = 0;
   vm.subscribe(() => calls++);
   return { device, vm, scheduler, ticker, profiles, terms, notifications, requests, notified: () => calls };

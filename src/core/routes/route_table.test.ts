@@ -12,12 +12,15 @@ import { TreatmentPlan } from '../../model/entity/treatment_plan';
 import { ROUTE_NAMES, type AppRoutes } from './app_routes';
 import { pushedPages, type PushedPageName } from './pushed_pages';
 import { appRouteTable } from './route_table';
+import { loadViewModels } from './view_models';
 
 const backend = liveTestBackend();
 let registry: Registry;
 
 beforeAll(async () => {
   registry = await startUp({ devices: inMemoryAdapters(), backend: { url: backend.url, publishableKey: backend.publishableKey } });
+  // A signed-out start leaves them to the sign-in, which waits for them before it routes on.
+  await loadViewModels();
 });
 afterAll(async () => {
   registry.dispose();

@@ -22,6 +22,11 @@ export function loadViewModels(): Promise<void> {
   return loading;
 }
 
+/** Whether `viewModels` can answer yet. */
+export function viewModelsLoaded(): boolean {
+  return loaded !== null;
+}
+
 /** The route view-model factories; only after `loadViewModels` has settled. */
 export function viewModels(): ViewModelFactories {
   if (loaded === null) throw new Error('a route made its view model before start-up loaded them');

@@ -71,6 +71,35 @@ describe('decideStartRoute', () => {
     expect(await world.vm.decideStartRoute()).toBe('/account-setup');
   });
 
+  it.each([
+    ['loaded', () => Promise.resolve()],
+    ['failing to load (the next route fetches them again)', () => Promise.reject(new Error('chunk not fetched'))],
+  ])('a route past sign-in is answered only once what its screens need has %s', async (_name, outcome) => {
+    let release: () => void = () => undefined;
+    const waited = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    const world = await signedIn(
+      { terms: {}, profile: {} },
+      {
+        beforeSignedInRoute: async () => {
+          asked++;
+          await waited;
+          return outcome();
+        },
+      },
+    );
+    let route: StartRoute | null | undefined;
+    const deciding = world.vm.decideStartRoute().then((r) => (route = r));
+    // The reads are done long before: only the wait holds the answer back.
+    await expect.poll(() => world.requests.filter((url) => url.includes('/rest/v1/health_profile')).length).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(route).toBeUndefined();
+    release();
+    await deciding;
+    expect(route).toBe('/home');
+    expect(asked).toBe(1);
+  });
+
   it('the sign-in decision starts the reminder sync also for a patient sent to the terms', async () => {
     const world = await signedIn({ profile: {} });
     unwrap('reminder', await world.notifications.saveReminder(dailyReminder(world.accountId)));
