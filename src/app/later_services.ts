@@ -1,18 +1,6 @@
-// The repositories and services only the screens past sign-in use, in a chunk of their own:
-// start-up fetches it while the connection opens and still builds each one, in the registry's
-// order, before the app shows.
-export { AnomalyDetectionService } from '../model/business_logic/anomaly_detection_service/anomaly_detection_service';
-export { ChatbotService } from '../model/business_logic/chatbot_service/chatbot_service';
-export { DietPlannerService } from '../model/business_logic/diet_planner_service/diet_planner_service';
-export { FoodRecognitionService } from '../model/business_logic/food_recognition_service/food_recognition_service';
-export { ForecastService } from '../model/business_logic/forecast_service/forecast_service';
+// The repositories and service the start decision and the sign-in already use past the sign-in
+// screen's own, in a chunk of their own: start-up fetches it while the connection opens and builds
+// each one, in the registry's order, before the app shows.
 export { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
-export { MIN_SHORT_SIDE_PX, PoseEstimationService } from '../model/business_logic/posture_scoring_service/pose_estimation_service';
-export { RecommendationService } from '../model/business_logic/recommendation_service/recommendation_service';
-export { suitabilityService } from '../model/business_logic/suitability_service/suitability_service';
 export { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
 export { SupabaseNotificationRepository } from '../model/repository/notification_repository/supabase_notification_repository';
-export { SupabaseBiometricRepository } from '../model/repository/biometric_repository/supabase_biometric_repository';
-export { SupabaseAnalysisRepository } from '../model/repository/analysis_repository/supabase_analysis_repository';
-export { SupabaseFoodRepository } from '../model/repository/food_repository/supabase_food_repository';
-export { SupabaseMealRepository } from '../model/repository/meal_repository/supabase_meal_repository';

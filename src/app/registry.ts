@@ -94,7 +94,18 @@ void everyKeyListed;
 type LazyKey = keyof LazyEntries;
 export type LazyFactories = { readonly [K in LazyKey]: () => LazyEntries[K] };
 
-type Slot = { readonly value: unknown } | { readonly factory: () => unknown; made?: { value: unknown } };
+/**
+ * An entry of the start-up table built on its first lookup rather than at start-up, because its
+ * code loads later (a signed-out start). Shared for the run like the others, never disposed.
+ */
+export class OnFirstLookup<T> {
+  constructor(readonly make: () => T) {}
+}
+
+/** Each start-up entry, or how it is made on its first lookup. */
+export type StartUpEntries = { readonly [K in keyof EagerEntries]: EagerEntries[K] | OnFirstLookup<EagerEntries[K]> };
+
+type Slot = { readonly value: unknown } | { readonly factory: () => unknown; readonly owned: boolean; made?: { value: unknown } };
 
 /** Where the registry's objects come from besides its entries. */
 export interface RegistryContext {
@@ -106,9 +117,9 @@ export interface RegistryContext {
 
 /**
  * The app's shared objects, looked up by the type they are registered
- * under. Entries built at start-up live for the whole run; the lazy view
- * models are made by their first lookup, then shared, and disposed with
- * the registry.
+ * under. Entries built at start-up (or, when their code loads later, on
+ * their first lookup) live for the whole run; the lazy view models are made
+ * by their first lookup, then shared, and disposed with the registry.
  */
 export class Registry {
   private readonly slots = new Map<RegistryKey, Slot>();
@@ -116,12 +127,16 @@ export class Registry {
 
   constructor(
     readonly context: RegistryContext,
-    eager: EagerEntries,
+    eager: StartUpEntries,
     lazy: LazyFactories,
   ) {
     for (const key of REGISTRY_ORDER) {
-      if (isLazyKey(key, lazy)) this.slots.set(key, { factory: lazy[key] });
-      else this.slots.set(key, { value: eager[key] });
+      if (isLazyKey(key, lazy)) {
+        this.slots.set(key, { factory: lazy[key], owned: true });
+        continue;
+      }
+      const entry: unknown = eager[key];
+      this.slots.set(key, entry instanceof OnFirstLookup ? { factory: () => (entry as OnFirstLookup<unknown>).make(), owned: false } : { value: entry });
     }
   }
 
@@ -142,6 +157,14 @@ export class Registry {
     return slot.made.value as RegistryEntries[K];
   }
 
+  /** Makes, in the registry's order, the start-up entries left to their first lookup (once their code has loaded). */
+  makeStartUpEntries(): void {
+    for (const key of REGISTRY_ORDER) {
+      const slot = this.slots.get(key);
+      if (slot !== undefined && 'factory' in slot && !slot.owned) this.maybe(key);
+    }
+  }
+
   /** Whether a lazy entry has been made yet (always true for the others). */
   isCreated(key: RegistryKey): boolean {
     const slot = this.slots.get(key);
@@ -158,7 +181,7 @@ export class Registry {
     if (this.disposed) return;
     this.disposed = true;
     for (const slot of this.slots.values()) {
-      if ('factory' in slot && slot.made !== undefined) disposeIfPossible(slot.made.value);
+      if ('factory' in slot && slot.owned && slot.made !== undefined) disposeIfPossible(slot.made.value);
     }
   }
 }

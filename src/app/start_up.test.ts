@@ -10,6 +10,7 @@ import { TestModeViewModel } from '../viewmodel/test_mode_view_model/test_mode_v
 import { inMemoryAdapters } from './in_memory_adapters';
 import { REGISTRY_ORDER, type Registry } from './registry';
 import { profileAgeSource, startUp } from './start_up';
+import { loadViewModels } from '../core/routes/view_models';
 
 const backend = liveTestBackend();
 let defaultServer: AiServerHandle;
@@ -31,8 +32,8 @@ afterEach(async () => {
   storedServer.clear();
 });
 
-async function start(stored?: string): Promise<Registry> {
-  const devices = inMemoryAdapters();
+/** A signed-out start; with `routeChunks`, also the view models' chunk the sign-in waits for. */
+async function start(stored?: string, { routeChunks = true, devices = inMemoryAdapters() } = {}): Promise<Registry> {
   if (stored !== undefined) await devices.settings.write(AI_SERVER_ADDRESS_KEY, stored);
   const registry = await startUp({
     devices,
@@ -40,8 +41,12 @@ async function start(stored?: string): Promise<Registry> {
     defaultAiAddress: defaultServer.url,
   });
   started.push(registry);
+  if (routeChunks) await loadViewModels();
   return registry;
 }
+
+/** The entries of the start-up table (the lazy view models left out). */
+const START_UP_ENTRIES = REGISTRY_ORDER.filter((key) => !['TestModeViewModel', 'GuideViewModel', 'UserGuideViewModel'].includes(key));
 
 async function signIn(registry: Registry): Promise<string> {
   const auth = registry.get('IAuthRepository');
@@ -60,6 +65,41 @@ describe('start-up registry', () => {
     const registry = await start();
     expect(registry.keys).toEqual(REGISTRY_ORDER);
     expect(REGISTRY_ORDER).toHaveLength(26);
+  });
+
+  it('signed out, the entries only the screens past sign-in use are made on their first lookup', async () => {
+    const registry = await start(undefined, { routeChunks: false });
+    const later = START_UP_ENTRIES.filter((key) => !registry.isCreated(key));
+    expect(later).toEqual([
+      'IBiometricRepository',
+      'IAnalysisRepository',
+      'IFoodRepository',
+      'IMealRepository',
+      'RecommendationService',
+      'ChatbotService',
+      'PoseEstimationService',
+      'ForecastService',
+      'AnomalyDetectionService',
+      'FoodRecognitionService',
+      'SuitabilityService',
+      'DietPlannerService',
+    ]);
+    await loadViewModels();
+    const planner = registry.get('DietPlannerService');
+    expect(registry.get('DietPlannerService')).toBe(planner);
+    expect(registry.isCreated('DietPlannerService')).toBe(true);
+    // Made once each, and never disposed with the registry (as the entries built at start-up).
+    expect(registry.get('IFoodRepository')).toBe(registry.get('IFoodRepository'));
+  });
+
+  it('signed in, every entry of the start-up table is built at start-up', async () => {
+    const devices = inMemoryAdapters();
+    const first = await start(undefined, { devices });
+    await signIn(first);
+    // A second start on the same phone finds the stored session.
+    const registry = await start(undefined, { devices, routeChunks: false });
+    expect(START_UP_ENTRIES.filter((key) => !registry.isCreated(key))).toEqual([]);
+    expect(registry.isCreated('TestModeViewModel')).toBe(false);
   });
 
   it('a valid stored AI-server address is where the first request of a service goes', async () => {

@@ -15,8 +15,8 @@ import { SESSION_STORAGE_KEY, SupabaseProvider, type SupabaseProviderOptions } f
 import type { LocalSettings } from '../device_platform/local_settings/local_settings';
 import { phoneAdapters, type DeviceAdapters } from './device_adapters';
 import { lazyFactories } from './lazy_entries';
-import { Registry } from './registry';
-import { loadViewModels } from '../core/routes/view_models';
+import { OnFirstLookup, Registry } from './registry';
+import { loadViewModels, viewModels } from '../core/routes/view_models';
 
 let laterServices: Promise<typeof import('./later_services')> | null = null;
 
@@ -70,34 +70,51 @@ export function openConnection(options: StartUpOptions, devices: DeviceAdapters)
   return open({ ...options.backend, settings: devices.settings });
 }
 
+/** Made once, on the first call. */
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
+}
+
 /**
  * Steps 3 to 7 over an open connection: every repository, the AI-server
  * client and every service built once, the stored AI-server address
  * restored (the second wait), and the registry assembled in its order.
+ * Signed out, the repositories and services only the screens past sign-in
+ * use are not loaded yet: each is made on its first lookup, which only
+ * their view models make (the sign-in waits for both to load).
  */
 export async function buildRegistry(provider: SupabaseProvider, options: StartUpOptions, devices: DeviceAdapters): Promise<Registry> {
-  // Signed in, awaited below: no route makes a view model before the registry exists. Signed
-  // out, nothing of them is needed for the sign-in screen: the sign-in waits for them instead.
-  const routeViewModels = provider.currentUser !== null ? loadViewModels() : Promise.resolve();
+  const signedIn = provider.currentUser !== null;
+  // Signed in, awaited below: no route makes a view model before the registry exists.
+  const routeViewModels = signedIn ? loadViewModels() : Promise.resolve();
   const laterChunk = loadLaterServices();
   const clock = options.clock ?? systemClock;
   const settings = devices.settings;
 
-  // The repositories and services past sign-in come from their own chunk (fetched while the
-  // connection opened); every entry is still built here, in the registry's order.
+  // The start decision's and the sign-in's repositories and service past the sign-in screen's own
+  // come from their own chunk (fetched while the connection opened).
   const later = await laterChunk;
+  // The others come with the route view models; only looked up once those have loaded.
+  const past = () => viewModels().services;
   // 3. Nine repositories over the one connection, in the order of entries 1 to 9.
   const auth = new SupabaseAuthRepository(provider, settings, new CodeAttempts(settings), { clock });
   const profiles = new SupabaseProfileRepository(provider, clock);
   const treatment = new later.SupabaseTreatmentRepository(provider);
   const notifications = new later.SupabaseNotificationRepository(provider);
   const terms = new SupabaseTermsRepository(provider);
-  const biometrics = new later.SupabaseBiometricRepository(provider);
-  const analyses = new later.SupabaseAnalysisRepository(provider);
-  const foods = new later.SupabaseFoodRepository(provider);
-  const meals = new later.SupabaseMealRepository(provider, new Map());
-  // Photos of saves whose reply was lost stay in the bucket without a meal; each sign-in clears the patient's own.
-  sweepOrphanPhotosOnSignIn(provider, meals);
+  const biometrics = once(() => new (past().SupabaseBiometricRepository)(provider));
+  const analyses = once(() => new (past().SupabaseAnalysisRepository)(provider));
+  const foods = once(() => new (past().SupabaseFoodRepository)(provider));
+  const meals = once(() => new (past().SupabaseMealRepository)(provider, new Map()));
+  // Photos of saves whose reply was lost stay in the bucket without a meal; each sign-in clears the
+  // patient's own (once the meal repository's code is in: a sign-in loads it).
+  sweepOrphanPhotosOnSignIn(provider, {
+    sweepOrphanPhotos: async () => {
+      await loadViewModels();
+      return meals().sweepOrphanPhotos();
+    },
+  });
 
   // 4. The token is read anew for every request, so signing in or out needs no new client. The
   // client reads its address from the server-connection service, which starts on the default.
@@ -121,8 +138,9 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
   const healthConnect = new HealthConnectService(devices.healthSource, clock);
 
   await routeViewModels;
+  const pastEntry = <T>(make: () => T) => new OnFirstLookup(make);
   // 7. The rest in table order; the lazy entries get their factories only.
-  return new Registry(
+  const registry = new Registry(
     { provider, devices, clock },
     {
       IAuthRepository: auth,
@@ -130,22 +148,22 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
       ITreatmentRepository: treatment,
       INotificationRepository: notifications,
       ITermsRepository: terms,
-      IBiometricRepository: biometrics,
-      IAnalysisRepository: analyses,
-      IFoodRepository: foods,
-      IMealRepository: meals,
+      IBiometricRepository: pastEntry(biometrics),
+      IAnalysisRepository: pastEntry(analyses),
+      IFoodRepository: pastEntry(foods),
+      IMealRepository: pastEntry(meals),
       ApiClient: api,
       ServerConnectionService: serverConnection,
       RiskAssessmentService: risk,
-      RecommendationService: new later.RecommendationService(api, clock),
-      ChatbotService: new later.ChatbotService(api, clock),
-      PoseEstimationService: new later.PoseEstimationService(api, devices.videoProbe(), later.MIN_SHORT_SIDE_PX),
+      RecommendationService: pastEntry(() => new (past().RecommendationService)(api, clock)),
+      ChatbotService: pastEntry(() => new (past().ChatbotService)(api, clock)),
+      PoseEstimationService: pastEntry(() => new (past().PoseEstimationService)(api, devices.videoProbe(), past().MIN_SHORT_SIDE_PX)),
       HealthConnectService: healthConnect,
-      ForecastService: new later.ForecastService(api, clock),
-      AnomalyDetectionService: new later.AnomalyDetectionService(api, analyses),
-      FoodRecognitionService: new later.FoodRecognitionService(api, foods),
-      SuitabilityService: later.suitabilityService,
-      DietPlannerService: new later.DietPlannerService(api, foods, later.suitabilityService, clock),
+      ForecastService: pastEntry(() => new (past().ForecastService)(api, clock)),
+      AnomalyDetectionService: pastEntry(() => new (past().AnomalyDetectionService)(api, analyses())),
+      FoodRecognitionService: pastEntry(() => new (past().FoodRecognitionService)(api, foods())),
+      SuitabilityService: pastEntry(() => past().suitabilityService),
+      DietPlannerService: pastEntry(() => new (past().DietPlannerService)(api, foods(), past().suitabilityService, clock)),
       MealImageSource: devices.mealImages,
       LocalNotificationService: new later.LocalNotificationService(notifications, treatment, profileAgeSource(risk), {
         scheduler: devices.scheduler,
@@ -154,6 +172,9 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
     },
     lazyFactories({ settings, speechOutput: () => devices.speechOutput() }),
   );
+  // Signed in, their code is here: every entry built at start-up, in the registry's order.
+  if (signedIn) registry.makeStartUpEntries();
+  return registry;
 }
 
 /**

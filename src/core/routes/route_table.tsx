@@ -6,9 +6,6 @@ import { DietInsightsPage, DietPlanViewPage } from './diet_pages';
 import { ownedPage, page, type Page, type RouteTable } from '../../view/navigation/navigator';
 import type { AppRoutes } from './app_routes';
 import LoginView from '../../view/login_view/login_view';
-import RegisterView from '../../view/login_view/register_view';
-import VerifyCodeView from '../../view/login_view/verify_code_view';
-import ResetPasswordView from '../../view/login_view/reset_password_view';
 import StartupView from '../../view/login_view/startup_view';
 import { lazyPage } from './lazy_page';
 import { TermsPage } from '../../view/login_view/terms_page';
@@ -29,6 +26,10 @@ const NotificationPage = lazyPage(() => import('../../view/notification_view/not
 /** The five-tab main screen, its own chunk. */
 const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'));
 const ChangePasswordPage = lazyPage(() => import('../../view/login_view/change_password_view'));
+/** The account screens reached from the sign-in screen: fetched once it is up, not before it. */
+const RegisterPage = lazyPage(() => import('../../view/login_view/register_view'));
+const VerifyCodePage = lazyPage(() => import('../../view/login_view/verify_code_view'));
+const ResetPasswordPage = lazyPage(() => import('../../view/login_view/reset_password_view'));
 const AccountSetupPage = lazyPage(() => import('../../view/login_view/account_setup_view'));
 const ProfilePage = lazyPage(() => import('../../view/profile_view/profile_view'));
 const ServerSettingsPage = lazyPage(() => import('../../view/profile_view/server_settings_view'));
@@ -58,6 +59,9 @@ export const pagePreloads = {
   signedIn: (): Promise<void> => MainShellPage.preload(),
   rest: async (): Promise<void> => {
     await Promise.all([
+      RegisterPage.preload(),
+      VerifyCodePage.preload(),
+      ResetPasswordPage.preload(),
       MainShellPage.preload(),
       RecommendedPlansPage.preload(),
       AgeLimitPage.preload(),
@@ -98,9 +102,9 @@ export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNo
     // LoginView, RegisterView, VerifyCodeView, ResetPasswordView, ChangePasswordView,
     // AccountSetupView and TermsView (accepting) over the app-wide AuthViewModel.
     '/login': () => page(() => <LoginView />),
-    '/register': () => page(() => <RegisterView />),
-    '/verify-code': (email) => page(() => <VerifyCodeView email={email} />),
-    '/reset-password': (email) => page(() => <ResetPasswordView email={email} />),
+    '/register': () => page(() => <RegisterPage />),
+    '/verify-code': (email) => page(() => <VerifyCodePage email={email} />),
+    '/reset-password': (email) => page(() => <ResetPasswordPage email={email} />),
     '/change-password': () => page(() => <ChangePasswordPage />),
     '/account-setup': () => page(() => <AccountSetupPage />),
     '/terms': () => page(() => <TermsPage readOnly={false} />),

@@ -6,6 +6,8 @@ import { NotificationViewModel } from '../../viewmodel/notification_view_model/n
 import { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
 import { ServerSettingsViewModel } from '../../viewmodel/server_settings_view_model/server_settings_view_model';
 
+/** The services the view models look up, made by the registry on their first lookup. */
+export * as services from '../../app/signed_in_services';
 export { createDietPlanViewModel, createShellLayer } from '../../view/main_shell/shell_layer';
 export { createTreatmentViewModel } from '../../view/treatment_view/treatment_context';
 export { analysis, createDietInsightsViewModel, monitoring } from './route_view_models';

@@ -1,4 +1,4 @@
-import { Camera, CameraDirection, CameraErrorCode, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { CameraErrorCode, MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { isJsonObject } from '../../core/utils/json_read';
 
@@ -25,8 +25,12 @@ function isCancel(error: unknown): boolean {
   return (typeof code === 'string' && CANCEL_CODES.has(code)) || (typeof message === 'string' && /cancel/i.test(message));
 }
 
-// The plugin's answers when the patient withheld camera or photo access.
-const REFUSAL_CODES: ReadonlySet<string> = new Set([CameraErrorCode.CameraPermissionDenied, CameraErrorCode.GalleryPermissionDenied]);
+// The plugin's answers when the patient withheld camera or photo access (its CameraPermissionDenied
+// and GalleryPermissionDenied): written out, so the plugin loads only when a photo is taken.
+const REFUSAL_CODES: ReadonlySet<string> = new Set([
+  'OS-PLUG-CAMR-0003' satisfies `${CameraErrorCode.CameraPermissionDenied}`,
+  'OS-PLUG-CAMR-0005' satisfies `${CameraErrorCode.GalleryPermissionDenied}`,
+]);
 
 /** Whether a picker error is the platform refusing camera or photo access (the web file input never refuses). */
 export function isPhotoAccessRefusal(error: unknown): boolean {
@@ -46,6 +50,7 @@ async function bytesOf(result: MediaResult | undefined): Promise<Uint8Array | nu
 export class CapacitorPhotoPicker implements PhotoPicker {
   async pick(source: PhotoSource): Promise<Uint8Array | null> {
     try {
+      const { Camera, CameraDirection, MediaTypeSelection } = await import('@capacitor/camera');
       if (source === 'camera') {
         const photo = await Camera.takePhoto({
           quality: 100,
