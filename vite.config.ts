@@ -118,8 +118,12 @@ function splitWrappers(code: string, wrappers: Map<string, string>): string {
 export default defineConfig({
   plugins: [react(), ionicTreeShaking(), releaseSettings()],
   resolve: {
-    // The backend client's live-updates client is never used: a stand-in of the few calls it gets.
-    alias: [{ find: /^@supabase\/realtime-js$/, replacement: fileURLToPath(new URL('./src/shared_client/realtime_off.ts', import.meta.url)) }],
+    alias: [
+      // The backend client's live-updates client is never used: a stand-in of the few calls it gets.
+      { find: /^@supabase\/realtime-js$/, replacement: fileURLToPath(new URL('./src/shared_client/realtime_off.ts', import.meta.url)) },
+      // Its file-storage client loads on the first file operation, past sign-in.
+      { find: /^@supabase\/storage-js$/, replacement: fileURLToPath(new URL('./src/shared_client/storage_on_demand.ts', import.meta.url)) },
+    ],
   },
   // The manifest tells the first-load check which chunks the page loads at once.
   build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 1500 },

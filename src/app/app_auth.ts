@@ -1,12 +1,14 @@
 import { createContext, useContext } from 'react';
 import { loadViewModels } from '../core/routes/view_models';
-import { AuthViewModel } from '../viewmodel/auth_view_model/auth_view_model';
+import { launchTapOf, schedulerTaps } from '../model/business_logic/local_notification_service/scheduler_taps';
+import { AuthViewModel, type SignInNotifications } from '../viewmodel/auth_view_model/auth_view_model';
 import type { Registry } from './registry';
 
 /**
  * Made once, with the app's first frame, from the registry: the
  * authentication and profile repositories, the local notification service
- * and the terms repository (both looked up as optional), on the app's clock.
+ * (as the sign-in uses it, below) and the terms repository (looked up as
+ * optional), on the app's clock.
  * A route past sign-in is chosen only once the route view models have loaded (a signed-out
  * start loads them after the sign-in screen shows).
  */
@@ -14,10 +16,32 @@ export function createAppAuth(registry: Registry): AuthViewModel {
   return new AuthViewModel(
     registry.get('IAuthRepository'),
     registry.get('IProfileRepository'),
-    registry.maybe('LocalNotificationService') ?? null,
+    signInNotifications(registry),
     registry.maybe('ITermsRepository') ?? null,
     { clock: registry.context.clock, beforeSignedInRoute: loadViewModels },
   );
+}
+
+/**
+ * The local notification service as the sign-in uses it. Its code loads with the route view models
+ * (at start-up when signed in, once the sign-in screen shows when not): the taps come from the
+ * scheduler meanwhile, and the reminder sync and cancel wait for the service.
+ */
+function signInNotifications(registry: Registry): SignInNotifications | null {
+  if (!registry.keys.includes('LocalNotificationService')) return null;
+  const scheduler = registry.context.devices.scheduler;
+  const service = async () => {
+    await loadViewModels();
+    return registry.get('LocalNotificationService');
+  };
+  return {
+    get taps() {
+      return schedulerTaps(scheduler);
+    },
+    launchTap: () => launchTapOf(scheduler),
+    sync: async (accountId) => (await service()).sync(accountId),
+    cancelEverything: async () => (await service()).cancelEverything(),
+  };
 }
 
 const AuthScope = createContext<AuthViewModel | null>(null);

@@ -71,6 +71,8 @@ describe('start-up registry', () => {
     const registry = await start(undefined, { routeChunks: false });
     const later = START_UP_ENTRIES.filter((key) => !registry.isCreated(key));
     expect(later).toEqual([
+      'ITreatmentRepository',
+      'INotificationRepository',
       'IBiometricRepository',
       'IAnalysisRepository',
       'IFoodRepository',
@@ -78,11 +80,13 @@ describe('start-up registry', () => {
       'RecommendationService',
       'ChatbotService',
       'PoseEstimationService',
+      'HealthConnectService',
       'ForecastService',
       'AnomalyDetectionService',
       'FoodRecognitionService',
       'SuitabilityService',
       'DietPlannerService',
+      'LocalNotificationService',
     ]);
     await loadViewModels();
     const planner = registry.get('DietPlannerService');

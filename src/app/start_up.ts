@@ -2,7 +2,6 @@ import { DEFAULT_AI_SERVER_ADDRESS } from '../core/constants/ai_settings';
 import { systemClock, type Clock } from '../core/utils/clock';
 import { CodeAttempts } from '../core/utils/code_attempts';
 import type { AgeSource } from '../model/business_logic/local_notification_service/age_source';
-import { HealthConnectService } from '../model/business_logic/health_connect_service/health_connect_service';
 import { RiskAssessmentService } from '../model/business_logic/risk_assessment_service/risk_assessment_service';
 import { ServerConnectionService } from '../model/business_logic/server_connection_service/server_connection_service';
 import { SupabaseAuthRepository } from '../model/repository/auth_repository/supabase_auth_repository';
@@ -18,25 +17,13 @@ import { lazyFactories } from './lazy_entries';
 import { OnFirstLookup, Registry } from './registry';
 import { loadViewModels, viewModels } from '../core/routes/view_models';
 
-let laterServices: Promise<typeof import('./later_services')> | null = null;
-
-/** Fetches the chunk of the services only the screens past sign-in use; a failed fetch may be tried again. */
-export function loadLaterServices(): Promise<typeof import('./later_services')> {
-  laterServices ??= import('./later_services').catch((error: unknown) => {
-    laterServices = null;
-    throw error;
-  });
-  return laterServices;
-}
-
 /**
- * Starts fetching the chunks the registry is built from, so they load while the connection
- * opens: the route view models too when a session is stored (the start goes on past sign-in),
- * else they load once the sign-in screen shows. A failed fetch is not reported here: building
- * the registry fetches it again.
+ * Starts fetching the route view models and the services past sign-in (one chunk group) while
+ * the connection opens when a session is stored (the start goes on past sign-in); else they load
+ * once the sign-in screen shows. A failed fetch is not reported here: building the registry
+ * fetches it again.
  */
 export function prefetchRegistryChunks(settings?: LocalSettings): void {
-  loadLaterServices().catch(() => undefined);
   void settings
     ?.read(SESSION_STORAGE_KEY)
     .then((session) => (session === null ? undefined : loadViewModels()))
@@ -88,20 +75,17 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
   const signedIn = provider.currentUser !== null;
   // Signed in, awaited below: no route makes a view model before the registry exists.
   const routeViewModels = signedIn ? loadViewModels() : Promise.resolve();
-  const laterChunk = loadLaterServices();
   const clock = options.clock ?? systemClock;
   const settings = devices.settings;
 
-  // The start decision's and the sign-in's repositories and service past the sign-in screen's own
-  // come from their own chunk (fetched while the connection opened).
-  const later = await laterChunk;
-  // The others come with the route view models; only looked up once those have loaded.
+  // The repositories and services past sign-in come with the route view models: only looked up
+  // once those have loaded.
   const past = () => viewModels().services;
   // 3. Nine repositories over the one connection, in the order of entries 1 to 9.
   const auth = new SupabaseAuthRepository(provider, settings, new CodeAttempts(settings), { clock });
   const profiles = new SupabaseProfileRepository(provider, clock);
-  const treatment = new later.SupabaseTreatmentRepository(provider);
-  const notifications = new later.SupabaseNotificationRepository(provider);
+  const treatment = once(() => new (past().SupabaseTreatmentRepository)(provider));
+  const notifications = once(() => new (past().SupabaseNotificationRepository)(provider));
   const terms = new SupabaseTermsRepository(provider);
   const biometrics = once(() => new (past().SupabaseBiometricRepository)(provider));
   const analyses = once(() => new (past().SupabaseAnalysisRepository)(provider));
@@ -135,7 +119,6 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
 
   // 6.
   const risk = new RiskAssessmentService(auth, profiles, clock);
-  const healthConnect = new HealthConnectService(devices.healthSource, clock);
 
   await routeViewModels;
   const pastEntry = <T>(make: () => T) => new OnFirstLookup(make);
@@ -145,8 +128,8 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
     {
       IAuthRepository: auth,
       IProfileRepository: profiles,
-      ITreatmentRepository: treatment,
-      INotificationRepository: notifications,
+      ITreatmentRepository: pastEntry(treatment),
+      INotificationRepository: pastEntry(notifications),
       ITermsRepository: terms,
       IBiometricRepository: pastEntry(biometrics),
       IAnalysisRepository: pastEntry(analyses),
@@ -158,17 +141,20 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
       RecommendationService: pastEntry(() => new (past().RecommendationService)(api, clock)),
       ChatbotService: pastEntry(() => new (past().ChatbotService)(api, clock)),
       PoseEstimationService: pastEntry(() => new (past().PoseEstimationService)(api, devices.videoProbe(), past().MIN_SHORT_SIDE_PX)),
-      HealthConnectService: healthConnect,
+      HealthConnectService: pastEntry(() => new (past().HealthConnectService)(devices.healthSource, clock)),
       ForecastService: pastEntry(() => new (past().ForecastService)(api, clock)),
       AnomalyDetectionService: pastEntry(() => new (past().AnomalyDetectionService)(api, analyses())),
       FoodRecognitionService: pastEntry(() => new (past().FoodRecognitionService)(api, foods())),
       SuitabilityService: pastEntry(() => past().suitabilityService),
       DietPlannerService: pastEntry(() => new (past().DietPlannerService)(api, foods(), past().suitabilityService, clock)),
       MealImageSource: devices.mealImages,
-      LocalNotificationService: new later.LocalNotificationService(notifications, treatment, profileAgeSource(risk), {
-        scheduler: devices.scheduler,
-        clock,
-      }),
+      LocalNotificationService: pastEntry(
+        () =>
+          new (past().LocalNotificationService)(notifications(), treatment(), profileAgeSource(risk), {
+            scheduler: devices.scheduler,
+            clock,
+          }),
+      ),
     },
     lazyFactories({ settings, speechOutput: () => devices.speechOutput() }),
   );

@@ -29,6 +29,9 @@ export type ReminderDestination =
 /** The routes a start decision or a finished account flow leads to; none takes an argument. */
 export type StartRoute = '/login' | '/account-setup' | '/terms' | '/profile' | '/home';
 
+/** What the sign-in asks of the local notification service: its taps, and the sync and cancel of reminders. */
+export type SignInNotifications = Pick<LocalNotificationService, 'taps' | 'launchTap' | 'sync' | 'cancelEverything'>;
+
 export interface AuthViewModelOptions {
   readonly clock?: Clock;
   /** The cooldown's 1 s steps and the Google re-check's 500 ms pauses. */
@@ -72,7 +75,7 @@ type FlowKey = 'login' | 'register' | 'verify' | 'confirmReset' | 'passwordChang
 export class AuthViewModel extends BaseViewModel {
   readonly #auth: IAuthRepository;
   readonly #profiles: IProfileRepository;
-  readonly #notifications: LocalNotificationService | null;
+  readonly #notifications: SignInNotifications | null;
   readonly #terms: ITermsRepository | null;
   readonly #clock: Clock;
   readonly #ticker: Ticker;
@@ -102,7 +105,7 @@ export class AuthViewModel extends BaseViewModel {
   constructor(
     auth: IAuthRepository,
     profiles: IProfileRepository,
-    notifications: LocalNotificationService | null = null,
+    notifications: SignInNotifications | null = null,
     terms: ITermsRepository | null = null,
     options: AuthViewModelOptions = {},
   ) {

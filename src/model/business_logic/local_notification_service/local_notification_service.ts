@@ -3,7 +3,7 @@ import { systemClock, type Clock } from '../../../core/utils/clock';
 import { newId } from '../../../core/utils/id';
 import { Timestamp, localMidnight } from '../../../core/utils/time';
 import { PluginScheduler } from '../../../device_platform/scheduler/plugin_scheduler';
-import type { Listenable, Unsubscribe } from '../../../device_platform/scheduler/broadcast';
+import type { Listenable } from '../../../device_platform/scheduler/broadcast';
 import type { NotificationScheduler } from '../../../device_platform/scheduler/notification_scheduler';
 import type { AnomalyEvent } from '../../entity/anomaly_event';
 import { ExerciseSession } from '../../entity/exercise_session';
@@ -24,6 +24,7 @@ import {
   reminderNotificationId,
 } from './notification_ids';
 import { ReminderTap } from './reminder_tap';
+import { launchTapOf, schedulerTaps } from './scheduler_taps';
 
 /** Today and the next 13 days. */
 const WINDOW_DAYS = 14;
@@ -508,24 +509,12 @@ export class LocalNotificationService {
 
   /** Taps on the app's notifications while it runs; each listener gets the taps after it subscribed. */
   get taps(): Listenable<ReminderTap> {
-    this.scheduler.init().catch(() => undefined);
-    const payloads = this.scheduler.taps;
-    return {
-      listen: (onData: (tap: ReminderTap) => void): Unsubscribe =>
-        payloads.listen((payload) => {
-          const tap = ReminderTap.fromPayload(payload);
-          if (tap !== null) onData(tap);
-        }),
-    };
+    return schedulerTaps(this.scheduler);
   }
 
   /** The tap that launched the app, or null. */
-  async launchTap(): Promise<ReminderTap | null> {
-    try {
-      return ReminderTap.fromPayload(await this.scheduler.launchPayload());
-    } catch {
-      return null;
-    }
+  launchTap(): Promise<ReminderTap | null> {
+    return launchTapOf(this.scheduler);
   }
 }
 
