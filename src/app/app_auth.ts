@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
-import { loadViewModels } from '../core/routes/view_models';
+import { loadViewModels, viewModelsLoaded } from '../core/routes/view_models';
+import type { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
 import { launchTapOf, schedulerTaps } from '../model/business_logic/local_notification_service/scheduler_taps';
 import { AuthViewModel, type SignInNotifications } from '../viewmodel/auth_view_model/auth_view_model';
 import type { Registry } from './registry';
@@ -30,17 +31,16 @@ export function createAppAuth(registry: Registry): AuthViewModel {
 function signInNotifications(registry: Registry): SignInNotifications | null {
   if (!registry.keys.includes('LocalNotificationService')) return null;
   const scheduler = registry.context.devices.scheduler;
-  const service = async () => {
-    await loadViewModels();
-    return registry.get('LocalNotificationService');
-  };
+  // Once loaded, called at once: the sync's reads then join those the start decision has in flight.
+  const service = <T>(call: (notifications: LocalNotificationService) => Promise<T>): Promise<T> =>
+    viewModelsLoaded() ? call(registry.get('LocalNotificationService')) : loadViewModels().then(() => call(registry.get('LocalNotificationService')));
   return {
     get taps() {
       return schedulerTaps(scheduler);
     },
     launchTap: () => launchTapOf(scheduler),
-    sync: async (accountId) => (await service()).sync(accountId),
-    cancelEverything: async () => (await service()).cancelEverything(),
+    sync: (accountId) => service((notifications) => notifications.sync(accountId)),
+    cancelEverything: () => service((notifications) => notifications.cancelEverything()),
   };
 }
 

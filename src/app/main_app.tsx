@@ -50,10 +50,11 @@ export function MainApp({ routes = appRouteTable }: MainAppProps) {
     };
   }, [navigator]);
   useEffect(() => {
-    // With a stored session "/" goes on to the main shell: its chunk loads while the start decision reads.
-    if (registry.context.provider.currentUser !== null) void pagePreloads.signedIn().catch(() => undefined);
-  }, [registry]);
-  useEffect(() => preloadOnceStarted(navigator), [navigator]);
+    // Signed out, nothing before the sign-in screen; signed in, the other pages once idle, as Home builds.
+    if (registry.context.provider.currentUser === null) return preloadOnceStarted(navigator);
+    const idle = window.requestIdleCallback(() => void pagePreloads.rest().catch(() => undefined));
+    return () => window.cancelIdleCallback(idle);
+  }, [navigator, registry]);
   // The phone's return from the browser after a Google sign-in or an e-mail link.
   useEffect(() => connectSignInCallback((link) => registry.context.provider.completeSignInFromUrl(link)), [registry]);
   useEffect(() => {

@@ -16,17 +16,23 @@ import { phoneAdapters, type DeviceAdapters } from './device_adapters';
 import { lazyFactories } from './lazy_entries';
 import { OnFirstLookup, Registry } from './registry';
 import { loadViewModels, viewModels } from '../core/routes/view_models';
+import { pagePreloads } from '../core/routes/route_table';
 
 /**
- * Starts fetching the route view models and the services past sign-in (one chunk group) while
- * the connection opens when a session is stored (the start goes on past sign-in); else they load
- * once the sign-in screen shows. A failed fetch is not reported here: building the registry
+ * Starts fetching the route view models and the services past sign-in (one chunk group), and the
+ * main shell's page, while the connection opens when a session is stored (the start goes on past
+ * sign-in); else they load once the sign-in screen shows. A failed fetch is not reported here: building the registry
  * fetches it again.
  */
 export function prefetchRegistryChunks(settings?: LocalSettings): void {
   void settings
     ?.read(SESSION_STORAGE_KEY)
-    .then((session) => (session === null ? undefined : loadViewModels()))
+    .then((session) => {
+      if (session === null) return undefined;
+      // "/" goes on to the main shell: its chunk loads while the connection opens, as the view models.
+      pagePreloads.signedIn().catch(() => undefined);
+      return loadViewModels();
+    })
     .catch(() => undefined);
 }
 

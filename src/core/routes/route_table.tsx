@@ -50,8 +50,8 @@ export function healthReportOver(viewModel: AnalysisViewModel): Page<ReactNode> 
 }
 
 /**
- * Fetches the chunks of the lazily loaded pages: the main shell's once start-up finds a stored
- * session (where "/" goes on to when signed in), so nothing of it loads before the sign-in
+ * Fetches the chunks of the lazily loaded pages: the main shell's as soon as start-up finds a
+ * stored session (where "/" goes on to when signed in), so nothing of it loads before the sign-in
  * screen; the rest once the first page after "/" is up and the main thread is idle, so a push
  * renders at once instead of showing a loading page.
  */
