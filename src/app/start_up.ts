@@ -11,7 +11,7 @@ import { SupabaseTermsRepository } from '../model/repository/terms_repository/su
 import { AiAddressPolicy } from '../shared_client/ai_address_policy';
 import { ApiClient, type AddressSource } from '../shared_client/api_client';
 import { SESSION_STORAGE_KEY, SupabaseProvider, type SupabaseProviderOptions } from '../shared_client/supabase_provider';
-import type { LocalSettings } from '../device_platform/local_settings/local_settings';
+import type { LocalSettings } from '../core/utils/local_settings';
 import { phoneAdapters, type DeviceAdapters } from './device_adapters';
 import { lazyFactories } from './lazy_entries';
 import { OnFirstLookup, Registry } from './registry';
