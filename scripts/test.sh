@@ -44,8 +44,8 @@ for zone in Asia/Kuala_Lumpur Europe/London; do
 done
 step="production build"
 echo "== production build"
-# Measured for its first load only, against no servers: a build for local servers may start on
-# the development defaults, which a release build refuses.
+# Measured for its first load only (the check routes the development address to a backend of its
+# own): a build for local servers may start on the development defaults, which a release build refuses.
 VITE_ALLOW_LOCAL_SERVERS=1 npx vite build --logLevel warn
 step="android sync"
 echo "== android sync"
