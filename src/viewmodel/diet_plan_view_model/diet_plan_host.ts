@@ -57,6 +57,11 @@ export interface DietPlanHost {
   dietContext(): DietContext;
   /** The plan on show. */
   plan(): DietPlan | null;
+  planType(): PlanType;
+  /** The day of the saved, past or future plan on show; none for the live plan. */
+  savedDate(): Timestamp | null;
+  /** The meals logged in the period of the plan on show. */
+  planLogs(): readonly MealLog[];
   isLoading(): boolean;
   setLoading(value: boolean): void;
   now(): Timestamp;

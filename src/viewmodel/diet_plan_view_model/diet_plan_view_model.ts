@@ -15,10 +15,6 @@ import {
   type PlanChangeKind,
   type PlanReason,
 } from '../../model/business_logic/diet_planner_service/plan_change';
-import { slotEnergyShares } from '../../model/business_logic/diet_planner_service/plan_checks';
-import { dayIndexOf } from '../../model/business_logic/diet_planner_service/plan_days';
-import { deadlineOf, follows } from '../../model/business_logic/diet_planner_service/plan_following';
-import { suitabilityService } from '../../model/business_logic/suitability_service/suitability_service';
 import { DietPlan, PlannedMeal } from '../../model/entity/diet_plan';
 import { MealSlot, type PlanType } from '../../model/entity/enums';
 import type { FoodItem } from '../../model/entity/food_item';
@@ -42,6 +38,7 @@ import {
   type ProfileReader,
 } from './diet_plan_host';
 import { ManualPlans } from './manual_plans';
+import { PlanQueries } from './plan_queries';
 import { PlanSuggestions } from './plan_suggestions';
 import { SavedPlans } from './saved_plans';
 import { dailyPart, merged, withToday } from './live_plans';
@@ -53,10 +50,8 @@ import {
   regenerateRemainingEffects,
   removeWords,
   replaceWords,
-  slotWord,
   type ChangeWords,
 } from './plan_effects';
-import { profileRules } from './profile_rules';
 
 export const REPLAN_TODAY_FIRST_MESSAGE =
   "Today's saved plan does not meet all nutrition targets and limits. Replan Today's Plan first, then make a new week. Your saved plans were kept.";
@@ -77,15 +72,6 @@ export { MANUAL_DATE_MESSAGE, NO_FOOD_MESSAGE, SIGN_IN_AGAIN_MESSAGE } from './m
 const THIRTY_DAYS_S = 2_592_000;
 const LAST_MINUTE_OF_DAY_S = 86_340;
 
-// Names of the limit keys in the warning texts.
-const LIMIT_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  energy_kcal: 'energy',
-  sodium_mg: 'sodium',
-  sugar_g: 'free sugars',
-  protein_g: 'protein',
-  sat_fat_g: 'saturated fat',
-  caffeine_mg: 'caffeine',
-});
 
 /** The fail-safe limits without the fail-safe flag: what a new view model starts from before any read. */
 const STARTING_CONTEXT = new DietContext({ ...DietContext.failSafe, failSafe: false });
@@ -119,6 +105,9 @@ export class DietPlanViewModel extends BaseViewModel {
     accountId: () => this.accountIdValue,
     dietContext: () => this.dietContextValue,
     plan: () => this.planValue,
+    planType: () => this.planTypeValue,
+    savedDate: () => this.savedDateValue,
+    planLogs: () => this.planLogsValue,
     isLoading: () => this.isLoading,
     setLoading: (value) => this.setLoading(value),
     now: () => this.now(),
@@ -149,6 +138,7 @@ export class DietPlanViewModel extends BaseViewModel {
   private readonly suggestionsPart: PlanSuggestions;
   private readonly savedPart: SavedPlans;
   private readonly manualPart: ManualPlans;
+  private readonly queries: PlanQueries;
 
   constructor(
     private readonly planner: DietPlanner,
@@ -162,10 +152,8 @@ export class DietPlanViewModel extends BaseViewModel {
     super();
     this.suggestionsPart = new PlanSuggestions(this.host, planner, meals, foods);
     this.savedPart = new SavedPlans(this.host, planner, meals);
-    this.manualPart = new ManualPlans(this.host, planner, meals, {
-      nutritionWarnings: (plan, day) => this.planNutritionWarnings(plan, day),
-      foodWarnings: (meal, plan) => this.foodWarnings(meal, plan),
-    });
+    this.queries = new PlanQueries(this.host, planner);
+    this.manualPart = new ManualPlans(this.host, planner, meals, this.queries);
   }
 
   get accountId(): string | null {
@@ -585,7 +573,7 @@ export class DietPlanViewModel extends BaseViewModel {
       context: this.dietContextValue,
       day,
       description: words.description,
-      eatenOutside: this.eatenOutside,
+      eatenOutside: this.queries.eatenOutside,
       kind,
       extraNotes: words.effects,
       slot,
@@ -595,7 +583,7 @@ export class DietPlanViewModel extends BaseViewModel {
 
   previewAdd(day: Timestamp, slot: MealSlot, food: FoodItem, options: { grams?: number } = {}): PlanChange | null {
     const plan = this.planValue;
-    if (plan === null || !this.canEditDay(day)) return null;
+    if (plan === null || !this.queries.canEditDay(day)) return null;
     const portion = roundHalfAway(options.grams ?? food.baseServingG);
     const added = PlannedMeal.of(food, day, slot, portion).copyWith({ dietPlanId: plan.dietPlanId });
     const already = plan.meals.some(
@@ -606,14 +594,14 @@ export class DietPlanViewModel extends BaseViewModel {
 
   previewRemove(meal: PlannedMeal): PlanChange | null {
     const plan = this.planValue;
-    if (plan === null || !this.canEditDay(meal.planDate)) return null;
+    if (plan === null || !this.queries.canEditDay(meal.planDate)) return null;
     const rest = plan.meals.filter((m) => m.plannedMealId !== meal.plannedMealId);
     return this.preview('remove', meal.planDate, meal.mealSlot, rest, removeWords(meal));
   }
 
   previewReplace(meal: PlannedMeal, food: FoodItem): PlanChange | null {
     const plan = this.planValue;
-    if (plan === null || !this.canEditDay(meal.planDate)) return null;
+    if (plan === null || !this.queries.canEditDay(meal.planDate)) return null;
     const replacement = meal.replaceWith(food);
     const meals = plan.meals.map((m) => (m.plannedMealId === meal.plannedMealId ? replacement : m));
     return this.preview('replace', meal.planDate, meal.mealSlot, meals, replaceWords(meal, replacement));
@@ -621,7 +609,7 @@ export class DietPlanViewModel extends BaseViewModel {
 
   previewPortion(meal: PlannedMeal, grams: number): PlanChange | null {
     const plan = this.planValue;
-    if (plan === null || !this.canEditDay(meal.planDate)) return null;
+    if (plan === null || !this.queries.canEditDay(meal.planDate)) return null;
     const portion = roundHalfAway(grams);
     // A new id: saving it replaces the stored row.
     const replacement = PlannedMeal.of(meal.food, meal.planDate, meal.mealSlot, portion, { locked: meal.isLocked }).copyWith({
@@ -634,7 +622,7 @@ export class DietPlanViewModel extends BaseViewModel {
 
   /** Saves a confirmed change; true when saved. */
   async applyChange(change: PlanChange): Promise<boolean> {
-    if (this.isLoading || this.planValue === null || !this.canEditDay(change.day)) return false;
+    if (this.isLoading || this.planValue === null || !this.queries.canEditDay(change.day)) return false;
     if (!change.allowed) {
       this.message = `Not changed: ${change.problems[0] ?? ''}.`;
       this.notifyListeners();
@@ -672,7 +660,7 @@ export class DietPlanViewModel extends BaseViewModel {
     const saved = await this.write(() => this.meals.updatePlan(change.after));
     if (saved.ok) {
       const overLimits =
-        this.planner.validate(change.after, this.dietContextValue, { consumedToday: this.eatenOutside }).length > 0;
+        this.planner.validate(change.after, this.dietContextValue, { consumedToday: this.queries.eatenOutside }).length > 0;
       this.message = change.description + (overLimits ? OVER_LIMITS_SUFFIX : '');
       await this.markLogged();
       return true;
@@ -703,7 +691,7 @@ export class DietPlanViewModel extends BaseViewModel {
     const before = this.planValue;
     if (this.isLoading || before === null) return;
     const first = before.meals.find((m) => m.plannedMealId === plannedMealId);
-    if (first === undefined || !this.canEditDay(first.planDate)) return;
+    if (first === undefined || !this.queries.canEditDay(first.planDate)) return;
     const next = before.copyWith({
       meals: before.meals.map((m) => (m.plannedMealId === plannedMealId ? m.copyWith({ isLocked: locked }) : m)),
     });
@@ -726,7 +714,7 @@ export class DietPlanViewModel extends BaseViewModel {
 
   /** What "Make a new plan" will do. */
   get regenerateEffects(): string[] {
-    return regenerateEffects(this.planValue, this.planTypeValue === 'weekly', (day) => this.canEditDay(day), this.today());
+    return regenerateEffects(this.planValue, this.planTypeValue === 'weekly', (day) => this.queries.canEditDay(day), this.today());
   }
 
   /** What "Plan the rest of today" will do. */
@@ -734,163 +722,60 @@ export class DietPlanViewModel extends BaseViewModel {
     return regenerateRemainingEffects(this.remainingTodayValue);
   }
 
-  // ---- Read-only queries ----------------------------------------------------
+  // ---- Read-only queries (PlanQueries) ------------------------------------
 
   isPastSavedDay(day: Timestamp): boolean {
-    return this.savedDateValue !== null && localMidnight(day).isBefore(this.today());
+    return this.queries.isPastSavedDay(day);
   }
 
   canEditDay(day: Timestamp): boolean {
-    if (this.isPastSavedDay(day)) return false;
-    // Today is changed in Today's Plan, never in the week.
-    return this.planTypeValue === 'daily' || !this.isToday(day);
-  }
-
-  /** Today's logs in slots the plan has nothing planned for today. */
-  private consumedOutsidePlan(logs: readonly MealLog[], plan: DietPlan): Nutrients {
-    const planned = new Set(dayIndexOf(plan).meals(this.today()).map((m) => m.mealSlot));
-    return totalsOf(logs.filter((log) => !planned.has(log.mealType)));
-  }
-
-  private get eatenOutside(): Nutrients {
-    const plan = this.planValue;
-    return plan === null ? Nutrients.zero : this.consumedOutsidePlan(this.todayLogs(this.planLogsValue), plan);
+    return this.queries.canEditDay(day);
   }
 
   plannedTotals(day: Timestamp): Nutrients {
-    const plan = this.planValue;
-    if (plan === null) return Nutrients.zero;
-    const totals = dayIndexOf(plan).totals(day);
-    return this.isToday(day) ? totals.plus(this.eatenOutside) : totals;
+    return this.queries.plannedTotals(day);
   }
 
   usualKcal(slot: MealSlot): number {
-    return this.dietContextValue.safetyLimit.dailyCalorieTarget * slotEnergyShares[slot];
+    return this.queries.usualKcal(slot);
   }
 
   nutritionWarnings(day: Timestamp): PlanNote[] {
-    return this.planValue === null ? [] : this.planNutritionWarnings(this.planValue, day);
-  }
-
-  /** The day's too-little warnings; for today the logs in slots without a planned food count too. */
-  private planNutritionWarnings(plan: DietPlan, day: Timestamp): PlanNote[] {
-    let outside: MealLog[] = [];
-    if (this.isToday(day)) {
-      const planned = new Set(dayIndexOf(plan).meals(day).map((m) => m.mealSlot));
-      outside = this.planLogsValue.filter((log) => sameCalendarDay(log.consumedAt.toLocal(), day) && !planned.has(log.mealType));
-    }
-    return this.planner.nutritionWarnings(plan, day, this.dietContextValue, totalsOf(outside), extrasOf(outside), {
-      suggestEdits: !this.isPastSavedDay(day),
-    });
+    return this.queries.nutritionWarnings(day);
   }
 
   savedFoodWarnings(meal: PlannedMeal): string[] {
-    return this.planValue === null ? [] : this.foodWarnings(meal, this.planValue);
+    return this.queries.savedFoodWarnings(meal);
   }
 
   foodProblemsForPlan(meal: PlannedMeal): string[] {
-    return suitabilityService.planProblems(meal.food, this.dietContextValue, meal.portionGrams);
-  }
-
-  /** The food's own problems, then one text per day limit it helps to break. */
-  private foodWarnings(meal: PlannedMeal, plan: DietPlan): string[] {
-    const day = meal.planDate;
-    const today = this.isToday(day);
-    // The day index: `totalsFor` scans the whole plan, once per row of a month-long plan.
-    let totals = dayIndexOf(plan).totals(day);
-    if (today) {
-      const dayLogs = this.planLogsValue.filter((log) => sameCalendarDay(log.consumedAt.toLocal(), day));
-      totals = totals.plus(this.consumedOutsidePlan(dayLogs, plan));
-    }
-    const extras = dayIndexOf(plan).extras(day);
-    const own = meal.food.nutrientsFor(meal.portionGrams);
-    const ownExtras = meal.food.extrasFor(meal.portionGrams);
-    const dayValue: Readonly<Record<string, number>> = {
-      energy_kcal: totals.energyKcal,
-      sodium_mg: totals.sodiumMg,
-      sugar_g: totals.sugarG,
-      protein_g: totals.proteinG,
-      sat_fat_g: extras.satFatG,
-      caffeine_mg: extras.caffeineMg,
-    };
-    const mealValue: Readonly<Record<string, number>> = {
-      energy_kcal: own.energyKcal,
-      sodium_mg: own.sodiumMg,
-      sugar_g: own.sugarG,
-      protein_g: own.proteinG,
-      sat_fat_g: ownExtras.satFatG,
-      caffeine_mg: ownExtras.caffeineMg,
-    };
-    const warnings = this.foodProblemsForPlan(meal);
-    for (const [key, limit] of this.dietContextValue.targets.maxima) {
-      const slack = key.endsWith('_g') ? 0.05 : 0.5;
-      if ((dayValue[key] ?? 0) > limit + slack && (mealValue[key] ?? 0) > 0) {
-        warnings.push(
-          `Together with your other choices${today ? ' and logged meals' : ''}, this portion contributes to too much ${LIMIT_NAMES[key] ?? key} for this day. You can reduce the portion or choose another food.`,
-        );
-      }
-    }
-    return warnings;
+    return this.queries.foodProblemsForPlan(meal);
   }
 
   get follow(): PlanFollow {
-    return this.planValue === null ? new PlanFollow() : this.planner.followOf(this.planValue, this.planLogsValue, this.now());
+    return this.queries.follow;
   }
 
   /** The "Please follow your diet plan" notes for today's main meals. */
   get followWarnings(): PlanNote[] {
-    const plan = this.planValue;
-    if (plan === null) return [];
-    const now = this.now();
-    const today = this.today();
-    const todaysLogs = this.todayLogs(this.planLogsValue);
-    const notes: PlanNote[] = [];
-    const planned = plan.mealsFor(today);
-    for (const slot of ['breakfast', 'lunch', 'dinner'] as const) {
-      const slotMeals = planned.filter((m) => m.mealSlot === slot);
-      if (slotMeals.length === 0) continue;
-      const logs = todaysLogs.filter((log) => log.mealType === slot);
-      const foods = slotMeals.map((m) => m.food.name).join(', ');
-      const word = slotWord(slot);
-      if (logs.length === 0) {
-        const deadline = deadlineOf(slot, today);
-        if (deadline !== null && deadline.isBefore(now)) {
-          notes.push(PlanNote.warn(`You have not logged your ${word}. Your plan had ${foods}. If you ate something else, log it.`));
-        }
-      } else if (!follows(slotMeals, logs)) {
-        notes.push(
-          PlanNote.warn(
-            `Your ${word} was not the planned one (planned: ${foods}). Follow the rest of today's plan, or plan the rest of today again so it stays within your limits.`,
-          ),
-        );
-      }
-    }
-    const follow = this.follow;
-    if (follow.notFollowing) {
-      notes.push(
-        PlanNote.warn(
-          `You are not following your diet plan: ${follow.followed} of ${follow.due} planned meals so far were eaten as planned (${follow.notFollowed} different, ${follow.missed} missed). Meals off the plan can take you over your salt and sugar limits, which your health needs. Follow the plan, or change it so it suits you.`,
-        ),
-      );
-    }
-    return notes;
+    return this.queries.followWarnings;
   }
 
   /** The share of planned meals followed, not rounded. */
   adherence(): number {
-    return this.planValue?.adherence ?? 0;
+    return this.queries.adherence();
   }
 
   get profileRules(): string[] {
-    return profileRules(this.dietContextValue);
+    return this.queries.profileRules;
   }
 
   summaryFor(day: Timestamp): PlanReason[] {
-    return this.planValue === null ? [] : this.planner.summaryFor(this.planValue, day, this.dietContextValue, this.eatenOutside);
+    return this.queries.summaryFor(day);
   }
 
   reasonsFor(meal: PlannedMeal): PlanNote[] {
-    return this.planValue === null ? [] : this.planner.reasonsFor(meal, this.planValue, this.dietContextValue);
+    return this.queries.reasonsFor(meal);
   }
 
   // ---- The diet tab's suggestions and food queries (PlanSuggestions) -------

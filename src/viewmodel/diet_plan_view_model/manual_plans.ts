@@ -12,8 +12,8 @@ export const NO_FOOD_MESSAGE = 'Choose at least one food.';
 
 /** How the plan screens judge the foods and days of a plan: the same for a hand-built day. */
 export interface PlanJudge {
-  nutritionWarnings(plan: DietPlan, day: Timestamp): PlanNote[];
-  foodWarnings(meal: PlannedMeal, plan: DietPlan): string[];
+  nutritionWarningsOf(plan: DietPlan, day: Timestamp): PlanNote[];
+  foodWarningsOf(meal: PlannedMeal, plan: DietPlan): string[];
 }
 
 /**
@@ -68,11 +68,11 @@ export class ManualPlans {
   }
 
   nutritionWarnings(meals: readonly PlannedMeal[], date: Timestamp | null): PlanNote[] {
-    return this.judge.nutritionWarnings(this.manualDraft(meals, date), date ?? this.host.today());
+    return this.judge.nutritionWarningsOf(this.manualDraft(meals, date), date ?? this.host.today());
   }
 
   foodProblems(meal: PlannedMeal, meals: readonly PlannedMeal[]): string[] {
-    return this.judge.foodWarnings(meal, this.manualDraft(meals, meal.planDate));
+    return this.judge.foodWarningsOf(meal, this.manualDraft(meals, meal.planDate));
   }
 
   /** The builder's list after a choice: the replaced meal swapped in place, or the chosen one appended; merged. */
