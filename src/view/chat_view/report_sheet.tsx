@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { REPORT_FAILED_MESSAGE, type ChatEntry, type ChatViewModel } from '../../viewmodel/chat_view_model/chat_view_model';
 import type { Close, OverlayService } from '../common/overlays';
 import { useViewModel } from '../common/use_view_model';
-import { NoticeBanner } from '../planning_view/notice_banner';
+import { NoticeBanner } from '../common/notice_banner';
 import './chat_view.css';
 
 const EXPECTED_MAX = 500;

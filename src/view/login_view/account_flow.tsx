@@ -1,7 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
 import type { AuthViewModel } from '../../viewmodel/auth_view_model/auth_view_model';
 import type { OverlayService } from '../common/overlays';
-import { useBackHandler } from '../navigation/navigator_host';
 import './account_screens.css';
 
 const DISCARD_REGISTRATION = 'Cancel registration? The information you have entered will not be saved.';
@@ -58,19 +56,6 @@ export function askDiscard(overlays: OverlayService): Promise<boolean> {
 /** Takes the keyboard away before a form is sent. */
 export function dropFocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
-
-/**
- * Every back attempt (arrow, system, browser) asks `handler` first, which
- * sees the latest render's state; it answers whether the page may leave.
- */
-export function useInterceptedBack(handler: () => boolean | Promise<boolean>): void {
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  const stable = useCallback(() => latest.current(), []);
-  useBackHandler(stable);
 }
 
 /** A field's change handler on the account screens: the new text, and any flow error cleared. */

@@ -3,11 +3,11 @@ import { useNavigator } from '../../core/routes/navigation';
 import { PlanningPalette } from '../../core/themes/planning_palette';
 import { PlanReason, SENIOR_AGE } from '../../model/business_logic/recommendation_service/recommendation';
 import { useOverlays } from '../common/overlays';
-import { NoticeBanner } from './notice_banner';
-import { PlanningHeader } from './planning_header';
+import { NoticeBanner } from '../common/notice_banner';
+import { PlanningHeader } from '../common/planning_header';
 import { ReasonList, showSources } from './reason_list';
-import { TokenButton } from './token_button';
-import './planning_page.css';
+import { TokenButton } from '../common/token_button';
+import '../common/planning_page.css';
 import './planning_view.css';
 
 const WHY: readonly PlanReason[] = [

@@ -7,7 +7,7 @@ import type { PlanReason } from '../../model/business_logic/recommendation_servi
 import type { TreatmentPlan } from '../../model/entity/treatment_plan';
 import { WholeWordsText } from '../common/whole_words_text';
 import { BodyMapThumbnail } from './body_map_thumbnail';
-import { InfoChip } from './info_chip';
+import { InfoChip } from '../common/info_chip';
 import { MatchPill } from './match_pill';
 import { ReasonList } from './reason_list';
 import '../common/plan_chips.css';

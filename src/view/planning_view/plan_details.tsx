@@ -4,10 +4,10 @@ import { PlanningPalette } from '../../core/themes/planning_palette';
 import { RehabLabels } from '../../core/utils/rehab_labels';
 import type { TreatmentPlan } from '../../model/entity/treatment_plan';
 import type { OverlayService } from '../common/overlays';
-import { InfoChip } from './info_chip';
+import { InfoChip } from '../common/info_chip';
 import { instructionsOf } from './plan_texts';
 import '../common/plan_chips.css';
-import './planning_page.css';
+import '../common/planning_page.css';
 import './plan_sheets.css';
 
 /** The plan's exercises in stage order, each with its dose, its instructions and where to put the phone. */

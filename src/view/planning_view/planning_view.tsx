@@ -10,11 +10,11 @@ import type { PlanningViewModel } from '../../viewmodel/planning_view_model/plan
 import { useOverlays } from '../common/overlays';
 import { useRoute } from '../navigation/navigator_host';
 import { ActionCard } from './action_card';
-import { PlanningHeader } from './planning_header';
+import { PlanningHeader } from '../common/planning_header';
 import { RehabDraft } from './rehab_draft';
 import { showRehabQuestionnaire } from './rehab_questionnaire_sheet';
 import { StepCard } from './step_card';
-import './planning_page.css';
+import '../common/planning_page.css';
 import './planning_view.css';
 
 /** `PlanningView._drafts`: the questionnaire's answers of each hub, kept while its view model lives. */

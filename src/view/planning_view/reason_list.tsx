@@ -7,7 +7,7 @@ import { PlanningPalette } from '../../core/themes/planning_palette';
 import type { ExcludedPlan, PlanReason } from '../../model/business_logic/recommendation_service/recommendation';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { sourceLine } from './plan_texts';
-import './planning_page.css';
+import '../common/planning_page.css';
 import './plan_sheets.css';
 
 /** Reasons for (positive) or against a plan, each with the source of its rule where it has one. */

@@ -14,13 +14,13 @@ import { NO_SUITABLE_PLAN_MESSAGE, type PlanningViewModel } from '../../viewmode
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { useViewModel } from '../common/use_view_model';
 import { useBackHandler, useRoute } from '../navigation/navigator_host';
-import { NoticeBanner } from './notice_banner';
+import { NoticeBanner } from '../common/notice_banner';
 import { PlanCard } from './plan_card';
 import { showPlanDetails } from './plan_details';
 import { _noteFor, NOTE_TOGETHER, whyNotLinkText, withProgress } from './plan_texts';
-import { PlanningHeader } from './planning_header';
+import { PlanningHeader } from '../common/planning_header';
 import { showWhyNot } from './reason_list';
-import { TokenButton } from './token_button';
+import { TokenButton } from '../common/token_button';
 import './recommended_plans_view.css';
 
 const SAVED_MESSAGE = 'The Plan has been saved successfully.';

@@ -21,7 +21,7 @@ import { ChoiceCardGroup, type ChoiceItem } from '../common/choice_card_group';
 import { useOverlays, type Close, type OverlayService } from '../common/overlays';
 import { BodyMap } from './body_map/body_map';
 import { _RehabQuestionnaireSheetState, rehabInfoOf, type RehabDraft } from './rehab_draft';
-import { TokenButton } from './token_button';
+import { TokenButton } from '../common/token_button';
 import './rehab_questionnaire_sheet.css';
 
 export const QUESTIONNAIRE_TITLE = 'About your rehabilitation';

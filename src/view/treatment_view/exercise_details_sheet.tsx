@@ -5,13 +5,13 @@ import { RehabLabels } from '../../core/utils/rehab_labels';
 import type { AssetStore } from '../../device_platform/assets/asset_store';
 import type { PlanExercise } from '../../model/entity/plan_exercise';
 import type { OverlayService } from '../common/overlays';
-import { InfoChip } from '../planning_view/info_chip';
-import { NoticeBanner } from '../planning_view/notice_banner';
-import { TokenButton } from '../planning_view/token_button';
+import { InfoChip } from '../common/info_chip';
+import { NoticeBanner } from '../common/notice_banner';
+import { TokenButton } from '../common/token_button';
 import { ExerciseAnimation } from './guide/exercise_animation';
 import { ExerciseCoaching } from './guide/exercise_coaching';
 import { instructionWithoutCamera } from './treatment_texts';
-import '../planning_view/planning_page.css';
+import '../common/planning_page.css';
 import './treatment_screens.css';
 
 const START = 'start';

@@ -4,12 +4,12 @@ import { passesMark } from '../../model/entity/exercise_session';
 import type { SessionHistoryEntry, TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
 import { Canvas2D, type CanvasSize } from '../common/canvas_2d';
 import { useViewModel } from '../common/use_view_model';
-import { HeaderBar } from '../planning_view/header_bar';
+import { HeaderBar } from '../common/header_bar';
 import { TreatmentCard } from './treatment_card';
 import { paintTrend } from './treatment_painters';
 import { chartLabel, chartPoints, entryParts, pct } from './treatment_texts';
 import { PlanChips } from './plan_chips';
-import '../planning_view/planning_page.css';
+import '../common/planning_page.css';
 import './treatment_screens.css';
 
 /**

@@ -17,7 +17,7 @@ import { ProgressBlock } from './progress_block';
 import { SessionHistoryPage, TreatmentPage } from './treatment_pages';
 import { TreatmentCard } from './treatment_card';
 import { startText, whenText } from './treatment_texts';
-import '../planning_view/planning_page.css';
+import '../common/planning_page.css';
 import './treatment_screens.css';
 
 const TREATMENT_TAB = 2;

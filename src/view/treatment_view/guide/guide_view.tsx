@@ -11,7 +11,7 @@ import { useAssetStore } from '../../common/asset_store_context';
 import { PagedSteps } from '../../common/paged_steps';
 import { useViewModel } from '../../common/use_view_model';
 import { useRoute } from '../../navigation/navigator_host';
-import { HeaderBar } from '../../planning_view/header_bar';
+import { HeaderBar } from '../../common/header_bar';
 import { openRecording } from '../open_recording';
 import { useTreatment } from '../treatment_context';
 import { ExerciseAnimation } from './exercise_animation';
@@ -21,7 +21,7 @@ import { _mark, _setupLines, _spoken, guidePageCount, safetyLines } from './guid
 import { phonePlace, type PhonePlace } from './phone_place';
 import { SetupScene } from './setup_scene';
 import { SpeechToggle } from './speech_toggle';
-import '../../planning_view/planning_page.css';
+import '../../common/planning_page.css';
 import './guide_view.css';
 
 const FIGURE_COLOUR = '#0E3B35';

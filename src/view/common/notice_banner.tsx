@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg';
 import info from '@material-symbols/svg-400/outlined/info.svg';
 import { PlanningPalette } from '../../core/themes/planning_palette';
-import './planning_parts.css';
+import './screen_parts.css';
 
 /** An amber warning or a mint confirmation; the box grows with its text, which is never cut. */
 export function NoticeBanner({ message, warning }: { readonly message: string; readonly warning: boolean }) {

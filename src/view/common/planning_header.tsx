@@ -1,9 +1,9 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import { PlanningPalette } from '../../core/themes/planning_palette';
-import { WholeWordsText } from '../common/whole_words_text';
-import '../common/round_icon_button.css';
-import './planning_parts.css';
+import { WholeWordsText } from './whole_words_text';
+import './round_icon_button.css';
+import './screen_parts.css';
 
 /** The back arrow, title and subtitle heading of the planning and session screens. */
 export function PlanningHeader({

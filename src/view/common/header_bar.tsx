@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../core/routes/navigation';
 import { PlanningHeader } from './planning_header';
-import './planning_parts.css';
+import './screen_parts.css';
 
 /**
  * The planning heading with trailing actions, inside the top and side safe

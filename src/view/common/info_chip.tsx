@@ -1,5 +1,5 @@
 import { PlanningPalette } from '../../core/themes/planning_palette';
-import './planning_parts.css';
+import './screen_parts.css';
 
 /** A small labelled chip, teal on mint. */
 export function InfoChip({ label }: { readonly label: string }) {

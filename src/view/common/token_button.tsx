@@ -1,5 +1,5 @@
 import { withAlpha } from '../../core/themes/planning_palette';
-import './planning_parts.css';
+import './screen_parts.css';
 
 /** The full-width filled action; without an action it is disabled and its colour shows at half strength. */
 export function TokenButton({
