@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyn
 import { createPortal } from 'react-dom';
 import type { AppLocale } from '../../l10n/l10n';
 import { useLocale } from '../../l10n/locale_context';
+import { confirmContent, confirmLabel, type ConfirmOptions } from './confirm_dialog';
 import { ToastService } from './toast_service';
 import './overlays.css';
 
@@ -63,6 +64,17 @@ export class OverlayService {
 
   showDialog<T>(build: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     return this.show('dialog', build, options);
+  }
+
+  /** A yes-or-no question: true only for its yes button. */
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const label = confirmLabel(options);
+    const answer = await this.showDialog<boolean>((close) => confirmContent(options, close), {
+      testId: options.testId,
+      ...(label === undefined ? {} : { label }),
+      ...(options.dismissable === undefined ? {} : { dismissable: options.dismissable }),
+    });
+    return answer === true;
   }
 
   showSheet<T>(build: (close: Close<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {

@@ -13,6 +13,7 @@ import { MealSlot, Verdict } from '../../model/entity/enums';
 import type { FoodItem } from '../../model/entity/food_item';
 import type { MealItem, MealLog } from '../../model/entity/meal_log';
 import type { Nutrients } from '../../model/entity/nutrients';
+import type { ConfirmLook } from '../common/confirm_dialog';
 import { OneLineText } from '../common/one_line_text';
 import { keepGroups, tidy } from '../common/text_tidying';
 import { allowanceRow, fixed, fmtNum, grams } from './diet_figures';
@@ -269,6 +270,27 @@ export function DietPlanReminder() {
 }
 
 /** The two ends of a dialog's bottom: "Cancel", and the confirm button with its label on one line. */
+/**
+ * The diet screens' questions: an optional icon and title, the message (a plain text one as a paragraph),
+ * then Cancel and the filled action, red when it deletes.
+ */
+export function dietConfirmLook(icon?: string): ConfirmLook {
+  return function DietQuestion({ title, message, yes, danger, answer }) {
+    return (
+      <div className="diet-dialog">
+        {icon === undefined ? null : (
+          <div className="diet-dialog__head">
+            <IonIcon icon={icon} aria-hidden style={{ fontSize: 36, fill: DietPalette.teal }} />
+          </div>
+        )}
+        {title === undefined ? null : <h2 className="diet-dialog__title">{tidy(title)}</h2>}
+        {typeof message === 'string' ? <p className="diet-dialog__text">{tidy(message)}</p> : message}
+        <DialogActions confirmLabel={yes} destructive={danger} onCancel={() => answer(false)} onConfirm={() => answer(true)} />
+      </div>
+    );
+  };
+}
+
 export function DialogActions({
   confirmLabel,
   onCancel,

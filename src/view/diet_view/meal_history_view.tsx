@@ -11,10 +11,9 @@ import { OneLineText } from '../common/one_line_text';
 import { useOverlays } from '../common/overlays';
 import { showRangePicker } from '../common/pickers';
 import { dayText } from '../common/range_calendar_days';
-import { tidy } from '../common/text_tidying';
 import { useViewModel } from '../common/use_view_model';
 import { EmptyState } from '../common/user_guide/user_guide_sheet';
-import { DialogActions } from './diet_parts';
+import { dietConfirmLook } from './diet_parts';
 import { MealDetailsSheet } from './meal_details_sheet';
 import { MealHistoryDays, type DayActions } from './meal_history_days';
 import { dayLabel, groupByDay } from './meal_history_rules';
@@ -24,6 +23,7 @@ import './meal_view.css';
 
 const SIX_DAYS_S = 518_400;
 const DELETE_QUESTION = 'Delete this meal entry? This action cannot be undone.';
+const DELETE_LOOK = dietConfirmLook();
 
 const dayTextOf = (t: Timestamp) => {
   const at = t.toLocal();
@@ -80,16 +80,16 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
   // Stable, so the days stay as they are when the screen re-renders.
   const remove = useCallback(
     async (meal: MealLog) => {
-      const confirmed = await overlays.showDialog<true>(
-        (close) => (
-          <div className="diet-dialog">
-            <p className="diet-dialog__text">{tidy(DELETE_QUESTION)}</p>
-            <DialogActions confirmLabel="Confirm" destructive onCancel={() => close()} onConfirm={() => close(true)} />
-          </div>
-        ),
-        { label: 'Delete meal', testId: 'delete-meal-dialog' },
-      );
-      if (confirmed !== true) return;
+      const confirmed = await overlays.confirm({
+        message: DELETE_QUESTION,
+        no: 'Cancel',
+        yes: 'Confirm',
+        danger: true,
+        label: 'Delete meal',
+        testId: 'delete-meal-dialog',
+        look: DELETE_LOOK,
+      });
+      if (!confirmed) return;
       const deleted = await vm.deleteMeal(meal);
       if (!mounted.current) return;
       overlays.toasts.show(deleted ? 'Meal deleted.' : (vm.takeMessage() ?? DELETE_FAILED_MESSAGE));

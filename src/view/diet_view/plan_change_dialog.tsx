@@ -7,7 +7,7 @@ import { DietPalette } from '../../core/themes/diet_palette';
 import { PlanNote, type PlanChange } from '../../model/business_logic/diet_planner_service/plan_change';
 import type { Close, OverlayService } from '../common/overlays';
 import { NBSP, tidy } from '../common/text_tidying';
-import { DialogActions } from './diet_parts';
+import { DialogActions, dietConfirmLook } from './diet_parts';
 import { FoodRoleAvatar } from './food_pictures';
 import { chipSelected, portionChipLabel, portionOptions, unchanged } from './plan_rules';
 import '../common/plan_chips.css';
@@ -148,22 +148,18 @@ function ChangeDialog({
 }
 
 /** A plain yes-or-no question over the effects of an action; dismissing it is no. */
-export async function confirmEffects(overlays: OverlayService, actionLabel: string, effects: readonly string[], icon: string, title: string): Promise<boolean> {
-  const answer = await overlays.showDialog<true>(
-    (close) => (
-      <div className="diet-dialog">
-        <div className="diet-dialog__head">
-          <IonIcon icon={icon} aria-hidden style={{ fontSize: 36, fill: DietPalette.teal }} />
-        </div>
-        <h2 className="diet-dialog__title">{tidy(title)}</h2>
-        <div className="diet-dialog__content">
-          <h3 className="diet-dialog__heading">What will happen</h3>
-          <EffectList notes={effects.map((text) => PlanNote.info(text))} icon={arrowIcon} />
-        </div>
-        <DialogActions confirmLabel={actionLabel} onCancel={() => close()} onConfirm={() => close(true)} />
+export function confirmEffects(overlays: OverlayService, actionLabel: string, effects: readonly string[], icon: string, title: string): Promise<boolean> {
+  return overlays.confirm({
+    title,
+    message: (
+      <div className="diet-dialog__content">
+        <h3 className="diet-dialog__heading">What will happen</h3>
+        <EffectList notes={effects.map((text) => PlanNote.info(text))} icon={arrowIcon} />
       </div>
     ),
-    { label: title, testId: 'confirm-effects' },
-  );
-  return answer === true;
+    no: 'Cancel',
+    yes: actionLabel,
+    testId: 'confirm-effects',
+    look: dietConfirmLook(icon),
+  });
 }

@@ -1,34 +1,34 @@
 import type { AuthViewModel } from '../../viewmodel/auth_view_model/auth_view_model';
+import type { ConfirmLook } from '../common/confirm_dialog';
 import type { OverlayService } from '../common/overlays';
 import './account_screens.css';
 
 const DISCARD_REGISTRATION = 'Cancel registration? The information you have entered will not be saved.';
 
+/** The account screens' questions: text buttons, the yes one in the accent colour. */
+const ACCOUNT_LOOK: ConfirmLook = ({ message, yes, no, answer }) => (
+  <div className="account-dialog">
+    <p className="account-dialog__message">{message}</p>
+    <div className="account-dialog__actions">
+      <button type="button" className="auth-text-button" onClick={() => answer(false)}>
+        {no}
+      </button>
+      <button type="button" className="auth-text-button account-dialog__confirm" onClick={() => answer(true)}>
+        {yes}
+      </button>
+    </div>
+  </div>
+);
+
 /**
  * The account screens' question: `back` answers no, `confirm` (in the accent
  * colour) yes; a dismissed dialog answers no.
  */
-export async function askAccountChoice(
+export function askAccountChoice(
   overlays: OverlayService,
   texts: { readonly message: string; readonly back: string; readonly confirm: string },
 ): Promise<boolean> {
-  const answer = await overlays.showDialog<boolean>(
-    (close) => (
-      <div className="account-dialog">
-        <p className="account-dialog__message">{texts.message}</p>
-        <div className="account-dialog__actions">
-          <button type="button" className="auth-text-button" onClick={() => close(false)}>
-            {texts.back}
-          </button>
-          <button type="button" className="auth-text-button account-dialog__confirm" onClick={() => close(true)}>
-            {texts.confirm}
-          </button>
-        </div>
-      </div>
-    ),
-    { label: texts.message, testId: 'account-dialog' },
-  );
-  return answer === true;
+  return overlays.confirm({ message: texts.message, no: texts.back, yes: texts.confirm, testId: 'account-dialog', look: ACCOUNT_LOOK });
 }
 
 /** A message with one button; resolves once it is closed, by the button or by dismissing it. */

@@ -30,6 +30,7 @@ import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/anal
 import type { MonitoringData } from '../../viewmodel/monitoring_view_model/monitoring_data';
 import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
 import { BackAppBar } from '../common/back_app_bar';
+import { toolkitLook } from '../common/confirm_dialog';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { dayText, type DayText } from '../common/range_calendar_days';
 import { showRangePicker } from '../common/pickers';
@@ -272,24 +273,17 @@ function parseDay(day: DayText): { year: number; month: number; day: number } {
   return { year, month, day: date };
 }
 
-async function confirmDelete(overlays: OverlayService): Promise<boolean> {
-  const answer = await overlays.showDialog<boolean>(
-    (close) => (
-      <div className="tracking-confirm">
-        <p>{DELETE_CONFIRM_TEXT}</p>
-        <div className="tracking-confirm__actions">
-          <IonButton fill="clear" onClick={() => close(false)}>
-            Cancel
-          </IonButton>
-          <IonButton fill="clear" className="tracking-confirm__yes" onClick={() => close(true)}>
-            Confirm
-          </IonButton>
-        </div>
-      </div>
-    ),
-    { label: DELETE_CONFIRM_TEXT, testId: 'delete-reading-dialog' },
-  );
-  return answer === true;
+const TRACKING_CONFIRM_LOOK = toolkitLook({ box: 'tracking-confirm', actions: 'tracking-confirm__actions', danger: 'tracking-confirm__yes' });
+
+function confirmDelete(overlays: OverlayService): Promise<boolean> {
+  return overlays.confirm({
+    message: DELETE_CONFIRM_TEXT,
+    no: 'Cancel',
+    yes: 'Confirm',
+    danger: true,
+    testId: 'delete-reading-dialog',
+    look: TRACKING_CONFIRM_LOOK,
+  });
 }
 
 function ConnectionCard({ vm }: { readonly vm: MonitoringViewModel }) {

@@ -17,6 +17,7 @@ import type { NotificationLog } from '../../model/entity/notification_log';
 import type { Reminder } from '../../model/entity/reminder';
 import type { NotificationViewModel } from '../../viewmodel/notification_view_model/notification_view_model';
 import { useLifecycleEvent } from '../common/app_lifecycle_context';
+import { toolkitLook } from '../common/confirm_dialog';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { showRangePicker, showTimePicker } from '../common/pickers';
 import { useViewModel } from '../common/use_view_model';
@@ -287,25 +288,25 @@ function ReminderCard({
   );
 }
 
+const REMINDERS_DIALOG_LOOK = toolkitLook({
+  box: 'reminders-dialog',
+  title: 'reminders-dialog__title',
+  message: 'reminders-dialog__text',
+  actions: 'reminders-dialog__actions',
+  danger: 'reminders-dialog__delete',
+});
+
 /** `_confirmDelete`: only "Delete" answers true. */
-function confirmDeletion(overlays: OverlayService, title: string): Promise<boolean | undefined> {
-  return overlays.showDialog<boolean>(
-    (close) => (
-      <div className="reminders-dialog">
-        <h2 className="reminders-dialog__title">Delete this reminder?</h2>
-        <p className="reminders-dialog__text">{`"${title}" will no longer remind you.`}</p>
-        <div className="reminders-dialog__actions">
-          <IonButton fill="clear" onClick={() => close(false)}>
-            Keep
-          </IonButton>
-          <IonButton fill="clear" className="reminders-dialog__delete" onClick={() => close(true)}>
-            Delete
-          </IonButton>
-        </div>
-      </div>
-    ),
-    { label: 'Delete this reminder?', testId: 'delete-reminder-dialog' },
-  );
+function confirmDeletion(overlays: OverlayService, title: string): Promise<boolean> {
+  return overlays.confirm({
+    title: 'Delete this reminder?',
+    message: `"${title}" will no longer remind you.`,
+    no: 'Keep',
+    yes: 'Delete',
+    danger: true,
+    testId: 'delete-reminder-dialog',
+    look: REMINDERS_DIALOG_LOOK,
+  });
 }
 
 /** The alert of a log entry; "report" when the patient chose the health report. */

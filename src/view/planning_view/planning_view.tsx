@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import assignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg';
 import chatIcon from '@material-symbols/svg-400/outlined/chat.svg';
 import { useRef } from 'react';
@@ -7,6 +7,7 @@ import { useNavigator } from '../../core/routes/navigation';
 import { pushedPages } from '../../core/routes/pushed_pages';
 import type { HealthCondition } from '../../model/entity/health_condition';
 import type { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
+import { toolkitLook } from '../common/confirm_dialog';
 import { useOverlays } from '../common/overlays';
 import { useRoute } from '../navigation/navigator_host';
 import { ActionCard } from './action_card';
@@ -39,6 +40,15 @@ const STEPS = [
  * The planning hub: a plan from the patient's answers, or the chat bot. It
  * reads its route's view model but does not redraw on its changes.
  */
+const CLEARANCE_LOOK = toolkitLook({
+  box: 'clearance-dialog',
+  title: 'planning-dialog__title',
+  message: 'clearance-dialog__text',
+  actions: 'planning-dialog__actions',
+  no: 'planning-dialog__button',
+  yes: 'planning-dialog__button',
+});
+
 export default function PlanningView({ viewModel }: { readonly viewModel: PlanningViewModel }) {
   const navigator = useNavigator();
   const route = useRoute();
@@ -75,32 +85,23 @@ export default function PlanningView({ viewModel }: { readonly viewModel: Planni
   };
 
   const clearance = async (conditions: readonly HealthCondition[]) => {
-    const openProfile = await overlays.showDialog<boolean>(
-      (close) => (
-        <div className="clearance-dialog">
-          <h2 className="planning-dialog__title">Check with your doctor first</h2>
-          <p className="clearance-dialog__text">
-            Before an exercise plan, please check with your doctor about the conditions below. When they agree, change your answer in your health
-            profile.
-          </p>
-          <ul className="clearance-dialog__list" aria-label="Conditions to check">
-            {conditions.map((c) => (
-              <li key={c.conditionCode}>{'\u2022  ' + c.conditionName}</li>
-            ))}
-          </ul>
-          <div className="planning-dialog__actions">
-            <IonButton fill="clear" className="planning-dialog__button" onClick={() => close(false)}>
-              OK
-            </IonButton>
-            <IonButton fill="clear" className="planning-dialog__button" onClick={() => close(true)}>
-              Open profile
-            </IonButton>
-          </div>
-        </div>
+    const openProfile = await overlays.confirm({
+      title: 'Check with your doctor first',
+      message:
+        'Before an exercise plan, please check with your doctor about the conditions below. When they agree, change your answer in your health profile.',
+      details: (
+        <ul className="clearance-dialog__list" aria-label="Conditions to check">
+          {conditions.map((c) => (
+            <li key={c.conditionCode}>{'\u2022  ' + c.conditionName}</li>
+          ))}
+        </ul>
       ),
-      { label: 'Check with your doctor first', testId: 'clearance-dialog' },
-    );
-    if (openProfile === true && route.isOnStack) await navigator.pushNamed('/profile');
+      no: 'OK',
+      yes: 'Open profile',
+      testId: 'clearance-dialog',
+      look: CLEARANCE_LOOK,
+    });
+    if (openProfile && route.isOnStack) await navigator.pushNamed('/profile');
   };
 
   const openChat = () => void navigator.push(pushedPages(registry).ChatView('/treatment-planning'), { name: 'ChatView' });

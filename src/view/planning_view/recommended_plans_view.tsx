@@ -11,6 +11,7 @@ import type { ExcludedPlan, Recommendation } from '../../model/business_logic/re
 import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
 import type { TreatmentPlan } from '../../model/entity/treatment_plan';
 import { NO_SUITABLE_PLAN_MESSAGE, type PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
+import type { ConfirmLook } from '../common/confirm_dialog';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { useViewModel } from '../common/use_view_model';
 import { useBackHandler, useRoute } from '../navigation/navigator_host';
@@ -94,20 +95,16 @@ export function RecommendedPlansView({ viewModel }: { readonly viewModel: Planni
   };
 
   const _rejectAll = async () => {
-    const yes = await overlays.showDialog<boolean>(
-      (close) => (
-        <PlanDialog
-          actions={[
-            { label: 'No', run: () => close(false) },
-            { label: 'Yes, reject all', run: () => close(true), colour: PlanningPalette.orange },
-          ]}
-        >
-          <p className="plan-dialog__line">Are you sure that you don&apos;t want to select any plan?</p>
-        </PlanDialog>
-      ),
-      { label: 'Reject all plans', testId: 'reject-all-dialog' },
-    );
-    if (yes !== true || !route.isOnStack) return;
+    const yes = await overlays.confirm({
+      message: <p className="plan-dialog__line">Are you sure that you don&apos;t want to select any plan?</p>,
+      no: 'No',
+      yes: 'Yes, reject all',
+      danger: true,
+      label: 'Reject all plans',
+      testId: 'reject-all-dialog',
+      look: PLAN_CONFIRM_LOOK,
+    });
+    if (!yes || !route.isOnStack) return;
     vm.rejectAll();
     _goHome();
   };
@@ -334,6 +331,19 @@ function PlanDialog({ title, actions, children }: { readonly title?: string; rea
   );
 }
 
+/** The questions of these flows: the message as the dialog's content, then no and yes (orange when it drops something). */
+const PLAN_CONFIRM_LOOK: ConfirmLook = ({ title, message, yes, no, danger, answer }) => (
+  <PlanDialog
+    {...(title === undefined ? {} : { title })}
+    actions={[
+      { label: no, run: () => answer(false) },
+      danger ? { label: yes, run: () => answer(true), colour: PlanningPalette.orange } : { label: yes, run: () => answer(true) },
+    ]}
+  >
+    {message}
+  </PlanDialog>
+);
+
 async function _explain(overlays: OverlayService, title: string, issues: readonly PlanIssue[]): Promise<void> {
   await overlays.showDialog<void>(
     (close) => (
@@ -371,7 +381,7 @@ function _pickPlanToStop(overlays: OverlayService, message: string, plans: reado
   );
 }
 
-async function _confirm(
+function _confirm(
   overlays: OverlayService,
   plan: TreatmentPlan,
   stopping: readonly PatientTreatmentPlan[],
@@ -379,15 +389,10 @@ async function _confirm(
 ): Promise<boolean> {
   const replacing = stopping.length > 0;
   const title = replacing ? 'Replace your plan?' : `Add ${plan.planName}?`;
-  const answer = await overlays.showDialog<boolean>(
-    (close) => (
-      <PlanDialog
-        title={title}
-        actions={[
-          { label: 'Cancel', run: () => close(false) },
-          { label: replacing ? 'Replace' : 'Add plan', run: () => close(true) },
-        ]}
-      >
+  return overlays.confirm({
+    title,
+    message: (
+      <>
         {replacing ? null : <p className="plan-dialog__line">You will follow it together with your current plans: one exercise from each plan a day.</p>}
         {stopping.map((p) => (
           <p key={p.patientPlanId} className="plan-dialog__line">
@@ -399,11 +404,13 @@ async function _confirm(
           .map((note, index) => (
             <_IssueLine key={index} issue={note} />
           ))}
-      </PlanDialog>
+      </>
     ),
-    { label: title, testId: 'confirm-dialog' },
-  );
-  return answer === true;
+    no: 'Cancel',
+    yes: replacing ? 'Replace' : 'Add plan',
+    testId: 'confirm-dialog',
+    look: PLAN_CONFIRM_LOOK,
+  });
 }
 
 export default RecommendedPlansView;

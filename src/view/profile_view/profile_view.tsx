@@ -15,6 +15,7 @@ import type { ToastHandle } from '../common/toast_service';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { showAllGuidesAgain } from '../common/user_guide/user_guide_sheet';
+import { toolkitLook } from '../common/confirm_dialog';
 import { confirmProfileAction } from './profile_parts/confirm_profile_action';
 import { conditionLabel, healthSourceText, limitationLabel, SAVED_MESSAGE } from './profile_parts/profile_display';
 import {
@@ -137,22 +138,15 @@ function ProfileBody({ vm }: { readonly vm: ProfileViewModel }) {
     fixMessage.current?.dismiss();
     fixMessage.current = null;
     const connected = vm.healthConnected;
-    const confirmed = await overlays.showDialog<boolean>(
-      (close) => (
-        <div className="profile-dialog">
-          <h2 className="profile-dialog__title">Health Connect</h2>
-          <p className="profile-dialog__text">{healthSourceText(connected, vm.healthLastSync)}</p>
-          <div className="profile-dialog__actions">
-            <IonButton fill="clear" onClick={() => close(false)}>
-              Cancel
-            </IonButton>
-            <IonButton onClick={() => close(true)}>{connected ? 'Disconnect' : 'Connect'}</IonButton>
-          </div>
-        </div>
-      ),
-      { label: 'Health Connect', testId: 'health-source-dialog' },
-    );
-    if (confirmed !== true) return;
+    const confirmed = await overlays.confirm({
+      title: 'Health Connect',
+      message: healthSourceText(connected, vm.healthLastSync),
+      no: 'Cancel',
+      yes: connected ? 'Disconnect' : 'Connect',
+      testId: 'health-source-dialog',
+      look: PROFILE_DIALOG_LOOK,
+    });
+    if (!confirmed) return;
     if (connected) await vm.disconnectHealthSource();
     else await vm.connectHealthSource();
     const message = vm.healthMessage;
@@ -304,27 +298,27 @@ function DeclaredTags({
   );
 }
 
+/** The profile screen's questions: a heading, the text, Cancel and a filled action. */
+const PROFILE_DIALOG_LOOK = toolkitLook({
+  box: 'profile-dialog',
+  title: 'profile-dialog__title',
+  message: 'profile-dialog__text',
+  actions: 'profile-dialog__actions',
+  solidYes: true,
+});
+
 /** Not dismissible by a tap outside: the patient says which. */
-async function askDietPlanUpdate(overlays: OverlayService): Promise<boolean> {
-  const answer = await overlays.showDialog<boolean>(
-    (close) => (
-      <div className="profile-dialog">
-        <h2 className="profile-dialog__title">Update your diet plan?</h2>
-        <p className="profile-dialog__text">
-          Your profile has been saved. Update your daily plan and saved weekly plan using the new profile? Foods may change. Your logged meal
-          history stays. Choose Not now to keep your plans.
-        </p>
-        <div className="profile-dialog__actions">
-          <IonButton fill="clear" onClick={() => close(false)}>
-            Not now
-          </IonButton>
-          <IonButton onClick={() => close(true)}>Update plans</IonButton>
-        </div>
-      </div>
-    ),
-    { dismissable: false, label: 'Update your diet plan?', testId: 'diet-plan-update-dialog' },
-  );
-  return answer === true;
+function askDietPlanUpdate(overlays: OverlayService): Promise<boolean> {
+  return overlays.confirm({
+    title: 'Update your diet plan?',
+    message:
+      'Your profile has been saved. Update your daily plan and saved weekly plan using the new profile? Foods may change. Your logged meal history stays. Choose Not now to keep your plans.',
+    no: 'Not now',
+    yes: 'Update plans',
+    dismissable: false,
+    testId: 'diet-plan-update-dialog',
+    look: PROFILE_DIALOG_LOOK,
+  });
 }
 
 /** "/profile": the profile screen over the view model its route made. */

@@ -1,27 +1,13 @@
-import { IonButton } from '@ionic/react';
+import { toolkitLook } from '../common/confirm_dialog';
 import type { OverlayService } from '../common/overlays';
 import './exercise_dialog.css';
+
+const EXERCISE_LOOK = toolkitLook({ box: 'exercise-dialog', actions: 'exercise-dialog__actions', danger: 'exercise-dialog__stop' });
 
 /**
  * The exercise screens' question before an attempt is dropped: true only
  * for the orange "Stop"; the other button, back or a tap outside keep it.
  */
-export async function askToStop(overlays: OverlayService, question: string, keepLabel: string, testId: string): Promise<boolean> {
-  const answer = await overlays.showDialog<boolean>(
-    (close) => (
-      <div className="exercise-dialog">
-        <p>{question}</p>
-        <div className="exercise-dialog__actions">
-          <IonButton fill="clear" onClick={() => close(false)}>
-            {keepLabel}
-          </IonButton>
-          <IonButton fill="clear" className="exercise-dialog__stop" onClick={() => close(true)}>
-            Stop
-          </IonButton>
-        </div>
-      </div>
-    ),
-    { label: question, testId },
-  );
-  return answer === true;
+export function askToStop(overlays: OverlayService, question: string, keepLabel: string, testId: string): Promise<boolean> {
+  return overlays.confirm({ message: question, no: keepLabel, yes: 'Stop', danger: true, testId, look: EXERCISE_LOOK });
 }

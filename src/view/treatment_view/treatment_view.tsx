@@ -7,6 +7,7 @@ import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_
 import type { PlanExercise } from '../../model/entity/plan_exercise';
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
 import { useAssetStore } from '../common/asset_store_context';
+import { toolkitLook } from '../common/confirm_dialog';
 import { useOverlays } from '../common/overlays';
 import { useViewModel } from '../common/use_view_model';
 import { useRoute } from '../navigation/navigator_host';
@@ -32,6 +33,15 @@ const REST_TEXT = 'Rest now and try your exercises another day. If you are hurt,
  * of the plan. Over its own view model ("/physical-treatment") or the
  * Treatment tab's, which it only borrows.
  */
+const STOP_PLAN_LOOK = toolkitLook({
+  box: 'stop-dialog',
+  title: 'planning-dialog__title',
+  message: 'stop-dialog__text',
+  actions: 'planning-dialog__actions',
+  no: 'planning-dialog__button',
+  danger: 'stop-dialog__stop',
+});
+
 export default function TreatmentView({ viewModel }: { readonly viewModel: TreatmentViewModel }) {
   const treatment = useViewModel(viewModel);
   const route = useRoute();
@@ -59,24 +69,16 @@ export default function TreatmentView({ viewModel }: { readonly viewModel: Treat
   };
 
   const confirmEnd = async () => {
-    const stop = await overlays.showDialog<boolean>(
-      (close) => (
-        <div className="stop-dialog">
-          <h2 className="planning-dialog__title">Stop this plan?</h2>
-          <p className="stop-dialog__text">Your progress so far is kept. You can get a new plan from AI-assisted planning.</p>
-          <div className="planning-dialog__actions">
-            <IonButton fill="clear" className="planning-dialog__button" onClick={() => close(false)}>
-              Keep plan
-            </IonButton>
-            <IonButton fill="clear" className="stop-dialog__stop" onClick={() => close(true)}>
-              Stop plan
-            </IonButton>
-          </div>
-        </div>
-      ),
-      { label: 'Stop this plan?', testId: 'stop-plan-dialog' },
-    );
-    if (stop !== true || !route.isOnStack) return;
+    const stop = await overlays.confirm({
+      title: 'Stop this plan?',
+      message: 'Your progress so far is kept. You can get a new plan from AI-assisted planning.',
+      no: 'Keep plan',
+      yes: 'Stop plan',
+      danger: true,
+      testId: 'stop-plan-dialog',
+      look: STOP_PLAN_LOOK,
+    });
+    if (!stop || !route.isOnStack) return;
     const ended = await treatment.endPlan();
     if (!ended && route.isOnStack) overlays.toasts.show({ message: STOP_FAILED_MESSAGE, durationMs: 4000 });
   };
