@@ -20,7 +20,7 @@ import type { IBiometricRepository } from '../../model/repository/biometric_repo
 import type { IMealRepository } from '../../model/repository/meal_repository/i_meal_repository';
 import { ActivityRecords } from '../../model/repository/treatment_repository/activity_records';
 import type { ITreatmentRepository } from '../../model/repository/treatment_repository/i_treatment_repository';
-import { SESSION_EXPIRED_MESSAGE } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
+import { SESSION_EXPIRED_MESSAGE } from '../../l10n/messages';
 import { BaseViewModel, SUPERSEDED } from '../base_view_model';
 
 export const RECORDS_FAILED_MESSAGE = 'Unable to load your health records. Please try again.';

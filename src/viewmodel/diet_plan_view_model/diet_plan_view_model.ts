@@ -1,4 +1,4 @@
-import { PROFILE_FALLBACK_MESSAGE as PROFILE_MESSAGE } from '../../l10n/messages';
+import { PROFILE_FALLBACK_MESSAGE as PROFILE_MESSAGE, UNAVAILABLE_MESSAGE } from '../../l10n/messages';
 export { PROFILE_FALLBACK_MESSAGE as PROFILE_MESSAGE } from '../../l10n/messages';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { fixedRound, roundHalfAway } from '../../core/utils/rounding';
@@ -24,7 +24,6 @@ import { sameCalendarDay } from '../../model/entity/planned_meal';
 import type { IFoodRepository } from '../../model/repository/food_repository/i_food_repository';
 import type { IMealRepository } from '../../model/repository/meal_repository/i_meal_repository';
 import { failure, type Result } from '../../model/result/result';
-import { UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
 import { BaseViewModel } from '../base_view_model';
 import {
   checkpoint,

@@ -1,4 +1,4 @@
-import { DELETE_FAILED_MESSAGE, HISTORY_FAILED_MESSAGE, MEAL_SAVE_FAILED_MESSAGE, NOT_CONFIDENT_MESSAGE, PROFILE_FALLBACK_MESSAGE as PROFILE_FAILED_MESSAGE, RANGE_ORDER_MESSAGE as HISTORY_RANGE_MESSAGE, REQUIRED_MESSAGE as EMPTY_MEAL_MESSAGE } from '../../l10n/messages';
+import { DELETE_FAILED_MESSAGE, HISTORY_FAILED_MESSAGE, MEAL_SAVE_FAILED_MESSAGE, NOT_CONFIDENT_MESSAGE, PROFILE_FALLBACK_MESSAGE as PROFILE_FAILED_MESSAGE, RANGE_ORDER_MESSAGE as HISTORY_RANGE_MESSAGE, REQUIRED_MESSAGE as EMPTY_MEAL_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../../l10n/messages';
 export { DELETE_FAILED_MESSAGE, HISTORY_FAILED_MESSAGE, MEAL_SAVE_FAILED_MESSAGE, NOT_CONFIDENT_MESSAGE, PROFILE_FALLBACK_MESSAGE as PROFILE_FAILED_MESSAGE, RANGE_ORDER_MESSAGE as HISTORY_RANGE_MESSAGE, REQUIRED_MESSAGE as EMPTY_MEAL_MESSAGE } from '../../l10n/messages';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { roundHalfAway } from '../../core/utils/rounding';
@@ -13,7 +13,7 @@ import {
   type RecognitionResult,
 } from '../../model/business_logic/food_recognition_service/food_recognition_service';
 import type { LocalNotificationService } from '../../model/business_logic/local_notification_service/local_notification_service';
-import { SESSION_EXPIRED_MESSAGE, type RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
+import type { RiskAssessmentService } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
 import type { SuitabilityService } from '../../model/business_logic/suitability_service/suitability_service';
 import { MealSlot } from '../../model/entity/enums';
 import type { FoodItem } from '../../model/entity/food_item';

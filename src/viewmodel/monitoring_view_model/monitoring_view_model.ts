@@ -1,4 +1,4 @@
-import { DELETE_FAILED_MESSAGE, HISTORY_FAILED_MESSAGE, IMPORT_OVERDUE_MESSAGE, RANGE_ORDER_MESSAGE, REQUIRED_MESSAGE } from '../../l10n/messages';
+import { DELETE_FAILED_MESSAGE, HISTORY_FAILED_MESSAGE, IMPORT_OVERDUE_MESSAGE, RANGE_ORDER_MESSAGE, REQUIRED_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../../l10n/messages';
 export { DELETE_FAILED_MESSAGE, HISTORY_FAILED_MESSAGE, IMPORT_OVERDUE_MESSAGE, RANGE_ORDER_MESSAGE, REQUIRED_MESSAGE } from '../../l10n/messages';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/id';
@@ -22,7 +22,6 @@ import type { IAuthRepository } from '../../model/repository/auth_repository/i_a
 import type { IBiometricRepository } from '../../model/repository/biometric_repository/i_biometric_repository';
 import { ActivityRecords } from '../../model/repository/treatment_repository/activity_records';
 import type { ITreatmentRepository } from '../../model/repository/treatment_repository/i_treatment_repository';
-import { SESSION_EXPIRED_MESSAGE } from '../../model/business_logic/risk_assessment_service/risk_assessment_service';
 import { BaseViewModel, SUPERSEDED } from '../base_view_model';
 import { Idle, Loading, UiError, UiSuccess, type UiState } from '../ui_state';
 import { MonitoringData } from './monitoring_data';

@@ -7,7 +7,7 @@ import type { NotificationLog } from '../../model/entity/notification_log';
 import { Reminder } from '../../model/entity/reminder';
 import type { IAuthRepository } from '../../model/repository/auth_repository/i_auth_repository';
 import type { INotificationRepository } from '../../model/repository/notification_repository/i_notification_repository';
-import { SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
+import { SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../../l10n/messages';
 import { BaseViewModel, SUPERSEDED } from '../base_view_model';
 import { Idle, Loading, UiError, UiSuccess, type UiState } from '../ui_state';
 

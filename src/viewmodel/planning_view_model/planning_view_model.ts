@@ -1,4 +1,4 @@
-import { INCOMPLETE_PROFILE_NOTICE, PROFILE_READ_FAILED_MESSAGE as PROFILE_UNREADABLE_MESSAGE } from '../../l10n/messages';
+import { INCOMPLETE_PROFILE_NOTICE, PROFILE_READ_FAILED_MESSAGE as PROFILE_UNREADABLE_MESSAGE, SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../../l10n/messages';
 export { INCOMPLETE_PROFILE_NOTICE, PROFILE_READ_FAILED_MESSAGE as PROFILE_UNREADABLE_MESSAGE } from '../../l10n/messages';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/id';
@@ -17,7 +17,6 @@ import { Reminder } from '../../model/entity/reminder';
 import type { TreatmentPlan } from '../../model/entity/treatment_plan';
 import type { INotificationRepository } from '../../model/repository/notification_repository/i_notification_repository';
 import type { ITreatmentRepository } from '../../model/repository/treatment_repository/i_treatment_repository';
-import { SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
 import { BaseViewModel, SUPERSEDED } from '../base_view_model';
 import { Idle, Loading, UiError, UiSuccess, type UiState } from '../ui_state';
 

@@ -1,4 +1,4 @@
-import { ACCOUNT_LOCKED_MESSAGE, CODE_EXPIRED_MESSAGE, EMAIL_NOT_CONFIRMED_MESSAGE, EMAIL_TAKEN_MESSAGE, LOGIN_UNAVAILABLE_MESSAGE as LOGIN_MESSAGE, REGISTRATION_UNAVAILABLE_MESSAGE as REGISTER_MESSAGE, RESEND_FAILED_MESSAGE as RESEND_MESSAGE, WRONG_CODE_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from '../../../l10n/messages';
+import { ACCOUNT_LOCKED_MESSAGE, CODE_EXPIRED_MESSAGE, EMAIL_NOT_CONFIRMED_MESSAGE, EMAIL_TAKEN_MESSAGE, LOGIN_UNAVAILABLE_MESSAGE as LOGIN_MESSAGE, REGISTRATION_UNAVAILABLE_MESSAGE as REGISTER_MESSAGE, RESEND_FAILED_MESSAGE as RESEND_MESSAGE, SESSION_EXPIRED_MESSAGE, WRONG_CODE_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from '../../../l10n/messages';
 import type { AuthResponse, User } from '@supabase/supabase-js';
 import { SUPPORT_EMAIL } from '../../../core/constants/build_settings';
 import { systemClock, type Clock } from '../../../core/utils/clock';
@@ -8,7 +8,6 @@ import { LoginAttempts } from '../../../core/utils/login_attempts';
 import { SessionPolicy } from '../../../core/utils/session_policy';
 import { tryParseIso, type Timestamp } from '../../../core/utils/time';
 import type { LocalSettings } from '../../../core/utils/local_settings';
-import { SESSION_EXPIRED_MESSAGE } from '../../../shared_client/api_client';
 import type { SharedRead } from '../../../shared_client/shared_reads';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
 import { Account } from '../../entity/account';

@@ -1,6 +1,6 @@
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { isJsonObject } from '../../../core/utils/json_read';
-import { OFFLINE_MESSAGE, UNAVAILABLE_MESSAGE } from '../../../shared_client/api_client';
+import { OFFLINE_MESSAGE, UNAVAILABLE_MESSAGE } from '../../../l10n/messages';
 import { TimeLimit, TimeLimitExceeded } from '../../../core/utils/time_limit';
 import { HttpClientError } from '../../../shared_client/http_client_error';
 import { failure, success, type Result } from '../../result/result';
