@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAiServer, type AiServerHandle } from '../ai_server/server';
-import { postgresUnavailableReason, startPostgres, startTestBackend, startTestBackendOnPostgres, type TestBackend } from './testing/harness';
-import type { PostgresCluster } from './testing/postgres';
+import { backendKinds, type TestBackend } from './testing/harness';
 import { rawRequest, type RawAnswer } from './testing/raw_http';
 import { signJwtSync } from './testing/tokens';
 
@@ -9,13 +8,8 @@ import { signJwtSync } from './testing/tokens';
 // elsewhere, tokens for another audience, sessions that outlive a new password, the reset form as an
 // address oracle, and requests nested deep enough to break the server.
 
-let cluster: Promise<PostgresCluster> | null = null;
-afterAll(async () => {
-  await (await cluster)?.stop();
-});
-const reason = postgresUnavailableReason();
-const kinds: [string, () => Promise<TestBackend>][] = [['embedded Postgres', () => startTestBackend()]];
-if (reason === null) kinds.push(['PostgreSQL 15', async () => startTestBackendOnPostgres(await (cluster ??= startPostgres()))]);
+const { kinds, stop } = backendKinds();
+afterAll(stop);
 
 const PASSWORD = 'pw-123456';
 // Another client on this machine: the whole of 127/8 is this machine's, so a second address stands for a stranger's.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../core/utils/id';
 import { loadViewModels, viewModelsLoaded } from '../core/routes/view_models';
-import { Reminder } from '../model/entity/reminder';
+import { dailyReminder } from '../testing/auth_test_support';
 import { latestCode, liveTestBackend } from '../testing/live_backend';
 import { createAppAuth } from './app_auth';
 import { inMemoryAdapters } from './in_memory_adapters';
@@ -33,16 +33,7 @@ describe('the app-wide sign-in', () => {
     const verified = await repo.verify(email, await latestCode(backend.url, email));
     if (!verified.ok) throw new Error(verified.code);
     await loadViewModels();
-    const reminder = new Reminder({
-      reminderId: newId(),
-      accountId: verified.data.accountId,
-      reminderType: 'healthLog',
-      title: 'Log your health readings',
-      hour: 20,
-      minute: 0,
-      repeatDays: '1111111',
-      isEnabled: true,
-    });
+    const reminder = dailyReminder(verified.data.accountId);
     expect((await registry.get('INotificationRepository').saveReminder(reminder)).ok).toBe(true);
 
     expect(await auth.decideStartRoute()).toBe('/terms');

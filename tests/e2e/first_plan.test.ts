@@ -1,6 +1,6 @@
 import { builtInConditions } from '../../src/model/entity/health_condition';
 import { expect, test } from './harness/fixtures';
-import { questionnaireCard, tapRegion } from './harness/body_map';
+import { openRightKneeQuestionnaire, questionnaireCard } from './harness/body_map';
 
 const SHOTS = '.test-results/shots/first_plan';
 
@@ -14,15 +14,7 @@ test('the high-risk patient selects the first recommended plan and finds it on t
   await patient.acceptTerms();
   await app.start({ signedInAs: patient });
 
-  await page.getByRole('tab', { name: 'Treatment' }).click();
-  await page.getByTestId('treatment-tab').getByTestId('planning_card').click();
-  await page.getByTestId('planning-view').getByRole('button', { name: /^Retrieve physical treatment/ }).click();
-  const sheet = page.getByTestId('rehab-questionnaire');
-  await expect(sheet.getByRole('heading', { name: 'About your rehabilitation' })).toBeVisible();
-  const canvas = sheet.getByTestId('body-map-canvas');
-  await canvas.scrollIntoViewIfNeeded();
-  await tapRegion(canvas, 'front_right_knee');
-  await expect(sheet.getByText('Your plan will focus on: Right leg')).toBeVisible();
+  const sheet = await openRightKneeQuestionnaire(page);
   await questionnaireCard(sheet, 'How far along is your recovery?', 'Intermediate').click();
   await questionnaireCard(sheet, 'How well can you move?', 'Moderate').click();
   await questionnaireCard(sheet, 'What is your main goal?', 'Build strength').click();

@@ -5,7 +5,7 @@ import type { PlanType } from '../../src/model/entity/enums';
 import { PLOT } from '../../src/view/common/trend_chart_geometry';
 import { BOTH_UPDATED_MESSAGE } from '../../src/viewmodel/diet_plan_view_model/diet_plan_view_model';
 import { addFoodBySearch, logFrom, storedMeals, toast, top, topRoute, turnedJpeg } from './diet_support';
-import { questionnaireCard, tapRegion } from './harness/body_map';
+import { openRightKneeQuestionnaire, questionnaireCard } from './harness/body_map';
 import { askChatBot, chatBubbles } from './harness/chat_screen';
 import { leftovers } from './harness/leftovers';
 import { pickHour } from './harness/pickers';
@@ -129,16 +129,7 @@ test('a new patient: registration to deletion, every screen stored and shown', {
 
     let chosenPlan = '';
     await test.step('answers the questionnaire on the body map and chooses a recommended plan with its reminder', async () => {
-      await page.getByRole('tab', { name: 'Treatment' }).click();
-      await page.getByTestId('treatment-tab').getByTestId('planning_card').click();
-      const hub = page.getByTestId('planning-view');
-      await hub.getByRole('button', { name: /^Retrieve physical treatment/ }).click();
-      const sheet = page.getByTestId('rehab-questionnaire');
-      await expect(sheet.getByRole('heading', { name: 'About your rehabilitation' })).toBeVisible();
-      const canvas = sheet.getByTestId('body-map-canvas');
-      await canvas.scrollIntoViewIfNeeded();
-      await tapRegion(canvas, 'front_right_knee');
-      await expect(sheet.getByText('Your plan will focus on: Right leg')).toBeVisible();
+      const sheet = await openRightKneeQuestionnaire(page);
       await questionnaireCard(sheet, 'How far along is your recovery?', 'Early').click();
       await questionnaireCard(sheet, 'How well can you move?', 'Moderate').click();
       await questionnaireCard(sheet, 'What is your main goal?', 'Build strength').click();

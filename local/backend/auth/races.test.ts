@@ -3,19 +3,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startAiServer } from '../../ai_server/server';
 import { DEV_JWT_SECRET } from '../config';
 import { startBackend } from '../server';
-import { postgresUnavailableReason, startPostgres, startTestBackend, startTestBackendOnPostgres, type TestBackend } from '../testing/harness';
-import type { PostgresCluster } from '../testing/postgres';
+import { backendKinds, type TestBackend } from '../testing/harness';
 
 // The sign-in service under requests sent at once, on both databases: limits hold however many
 // arrive together, a refresh token rotates once, and a used one ends its session.
 
-let cluster: Promise<PostgresCluster> | null = null;
-afterAll(async () => {
-  await (await cluster)?.stop();
-});
-const reason = postgresUnavailableReason();
-const kinds: [string, () => Promise<TestBackend>][] = [['embedded Postgres', () => startTestBackend()]];
-if (reason === null) kinds.push(['PostgreSQL 15', async () => startTestBackendOnPostgres(await (cluster ??= startPostgres()))]);
+const { kinds, stop } = backendKinds();
+afterAll(stop);
 
 const PASSWORD = 'pw-123456';
 let counter = 0;

@@ -8,7 +8,7 @@ import { PgDb } from '../db_pg';
 import { PgliteDb } from '../db_pglite';
 import { applySchema, schemaHash } from '../migrate';
 import { startBackend, type BackendServer } from '../server';
-import { startPostgres, type PostgresCluster } from './postgres';
+import { postgresUnavailableReason as postgresUnavailable, startPostgres, type PostgresCluster } from './postgres';
 import { signJwtSync, userToken } from './tokens';
 
 export interface CreateUserOptions {
@@ -157,3 +157,14 @@ export async function startTestBackendOnPostgres(cluster: PostgresCluster, optio
 
 export { startPostgres };
 export { postgresUnavailableReason } from './postgres';
+
+/**
+ * The databases a suite runs on: the embedded one, and PostgreSQL 15 where Debian's is installed (its
+ * cluster started on first use). `stop` ends that cluster: call it from the suite's `afterAll`.
+ */
+export function backendKinds(): { kinds: [string, () => Promise<TestBackend>][]; stop: () => Promise<void> } {
+  let cluster: Promise<PostgresCluster> | null = null;
+  const kinds: [string, () => Promise<TestBackend>][] = [['embedded Postgres', () => startTestBackend()]];
+  if (postgresUnavailable() === null) kinds.push(['PostgreSQL 15', async () => startTestBackendOnPostgres(await (cluster ??= startPostgres()))]);
+  return { kinds, stop: async () => void (await cluster)?.stop() };
+}

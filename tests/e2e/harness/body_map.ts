@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { BodyRegions } from '../../../src/core/utils/body_regions';
 import { BodyMapLayout } from '../../../src/view/planning_view/body_map/body_map_layout';
 import { BodyShapes, type Point } from '../../../src/view/planning_view/body_map/body_shapes';
@@ -21,3 +21,17 @@ export async function tapRegion(canvas: Locator, id: string): Promise<void> {
 /** A card of the rehabilitation questionnaire: a group's answer by the start of its title. */
 export const questionnaireCard = (sheet: Locator, group: string, title: string) =>
   sheet.getByRole('group', { name: group }).getByRole('button', { name: new RegExp(`^${title}`) });
+
+/** From the Treatment tab to the questionnaire with the right knee marked; returns the sheet. */
+export async function openRightKneeQuestionnaire(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Treatment' }).click();
+  await page.getByTestId('treatment-tab').getByTestId('planning_card').click();
+  await page.getByTestId('planning-view').getByRole('button', { name: /^Retrieve physical treatment/ }).click();
+  const sheet = page.getByTestId('rehab-questionnaire');
+  await expect(sheet.getByRole('heading', { name: 'About your rehabilitation' })).toBeVisible();
+  const canvas = sheet.getByTestId('body-map-canvas');
+  await canvas.scrollIntoViewIfNeeded();
+  await tapRegion(canvas, 'front_right_knee');
+  await expect(sheet.getByText('Your plan will focus on: Right leg')).toBeVisible();
+  return sheet;
+}
