@@ -42,7 +42,7 @@ const monitoring = new MonitoringViewModel(biometrics, new HealthConnectService(
 });
 
 exposeFrameRecorder();
-renderScreen(() => <MonitoringView standalone={false} monitoring={monitoring} analysis={null} stillShown={() => true} />, '/monitoring');
+renderScreen(() => <MonitoringView standalone={false} monitoring={monitoring} analysis={null} />, '/monitoring');
 
 const chartCanvas = () => document.querySelector<HTMLCanvasElement>('[data-testid="tracking-metric-chart"] canvas');
 

@@ -12,7 +12,7 @@ import type { UiState } from '../../viewmodel/ui_state';
 import { useOverlays } from '../common/overlays';
 import { usePrefersReducedMotion } from '../common/viewport';
 import { useViewModel } from '../common/use_view_model';
-import { useBackHandler, useRoute } from '../navigation/navigator_host';
+import { useBackHandler } from '../navigation/navigator_host';
 import { NoticeBanner } from '../common/notice_banner';
 import { PlanningHeader } from '../common/planning_header';
 import { TokenButton } from '../common/token_button';
@@ -20,6 +20,7 @@ import { PlanningPalette } from '../../core/themes/planning_palette';
 import { showReportSheet } from './report_sheet';
 import '../common/round_icon_button.css';
 import './chat_view.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 /** The screens that open the chat. */
 export type ChatOrigin = '/home' | '/treatment-planning';
@@ -46,7 +47,7 @@ const ACTION_ROUTES: Readonly<Record<string, RouteName>> = {
 export default function ChatView({ viewModel, fromRoute }: { readonly viewModel: ChatViewModel; readonly fromRoute: ChatOrigin }) {
   const chat = useViewModel(viewModel);
   const navigator = useNavigator();
-  const route = useRoute();
+  const flow = useRouteFlow();
   const overlays = useOverlays();
   const reducedMotion = usePrefersReducedMotion();
   const [question, setQuestion] = useState('');
@@ -93,7 +94,7 @@ export default function ChatView({ viewModel, fromRoute }: { readonly viewModel:
 
   const report = async (entry: ChatEntry) => {
     const sent = await showReportSheet(overlays, chat, entry);
-    if (sent === true && route.isOnStack) overlays.toasts.show({ message: REPORT_THANKS, durationMs: 4000 });
+    if (sent === true && flow.alive()) overlays.toasts.show({ message: REPORT_THANKS, durationMs: 4000 });
   };
 
   const topics = chat.topics;

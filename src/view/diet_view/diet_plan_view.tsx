@@ -25,6 +25,7 @@ import { useOverlays } from '../common/overlays';
 import { showDatePicker } from '../common/pickers';
 import { NBSP, tidy } from '../common/text_tidying';
 import type { ToastHandle } from '../common/toast_service';
+import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { DIET_PLAN_GUIDE } from '../common/user_guide/user_guides';
@@ -67,12 +68,12 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
   const overlays = useOverlays();
   const registry = useRegistry();
   const navigator = useNavigator();
-  const route = useRoute();
   const isTop = useIsTop();
   const [selected, setSelected] = useState<Timestamp | null>(null);
   const content = useRef<HTMLIonContentElement | null>(null);
   const shownToast = useRef<ToastHandle | null>(null);
-  const alive = useCallback(() => route.isOnStack, [route]);
+  const flow = useRouteFlow();
+  const alive = flow.alive;
 
   const focusPlan = useCallback((date: Timestamp | null) => {
     void content.current?.scrollToTop(0);
@@ -80,18 +81,13 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
   }, []);
 
   // Start, once, after the first frame.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (!alive()) return;
-      void (async () => {
-        if (afterProfileChange) await viewModel.refreshAfterProfileChange();
-        else await viewModel.load(type);
-        if (alive()) await showGuideOnce(overlays, registry, DIET_PLAN_GUIDE, alive);
-      })();
-    });
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstFrame(flow, (running) => {
+    void (async () => {
+      if (afterProfileChange) await viewModel.refreshAfterProfileChange();
+      else await viewModel.load(type);
+      if (running()) await showGuideOnce(overlays, registry, DIET_PLAN_GUIDE, running);
+    })();
+  });
 
   // A message is taken on every redraw of the top page and shown once, after that frame.
   useEffect(() => {

@@ -10,7 +10,6 @@ import menuIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import todayIcon from '@material-symbols/svg-400/outlined/today.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
-import { useEffect, useRef } from 'react';
 import { dietPlanPage } from '../../core/routes/diet_pages';
 import { mealHistoryPage, mealResultPage } from '../../core/routes/meal_pages';
 import { useNavigator, type AppNavigator } from '../../core/routes/navigation';
@@ -27,6 +26,7 @@ import { showFutureSheet } from '../common/future_sheet';
 import { OneLineText } from '../common/one_line_text';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { tidy } from '../common/text_tidying';
+import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { EmptyState, HelpButton } from '../common/user_guide/user_guide_sheet';
 import { DIET_GUIDE } from '../common/user_guide/user_guides';
@@ -53,24 +53,15 @@ export function DietView() {
   const dietPlan = useViewModel(dietPlanModel);
   const navigator = useNavigator();
   const overlays = useOverlays();
-  const mounted = useRef(true);
-  const shown = () => mounted.current && shell.index === DIET_TAB;
+  const flow = useRouteFlow(() => shell.index === DIET_TAB);
 
   const reload = async () => {
     await mealLog.load();
-    if (shown()) await dietPlan.loadRecommendations();
+    if (flow.alive()) await dietPlan.loadRecommendations();
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    const frame = requestAnimationFrame(() => void reload());
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-    // Only after the tab's first frame.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Only after the tab's first frame.
+  useFirstFrame(flow, () => void reload());
 
   const toast = (message: string) => overlays.toasts.show(message);
 
@@ -81,9 +72,9 @@ export function DietView() {
 
   const openResult = async (nav: AppNavigator, model: MealLogViewModel): Promise<void> => {
     const result = await nav.push(mealResultPage(model), { name: 'MealResultView' });
-    if (!shown() || result === undefined || result === false) return;
+    if (!flow.alive() || result === undefined || result === false) return;
     const saved = await result.save;
-    if (!shown()) return;
+    if (!flow.alive()) return;
     if (saved) {
       const message = model.takeMessage();
       if (message !== null) toast(message);
@@ -104,7 +95,7 @@ export function DietView() {
       testId: 'log-meal-sheet',
       initialBreakpoint: 0.6,
     });
-    if (choice === undefined || !shown()) return;
+    if (choice === undefined || !flow.alive()) return;
     const nav = navigator;
     if (choice === 'manual') {
       mealLog.startManual();
@@ -112,7 +103,7 @@ export function DietView() {
       return;
     }
     const photo = await mealLog.pickPhoto(choice === 'camera');
-    if (!shown()) return;
+    if (!flow.alive()) return;
     if (photo === null) {
       const message = mealLog.takeMessage();
       if (message !== null) toast(message);
@@ -124,7 +115,7 @@ export function DietView() {
 
   const openHistory = async () => {
     await navigator.push(mealHistoryPage(mealLog), { name: 'MealHistoryView' });
-    if (shown()) void afterChange();
+    if (flow.alive()) void afterChange();
   };
 
   const openPlan = (type: PlanType) => void navigator.push(dietPlanPage(dietPlan, type), { name: '/diet-plan' });

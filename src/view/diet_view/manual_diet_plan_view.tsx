@@ -5,7 +5,7 @@ import saveIcon from '@material-symbols/svg-400/outlined/save.svg';
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../app/registry_context';
 import { DietPalette } from '../../core/themes/diet_palette';
 import { localMidnight, type Timestamp } from '../../core/utils/time';
@@ -16,8 +16,10 @@ import type { DietPlanViewModel } from '../../viewmodel/diet_plan_view_model/die
 import { OneLineText } from '../common/one_line_text';
 import { useOverlays, type Close } from '../common/overlays';
 import { tidy } from '../common/text_tidying';
+import { useInterceptedBack } from '../common/use_intercepted_back';
+import { useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
-import { useBackHandler, useRoute } from '../navigation/navigator_host';
+import { useRoute } from '../navigation/navigator_host';
 import { mediumDate } from './diet_plan_days';
 import { DialogActions, ExpandableTile } from './diet_parts';
 import { FoodSearchSheet } from './food_search_sheet';
@@ -57,7 +59,7 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
   useLayoutEffect(() => {
     latest.current = { chosen, saving, changed, picking };
   });
-  const alive = useCallback(() => route.isOnStack, [route]);
+  const alive = useRouteFlow().alive;
 
   const dayLabel = day === null ? 'today' : mediumDate(day, overlays.locale);
   const today = localMidnight(registry.context.clock());
@@ -78,8 +80,7 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
     return () => {
       current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [viewModel, day, alive]);
 
   const leave = async (): Promise<void> => {
     if (latest.current.saving) return;
@@ -96,12 +97,10 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
     route.close(false);
   };
   // The back gesture never leaves directly: it runs the close flow.
-  const onBack = useCallback(async () => {
+  useInterceptedBack(async () => {
     await leave();
     return false;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useBackHandler(onBack);
+  });
 
   const portionDialog = async (food: FoodItem, slot: MealSlot, replaced: PlannedMeal | null) => {
     const planDate = replaced?.planDate ?? day ?? today;

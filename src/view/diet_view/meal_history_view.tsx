@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonToolbar } from '@ionic/react';
 import backIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import dateRangeIcon from '@material-symbols/svg-400/outlined/date_range.svg';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { useAppClock } from '../../app/registry_context';
 import { useNavigator } from '../../core/routes/navigation';
 import { endOfLocalDay, parseYmd, Timestamp } from '../../core/utils/time';
@@ -11,6 +11,7 @@ import { OneLineText } from '../common/one_line_text';
 import { useOverlays } from '../common/overlays';
 import { showRangePicker } from '../common/pickers';
 import { dayText } from '../common/range_calendar_days';
+import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { EmptyState } from '../common/user_guide/user_guide_sheet';
 import { dietConfirmLook } from './diet_parts';
@@ -36,31 +37,23 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
   const overlays = useOverlays();
   const navigator = useNavigator();
   const clock = useAppClock();
-  const mounted = useRef(true);
+  const flow = useRouteFlow();
   const content = useRef<HTMLIonContentElement | null>(null);
 
   const load = async (from: Timestamp, to: Timestamp) => {
     const loaded = await vm.loadHistory(from, to);
     // A failed read is reported here, once, so it cannot surface later on the Diet tab.
-    if (!loaded && mounted.current) {
+    if (!loaded && flow.alive()) {
       const message = vm.takeMessage();
       if (message !== null) overlays.toasts.show(message);
     }
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    const frame = requestAnimationFrame(() => {
-      const now = clock();
-      void load(now.addSeconds(-SIX_DAYS_S), now);
-    });
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-    // Only after the first frame.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Only after the first frame.
+  useFirstFrame(flow, () => {
+    const now = clock();
+    void load(now.addSeconds(-SIX_DAYS_S), now);
+  });
 
   const range = async () => {
     const now = clock();
@@ -73,7 +66,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
       max: today,
       title: 'Dates',
     });
-    if (picked === undefined || !mounted.current) return;
+    if (picked === undefined || !flow.alive()) return;
     await load(parseYmd(picked.start), endOfLocalDay(parseYmd(picked.end ?? picked.start)));
   };
 
@@ -91,10 +84,10 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
       });
       if (!confirmed) return;
       const deleted = await vm.deleteMeal(meal);
-      if (!mounted.current) return;
+      if (!flow.alive()) return;
       overlays.toasts.show(deleted ? 'Meal deleted.' : (vm.takeMessage() ?? DELETE_FAILED_MESSAGE));
     },
-    [overlays, vm],
+    [overlays, vm, flow],
   );
 
   const actions = useMemo<DayActions>(

@@ -31,6 +31,7 @@ import { usePhotoSource } from './meal_photo';
 import { DietPalette } from '../../core/themes/diet_palette';
 import '../common/plan_chips.css';
 import './meal_result_view.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 /**
  * What the review closes with: the pending save after "Save", false after "Cancel" or closing itself.
@@ -46,6 +47,7 @@ const NOT_SUITABLE_PREFIX = 'Not suitable:';
 export default function MealResultView({ viewModel, timers = systemTimers }: { readonly viewModel: MealLogViewModel; readonly timers?: Timers }) {
   const vm = useViewModel(viewModel);
   const route = useRoute();
+  const flow = useRouteFlow();
   const navigator = useNavigator();
   const overlays = useOverlays();
   const close = useCallback((result: MealResult) => route.close(result), [route]);
@@ -59,7 +61,7 @@ export default function MealResultView({ viewModel, timers = systemTimers }: { r
   // bottom bar so that Save stays in reach. Taken here, not in render: React may render twice.
   useEffect(() => {
     const message = vm.takeMessage();
-    if (message === null || !route.isOnStack) return;
+    if (message === null || !flow.alive()) return;
     overlays.toasts.show({
       message,
       ...(message.startsWith(NOT_SUITABLE_PREFIX) ? { tone: 'error' as const } : {}),
@@ -69,10 +71,10 @@ export default function MealResultView({ viewModel, timers = systemTimers }: { r
   useEffect(() => {
     if (step !== MealStep.idle || draft !== null) return;
     const frame = requestAnimationFrame(() => {
-      if (route.isOnStack && navigator.current?.key === route.key) close(false);
+      if (flow.alive() && navigator.current?.key === route.key) close(false);
     });
     return () => cancelAnimationFrame(frame);
-  }, [step, draft, route, navigator, close]);
+  }, [step, draft, route, flow, navigator, close]);
 
   const onBack = useCallback(() => {
     if (viewModel.step === MealStep.recognising || viewModel.step === MealStep.review) viewModel.cancel();

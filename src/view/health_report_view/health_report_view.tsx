@@ -19,12 +19,12 @@ import { BackAppBar } from '../common/back_app_bar';
 import { useViewModel } from '../common/use_view_model';
 import { GuideIllustration, HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { HEALTH_REPORT_GUIDE } from '../common/user_guide/user_guides';
-import { useRoute } from '../navigation/navigator_host';
 import { useAnalysis } from './analysis_context';
 import { AnomalyTile, ForecastCard, RiskCards, ScoreCard, ScoreTrendCard } from './health_report_parts';
 import { HEALTH_DISCLAIMER } from './health_report_texts';
 import { HighAlertView } from './high_alert_view';
 import './health_report_view.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 /** Anomalies shown, newest first. */
 const SHOWN_ANOMALIES = 5;
@@ -38,7 +38,7 @@ const SHOWN_ANOMALIES = 5;
 export function HealthReportView() {
   const vm = useViewModel(useAnalysis());
   const navigator = useNavigator();
-  const route = useRoute();
+  const flow = useRouteFlow();
   const overlays = useOverlays();
   const registry = useRegistry();
   const clock = registry.context.clock;
@@ -49,12 +49,12 @@ export function HealthReportView() {
       // A thrown step leaves the view model's state as it was; the report keeps showing it.
       await vm.loadAnalysis().catch(() => undefined);
       onLoaded?.();
-      if (!route.isOnStack) return;
+      if (!flow.alive()) return;
       const alert = vm.takeHighAlert();
       if (alert !== null) await HighAlertView.show(navigator, alert);
-      if (route.isOnStack) await showGuideOnce(overlays, registry, HEALTH_REPORT_GUIDE, () => route.isOnStack);
+      if (flow.alive()) await showGuideOnce(overlays, registry, HEALTH_REPORT_GUIDE, () => flow.alive());
     },
-    [vm, navigator, route, overlays, registry],
+    [vm, navigator, flow, overlays, registry],
   );
 
   const started = useRef(false);
@@ -63,9 +63,9 @@ export function HealthReportView() {
     started.current = true;
     // After the first frame, which shows whatever the view model already holds; not for a page already left.
     requestAnimationFrame(() => {
-      if (route.isOnStack) void run();
+      if (flow.alive()) void run();
     });
-  }, [run, route]);
+  }, [run, flow]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => void run(() => event.detail.complete());
 

@@ -4,7 +4,7 @@ import infoIcon from '@material-symbols/svg-400/outlined/info.svg';
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import doneIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
 import dumbbellIcon from '@material-symbols/svg-400/outlined/fitness_center.svg';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useRegistry } from '../../app/registry_context';
 import { useNavigator } from '../../core/routes/navigation';
 import { pushedPages } from '../../core/routes/pushed_pages';
@@ -15,6 +15,7 @@ import type { HomeData, HomeViewModel } from '../../viewmodel/home_view_model/ho
 import { INCOMPLETE_PROFILE_NOTICE, STALE_PROFILE_NOTICE } from '../../viewmodel/planning_view_model/planning_view_model';
 import { Canvas2D } from '../common/canvas_2d';
 import { OneLineText } from '../common/one_line_text';
+import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { WholeWordsText } from '../common/whole_words_text';
 import { useMainShell } from '../main_shell/main_shell_context';
@@ -39,29 +40,21 @@ export function HomeView() {
   const navigator = useNavigator();
   const registry = useRegistry();
   const overlays = useOverlays();
-  const mounted = useRef(true);
+  const flow = useRouteFlow();
 
-  useEffect(() => {
-    mounted.current = true;
-    const frame = requestAnimationFrame(() => {
-      void home.load();
-      void mealLog.load();
-      void analysis.loadAnalysis();
-    });
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-    // Only after the first frame of this tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Only after the first frame of this tab.
+  useFirstFrame(flow, () => {
+    void home.load();
+    void mealLog.load();
+    void analysis.loadAnalysis();
+  });
 
   const open = useCallback(
     async (route: HomeRoute) => {
       await navigator.pushNamed(route);
-      if (mounted.current) await home.load();
+      if (flow.alive()) await home.load();
     },
-    [navigator, home],
+    [navigator, home, flow],
   );
   const openAgeLimit = (data: HomeData) => void navigator.pushNamed('/age-limit', data.snapshot.profile?.age ?? undefined);
   // The report over the shell's own analysis, so Home shows what the report just loaded.
@@ -72,9 +65,9 @@ export function HomeView() {
   const addReading = async () => {
     const { monitoring } = shell.layer.models;
     if (monitoring.accountId === null) await monitoring.load();
-    if (!mounted.current) return;
+    if (!flow.alive()) return;
     const saved = await AddReadingSheet.show(overlays, monitoring);
-    if (saved === true && mounted.current) void analysis.loadAnalysis();
+    if (saved === true && flow.alive()) void analysis.loadAnalysis();
   };
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {

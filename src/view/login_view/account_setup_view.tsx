@@ -9,7 +9,6 @@ import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { removeAll } from '../navigation/navigator';
-import { useRoute } from '../navigation/navigator_host';
 import { useInterceptedBack } from '../common/use_intercepted_back';
 import { askDiscard, clearingErrors, dropFocus } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
@@ -19,12 +18,13 @@ import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
 import './login_view.css';
 import './account_screens.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 /** "/account-setup": a first Google sign-in chooses a user name and a password, or cancels the account. */
 export default function AccountSetupView() {
   const auth = useViewModel(useAppAuth());
   const navigator = useNavigator();
-  const route = useRoute();
+  const flow = useRouteFlow();
   const overlays = useOverlays();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -37,14 +37,14 @@ export default function AccountSetupView() {
 
   const _submit = async () => {
     dropFocus();
-    if ((await auth.completeAccountSetup(username, password, confirmation)) && route.isOnStack) _go(auth);
+    if ((await auth.completeAccountSetup(username, password, confirmation)) && flow.alive()) _go(auth);
   };
 
   // Asked even on an untouched form: leaving deletes the half-made account.
   const _cancel = async () => {
-    if (!(await askDiscard(overlays)) || !route.isOnStack) return;
+    if (!(await askDiscard(overlays)) || !flow.alive()) return;
     await auth.cancelAccountSetup();
-    if (route.isOnStack) _go(auth);
+    if (flow.alive()) _go(auth);
   };
 
   // The screen never simply closes: back becomes the cancel question, and nothing while finishing.

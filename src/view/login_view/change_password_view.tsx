@@ -15,6 +15,7 @@ import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
 import './login_view.css';
 import './account_screens.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 const UPDATED = 'Your password has been updated. You have been signed out of your other devices.';
 const UPDATED_TOAST_MS = 4_000;
@@ -24,6 +25,7 @@ export default function ChangePasswordView() {
   const auth = useViewModel(useAppAuth());
   const navigator = useNavigator();
   const route = useRoute();
+  const flow = useRouteFlow();
   const toasts = useOverlays().toasts;
   const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
@@ -34,7 +36,7 @@ export default function ChangePasswordView() {
 
   const _submit = async () => {
     dropFocus();
-    if (!(await auth.changePassword(current, password, confirmation)) || !route.isOnStack) return;
+    if (!(await auth.changePassword(current, password, confirmation)) || !flow.alive()) return;
     // Shown on the page below, which the patient is back on at once.
     toasts.show({ message: UPDATED, durationMs: UPDATED_TOAST_MS });
     route.close();

@@ -10,13 +10,13 @@ import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { removeAll } from '../navigation/navigator';
-import { useRoute } from '../navigation/navigator_host';
 import { clearingErrors } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
 import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { GoogleMark, OutlinedPillButton, PillButton } from './pill_buttons';
 import './login_view.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 const emailProblem = (text: string) => FormValidators.email(text);
 // Any typed password is sent as it is; only an empty one is refused here.
@@ -33,7 +33,7 @@ function bannerMessage(auth: AuthViewModel): string | null {
 export default function LoginView() {
   const auth = useViewModel(useAppAuth());
   const navigator = useNavigator();
-  const route = useRoute();
+  const flow = useRouteFlow();
   const toasts = useOverlays().toasts;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -52,19 +52,19 @@ export default function LoginView() {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setSubmitted(true);
     if (emailProblem(email) !== null || passwordProblem(password) !== null) return;
-    if ((await auth.login(email.trim(), password)) && route.isOnStack) _goNext(auth);
+    if ((await auth.login(email.trim(), password)) && flow.alive()) _goNext(auth);
   };
 
   const _google = async () => {
     await auth.signInWithGoogle();
-    if (route.isOnStack && auth.googleState.kind === 'success') _goNext(auth);
+    if (flow.alive() && auth.googleState.kind === 'success') _goNext(auth);
   };
 
   // Back in the app: a Google sign-in in the browser, or a confirmation link, may have signed the patient in.
   useLifecycleEvent((event) => {
     if (event !== 'resume') return;
     void auth.completeGoogleSignIn().then((found) => {
-      if (found && route.isOnStack) _goNext(auth);
+      if (found && flow.alive()) _goNext(auth);
     });
   });
 

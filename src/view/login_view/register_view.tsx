@@ -19,6 +19,7 @@ import { PillButton } from './pill_buttons';
 import { TermsPage } from './terms_page';
 import './login_view.css';
 import './account_screens.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 const EMAIL_TAKEN = 'The entered email already has an account. Please log in instead.';
 
@@ -27,6 +28,7 @@ export default function RegisterView() {
   const auth = useViewModel(useAppAuth());
   const navigator = useNavigator();
   const route = useRoute();
+  const flow = useRouteFlow();
   const overlays = useOverlays();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
@@ -47,7 +49,7 @@ export default function RegisterView() {
   const _submit = async () => {
     dropFocus();
     const address = email.trim();
-    if ((await auth.register(username.trim(), address, password)) && route.isOnStack) {
+    if ((await auth.register(username.trim(), address, password)) && flow.alive()) {
       void navigator.pushReplacementNamed('/verify-code', address);
     }
   };

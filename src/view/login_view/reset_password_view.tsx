@@ -8,7 +8,6 @@ import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { removeAll } from '../navigation/navigator';
-import { useRoute } from '../navigation/navigator_host';
 import { clearingErrors, dropFocus, showAccountNotice } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
 import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
@@ -18,12 +17,13 @@ import { PillButton } from './pill_buttons';
 import { digitsOnly } from './verify_code_view';
 import './login_view.css';
 import './account_screens.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 /** "/reset-password": the address first, then the e-mailed code with the new password. */
 export default function ResetPasswordView({ email: argument }: { readonly email: string | undefined }) {
   const auth = useViewModel(useAppAuth());
   const navigator = useNavigator();
-  const route = useRoute();
+  const flow = useRouteFlow();
   const overlays = useOverlays();
   // Taken over once: later renders never overwrite what the patient typed.
   const [email, setEmail] = useState(argument ?? '');
@@ -37,15 +37,15 @@ export default function ResetPasswordView({ email: argument }: { readonly email:
 
   const _sendCode = async () => {
     dropFocus();
-    if ((await auth.requestReset(email.trim())) && route.isOnStack) setCodeSent(true);
+    if ((await auth.requestReset(email.trim())) && flow.alive()) setCodeSent(true);
   };
 
   const _confirmReset = async () => {
     dropFocus();
-    if (!(await auth.confirmReset(email.trim(), code.trim(), password)) || !route.isOnStack) return;
+    if (!(await auth.confirmReset(email.trim(), code.trim(), password)) || !flow.alive()) return;
     await showAccountNotice(overlays, 'Your password has been reset. Please log in with your new password.', 'Log in');
     // The reset signed every device out: the patient signs in again with the new password.
-    if (route.isOnStack) void navigator.pushNamedAndRemoveUntil('/login', removeAll);
+    if (flow.alive()) void navigator.pushNamedAndRemoveUntil('/login', removeAll);
   };
 
   const edit = clearingErrors(auth);

@@ -8,6 +8,7 @@ import { StatusBarStrip } from '../common/status_bar_strip';
 import { useRoute } from '../navigation/navigator_host';
 import { APP_NAME } from './auth_header';
 import './startup_view.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 const OFFLINE_TEXT = 'No connection to the server. Please check your internet connection and try again.';
 
@@ -16,13 +17,14 @@ export default function StartupView() {
   const auth = useAppAuth();
   const navigator = useNavigator();
   const route = useRoute();
+  const flow = useRouteFlow();
   const [_offline, setOffline] = useState(false);
   const started = useRef(false);
 
   const _start = useCallback(async () => {
     setOffline(false);
     const start = await auth.decideStartRoute();
-    if (!route.isOnStack) return;
+    if (!flow.alive()) return;
     if (navigator.entries.at(-1)?.key !== route.key) {
       // Something was opened above the start-up screen meanwhile (only a screen test does):
       // it stays, and the start-up screen leaves without routing.
@@ -45,7 +47,7 @@ export default function StartupView() {
     if (opens === null) return;
     if (opens.route === '/physical-treatment') void navigator.pushNamed('/physical-treatment', opens.argument);
     else void navigator.pushNamed(opens.route);
-  }, [auth, navigator, route]);
+  }, [auth, navigator, route, flow]);
 
   useEffect(() => {
     // Once per mount, also under the development double run of effects.

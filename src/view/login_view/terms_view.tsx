@@ -20,6 +20,7 @@ import { ageRules, canAccept, effectiveMinor } from './terms_rules';
 import './login_view.css';
 import './account_screens.css';
 import './terms_view.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 type Relationship = 'PARENT' | 'GUARDIAN';
 
@@ -45,6 +46,7 @@ function TermsScreen({ auth }: { readonly auth: AuthViewModel | null }) {
   const assets = useAssetStore();
   const navigator = useNavigator();
   const route = useRoute();
+  const flow = useRouteFlow();
   const overlays = useOverlays();
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const [_language, setLanguage] = useState<TermsLanguage>('en');
@@ -107,7 +109,7 @@ function TermsScreen({ auth }: { readonly auth: AuthViewModel | null }) {
 
   const _accept = async (model: AuthViewModel, isMinor: boolean) => {
     const ageReview = model.termsReason === 'ageChanged';
-    if (!(await model.acceptTerms(_guardianName, _relationship, _language, isMinor)) || !route.isOnStack) return;
+    if (!(await model.acceptTerms(_guardianName, _relationship, _language, isMinor)) || !flow.alive()) return;
     if (ageReview) route.close(true);
     else void navigator.pushNamedAndRemoveUntil(model.nextRoute ?? '/home', removeAll);
   };
@@ -120,7 +122,7 @@ function TermsScreen({ auth }: { readonly auth: AuthViewModel | null }) {
     });
     if (!sure) return;
     await model.declineTerms();
-    if (route.isOnStack) void navigator.pushNamedAndRemoveUntil('/login', removeAll);
+    if (flow.alive()) void navigator.pushNamedAndRemoveUntil('/login', removeAll);
   };
 
   const _acceptance = (model: AuthViewModel) => {

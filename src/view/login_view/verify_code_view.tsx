@@ -9,7 +9,6 @@ import { useLifecycleEvent } from '../common/app_lifecycle_context';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { removeAll } from '../navigation/navigator';
-import { useRoute } from '../navigation/navigator_host';
 import { dropFocus } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
 import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
@@ -17,6 +16,7 @@ import { LabeledField } from './labeled_field';
 import { PillButton } from './pill_buttons';
 import './login_view.css';
 import './account_screens.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 /** How often, and how far apart, a resume looks for a sign-in made by the e-mail's link. */
 const RESUME_CHECKS = 6;
@@ -39,7 +39,7 @@ function bannerMessage(auth: AuthViewModel): string | null {
 export default function VerifyCodeView({ email }: { readonly email: string | undefined }) {
   const auth = useViewModel(useAppAuth());
   const navigator = useNavigator();
-  const route = useRoute();
+  const flow = useRouteFlow();
   const [code, setCode] = useState('');
   const _email = email ?? '';
   const complete = FormValidators.otp(code) === null;
@@ -51,7 +51,7 @@ export default function VerifyCodeView({ email }: { readonly email: string | und
 
   const _verify = async () => {
     dropFocus();
-    if ((await auth.verify(_email, code.trim())) && route.isOnStack) _continue(auth);
+    if ((await auth.verify(_email, code.trim())) && flow.alive()) _continue(auth);
   };
 
   // A newer resume takes over from the checks of an older one.
@@ -62,9 +62,9 @@ export default function VerifyCodeView({ email }: { readonly email: string | und
     void (async () => {
       for (let check = 0; check < RESUME_CHECKS; check++) {
         if (check > 0) await pause(RESUME_PAUSE_MS);
-        if (!route.isOnStack || run !== resumeRun.current) return;
+        if (!flow.alive() || run !== resumeRun.current) return;
         if (await auth.checkSignedIn()) {
-          if (route.isOnStack) _continue(auth);
+          if (flow.alive()) _continue(auth);
           return;
         }
       }

@@ -10,6 +10,7 @@ import { useRegistry } from '../../app/registry_context';
 import { useNavigator } from '../../core/routes/navigation';
 import { useLifecycleEvent } from '../common/app_lifecycle_context';
 import { useOverlays } from '../common/overlays';
+import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useRoute } from '../navigation/navigator_host';
 import { showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { DIET_GUIDE, TRACKING_GUIDE, type UserGuide } from '../common/user_guide/user_guides';
@@ -41,20 +42,27 @@ export interface MainShellProps {
 export default function MainShell({ initialTab, layer }: MainShellProps) {
   const [index, setIndex] = useState<ShellTab>(initialTab);
   const current = useRef<ShellTab>(initialTab);
-  const mounted = useRef(false);
+  const flow = useRouteFlow();
   const overlays = useOverlays();
   const registry = useRegistry();
+
+  const offerGuide = useCallback(
+    (tab: ShellTab, alive: () => boolean) => {
+      const guide = TAB_GUIDES[tab];
+      if (guide !== undefined) void showGuideOnce(overlays, registry, guide, alive);
+    },
+    [overlays, registry],
+  );
 
   // After the current frame, and only while the shell is still up: at most once per run, never once seen.
   const guideFor = useCallback(
     (tab: ShellTab) => {
-      const guide = TAB_GUIDES[tab];
-      if (guide === undefined) return;
+      if (TAB_GUIDES[tab] === undefined) return;
       requestAnimationFrame(() => {
-        if (mounted.current) void showGuideOnce(overlays, registry, guide, () => mounted.current);
+        if (flow.alive()) offerGuide(tab, flow.alive);
       });
     },
-    [overlays, registry],
+    [flow, offerGuide],
   );
 
   const select = useCallback(
@@ -65,23 +73,16 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
       // After the switch has painted: the new tab shows its kept state at once, then refreshes.
       requestAnimationFrame(() =>
         setTimeout(() => {
-          if (mounted.current) layer.reloadFor(tab);
+          if (flow.alive()) layer.reloadFor(tab);
         }),
       );
       guideFor(tab);
     },
-    [layer, guideFor],
+    [layer, guideFor, flow],
   );
 
-  useEffect(() => {
-    mounted.current = true;
-    // The first build offers the initial tab's guide; its screens load themselves.
-    guideFor(initialTab);
-    return () => {
-      mounted.current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The first build offers the initial tab's guide; its screens load themselves.
+  useFirstFrame(flow, (alive) => offerGuide(initialTab, alive));
 
   // Toasts clear the tab bar while this shell is the top page; pages pushed over it have no bar.
   const barId = useId();
@@ -93,7 +94,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
   );
 
   useLifecycleEvent((event) => {
-    if (!mounted.current) return;
+    if (!flow.alive()) return;
     if (event === 'resume') layer.resume();
     else layer.pause();
   });

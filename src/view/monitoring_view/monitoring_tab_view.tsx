@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useRef } from 'react';
 import { useMainShell } from '../main_shell/main_shell_context';
 import { MonitoringView } from './monitoring_view';
 
@@ -8,14 +7,6 @@ const TRACKING_TAB = 1;
 export function MonitoringTabView() {
   const shell = useMainShell();
   if (shell === null) throw new Error('MonitoringTabView outside the main shell');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const stillShown = useCallback(() => mounted.current && shell.index === TRACKING_TAB, [shell]);
   const { monitoring, analysis } = shell.layer.models;
-  return <MonitoringView standalone={false} monitoring={monitoring} analysis={analysis} stillShown={stillShown} />;
+  return <MonitoringView standalone={false} monitoring={monitoring} analysis={analysis} tabShown={() => shell.index === TRACKING_TAB} />;
 }

@@ -19,7 +19,7 @@ import linkIcon from '@material-symbols/svg-400/outlined/link.svg';
 import linkOffIcon from '@material-symbols/svg-400/outlined/link_off.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
 import watchIcon from '@material-symbols/svg-400/outlined/watch.svg';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useRegistry } from '../../app/registry_context';
 import { useNavigator } from '../../core/routes/navigation';
 import { healthReportOver } from '../../core/routes/route_table';
@@ -31,6 +31,7 @@ import type { MonitoringData } from '../../viewmodel/monitoring_view_model/monit
 import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
 import { BackAppBar } from '../common/back_app_bar';
 import { toolkitLook } from '../common/confirm_dialog';
+import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { dayText, type DayText } from '../common/range_calendar_days';
 import { showRangePicker } from '../common/pickers';
@@ -74,8 +75,8 @@ export interface MonitoringViewProps {
   readonly standalone: boolean;
   readonly monitoring: MonitoringViewModel;
   readonly analysis: AnalysisViewModel | null;
-  /** Whether the screen is still the one the patient sees (its route on the stack, and for the tab, the tab selected). */
-  readonly stillShown: () => boolean;
+  /** In the shell: whether its tab is the one selected (the route's own checks come with the screen). */
+  readonly tabShown?: () => boolean;
 }
 
 /**
@@ -84,12 +85,13 @@ export interface MonitoringViewProps {
  * The Tracking tab (own header, shell's syncing view model) or the page of
  * "/monitoring" (app bar, own view model, guide once).
  */
-export function MonitoringView({ standalone, monitoring, analysis, stillShown }: MonitoringViewProps) {
+export function MonitoringView({ standalone, monitoring, analysis, tabShown }: MonitoringViewProps) {
   const vm = useViewModel(monitoring);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const registry = useRegistry();
   const [metric, setMetric] = useState<MetricType>('bloodPressure');
+  const flow = useRouteFlow(tabShown);
 
   const route = useRoute();
   // Every rebuild takes the pending one-shot message and shows it after the frame; only while this screen is on
@@ -109,16 +111,11 @@ export function MonitoringView({ standalone, monitoring, analysis, stillShown }:
   };
   useEffect(showMessage);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    requestAnimationFrame(() => {
-      void vm.load().then(async () => {
-        if (standalone && stillShown()) await showGuideOnce(overlays, registry, TRACKING_GUIDE, stillShown);
-      });
+  useFirstFrame(flow, (running) => {
+    void vm.load().then(async () => {
+      if (standalone && running()) await showGuideOnce(overlays, registry, TRACKING_GUIDE, running);
     });
-  }, [vm, standalone, stillShown, overlays, registry]);
+  });
 
   const analyseAgain = useCallback(() => {
     if (analysis !== null) void analysis.loadAnalysis().catch(() => undefined);
@@ -130,26 +127,26 @@ export function MonitoringView({ standalone, monitoring, analysis, stillShown }:
 
   const add = async () => {
     const saved = await AddReadingSheet.show(overlays, vm, metric);
-    if (saved === true && stillShown()) analyseAgain();
+    if (saved === true && flow.alive()) analyseAgain();
   };
 
   const importFromWatch = async () => {
     await navigator.push(page(() => <WatchImportView viewModel={vm} />), { name: 'WatchImportView' });
-    if (stillShown()) showMessage();
+    if (flow.alive()) showMessage();
   };
 
   const disconnect = async () => {
     try {
       await vm.disconnectWatch();
     } catch {
-      if (stillShown()) overlays.toasts.show({ message: DISCONNECT_FAILED_MESSAGE, durationMs: 4000 });
+      if (flow.alive()) overlays.toasts.show({ message: DISCONNECT_FAILED_MESSAGE, durationMs: 4000 });
     }
   };
 
   const remove = async (reading: BiometricReading) => {
     const yes = await confirmDelete(overlays);
     if (!yes) return;
-    if ((await vm.deleteReading(reading.readingId)) && stillShown()) analyseAgain();
+    if ((await vm.deleteReading(reading.readingId)) && flow.alive()) analyseAgain();
   };
 
   const pickRange = async () => {
@@ -161,7 +158,7 @@ export function MonitoringView({ standalone, monitoring, analysis, stillShown }:
       min: dayText(now.toLocal().year - 3, 1, 1),
       max: dayOf(now),
     });
-    if (chosen === undefined || !stillShown()) return;
+    if (chosen === undefined || !flow.alive()) return;
     const first = parseDay(chosen.start);
     const last = parseDay(chosen.end ?? chosen.start);
     void vm.loadRange(Timestamp.local(first.year, first.month, first.day), Timestamp.local(last.year, last.month, last.day));

@@ -12,6 +12,7 @@ import { useRoute } from '../navigation/navigator_host';
 import { longLocalTime } from '../../core/utils/time';
 import { DEFAULT_WATCH_PIN, NO_WATCH_MESSAGE, NOT_SAVED_MESSAGE, PIN_MESSAGE, PIN_PATTERN, watchRecordTitle, watchStepError } from './watch_import_texts';
 import './watch_import_view.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 /**
  * "Import from watch": finds the watch over Bluetooth, reads its saved
@@ -21,6 +22,7 @@ import './watch_import_view.css';
 export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringViewModel }) {
   const vm = viewModel;
   const route = useRoute();
+  const flow = useRouteFlow();
   const [pin, setPin] = useState(DEFAULT_WATCH_PIN);
   const [devices, setDevices] = useState<readonly WatchDevice[]>([]);
   const [history, setHistory] = useState<WatchHistory | null>(null);
@@ -32,7 +34,7 @@ export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringV
   const [autoSync, setAutoSync] = useState(true);
   const busyRef = useRef(false);
   const savingRef = useRef(false);
-  const open = () => route.isOnStack;
+  const open = () => flow.alive();
 
   useEffect(() => {
     vm.setWatchPageOpen(true);

@@ -10,7 +10,7 @@ import exclamationIcon from '@material-symbols/svg-400/outlined/priority_high.sv
 import helpIcon from '@material-symbols/svg-400/outlined/help.svg';
 import heartMonitorIcon from '@material-symbols/svg-400/outlined/monitor_heart.svg';
 import mealIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useRegistry } from '../../app/registry_context';
 import { useNavigator } from '../../core/routes/navigation';
 import type { NotificationLog } from '../../model/entity/notification_log';
@@ -18,12 +18,12 @@ import type { Reminder } from '../../model/entity/reminder';
 import type { NotificationViewModel } from '../../viewmodel/notification_view_model/notification_view_model';
 import { useLifecycleEvent } from '../common/app_lifecycle_context';
 import { toolkitLook } from '../common/confirm_dialog';
+import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { showRangePicker, showTimePicker } from '../common/pickers';
 import { useViewModel } from '../common/use_view_model';
 import { EmptyState, showGuideOnce, showUserGuide } from '../common/user_guide/user_guide_sheet';
 import { REMINDERS_GUIDE } from '../common/user_guide/user_guides';
-import { useRoute } from '../navigation/navigator_host';
 import { NoticeBanner } from '../common/notice_banner';
 import { PlanningHeader } from '../common/planning_header';
 import { LogList } from './log_list';
@@ -40,24 +40,16 @@ const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Satu
 /** The patient's reminders, the presets, the ringing banners and the notification log of a range. */
 export default function NotificationView({ viewModel }: { readonly viewModel: NotificationViewModel }) {
   const vm = useViewModel(viewModel);
-  const route = useRoute();
   const navigator = useNavigator();
   const overlays = useOverlays();
   const registry = useRegistry();
   const content = useRef<HTMLIonContentElement | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    const frame = requestAnimationFrame(() => {
-      void vm.load().then(() => showGuideOnce(overlays, registry, REMINDERS_GUIDE, () => live && route.isOnStack));
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-    // Once per screen: the first load and the guide.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [vm]);
+  const flow = useRouteFlow();
+  // Once per screen: the first load and the guide.
+  useFirstFrame(flow, (running) => {
+    void vm.load().then(() => showGuideOnce(overlays, registry, REMINDERS_GUIDE, running));
+  });
 
   useLifecycleEvent((event) => {
     if (event === 'resume') void vm.recheckPermission();
@@ -65,7 +57,7 @@ export default function NotificationView({ viewModel }: { readonly viewModel: No
 
   const pickRange = async () => {
     const chosen = await showRangePicker(overlays, { ...rangePickerOptions(vm.logFrom, vm.logTo, registry.context.clock()), title: 'Dates' });
-    if (chosen === undefined || !route.isOnStack) return;
+    if (chosen === undefined || !flow.alive()) return;
     const { from, to } = rangeFromDays(chosen);
     await vm.loadLog(from, to);
   };
@@ -73,7 +65,7 @@ export default function NotificationView({ viewModel }: { readonly viewModel: No
   const open = async (entry: NotificationLog) => {
     if (entry.notificationType === 'alert') {
       const choice = await showAlert(overlays, entry);
-      if (!route.isOnStack) return;
+      if (!flow.alive()) return;
       if (choice === 'report') void navigator.pushNamed('/health-report');
     }
     if (!entry.isRead) await vm.markRead(entry.notificationId);

@@ -9,7 +9,6 @@ import type { HealthCondition } from '../../model/entity/health_condition';
 import type { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
 import { toolkitLook } from '../common/confirm_dialog';
 import { useOverlays } from '../common/overlays';
-import { useRoute } from '../navigation/navigator_host';
 import { ActionCard } from './action_card';
 import { PlanningHeader } from '../common/planning_header';
 import { RehabDraft } from './rehab_draft';
@@ -17,6 +16,7 @@ import { showRehabQuestionnaire } from './rehab_questionnaire_sheet';
 import { StepCard } from './step_card';
 import '../common/planning_page.css';
 import './planning_view.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 /** `PlanningView._drafts`: the questionnaire's answers of each hub, kept while its view model lives. */
 const drafts = new WeakMap<PlanningViewModel, RehabDraft>();
@@ -51,7 +51,7 @@ const CLEARANCE_LOOK = toolkitLook({
 
 export default function PlanningView({ viewModel }: { readonly viewModel: PlanningViewModel }) {
   const navigator = useNavigator();
-  const route = useRoute();
+  const flow = useRouteFlow();
   const overlays = useOverlays();
   const registry = useRegistry();
   // A second tap while a retrieval runs would open a second sheet.
@@ -59,7 +59,7 @@ export default function PlanningView({ viewModel }: { readonly viewModel: Planni
 
   const retrieve = async () => {
     const restriction = await viewModel.checkRestriction();
-    if (!route.isOnStack) return;
+    if (!flow.alive()) return;
     if (restriction === 'age65Plus') {
       await navigator.pushNamed('/age-limit', viewModel.snapshot?.profile?.age ?? undefined);
       return;
@@ -69,7 +69,7 @@ export default function PlanningView({ viewModel }: { readonly viewModel: Planni
       return;
     }
     const answers = await showRehabQuestionnaire(overlays, draftOf(viewModel));
-    if (answers === undefined || !route.isOnStack) return;
+    if (answers === undefined || !flow.alive()) return;
     void viewModel.recommend(answers);
     await navigator.push(pushedPages(registry).RecommendedPlansView(viewModel), { name: 'RecommendedPlansView' });
   };
@@ -101,7 +101,7 @@ export default function PlanningView({ viewModel }: { readonly viewModel: Planni
       testId: 'clearance-dialog',
       look: CLEARANCE_LOOK,
     });
-    if (openProfile && route.isOnStack) await navigator.pushNamed('/profile');
+    if (openProfile && flow.alive()) await navigator.pushNamed('/profile');
   };
 
   const openChat = () => void navigator.push(pushedPages(registry).ChatView('/treatment-planning'), { name: 'ChatView' });

@@ -23,6 +23,7 @@ import { PlanningHeader } from '../common/planning_header';
 import { showWhyNot } from './reason_list';
 import { TokenButton } from '../common/token_button';
 import './recommended_plans_view.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 const SAVED_MESSAGE = 'The Plan has been saved successfully.';
 const SAVED_WITHOUT_REMINDER_MESSAGE =
@@ -42,6 +43,7 @@ export function RecommendedPlansView({ viewModel }: { readonly viewModel: Planni
   const navigator = useNavigator();
   const overlays = useOverlays();
   const route = useRoute();
+  const flow = useRouteFlow();
   const finished = vm.finishedPlan;
 
   // The system back clears the run too, so the hub starts afresh next time.
@@ -74,24 +76,24 @@ export function RecommendedPlansView({ viewModel }: { readonly viewModel: Planni
     if (cap !== undefined) {
       const candidates = vm.activePlans.filter((p) => !replaceIds.includes(p.patientPlanId));
       const chosen = await _pickPlanToStop(overlays, cap.message, candidates);
-      if (chosen === undefined || !route.isOnStack) return;
+      if (chosen === undefined || !flow.alive()) return;
       replaceIds.push(chosen);
     }
     if (vm.activePlans.length > 0) {
       const stopping = vm.activePlans.filter((p) => replaceIds.includes(p.patientPlanId));
       const notes = issues.filter((i) => i.level !== 'block' && i.code !== 'risk_cap');
       const confirmed = await _confirm(overlays, plan, stopping, notes);
-      if (!confirmed || !route.isOnStack) return;
+      if (!confirmed || !flow.alive()) return;
     }
 
     const saved = await vm.select(plan, replaceIds);
     if (saved) {
       overlays.toasts.show(vm.reminderFailed ? SAVED_WITHOUT_REMINDER_MESSAGE : SAVED_MESSAGE);
-      if (route.isOnStack) _goHome();
+      if (flow.alive()) _goHome();
       return;
     }
     const selection = vm.selection;
-    if (selection.kind === 'error' && route.isOnStack) overlays.toasts.show(selection.message);
+    if (selection.kind === 'error' && flow.alive()) overlays.toasts.show(selection.message);
   };
 
   const _rejectAll = async () => {
@@ -104,7 +106,7 @@ export function RecommendedPlansView({ viewModel }: { readonly viewModel: Planni
       testId: 'reject-all-dialog',
       look: PLAN_CONFIRM_LOOK,
     });
-    if (!yes || !route.isOnStack) return;
+    if (!yes || !flow.alive()) return;
     vm.rejectAll();
     _goHome();
   };

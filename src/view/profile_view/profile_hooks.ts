@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { useBackHandler, useRoute } from '../navigation/navigator_host';
+import { useBackHandler } from '../navigation/navigator_host';
 import type { BackHandler } from '../navigation/navigator';
 import { useMainShell } from '../main_shell/main_shell_context';
 
@@ -14,17 +13,4 @@ export function useProfileBack(handler: BackHandler | null): void {
   const shell = useMainShell();
   const visible = shell === null || shell.index === PROFILE_TAB;
   useBackHandler(visible ? handler : null);
-}
-
-/** True while the calling part is mounted and its page still on the stack; flows check it after each await. */
-export function useStillShown(): () => boolean {
-  const route = useRoute();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current && route.isOnStack, [route]);
 }

@@ -19,7 +19,8 @@ import { ProfileEditBar } from './profile_parts/profile_edit_bar';
 import { InfoBanner } from './profile_parts/profile_parts';
 import { sectionEditor } from './profile_editors';
 import { useProfileModel } from './profile_scope';
-import { useProfileBack, useStillShown } from './profile_hooks';
+import { useProfileBack } from './profile_hooks';
+import { useRouteFlow } from '../common/use_route_flow';
 import './profile_editors.css';
 
 const SECTION_TITLES: Readonly<Record<ProfileSection, string>> = {
@@ -55,16 +56,16 @@ function useEditingPage() {
   const auth = useAppAuth();
   const overlays = useOverlays();
   const route = useRoute();
-  const shown = useStillShown();
+  const flow = useRouteFlow();
   const reviewThen = async (action: () => Promise<void>) => {
-    if ((await reviewTermsForAge(navigator, auth, vm)) && shown()) await action();
+    if ((await reviewTermsForAge(navigator, auth, vm)) && flow.alive()) await action();
   };
-  return { vm, navigator, overlays, route, shown, reviewThen };
+  return { vm, navigator, overlays, route, flow, reviewThen };
 }
 
 /** The first-run wizard: the four sections one after the other, then one save. */
 export function ProfileSetupView({ isRoot }: { readonly isRoot: boolean }) {
-  const { vm, navigator, overlays, route, shown, reviewThen } = useEditingPage();
+  const { vm, navigator, overlays, route, flow, reviewThen } = useEditingPage();
   // Inside the shell its own strip is already drawn above the tab.
   const inShell = useMainShell() !== null;
   const [step, setStep] = useState(0);
@@ -74,7 +75,7 @@ export function ProfileSetupView({ isRoot }: { readonly isRoot: boolean }) {
   const next = async () => {
     closeKeyboard();
     if (!(await vm.checkSection(section))) return;
-    if (!shown()) return;
+    if (!flow.alive()) return;
     if (!last) {
       setStep(step + 1);
       return;
@@ -91,11 +92,11 @@ export function ProfileSetupView({ isRoot }: { readonly isRoot: boolean }) {
       return;
     }
     if (vm.hasUnsavedChanges && !(await confirmProfileAction(overlays, DISCARD, 'Discard'))) return;
-    if (!shown()) return;
+    if (!flow.alive()) return;
     vm.cancelEdit();
     if (isRoot) void navigator.pushNamedAndRemoveUntil('/home', removeAll);
     else if (navigator.canPop) route.close();
-  }, [step, vm, overlays, shown, isRoot, navigator, route]);
+  }, [step, vm, overlays, flow, isRoot, navigator, route]);
 
   const onBack = useCallback(() => {
     if (step === 0 && !vm.hasUnsavedChanges && !isRoot) return true;
@@ -145,7 +146,7 @@ export function ProfileSetupView({ isRoot }: { readonly isRoot: boolean }) {
  * change, false when it saved none, nothing when left without saving.
  */
 export function ProfileSectionView({ section }: { readonly section: ProfileSection }) {
-  const { vm, overlays, route, shown, reviewThen } = useEditingPage();
+  const { vm, overlays, route, flow, reviewThen } = useEditingPage();
 
   const leave = useCallback(async () => {
     if (vm.hasUnsavedChanges && !(await confirmProfileAction(overlays, DISCARD, 'Discard'))) return;
@@ -155,7 +156,7 @@ export function ProfileSectionView({ section }: { readonly section: ProfileSecti
   const save = async () => {
     closeKeyboard();
     const changed = vm.hasUnsavedChanges;
-    if ((await vm.saveProfile()) && shown()) route.close(changed);
+    if ((await vm.saveProfile()) && flow.alive()) route.close(changed);
   };
 
   const onBack = useCallback(() => {

@@ -31,7 +31,8 @@ import {
   StatusPill,
 } from './profile_parts/profile_parts';
 import { ProfileModelProvider, useProfileModel } from './profile_scope';
-import { useProfileBack, useStillShown } from './profile_hooks';
+import { useProfileBack } from './profile_hooks';
+import { useRouteFlow } from '../common/use_route_flow';
 import { ProfileSectionView, ProfileSetupView } from './profile_setup_view';
 import './profile_view.css';
 
@@ -106,7 +107,7 @@ function ProfileBody({ vm }: { readonly vm: ProfileViewModel }) {
   const navigator = useNavigator();
   const registry = useRegistry();
   const overlays = useOverlays();
-  const shown = useStillShown();
+  const flow = useRouteFlow();
   const fixMessage = useRef<ToastHandle | null>(null);
 
   const saved = vm.savedProfile;
@@ -128,9 +129,9 @@ function ProfileBody({ vm }: { readonly vm: ProfileViewModel }) {
       vm.cancelEdit();
       return;
     }
-    if (!shown()) return;
+    if (!flow.alive()) return;
     say(SAVED_MESSAGE);
-    if (result && (await askDietPlanUpdate(overlays)) && shown()) await navigator.pushNamed('/diet-plan/update-profile');
+    if (result && (await askDietPlanUpdate(overlays)) && flow.alive()) await navigator.pushNamed('/diet-plan/update-profile');
   };
 
   const healthSource = async () => {
@@ -150,7 +151,7 @@ function ProfileBody({ vm }: { readonly vm: ProfileViewModel }) {
     if (connected) await vm.disconnectHealthSource();
     else await vm.connectHealthSource();
     const message = vm.healthMessage;
-    if (message === null || !shown()) return;
+    if (message === null || !flow.alive()) return;
     const fix = vm.healthFix;
     if (!vm.healthConnected && fix !== null) {
       fixMessage.current = overlays.toasts.show({ message, action: { label: 'Fix', run: () => void vm.fixHealthSource() }, persist: true });
@@ -169,7 +170,7 @@ function ProfileBody({ vm }: { readonly vm: ProfileViewModel }) {
     if (!(await confirmProfileAction(overlays, 'Log out of your account?', 'Log out'))) return;
     await vm.logout();
     // Signed out or not, the device leaves the account.
-    if (shown()) void navigator.pushNamedAndRemoveUntil('/login', removeAll);
+    if (flow.alive()) void navigator.pushNamedAndRemoveUntil('/login', removeAll);
   };
 
   const deleteAccount = async () => {
@@ -182,7 +183,7 @@ function ProfileBody({ vm }: { readonly vm: ProfileViewModel }) {
     if (await vm.deleteAccount()) {
       void navigator.pushNamedAndRemoveUntil('/login', removeAll);
       say(DELETED);
-    } else if (shown()) {
+    } else if (flow.alive()) {
       say(`Your account could not be deleted. Please check your connection and try again, or email ${SUPPORT_EMAIL}.`);
     }
   };

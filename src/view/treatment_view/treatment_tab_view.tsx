@@ -4,13 +4,14 @@ import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import heartIcon from '@material-symbols/svg-400/outlined/monitor_heart.svg';
 import historyIcon from '@material-symbols/svg-400/outlined/query_stats.svg';
 import sparkleIcon from '@material-symbols/svg-400/outlined/stars_2.svg';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useRegistry } from '../../app/registry_context';
 import { useNavigator } from '../../core/routes/navigation';
 import type { Clock } from '../../core/utils/clock';
 import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
 import { page } from '../navigation/navigator';
+import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { useMainShell } from '../main_shell/main_shell_context';
 import { ProgressBlock } from './progress_block';
@@ -35,26 +36,18 @@ export function TreatmentTabView() {
   // The app-wide test-mode model: nothing notifies it today, but a change to it would rebuild the tab.
   useViewModel(registry.get('TestModeViewModel'));
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  const stillShown = useCallback(() => mounted.current && shell.index === TREATMENT_TAB, [shell]);
+  const flow = useRouteFlow(() => shell.index === TREATMENT_TAB);
 
-  useEffect(() => {
-    mounted.current = true;
-    const frame = requestAnimationFrame(() => void treatment.loadPlan());
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [treatment]);
+  useFirstFrame(flow, () => void treatment.loadPlan());
 
   const openPlan = useCallback(async () => {
     await navigator.push(page(() => <TreatmentPage viewModel={treatment} />), { name: '/physical-treatment' });
-    if (stillShown()) await treatment.loadPlan();
-  }, [navigator, treatment, stillShown]);
+    if (flow.alive()) await treatment.loadPlan();
+  }, [navigator, treatment, flow]);
   const openPlanning = useCallback(async () => {
     await navigator.pushNamed('/treatment-planning');
-    if (stillShown()) await treatment.loadPlan();
-  }, [navigator, treatment, stillShown]);
+    if (flow.alive()) await treatment.loadPlan();
+  }, [navigator, treatment, flow]);
   const openHistory = useCallback(() => {
     void navigator.push(page(() => <SessionHistoryPage viewModel={treatment} />), { name: '/session-history' });
   }, [navigator, treatment]);

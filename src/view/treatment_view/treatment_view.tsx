@@ -10,7 +10,6 @@ import { useAssetStore } from '../common/asset_store_context';
 import { toolkitLook } from '../common/confirm_dialog';
 import { useOverlays } from '../common/overlays';
 import { useViewModel } from '../common/use_view_model';
-import { useRoute } from '../navigation/navigator_host';
 import { NoticeBanner } from '../common/notice_banner';
 import { PlanningHeader } from '../common/planning_header';
 import { TokenButton } from '../common/token_button';
@@ -22,6 +21,7 @@ import { StageCard } from './stage_card';
 import '../common/round_icon_button.css';
 import '../common/planning_page.css';
 import './treatment_screens.css';
+import { useRouteFlow } from '../common/use_route_flow';
 
 export const STOP_FAILED_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
 const PAUSED_TEXT =
@@ -44,7 +44,7 @@ const STOP_PLAN_LOOK = toolkitLook({
 
 export default function TreatmentView({ viewModel }: { readonly viewModel: TreatmentViewModel }) {
   const treatment = useViewModel(viewModel);
-  const route = useRoute();
+  const flow = useRouteFlow();
   const navigator = useNavigator();
   const overlays = useOverlays();
   const assets = useAssetStore();
@@ -59,13 +59,13 @@ export default function TreatmentView({ viewModel }: { readonly viewModel: Treat
   // Every awaited step checks that this screen is still on the stack before it goes on.
   const start = async (planExercise: PlanExercise) => {
     await treatment.startExercise(planExercise.exercise);
-    if (!route.isOnStack) return;
+    if (!flow.alive()) return;
     await openExerciseGuide({ navigator, treatment }, planExercise.prescribedRepetitions);
   };
 
   const nextPlan = async (plan: PatientTreatmentPlan) => {
     await navigator.pushNamed('/next-plan', plan);
-    if (route.isOnStack) await treatment.loadPlan();
+    if (flow.alive()) await treatment.loadPlan();
   };
 
   const confirmEnd = async () => {
@@ -78,9 +78,9 @@ export default function TreatmentView({ viewModel }: { readonly viewModel: Treat
       testId: 'stop-plan-dialog',
       look: STOP_PLAN_LOOK,
     });
-    if (!stop || !route.isOnStack) return;
+    if (!stop || !flow.alive()) return;
     const ended = await treatment.endPlan();
-    if (!ended && route.isOnStack) overlays.toasts.show({ message: STOP_FAILED_MESSAGE, durationMs: 4000 });
+    if (!ended && flow.alive()) overlays.toasts.show({ message: STOP_FAILED_MESSAGE, durationMs: 4000 });
   };
 
   const state = treatment.planState;

@@ -18,6 +18,7 @@ import { openPostureResult } from '../open_analysis';
 import { useTreatment } from '../treatment_context';
 import { ANALYSIS_STEPS, AnalysisRun, stepStatus, type StepStatus } from './analysis_run';
 import './analysing_view.css';
+import { useRouteFlow } from '../../common/use_route_flow';
 
 export const STOP_CHECKING_QUESTION = 'Stop checking this video? This attempt will not be saved.';
 
@@ -29,6 +30,7 @@ export default function AnalysingView({ video, seconds }: { readonly video: Vide
   const treatment = useViewModel(useTreatment());
   const navigator = useNavigator();
   const route = useRoute();
+  const flow = useRouteFlow();
   const overlays = useOverlays();
   const [run] = useState(
     () =>
@@ -37,7 +39,7 @@ export default function AnalysingView({ video, seconds }: { readonly video: Vide
         wait: (ms) => systemTicker.wait(ms),
         submit: () => treatment.submitVideo(video, seconds),
         succeeded: () => treatment.resultState.kind === 'success',
-        isShown: () => route.isOnStack,
+        isShown: () => flow.alive(),
         showResult: () => void openPostureResult({ navigator, treatment }),
       }),
   );
@@ -64,7 +66,7 @@ export default function AnalysingView({ video, seconds }: { readonly video: Vide
     asking.current = true;
     const stop = await askToStop(overlays, STOP_CHECKING_QUESTION, 'Keep checking', 'analysing-stop');
     asking.current = false;
-    if (stop && route.isOnStack) {
+    if (stop && flow.alive()) {
       treatment.abandonAnalysis();
       route.close();
     }

@@ -23,6 +23,7 @@ import { SetupScene } from './setup_scene';
 import { SpeechToggle } from './speech_toggle';
 import '../../common/planning_page.css';
 import './guide_view.css';
+import { useRouteFlow } from '../../common/use_route_flow';
 
 const FIGURE_COLOUR = '#0E3B35';
 const MOVE_MS = 250;
@@ -49,6 +50,7 @@ export default function GuideView({ plannedReps }: { readonly plannedReps: numbe
   const guide = useRegistry().get('GuideViewModel');
   const navigator = useNavigator();
   const route = useRoute();
+  const flow = useRouteFlow();
   const assets = useAssetStore();
   const exercise = treatment.activeExercise;
   const [content, setContent] = useState<GuideContent | null>(null);
@@ -65,7 +67,7 @@ export default function GuideView({ plannedReps }: { readonly plannedReps: numbe
       const coaching = await ExerciseCoaching.forExercise(assets, exercise);
       const poseKey = exercise.poseKey;
       const animationData = poseKey == null || poseKey === '' ? null : await GuideAnimationData.load(assets, poseKey);
-      if (!shown || !route.isOnStack) return;
+      if (!shown || !flow.alive()) return;
       const loaded = { coaching, animationData };
       setContent(loaded);
       void guide.say(guideTexts(exercise, plannedReps, loaded).spoken[0] ?? '');
@@ -73,7 +75,7 @@ export default function GuideView({ plannedReps }: { readonly plannedReps: numbe
     return () => {
       shown = false;
     };
-  }, [exercise, content, assets, route, guide, plannedReps]);
+  }, [exercise, content, assets, flow, guide, plannedReps]);
 
   const texts = useMemo(() => (exercise && content ? guideTexts(exercise, plannedReps, content) : null), [exercise, content, plannedReps]);
 

@@ -26,6 +26,7 @@ import { RECORDING_PACE, RecordingViewState, systemRecordingTimers } from './rec
 import { _helpText, clockText, hintText } from './recording_texts';
 import '../../common/planning_page.css';
 import './recording_view.css';
+import { useRouteFlow } from '../../common/use_route_flow';
 
 const PROBLEM_MS = 5000;
 export const LEAVE_QUESTION = 'Stop recording and go back? This recording will not be saved.';
@@ -40,6 +41,7 @@ export default function RecordingView({ plannedReps }: { readonly plannedReps: n
   const treatment = useViewModel(useTreatment());
   const navigator = useNavigator();
   const route = useRoute();
+  const flow = useRouteFlow();
   const overlays = useOverlays();
   const assets = useAssetStore();
   const guide = registry.get('GuideViewModel');
@@ -59,7 +61,7 @@ export default function RecordingView({ plannedReps }: { readonly plannedReps: n
       },
       showProblem: (message) => void overlays.toasts.show({ message, durationMs: PROBLEM_MS }),
       analyse: (file, seconds) => {
-        if (route.isOnStack) void openAnalysis({ navigator, treatment }, file, seconds);
+        if (flow.alive()) void openAnalysis({ navigator, treatment }, file, seconds);
       },
     });
   });
@@ -105,7 +107,7 @@ function RecordingScreen({
 }) {
   useViewModel(state);
   const overlays = useOverlays();
-  const route = useRoute();
+  const flow = useRouteFlow();
 
   const _help = useCallback(async () => {
     const { cameraNote, text } = _helpText(exercise === null ? null : exercise.cameraTip, exercise === null ? null : GuideView.phonePlace(exercise));
@@ -128,8 +130,8 @@ function RecordingScreen({
       ),
       { label: 'How to record', testId: 'recording-help' },
     );
-    if (route.isOnStack && !state._recording && state._countdown === null) state._showGuideBriefly();
-  }, [exercise, overlays, route, state]);
+    if (flow.alive() && !state._recording && state._countdown === null) state._showGuideBriefly();
+  }, [exercise, overlays, flow, state]);
 
   const recording = state._recording;
   const counting = state._countdown !== null;

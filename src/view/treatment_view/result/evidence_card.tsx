@@ -17,8 +17,8 @@ import { useState } from 'react';
 import type { EvidenceGroup } from '../../../core/constants/exercise_evidence';
 import { OneLineText } from '../../common/one_line_text';
 import { useOverlays } from '../../common/overlays';
-import { useRoute } from '../../navigation/navigator_host';
 import { TreatmentCard } from '../treatment_card';
+import { useRouteFlow } from '../../common/use_route_flow';
 
 const BENEFIT_ICONS: Readonly<Record<string, string>> = {
   pain: healing,
@@ -47,11 +47,11 @@ export function EvidenceCard({
 }) {
   const [expanded, setExpanded] = useState(false);
   const overlays = useOverlays();
-  const route = useRoute();
+  const flow = useRouteFlow();
   const { source } = group;
   const _openLink = async () => {
     const failure = await openStudy();
-    if (failure !== null && route.isOnStack) overlays.toasts.show(failure);
+    if (failure !== null && flow.alive()) overlays.toasts.show(failure);
   };
   return (
     <TreatmentCard radius={22} testId="evidence_card" className="evidence-card">

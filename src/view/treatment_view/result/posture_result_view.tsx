@@ -13,7 +13,6 @@ import { StatusBarStrip } from '../../common/status_bar_strip';
 import { useOverlays } from '../../common/overlays';
 import { useViewModel } from '../../common/use_view_model';
 import { useInterceptedBack } from '../../common/use_intercepted_back';
-import { useRoute } from '../../navigation/navigator_host';
 import { NoticeBanner } from '../../common/notice_banner';
 import { passesMark } from '../../../model/entity/exercise_session';
 import { ScoreRing } from '../score_ring';
@@ -24,6 +23,7 @@ import { OutlookCard } from './outlook_card';
 import { PlanProgressDots } from './plan_progress_dots';
 import { BELOW_PASS_RULE, continueMessage, feedbackLines, PASS_SAVED_NOTE, restAdvice, scoreValue } from './posture_result_texts';
 import './posture_result_view.css';
+import { useRouteFlow } from '../../common/use_route_flow';
 
 const PASS_COLOUR = '#1D9E75';
 const BELOW_COLOUR = '#C17A1A';
@@ -36,7 +36,7 @@ const BELOW_COLOUR = '#C17A1A';
 export default function PostureResultView() {
   const treatment = useViewModel(useTreatment());
   const navigator = useNavigator();
-  const route = useRoute();
+  const flow = useRouteFlow();
   const overlays = useOverlays();
   const clock = useRegistry().context.clock;
   const state = treatment.resultState;
@@ -51,10 +51,10 @@ export default function PostureResultView() {
   }, [treatment, _backTo]);
   const _continue = useCallback(async () => {
     const saved = await treatment.acceptResult();
-    if (!route.isOnStack || !saved) return;
+    if (!flow.alive() || !saved) return;
     overlays.toasts.show(continueMessage(treatment));
     _backTo('/physical-treatment');
-  }, [treatment, route, overlays, _backTo]);
+  }, [treatment, flow, overlays, _backTo]);
 
   // The projection is worked out once per notification, so the graph repaints only for a new one.
   const version = treatment.version;
