@@ -7,6 +7,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import { appTheme, themeStyleSheet } from './app_theme';
+import { paletteStyleSheet } from './palette_variables';
 import './theme.css';
 
 /**
@@ -22,5 +23,5 @@ export function setUpTheme(doc: Document = document): void {
     sheet.id = 'app-theme';
     doc.head.appendChild(sheet);
   }
-  sheet.textContent = themeStyleSheet(appTheme);
+  sheet.textContent = `${themeStyleSheet(appTheme)}\n${paletteStyleSheet()}`;
 }
