@@ -27,6 +27,11 @@ export const PROFILE_FALLBACK_MESSAGE = 'Unable to load your health profile. Con
 export const INCOMPLETE_PROFILE_NOTICE = 'Please complete your health profile to receive personalised guidance.';
 export const OUT_OF_RANGE_MESSAGE = 'The value entered is outside the accepted range. Please check your entry.';
 
+// Exercise plans and the doctor's clearance.
+export const CLEARANCE_FIRST_MESSAGE =
+  'Before an exercise plan, please check with your doctor about the conditions below. When they agree, change your answer in your health profile.';
+export const CLEARANCE_WAIT_NOTE = 'New exercise plans wait until your doctor agrees.';
+
 // Treatment.
 export const PLANS_FAILED_MESSAGE = 'Unable to retrieve Treatment plan. Please try again later.';
 export const EXERCISE_SAVE_FAILED_MESSAGE = 'Unable to save your exercise progress. Please try again later.';
@@ -35,6 +40,7 @@ export const EXERCISE_SAVE_FAILED_MESSAGE = 'Unable to save your exercise progre
 export const MEAL_SAVE_FAILED_MESSAGE = 'Unable to save your meal. Please try again.';
 export const RECOGNITION_FAILED_MESSAGE = 'Food recognition is temporarily unavailable. You may enter your meal manually.';
 export const NOT_CONFIDENT_MESSAGE = 'We could not identify this meal confidently. Please select or enter the food item.';
+export const NO_ALTERNATIVE_NOTE = 'No alternative in the same food group fits your limits.';
 export const PLANNER_UNAVAILABLE_MESSAGE = 'The planner is temporarily unavailable. You can still build a plan by choosing meals yourself.';
 
 // Histories, entries and readings of the tracking and diet tabs.

@@ -18,9 +18,9 @@ import { PlanningHeader } from '../common/planning_header';
 import { TokenButton } from '../common/token_button';
 import { PlanningPalette } from '../../core/themes/planning_palette';
 import { showReportSheet } from './report_sheet';
+import { useRouteFlow } from '../common/use_route_flow';
 import '../common/round_icon_button.css';
 import './chat_view.css';
-import { useRouteFlow } from '../common/use_route_flow';
 
 /** The screens that open the chat. */
 export type ChatOrigin = '/home' | '/treatment-planning';

@@ -36,13 +36,13 @@ import { useDietPlanFlows } from './diet_plan_flows';
 import { HealthyPlatePicture } from './food_pictures';
 import { PlanFoodRow, PlanMealCard, PlanReasonTile, PlanTotalsCard } from './plan_cards';
 import { confirmEffects, WatchOutBox } from './plan_change_dialog';
+import { PLANNER_UNAVAILABLE_MESSAGE } from '../../l10n/messages';
 import './diet_parts.css';
 import '../common/plan_chips.css';
 import './plan_parts.css';
 import './diet_plan_view.css';
 
 export const MAKING_PLAN_TEXT = `Making a plan that fits your${NBSP}limits...`;
-export const PLANNER_DOWN_TEXT = 'The planner is temporarily unavailable. You can still build a plan by choosing meals yourself.';
 export const REPLAN_FIRST_NOTE =
   "Today's saved plan does not meet all nutrition targets and limits. Replan it before making a new week. Your saved weekly plan is kept.";
 
@@ -235,7 +235,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
         ) : null}
         {vm.plannerUnavailable ? (
           <p className="diet-plan__amber" role="note">
-            {tidy(PLANNER_DOWN_TEXT)}
+            {tidy(PLANNER_UNAVAILABLE_MESSAGE)}
           </p>
         ) : null}
         {weekly && vm.replanTodayFirst ? (

@@ -35,12 +35,12 @@ import { AllowanceCard, DietDisclaimer, DietPlanReminder, FoodTile, MealCard, Nu
 import { grams } from './diet_figures';
 import { MealDetailsSheet } from './meal_details_sheet';
 import { MealPhoto } from './meal_photo';
+import { NO_ALTERNATIVE_NOTE, PROFILE_FALLBACK_MESSAGE } from '../../l10n/messages';
 import './diet_view.css';
 
 const DIET_TAB = 3;
 const SAVE_RETRY_MS = 8000;
 export const DIET_TAB_LINE = 'Photograph your meal to see its nutrients and whether it suits you.';
-export const FAIL_SAFE_NOTE = 'Unable to load your health profile. Conservative dietary limits have been applied.';
 
 type LogChoice = 'camera' | 'gallery' | 'manual';
 
@@ -154,7 +154,7 @@ export function DietView() {
           energyLimit={context.dailyEnergyKcal}
           sodiumLimit={context.dailySodiumMg}
           sugarLimit={context.dailySugarG}
-          note={context.failSafe ? FAIL_SAFE_NOTE : null}
+          note={context.failSafe ? PROFILE_FALLBACK_MESSAGE : null}
         />
         {alert === null ? null : (
           <PlanAlertCard
@@ -313,7 +313,7 @@ export function alternatives(overlays: OverlayService, mealLog: MealLogViewModel
   const operation = mealLog.alternativesFor(item).then((foods) => success(foods));
   return showFutureSheet<FoodItem[], never>(overlays, `Instead of ${item.food.name}`, operation, (foods) => (
     <div className="diet-tab__alternatives">
-      {foods.length === 0 ? <p className="diet-tab__muted">{tidy('No alternative in the same food group fits your limits.')}</p> : null}
+      {foods.length === 0 ? <p className="diet-tab__muted">{tidy(NO_ALTERNATIVE_NOTE)}</p> : null}
       {foods.map((food) => (
         <FoodTile key={food.foodId} food={food} />
       ))}

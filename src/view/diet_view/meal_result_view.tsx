@@ -29,9 +29,10 @@ import { acceptsGramsText, itemTitle, MAX_PORTION_G, MIN_PORTION_G, photoTip, po
 import { RecognitionPhoto } from './recognition_photo';
 import { usePhotoSource } from './meal_photo';
 import { DietPalette } from '../../core/themes/diet_palette';
+import { NOT_CONFIDENT_MESSAGE, NO_ALTERNATIVE_NOTE, RECOGNITION_FAILED_MESSAGE } from '../../l10n/messages';
+import { useRouteFlow } from '../common/use_route_flow';
 import '../common/plan_chips.css';
 import './meal_result_view.css';
-import { useRouteFlow } from '../common/use_route_flow';
 
 /**
  * What the review closes with: the pending save after "Save", false after "Cancel" or closing itself.
@@ -200,8 +201,8 @@ function Review({ viewModel, overlays }: { readonly viewModel: MealLogViewModel;
         <div className="meal-result__amber" role="note">
           {tidy(
             recognition === null
-              ? 'Food recognition is temporarily unavailable. You may enter your meal manually.'
-              : 'We could not identify this meal confidently. Please select or enter the food item.',
+              ? RECOGNITION_FAILED_MESSAGE
+              : NOT_CONFIDENT_MESSAGE,
           )}
         </div>
       ) : null}
@@ -272,7 +273,7 @@ function ItemCard({
       viewModel.alternativesFor(item).then((foods) => success(foods)),
       (foods, close) => (
         <div className="meal-result__alternatives">
-          {foods.length === 0 ? <p className="meal-result__muted">{tidy('No alternative in the same food group fits your limits.')}</p> : null}
+          {foods.length === 0 ? <p className="meal-result__muted">{tidy(NO_ALTERNATIVE_NOTE)}</p> : null}
           {foods.map((food) => (
             <FoodTile key={food.foodId} food={food} onTap={() => close(food)} />
           ))}

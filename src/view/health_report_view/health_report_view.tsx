@@ -23,8 +23,8 @@ import { useAnalysis } from './analysis_context';
 import { AnomalyTile, ForecastCard, RiskCards, ScoreCard, ScoreTrendCard } from './health_report_parts';
 import { HEALTH_DISCLAIMER } from './health_report_texts';
 import { HighAlertView } from './high_alert_view';
-import './health_report_view.css';
 import { useRouteFlow } from '../common/use_route_flow';
+import './health_report_view.css';
 
 /** Anomalies shown, newest first. */
 const SHOWN_ANOMALIES = 5;

@@ -16,9 +16,9 @@ import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
+import { useRouteFlow } from '../common/use_route_flow';
 import './login_view.css';
 import './account_screens.css';
-import { useRouteFlow } from '../common/use_route_flow';
 
 /** "/account-setup": a first Google sign-in chooses a user name and a password, or cancels the account. */
 export default function AccountSetupView() {

@@ -13,9 +13,9 @@ import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
+import { useRouteFlow } from '../common/use_route_flow';
 import './login_view.css';
 import './account_screens.css';
-import { useRouteFlow } from '../common/use_route_flow';
 
 const UPDATED = 'Your password has been updated. You have been signed out of your other devices.';
 const UPDATED_TOAST_MS = 4_000;

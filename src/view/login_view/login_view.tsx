@@ -15,8 +15,8 @@ import { AuthErrorBanner } from './auth_error_banner';
 import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { GoogleMark, OutlinedPillButton, PillButton } from './pill_buttons';
-import './login_view.css';
 import { useRouteFlow } from '../common/use_route_flow';
+import './login_view.css';
 
 const emailProblem = (text: string) => FormValidators.email(text);
 // Any typed password is sent as it is; only an empty one is refused here.

@@ -17,11 +17,11 @@ import { LabeledField } from './labeled_field';
 import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
 import { TermsPage } from './terms_page';
+import { EMAIL_TAKEN_MESSAGE } from '../../l10n/messages';
+import { useRouteFlow } from '../common/use_route_flow';
 import './login_view.css';
 import './account_screens.css';
-import { useRouteFlow } from '../common/use_route_flow';
 
-const EMAIL_TAKEN = 'The entered email already has an account. Please log in instead.';
 
 /** "/register": user name, e-mail, password twice and the agreement; asks before throwing typing away. */
 export default function RegisterView() {
@@ -123,7 +123,7 @@ export default function RegisterView() {
           <AuthErrorBanner
             message={failure}
             action={
-              failure === EMAIL_TAKEN ? (
+              failure === EMAIL_TAKEN_MESSAGE ? (
                 <button type="button" className="auth-text-button auth-text-button--link" onClick={() => route.close()}>
                   Go to log in
                 </button>

@@ -15,9 +15,9 @@ import { LabeledField } from './labeled_field';
 import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
 import { digitsOnly } from './verify_code_view';
+import { useRouteFlow } from '../common/use_route_flow';
 import './login_view.css';
 import './account_screens.css';
-import { useRouteFlow } from '../common/use_route_flow';
 
 /** "/reset-password": the address first, then the e-mailed code with the new password. */
 export default function ResetPasswordView({ email: argument }: { readonly email: string | undefined }) {

@@ -7,10 +7,10 @@ import { Brand } from '../../core/themes/app_theme';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useRoute } from '../navigation/navigator_host';
 import { APP_NAME } from './auth_header';
-import './startup_view.css';
+import { NO_CONNECTION_MESSAGE } from '../../l10n/messages';
 import { useRouteFlow } from '../common/use_route_flow';
+import './startup_view.css';
 
-const OFFLINE_TEXT = 'No connection to the server. Please check your internet connection and try again.';
 
 /** "/": decides the start route once per attempt and replaces itself with it; offers a retry when offline. */
 export default function StartupView() {
@@ -66,7 +66,7 @@ export default function StartupView() {
           {_offline ? (
             <>
               <p className="startup-view__message" role="alert">
-                {OFFLINE_TEXT}
+                {NO_CONNECTION_MESSAGE}
               </p>
               <button type="button" className="startup-view__retry" onClick={() => void _start()}>
                 Try again

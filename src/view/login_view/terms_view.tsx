@@ -17,10 +17,10 @@ import { PillButton } from './pill_buttons';
 import { SegmentedChoice } from './segmented_choice';
 import { LANGUAGE_NAMES, TERMS_LANGUAGES, TermsContent, type TermsLanguage, type TermsText, type TermsUiKey } from './terms_content';
 import { ageRules, canAccept, effectiveMinor } from './terms_rules';
+import { useRouteFlow } from '../common/use_route_flow';
 import './login_view.css';
 import './account_screens.css';
 import './terms_view.css';
-import { useRouteFlow } from '../common/use_route_flow';
 
 type Relationship = 'PARENT' | 'GUARDIAN';
 

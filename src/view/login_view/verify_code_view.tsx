@@ -14,9 +14,9 @@ import { AuthErrorBanner } from './auth_error_banner';
 import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { PillButton } from './pill_buttons';
+import { useRouteFlow } from '../common/use_route_flow';
 import './login_view.css';
 import './account_screens.css';
-import { useRouteFlow } from '../common/use_route_flow';
 
 /** How often, and how far apart, a resume looks for a sign-in made by the e-mail's link. */
 const RESUME_CHECKS = 6;

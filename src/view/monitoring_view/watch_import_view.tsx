@@ -11,8 +11,8 @@ import { BackAppBar } from '../common/back_app_bar';
 import { useRoute } from '../navigation/navigator_host';
 import { longLocalTime } from '../../core/utils/time';
 import { DEFAULT_WATCH_PIN, NO_WATCH_MESSAGE, NOT_SAVED_MESSAGE, PIN_MESSAGE, PIN_PATTERN, watchRecordTitle, watchStepError } from './watch_import_texts';
-import './watch_import_view.css';
 import { useRouteFlow } from '../common/use_route_flow';
+import './watch_import_view.css';
 
 /**
  * "Import from watch": finds the watch over Bluetooth, reads its saved

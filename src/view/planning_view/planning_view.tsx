@@ -14,9 +14,10 @@ import { PlanningHeader } from '../common/planning_header';
 import { RehabDraft } from './rehab_draft';
 import { showRehabQuestionnaire } from './rehab_questionnaire_sheet';
 import { StepCard } from './step_card';
+import { CLEARANCE_FIRST_MESSAGE } from '../../l10n/messages';
+import { useRouteFlow } from '../common/use_route_flow';
 import '../common/planning_page.css';
 import './planning_view.css';
-import { useRouteFlow } from '../common/use_route_flow';
 
 /** `PlanningView._drafts`: the questionnaire's answers of each hub, kept while its view model lives. */
 const drafts = new WeakMap<PlanningViewModel, RehabDraft>();
@@ -87,8 +88,7 @@ export default function PlanningView({ viewModel }: { readonly viewModel: Planni
   const clearance = async (conditions: readonly HealthCondition[]) => {
     const openProfile = await overlays.confirm({
       title: 'Check with your doctor first',
-      message:
-        'Before an exercise plan, please check with your doctor about the conditions below. When they agree, change your answer in your health profile.',
+      message: CLEARANCE_FIRST_MESSAGE,
       details: (
         <ul className="clearance-dialog__list" aria-label="Conditions to check">
           {conditions.map((c) => (

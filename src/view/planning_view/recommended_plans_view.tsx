@@ -22,14 +22,13 @@ import { _noteFor, NOTE_TOGETHER, whyNotLinkText, withProgress } from './plan_te
 import { PlanningHeader } from '../common/planning_header';
 import { showWhyNot } from './reason_list';
 import { TokenButton } from '../common/token_button';
-import './recommended_plans_view.css';
+import { CLEARANCE_FIRST_MESSAGE } from '../../l10n/messages';
 import { useRouteFlow } from '../common/use_route_flow';
+import './recommended_plans_view.css';
 
 const SAVED_MESSAGE = 'The Plan has been saved successfully.';
 const SAVED_WITHOUT_REMINDER_MESSAGE =
   'The Plan has been saved, but its daily reminder could not be set. Please check your connection.';
-const CLEARANCE_MESSAGE =
-  'Before an exercise plan, please check with your doctor about the conditions below. When they agree, change your answer in your health profile.';
 const AGE_LIMIT_MESSAGE = 'Exercise plans are for users under 65, as stated in the Terms of Use (section 2).';
 const ONLY_ONE_MESSAGE = 'Only one suitable treatment plan has been identified based on your condition.';
 
@@ -162,7 +161,7 @@ function body(vm: PlanningViewModel, actions: BodyActions): ReactNode {
 function successBody(vm: PlanningViewModel, recommendation: Recommendation, actions: BodyActions): ReactNode {
   if (recommendation.restriction === 'clearanceNeeded') {
     const lines = vm.conditionsNeedingClearance.map((c) => `\n•  ${c.conditionName}`).join('');
-    return <_Problem message={CLEARANCE_MESSAGE + lines} actionLabel="Open profile" onAction={actions.openProfile} excluded={[]} onWhyNot={actions.whyNot} />;
+    return <_Problem message={CLEARANCE_FIRST_MESSAGE + lines} actionLabel="Open profile" onAction={actions.openProfile} excluded={[]} onWhyNot={actions.whyNot} />;
   }
   if (recommendation.restriction !== null) {
     return <_Problem message={AGE_LIMIT_MESSAGE} actionLabel="Why" onAction={actions.openAgeLimit} excluded={[]} onWhyNot={actions.whyNot} />;

@@ -11,9 +11,9 @@ import { useViewModel } from '../common/use_view_model';
 import { NumberField } from './profile_parts/number_field';
 import { conditionLabel, limitationLabel } from './profile_parts/profile_display';
 import { BmiLine, ProfileChip } from './profile_parts/profile_parts';
+import { CLEARANCE_WAIT_NOTE } from '../../l10n/messages';
 import './profile_editors.css';
 
-const CLEARANCE_TEXT = 'New exercise plans wait until your doctor agrees.';
 
 /** The editor of one section; only the body editor shows `leading`. */
 export function sectionEditor(section: ProfileSection, vm: ProfileViewModel, { leading }: { leading?: ReactNode } = {}): ReactNode {
@@ -177,7 +177,7 @@ export function ConditionQuestion({ vm, condition }: { readonly vm: ProfileViewM
           </div>
         </>
       )}
-      {!unanswered && condition.needsClearance && !condition.controlled && <div className="profile-warn-text">{CLEARANCE_TEXT}</div>}
+      {!unanswered && condition.needsClearance && !condition.controlled && <div className="profile-warn-text">{CLEARANCE_WAIT_NOTE}</div>}
     </div>
   );
 }

@@ -21,6 +21,7 @@ import { sectionEditor } from './profile_editors';
 import { useProfileModel } from './profile_scope';
 import { useProfileBack } from './profile_hooks';
 import { useRouteFlow } from '../common/use_route_flow';
+import { INCOMPLETE_PROFILE_NOTICE } from '../../l10n/messages';
 import './profile_editors.css';
 
 const SECTION_TITLES: Readonly<Record<ProfileSection, string>> = {
@@ -30,7 +31,6 @@ const SECTION_TITLES: Readonly<Record<ProfileSection, string>> = {
   foods: 'Foods I cannot eat',
 };
 
-const COMPLETE_TEXT = 'Please complete your health profile to receive personalised guidance.';
 const DISCARD = 'Discard your unsaved changes?';
 
 const closeKeyboard = () => {
@@ -127,7 +127,7 @@ export function ProfileSetupView({ isRoot }: { readonly isRoot: boolean }) {
       <IonContent className="profile-editor-page" data-testid="profile-setup">
         {/* Made anew for each section and each new draft, so a discarded draft leaves no typed text behind. */}
         <div key={`${section}:${vm.draft?.profileId ?? ''}`} className="profile-editor-page__body">
-          {sectionEditor(section, vm, { leading: <InfoBanner text={COMPLETE_TEXT} icon={infoIcon} tone="info" /> })}
+          {sectionEditor(section, vm, { leading: <InfoBanner text={INCOMPLETE_PROFILE_NOTICE} icon={infoIcon} tone="info" /> })}
         </div>
       </IonContent>
       <ProfileEditBar

@@ -34,11 +34,11 @@ import { ProfileModelProvider, useProfileModel } from './profile_scope';
 import { useProfileBack } from './profile_hooks';
 import { useRouteFlow } from '../common/use_route_flow';
 import { ProfileSectionView, ProfileSetupView } from './profile_setup_view';
+import { CLEARANCE_WAIT_NOTE } from '../../l10n/messages';
 import './profile_view.css';
 
 const HIGH_RISK_TEXT = 'Based on the conditions you declared, please consult a healthcare professional before starting any exercise programme.';
 const MEDIUM_RISK_TEXT = 'Consult a healthcare professional before starting any exercise programme.';
-const CLEARANCE_TEXT = 'New exercise plans wait until your doctor agrees.';
 const FOODS_NOTE = 'Dishes with these are marked Not Suitable and never planned for you.';
 const GUIDES_AGAIN = 'The guides will show again when you open each screen.';
 const DELETED = 'Your account and all your data have been deleted.';
@@ -261,7 +261,7 @@ function DeclaredConditions({ conditions }: { readonly conditions: readonly Heal
                   {condition.statusQuestion} <strong>{condition.controlled ? 'Yes' : 'No'}</strong>
                 </div>
               )}
-              {condition.needsClearance && !condition.controlled && <div className="profile-warn-text">{CLEARANCE_TEXT}</div>}
+              {condition.needsClearance && !condition.controlled && <div className="profile-warn-text">{CLEARANCE_WAIT_NOTE}</div>}
             </div>
           </div>
         ))

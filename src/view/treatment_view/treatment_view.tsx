@@ -18,12 +18,12 @@ import { openExerciseGuide } from './guide/open_exercise_guide';
 import { PlanChips } from './plan_chips';
 import { ProgressBlock } from './progress_block';
 import { StageCard } from './stage_card';
+import { UNAVAILABLE_MESSAGE } from '../../l10n/messages';
+import { useRouteFlow } from '../common/use_route_flow';
 import '../common/round_icon_button.css';
 import '../common/planning_page.css';
 import './treatment_screens.css';
-import { useRouteFlow } from '../common/use_route_flow';
 
-export const STOP_FAILED_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
 const PAUSED_TEXT =
   'This plan is paused: exercise plans are for users under 65, as stated in the Terms of Use (section 2). Your progress is kept.';
 const REST_TEXT = 'Rest now and try your exercises another day. If you are hurt, dizzy or cannot get up, call for help or 999.';
@@ -80,7 +80,7 @@ export default function TreatmentView({ viewModel }: { readonly viewModel: Treat
     });
     if (!stop || !flow.alive()) return;
     const ended = await treatment.endPlan();
-    if (!ended && flow.alive()) overlays.toasts.show({ message: STOP_FAILED_MESSAGE, durationMs: 4000 });
+    if (!ended && flow.alive()) overlays.toasts.show({ message: UNAVAILABLE_MESSAGE, durationMs: 4000 });
   };
 
   const state = treatment.planState;

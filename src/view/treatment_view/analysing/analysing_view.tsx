@@ -17,8 +17,8 @@ import { askToStop } from '../exercise_dialog';
 import { openPostureResult } from '../open_analysis';
 import { useTreatment } from '../treatment_context';
 import { ANALYSIS_STEPS, AnalysisRun, stepStatus, type StepStatus } from './analysis_run';
-import './analysing_view.css';
 import { useRouteFlow } from '../../common/use_route_flow';
+import './analysing_view.css';
 
 export const STOP_CHECKING_QUESTION = 'Stop checking this video? This attempt will not be saved.';
 

@@ -21,9 +21,9 @@ import { _mark, _setupLines, _spoken, guidePageCount, safetyLines } from './guid
 import { phonePlace, type PhonePlace } from './phone_place';
 import { SetupScene } from './setup_scene';
 import { SpeechToggle } from './speech_toggle';
+import { useRouteFlow } from '../../common/use_route_flow';
 import '../../common/planning_page.css';
 import './guide_view.css';
-import { useRouteFlow } from '../../common/use_route_flow';
 
 const FIGURE_COLOUR = '#0E3B35';
 const MOVE_MS = 250;

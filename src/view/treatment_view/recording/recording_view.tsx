@@ -24,9 +24,9 @@ import { openAnalysis } from '../open_analysis';
 import { useTreatment } from '../treatment_context';
 import { RECORDING_PACE, RecordingViewState, systemRecordingTimers } from './recording_view_state';
 import { _helpText, clockText, hintText } from './recording_texts';
+import { useRouteFlow } from '../../common/use_route_flow';
 import '../../common/planning_page.css';
 import './recording_view.css';
-import { useRouteFlow } from '../../common/use_route_flow';
 
 const PROBLEM_MS = 5000;
 export const LEAVE_QUESTION = 'Stop recording and go back? This recording will not be saved.';

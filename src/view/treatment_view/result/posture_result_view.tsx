@@ -22,8 +22,8 @@ import { EvidenceCard } from './evidence_card';
 import { OutlookCard } from './outlook_card';
 import { PlanProgressDots } from './plan_progress_dots';
 import { BELOW_PASS_RULE, continueMessage, feedbackLines, PASS_SAVED_NOTE, restAdvice, scoreValue } from './posture_result_texts';
-import './posture_result_view.css';
 import { useRouteFlow } from '../../common/use_route_flow';
+import './posture_result_view.css';
 
 const PASS_COLOUR = '#1D9E75';
 const BELOW_COLOUR = '#C17A1A';
