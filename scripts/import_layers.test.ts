@@ -1,63 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT, circlesOf, isTestFile, measure, readGraph, roomOf, type ImportGraph } from './import_layers';
 
-// What is still left to mend, and no more: the route table and the screens it opens reach one
-// another, and so do the exercise screens through their openers. A circle or an upward import that
-// is not on these lists fails; when one is mended, take it off.
-const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  ['src/core/routes/diet_pages.tsx', 'src/view/diet_view/diet_plan_flows.tsx', 'src/view/diet_view/diet_plan_view.tsx'],
-  [
-    'src/core/routes/pushed_pages.tsx',
-    'src/core/routes/route_table.tsx',
-    'src/view/home_view/home_view.tsx',
-    'src/view/main_shell/main_shell.tsx',
-    'src/view/monitoring_view/monitoring_page.tsx',
-    'src/view/monitoring_view/monitoring_tab_view.tsx',
-    'src/view/monitoring_view/monitoring_view.tsx',
-    'src/view/planning_view/planning_view.tsx',
-    'src/view/profile_view/profile_view.tsx',
-  ],
-  [
-    'src/view/treatment_view/analysing/analysing_view.tsx',
-    'src/view/treatment_view/guide/guide_view.tsx',
-    'src/view/treatment_view/guide/open_exercise_guide.tsx',
-    'src/view/treatment_view/open_analysis.tsx',
-    'src/view/treatment_view/open_recording.tsx',
-    'src/view/treatment_view/recording/recording_view.tsx',
-  ],
-];
+// None is left: a circle or an upward import between rooms fails. Should one ever have to stay, list
+// it here with the reason beside it.
+const KNOWN_CIRCLES: readonly (readonly string[])[] = [];
 
-const KNOWN_UPWARD: readonly string[] = [
-  // The route table, page builders and view-model factories still live beside the route names.
-  'core/routes -> app',
-  'core/routes -> device_platform',
-  'core/routes -> test_build',
-  'core/routes -> view/chat_view',
-  'core/routes -> view/diet_insights_view',
-  'core/routes -> view/diet_view',
-  'core/routes -> view/health_report_view',
-  'core/routes -> view/login_view',
-  'core/routes -> view/main_shell',
-  'core/routes -> view/monitoring_view',
-  'core/routes -> view/navigation',
-  'core/routes -> view/notification_view',
-  'core/routes -> view/planning_view',
-  'core/routes -> view/profile_view',
-  'core/routes -> view/treatment_view',
-  'core/routes -> viewmodel',
-  // Screens read the registry and the app-wide authentication view model from the app's own folder.
-  'view/common -> app',
-  'view/diet_view -> app',
-  'view/health_report_view -> app',
-  'view/home_view -> app',
-  'view/login_view -> app',
-  'view/main_shell -> app',
-  'view/monitoring_view -> app',
-  'view/notification_view -> app',
-  'view/planning_view -> app',
-  'view/profile_view -> app',
-  'view/treatment_view -> app',
-];
+const KNOWN_UPWARD: readonly string[] = [];
 
 describe('how the checker counts', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../core/utils/id';
-import { loadViewModels, viewModelsLoaded } from '../core/routes/view_models';
+import { loadViewModels, viewModelsLoaded } from './routes/view_models';
 import { dailyReminder } from '../testing/auth_test_support';
 import { latestCode, liveTestBackend } from '../testing/live_backend';
 import { createAppAuth } from './app_auth';

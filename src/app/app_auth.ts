@@ -1,9 +1,8 @@
-import { createContext, useContext } from 'react';
-import { loadViewModels, viewModelsLoaded } from '../core/routes/view_models';
+import { loadViewModels, viewModelsLoaded } from './routes/view_models';
 import type { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
 import { launchTapOf, schedulerTaps } from '../model/business_logic/local_notification_service/scheduler_taps';
 import { AuthViewModel, type SignInNotifications } from '../viewmodel/auth_view_model/auth_view_model';
-import type { Registry } from './registry';
+import type { RegistryLookup } from '../view/common/registry_lookup';
 
 /**
  * Made once, with the app's first frame, from the registry: the
@@ -13,7 +12,7 @@ import type { Registry } from './registry';
  * A route past sign-in is chosen only once the route view models have loaded (a signed-out
  * start loads them after the sign-in screen shows).
  */
-export function createAppAuth(registry: Registry): AuthViewModel {
+export function createAppAuth(registry: RegistryLookup): AuthViewModel {
   return new AuthViewModel(
     registry.get('IAuthRepository'),
     registry.get('IProfileRepository'),
@@ -28,7 +27,7 @@ export function createAppAuth(registry: Registry): AuthViewModel {
  * (at start-up when signed in, once the sign-in screen shows when not): the taps come from the
  * scheduler meanwhile, and the reminder sync and cancel wait for the service.
  */
-function signInNotifications(registry: Registry): SignInNotifications | null {
+function signInNotifications(registry: RegistryLookup): SignInNotifications | null {
   if (!registry.keys.includes('LocalNotificationService')) return null;
   const scheduler = registry.context.devices.scheduler;
   // Once loaded, called at once: the sync's reads then join those the start decision has in flight.
@@ -42,15 +41,4 @@ function signInNotifications(registry: Registry): SignInNotifications | null {
     sync: (accountId) => service((notifications) => notifications.sync(accountId)),
     cancelEverything: () => service((notifications) => notifications.cancelEverything()),
   };
-}
-
-const AuthScope = createContext<AuthViewModel | null>(null);
-
-export const AppAuthProvider = AuthScope.Provider;
-
-/** The one authentication view model every account screen reads. */
-export function useAppAuth(): AuthViewModel {
-  const auth = useContext(AuthScope);
-  if (!auth) throw new Error('No app-wide authentication view model');
-  return auth;
 }

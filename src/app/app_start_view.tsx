@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useViewModel } from '../view/common/use_view_model';
 import type { AppStart } from './app_start';
 import type { Registry } from './registry';
-import { RegistryProvider } from './registry_context';
+import { RegistryProvider } from '../view/common/app_scopes';
 import './app_start_view.css';
 
 /**

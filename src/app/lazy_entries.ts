@@ -1,3 +1,4 @@
+import type { LazyEntries } from '../view/common/registry_lookup';
 import type { LocalSettings } from '../core/utils/local_settings';
 import type { SpeechOutput } from '../device_platform/speech/speech_output';
 import { SpeechService } from '../model/business_logic/speech_service/speech_service';
@@ -6,14 +7,7 @@ import { GuideViewModel } from '../viewmodel/guide_view_model/guide_view_model';
 import { TestModeViewModel } from '../viewmodel/test_mode_view_model/test_mode_view_model';
 import { UserGuideViewModel } from '../viewmodel/user_guide_view_model/user_guide_view_model';
 
-/** The entries made on their first lookup (11, 12 and 25) and owned by the registry. */
-export interface LazyEntries {
-  TestModeViewModel: TestModeViewModel;
-  /** A new `SpeechService` over `speechOutput()` and a `GuideViewModel` over it, speech on. */
-  GuideViewModel: GuideViewModel;
-  /** A new `UserGuideService` over `settings` and a `UserGuideViewModel` over it. */
-  UserGuideViewModel: UserGuideViewModel;
-}
+export type { LazyEntries };
 
 /** What the lazy factories build from. */
 export interface LazyContext {

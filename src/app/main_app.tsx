@@ -1,9 +1,9 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppRoutes } from '../core/routes/app_routes';
-import { NavigatorProvider, type AppNavigator } from '../core/routes/navigation';
-import { appRouteTable, pagePreloads } from '../core/routes/route_table';
-import { loadViewModels } from '../core/routes/view_models';
+import { NavigatorProvider, type AppNavigator } from '../view/navigation/app_navigator';
+import { appRouteTable, pagePreloads } from './routes/route_table';
+import { loadViewModels } from './routes/view_models';
 import { L10n } from '../l10n/l10n';
 import { LocaleProvider } from '../l10n/locale_context';
 import { connectSignInCallback } from '../device_platform/deep_link/sign_in_callback';
@@ -14,27 +14,32 @@ import { watchKeyboardInset } from '../view/common/viewport';
 import { connectBackButtons } from '../view/navigation/back_buttons';
 import { Navigator, type RouteTable } from '../view/navigation/navigator';
 import { NavigatorHost } from '../view/navigation/navigator_host';
-import { AppAuthProvider, createAppAuth } from './app_auth';
+import { AppPagesProvider } from '../view/navigation/app_pages';
+import { appPages } from './routes/app_pages';
+import { createAppAuth } from './app_auth';
+import { AppAuthProvider } from '../view/common/app_scopes';
 import type { AuthViewModel } from '../viewmodel/auth_view_model/auth_view_model';
-import type { Registry } from './registry';
-import { useRegistry } from './registry_context';
+import type { RegistryLookup } from '../view/common/registry_lookup';
+import { useRegistry } from '../view/common/app_scopes';
 import { openPendingReminder, type NavigatorKey, type ReminderDestinations } from './reminder_opener';
 
 export const APP_TITLE = 'Tavrelo';
 
 export interface MainAppProps {
   /** The route table; the app's own unless the test build wraps it to record arguments. */
-  readonly routes?: (registry: Registry) => RouteTable<AppRoutes, ReactNode>;
+  readonly routes?: (registry: RegistryLookup) => RouteTable<AppRoutes, ReactNode>;
 }
 
 /**
- * The application root below the registry: the one navigator on "/", the
+ * The application root below the registry: the one navigator on "/" with
+ * the page builders screens push by, the
  * toolkit's locale, the app's lifecycle, the overlays, the app-wide
  * authentication view model and the reminder opener around every screen.
  */
 export function MainApp({ routes = appRouteTable }: MainAppProps) {
   const registry = useRegistry();
   const [navigator] = useState<AppNavigator>(() => new Navigator({ routes: routes(registry), initialRoute: '/' }));
+  const [pages] = useState(() => appPages(registry));
   const [auth] = useState(() => appAuthOf(registry));
   const [locale] = useState(() => L10n.forPhone(globalThis.navigator.languages));
 
@@ -70,9 +75,11 @@ export function MainApp({ routes = appRouteTable }: MainAppProps) {
           <AppAuthProvider value={auth}>
             <ReminderOpener navigatorKey={MainApp._navigator} destinations={auth}>
               <NavigatorProvider value={navigator}>
-                <OverlayProvider settled={() => navigator.settled()}>
-                  <NavigatorHost navigator={navigator} />
-                </OverlayProvider>
+                <AppPagesProvider value={pages}>
+                  <OverlayProvider settled={() => navigator.settled()}>
+                    <NavigatorHost navigator={navigator} />
+                  </OverlayProvider>
+                </AppPagesProvider>
               </NavigatorProvider>
             </ReminderOpener>
           </AppAuthProvider>
@@ -82,13 +89,13 @@ export function MainApp({ routes = appRouteTable }: MainAppProps) {
   );
 }
 
-const appAuths = new WeakMap<Registry, AuthViewModel>();
+const appAuths = new WeakMap<RegistryLookup, AuthViewModel>();
 
 /**
  * The registry's one authentication view model. React's development checks call a state initialiser
  * twice and keep one result; a second view model would stay behind, listening to every reminder tap.
  */
-function appAuthOf(registry: Registry): AuthViewModel {
+function appAuthOf(registry: RegistryLookup): AuthViewModel {
   let auth = appAuths.get(registry);
   if (auth === undefined) {
     auth = createAppAuth(registry);

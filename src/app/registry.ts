@@ -1,60 +1,6 @@
-import type { MealImageSource } from '../device_platform/camera_gallery/meal_image_picker';
-import type { AnomalyDetectionService } from '../model/business_logic/anomaly_detection_service/anomaly_detection_service';
-import type { ChatbotService } from '../model/business_logic/chatbot_service/chatbot_service';
-import type { DietPlannerService } from '../model/business_logic/diet_planner_service/diet_planner_service';
-import type { FoodRecognitionService } from '../model/business_logic/food_recognition_service/food_recognition_service';
-import type { ForecastService } from '../model/business_logic/forecast_service/forecast_service';
-import type { HealthConnectService } from '../model/business_logic/health_connect_service/health_connect_service';
-import type { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
-import type { PoseEstimationService } from '../model/business_logic/posture_scoring_service/pose_estimation_service';
-import type { RecommendationService } from '../model/business_logic/recommendation_service/recommendation_service';
-import type { RiskAssessmentService } from '../model/business_logic/risk_assessment_service/risk_assessment_service';
-import type { ServerConnectionService } from '../model/business_logic/server_connection_service/server_connection_service';
-import type { SuitabilityService } from '../model/business_logic/suitability_service/suitability_service';
-import type { IAnalysisRepository } from '../model/repository/analysis_repository/i_analysis_repository';
-import type { IAuthRepository } from '../model/repository/auth_repository/i_auth_repository';
-import type { IBiometricRepository } from '../model/repository/biometric_repository/i_biometric_repository';
-import type { IFoodRepository } from '../model/repository/food_repository/i_food_repository';
-import type { IMealRepository } from '../model/repository/meal_repository/i_meal_repository';
-import type { INotificationRepository } from '../model/repository/notification_repository/i_notification_repository';
-import type { IProfileRepository } from '../model/repository/profile_repository/i_profile_repository';
-import type { ITermsRepository } from '../model/repository/terms_repository/i_terms_repository';
-import type { ITreatmentRepository } from '../model/repository/treatment_repository/i_treatment_repository';
-import type { ApiClient } from '../shared_client/api_client';
-import type { SupabaseProvider } from '../shared_client/supabase_provider';
-import type { Clock } from '../core/utils/clock';
-import type { DeviceAdapters } from './device_adapters';
-import type { LazyEntries } from './lazy_entries';
+import type { EagerEntries, LazyEntries, RegistryContext, RegistryEntries, RegistryKey, RegistryLookup } from '../view/common/registry_lookup';
 
-/** What each registered type looks up to; repositories and the meal image source by their interface. */
-export interface EagerEntries {
-  IAuthRepository: IAuthRepository;
-  IProfileRepository: IProfileRepository;
-  ITreatmentRepository: ITreatmentRepository;
-  INotificationRepository: INotificationRepository;
-  ITermsRepository: ITermsRepository;
-  IBiometricRepository: IBiometricRepository;
-  IAnalysisRepository: IAnalysisRepository;
-  IFoodRepository: IFoodRepository;
-  IMealRepository: IMealRepository;
-  ApiClient: ApiClient;
-  ServerConnectionService: ServerConnectionService;
-  RiskAssessmentService: RiskAssessmentService;
-  RecommendationService: RecommendationService;
-  ChatbotService: ChatbotService;
-  PoseEstimationService: PoseEstimationService;
-  HealthConnectService: HealthConnectService;
-  ForecastService: ForecastService;
-  AnomalyDetectionService: AnomalyDetectionService;
-  FoodRecognitionService: FoodRecognitionService;
-  SuitabilityService: SuitabilityService;
-  DietPlannerService: DietPlannerService;
-  MealImageSource: MealImageSource;
-  LocalNotificationService: LocalNotificationService;
-}
-
-export type RegistryEntries = EagerEntries & LazyEntries;
-export type RegistryKey = keyof RegistryEntries;
+export type { EagerEntries, RegistryContext, RegistryEntries, RegistryKey, RegistryLookup };
 
 /** The 26 entries in the order they are registered. */
 export const REGISTRY_ORDER = [
@@ -107,21 +53,13 @@ export type StartUpEntries = { readonly [K in keyof EagerEntries]: EagerEntries[
 
 type Slot = { readonly value: unknown } | { readonly factory: () => unknown; readonly owned: boolean; made?: { value: unknown } };
 
-/** Where the registry's objects come from besides its entries. */
-export interface RegistryContext {
-  readonly provider: SupabaseProvider;
-  readonly devices: DeviceAdapters;
-  /** The app's clock: the system clock, which a test build's fixed page clock drives. */
-  readonly clock: Clock;
-}
-
 /**
  * The app's shared objects, looked up by the type they are registered
  * under. Entries built at start-up (or, when their code loads later, on
  * their first lookup) live for the whole run; the lazy view models are made
  * by their first lookup, then shared, and disposed with the registry.
  */
-export class Registry {
+export class Registry implements RegistryLookup {
   private readonly slots = new Map<RegistryKey, Slot>();
   private disposed = false;
 

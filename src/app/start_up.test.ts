@@ -10,7 +10,7 @@ import { TestModeViewModel } from '../viewmodel/test_mode_view_model/test_mode_v
 import { inMemoryAdapters } from './in_memory_adapters';
 import { REGISTRY_ORDER, type Registry } from './registry';
 import { profileAgeSource, startUp } from './start_up';
-import { loadViewModels } from '../core/routes/view_models';
+import { loadViewModels } from './routes/view_models';
 
 const backend = liveTestBackend();
 let defaultServer: AiServerHandle;

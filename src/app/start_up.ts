@@ -15,8 +15,8 @@ import type { LocalSettings } from '../core/utils/local_settings';
 import { phoneAdapters, type DeviceAdapters } from './device_adapters';
 import { lazyFactories } from './lazy_entries';
 import { OnFirstLookup, Registry } from './registry';
-import { loadViewModels, viewModels } from '../core/routes/view_models';
-import { pagePreloads } from '../core/routes/route_table';
+import { loadViewModels, viewModels } from './routes/view_models';
+import { pagePreloads } from './routes/route_table';
 
 /**
  * Starts fetching the route view models and the services past sign-in (one chunk group), and the

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ROUTE_NAMES, type AppRoutes, type RouteName } from '../core/routes/app_routes';
-import { pushedPages, type PushedPageName } from '../core/routes/pushed_pages';
-import { appRouteTable } from '../core/routes/route_table';
+import { pushedPages, type PushedPageName } from './routes/pushed_pages';
+import { appRouteTable } from './routes/route_table';
 import { isJsonObject } from '../core/utils/json_read';
 import { PluginMealImageSource } from '../device_platform/camera_gallery/meal_image_picker';
 import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
@@ -13,8 +13,10 @@ import { PatientTreatmentPlan } from '../model/entity/patient_treatment_plan';
 import { HealthRecord } from '../model/entity/health_record';
 import { Timestamp } from '../core/utils/time';
 import { ShellLayer } from '../view/main_shell/shell_layer';
-import { dietPlanPage } from '../core/routes/diet_pages';
-import { loadViewModels, viewModelsLoaded } from '../core/routes/view_models';
+import { appPages } from './routes/app_pages';
+import { testPages, type TestPageName } from '../test_build/test_pages';
+import type { RegistryLookup } from '../view/common/registry_lookup';
+import { loadViewModels, viewModels, viewModelsLoaded } from './routes/view_models';
 import type { PlanType } from '../model/entity/enums';
 import { removeAll, type Owned, type Page, type RouteTable } from '../view/navigation/navigator';
 import { AppStart } from './app_start';
@@ -66,7 +68,7 @@ export interface TestHandle {
   /** Opens a named route on top (JSON arguments; "/next-plan" takes a patient plan's row form). */
   open(name: RouteName, argument?: unknown): void;
   /** Clears the stack to the main shell on "/home" and pushes a page over it. */
-  pushOverShell(name: PushedPageName, argument?: unknown): void;
+  pushOverShell(name: PushedPageName | TestPageName, argument?: unknown): void;
   /** Clears the stack to the main shell on "/home" and pushes the diet plan screen over the shell's diet plan view model, as the Diet tab does. */
   pushDietPlan(type: PlanType): void;
   /** A backend read through the app's own repository (the health-condition catalogue). */
@@ -123,7 +125,7 @@ function notingArguments(table: RouteTable<AppRoutes, ReactNode>, record: Map<nu
 
 export interface TestBuild {
   readonly start: AppStart;
-  readonly routes: (registry: Registry) => RouteTable<AppRoutes, ReactNode>;
+  readonly routes: (registry: RegistryLookup) => RouteTable<AppRoutes, ReactNode>;
 }
 
 /** The app of the test build: in-memory phone facilities and the handle on `window`. */
@@ -169,7 +171,7 @@ export function testBuild(): TestBuild {
     pushOverShell: (name, argument) => afterViewModels(() => {
       const nav = navigator();
       void nav.pushNamedAndRemoveUntil('/home', removeAll);
-      const factory: (argument: never) => AnyPage = pushedPages(registry())[name];
+      const factory: (argument: never) => AnyPage = { ...pushedPages(registry()), ...testPages(() => viewModels().createTreatmentViewModel(registry())) }[name];
       void nav.push(noting(factory(argument as never), argument, argumentsByKey), { name });
     }),
     pushDietPlan: (type) => afterViewModels(() => {
@@ -177,7 +179,7 @@ export function testBuild(): TestBuild {
       void nav.pushNamedAndRemoveUntil('/home', removeAll);
       const shell = nav.entries[0]?.context.owned;
       if (!(shell instanceof ShellLayer)) throw new Error('the main shell is not at the bottom of the stack');
-      void nav.push(noting(dietPlanPage(shell.models.dietPlan, type), type, argumentsByKey), { name: 'DietPlanView' });
+      void nav.push(noting(appPages(registry()).dietPlanOver(shell.models.dietPlan, type), type, argumentsByKey), { name: 'DietPlanView' });
     }),
     backendRead: async () => probe(await registry().get('IProfileRepository').getConditions()),
     aiRead: async () => probe(await registry().get('ChatbotService').categoriesFor()),

@@ -5,7 +5,7 @@ import sendIcon from '@material-symbols/svg-400/outlined/send.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { RouteName } from '../../core/routes/app_routes';
-import { useNavigator } from '../../core/routes/navigation';
+import { useNavigator } from '../navigation/app_navigator';
 import type { ChatAction, ChatCategory } from '../../model/business_logic/chatbot_service/chat_reply';
 import type { ChatEntry, ChatViewModel } from '../../viewmodel/chat_view_model/chat_view_model';
 import type { UiState } from '../../viewmodel/ui_state';

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../core/routes/navigation';
+import { useNavigator } from '../navigation/app_navigator';
 import { Brand } from '../../core/themes/app_theme';
 import { StatusBarStrip } from './status_bar_strip';
 import './back_app_bar.css';

@@ -10,8 +10,8 @@ import removeCircle from '@material-symbols/svg-400/outlined/do_not_disturb_on.s
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg';
 import { useState } from 'react';
-import { useNavigator } from '../../core/routes/navigation';
-import { dietPlanPage, manualDietPlanPage } from '../../core/routes/diet_pages';
+import { useNavigator } from '../navigation/app_navigator';
+import { usePages } from '../navigation/app_pages';
 import { DietPalette } from '../../core/themes/diet_palette';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { parseYmd, type Timestamp } from '../../core/utils/time';
@@ -49,6 +49,7 @@ interface FlowsOptions {
 export function useDietPlanFlows({ viewModel, type, alive, today, focusPlan, clearSelection, say }: FlowsOptions) {
   const overlays = useOverlays();
   const navigator = useNavigator();
+  const pages = usePages();
 
   const portion = async (meal: PlannedMeal) => {
     const change = viewModel.previewPortion(meal, meal.portionGrams);
@@ -98,14 +99,14 @@ export function useDietPlanFlows({ viewModel, type, alive, today, focusPlan, cle
   };
 
   const editToday = async () => {
-    await navigator.push(dietPlanPage(viewModel, 'daily'));
+    await navigator.push(pages.dietPlanOver(viewModel, 'daily'));
     if (!alive()) return;
     clearSelection();
     await viewModel.load('weekly');
   };
 
   const manual = async (day: Timestamp | null) => {
-    const saved = await navigator.push(manualDietPlanPage(viewModel, day));
+    const saved = await navigator.push(pages.manualDietPlanOver(viewModel, day));
     if (saved !== true || !alive()) return;
     if (day === null) {
       await viewModel.load(type);

@@ -10,9 +10,8 @@ import menuIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import todayIcon from '@material-symbols/svg-400/outlined/today.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
-import { dietPlanPage } from '../../core/routes/diet_pages';
-import { mealHistoryPage, mealResultPage } from '../../core/routes/meal_pages';
-import { useNavigator, type AppNavigator } from '../../core/routes/navigation';
+import { usePages } from '../navigation/app_pages';
+import { useNavigator, type AppNavigator } from '../navigation/app_navigator';
 import { DietPalette } from '../../core/themes/diet_palette';
 import type { PlanAlert } from '../../model/business_logic/diet_planner_service/plan_change';
 import { MealSlot, type PlanType } from '../../model/entity/enums';
@@ -52,6 +51,7 @@ export function DietView() {
   const mealLog = useViewModel(mealLogModel);
   const dietPlan = useViewModel(dietPlanModel);
   const navigator = useNavigator();
+  const pages = usePages();
   const overlays = useOverlays();
   const flow = useRouteFlow(() => shell.index === DIET_TAB);
 
@@ -71,7 +71,7 @@ export function DietView() {
   };
 
   const openResult = async (nav: AppNavigator, model: MealLogViewModel): Promise<void> => {
-    const result = await nav.push(mealResultPage(model), { name: 'MealResultView' });
+    const result = await nav.push(pages.mealResultOver(model), { name: 'MealResultView' });
     if (!flow.alive() || result === undefined || result === false) return;
     const saved = await result.save;
     if (!flow.alive()) return;
@@ -114,11 +114,11 @@ export function DietView() {
   };
 
   const openHistory = async () => {
-    await navigator.push(mealHistoryPage(mealLog), { name: 'MealHistoryView' });
+    await navigator.push(pages.mealHistoryOver(mealLog), { name: 'MealHistoryView' });
     if (flow.alive()) void afterChange();
   };
 
-  const openPlan = (type: PlanType) => void navigator.push(dietPlanPage(dietPlan, type), { name: '/diet-plan' });
+  const openPlan = (type: PlanType) => void navigator.push(pages.dietPlanOver(dietPlan, type), { name: '/diet-plan' });
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await reload();

@@ -6,7 +6,7 @@ import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useRegistry } from '../../app/registry_context';
+import { useRegistry } from '../common/app_scopes';
 import { DietPalette } from '../../core/themes/diet_palette';
 import { localMidnight, type Timestamp } from '../../core/utils/time';
 import { PlannedMeal } from '../../model/entity/diet_plan';

@@ -2,8 +2,8 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, Ion
 import backIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import dateRangeIcon from '@material-symbols/svg-400/outlined/date_range.svg';
 import { useCallback, useMemo, useRef } from 'react';
-import { useAppClock } from '../../app/registry_context';
-import { useNavigator } from '../../core/routes/navigation';
+import { useAppClock } from '../common/app_scopes';
+import { useNavigator } from '../navigation/app_navigator';
 import { endOfLocalDay, parseYmd, Timestamp } from '../../core/utils/time';
 import type { MealLog } from '../../model/entity/meal_log';
 import { DELETE_FAILED_MESSAGE, type MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';

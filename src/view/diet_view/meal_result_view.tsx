@@ -4,7 +4,7 @@ import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import editNoteIcon from '@material-symbols/svg-400/outlined/edit_note.svg';
 import minusIcon from '@material-symbols/svg-400/outlined/remove.svg';
 import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
-import { useNavigator } from '../../core/routes/navigation';
+import { useNavigator } from '../navigation/app_navigator';
 import { systemTimers, type Timers } from '../../core/utils/interval_timer';
 import { MealSlot } from '../../model/entity/enums';
 import type { FoodItem } from '../../model/entity/food_item';

@@ -11,8 +11,8 @@ import {
 } from '@ionic/react';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
 import { useCallback, useEffect, useRef } from 'react';
-import { useRegistry } from '../../app/registry_context';
-import { useNavigator } from '../../core/routes/navigation';
+import { useRegistry } from '../common/app_scopes';
+import { useNavigator } from '../navigation/app_navigator';
 import { MetricType } from '../../model/entity/enums';
 import { useOverlays } from '../common/overlays';
 import { BackAppBar } from '../common/back_app_bar';

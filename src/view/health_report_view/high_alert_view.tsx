@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
-import type { AppNavigator } from '../../core/routes/navigation';
+import type { AppNavigator } from '../navigation/app_navigator';
 import type { AnomalyEvent } from '../../model/entity/anomaly_event';
 import { page } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator_host';

@@ -5,10 +5,8 @@ import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import doneIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
 import dumbbellIcon from '@material-symbols/svg-400/outlined/fitness_center.svg';
 import { useCallback, type ReactNode } from 'react';
-import { useRegistry } from '../../app/registry_context';
-import { useNavigator } from '../../core/routes/navigation';
-import { pushedPages } from '../../core/routes/pushed_pages';
-import { healthReportOver } from '../../core/routes/route_table';
+import { useNavigator } from '../navigation/app_navigator';
+import { usePages } from '../navigation/app_pages';
 import { DietContext } from '../../model/business_logic/diet_context/diet_context';
 import type { MetricType } from '../../model/entity/enums';
 import type { HomeData, HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
@@ -38,7 +36,7 @@ export function HomeView() {
   const mealLog = useViewModel(shell.layer.models.mealLog);
   const analysis = useViewModel(shell.layer.models.analysis);
   const navigator = useNavigator();
-  const registry = useRegistry();
+  const pages = usePages();
   const overlays = useOverlays();
   const flow = useRouteFlow();
 
@@ -58,9 +56,9 @@ export function HomeView() {
   );
   const openAgeLimit = (data: HomeData) => void navigator.pushNamed('/age-limit', data.snapshot.profile?.age ?? undefined);
   // The report over the shell's own analysis, so Home shows what the report just loaded.
-  const openReport = () => void navigator.push(healthReportOver(analysis), { name: '/health-report' });
+  const openReport = () => void navigator.push(pages.healthReportOver(analysis), { name: '/health-report' });
   const vital = (metric: MetricType) => analysis.latest(metric)?.valueText ?? null;
-  const openChat = () => void navigator.push(pushedPages(registry).ChatView('/home'), { name: 'ChatView' });
+  const openChat = () => void navigator.push(pages.chat('/home'), { name: 'ChatView' });
   // The sheet saves through the shell's monitoring view model, which needs its account first.
   const addReading = async () => {
     const { monitoring } = shell.layer.models;

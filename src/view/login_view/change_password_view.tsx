@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { useAppAuth } from '../../app/app_auth';
-import { useNavigator } from '../../core/routes/navigation';
+import { useAppAuth } from '../common/app_scopes';
+import { useNavigator } from '../navigation/app_navigator';
 import { Brand } from '../../core/themes/app_theme';
 import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';

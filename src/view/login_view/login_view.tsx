@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import { useAppAuth } from '../../app/app_auth';
-import { useNavigator } from '../../core/routes/navigation';
+import { useAppAuth } from '../common/app_scopes';
+import { useNavigator } from '../navigation/app_navigator';
 import { FormValidators } from '../../core/utils/validators';
 import type { AuthViewModel } from '../../viewmodel/auth_view_model/auth_view_model';
 import { Brand } from '../../core/themes/app_theme';

@@ -1,13 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { useAppAuth } from '../../app/app_auth';
-import { useNavigator } from '../../core/routes/navigation';
+import { useAppAuth } from '../common/app_scopes';
+import { useNavigator } from '../navigation/app_navigator';
 import { FormValidators } from '../../core/utils/validators';
 import { Brand } from '../../core/themes/app_theme';
 import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
-import { page } from '../navigation/navigator';
+import { usePages } from '../navigation/app_pages';
 import { useRoute } from '../navigation/navigator_host';
 import { useInterceptedBack } from '../common/use_intercepted_back';
 import { askDiscard, clearingErrors, dropFocus } from './account_flow';
@@ -16,7 +16,6 @@ import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
-import { TermsPage } from './terms_page';
 import { EMAIL_TAKEN_MESSAGE } from '../../l10n/messages';
 import { useRouteFlow } from '../common/use_route_flow';
 import './login_view.css';
@@ -27,6 +26,7 @@ import './account_screens.css';
 export default function RegisterView() {
   const auth = useViewModel(useAppAuth());
   const navigator = useNavigator();
+  const pages = usePages();
   const route = useRoute();
   const flow = useRouteFlow();
   const overlays = useOverlays();
@@ -115,7 +115,7 @@ export default function RegisterView() {
             <button
               type="button"
               className="auth-text-button"
-              onClick={() => void navigator.push(page(() => <TermsPage readOnly />), { name: 'TermsView' })}
+              onClick={() => void navigator.push(pages.terms(true), { name: 'TermsView' })}
             >
               Read
             </button>

@@ -1,8 +1,8 @@
 import monitorHeart from '@material-symbols/svg-400/outlined/monitor_heart.svg';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppAuth } from '../../app/app_auth';
-import { useNavigator } from '../../core/routes/navigation';
+import { useAppAuth } from '../common/app_scopes';
+import { useNavigator } from '../navigation/app_navigator';
 import { Brand } from '../../core/themes/app_theme';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useRoute } from '../navigation/navigator_host';

@@ -1,8 +1,8 @@
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useAppAuth } from '../../app/app_auth';
-import { useNavigator } from '../../core/routes/navigation';
+import { useAppAuth } from '../common/app_scopes';
+import { useNavigator } from '../navigation/app_navigator';
 import type { AuthViewModel } from '../../viewmodel/auth_view_model/auth_view_model';
 import { useAssetStore } from '../common/asset_store_context';
 import { useOverlays } from '../common/overlays';

@@ -1,15 +1,11 @@
-import type { Registry } from '../../app/registry';
-import { analysis, monitoring } from '../../core/routes/route_view_models';
 import type { Disposable } from '../../view/navigation/navigator';
 import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
-import { HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
-import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
-import { DietPlanViewModel } from '../../viewmodel/diet_plan_view_model/diet_plan_view_model';
+import type { HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
+import type { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
+import type { DietPlanViewModel } from '../../viewmodel/diet_plan_view_model/diet_plan_view_model';
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
-import { createTreatmentViewModel } from '../treatment_view/treatment_context';
 import type { ProfileViewModel } from '../../viewmodel/profile_view_model/profile_view_model';
-import { createProfileViewModel } from '../profile_view/profile_scope';
 
 /** The tabs, in bar order. */
 export const SHELL_TABS = ['Home', 'Tracking', 'Treatment', 'Diet', 'Profile'] as const;
@@ -76,49 +72,3 @@ export class ShellLayer implements Disposable {
   }
 }
 
-/** The layer as the shell makes it from the registry; the monitoring view model's sync starts at once. */
-export function createShellLayer(registry: Registry): ShellLayer {
-  const home = new HomeViewModel(
-    registry.get('IAuthRepository'),
-    registry.get('RiskAssessmentService'),
-    registry.get('ITreatmentRepository'),
-    registry.maybe('INotificationRepository') ?? null,
-    registry.context.clock,
-  );
-  const mealLog = new MealLogViewModel(
-    registry.get('IMealRepository'),
-    registry.get('FoodRecognitionService'),
-    registry.get('IFoodRepository'),
-    registry.get('RiskAssessmentService'),
-    registry.get('IAuthRepository'),
-    registry.get('MealImageSource'),
-    registry.get('SuitabilityService'),
-    registry.get('DietPlannerService'),
-    registry.get('LocalNotificationService'),
-    registry.context.clock,
-  );
-  const layer = new ShellLayer({
-    home,
-    treatment: createTreatmentViewModel(registry),
-    mealLog,
-    monitoring: monitoring(registry),
-    analysis: analysis(registry),
-    dietPlan: createDietPlanViewModel(registry),
-    profile: createProfileViewModel(registry),
-  });
-  layer.resume();
-  return layer;
-}
-
-/** The diet plan view model as the shell (for the diet tab and the plan screens it pushes) and "/diet-plan/update-profile" make it. */
-export function createDietPlanViewModel(registry: Registry): DietPlanViewModel {
-  return new DietPlanViewModel(
-    registry.get('DietPlannerService'),
-    registry.get('IMealRepository'),
-    registry.get('IFoodRepository'),
-    registry.get('RiskAssessmentService'),
-    registry.get('IAuthRepository'),
-    registry.get('LocalNotificationService'),
-    registry.context.clock,
-  );
-}

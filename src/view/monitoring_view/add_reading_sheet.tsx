@@ -3,7 +3,7 @@ import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg'
 import lightbulbIcon from '@material-symbols/svg-400/outlined/lightbulb.svg';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useAppClock } from '../../app/registry_context';
+import { useAppClock } from '../common/app_scopes';
 import { pad, Timestamp } from '../../core/utils/time';
 import { MeasurementContext, MetricType } from '../../model/entity/enums';
 import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';

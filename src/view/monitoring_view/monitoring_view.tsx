@@ -20,9 +20,9 @@ import linkOffIcon from '@material-symbols/svg-400/outlined/link_off.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
 import watchIcon from '@material-symbols/svg-400/outlined/watch.svg';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useRegistry } from '../../app/registry_context';
-import { useNavigator } from '../../core/routes/navigation';
-import { healthReportOver } from '../../core/routes/route_table';
+import { useRegistry } from '../common/app_scopes';
+import { useNavigator } from '../navigation/app_navigator';
+import { usePages } from '../navigation/app_pages';
 import { longLocalTime, Timestamp } from '../../core/utils/time';
 import type { BiometricReading } from '../../model/entity/biometric_reading';
 import { MeasurementContext, MetricType } from '../../model/entity/enums';
@@ -88,6 +88,7 @@ export interface MonitoringViewProps {
 export function MonitoringView({ standalone, monitoring, analysis, tabShown }: MonitoringViewProps) {
   const vm = useViewModel(monitoring);
   const navigator = useNavigator();
+  const pages = usePages();
   const overlays = useOverlays();
   const registry = useRegistry();
   const [metric, setMetric] = useState<MetricType>('bloodPressure');
@@ -122,7 +123,7 @@ export function MonitoringView({ standalone, monitoring, analysis, tabShown }: M
   }, [analysis]);
 
   const openReport = () => {
-    if (analysis !== null) void navigator.push(healthReportOver(analysis), { name: '/health-report' });
+    if (analysis !== null) void navigator.push(pages.healthReportOver(analysis), { name: '/health-report' });
   };
 
   const add = async () => {

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useNavigator } from '../../core/routes/navigation';
+import { useNavigator } from '../navigation/app_navigator';
 import { PlanningPalette } from '../../core/themes/planning_palette';
 import { PlanReason, SENIOR_AGE } from '../../model/business_logic/recommendation_service/recommendation';
 import { useOverlays } from '../common/overlays';

@@ -2,9 +2,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import assignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg';
 import chatIcon from '@material-symbols/svg-400/outlined/chat.svg';
 import { useRef } from 'react';
-import { useRegistry } from '../../app/registry_context';
-import { useNavigator } from '../../core/routes/navigation';
-import { pushedPages } from '../../core/routes/pushed_pages';
+import { useNavigator } from '../navigation/app_navigator';
+import { usePages } from '../navigation/app_pages';
 import type { HealthCondition } from '../../model/entity/health_condition';
 import type { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_view_model';
 import { toolkitLook } from '../common/confirm_dialog';
@@ -52,9 +51,9 @@ const CLEARANCE_LOOK = toolkitLook({
 
 export default function PlanningView({ viewModel }: { readonly viewModel: PlanningViewModel }) {
   const navigator = useNavigator();
+  const pages = usePages();
   const flow = useRouteFlow();
   const overlays = useOverlays();
-  const registry = useRegistry();
   // A second tap while a retrieval runs would open a second sheet.
   const retrieving = useRef(false);
 
@@ -72,7 +71,7 @@ export default function PlanningView({ viewModel }: { readonly viewModel: Planni
     const answers = await showRehabQuestionnaire(overlays, draftOf(viewModel));
     if (answers === undefined || !flow.alive()) return;
     void viewModel.recommend(answers);
-    await navigator.push(pushedPages(registry).RecommendedPlansView(viewModel), { name: 'RecommendedPlansView' });
+    await navigator.push(pages.recommendedPlansOver(viewModel), { name: 'RecommendedPlansView' });
   };
 
   const onRetrieve = async () => {
@@ -104,7 +103,7 @@ export default function PlanningView({ viewModel }: { readonly viewModel: Planni
     if (openProfile && flow.alive()) await navigator.pushNamed('/profile');
   };
 
-  const openChat = () => void navigator.push(pushedPages(registry).ChatView('/treatment-planning'), { name: 'ChatView' });
+  const openChat = () => void navigator.push(pages.chat('/treatment-planning'), { name: 'ChatView' });
 
   return (
     <IonPage className="planning-page" data-testid="planning-view">

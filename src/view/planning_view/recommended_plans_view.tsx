@@ -4,7 +4,7 @@ import infoIcon from '@material-symbols/svg-400/outlined/info.svg';
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { useCallback, type ReactNode } from 'react';
-import { useNavigator } from '../../core/routes/navigation';
+import { useNavigator } from '../navigation/app_navigator';
 import { PlanningPalette } from '../../core/themes/planning_palette';
 import type { PlanIssue, PlanIssueLevel } from '../../model/business_logic/plan_rules/plan_issue';
 import type { ExcludedPlan, Recommendation } from '../../model/business_logic/recommendation_service/recommendation';

@@ -2,8 +2,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import backIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg';
 import { useCallback, useState } from 'react';
-import { useAppAuth } from '../../app/app_auth';
-import { useNavigator, type AppNavigator } from '../../core/routes/navigation';
+import { useAppAuth } from '../common/app_scopes';
+import { useNavigator, type AppNavigator } from '../navigation/app_navigator';
 import { Brand } from '../../core/themes/app_theme';
 import type { AuthViewModel } from '../../viewmodel/auth_view_model/auth_view_model';
 import { ProfileSection, type ProfileViewModel } from '../../viewmodel/profile_view_model/profile_view_model';

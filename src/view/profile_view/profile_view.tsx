@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { useCallback, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { useRegistry } from '../../app/registry_context';
+import { useRegistry } from '../common/app_scopes';
 import { SUPPORT_EMAIL } from '../../core/constants/build_settings';
-import { useNavigator } from '../../core/routes/navigation';
-import { pushedPages } from '../../core/routes/pushed_pages';
+import { useNavigator } from '../navigation/app_navigator';
+import { usePages } from '../navigation/app_pages';
 import { Brand } from '../../core/themes/app_theme';
 import type { HealthCondition } from '../../model/entity/health_condition';
 import type { ProfileSection, ProfileViewModel } from '../../viewmodel/profile_view_model/profile_view_model';
@@ -105,6 +105,7 @@ function LoadError({ message, onRetry }: { readonly message: string; readonly on
 
 function ProfileBody({ vm }: { readonly vm: ProfileViewModel }) {
   const navigator = useNavigator();
+  const pages = usePages();
   const registry = useRegistry();
   const overlays = useOverlays();
   const flow = useRouteFlow();
@@ -164,7 +165,7 @@ function ProfileBody({ vm }: { readonly vm: ProfileViewModel }) {
     if (await showAllGuidesAgain(registry)) say(GUIDES_AGAIN);
   };
 
-  const readTerms = () => void navigator.push(pushedPages(registry).TermsView({ readOnly: true }), { name: 'TermsView' });
+  const readTerms = () => void navigator.push(pages.terms(true), { name: 'TermsView' });
 
   const logout = async () => {
     if (!(await confirmProfileAction(overlays, 'Log out of your account?', 'Log out'))) return;

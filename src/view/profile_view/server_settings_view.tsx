@@ -6,7 +6,7 @@ import hourglassIcon from '@material-symbols/svg-400/outlined/hourglass_empty.sv
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg';
 import { useEffect, useId, useState } from 'react';
 import { EXAMPLE_LAN_ADDRESS } from '../../core/constants/ai_settings';
-import { useNavigator } from '../../core/routes/navigation';
+import { useNavigator } from '../navigation/app_navigator';
 import type { ServerStatus } from '../../model/business_logic/server_connection_service/server_status';
 import type { ServerSettingsViewModel } from '../../viewmodel/server_settings_view_model/server_settings_view_model';
 import type { UiState } from '../../viewmodel/ui_state';

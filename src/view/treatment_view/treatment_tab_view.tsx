@@ -5,17 +5,16 @@ import heartIcon from '@material-symbols/svg-400/outlined/monitor_heart.svg';
 import historyIcon from '@material-symbols/svg-400/outlined/query_stats.svg';
 import sparkleIcon from '@material-symbols/svg-400/outlined/stars_2.svg';
 import { useCallback, type ReactNode } from 'react';
-import { useRegistry } from '../../app/registry_context';
-import { useNavigator } from '../../core/routes/navigation';
+import { useRegistry } from '../common/app_scopes';
+import { useNavigator } from '../navigation/app_navigator';
 import type { Clock } from '../../core/utils/clock';
 import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
-import { page } from '../navigation/navigator';
+import { usePages } from '../navigation/app_pages';
 import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { useMainShell } from '../main_shell/main_shell_context';
 import { ProgressBlock } from './progress_block';
-import { SessionHistoryPage, TreatmentPage } from './treatment_pages';
 import { TreatmentCard } from './treatment_card';
 import { startText, whenText } from './treatment_texts';
 import '../common/planning_page.css';
@@ -36,21 +35,22 @@ export function TreatmentTabView() {
   // The app-wide test-mode model: nothing notifies it today, but a change to it would rebuild the tab.
   useViewModel(registry.get('TestModeViewModel'));
   const navigator = useNavigator();
+  const pages = usePages();
   const flow = useRouteFlow(() => shell.index === TREATMENT_TAB);
 
   useFirstFrame(flow, () => void treatment.loadPlan());
 
   const openPlan = useCallback(async () => {
-    await navigator.push(page(() => <TreatmentPage viewModel={treatment} />), { name: '/physical-treatment' });
+    await navigator.push(pages.treatmentOver(treatment), { name: '/physical-treatment' });
     if (flow.alive()) await treatment.loadPlan();
-  }, [navigator, treatment, flow]);
+  }, [navigator, pages, treatment, flow]);
   const openPlanning = useCallback(async () => {
     await navigator.pushNamed('/treatment-planning');
     if (flow.alive()) await treatment.loadPlan();
   }, [navigator, treatment, flow]);
   const openHistory = useCallback(() => {
-    void navigator.push(page(() => <SessionHistoryPage viewModel={treatment} />), { name: '/session-history' });
-  }, [navigator, treatment]);
+    void navigator.push(pages.sessionHistoryOver(treatment), { name: '/session-history' });
+  }, [navigator, pages, treatment]);
 
   const state = treatment.planState;
   let body: ReactNode;

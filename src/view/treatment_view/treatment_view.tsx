@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import { useCallback, useEffect, type ReactNode } from 'react';
-import { useNavigator } from '../../core/routes/navigation';
+import { useNavigator } from '../navigation/app_navigator';
 import { PlanningPalette } from '../../core/themes/planning_palette';
 import type { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
 import type { PlanExercise } from '../../model/entity/plan_exercise';
@@ -14,7 +14,8 @@ import { NoticeBanner } from '../common/notice_banner';
 import { PlanningHeader } from '../common/planning_header';
 import { TokenButton } from '../common/token_button';
 import { showExerciseDetails } from './exercise_details_sheet';
-import { openExerciseGuide } from './guide/open_exercise_guide';
+import { openExerciseGuide } from './exercise_flow';
+import { usePages } from '../navigation/app_pages';
 import { PlanChips } from './plan_chips';
 import { ProgressBlock } from './progress_block';
 import { StageCard } from './stage_card';
@@ -46,6 +47,7 @@ export default function TreatmentView({ viewModel }: { readonly viewModel: Treat
   const treatment = useViewModel(viewModel);
   const flow = useRouteFlow();
   const navigator = useNavigator();
+  const pages = usePages();
   const overlays = useOverlays();
   const assets = useAssetStore();
 
@@ -60,7 +62,7 @@ export default function TreatmentView({ viewModel }: { readonly viewModel: Treat
   const start = async (planExercise: PlanExercise) => {
     await treatment.startExercise(planExercise.exercise);
     if (!flow.alive()) return;
-    await openExerciseGuide({ navigator, treatment }, planExercise.prescribedRepetitions);
+    await openExerciseGuide({ navigator, pages, treatment }, planExercise.prescribedRepetitions);
   };
 
   const nextPlan = async (plan: PatientTreatmentPlan) => {

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import helpIcon from '@material-symbols/svg-400/outlined/help.svg';
 import { useState, type ReactNode } from 'react';
-import type { Registry } from '../../../app/registry';
-import { useRegistry } from '../../../app/registry_context';
+import type { RegistryLookup } from '../registry_lookup';
+import { useRegistry } from '../app_scopes';
 import { OneLineText } from '../one_line_text';
 import type { OverlayService } from '../overlays';
 import { useOverlays } from '../overlays';
@@ -14,7 +14,7 @@ import '../paged_steps.css';
 import './user_guide.css';
 
 /** `UserGuideSheet.show`: opens the guide; once it is closed in any way, it counts as seen. */
-export async function showUserGuide(overlays: OverlayService, registry: Registry, guide: UserGuide): Promise<void> {
+export async function showUserGuide(overlays: OverlayService, registry: RegistryLookup, guide: UserGuide): Promise<void> {
   await overlays.showSheet<void>((close) => <UserGuideSheet guide={guide} close={() => close()} />, {
     label: guide.title,
     testId: 'user-guide-sheet',
@@ -25,7 +25,7 @@ export async function showUserGuide(overlays: OverlayService, registry: Registry
 }
 
 /** Offers the guide when it was never seen and not yet offered in this run; `stillMounted` is asked before it opens. */
-export async function showGuideOnce(overlays: OverlayService, registry: Registry, guide: UserGuide, stillMounted: () => boolean): Promise<void> {
+export async function showGuideOnce(overlays: OverlayService, registry: RegistryLookup, guide: UserGuide, stillMounted: () => boolean): Promise<void> {
   const guides = registry.maybe('UserGuideViewModel');
   if (guides === undefined) return;
   if (!(await guides.shouldShow(guide.id)) || !stillMounted()) return;
@@ -33,7 +33,7 @@ export async function showGuideOnce(overlays: OverlayService, registry: Registry
 }
 
 /** Offers every guide again, once, on its screen; false without the guide view model. */
-export async function showAllGuidesAgain(registry: Registry): Promise<boolean> {
+export async function showAllGuidesAgain(registry: RegistryLookup): Promise<boolean> {
   const guides = registry.maybe('UserGuideViewModel');
   if (guides === undefined) return false;
   await guides.showAllAgain(USER_GUIDES.map((g) => g.id));

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../../core/routes/navigation';
+import { useNavigator } from '../../navigation/app_navigator';
 import { systemTimers } from '../../../core/utils/interval_timer';
 import { systemTicker } from '../../../core/utils/ticker';
 import type { VideoFile } from '../../../device_platform/video_probe/video_probe';
@@ -14,7 +14,8 @@ import { NoticeBanner } from '../../common/notice_banner';
 import { PlanningHeader } from '../../common/planning_header';
 import { TokenButton } from '../../common/token_button';
 import { askToStop } from '../exercise_dialog';
-import { openPostureResult } from '../open_analysis';
+import { openPostureResult } from '../exercise_flow';
+import { usePages } from '../../navigation/app_pages';
 import { useTreatment } from '../treatment_context';
 import { ANALYSIS_STEPS, AnalysisRun, stepStatus, type StepStatus } from './analysis_run';
 import { useRouteFlow } from '../../common/use_route_flow';
@@ -29,6 +30,7 @@ export const STOP_CHECKING_QUESTION = 'Stop checking this video? This attempt wi
 export default function AnalysingView({ video, seconds }: { readonly video: VideoFile; readonly seconds: number | null }) {
   const treatment = useViewModel(useTreatment());
   const navigator = useNavigator();
+  const pages = usePages();
   const route = useRoute();
   const flow = useRouteFlow();
   const overlays = useOverlays();
@@ -40,7 +42,7 @@ export default function AnalysingView({ video, seconds }: { readonly video: Vide
         submit: () => treatment.submitVideo(video, seconds),
         succeeded: () => treatment.resultState.kind === 'success',
         isShown: () => flow.alive(),
-        showResult: () => void openPostureResult({ navigator, treatment }),
+        showResult: () => void openPostureResult({ navigator, pages, treatment }),
       }),
   );
   useViewModel(run);

@@ -4,15 +4,16 @@ import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg';
 import close from '@material-symbols/svg-400/outlined/close.svg';
 import healthAndSafety from '@material-symbols/svg-400/outlined/health_and_safety.svg';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useRegistry } from '../../../app/registry_context';
-import { useNavigator } from '../../../core/routes/navigation';
+import { useRegistry } from '../../common/app_scopes';
+import { useNavigator } from '../../navigation/app_navigator';
 import type { Exercise } from '../../../model/entity/exercise';
 import { useAssetStore } from '../../common/asset_store_context';
 import { PagedSteps } from '../../common/paged_steps';
 import { useViewModel } from '../../common/use_view_model';
 import { useRoute } from '../../navigation/navigator_host';
 import { HeaderBar } from '../../common/header_bar';
-import { openRecording } from '../open_recording';
+import { openRecording } from '../exercise_flow';
+import { usePages } from '../../navigation/app_pages';
 import { useTreatment } from '../treatment_context';
 import { ExerciseAnimation } from './exercise_animation';
 import { ExerciseCoaching, type CoachMistake } from './exercise_coaching';
@@ -49,6 +50,7 @@ export default function GuideView({ plannedReps }: { readonly plannedReps: numbe
   const treatment = useViewModel(useTreatment());
   const guide = useRegistry().get('GuideViewModel');
   const navigator = useNavigator();
+  const appPages = usePages();
   const route = useRoute();
   const flow = useRouteFlow();
   const assets = useAssetStore();
@@ -90,8 +92,8 @@ export default function GuideView({ plannedReps }: { readonly plannedReps: numbe
 
   const _openCamera = useCallback(() => {
     void guide.quiet();
-    void openRecording({ navigator, treatment }, plannedReps);
-  }, [guide, navigator, treatment, plannedReps]);
+    void openRecording({ navigator, pages: appPages, treatment }, plannedReps);
+  }, [guide, navigator, appPages, treatment, plannedReps]);
 
   const onPage = useCallback(
     (next: number) => {

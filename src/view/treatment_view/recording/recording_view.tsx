@@ -3,8 +3,8 @@ import questionMark from '@material-symbols/svg-400/outlined/question_mark.svg';
 import switchCamera from '@material-symbols/svg-400/outlined/cameraswitch.svg';
 import upload from '@material-symbols/svg-400/outlined/upload.svg';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useRegistry } from '../../../app/registry_context';
-import { useNavigator } from '../../../core/routes/navigation';
+import { useRegistry } from '../../common/app_scopes';
+import { useNavigator } from '../../navigation/app_navigator';
 import type { Exercise } from '../../../model/entity/exercise';
 import type { GuideViewModel } from '../../../viewmodel/guide_view_model/guide_view_model';
 import { useAssetStore } from '../../common/asset_store_context';
@@ -20,7 +20,8 @@ import { GuideAnimationData } from '../guide/guide_animation_data';
 import GuideView from '../guide/guide_view';
 import { SpeechToggle } from '../guide/speech_toggle';
 import { askToStop } from '../exercise_dialog';
-import { openAnalysis } from '../open_analysis';
+import { openAnalysis } from '../exercise_flow';
+import { usePages } from '../../navigation/app_pages';
 import { useTreatment } from '../treatment_context';
 import { RECORDING_PACE, RecordingViewState, systemRecordingTimers } from './recording_view_state';
 import { _helpText, clockText, hintText } from './recording_texts';
@@ -40,6 +41,7 @@ export default function RecordingView({ plannedReps }: { readonly plannedReps: n
   const registry = useRegistry();
   const treatment = useViewModel(useTreatment());
   const navigator = useNavigator();
+  const pages = usePages();
   const route = useRoute();
   const flow = useRouteFlow();
   const overlays = useOverlays();
@@ -61,7 +63,7 @@ export default function RecordingView({ plannedReps }: { readonly plannedReps: n
       },
       showProblem: (message) => void overlays.toasts.show({ message, durationMs: PROBLEM_MS }),
       analyse: (file, seconds) => {
-        if (flow.alive()) void openAnalysis({ navigator, treatment }, file, seconds);
+        if (flow.alive()) void openAnalysis({ navigator, pages, treatment }, file, seconds);
       },
     });
   });

@@ -5,11 +5,13 @@ import type { Registry } from '../../app/registry';
 import { startUp } from '../../app/start_up';
 import { liveTestBackend } from '../../testing/live_backend';
 import { Navigator } from '../../view/navigation/navigator';
-import { Timestamp } from '../utils/time';
+import { Timestamp } from '../../core/utils/time';
 import { PatientTreatmentPlan } from '../../model/entity/patient_treatment_plan';
 import { planRow } from '../../model/entity/treatment_fixtures';
 import { TreatmentPlan } from '../../model/entity/treatment_plan';
-import { ROUTE_NAMES, type AppRoutes } from './app_routes';
+import { ROUTE_NAMES, type AppRoutes } from '../../core/routes/app_routes';
+import { testPages } from '../../test_build/test_pages';
+import { appPages } from './app_pages';
 import { pushedPages, type PushedPageName } from './pushed_pages';
 import { appRouteTable } from './route_table';
 import { loadViewModels } from './view_models';
@@ -41,6 +43,8 @@ const requiredArguments: Partial<Record<keyof AppRoutes, unknown>> = {
 
 /** A page chunk that loads to a component, or a page part of the first load. */
 async function isPage(view: ReactNode): Promise<boolean> {
+  // An exercise page sits inside the provider of the view model it is lent.
+  if (isValidElement<{ children?: ReactNode }>(view) && typeof view.type === 'object') return isPage(view.props.children);
   if (!isValidElement(view) || typeof view.type !== 'function') return false;
   const lazy = view.type as { preload?: () => Promise<void> };
   if (lazy.preload !== undefined) await lazy.preload();
@@ -70,6 +74,25 @@ describe('route table', () => {
       const top = navigator.entries.at(-1);
       opened.push([name, top?.name, await isPage(top?.view)]);
     }
-    expect(opened).toEqual([...ROUTE_NAMES, ...Object.keys(pages)].map((name) => [name, name, true]));
+    const tests = testPages(() => {
+      throw new Error('not made: the page is only built');
+    });
+    for (const name of Object.keys(tests) as (keyof typeof tests)[]) {
+      void navigator.push({ build: tests[name](undefined).build }, { name });
+      const top = navigator.entries.at(-1);
+      opened.push([name, top?.name, await isPage(top?.view)]);
+    }
+    expect(opened).toEqual([...ROUTE_NAMES, ...Object.keys(pages), ...Object.keys(tests)].map((name) => [name, name, true]));
+  }, 60_000);
+
+  // Built without their view models: only the page and its chunk are checked.
+  it('every page builder a screen pushes by gives a page whose chunk loads', async () => {
+    const builders = appPages(registry);
+    const loads: [string, boolean][] = [];
+    for (const name of Object.keys(builders) as (keyof typeof builders)[]) {
+      const build = builders[name] as (...args: never[]) => { build(route: never): ReactNode };
+      loads.push([name, await isPage(build().build({ owned: undefined } as never))]);
+    }
+    expect(loads).toEqual(Object.keys(builders).map((name) => [name, true]));
   }, 60_000);
 });

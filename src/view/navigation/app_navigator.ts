@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { navigatorContext } from '../../view/navigation/navigator_host';
-import type { Navigator } from '../../view/navigation/navigator';
-import type { AppRoutes } from './app_routes';
+import type { AppRoutes } from '../../core/routes/app_routes';
+import { navigatorContext } from './navigator_host';
+import type { Navigator } from './navigator';
 
 /** The app's one navigator, typed by its route table. */
 export type AppNavigator = Navigator<AppRoutes, ReactNode>;

@@ -1,53 +1,31 @@
 import type { ReactNode } from 'react';
-import type { Registry } from '../../app/registry';
-import { SessionHistoryPage, TreatmentPage } from '../../view/treatment_view/treatment_pages';
-import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
-import { DietInsightsPage, DietPlanViewPage } from './diet_pages';
-import { ownedPage, page, type Page, type RouteTable } from '../../view/navigation/navigator';
-import type { AppRoutes } from './app_routes';
+import { ownedPage, page, type RouteTable } from '../../view/navigation/navigator';
+import type { AppRoutes } from '../../core/routes/app_routes';
 import LoginView from '../../view/login_view/login_view';
 import StartupView from '../../view/login_view/startup_view';
-import { lazyPage } from './lazy_page';
-import { TermsPage } from '../../view/login_view/terms_page';
+import type { RegistryLookup } from '../../view/common/registry_lookup';
+import {
+  AccountSetupPage,
+  AgeLimitPage,
+  ChangePasswordPage,
+  DietInsightsPage,
+  DietPlanViewPage,
+  HealthReportPage,
+  MainShellPage,
+  MonitoringRoutePage,
+  NotificationPage,
+  PlanningPage,
+  ProfilePage,
+  RecommendedPlansPage,
+  RegisterPage,
+  ResetPasswordPage,
+  ServerSettingsPage,
+  SessionHistoryPage,
+  TermsPage,
+  TreatmentPage,
+  VerifyCodePage,
+} from './lazy_pages';
 import { viewModels } from './view_models';
-
-/** The planning hub, its own chunk. */
-const PlanningPage = lazyPage(() => import('../../view/planning_view/planning_view'));
-
-/** Why there are no exercise plans from 65 on, its own chunk. */
-const AgeLimitPage = lazyPage(() => import('../../view/planning_view/age_limit_view'));
-
-/** The recommended plans, for "/next-plan" and pushed over the planning hub. */
-export const RecommendedPlansPage = lazyPage(() => import('../../view/planning_view/recommended_plans_view'));
-
-/** The reminders screen, its own chunk. */
-const NotificationPage = lazyPage(() => import('../../view/notification_view/notification_view'));
-
-/** The five-tab main screen, its own chunk. */
-const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'));
-const ChangePasswordPage = lazyPage(() => import('../../view/login_view/change_password_view'));
-/** The account screens reached from the sign-in screen: fetched once it is up, not before it. */
-const RegisterPage = lazyPage(() => import('../../view/login_view/register_view'));
-const VerifyCodePage = lazyPage(() => import('../../view/login_view/verify_code_view'));
-const ResetPasswordPage = lazyPage(() => import('../../view/login_view/reset_password_view'));
-const AccountSetupPage = lazyPage(() => import('../../view/login_view/account_setup_view'));
-const ProfilePage = lazyPage(() => import('../../view/profile_view/profile_view'));
-const ServerSettingsPage = lazyPage(() => import('../../view/profile_view/server_settings_view'));
-
-/** The health report with its chart, its own chunk. */
-const HealthReportPage = lazyPage(() => import('../../view/health_report_view/health_report_page'));
-
-/** "/monitoring": the tracking screen as a page, its own chunk. */
-const MonitoringRoutePage = lazyPage(() => import('../../view/monitoring_view/monitoring_page'));
-
-/**
- * The health report pushed over a screen's own view model (the home and
- * tracking screens), under the route's name, so the report and the screen
- * below show the same state; nothing is disposed with it.
- */
-export function healthReportOver(viewModel: AnalysisViewModel): Page<ReactNode> {
-  return page(() => <HealthReportPage analysis={viewModel} />);
-}
 
 /**
  * Fetches the chunks of the lazily loaded pages: the main shell's as soon as start-up finds a
@@ -85,7 +63,7 @@ export const pagePreloads = {
  * it creates from the registry (made on push, disposed when the route
  * leaves). Comments name the screen and what its route creates.
  */
-export function appRouteTable(registry: Registry): RouteTable<AppRoutes, ReactNode> {
+export function appRouteTable(registry: RegistryLookup): RouteTable<AppRoutes, ReactNode> {
   return {
     // StartupView over the app-wide AuthViewModel (part of the first load).
     '/': () => page(() => <StartupView />),

@@ -1,4 +1,4 @@
-import type { Registry } from '../../app/registry';
+import type { RegistryLookup } from '../../view/common/registry_lookup';
 import { VEEPOO_CHANNEL } from '../../device_platform/platform_channel/platform_channel';
 import { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import { DietInsightsViewModel } from '../../viewmodel/diet_insights_view_model/diet_insights_view_model';
@@ -8,7 +8,7 @@ import { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monit
  * `_analysis`: the one way an `AnalysisViewModel` is made, for the main
  * shell and for the routes that own one ("/health-report", "/monitoring").
  */
-export function analysis(registry: Registry): AnalysisViewModel {
+export function analysis(registry: RegistryLookup): AnalysisViewModel {
   return new AnalysisViewModel(
     registry.get('IAnalysisRepository'),
     registry.get('ForecastService'),
@@ -24,7 +24,7 @@ export function analysis(registry: Registry): AnalysisViewModel {
 }
 
 /** The diet review's view model, the current week's load started without waiting. */
-export function createDietInsightsViewModel(registry: Registry): DietInsightsViewModel {
+export function createDietInsightsViewModel(registry: RegistryLookup): DietInsightsViewModel {
   const viewModel = new DietInsightsViewModel(
     registry.get('IMealRepository'),
     registry.get('IBiometricRepository'),
@@ -37,7 +37,7 @@ export function createDietInsightsViewModel(registry: Registry): DietInsightsVie
 }
 
 /** The tracking screen's view model, for the main shell (which then starts its sync) and "/monitoring" (which does not). */
-export function monitoring(registry: Registry): MonitoringViewModel {
+export function monitoring(registry: RegistryLookup): MonitoringViewModel {
   return new MonitoringViewModel(
     registry.get('IBiometricRepository'),
     registry.get('HealthConnectService'),
