@@ -4,30 +4,30 @@ import type { AppPages, MealResult } from '../../view/navigation/app_pages';
 import { TreatmentProvider } from '../../view/treatment_view/treatment_context';
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
 import type { RegistryLookup } from '../../view/common/registry_lookup';
-import {
-  AnalysingPage,
-  ChatPage,
-  DietPlanViewPage,
-  GuidePage,
-  HealthReportPage,
-  ManualDietPlanViewPage,
-  MealHistoryViewPage,
-  MealResultViewPage,
-  PostureResultPage,
-  RecommendedPlansPage,
-  RecordingPage,
-  SessionHistoryPage,
-  TermsPage,
-  TreatmentPage,
-} from './lazy_pages';
+import { lazyPage } from '../../view/navigation/lazy_page';
+import { DietPlanViewPage, HealthReportPage, RecommendedPlansPage, SessionHistoryPage, TermsPage, TreatmentPage } from './lazy_pages';
 import { viewModels } from './view_models';
+
+// The pages only screens push, each its own chunk.
+const ChatPage = lazyPage(() => import('../../view/chat_view/chat_view'));
+const ManualDietPlanViewPage = lazyPage(() => import('../../view/diet_view/manual_diet_plan_view'));
+const MealResultViewPage = lazyPage(() => import('../../view/diet_view/meal_result_view'));
+const MealHistoryViewPage = lazyPage(() => import('../../view/diet_view/meal_history_view'));
+const GuidePage = lazyPage(() => import('../../view/treatment_view/guide/guide_view'));
+const RecordingPage = lazyPage(() => import('../../view/treatment_view/recording/recording_view'));
+const AnalysingPage = lazyPage(() => import('../../view/treatment_view/analysing/analysing_view'));
+const PostureResultPage = lazyPage(() => import('../../view/treatment_view/result/posture_result_view'));
 
 /** An exercise page over the treatment view model that started the attempt (lent, never disposed). */
 function exercisePage(treatment: TreatmentViewModel, view: () => ReactNode): Page<ReactNode> {
   return page(() => <TreatmentProvider value={treatment}>{view()}</TreatmentProvider>);
 }
 
-/** The pages screens push outside the route table, built here so no screen imports another. */
+/**
+ * The pages screens push outside the route table, built here so no screen
+ * imports another. In the chunk of the view-model factories, which start-up
+ * loads before the app shows: none of it is needed for the first screen.
+ */
 export function appPages(registry: RegistryLookup): AppPages {
   return {
     healthReportOver: (analysis) => page(() => <HealthReportPage analysis={analysis} />),

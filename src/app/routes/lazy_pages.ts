@@ -1,7 +1,7 @@
 import { lazyPage } from '../../view/navigation/lazy_page';
 
-// Every page past the first screen, each its own chunk. "/" and the sign-in screens are part of
-// the first load and imported by the route table itself.
+// The route table's pages past the first screen, each its own chunk. "/" and the sign-in screens
+// are part of the first load and imported by the route table itself.
 
 export const MainShellPage = lazyPage(() => import('../../view/main_shell/main_shell'));
 /** The account screens reached from the sign-in screen: fetched once it is up, not before it. */
@@ -27,15 +27,6 @@ export const MonitoringRoutePage = lazyPage(() => import('../../view/monitoring_
 /** The pathway and the session history, over an owned or borrowed view model. */
 export const TreatmentPage = lazyPage(() => import('../../view/treatment_view/treatment_view'));
 export const SessionHistoryPage = lazyPage(() => import('../../view/treatment_view/session_history_view'));
-export const ChatPage = lazyPage(() => import('../../view/chat_view/chat_view'));
-/** The diet plan screens; they borrow the view model of whoever pushes them. */
+/** The diet plan screen, over its own view model ("/diet-plan/update-profile") or the Diet tab's. */
 export const DietPlanViewPage = lazyPage(() => import('../../view/diet_view/diet_plan_view'));
 export const DietInsightsPage = lazyPage(() => import('../../view/diet_insights_view/diet_insights_view'));
-export const ManualDietPlanViewPage = lazyPage(() => import('../../view/diet_view/manual_diet_plan_view'));
-export const MealResultViewPage = lazyPage(() => import('../../view/diet_view/meal_result_view'));
-export const MealHistoryViewPage = lazyPage(() => import('../../view/diet_view/meal_history_view'));
-/** One exercise attempt's pages. */
-export const GuidePage = lazyPage(() => import('../../view/treatment_view/guide/guide_view'));
-export const RecordingPage = lazyPage(() => import('../../view/treatment_view/recording/recording_view'));
-export const AnalysingPage = lazyPage(() => import('../../view/treatment_view/analysing/analysing_view'));
-export const PostureResultPage = lazyPage(() => import('../../view/treatment_view/result/posture_result_view'));

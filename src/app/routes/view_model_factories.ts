@@ -1,5 +1,6 @@
-// The view models the route table and the pushed pages make, in a chunk of their own: with their
-// services' use they are most of the app's code, none of which the first screen needs.
+// The view models the route table and the pushed pages make, and the page builders, in a chunk of
+// their own: with their services' use they are most of the app's code, none of which the first
+// screen needs.
 import type { RegistryLookup } from '../../view/common/registry_lookup';
 import { ChatViewModel } from '../../viewmodel/chat_view_model/chat_view_model';
 import { NotificationViewModel } from '../../viewmodel/notification_view_model/notification_view_model';
@@ -17,6 +18,7 @@ import { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatme
 /** The services the view models look up, made by the registry on their first lookup. */
 export * as services from '../signed_in_services';
 export { analysis, createDietInsightsViewModel, monitoring } from './route_view_models';
+export { appPages } from './app_pages';
 
 /** "/server-settings" over the app's one server-connection service. */
 export function createServerSettingsViewModel(registry: RegistryLookup): ServerSettingsViewModel {
