@@ -15,7 +15,7 @@ import { connectBackButtons } from '../view/navigation/back_buttons';
 import { Navigator, type RouteTable } from '../view/navigation/navigator';
 import { NavigatorHost } from '../view/navigation/navigator_host';
 import { AppPagesProvider } from '../view/navigation/app_pages';
-import { viewModels } from './routes/view_models';
+import { appPages } from './routes/app_pages';
 import { createAppAuth } from './app_auth';
 import { AppAuthProvider } from '../view/common/app_scopes';
 import type { AuthViewModel } from '../viewmodel/auth_view_model/auth_view_model';
@@ -39,7 +39,7 @@ export interface MainAppProps {
 export function MainApp({ routes = appRouteTable }: MainAppProps) {
   const registry = useRegistry();
   const [navigator] = useState<AppNavigator>(() => new Navigator({ routes: routes(registry), initialRoute: '/' }));
-  const [pages] = useState(() => viewModels().appPages(registry));
+  const [pages] = useState(() => appPages(registry));
   const [auth] = useState(() => appAuthOf(registry));
   const [locale] = useState(() => L10n.forPhone(globalThis.navigator.languages));
 

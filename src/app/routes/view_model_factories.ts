@@ -18,7 +18,7 @@ import { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatme
 /** The services the view models look up, made by the registry on their first lookup. */
 export * as services from '../signed_in_services';
 export { analysis, createDietInsightsViewModel, monitoring } from './route_view_models';
-export { appPages } from './app_pages';
+export { pagesPastSignIn } from './pages_past_sign_in';
 
 /** "/server-settings" over the app's one server-connection service. */
 export function createServerSettingsViewModel(registry: RegistryLookup): ServerSettingsViewModel {
