@@ -10,7 +10,10 @@ import { viewModels } from './view_models';
  * sign-in has waited for the view-model chunk that builds it.
  */
 export function appPages(registry: RegistryLookup): AppPages {
-  const later = () => viewModels().pagesPastSignIn(registry);
+  const later = () => {
+    const factories = viewModels();
+    return factories.pagesPastSignIn(() => factories.createChatViewModel(registry));
+  };
   return {
     terms: (readOnly) => page(() => <TermsPage readOnly={readOnly} />),
     healthReportOver: (analysis) => later().healthReportOver(analysis),

@@ -3,10 +3,9 @@ import { ownedPage, page, type Page } from '../../view/navigation/navigator';
 import type { AppPages, MealResult } from '../../view/navigation/app_pages';
 import { TreatmentProvider } from '../../view/treatment_view/treatment_context';
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
-import type { RegistryLookup } from '../../view/common/registry_lookup';
+import type { ChatViewModel } from '../../viewmodel/chat_view_model/chat_view_model';
 import { lazyPage } from '../../view/navigation/lazy_page';
 import { DietPlanViewPage, HealthReportPage, RecommendedPlansPage, SessionHistoryPage, TermsPage, TreatmentPage } from './lazy_pages';
-import { viewModels } from './view_models';
 
 // The pages only screens push, each its own chunk.
 const ChatPage = lazyPage(() => import('../../view/chat_view/chat_view'));
@@ -28,12 +27,12 @@ function exercisePage(treatment: TreatmentViewModel, view: () => ReactNode): Pag
  * imports another. In the chunk of the view-model factories: none of it is
  * needed before the sign-in, which waits for that chunk.
  */
-export function pagesPastSignIn(registry: RegistryLookup): AppPages {
+export function pagesPastSignIn(newChat: () => ChatViewModel): AppPages {
   return {
     healthReportOver: (analysis) => page(() => <HealthReportPage analysis={analysis} />),
     chat: (origin) =>
       ownedPage(
-        () => viewModels().createChatViewModel(registry),
+        newChat,
         (route) => <ChatPage viewModel={route.owned} fromRoute={origin} />,
       ),
     recommendedPlansOver: (planning) => page(() => <RecommendedPlansPage viewModel={planning} />),
