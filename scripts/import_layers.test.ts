@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT, circlesOf, isTestFile, measure, readGraph, roomOf, type ImportGraph } from './import_layers';
 
-// None is left: a circle or an upward import between rooms fails. Should one ever have to stay, list
-// it here with the reason beside it.
+// None is left: a circle of files or of rooms, or an upward import between rooms, fails. Should one
+// ever have to stay, list it here with the reason beside it.
 const KNOWN_CIRCLES: readonly (readonly string[])[] = [];
 
 const KNOWN_UPWARD: readonly string[] = [];
@@ -74,6 +74,10 @@ describe("the app's import structure", () => {
   it('has no circle beyond the known ones', () => {
     const fresh = report.circles.filter((circle) => !KNOWN_CIRCLES.some((known) => circle.every((file) => known.includes(file))));
     expect(fresh).toEqual([]);
+  });
+
+  it('has no circle of rooms: a screen opens another by route name, shared parts live in view/common', () => {
+    expect(report.roomCircles).toEqual([]);
   });
 
   it('has no upward import between rooms beyond the known ones', () => {

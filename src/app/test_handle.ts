@@ -12,7 +12,7 @@ import { PlatformAppLifecycle } from '../device_platform/lifecycle/platform_app_
 import { PatientTreatmentPlan } from '../model/entity/patient_treatment_plan';
 import { HealthRecord } from '../model/entity/health_record';
 import { Timestamp } from '../core/utils/time';
-import { ShellLayer } from '../view/main_shell/shell_layer';
+import { ShellLayer } from '../view/common/shell_layer';
 import { appPages } from './routes/app_pages';
 import { testPages, type TestPageName } from '../test_build/test_pages';
 import type { RegistryLookup } from '../view/common/registry_lookup';

@@ -8,7 +8,7 @@ import { PlanningViewModel } from '../../viewmodel/planning_view_model/planning_
 import { ServerSettingsViewModel } from '../../viewmodel/server_settings_view_model/server_settings_view_model';
 
 import { analysis, monitoring } from './route_view_models';
-import { ShellLayer } from '../../view/main_shell/shell_layer';
+import { ShellLayer } from '../../view/common/shell_layer';
 import { DietPlanViewModel } from '../../viewmodel/diet_plan_view_model/diet_plan_view_model';
 import { HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
 import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';

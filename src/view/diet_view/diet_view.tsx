@@ -29,7 +29,7 @@ import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { EmptyState, HelpButton } from '../common/user_guide/user_guide_sheet';
 import { DIET_GUIDE } from '../common/user_guide/user_guides';
-import { useMainShell } from '../main_shell/main_shell_context';
+import { useMainShell } from '../common/main_shell_context';
 import { AllowanceCard, DietDisclaimer, DietPlanReminder, FoodTile, MealCard, NutrientTable } from './diet_parts';
 import { grams } from './diet_figures';
 import { MealDetailsSheet } from './meal_details_sheet';

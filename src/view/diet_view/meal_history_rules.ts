@@ -1,4 +1,4 @@
-import { groupedNumber } from '../home_view/limits';
+import { groupedNumber } from '../common/limits';
 import type { Timestamp } from '../../core/utils/time';
 import type { MealLog } from '../../model/entity/meal_log';
 

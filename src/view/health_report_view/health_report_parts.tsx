@@ -11,7 +11,7 @@ import { READING_ALERT_LEVELS } from '../../model/entity/reading_alert_levels';
 import type { MetricForecast } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import { Canvas2D, type CanvasSize } from '../common/canvas_2d';
 import { TrendChart } from '../common/trend_chart';
-import { paintRing, ringFill } from '../home_view/score_ring';
+import { paintRing, ringFill } from '../common/score_ring';
 import {
   anomalyHeading,
   bandLine,

@@ -6,7 +6,7 @@ import { MetricType, Severity, type PeriodComparison } from '../../model/entity/
 import type { HealthAnalysis, ScoreFactor } from '../../model/entity/health_analysis';
 import type { MetricForecast } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import { chartPoint, type ChartSeries } from '../common/trend_chart_geometry';
-import { BAND_COLOURS, BAND_LABELS } from '../home_view/score_ring';
+import { BAND_COLOURS, BAND_LABELS } from '../common/score_ring';
 
 /** Under the score, the risks and each forecast, and at the report's end. */
 export const HEALTH_DISCLAIMER =

@@ -16,12 +16,12 @@ import { OneLineText } from '../common/one_line_text';
 import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { WholeWordsText } from '../common/whole_words_text';
-import { useMainShell } from '../main_shell/main_shell_context';
+import { useMainShell } from '../common/main_shell_context';
 import { AddReadingSheet } from '../monitoring_view/add_reading_sheet';
 import { useOverlays } from '../common/overlays';
 import { HEALTH_DISCLAIMER } from '../health_report_view/health_report_texts';
-import { groupedNumber, limitBar } from './limits';
-import { type ScoreBand, BAND_COLOURS, BAND_LABELS, BAND_TEXT_COLOURS, paintRing, ringFill } from './score_ring';
+import { groupedNumber, limitBar } from '../common/limits';
+import { type ScoreBand, BAND_COLOURS, BAND_LABELS, BAND_TEXT_COLOURS, paintRing, ringFill } from '../common/score_ring';
 import './home_view.css';
 
 const NO_SCORE_TEXT = 'Needs 7 readings and 3 days of activity or meals.';

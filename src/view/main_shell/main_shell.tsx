@@ -21,8 +21,8 @@ import { MonitoringTabView } from '../monitoring_view/monitoring_tab_view';
 import { TreatmentTabView } from '../treatment_view/treatment_tab_view';
 import { ProfileView } from '../profile_view/profile_view';
 import { ProfileModelProvider } from '../profile_view/profile_scope';
-import { MainShellScope, useMainShell, type MainShellState } from './main_shell_context';
-import { SHELL_TABS, type ShellLayer, type ShellTab } from './shell_layer';
+import { MainShellScope, useMainShell, type MainShellState } from '../common/main_shell_context';
+import { SHELL_TABS, type ShellLayer, type ShellTab } from '../common/shell_layer';
 import './main_shell.css';
 
 const TAB_ICONS = [homeIcon, trackingIcon, treatmentIcon, dietIcon, profileIcon] as const;

@@ -1,4 +1,4 @@
-import { useMainShell } from '../main_shell/main_shell_context';
+import { useMainShell } from '../common/main_shell_context';
 import { MonitoringView } from './monitoring_view';
 
 const TRACKING_TAB = 1;

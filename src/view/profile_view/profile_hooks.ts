@@ -1,6 +1,6 @@
 import { useBackHandler } from '../navigation/navigator_host';
 import type { BackHandler } from '../navigation/navigator';
-import { useMainShell } from '../main_shell/main_shell_context';
+import { useMainShell } from '../common/main_shell_context';
 
 /** The Profile tab's index in the shell. */
 const PROFILE_TAB = 4;

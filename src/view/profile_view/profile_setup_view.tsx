@@ -10,7 +10,7 @@ import { ProfileSection, type ProfileViewModel } from '../../viewmodel/profile_v
 import { removeAll } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator_host';
 import { useOverlays } from '../common/overlays';
-import { useMainShell } from '../main_shell/main_shell_context';
+import { useMainShell } from '../common/main_shell_context';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { confirmProfileAction } from './profile_parts/confirm_profile_action';

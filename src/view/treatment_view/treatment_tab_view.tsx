@@ -13,7 +13,7 @@ import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/tr
 import { usePages } from '../navigation/app_pages';
 import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
-import { useMainShell } from '../main_shell/main_shell_context';
+import { useMainShell } from '../common/main_shell_context';
 import { ProgressBlock } from './progress_block';
 import { TreatmentCard } from './treatment_card';
 import { startText, whenText } from './treatment_texts';

@@ -1,4 +1,4 @@
-import type { Disposable } from '../../view/navigation/navigator';
+import type { Disposable } from '../navigation/navigator';
 import type { AnalysisViewModel } from '../../viewmodel/analysis_view_model/analysis_view_model';
 import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
 import type { HomeViewModel } from '../../viewmodel/home_view_model/home_view_model';
