@@ -1,3 +1,5 @@
+import { MessageStream } from './message_stream';
+
 export type Listener = () => void;
 
 /** What `newestWins` answers for a run that a newer run of the same flow, or disposal, overtook. */
@@ -18,6 +20,8 @@ export class BaseViewModel {
   private revision = 0;
   /** The running newest-wins flows by key, each with its own abort controller. */
   private readonly runs = new Map<string, AbortController>();
+  /** One-shot messages for the screens, which `useMessages` shows as they come. */
+  readonly messageStream = new MessageStream();
 
   get isLoading(): boolean {
     return this.loading;
@@ -88,8 +92,14 @@ export class BaseViewModel {
     return !this.disposed && !controller.signal.aborted && this.runs.get(key) === controller;
   }
 
+  /** The pending message, cleared; no notification. */
+  takeMessage(): string | null {
+    return this.messageStream.take();
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.messageStream.close();
     for (const controller of this.runs.values()) controller.abort();
     this.runs.clear();
     this.listeners.clear();

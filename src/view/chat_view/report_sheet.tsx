@@ -1,7 +1,8 @@
 import { IonTextarea } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { REPORT_FAILED_MESSAGE, type ChatEntry, type ChatViewModel } from '../../viewmodel/chat_view_model/chat_view_model';
 import type { Close, OverlayService } from '../common/overlays';
+import { usePartFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { NoticeBanner } from '../common/notice_banner';
 import './chat_view.css';
@@ -26,23 +27,16 @@ export function ReportSheet({ chat, entry, close }: { readonly chat: ChatViewMod
   const [wanted, setWanted] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  // A swipe or back may close the sheet while the report is on its way. Set again by each run, as
-  // React's development checks end the first one at once.
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // A swipe or back may close the sheet while the report is on its way.
+  const sheet = usePartFlow();
 
   const sendReport = async () => {
     setSending(true);
     setError(null);
     const sent = await vm.report(entry, expected, wanted);
-    if (!shown.current) return;
+    if (!sheet.alive()) return;
     if (sent.ok) {
-      shown.current = false;
+      sheet.end();
       close(true);
       return;
     }
@@ -96,7 +90,7 @@ export function ReportSheet({ chat, entry, close }: { readonly chat: ChatViewMod
           data-look="outlined"
           disabled={sending}
           onClick={() => {
-            shown.current = false;
+            sheet.end();
             close(false);
           }}
         >

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useNavigator } from '../navigation/app_navigator';
 import { useRoute } from '../navigation/navigator_host';
 
 /** A screen part's hold on its route, for flows that await something before they navigate or show anything. */
@@ -70,4 +71,47 @@ export function useFirstFrame(flow: RouteFlow, start: (alive: () => boolean) => 
     });
     return () => cancelAnimationFrame(frame);
   }, [flow]);
+}
+
+/** Whether the part's route is the top one, kept up to date as pages come and go. */
+export function useIsTop(): boolean {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.current?.key === route.key,
+  );
+}
+
+/** A part's hold on its own time on screen, for parts outside any route, such as the sheets of the overlay host. */
+export interface PartFlow {
+  /** Aborted when the part is taken down or ended. */
+  readonly signal: AbortSignal;
+  /** Whether a flow may still act: the part is up and was not ended. */
+  alive(): boolean;
+  /** Stops every flow of this mount, for a part that closes itself before React takes it down. */
+  end(): void;
+}
+
+/** As `useRouteFlow`, without a route: each mount gets its own signal, so React's development re-run starts fresh. */
+export function usePartFlow(): PartFlow {
+  const mount = useRef<AbortController | null>(null);
+  useLayoutEffect(() => {
+    const controller = new AbortController();
+    mount.current = controller;
+    return () => {
+      controller.abort();
+      if (mount.current === controller) mount.current = null;
+    };
+  }, []);
+  return useMemo<PartFlow>(
+    () => ({
+      get signal() {
+        return mount.current?.signal ?? DOWN;
+      },
+      alive: () => mount.current !== null && !mount.current.signal.aborted,
+      end: () => mount.current?.abort(),
+    }),
+    [],
+  );
 }

@@ -8,7 +8,7 @@ import noteIcon from '@material-symbols/svg-400/outlined/edit_note.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import updateIcon from '@material-symbols/svg-400/outlined/update.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useRegistry } from '../common/app_scopes';
 import { useNavigator } from '../navigation/app_navigator';
 import { DietPalette } from '../../core/themes/diet_palette';
@@ -25,11 +25,12 @@ import { useOverlays } from '../common/overlays';
 import { showDatePicker } from '../common/pickers';
 import { NBSP, tidy } from '../common/text_tidying';
 import type { ToastHandle } from '../common/toast_service';
-import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
+import { useMessages } from '../common/use_messages';
+import { useFirstFrame, useIsTop, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { DIET_PLAN_GUIDE } from '../common/user_guide/user_guides';
-import { useBackHandler, useRoute } from '../navigation/navigator_host';
+import { useBackHandler } from '../navigation/navigator_host';
 import { AllowanceCard, DietDisclaimer, ExpandableTile } from './diet_parts';
 import { dayLabel, dayTextOf, fullDate, planTitle, savedPlanPickerLast, shownDay } from './diet_plan_days';
 import { useDietPlanFlows } from './diet_plan_flows';
@@ -50,16 +51,6 @@ export interface DietPlanViewProps {
   readonly viewModel: DietPlanViewModel;
   readonly type: PlanType;
   readonly afterProfileChange: boolean;
-}
-
-/** Whether this page is the top of the stack: only the top page takes the view model's messages. */
-function useIsTop(): boolean {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return useSyncExternalStore(
-    (onChange) => navigator.subscribe(onChange),
-    () => navigator.current?.key === route.key,
-  );
 }
 
 /** The patient's diet plan: today's or the week's, or a saved or future plan chosen by date. */
@@ -89,12 +80,14 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
     })();
   });
 
-  // A message is taken on every redraw of the top page and shown once, after that frame.
-  useEffect(() => {
-    if (!isTop) return;
-    const message = viewModel.takeMessage();
-    if (message !== null && alive()) shownToast.current = overlays.toasts.show(message);
-  });
+  // Shown while this page is the top one; one that came meanwhile waits until it is again.
+  useMessages(
+    viewModel,
+    (message) => {
+      if (alive()) shownToast.current = overlays.toasts.show(message);
+    },
+    { live: isTop },
+  );
 
   const backHandler = useCallback(() => !(viewModel.creatingFuture || (afterProfileChange && viewModel.isLoading)), [viewModel, afterProfileChange]);
   useBackHandler(backHandler);

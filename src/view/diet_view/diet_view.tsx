@@ -25,6 +25,7 @@ import { showFutureSheet } from '../common/future_sheet';
 import { OneLineText } from '../common/one_line_text';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { tidy } from '../common/text_tidying';
+import { useMessages } from '../common/use_messages';
 import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { EmptyState, HelpButton } from '../common/user_guide/user_guide_sheet';
@@ -64,6 +65,8 @@ export function DietView() {
   useFirstFrame(flow, () => void reload());
 
   const toast = (message: string) => overlays.toasts.show(message);
+  // The meal's messages wait for the tab's moments: after a pick that gave no photo and after the review page.
+  const mealMessages = useMessages(mealLog, toast, { live: false });
 
   const afterChange = async () => {
     void analysis.loadAnalysis();
@@ -76,17 +79,18 @@ export function DietView() {
     const saved = await result.save;
     if (!flow.alive()) return;
     if (saved) {
-      const message = model.takeMessage();
-      if (message !== null) toast(message);
+      mealMessages.showPending();
       await afterChange();
       return;
     }
-    overlays.toasts.show({
-      message: model.takeMessage() ?? MEAL_SAVE_FAILED_MESSAGE,
-      durationMs: SAVE_RETRY_MS,
-      persist: true,
-      action: { label: 'Try again', run: () => void openResult(nav, model) },
-    });
+    const failed = (message: string) =>
+      overlays.toasts.show({
+        message,
+        durationMs: SAVE_RETRY_MS,
+        persist: true,
+        action: { label: 'Try again', run: () => void openResult(nav, model) },
+      });
+    if (!mealMessages.showPending(failed)) failed(MEAL_SAVE_FAILED_MESSAGE);
   };
 
   const logMeal = async () => {
@@ -105,8 +109,7 @@ export function DietView() {
     const photo = await mealLog.pickPhoto(choice === 'camera');
     if (!flow.alive()) return;
     if (photo === null) {
-      const message = mealLog.takeMessage();
-      if (message !== null) toast(message);
+      mealMessages.showPending();
       return;
     }
     void mealLog.recognise(photo);

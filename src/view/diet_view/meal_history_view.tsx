@@ -11,6 +11,7 @@ import { OneLineText } from '../common/one_line_text';
 import { useOverlays } from '../common/overlays';
 import { showRangePicker } from '../common/pickers';
 import { dayText } from '../common/range_calendar_days';
+import { useMessages } from '../common/use_messages';
 import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { EmptyState } from '../common/user_guide/user_guide_sheet';
@@ -39,14 +40,13 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
   const clock = useAppClock();
   const flow = useRouteFlow();
   const content = useRef<HTMLIonContentElement | null>(null);
+  // Taken only after a failed read or deletion, so no other waiting message surfaces here.
+  const messages = useMessages(vm, (message) => overlays.toasts.show(message), { live: false });
 
   const load = async (from: Timestamp, to: Timestamp) => {
     const loaded = await vm.loadHistory(from, to);
     // A failed read is reported here, once, so it cannot surface later on the Diet tab.
-    if (!loaded && flow.alive()) {
-      const message = vm.takeMessage();
-      if (message !== null) overlays.toasts.show(message);
-    }
+    if (!loaded && flow.alive()) messages.showPending();
   };
 
   // Only after the first frame.
@@ -85,9 +85,10 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
       if (!confirmed) return;
       const deleted = await vm.deleteMeal(meal);
       if (!flow.alive()) return;
-      overlays.toasts.show(deleted ? 'Meal deleted.' : (vm.takeMessage() ?? DELETE_FAILED_MESSAGE));
+      if (deleted) overlays.toasts.show('Meal deleted.');
+      else if (!messages.showPending()) overlays.toasts.show(DELETE_FAILED_MESSAGE);
     },
-    [overlays, vm, flow],
+    [overlays, vm, flow, messages],
   );
 
   const actions = useMemo<DayActions>(

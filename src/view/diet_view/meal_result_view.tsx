@@ -30,6 +30,7 @@ import { RecognitionPhoto } from './recognition_photo';
 import { usePhotoSource } from './meal_photo';
 import { DietPalette } from '../../core/themes/diet_palette';
 import { NOT_CONFIDENT_MESSAGE, NO_ALTERNATIVE_NOTE, RECOGNITION_FAILED_MESSAGE } from '../../l10n/messages';
+import { useMessages } from '../common/use_messages';
 import { useRouteFlow } from '../common/use_route_flow';
 import '../common/plan_chips.css';
 import './meal_result_view.css';
@@ -58,17 +59,14 @@ export default function MealResultView({ viewModel, timers = systemTimers }: { r
   const showBar = draft !== null && step !== MealStep.recognising;
   const barId = useId();
 
-  // After every rebuild the pending message is taken and shown, while this page is up, above the
-  // bottom bar so that Save stays in reach. Taken here, not in render: React may render twice.
-  useEffect(() => {
-    const message = vm.takeMessage();
-    if (message === null || !flow.alive()) return;
+  // Shown as they come while this page is up, above the bottom bar so that Save stays in reach.
+  useMessages(vm, (message) =>
     overlays.toasts.show({
       message,
       ...(message.startsWith(NOT_SUITABLE_PREFIX) ? { tone: 'error' as const } : {}),
       ...(showBar ? { above: barId } : {}),
-    });
-  });
+    }),
+  );
   useEffect(() => {
     if (step !== MealStep.idle || draft !== null) return;
     const frame = requestAnimationFrame(() => {

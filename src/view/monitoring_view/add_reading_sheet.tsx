@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@i
 import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import lightbulbIcon from '@material-symbols/svg-400/outlined/lightbulb.svg';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { useAppClock } from '../common/app_scopes';
 import { pad, Timestamp } from '../../core/utils/time';
 import { MeasurementContext, MetricType } from '../../model/entity/enums';
@@ -11,6 +11,7 @@ import { OneLineText } from '../common/one_line_text';
 import type { OverlayService } from '../common/overlays';
 import { showDatePicker, showTimePicker } from '../common/pickers';
 import { dayText } from '../common/range_calendar_days';
+import { usePartFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import './tracking_chips.css';
 import './add_reading_sheet.css';
@@ -74,13 +75,7 @@ function AddReadingForm({
   const [readingTime, setReadingTime] = useState(() => clock());
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const sheet = usePartFlow();
 
   const p = readDecimal(primary);
   const s = readDecimal(secondary);
@@ -111,9 +106,9 @@ function AddReadingForm({
       max: dayText(nowLocal.year, nowLocal.month, nowLocal.day),
       title: 'Date',
     });
-    if (day === undefined || !shown.current) return;
+    if (day === undefined || !sheet.alive()) return;
     const time = await showTimePicker(overlays, { initial: { hour: local.hour, minute: local.minute }, title: 'Time' });
-    if (time === undefined || !shown.current) return;
+    if (time === undefined || !sheet.alive()) return;
     const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
     setReadingTime(Timestamp.local(year, month, date, time.hour, time.minute));
   };
@@ -121,7 +116,7 @@ function AddReadingForm({
   const save = async () => {
     setSaving(true);
     const error = await vm.addReading(metric, readDecimal(primary), s, context, readingTime);
-    if (!shown.current) return;
+    if (!sheet.alive()) return;
     setSaving(false);
     setSaveError(error);
     if (error === null) close(true);

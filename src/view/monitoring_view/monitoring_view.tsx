@@ -19,7 +19,7 @@ import linkIcon from '@material-symbols/svg-400/outlined/link.svg';
 import linkOffIcon from '@material-symbols/svg-400/outlined/link_off.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
 import watchIcon from '@material-symbols/svg-400/outlined/watch.svg';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useRegistry } from '../common/app_scopes';
 import { useNavigator } from '../navigation/app_navigator';
 import { usePages } from '../navigation/app_pages';
@@ -31,7 +31,8 @@ import type { MonitoringData } from '../../viewmodel/monitoring_view_model/monit
 import type { MonitoringViewModel } from '../../viewmodel/monitoring_view_model/monitoring_view_model';
 import { BackAppBar } from '../common/back_app_bar';
 import { toolkitLook } from '../common/confirm_dialog';
-import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
+import { useMessages } from '../common/use_messages';
+import { useFirstFrame, useIsTop, useRouteFlow } from '../common/use_route_flow';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { dayText, type DayText } from '../common/range_calendar_days';
 import { showRangePicker } from '../common/pickers';
@@ -40,7 +41,6 @@ import { useViewModel } from '../common/use_view_model';
 import { EmptyState, HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { TRACKING_GUIDE } from '../common/user_guide/user_guides';
 import { page } from '../navigation/navigator';
-import { useRoute } from '../navigation/navigator_host';
 import { AddReadingSheet } from './add_reading_sheet';
 import { WatchImportView } from './watch_import_view';
 import {
@@ -94,23 +94,23 @@ export function MonitoringView({ standalone, monitoring, analysis, tabShown }: M
   const [metric, setMetric] = useState<MetricType>('bloodPressure');
   const flow = useRouteFlow(tabShown);
 
-  const route = useRoute();
-  // Every rebuild takes the pending one-shot message and shows it after the frame; only while this screen is on
-  // top, so the watch page above it keeps its own save error.
-  const showMessage = () => {
-    if (navigator.current?.key !== route.key) return;
-    const message = vm.takeMessage();
-    if (message === null) return;
-    const withFix = !vm.connected && vm.pendingFix !== null;
-    requestAnimationFrame(() => {
-      if (withFix) {
-        overlays.toasts.show({ message, durationMs: 10_000, persist: true, action: { label: 'Fix', run: () => void vm.fixHealthSource() } });
-      } else {
-        overlays.toasts.show({ message, durationMs: 4000 });
-      }
-    });
-  };
-  useEffect(showMessage);
+  const isTop = useIsTop();
+  // Shown after the frame, only while this screen is on top, so the watch page above it keeps its own
+  // save error; one that came meanwhile is shown when that page has closed.
+  useMessages(
+    vm,
+    (message) => {
+      const withFix = !vm.connected && vm.pendingFix !== null;
+      requestAnimationFrame(() => {
+        if (withFix) {
+          overlays.toasts.show({ message, durationMs: 10_000, persist: true, action: { label: 'Fix', run: () => void vm.fixHealthSource() } });
+        } else {
+          overlays.toasts.show({ message, durationMs: 4000 });
+        }
+      });
+    },
+    { live: isTop },
+  );
 
   useFirstFrame(flow, (running) => {
     void vm.load().then(async () => {
@@ -133,7 +133,6 @@ export function MonitoringView({ standalone, monitoring, analysis, tabShown }: M
 
   const importFromWatch = async () => {
     await navigator.push(page(() => <WatchImportView viewModel={vm} />), { name: 'WatchImportView' });
-    if (flow.alive()) showMessage();
   };
 
   const disconnect = async () => {

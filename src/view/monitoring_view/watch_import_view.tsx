@@ -11,6 +11,7 @@ import { BackAppBar } from '../common/back_app_bar';
 import { useRoute } from '../navigation/navigator_host';
 import { longLocalTime } from '../../core/utils/time';
 import { DEFAULT_WATCH_PIN, NO_WATCH_MESSAGE, NOT_SAVED_MESSAGE, PIN_MESSAGE, PIN_PATTERN, watchRecordTitle, watchStepError } from './watch_import_texts';
+import { useMessages } from '../common/use_messages';
 import { useRouteFlow } from '../common/use_route_flow';
 import './watch_import_view.css';
 
@@ -35,6 +36,8 @@ export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringV
   const busyRef = useRef(false);
   const savingRef = useRef(false);
   const open = () => flow.alive();
+  // The failed save's own message becomes the page's error; a success's waits for the screen below.
+  const messages = useMessages(vm, setError, { live: false });
 
   useEffect(() => {
     vm.setWatchPageOpen(true);
@@ -106,7 +109,7 @@ export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringV
     }
     if (!open()) return;
     if (result === null) {
-      setError(vm.takeMessage() ?? NOT_SAVED_MESSAGE);
+      if (!messages.showPending()) setError(NOT_SAVED_MESSAGE);
       return;
     }
     route.close(true);

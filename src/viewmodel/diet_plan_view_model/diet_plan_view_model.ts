@@ -95,7 +95,6 @@ export class DietPlanViewModel extends BaseViewModel {
   private remainingTodayValue: Nutrients = Nutrients.zero;
   private plannerUnavailableValue = false;
   private replanTodayFirstValue = false;
-  private message: string | null = null;
   /** Plan writes of this instance run one at a time, in call order, so two rewrites of one plan never interleave. */
   private writes: Promise<unknown> = Promise.resolve();
   /** What the parts of one job each share of this view model; see `DietPlanHost`. */
@@ -121,7 +120,7 @@ export class DietPlanViewModel extends BaseViewModel {
       await this.markLogged();
     },
     say: (message) => {
-      this.message = message;
+      this.messageStream.post(message);
     },
     setRemainingToday: (remaining) => {
       this.remainingTodayValue = remaining;
@@ -201,13 +200,6 @@ export class DietPlanViewModel extends BaseViewModel {
     return this.suggestionsPart.catalogue;
   }
 
-  /** The pending message, cleared; no notification. */
-  takeMessage(): string | null {
-    const taken = this.message;
-    this.message = null;
-    return taken;
-  }
-
   // ---- Time ---------------------------------------------------------------
 
   private now(): Timestamp {
@@ -245,10 +237,10 @@ export class DietPlanViewModel extends BaseViewModel {
     checkpoint(signal);
     if (snapshot.ok) {
       this.dietContextValue = DietContext.from(snapshot.data);
-      if (this.dietContextValue.failSafe) this.message = PROFILE_MESSAGE;
+      if (this.dietContextValue.failSafe) this.messageStream.post(PROFILE_MESSAGE);
     } else {
       this.dietContextValue = DietContext.failSafe;
-      this.message = PROFILE_MESSAGE;
+      this.messageStream.post(PROFILE_MESSAGE);
     }
   }
 
@@ -283,13 +275,13 @@ export class DietPlanViewModel extends BaseViewModel {
       const read = await this.meals.planFor(accountId, 'daily', today);
       checkpoint(signal);
       if (!read.ok) {
-        this.message = UNAVAILABLE_MESSAGE;
+        this.messageStream.post(UNAVAILABLE_MESSAGE);
         return;
       }
       todaysPlan = read.data;
       if (todaysPlan !== null && this.generationProblems(todaysPlan, todayLogs).length > 0) {
         this.replanTodayFirstValue = true;
-        this.message = REPLAN_TODAY_FIRST_MESSAGE;
+        this.messageStream.post(REPLAN_TODAY_FIRST_MESSAGE);
         return;
       }
     }
@@ -322,19 +314,19 @@ export class DietPlanViewModel extends BaseViewModel {
       this.plannerUnavailableValue = false;
       const made = todaysPlan === null ? result.data : withToday(result.data, todaysPlan, today);
       if (this.generationProblems(made, todayLogs).length > 0) {
-        this.message = PLAN_NOT_SAVED_MESSAGE;
+        this.messageStream.post(PLAN_NOT_SAVED_MESSAGE);
         return;
       }
       const saved = await this.write(() => this.meals.savePlan(made), signal);
       checkpoint(signal);
       if (!saved.ok) {
-        this.message = UNAVAILABLE_MESSAGE;
+        this.messageStream.post(UNAVAILABLE_MESSAGE);
         return;
       }
       this.planValue = made;
     } else {
       this.plannerUnavailableValue = result.code !== PLAN_BREACHES_LIMITS;
-      this.message = result.message;
+      this.messageStream.post(result.message);
     }
     await this.markLogged(signal);
   }
@@ -407,7 +399,7 @@ export class DietPlanViewModel extends BaseViewModel {
     const read = await this.meals.planFor(accountId, type, today);
     checkpoint(signal);
     if (!read.ok) {
-      this.message = UNAVAILABLE_MESSAGE;
+      this.messageStream.post(UNAVAILABLE_MESSAGE);
       this.planValue = null;
       return;
     }
@@ -417,7 +409,7 @@ export class DietPlanViewModel extends BaseViewModel {
       const weekly = await this.meals.planFor(accountId, 'weekly', today);
       checkpoint(signal);
       if (!weekly.ok) {
-        this.message = UNAVAILABLE_MESSAGE;
+        this.messageStream.post(UNAVAILABLE_MESSAGE);
         return;
       }
       if (weekly.data !== null) {
@@ -425,7 +417,7 @@ export class DietPlanViewModel extends BaseViewModel {
         const saved = await this.write(() => this.meals.savePlan(daily), signal);
         checkpoint(signal);
         if (!saved.ok) {
-          this.message = UNAVAILABLE_MESSAGE;
+          this.messageStream.post(UNAVAILABLE_MESSAGE);
           return;
         }
         this.planValue = daily;
@@ -434,7 +426,7 @@ export class DietPlanViewModel extends BaseViewModel {
       const daily = await this.meals.planFor(accountId, 'daily', today);
       checkpoint(signal);
       if (!daily.ok) {
-        this.message = UNAVAILABLE_MESSAGE;
+        this.messageStream.post(UNAVAILABLE_MESSAGE);
         return;
       }
       if (daily.data !== null) this.planValue = withToday(this.planValue, daily.data, today);
@@ -442,7 +434,7 @@ export class DietPlanViewModel extends BaseViewModel {
 
     const plan = this.planValue;
     if (plan !== null && this.planner.validate(plan, this.dietContextValue).length > 0) {
-      this.message = SAVED_CHOICES_MESSAGE;
+      this.messageStream.post(SAVED_CHOICES_MESSAGE);
     }
     if (plan === null) await this.generate(0, signal);
     else await this.markLogged(signal);
@@ -487,13 +479,13 @@ export class DietPlanViewModel extends BaseViewModel {
         // A plan the backend refused is not shown as saved, and its logged marks are not written.
         const saved = await this.write(() => this.meals.savePlan(result.data));
         if (!saved.ok) {
-          this.message = UNAVAILABLE_MESSAGE;
+          this.messageStream.post(UNAVAILABLE_MESSAGE);
           return;
         }
         this.planValue = result.data;
       } else {
         this.plannerUnavailableValue = true;
-        this.message = PLANNER_UNAVAILABLE_MESSAGE;
+        this.messageStream.post(PLANNER_UNAVAILABLE_MESSAGE);
       }
       await this.markLogged();
     });
@@ -521,7 +513,7 @@ export class DietPlanViewModel extends BaseViewModel {
       this.meals.planFor(accountId, 'weekly', today),
     ]);
     if (!dailyRead.ok || !weeklyRead.ok) {
-      this.message = UNAVAILABLE_MESSAGE;
+      this.messageStream.post(UNAVAILABLE_MESSAGE);
       return;
     }
     const oldDaily = dailyRead.data;
@@ -535,7 +527,7 @@ export class DietPlanViewModel extends BaseViewModel {
     const newDaily = this.planValue;
     if (newDaily === null || newDaily.dietPlanId === oldDaily?.dietPlanId) return;
     if (oldWeekly === null) {
-      this.message = TODAY_UPDATED_MESSAGE;
+      this.messageStream.post(TODAY_UPDATED_MESSAGE);
       return;
     }
 
@@ -548,7 +540,7 @@ export class DietPlanViewModel extends BaseViewModel {
     this.planTypeValue = 'daily';
     this.planValue = newDaily;
     await this.markLogged();
-    this.message = weekUpdated ? BOTH_UPDATED_MESSAGE : WEEK_NOT_UPDATED_MESSAGE;
+    this.messageStream.post(weekUpdated ? BOTH_UPDATED_MESSAGE : WEEK_NOT_UPDATED_MESSAGE);
   }
 
   /** Loading on for the whole of `work`, off again also when it throws. */
@@ -623,12 +615,12 @@ export class DietPlanViewModel extends BaseViewModel {
   async applyChange(change: PlanChange): Promise<boolean> {
     if (this.isLoading || this.planValue === null || !this.queries.canEditDay(change.day)) return false;
     if (!change.allowed) {
-      this.message = `Not changed: ${change.problems[0] ?? ''}.`;
+      this.messageStream.post(`Not changed: ${change.problems[0] ?? ''}.`);
       this.notifyListeners();
       return false;
     }
     if (this.planValue !== change.before) {
-      this.message = PLAN_CHANGED_MESSAGE;
+      this.messageStream.post(PLAN_CHANGED_MESSAGE);
       this.notifyListeners();
       return false;
     }
@@ -645,12 +637,12 @@ export class DietPlanViewModel extends BaseViewModel {
   private async saveChange(change: PlanChange): Promise<boolean> {
     await this.readContext();
     if (this.planValue !== change.before) {
-      this.message = PLAN_CHANGED_MESSAGE;
+      this.messageStream.post(PLAN_CHANGED_MESSAGE);
       this.notifyListeners();
       return false;
     }
     if (this.planner.editingProblems(change.after).length > 0) {
-      this.message = INVALID_EDIT_MESSAGE;
+      this.messageStream.post(INVALID_EDIT_MESSAGE);
       this.notifyListeners();
       return false;
     }
@@ -660,13 +652,13 @@ export class DietPlanViewModel extends BaseViewModel {
     if (saved.ok) {
       const overLimits =
         this.planner.validate(change.after, this.dietContextValue, { consumedToday: this.queries.eatenOutside }).length > 0;
-      this.message = change.description + (overLimits ? OVER_LIMITS_SUFFIX : '');
+      this.messageStream.post(change.description + (overLimits ? OVER_LIMITS_SUFFIX : ''));
       await this.markLogged();
       return true;
     }
     if (this.planValue === change.after) {
       this.planValue = change.before;
-      this.message = UNAVAILABLE_MESSAGE;
+      this.messageStream.post(UNAVAILABLE_MESSAGE);
       this.notifyListeners();
       // The failed write may have deleted rows before it stopped; put the stored plan back as shown.
       await this.write(() => this.meals.updatePlan(change.before));
@@ -677,11 +669,13 @@ export class DietPlanViewModel extends BaseViewModel {
   /** Lock or unlock one planned food, saved at once. */
   async toggleLock(meal: PlannedMeal): Promise<void> {
     const locked = !meal.isLocked;
+    // The lock's own failure, already shown or still waiting, is not covered by the lock message.
+    const posts = this.messageStream.posts;
     await this.lockMeal(meal.plannedMealId, locked);
-    if (this.message === null) {
-      this.message = locked
-        ? `${meal.food.name} is locked: a new plan keeps it.`
-        : `${meal.food.name} is unlocked: a new plan may change it.`;
+    if (this.messageStream.posts === posts && this.messageStream.pending === null) {
+      this.messageStream.post(
+        locked ? `${meal.food.name} is locked: a new plan keeps it.` : `${meal.food.name} is unlocked: a new plan may change it.`,
+      );
     }
     this.notifyListeners();
   }
@@ -702,7 +696,7 @@ export class DietPlanViewModel extends BaseViewModel {
       const saved = await this.write(() => this.meals.updatePlan(next));
       if (!saved.ok && this.planValue === next) {
         this.planValue = before;
-        this.message = UNAVAILABLE_MESSAGE;
+        this.messageStream.post(UNAVAILABLE_MESSAGE);
         this.notifyListeners();
       }
     } finally {

@@ -75,7 +75,6 @@ export class MealLogViewModel extends BaseViewModel {
   private _recognition: RecognitionResult | null = null;
   private _step: MealStep = MealStep.idle;
   private _manualEntryNeeded = false;
-  private _message: string | null = null;
   private _history: readonly MealLog[] = [];
   private _historyFrom: Timestamp;
   private _historyTo: Timestamp;
@@ -151,7 +150,7 @@ export class MealLogViewModel extends BaseViewModel {
     return this._manualEntryNeeded;
   }
   get message(): string | null {
-    return this._message;
+    return this.messageStream.pending;
   }
   get history(): readonly MealLog[] {
     return this._history;
@@ -177,20 +176,13 @@ export class MealLogViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
-  /** The pending message, handed out once. */
-  takeMessage(): string | null {
-    const message = this._message;
-    this._message = null;
-    return message;
-  }
-
   /** Account, diet context, today's meals, then the missed-meal alerts. */
   async load(): Promise<void> {
     if (this._accountId === null) await this.readAccount();
     const snapshot = await this.risk.retrieve();
     if (snapshot.ok) {
       this._dietContext = DietContext.from(snapshot.data);
-      if (snapshot.data.status === 'error') this._message = PROFILE_FAILED_MESSAGE;
+      if (snapshot.data.status === 'error') this.messageStream.post(PROFILE_FAILED_MESSAGE);
     } else {
       this._dietContext = DietContext.failSafe;
     }
@@ -270,7 +262,7 @@ export class MealLogViewModel extends BaseViewModel {
    */
   async loadHistory(from: Timestamp, to: Timestamp): Promise<boolean> {
     if (from.isAfter(to)) {
-      this._message = HISTORY_RANGE_MESSAGE;
+      this.messageStream.post(HISTORY_RANGE_MESSAGE);
       this.notifyListeners();
       return false;
     }
@@ -287,7 +279,7 @@ export class MealLogViewModel extends BaseViewModel {
       this._history = read.data.map((m) => this.judgeMeal(m));
     } else {
       this._history = [];
-      this._message = HISTORY_FAILED_MESSAGE;
+      this.messageStream.post(HISTORY_FAILED_MESSAGE);
     }
     this.setLoading(false);
     return read.ok;
@@ -329,7 +321,7 @@ export class MealLogViewModel extends BaseViewModel {
       this._history = keptHistory;
       this._todayMeals = keptToday;
       this._retotal();
-      this._message = DELETE_FAILED_MESSAGE;
+      this.messageStream.post(DELETE_FAILED_MESSAGE);
       this.notifyListeners();
       return false;
     }
@@ -345,7 +337,7 @@ export class MealLogViewModel extends BaseViewModel {
     try {
       return await (fromCamera ? this.images.capture() : this.images.pickFromGallery());
     } catch (error) {
-      this._message = isPhotoAccessRefusal(error) ? PHOTO_ACCESS_MESSAGE : UNREADABLE_PHOTO_MESSAGE;
+      this.messageStream.post(isPhotoAccessRefusal(error) ? PHOTO_ACCESS_MESSAGE : UNREADABLE_PHOTO_MESSAGE);
       this.notifyListeners();
       return null;
     }
@@ -366,7 +358,7 @@ export class MealLogViewModel extends BaseViewModel {
     if (!prepared.ok) {
       this._step = MealStep.idle;
       this._pickedPhoto = null;
-      this._message = prepared.message;
+      this.messageStream.post(prepared.message);
       this.notifyListeners();
       return;
     }
@@ -381,7 +373,7 @@ export class MealLogViewModel extends BaseViewModel {
       this._recognition = null;
       this._draft = this._newDraft(now);
       this._manualEntryNeeded = true;
-      this._message = reply.message;
+      this.messageStream.post(reply.message);
       this._step = MealStep.review;
       this.notifyListeners();
       return;
@@ -391,7 +383,7 @@ export class MealLogViewModel extends BaseViewModel {
     let items: MealItem[] = [];
     if (result.needsManualEntry) {
       this._manualEntryNeeded = true;
-      this._message = NOT_CONFIDENT_MESSAGE;
+      this.messageStream.post(NOT_CONFIDENT_MESSAGE);
     } else {
       const recognised = result.foods.map((f) =>
         this._judge(
@@ -467,7 +459,7 @@ export class MealLogViewModel extends BaseViewModel {
     const merged = MealItem.mergeDuplicates([...draft.items, MealItem.of(food)]);
     if (!this._withinPortionRange(merged)) return;
     const item = this.replaceItems(draft, merged, food);
-    if (hadFood) this._message = `${food.name} is already in this meal. Its portion is now ${roundHalfAway(item.portionGrams)} g.`;
+    if (hadFood) this.messageStream.post(`${food.name} is already in this meal. Its portion is now ${roundHalfAway(item.portionGrams)} g.`);
     this._selectionAlert(item);
     this._manualEntryNeeded = false;
     this.notifyListeners();
@@ -486,7 +478,7 @@ export class MealLogViewModel extends BaseViewModel {
   _withinPortionRange(items: readonly MealItem[]): boolean {
     const outside = items.find((i) => !withinPortion(i.portionGrams));
     if (outside === undefined) return true;
-    this._message = `${outside.food.name}: the combined portion must be from ${MIN_PORTION_G} to ${MAX_PORTION_G} g. Change the existing portion instead.`;
+    this.messageStream.post(`${outside.food.name}: the combined portion must be from ${MIN_PORTION_G} to ${MAX_PORTION_G} g. Change the existing portion instead.`);
     this.notifyListeners();
     return false;
   }
@@ -534,7 +526,7 @@ export class MealLogViewModel extends BaseViewModel {
     if (draft === null || !withinPortion(grams)) return;
     const scaled = this._judge(item.scaleTo(grams));
     this._draft = draft.copyWith({ items: draft.items.map((i) => (i.mealItemId === item.mealItemId ? scaled : i)) });
-    this._message = PORTION_UPDATED_MESSAGE;
+    this.messageStream.post(PORTION_UPDATED_MESSAGE);
     this._selectionAlert(scaled);
     this.notifyListeners();
   }
@@ -587,11 +579,11 @@ export class MealLogViewModel extends BaseViewModel {
     const flagged = item.verdicts.filter((v) => v.verdict !== 'suitable');
     if (flagged.length > 0) {
       const head = item.worstVerdict === 'notSuitable' ? 'Not suitable' : 'Use caution';
-      this._message = `${head}: ${item.food.name}. ${flagged.map((v) => v.reason).join(' ')}`;
+      this.messageStream.post(`${head}: ${item.food.name}. ${flagged.map((v) => v.reason).join(' ')}`);
       return;
     }
-    const pending = this._message;
-    if (pending !== null && CAUTION_PREFIXES.some((p) => pending.startsWith(p))) this._message = null;
+    const pending = this.messageStream.pending;
+    if (pending !== null && CAUTION_PREFIXES.some((p) => pending.startsWith(p))) this.messageStream.clear();
   }
 
   /**
@@ -605,7 +597,7 @@ export class MealLogViewModel extends BaseViewModel {
     if (this._accountId === null) await this.readAccount();
     const accountId = this._accountId;
     if (accountId === null) {
-      this._message = SESSION_EXPIRED_MESSAGE;
+      this.messageStream.post(SESSION_EXPIRED_MESSAGE);
       this.notifyListeners();
       return false;
     }
@@ -634,7 +626,7 @@ export class MealLogViewModel extends BaseViewModel {
       this._pickedPhoto = null;
       this._recognition = null;
       this._step = MealStep.idle;
-      this._message = MEAL_RECORDED_MESSAGE;
+      this.messageStream.post(MEAL_RECORDED_MESSAGE);
       await this._loadToday();
       await this._checkPlan(meal);
       return true;
@@ -643,7 +635,7 @@ export class MealLogViewModel extends BaseViewModel {
     this._unsentPhotos.delete(meal.mealId);
     this._retotal();
     this._step = MealStep.review;
-    this._message = MEAL_SAVE_FAILED_MESSAGE;
+    this.messageStream.post(MEAL_SAVE_FAILED_MESSAGE);
     this.notifyListeners();
     return false;
   }
@@ -653,7 +645,7 @@ export class MealLogViewModel extends BaseViewModel {
   }
 
   private refuseEmptyMeal(): false {
-    this._message = EMPTY_MEAL_MESSAGE;
+    this.messageStream.post(EMPTY_MEAL_MESSAGE);
     this.notifyListeners();
     return false;
   }

@@ -101,7 +101,6 @@ export class MonitoringViewModel extends BaseViewModel {
   #syncing = false;
   #watchGeneration = 0;
   #overdueWarned = false;
-  #message: string | null = null;
   #pendingFix: HealthFix | null = null;
   #fullSyncTimer: IntervalTimer | null = null;
   #watchTimer: IntervalTimer | null = null;
@@ -183,7 +182,7 @@ export class MonitoringViewModel extends BaseViewModel {
     return this.#overdueWarned;
   }
   get message(): string | null {
-    return this.#message;
+    return this.messageStream.pending;
   }
   get pendingFix(): HealthFix | null {
     return this.#pendingFix;
@@ -212,7 +211,7 @@ export class MonitoringViewModel extends BaseViewModel {
     await this.importFromHealthSource({ quiet: true });
     if (this.#overdueWarned || !this.importOverdue()) return;
     this.#overdueWarned = true;
-    this.#message = IMPORT_OVERDUE_MESSAGE;
+    this.messageStream.post(IMPORT_OVERDUE_MESSAGE);
     await this.notifications?.importOverdue(accountId);
     this.notifyListeners();
   }
@@ -229,7 +228,7 @@ export class MonitoringViewModel extends BaseViewModel {
    */
   async loadRange(start: Timestamp, end: Timestamp, options: { days?: number | null } = {}): Promise<boolean> {
     if (start.isAfter(end)) {
-      this.#message = RANGE_ORDER_MESSAGE;
+      this.messageStream.post(RANGE_ORDER_MESSAGE);
       this.notifyListeners();
       return false;
     }
@@ -327,7 +326,7 @@ export class MonitoringViewModel extends BaseViewModel {
     const saved = await this.biometrics.insert(reading);
     this.setLoading(false);
     if (!saved.ok) return SAVE_FAILED_MESSAGE;
-    this.#message = SAVED_MESSAGE;
+    this.messageStream.post(SAVED_MESSAGE);
     if (!reading.recordedAt.isBefore(this.rangeStart)) this.show([...(this.current?.readings ?? []), reading]);
     void this.loadRange(this.rangeStart, this.clock(), { days: this.#days });
     return null;
@@ -339,7 +338,7 @@ export class MonitoringViewModel extends BaseViewModel {
     const deleted = await this.biometrics.delete(readingId);
     if (!deleted.ok) {
       if (previous !== null) this.show(previous);
-      this.#message = DELETE_FAILED_MESSAGE;
+      this.messageStream.post(DELETE_FAILED_MESSAGE);
       this.notifyListeners();
       return false;
     }
@@ -354,12 +353,6 @@ export class MonitoringViewModel extends BaseViewModel {
     this.#data = data;
     this.#state = UiSuccess(data);
     this.notifyListeners();
-  }
-
-  takeMessage(): string | null {
-    const message = this.#message;
-    this.#message = null;
-    return message;
   }
 
   // ---- Automatic sync ----------------------------------------------------
@@ -422,7 +415,7 @@ export class MonitoringViewModel extends BaseViewModel {
     this.notifyListeners();
     try {
       if (!(await this.healthConnect.hasPermissions())) {
-        if (!quiet) this.#message = PERMISSION_MESSAGE;
+        if (!quiet) this.messageStream.post(PERMISSION_MESSAGE);
         return 0;
       }
       const now = this.clock();
@@ -430,12 +423,12 @@ export class MonitoringViewModel extends BaseViewModel {
       const read = await this.healthConnect.readRecords(accountId, from, now, now);
       // Also when quiet: a lasting fault shows with every sync, so it is not missed.
       if (!read.ok) {
-        this.#message = IMPORT_FAILED_MESSAGE;
+        this.messageStream.post(IMPORT_FAILED_MESSAGE);
         return 0;
       }
       const saved = await this.biometrics.insertBatch(read.data);
       if (!saved.ok) {
-        this.#message = IMPORT_FAILED_MESSAGE;
+        this.messageStream.post(IMPORT_FAILED_MESSAGE);
         return 0;
       }
       const importedAt = this.clock();
@@ -443,7 +436,7 @@ export class MonitoringViewModel extends BaseViewModel {
       this.#lastImport = importedAt;
       const count = saved.data;
       if (!quiet || count > 0) {
-        this.#message = count > 0 ? `Imported ${count} reading${plural(count)} from Health Connect.` : NO_NEW_HEALTH_MESSAGE;
+        this.messageStream.post(count > 0 ? `Imported ${count} reading${plural(count)} from Health Connect.` : NO_NEW_HEALTH_MESSAGE);
         await this.reloadAfterImport();
       }
       return count;
@@ -471,7 +464,8 @@ export class MonitoringViewModel extends BaseViewModel {
       await this.importFromHealthSource();
       return true;
     }
-    this.#message = attempt.message;
+    if (attempt.message === null) this.messageStream.clear();
+    else this.messageStream.post(attempt.message);
     this.notifyListeners();
     return false;
   }
@@ -499,7 +493,7 @@ export class MonitoringViewModel extends BaseViewModel {
     if (this.#importing) return null;
     const accountId = this.#accountId;
     if (accountId === null || (await this.readAccountId()) !== accountId) {
-      this.#message = SESSION_EXPIRED_MESSAGE;
+      this.messageStream.post(SESSION_EXPIRED_MESSAGE);
       this.notifyListeners();
       return null;
     }
@@ -529,12 +523,12 @@ export class MonitoringViewModel extends BaseViewModel {
       }
       const saved = await this.biometrics.insertBatch(readings);
       if (!saved.ok) {
-        if (!quiet) this.#message = IMPORT_FAILED_MESSAGE;
+        if (!quiet) this.messageStream.post(IMPORT_FAILED_MESSAGE);
         return null;
       }
       const count = saved.data;
       if (!quiet || count > 0) {
-        this.#message = count > 0 ? `Imported ${count} watch reading${plural(count)}.` : NO_NEW_WATCH_MESSAGE;
+        this.messageStream.post(count > 0 ? `Imported ${count} watch reading${plural(count)}.` : NO_NEW_WATCH_MESSAGE);
         await this.reloadAfterImport();
       }
       return count;
@@ -614,10 +608,10 @@ export class MonitoringViewModel extends BaseViewModel {
       await this.watchSource.markSynced(accountId, syncedAt);
       this.#watch = new WatchConnection(device, syncedAt);
       this.#watchStatus = AUTO_SYNC_ON_STATUS;
-      this.#message = count > 0 ? `Imported ${count} watch reading${plural(count)}. Automatic syncing is on.` : WATCH_CONNECTED_MESSAGE;
+      this.messageStream.post(count > 0 ? `Imported ${count} watch reading${plural(count)}. Automatic syncing is on.` : WATCH_CONNECTED_MESSAGE);
       return count;
     } catch {
-      this.#message = ENABLE_FAILED_MESSAGE;
+      this.messageStream.post(ENABLE_FAILED_MESSAGE);
       return null;
     } finally {
       this.notifyListeners();
