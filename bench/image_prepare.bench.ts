@@ -1,5 +1,6 @@
 // Meal-photo preparation (decode, turn upright, shrink to 1,024 px, JPEG at 80) against sharp doing the same,
 // and the same photos in Chromium: the app's module worker per photo, and the page's thread with its codecs loaded.
+import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { nodeCodecs } from '../src/testing/image_codecs_node';
 import { prepareImage } from '../src/model/business_logic/food_recognition_service/image_prepare';
@@ -44,61 +45,65 @@ const bench: Bench = {
     ] as const;
     const rows: BenchRow[] = [];
     const node = new Map<string, BenchRow>();
-    const sharpFull = new Map<string, BenchRow>();
+    const shortcuts = new Map<string, BenchRow>();
     for (const { label, input, w, h } of photos) {
       const bytes = new Uint8Array(input);
       const ours = await measure('image_prepare', `${label}: ours in Node (wasm codecs, JS box filter)`, () => prepareImage(bytes, codecs), {
         iterations: ROUNDS,
         warmup: WARMUP,
       });
-      // The same work: full decode (no shrink-on-load), turn, shrink, encode at 80.
-      const reference = await measure(
-        'image_prepare',
-        `${label}: sharp, full decode`,
-        () => sharp(input, { failOn: 'none' }).rotate().resize(w, h, { fastShrinkOnLoad: false }).jpeg({ quality: 80 }).toBuffer(),
-        { iterations: ROUNDS, warmup: WARMUP },
-      );
       const shortcut = await measure(
         'image_prepare',
         `${label}: sharp, shrink-on-load`,
         () => sharp(input).rotate().resize(w, h).jpeg({ quality: 80 }).toBuffer(),
         { iterations: ROUNDS, warmup: WARMUP },
       );
-      node.set(label, ours);
-      sharpFull.set(label, reference);
-      rows.push({ ...against(ours, reference, 'sharp full decode'), note: `${(ours.p50Ms / shortcut.p50Ms).toFixed(2)}× sharp with shrink-on-load (p50)` }, reference, shortcut);
+      node.set(label, { ...ours, note: `${(ours.p50Ms / shortcut.p50Ms).toFixed(2)}× sharp with shrink-on-load (p50)` });
+      shortcuts.set(label, shortcut);
     }
 
     const opened = await openBenchPage('photo_prepare', '__photoReady');
     try {
       for (const { file, input } of photos) await opened.page.route(`**/${file}`, (route) => route.fulfill({ body: input }));
-      for (const { label, file, w, h } of photos) {
-        const base = node.get(label)!;
-        for (const where of ['worker', 'page'] as const) {
-          const run = await opened.page.evaluate(
-            ([url, at, rounds, warmup]) =>
-              (window as unknown as { __photoPrepare: (u: string, w: Where, r: number, m: number) => Promise<{ times: number[]; jpeg: number[] }> }).__photoPrepare(
-                url as string,
-                at as Where,
-                Number(rounds),
-                Number(warmup),
-              ),
-            [file, where, String(ROUNDS), String(WARMUP)],
-          );
-          // What the browser made is what the server would get: upright and at most 1,024 px.
-          const made = await sharp(Buffer.from(run.jpeg)).metadata();
-          if (made.format !== 'jpeg' || made.width !== w || made.height !== h) throw new Error(`${label} in Chromium gave ${made.format} ${made.width}×${made.height}`);
-          const name =
-            where === 'worker' ? `${label}: Chromium, a module worker per photo` : `${label}: Chromium, page thread, codecs loaded`;
-          const sampled = sampledRow('image_prepare', name, run.times, '');
-          const toNode = against(sampled, base, 'ours in Node').ratio ?? '';
-          // The goal: the app's worker against sharp doing the same job with a full decode.
-          rows.push(
-            where === 'worker'
-              ? { ...against(sampled, sharpFull.get(label)!, 'sharp full decode'), note: `a new worker per photo, the codecs compiled once by the page; ${toNode}` }
-              : { ...sampled, ratio: toNode },
-          );
+      for (const { label, input, file, w, h } of photos) {
+        const samples: Record<'sharp' | Where, number[]> = { sharp: [], worker: [], page: [] };
+        // The same work as ours: full decode (no shrink-on-load), turn, shrink, encode at 80.
+        const sharpFull = () => sharp(input, { failOn: 'none' }).rotate().resize(w, h, { fastShrinkOnLoad: false }).jpeg({ quality: 80 }).toBuffer();
+        // One photo each in turn, so sharp and the browser see the same machine load.
+        for (let i = 0; i < WARMUP + ROUNDS; i++) {
+          const t0 = performance.now();
+          await sharpFull();
+          if (i >= WARMUP) samples.sharp.push(performance.now() - t0);
+          for (const where of ['worker', 'page'] as const) {
+            const run = await opened.page.evaluate(
+              ([url, at]) =>
+                (window as unknown as { __photoPrepare: (u: string, w: Where, r: number, m: number) => Promise<{ times: number[]; jpeg: number[] }> }).__photoPrepare(
+                  url as string,
+                  at as Where,
+                  1,
+                  0,
+                ),
+              [file, where],
+            );
+            if (i >= WARMUP) samples[where].push(...run.times);
+            if (i > 0) continue;
+            // What the browser made is what the server would get: upright and at most 1,024 px.
+            const made = await sharp(Buffer.from(run.jpeg)).metadata();
+            if (made.format !== 'jpeg' || made.width !== w || made.height !== h) throw new Error(`${label} in Chromium gave ${made.format} ${made.width}×${made.height}`);
+          }
         }
+        const reference = sampledRow('image_prepare', `${label}: sharp, full decode`, samples.sharp, 'taken in turn with the Chromium rows');
+        const base = node.get(label)!;
+        const worker = sampledRow('image_prepare', `${label}: Chromium, a module worker per photo`, samples.worker, '');
+        const page = sampledRow('image_prepare', `${label}: Chromium, page thread, codecs loaded`, samples.page, '');
+        rows.push(
+          against(base, reference, 'sharp full decode'),
+          reference,
+          shortcuts.get(label)!,
+          // The goal: the app's worker against sharp doing the same job with a full decode.
+          { ...against(worker, reference, 'sharp full decode'), note: `a new worker per photo, the codecs compiled once by the page; ${against(worker, base, 'ours in Node').ratio ?? ''}` },
+          { ...page, ratio: against(page, base, 'ours in Node').ratio ?? '' },
+        );
       }
     } finally {
       await opened.close();

@@ -8,10 +8,14 @@ export type Where = 'worker' | 'page';
 
 const inWorker = webWorkerPreparer();
 const codecs = wasmCodecs();
+// Each photo fetched once: the bench asks for one preparation at a time.
+const fetched = new Map<string, Promise<Uint8Array>>();
 
 /** Milliseconds of each of `warmup + rounds` preparations (the warm-up dropped), and the last JPEG made. */
 async function run(url: string, where: Where, rounds: number, warmup: number): Promise<{ times: number[]; jpeg: number[] }> {
-  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  let photo = fetched.get(url);
+  if (photo === undefined) fetched.set(url, (photo = fetch(url).then(async (reply) => new Uint8Array(await reply.arrayBuffer()))));
+  const bytes = await photo;
   const times: number[] = [];
   let jpeg: Uint8Array | null = null;
   for (let i = 0; i < warmup + rounds; i++) {

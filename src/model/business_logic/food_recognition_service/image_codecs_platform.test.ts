@@ -22,8 +22,9 @@ async function halves(width: number, height: number, orientation: number): Promi
  * The platform's decoder as the browser's behaves, played by sharp: it turns the picture by its
  * EXIF orientation on its own, then shrinks to the asked size. Records what it was handed.
  */
-function sharpPlatform(refuse = false) {
+function sharpPlatform(refuse = false, decoder?: 'scales' | 'whole' | 'fails') {
   const handed: Uint8Array[] = [];
+  const decoderAsked: { orientation: number | undefined; width: number | undefined; height: number | undefined }[] = [];
   const encoded: { width: number; height: number; quality: number }[] = [];
   class Bitmap {
     constructor(
@@ -33,7 +34,35 @@ function sharpPlatform(refuse = false) {
     ) {}
     close(): void {}
   }
+  /** The platform's image decoder as the browser's behaves: it scales while decoding where it can. */
+  class Decoder {
+    constructor(private readonly init: ImageDecoderInit) {}
+    async decode() {
+      const bytes = new Uint8Array(this.init.data as Uint8Array);
+      const meta = await sharp(bytes).metadata();
+      decoderAsked.push({ orientation: meta.orientation, width: this.init.desiredWidth, height: this.init.desiredHeight });
+      if (decoder === 'fails') throw new Error('EncodingError');
+      let image = sharp(bytes).rotate();
+      if (decoder === 'scales') image = image.resize(this.init.desiredWidth, this.init.desiredHeight, { fit: 'fill' });
+      const { data, info } = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      return {
+        image: {
+          visibleRect: { width: info.width, height: info.height },
+          codedWidth: info.width,
+          codedHeight: info.height,
+          async copyTo(into: Uint8Array, options: VideoFrameCopyToOptions) {
+            expect(options.format).toBe('RGBA');
+            into.set(data);
+            return [{ offset: 0, stride: info.width * 4 }];
+          },
+          close: () => undefined,
+        },
+      };
+    }
+    close(): void {}
+  }
   const platform = {
+    ...(decoder === undefined ? {} : { ImageDecoder: Decoder as unknown as new (init: ImageDecoderInit) => ImageDecoder }),
     async createImageBitmap(blob: Blob, options: ImageBitmapOptions): Promise<ImageBitmap> {
       const bytes = new Uint8Array(await blob.arrayBuffer());
       handed.push(bytes);
@@ -75,7 +104,14 @@ function sharpPlatform(refuse = false) {
       }
     } as unknown as new (width: number, height: number) => OffscreenCanvas,
   };
-  return { platform, handed, encoded };
+  return { platform, handed, encoded, decoderAsked };
+}
+
+/** The top and bottom quarter of an upright picture, three channels, at its left. */
+async function topAndBottom(jpeg: Uint8Array): Promise<[number[], number[]]> {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const at = (fy: number) => [...data.subarray((Math.floor(fy * info.height) * info.width + 100) * 3, (Math.floor(fy * info.height) * info.width + 100) * 3 + 3)];
+  return [at(0.25), at(0.75)];
 }
 
 describe('withPlatformCodecs', () => {
@@ -99,10 +135,27 @@ describe('withPlatformCodecs', () => {
     if (out === null) throw new Error('no image');
     expect(readHeader(out)).toEqual({ format: 'jpeg', width: 768, height: 1024, orientation: 1 });
     // Turned a quarter clockwise: the stored left half (red) is on top.
-    const { data, info } = await sharp(out).raw().toBuffer({ resolveWithObject: true });
-    const at = (fy: number) => [...data.subarray((Math.floor(fy * info.height) * info.width + 100) * 3, (Math.floor(fy * info.height) * info.width + 100) * 3 + 3)];
-    expect(at(0.25)[0]).toBeGreaterThan(180);
-    expect(at(0.75)[2]).toBeGreaterThan(180);
+    const [top, bottom] = await topAndBottom(out);
+    expect(top[0]).toBeGreaterThan(180);
+    expect(bottom[2]).toBeGreaterThan(180);
+  });
+
+  it.each([
+    ['decodes at the reduced scale with the platform image decoder, and nothing else', 'scales', 0],
+    ['takes the whole picture from an image decoder that cannot scale', 'whole', 0],
+    ['decodes and halves a bitmap when the image decoder fails', 'fails', 1],
+  ] as const)('%s', async (_label, decoder, bitmaps) => {
+    const { platform, handed, decoderAsked, encoded } = sharpPlatform(false, decoder);
+    const out = await prepareImage(await halves(2400, 1800, 6), withPlatformCodecs(codecs, platform));
+    // The decoder never sees the orientation, so it cannot turn the picture a second time.
+    expect(decoderAsked).toEqual([{ orientation: undefined, width: 1200, height: 900 }]);
+    expect(handed).toHaveLength(bitmaps);
+    expect(encoded).toEqual([{ width: 768, height: 1024, quality: 80 }]);
+    if (out === null) throw new Error('no image');
+    expect(readHeader(out)).toEqual({ format: 'jpeg', width: 768, height: 1024, orientation: 1 });
+    const [top, bottom] = await topAndBottom(out);
+    expect(top[0]).toBeGreaterThan(180);
+    expect(bottom[2]).toBeGreaterThan(180);
   });
 
   it.each([

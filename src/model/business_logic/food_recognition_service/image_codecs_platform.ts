@@ -26,6 +26,10 @@ export function shrinkFactor(stored: PictureSize, atLeast: PictureSize): number 
 interface PlatformImages {
   createImageBitmap(image: Blob, options: ImageBitmapOptions): Promise<ImageBitmap>;
   OffscreenCanvas: new (width: number, height: number) => OffscreenCanvas;
+  /** Where present, reads a bitmap's pixels back in one copy instead of a drawing and a read. */
+  VideoFrame?: new (image: ImageBitmap, init: VideoFrameInit) => VideoFrame;
+  /** Where present, decodes at a reduced scale (a JPEG's DCT scaling), at half the time of a full decode. */
+  ImageDecoder?: new (init: ImageDecoderInit) => Pick<ImageDecoder, 'decode' | 'close'>;
 }
 
 function platformImages(): PlatformImages | null {
@@ -35,8 +39,10 @@ function platformImages(): PlatformImages | null {
 
 /**
  * `codecs` with the platform's JPEG codec where it has `createImageBitmap` and an offscreen canvas.
- * It decodes only pictures it can halve at least: it then decodes and halves them (its halving
- * averages 2 × 2 pixels), and the box filter does the rest. The EXIF blocks are left out of what
+ * It decodes only pictures it can halve at least: its image decoder then decodes them at the
+ * reduced scale (as a shrinking decoder may, never below the asked size); without one, or when
+ * that fails, the picture is decoded whole and halved (the halving averages 2 × 2 pixels). The
+ * box filter does the rest. The EXIF blocks are left out of what
  * it sees, so it never turns the picture itself: the orientation is applied afterwards as for
  * every other photo. It encodes at the same quality (its 0 to 1 scale is the usual one over 100).
  * Anything the platform refuses goes to `codecs`.
@@ -48,8 +54,12 @@ export function withPlatformCodecs(codecs: ImageCodecs, platform: PlatformImages
     async decodeJpeg(bytes, atLeast) {
       const header = readHeader(bytes);
       const factor = header === null || atLeast === undefined ? 1 : shrinkFactor(header, atLeast);
-      if (header === null || factor === 1) return codecs.decodeJpeg(bytes, atLeast);
-      const decoded = await decodeShrunk(platform, bytes, header, factor).catch(() => null);
+      if (header === null || atLeast === undefined || factor === 1) return codecs.decodeJpeg(bytes, atLeast);
+      const plain = withoutExif(bytes);
+      if (plain === null) return codecs.decodeJpeg(bytes, atLeast);
+      const decoded =
+        (await decodeScaled(platform, plain, header, factor, atLeast).catch(() => null)) ??
+        (await decodeShrunk(platform, plain, header, factor).catch(() => null));
       return decoded ?? codecs.decodeJpeg(bytes, atLeast);
     },
     async encodeJpeg(image, quality) {
@@ -73,9 +83,51 @@ async function encode(platform: PlatformImages, image: RgbaImage, quality: numbe
   return blob.type === 'image/jpeg' ? new Uint8Array(await blob.arrayBuffer()) : null;
 }
 
-async function decodeShrunk(platform: PlatformImages, bytes: Uint8Array, stored: PictureSize, factor: number): Promise<RgbaImage | null> {
-  const plain = withoutExif(bytes);
-  if (plain === null) return null;
+/**
+ * Decoded by the platform's image decoder, asked for the stored size over `factor`: a picture no
+ * side of which is below `atLeast` nor above the stored one (a decoder that cannot scale hands back
+ * the whole picture, which the box filter takes as well); none where there is no such decoder.
+ */
+async function decodeScaled(
+  platform: PlatformImages,
+  plain: Uint8Array<ArrayBuffer>,
+  stored: PictureSize,
+  factor: number,
+  atLeast: PictureSize,
+): Promise<RgbaImage | null> {
+  if (platform.ImageDecoder === undefined) return null;
+  const decoder = new platform.ImageDecoder({
+    data: plain,
+    type: 'image/jpeg',
+    // The stored colour values, as the WebAssembly decoder gives them.
+    colorSpaceConversion: 'none',
+    desiredWidth: Math.floor(stored.width / factor),
+    desiredHeight: Math.floor(stored.height / factor),
+  });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      const width = image.visibleRect?.width ?? image.codedWidth;
+      const height = image.visibleRect?.height ?? image.codedHeight;
+      if (width < atLeast.width || height < atLeast.height || width > stored.width || height > stored.height) return null;
+      const data = await packedPixels(image, width, height);
+      return data === null ? null : { width, height, data, decodedFrom: { width: stored.width, height: stored.height } };
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
+/** A frame's pixels as red, green, blue, alpha, rows one after the other; none when laid out otherwise. */
+async function packedPixels(frame: Pick<VideoFrame, 'copyTo'>, width: number, height: number): Promise<Uint8Array | null> {
+  const data = new Uint8Array(width * height * 4);
+  const layout = await frame.copyTo(data, { format: 'RGBA' });
+  return layout.length === 1 && layout[0]?.offset === 0 && layout[0].stride === width * 4 ? data : null;
+}
+
+async function decodeShrunk(platform: PlatformImages, plain: Uint8Array<ArrayBuffer>, stored: PictureSize, factor: number): Promise<RgbaImage | null> {
   const width = Math.floor(stored.width / factor);
   const height = Math.floor(stored.height / factor);
   const bitmap = await platform.createImageBitmap(new Blob([plain], { type: 'image/jpeg' }), {
@@ -90,13 +142,29 @@ async function decodeShrunk(platform: PlatformImages, bytes: Uint8Array, stored:
   });
   try {
     if (bitmap.width !== width || bitmap.height !== height) return null;
-    // Read back on the processor: a drawing surface on the graphics chip would be copied back anyway.
-    const context = new platform.OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
-    if (context === null) return null;
-    context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, width, height);
-    return { width, height, data: pixels.data, decodedFrom: { width: stored.width, height: stored.height } };
+    const data = (await copiedOut(platform, bitmap).catch(() => null)) ?? drawnOut(platform, bitmap);
+    return data === null ? null : { width, height, data, decodedFrom: { width: stored.width, height: stored.height } };
   } finally {
     bitmap.close();
   }
+}
+
+/** The bitmap's pixels copied out as red, green, blue, alpha; none where the platform cannot. */
+async function copiedOut(platform: PlatformImages, bitmap: ImageBitmap): Promise<Uint8Array | null> {
+  if (platform.VideoFrame === undefined) return null;
+  const frame = new platform.VideoFrame(bitmap, { timestamp: 0 });
+  try {
+    return await packedPixels(frame, bitmap.width, bitmap.height);
+  } finally {
+    frame.close();
+  }
+}
+
+/** The bitmap's pixels drawn on a canvas and read back. */
+function drawnOut(platform: PlatformImages, bitmap: ImageBitmap): Uint8ClampedArray | null {
+  // Read back on the processor: a drawing surface on the graphics chip would be copied back anyway.
+  const context = new platform.OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d', { willReadFrequently: true });
+  if (context === null) return null;
+  context.drawImage(bitmap, 0, 0);
+  return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
 }

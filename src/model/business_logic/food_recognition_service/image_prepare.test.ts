@@ -4,7 +4,7 @@ import type { ImageCodecs } from './image_codecs';
 import { nodeCodecs } from '../../../testing/image_codecs_node';
 import { readHeader } from './image_format';
 import { prepareImage, targetSize } from './image_prepare';
-import { applyOrientation, boxResize } from './pixels';
+import { applyOrientation, boxResize, shrinkUpright } from './pixels';
 
 let codecs: ImageCodecs;
 beforeAll(async () => {
@@ -143,6 +143,16 @@ describe('pixels', () => {
     const grey = (v: number) => [v, v, v, 255];
     const image = { width: 3, height: 1, data: new Uint8Array([...grey(0), ...grey(90), ...grey(180)]) };
     expect([...boxResize(image, 2, 1).data]).toEqual([...grey(30), ...grey(150)]);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8] as const)('shrinks and turns in one pass as shrinking, then turning, for orientation %i', (orientation) => {
+    // Pixels of every level in every channel, 7 by 5 shrunk to 3 by 2, so rows and columns are partly covered.
+    const data = new Uint8Array(7 * 5 * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 37) % 256));
+    const image = { width: 7, height: 5, data };
+    const apart = applyOrientation(boxResize(image, 3, 2), orientation);
+    const fused = shrinkUpright(image, 3, 2, orientation);
+    expect([fused.width, fused.height]).toEqual([apart.width, apart.height]);
+    expect([...fused.data]).toEqual([...apart.data]);
   });
 
   it('turns a 2 by 3 picture for each orientation', () => {

@@ -1,7 +1,7 @@
 // The worker's part of photo preparation: upright, at most 1,024 px on its longer side, JPEG at quality 80.
 import type { ImageCodecs } from './image_codecs';
 import { readHeader, swapsSides } from './image_format';
-import { applyOrientation, boxResize } from './pixels';
+import { applyOrientation, shrinkUpright } from './pixels';
 
 export const MIN_SIDE_PX = 224;
 export const MAX_SIDE_PX = 1024;
@@ -49,9 +49,8 @@ export async function prepareImage(bytes: Uint8Array, codecs: ImageCodecs): Prom
   const target = targetSize(uprightWidth, uprightHeight);
   const width = swap ? target.height : target.width;
   const height = swap ? target.width : target.height;
-  // Averaging over covered pixels does not care which way the picture is turned,
-  // so the large stored picture is shrunk first and only the small one is turned.
-  const shrunk = stored.width === width && stored.height === height ? stored : boxResize(stored, width, height);
-  const upright = applyOrientation(shrunk, header.orientation);
+  // Shrunk and turned upright in one pass over the stored picture.
+  const upright =
+    stored.width === width && stored.height === height ? applyOrientation(stored, header.orientation) : shrinkUpright(stored, width, height, header.orientation);
   return codecs.encodeJpeg(upright, JPEG_QUALITY);
 }

@@ -31,53 +31,106 @@ function coverage(source: number, target: number): { first: Int32Array; count: I
 }
 
 /**
- * Shrinks by averaging, for each target pixel, the source pixels it covers,
- * partly covered ones by their covered share. Alpha is dropped (set opaque):
- * the result becomes a JPEG. Works one target row at a time, so it needs one
- * row of sums rather than a second full-size picture.
+ * Where stored pixel (x, y) of a `w` by `h` picture lands in the upright one, as `start(y) + x * step`:
+ * a row of the stored picture is a row, a column or either reversed of the upright one.
  */
-export function boxResize(image: RgbaImage, width: number, height: number): RgbaImage {
+function uprightPlacement(orientation: Orientation, w: number, h: number): { start: (y: number) => number; step: number } {
+  switch (orientation) {
+    case 1:
+      return { start: (y) => y * w, step: 1 };
+    case 2:
+      return { start: (y) => y * w + w - 1, step: -1 };
+    case 3:
+      return { start: (y) => (h - 1 - y) * w + w - 1, step: -1 };
+    case 4:
+      return { start: (y) => (h - 1 - y) * w, step: 1 };
+    case 5:
+      return { start: (y) => y, step: h };
+    case 6:
+      return { start: (y) => h - 1 - y, step: h };
+    case 7:
+      return { start: (y) => (w - 1) * h + h - 1 - y, step: -h };
+    case 8:
+      return { start: (y) => (w - 1) * h + y, step: -h };
+  }
+}
+
+/**
+ * Shrinks by averaging, for each target pixel, the source pixels it covers,
+ * partly covered ones by their covered share, and writes the result upright
+ * for `orientation` in the same pass (averaging does not care which way the
+ * picture is turned). Alpha is dropped (set opaque): the result becomes a
+ * JPEG. Each source row is averaged across once, into one row of column sums
+ * kept while the next target row may need it too, so memory stays at two
+ * small rows rather than a second full-size picture.
+ */
+export function shrinkUpright(image: RgbaImage, width: number, height: number, orientation: Orientation = 1): RgbaImage {
   const { width: sw, height: sh, data } = image;
-  // One element type in the hot loops: a union of array kinds makes every read polymorphic and slow.
-  const src = new Uint8Array(data.buffer, data.byteOffset, data.length);
-  const out = new Uint8ClampedArray(width * height * 4);
+  // A whole pixel per read; a view that does not start on a 4-byte boundary is copied first.
+  const aligned = data.byteOffset % 4 === 0 ? data : data.slice();
+  const src = new Uint32Array(aligned.buffer, aligned.byteOffset, sw * sh);
+  const swap = swapsSides(orientation);
+  const out = new Uint32Array(width * height);
+  const { start, step } = uprightPlacement(orientation, width, height);
   const cols = coverage(sw, width);
   const rows = coverage(sh, height);
-  const row = new Float32Array(sw * 3);
+  // Plain numbers in the hot loops: one element type each, no union of array kinds.
+  const colFirst = cols.first;
+  const colCount = cols.count;
+  const colWeights = cols.weights;
+  const colStride = cols.stride;
+  const across = width * 3;
+  // The column sums of one source row, kept for the next target row when the rows share it.
+  const columns = new Float64Array(across);
+  let columnsRow = -1;
+  const sums = new Float64Array(across);
+  // Little-endian bytes red, green, blue, alpha read as one number: alpha in the top byte.
+  const opaque = 0xff000000;
   for (let ty = 0; ty < height; ty += 1) {
-    row.fill(0);
-    const y0 = rows.first[ty] ?? 0;
-    const ny = rows.count[ty] ?? 0;
+    sums.fill(0);
+    const y0 = rows.first[ty] as number;
+    const ny = rows.count[ty] as number;
     for (let k = 0; k < ny; k += 1) {
-      const wy = rows.weights[ty * rows.stride + k] ?? 0;
-      let s = (y0 + k) * sw * 4;
-      for (let x = 0, r = 0; x < sw; x += 1, r += 3, s += 4) {
-        row[r] = (row[r] ?? 0) + (src[s] ?? 0) * wy;
-        row[r + 1] = (row[r + 1] ?? 0) + (src[s + 1] ?? 0) * wy;
-        row[r + 2] = (row[r + 2] ?? 0) + (src[s + 2] ?? 0) * wy;
+      const sy = y0 + k;
+      if (sy !== columnsRow) {
+        columnsRow = sy;
+        const base = sy * sw;
+        for (let tx = 0, o = 0; tx < width; tx += 1, o += 3) {
+          const x0 = base + (colFirst[tx] as number);
+          const nx = colCount[tx] as number;
+          const wBase = tx * colStride;
+          let red = 0;
+          let green = 0;
+          let blue = 0;
+          for (let j = 0; j < nx; j += 1) {
+            const pixel = src[x0 + j] as number;
+            const wx = colWeights[wBase + j] as number;
+            red += (pixel & 0xff) * wx;
+            green += ((pixel >>> 8) & 0xff) * wx;
+            blue += ((pixel >>> 16) & 0xff) * wx;
+          }
+          columns[o] = red;
+          columns[o + 1] = green;
+          columns[o + 2] = blue;
+        }
       }
+      const wy = rows.weights[ty * rows.stride + k] as number;
+      for (let i = 0; i < across; i += 1) sums[i] = (sums[i] as number) + (columns[i] as number) * wy;
     }
-    let o = ty * width * 4;
-    for (let tx = 0; tx < width; tx += 1, o += 4) {
-      const x0 = cols.first[tx] ?? 0;
-      const nx = cols.count[tx] ?? 0;
-      let red = 0;
-      let green = 0;
-      let blue = 0;
-      for (let k = 0; k < nx; k += 1) {
-        const wx = cols.weights[tx * cols.stride + k] ?? 0;
-        const r = (x0 + k) * 3;
-        red += (row[r] ?? 0) * wx;
-        green += (row[r + 1] ?? 0) * wx;
-        blue += (row[r + 2] ?? 0) * wx;
-      }
-      out[o] = red;
-      out[o + 1] = green;
-      out[o + 2] = blue;
-      out[o + 3] = 255;
+    for (let tx = 0, i = 0, o = start(ty); tx < width; tx += 1, i += 3, o += step) {
+      // Rounded to the nearest level; the sums of levels 0 to 255 stay within them.
+      const red = ((sums[i] as number) + 0.5) | 0;
+      const green = ((sums[i + 1] as number) + 0.5) | 0;
+      const blue = ((sums[i + 2] as number) + 0.5) | 0;
+      out[o] = (opaque | (Math.min(255, blue) << 16) | (Math.min(255, green) << 8) | Math.min(255, red)) >>> 0;
     }
   }
-  return { width, height, data: out };
+  return { width: swap ? height : width, height: swap ? width : height, data: new Uint8ClampedArray(out.buffer) };
+}
+
+/** Shrinks by averaging the covered pixels (see `shrinkUpright`), as stored. */
+export function boxResize(image: RgbaImage, width: number, height: number): RgbaImage {
+  return shrinkUpright(image, width, height, 1);
 }
 
 /** Turns and mirrors the stored pixels so that the picture stands upright. */
