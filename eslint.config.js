@@ -61,6 +61,28 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // React hands a bare `aria-hidden` (or `{true}`) to a web component such as ion-icon as
+    // aria-hidden="", which hides nothing: screen readers then meet an unnamed image.
+    files: ['**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='aria-hidden'][value=null]",
+          message: 'Write aria-hidden="true": the bare form reaches web components as aria-hidden="", which hides nothing.',
+        },
+        {
+          selector: "JSXAttribute[name.name='aria-hidden'] > JSXExpressionContainer > Literal[value=true]",
+          message: 'Write aria-hidden="true": {true} reaches web components as aria-hidden="", which hides nothing.',
+        },
+        {
+          selector: "JSXOpeningElement[name.name='IonIcon']:not(:has(JSXAttribute[name.name=/^aria-(hidden|label|labelledby)$/]))",
+          message: 'An icon is either hidden (aria-hidden="true") or named (aria-label).',
+        },
+      ],
+    },
+  },
   { files: ['src/**/*.worker.ts'], languageOptions: { globals: { ...globals.worker } } },
   { files: ['**/*.{ts,tsx,js,mjs}'], ignores: app, languageOptions: { globals: { ...globals.node } } },
   { files: notApp, languageOptions: { globals: { ...globals.node } } },

@@ -199,7 +199,7 @@ function MessageTile({
               data-look={index === 0 ? 'filled' : 'outlined'}
               onClick={() => onAction(action)}
             >
-              <IonIcon icon={arrowForward} aria-hidden />
+              <IonIcon icon={arrowForward} aria-hidden="true" />
               {action.label}
             </button>
           ))}
@@ -216,7 +216,7 @@ function MessageTile({
         <span className="chat-tile__reported">Reported, thank you</span>
       ) : onReport ? (
         <button type="button" className="chat-tile__report" onClick={onReport}>
-          <IonIcon icon={flagIcon} aria-hidden />
+          <IonIcon icon={flagIcon} aria-hidden="true" />
           Report this answer
         </button>
       ) : null}
@@ -285,7 +285,7 @@ function InputBar({
         onKeyDown={onKeyDown}
       />
       <button type="button" className="round-icon-button chat-input__send" aria-label="Send" title="Send" disabled={!enabled} onClick={onSend}>
-        <IonIcon icon={sendIcon} aria-hidden />
+        <IonIcon icon={sendIcon} aria-hidden="true" />
       </button>
     </div>
   );

@@ -31,7 +31,7 @@ export function BackAppBar({
         <IonToolbar className={toolkitIcons ? 'back-app-bar' : 'back-app-bar back-app-bar--icons-24'}>
           <IonButtons slot="start">
             <IonButton aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-              <IonIcon icon={arrowBack} aria-hidden />
+              <IonIcon icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

@@ -61,5 +61,5 @@ export function Canvas2D({
     paint(context, size);
   }, [paint, size, ratio]);
 
-  return <canvas ref={ref} className={className} style={{ display: 'block', width: '100%', height: '100%', ...style }} data-testid={testId} aria-hidden />;
+  return <canvas ref={ref} className={className} style={{ display: 'block', width: '100%', height: '100%', ...style }} data-testid={testId} aria-hidden="true" />;
 }

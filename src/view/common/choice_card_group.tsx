@@ -66,15 +66,15 @@ export function ChoiceCard({
   return (
     <button type="button" className={selected ? 'choice-card choice-card--selected' : 'choice-card'} aria-pressed={selected} onClick={onTap}>
       {icon ? (
-        <span className="choice-card__icon" aria-hidden>
-          <IonIcon icon={icon} />
+        <span className="choice-card__icon" aria-hidden="true">
+          <IonIcon aria-hidden="true" icon={icon} />
         </span>
       ) : null}
       <span className="choice-card__text">
         <span className="choice-card__title">{title}</span>
         {subtitle ? <span className="choice-card__subtitle">{subtitle}</span> : null}
       </span>
-      <IonIcon className="choice-card__mark" icon={selected ? checkCircle : radioUnchecked} aria-hidden />
+      <IonIcon className="choice-card__mark" icon={selected ? checkCircle : radioUnchecked} aria-hidden="true" />
     </button>
   );
 }

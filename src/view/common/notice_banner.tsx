@@ -14,7 +14,7 @@ export function NoticeBanner({ message, warning }: { readonly message: string; r
       data-look={warning ? 'warning' : 'confirmation'}
       style={{ background: warning ? PlanningPalette.amberBackground : PlanningPalette.mint, color: ink }}
     >
-      <IonIcon icon={warning ? info : checkCircle} aria-hidden />
+      <IonIcon icon={warning ? info : checkCircle} aria-hidden="true" />
       <span className="notice-banner__text">{message}</span>
     </div>
   );

@@ -25,7 +25,7 @@ export function PlanningHeader({
         style={{ color: PlanningPalette.ink }}
         onClick={onBack}
       >
-        <IonIcon icon={arrowBack} aria-hidden />
+        <IonIcon icon={arrowBack} aria-hidden="true" />
         <IonRippleEffect type="unbounded" />
       </button>
       <div className="planning-header__texts">

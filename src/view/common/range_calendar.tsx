@@ -51,13 +51,13 @@ export function RangeCalendar({
     <div className="range-calendar">
       <div className="range-calendar__head">
         <IonButton fill="clear" aria-label={texts.previousMonth} disabled={!canShowPrevious(month, limits)} onClick={() => setMonth(addMonths(month, -1))}>
-          <IonIcon slot="icon-only" icon={chevronLeft} aria-hidden />
+          <IonIcon slot="icon-only" icon={chevronLeft} aria-hidden="true" />
         </IonButton>
         <span className="range-calendar__month" aria-live="polite">
           {monthTitle}
         </span>
         <IonButton fill="clear" aria-label={texts.nextMonth} disabled={!canShowNext(month, limits)} onClick={() => setMonth(addMonths(month, 1))}>
-          <IonIcon slot="icon-only" icon={chevronRight} aria-hidden />
+          <IonIcon slot="icon-only" icon={chevronRight} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="range-calendar__grid" role="grid">

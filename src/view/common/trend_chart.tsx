@@ -212,13 +212,13 @@ export function TrendChart({
       {zoomable && hasPoints ? (
         <div className="trend-chart__zoom">
           <button type="button" aria-label="Zoom out" title="Zoom out" disabled={state.zoom <= 1} onClick={() => commitNow(zoomTo(live.current, live.current.zoom / 2))}>
-            <IonIcon icon={zoomOutIcon} aria-hidden />
+            <IonIcon icon={zoomOutIcon} aria-hidden="true" />
           </button>
           <span data-testid="chart-zoom-level" aria-label={`Zoom level ${zoomText} times`}>
             {zoomText}×
           </span>
           <button type="button" aria-label="Zoom in" title="Zoom in" disabled={state.zoom >= MAX_ZOOM} onClick={() => commitNow(zoomTo(live.current, live.current.zoom * 2))}>
-            <IonIcon icon={zoomInIcon} aria-hidden />
+            <IonIcon icon={zoomInIcon} aria-hidden="true" />
           </button>
           <button type="button" className="trend-chart__reset" disabled={state.zoom <= 1} onClick={() => commitNow(zoomTo(live.current, 1))}>
             Reset zoom

@@ -62,7 +62,7 @@ export default function DietInsightsView({ viewModel }: { readonly viewModel: Di
         <IonToolbar className="diet-review__switcher">
           <div className="diet-review__week">
             <IonButton fill="clear" aria-label="Previous week" title="Previous week" disabled={vm.isLoading} onClick={() => void vm.previousWeek()}>
-              <IonIcon icon={chevronLeft} aria-hidden />
+              <IonIcon icon={chevronLeft} aria-hidden="true" />
             </IonButton>
             <span className="diet-review__week-label" data-testid="diet-review-week">
               {dateSpan(week, week.addDays(6))}
@@ -74,7 +74,7 @@ export default function DietInsightsView({ viewModel }: { readonly viewModel: Di
               disabled={vm.isLoading || !vm.canGoForward}
               onClick={() => void vm.nextWeek()}
             >
-              <IonIcon icon={chevronRight} aria-hidden />
+              <IonIcon icon={chevronRight} aria-hidden="true" />
             </IonButton>
           </div>
           <IonSegment

@@ -68,7 +68,7 @@ export function PlanComparisonPanel({ report, storage }: { readonly report: Plan
     <div className="diet-review__list" data-testid="plan-comparison-panel">
       <section className="comparison__summary">
         <p className="comparison__eyebrow">
-          <IonIcon icon={restaurant} aria-hidden /> YOUR MEAL STORY
+          <IonIcon icon={restaurant} aria-hidden="true" /> YOUR MEAL STORY
         </p>
         <p className="comparison__count" aria-live="polite" data-testid="comparison-meal-count">
           {`${n} meals compared`}
@@ -82,9 +82,9 @@ export function PlanComparisonPanel({ report, storage }: { readonly report: Plan
         </p>
         <p className="comparison__steps">
           <span>Your plan</span>
-          <IonIcon icon={arrowForward} aria-hidden />
+          <IonIcon icon={arrowForward} aria-hidden="true" />
           <span>Your log</span>
-          <IonIcon icon={arrowForward} aria-hidden />
+          <IonIcon icon={arrowForward} aria-hidden="true" />
           <span>What changed</span>
         </p>
       </section>
@@ -191,7 +191,7 @@ function Card({ title, subtitle, children }: { readonly title: string; readonly 
 function Swatch({ colour, text }: { readonly colour: string; readonly text: string }) {
   return (
     <span className="comparison__swatch">
-      <span style={{ background: colour }} aria-hidden />
+      <span style={{ background: colour }} aria-hidden="true" />
       {text}
     </span>
   );
@@ -314,7 +314,7 @@ function PatternsWorthChecking({ report }: { readonly report: PlanComparisonRepo
       {changes.length === 0 ? <p>Foods and amounts stayed close to the saved plan.</p> : null}
       {changes.map((c) => (
         <p key={`${c.change}-${c.name}`} className="comparison__change">
-          <IonIcon icon={searchIcon} aria-hidden />
+          <IonIcon icon={searchIcon} aria-hidden="true" />
           {repeatedChangeLine(c.change, c.name, c.count)}
         </p>
       ))}
@@ -356,13 +356,13 @@ function MealComparisonCard({ meal, storage }: { readonly meal: MealPlanComparis
     <section className="comparison__meal" style={{ borderColor: tint(colour, 0.25) }} data-testid={`comparison-meal-${meal.date.toYmd()}-${meal.slot}`}>
       <button type="button" className="comparison__meal-toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
         <span className="comparison__badge" style={{ background: tint(colour, 0.1) }}>
-          <IonIcon icon={meal.status === 'portions' || meal.status === 'foods' ? compareArrows : dining} aria-hidden style={{ fill: colour }} />
+          <IonIcon icon={meal.status === 'portions' || meal.status === 'foods' ? compareArrows : dining} aria-hidden="true" style={{ fill: colour }} />
         </span>
         <span className="comparison__meal-texts">
           <strong>{label}</strong>
           <span style={{ color: colour, fontWeight: 600 }}>{MealComparisonStatus.label(meal.status)}</span>
         </span>
-        <IonIcon icon={expandIcon} aria-hidden className={open ? 'comparison__chevron comparison__chevron--open' : 'comparison__chevron'} />
+        <IonIcon icon={expandIcon} aria-hidden="true" className={open ? 'comparison__chevron comparison__chevron--open' : 'comparison__chevron'} />
       </button>
       {open ? (
         <div className="comparison__meal-body">

@@ -37,7 +37,7 @@ export function VerdictChip({ verdict }: { readonly verdict: Verdict }) {
   const colours = VerdictChip.colours(verdict);
   return (
     <span className="verdict-chip" data-verdict={verdict} style={{ background: colours.background, color: colours.foreground }}>
-      <IonIcon icon={colours.icon} aria-hidden style={{ fontSize: 18, fill: colours.foreground }} />
+      <IonIcon icon={colours.icon} aria-hidden="true" style={{ fontSize: 18, fill: colours.foreground }} />
       <span className="verdict-chip__label">{Verdict.label(verdict)}</span>
     </span>
   );
@@ -101,7 +101,7 @@ export function Bar({
   readonly radius: number;
 }) {
   return (
-    <div className="diet-bar" style={{ height, borderRadius: radius, background: track }} aria-hidden>
+    <div className="diet-bar" style={{ height, borderRadius: radius, background: track }} aria-hidden="true">
       <div className="diet-bar__fill" data-colour={colour} style={{ width: `${fill * 100}%`, borderRadius: radius, background: colour }} />
     </div>
   );
@@ -178,7 +178,7 @@ export function MealCard({
         </div>
         {onDelete ? (
           <button type="button" className="diet-icon-button" aria-label="Delete" title="Delete" disabled={saving} onClick={onDelete}>
-            <IonIcon icon={deleteOutline} aria-hidden />
+            <IonIcon icon={deleteOutline} aria-hidden="true" />
           </button>
         ) : null}
       </div>
@@ -200,7 +200,7 @@ export function MealCard({
             ))}
           {item.worstVerdict !== 'suitable' && onSaferChoice ? (
             <button type="button" className="diet-text-button meal-card__safer" onClick={() => onSaferChoice(item)}>
-              <IonIcon icon={swapIcon} aria-hidden />
+              <IonIcon icon={swapIcon} aria-hidden="true" />
               See a safer choice
             </button>
           ) : null}
@@ -229,7 +229,7 @@ export function FoodTile({ food, onTap, trailing }: { readonly food: FoodItem; r
         <span className="food-tile__name">{tidy(food.name)}</span>
         <span className="food-tile__subtitle">{foodServingLine(food)}</span>
       </span>
-      {trailing ? <IonIcon icon={trailing} aria-hidden className="food-tile__trailing" /> : null}
+      {trailing ? <IonIcon icon={trailing} aria-hidden="true" className="food-tile__trailing" /> : null}
     </>
   );
   // Without a tap action it is a plain row, not a button.
@@ -261,7 +261,7 @@ export function DietPlanReminder() {
   return (
     <div className="diet-plan-reminder" role="note">
       <div className="diet-plan-reminder__heading">
-        <IonIcon icon={menuIcon} aria-hidden />
+        <IonIcon icon={menuIcon} aria-hidden="true" />
         <span>Follow your diet plan</span>
       </div>
       <p className="diet-plan-reminder__text">{tidy(DIET_PLAN_REMINDER_TEXT)}</p>
@@ -280,7 +280,7 @@ export function dietConfirmLook(icon?: string): ConfirmLook {
       <div className="diet-dialog">
         {icon === undefined ? null : (
           <div className="diet-dialog__head">
-            <IonIcon icon={icon} aria-hidden style={{ fontSize: 36, fill: DietPalette.teal }} />
+            <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 36, fill: DietPalette.teal }} />
           </div>
         )}
         {title === undefined ? null : <h2 className="diet-dialog__title">{tidy(title)}</h2>}
@@ -342,12 +342,12 @@ export function ExpandableTile({
   return (
     <div className="expandable">
       <button type="button" className="expandable__toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
-        <IonIcon icon={icon} aria-hidden style={{ fontSize: 24, fill: iconColour }} />
+        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 24, fill: iconColour }} />
         <span className="expandable__texts">
           <OneLineText text={title} className="expandable__title" style={{ color: titleColour }} />
           {subtitle !== undefined ? <span className="expandable__subtitle">{subtitle}</span> : null}
         </span>
-        <IonIcon icon={expandIcon} aria-hidden className={open ? 'expandable__chevron expandable__chevron--open' : 'expandable__chevron'} />
+        <IonIcon icon={expandIcon} aria-hidden="true" className={open ? 'expandable__chevron expandable__chevron--open' : 'expandable__chevron'} />
       </button>
       {open ? <div className="expandable__body">{children}</div> : null}
     </div>

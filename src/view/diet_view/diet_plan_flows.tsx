@@ -221,7 +221,7 @@ function FuturePlanDialog({
           ))}
         </div>
         <button type="button" className="diet-text-button" onClick={() => void chooseEnd()}>
-          <IonIcon icon={dateRange} aria-hidden />
+          <IonIcon icon={dateRange} aria-hidden="true" />
           Choose end date
         </button>
         <p className="diet-dialog__text">A saved one-day plan takes priority on its date. For overlapping longer plans, the later start date takes priority.</p>
@@ -255,7 +255,7 @@ function ActionButton({
       disabled={onPressed === undefined}
       onClick={onPressed}
     >
-      <IonIcon icon={icon} aria-hidden />
+      <IonIcon icon={icon} aria-hidden="true" />
       <OneLineText text={label} />
     </button>
   );
@@ -271,7 +271,7 @@ function FoodSheet({ viewModel, meal, close }: { readonly viewModel: DietPlanVie
   const act = (action: FoodAction) => () => close(action);
   return (
     <div className="food-sheet">
-      <div className="food-sheet__handle" aria-hidden />
+      <div className="food-sheet__handle" aria-hidden="true" />
       <div className="food-sheet__head">
         <FoodRoleAvatar role={food.planRole} size={64} />
         <div className="food-sheet__titles">
@@ -282,7 +282,7 @@ function FoodSheet({ viewModel, meal, close }: { readonly viewModel: DietPlanVie
           />
           {locked ? (
             <div className="food-sheet__locked">
-              <IonIcon icon={lockIcon} aria-hidden style={{ fill: DietPalette.teal }} />
+              <IonIcon icon={lockIcon} aria-hidden="true" style={{ fill: DietPalette.teal }} />
               <span>Locked</span>
             </div>
           ) : null}

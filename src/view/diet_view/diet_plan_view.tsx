@@ -190,7 +190,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
         {weekly ? (
           <div className="diet-plan__wrap">
             <button type="button" className="diet-tonal-button" disabled={busy} onClick={() => void flows.addFuture(selected)}>
-              <IonIcon icon={calendarCheck} aria-hidden />
+              <IonIcon icon={calendarCheck} aria-hidden="true" />
               Add future plan
             </button>
             <button type="button" className="diet-outlined-button" disabled={busy} onClick={() => void viewSavedPlan()}>
@@ -219,7 +219,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
             action={
               weekly ? undefined : (
                 <button type="button" className="diet-text-button diet-text-button--dark-red" disabled={busy} onClick={() => void regenerateRemaining()}>
-                  <IonIcon icon={updateIcon} aria-hidden />
+                  <IonIcon icon={updateIcon} aria-hidden="true" />
                   Plan the rest of today
                 </button>
               )
@@ -237,7 +237,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
             title="Replan Today's Plan first"
             action={
               <button type="button" className="diet-text-button" disabled={busy} onClick={() => void flows.editToday()}>
-                <IonIcon icon={editIcon} aria-hidden />
+                <IonIcon icon={editIcon} aria-hidden="true" />
                 Open Today's Plan
               </button>
             }
@@ -245,7 +245,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
         ) : null}
         {savedDate === null ? (
           <button type="button" className="diet-outlined-button diet-plan__build" disabled={busy} onClick={() => void flows.manual(null)}>
-            <IonIcon icon={noteIcon} aria-hidden />
+            <IonIcon icon={noteIcon} aria-hidden="true" />
             Build my plan myself
           </button>
         ) : null}
@@ -271,7 +271,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
                       aria-label={warned ? `${label}, needs attention` : label}
                       onClick={() => setSelected(day)}
                     >
-                      {warned ? <IonIcon icon={warningIcon} aria-hidden style={{ fill: DietPalette.red }} /> : null}
+                      {warned ? <IonIcon icon={warningIcon} aria-hidden="true" style={{ fill: DietPalette.red }} /> : null}
                       {label}
                     </button>
                   );
@@ -280,7 +280,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
             ) : null}
             {days.length > 7 && shown !== null ? (
               <button type="button" className="diet-outlined-button" onClick={() => void pickPlanDay()}>
-                <IonIcon icon={dateRange} aria-hidden />
+                <IonIcon icon={dateRange} aria-hidden="true" />
                 {`Plan day · ${dayLabel(shown)}`}
               </button>
             ) : null}
@@ -295,7 +295,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
                   <div className="diet-plan__same">
                     <p>Today's meals are the same as Today's Plan. Changes made there also appear here.</p>
                     <button type="button" className="diet-text-button" disabled={busy} onClick={() => void flows.editToday()}>
-                      <IonIcon icon={editIcon} aria-hidden />
+                      <IonIcon icon={editIcon} aria-hidden="true" />
                       Edit today's plan
                     </button>
                   </div>
@@ -306,7 +306,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
             ) : null}
             {!weekly ? (
               <button type="button" className="diet-text-button" disabled={busy} onClick={() => void regenerateRemaining()}>
-                <IonIcon icon={updateIcon} aria-hidden />
+                <IonIcon icon={updateIcon} aria-hidden="true" />
                 {`Plan the rest of today from what I've${NBSP}eaten`}
               </button>
             ) : null}
@@ -324,7 +324,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
         <IonToolbar className="diet-plan__toolbar">
           <div className="diet-plan__bar">
             <button type="button" className="diet-icon-button diet-plan__back" aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-              <IonIcon icon={arrowBack} aria-hidden />
+              <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <h1 className="diet-plan__title">{title}</h1>
             {savedDate === null ? (
@@ -336,7 +336,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
                 disabled={busy}
                 onClick={() => void regenerate()}
               >
-                <IonIcon icon={refreshIcon} aria-hidden />
+                <IonIcon icon={refreshIcon} aria-hidden="true" />
               </button>
             ) : null}
             <HelpButton guide={DIET_PLAN_GUIDE} colour="#FFFFFF" />
@@ -423,7 +423,7 @@ function Overview({
 function PlateKey({ color, label }: { readonly color: string; readonly label: string }) {
   return (
     <div className="plate-key">
-      <span className="plate-key__dot" style={{ background: color }} aria-hidden />
+      <span className="plate-key__dot" style={{ background: color }} aria-hidden="true" />
       <span>{tidy(label)}</span>
     </div>
   );

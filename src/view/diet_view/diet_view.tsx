@@ -147,7 +147,7 @@ export function DietView() {
         </div>
         <p className="diet-tab__line">{tidy(DIET_TAB_LINE)}</p>
         <IonButton className="diet-tab__log" expand="block" disabled={busy} onClick={() => void logMeal()}>
-          <IonIcon slot="start" icon={cameraIcon} aria-hidden />
+          <IonIcon slot="start" icon={cameraIcon} aria-hidden="true" />
           {logLabel}
         </IonButton>
       </header>
@@ -208,12 +208,12 @@ export function DietView() {
           <PlanButton icon={dateRangeIcon} label="Weekly Plan" onTap={() => openPlan('weekly')} />
         </div>
         <button type="button" className="diet-tab__review ion-activatable" onClick={() => void navigator.pushNamed('/diet-insights')}>
-          <IonIcon icon={insightsIcon} aria-hidden className="diet-tab__review-icon" />
+          <IonIcon icon={insightsIcon} aria-hidden="true" className="diet-tab__review-icon" />
           <span className="diet-tab__review-texts">
             <span className="diet-tab__review-title">Diet review</span>
             <span className="diet-tab__review-subtitle">Plan comparisons, nutrition and meal / reading patterns</span>
           </span>
-          <IonIcon icon={chevronIcon} aria-hidden />
+          <IonIcon icon={chevronIcon} aria-hidden="true" />
         </button>
         <DietDisclaimer />
       </div>
@@ -232,7 +232,7 @@ function LogMealSheet({ close }: { readonly close: (choice: LogChoice) => void }
       <DietPlanReminder />
       {rows.map((row) => (
         <button key={row.choice} type="button" className="log-meal-sheet__row ion-activatable" onClick={() => close(row.choice)}>
-          <IonIcon icon={row.icon} aria-hidden />
+          <IonIcon icon={row.icon} aria-hidden="true" />
           <span>{row.label}</span>
         </button>
       ))}
@@ -243,7 +243,7 @@ function LogMealSheet({ close }: { readonly close: (choice: LogChoice) => void }
 function PlanButton({ icon, label, onTap }: { readonly icon: string; readonly label: string; readonly onTap: () => void }) {
   return (
     <button type="button" className="diet-tab__plan-button ion-activatable" onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden />
+      <IonIcon icon={icon} aria-hidden="true" />
       <OneLineText text={label} />
     </button>
   );
@@ -261,15 +261,15 @@ function PlanAlertCard({ alert, onOpen, onDismiss }: { readonly alert: PlanAlert
       style={{ background: colours.background, borderColor: colours.border, color: colours.text }}
     >
       <div className="plan-alert-card__head">
-        <IonIcon icon={warningIcon} aria-hidden style={{ fontSize: 26, color: colours.border }} />
+        <IonIcon icon={warningIcon} aria-hidden="true" style={{ fontSize: 26, color: colours.border }} />
         <h3 className="plan-alert-card__title">{tidy(alert.title)}</h3>
         <button type="button" className="diet-icon-button" aria-label="Dismiss" title="Dismiss" onClick={onDismiss}>
-          <IonIcon icon={closeIcon} aria-hidden />
+          <IonIcon icon={closeIcon} aria-hidden="true" />
         </button>
       </div>
       <p className="plan-alert-card__body">{tidy(alert.body)}</p>
       <button type="button" className="plan-alert-card__open" style={{ color: colours.text }} onClick={onOpen}>
-        <IonIcon icon={menuIcon} aria-hidden />
+        <IonIcon icon={menuIcon} aria-hidden="true" />
         Open my diet plan
       </button>
     </section>
@@ -283,7 +283,7 @@ function Recommendations({ dietPlan, onDetails }: { readonly dietPlan: DietPlanV
       <div className="diet-tab__suggestions-head">
         <OneLineText text={`Suggested for ${MealSlot.label(dietPlan.suggestionSlot).toLowerCase()}`} className="diet-tab__suggestions-title" />
         <button type="button" className="diet-icon-button" aria-label="Refresh" title="Refresh" onClick={() => void dietPlan.refreshRecommendations()}>
-          <IonIcon icon={refreshIcon} aria-hidden />
+          <IonIcon icon={refreshIcon} aria-hidden="true" />
         </button>
       </div>
       {foods.length === 0 ? (

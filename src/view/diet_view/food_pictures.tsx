@@ -29,7 +29,7 @@ export function FoodRoleAvatar({ role, size }: { readonly role: string; readonly
           <FruitPicture colour={look.foreground} />
         </span>
       ) : (
-        <IonIcon icon={look.icon} aria-hidden style={{ fontSize: 0.52 * size, color: look.foreground, fill: look.foreground }} />
+        <IonIcon icon={look.icon} aria-hidden="true" style={{ fontSize: 0.52 * size, color: look.foreground, fill: look.foreground }} />
       )}
     </span>
   );
@@ -47,7 +47,7 @@ export function SlotPicture({ slot, size }: { readonly slot: MealSlot; readonly 
   const badge = 0.42 * size;
   return (
     <span
-      aria-hidden
+      aria-hidden="true"
       style={{
         position: 'relative',
         flex: 'none',
@@ -60,7 +60,7 @@ export function SlotPicture({ slot, size }: { readonly slot: MealSlot; readonly 
         background: look.background,
       }}
     >
-      <IonIcon icon={look.icon} style={{ fontSize: 0.52 * size, color: look.foreground, fill: look.foreground }} />
+      <IonIcon aria-hidden="true" icon={look.icon} style={{ fontSize: 0.52 * size, color: look.foreground, fill: look.foreground }} />
       <span
         style={{
           position: 'absolute',
@@ -77,7 +77,7 @@ export function SlotPicture({ slot, size }: { readonly slot: MealSlot; readonly 
           border: `2px solid ${look.background}`,
         }}
       >
-        <IonIcon icon={look.badgeIcon} style={{ fontSize: 0.26 * size, color: look.foreground, fill: look.foreground }} />
+        <IonIcon aria-hidden="true" icon={look.badgeIcon} style={{ fontSize: 0.26 * size, color: look.foreground, fill: look.foreground }} />
       </span>
     </span>
   );

@@ -54,11 +54,11 @@ function FoodSearchPanel({
       <div className="food-search__heading">
         <OneLineText text={title} className="food-search__title" />
         <button type="button" className="diet-icon-button" aria-label="Close food search" title="Close food search" onClick={() => close()}>
-          <IonIcon icon={closeIcon} aria-hidden />
+          <IonIcon icon={closeIcon} aria-hidden="true" />
         </button>
       </div>
       <label className="food-search__field">
-        <IonIcon icon={searchIcon} aria-hidden />
+        <IonIcon icon={searchIcon} aria-hidden="true" />
         <input
           data-testid="food-search"
           type="search"

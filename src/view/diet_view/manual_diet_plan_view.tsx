@@ -185,7 +185,7 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
               disabled={saving}
               onClick={() => void leave()}
             >
-              <IonIcon icon={closeIcon} aria-hidden />
+              <IonIcon icon={closeIcon} aria-hidden="true" />
             </button>
             <OneLineText text={day === null ? "Build today's plan" : 'Build a future day'} className="diet-plan__title" />
           </div>
@@ -240,11 +240,11 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
                       actions={
                         <>
                           <button type="button" className="diet-text-button" disabled={rowsDisabled} onClick={() => void pick(slot, meal)}>
-                            <IonIcon icon={swapIcon} aria-hidden style={{ fontSize: 18 }} />
+                            <IonIcon icon={swapIcon} aria-hidden="true" style={{ fontSize: 18 }} />
                             Change food
                           </button>
                           <button type="button" className="diet-text-button" disabled={rowsDisabled} onClick={() => void portionDialog(meal.food, slot, meal)}>
-                            <IonIcon icon={tuneIcon} aria-hidden style={{ fontSize: 18 }} />
+                            <IonIcon icon={tuneIcon} aria-hidden="true" style={{ fontSize: 18 }} />
                             Portion
                           </button>
                         </>
@@ -260,7 +260,7 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
       </IonContent>
       <IonFooter className="manual-plan__footer">
         <button type="button" className="diet-filled-button manual-plan__save" disabled={!canSave} onClick={() => void save()}>
-          {saving ? <IonSpinner name="circular" style={{ width: 18, height: 18, color: '#FFFFFF' }} /> : <IonIcon icon={saveIcon} aria-hidden />}
+          {saving ? <IonSpinner name="circular" style={{ width: 18, height: 18, color: '#FFFFFF' }} /> : <IonIcon icon={saveIcon} aria-hidden="true" />}
           {saving ? 'Saving...' : 'Save plan'}
         </button>
       </IonFooter>

@@ -127,7 +127,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
         <IonToolbar className="meal-result__toolbar">
           <div className="meal-result__bar">
             <button type="button" className="diet-icon-button" aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-              <IonIcon icon={backIcon} aria-hidden />
+              <IonIcon icon={backIcon} aria-hidden="true" />
             </button>
             <OneLineText text="Dietary history" className="meal-result__title" />
           </div>
@@ -136,7 +136,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
       <IonContent ref={content} className="meal-result">
         <div className="meal-history">
           <IonButton fill="outline" className="meal-result__add" onClick={() => void range()}>
-            <IonIcon slot="start" icon={dateRangeIcon} aria-hidden />
+            <IonIcon slot="start" icon={dateRangeIcon} aria-hidden="true" />
             {`${dayLabel(vm.historyFrom)} - ${dayLabel(vm.historyTo)}`}
           </IonButton>
           {loading && meals.length > 0 ? <IonProgressBar type="indeterminate" /> : <div className="meal-history__bar-space" />}

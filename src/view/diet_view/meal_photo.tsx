@@ -59,7 +59,7 @@ export function MealPhoto({
         {viewModel.hasPhoto(meal) ? (
           <IonSpinner name="circular" style={{ width: large ? 32 : 20, height: large ? 32 : 20 }} aria-label="Loading photo" />
         ) : (
-          <IonIcon icon={restaurantIcon} aria-hidden style={{ fontSize: size * 0.45, color: '#054E4A' }} />
+          <IonIcon icon={restaurantIcon} aria-hidden="true" style={{ fontSize: size * 0.45, color: '#054E4A' }} />
         )}
       </div>
     );
@@ -72,8 +72,8 @@ export function MealPhoto({
   return (
     <button type="button" className="meal-photo meal-photo--zoomable" style={box} aria-label="View full meal photo" onClick={() => onZoom(bytes)} data-testid="meal-photo">
       <img ref={source} alt="" className="meal-photo__image" />
-      <span className="meal-photo__badge" aria-hidden>
-        <IonIcon icon={zoomIcon} />
+      <span className="meal-photo__badge" aria-hidden="true">
+        <IonIcon aria-hidden="true" icon={zoomIcon} />
       </span>
     </button>
   );

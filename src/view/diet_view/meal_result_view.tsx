@@ -151,7 +151,7 @@ function RecognisingView({ photo, onManual, timers }: { readonly photo: Uint8Arr
         </div>
       </div>
       <IonButton fill="clear" className="meal-result__text-button" onClick={onManual}>
-        <IonIcon slot="start" icon={editNoteIcon} aria-hidden />
+        <IonIcon slot="start" icon={editNoteIcon} aria-hidden="true" />
         Enter the food myself instead
       </IonButton>
     </div>
@@ -218,7 +218,7 @@ function Review({ viewModel, overlays }: { readonly viewModel: MealLogViewModel;
         <ItemCard key={item.mealItemId} viewModel={viewModel} overlays={overlays} item={item} items={items} />
       ))}
       <IonButton fill="outline" className="meal-result__add" onClick={() => void add()}>
-        <IonIcon slot="start" icon={addIcon} aria-hidden />
+        <IonIcon slot="start" icon={addIcon} aria-hidden="true" />
         {items.length === 0 ? 'Select or enter the food' : 'Add another food'}
       </IonButton>
       {items.length > 0 ? (
@@ -309,11 +309,11 @@ function ItemCard({
           disabled={!bounds.smaller}
           onClick={() => viewModel.adjustPortion(item, item.portionGrams - step)}
         >
-          <IonIcon icon={minusIcon} aria-hidden />
+          <IonIcon icon={minusIcon} aria-hidden="true" />
         </button>
         <button type="button" className="meal-result__weight" aria-label={`${whole} grams total, tap to edit the weight`} onClick={editWeight}>
           {`${whole} g`}
-          <IonIcon icon={editIcon} aria-hidden />
+          <IonIcon icon={editIcon} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -323,7 +323,7 @@ function ItemCard({
           disabled={!bounds.bigger}
           onClick={() => viewModel.adjustPortion(item, item.portionGrams + step)}
         >
-          <IonIcon icon={addIcon} aria-hidden />
+          <IonIcon icon={addIcon} aria-hidden="true" />
         </button>
       </div>
       {details === null ? <p className="meal-result__muted">{`Standard serving: ${grams(item.food.baseServingG)} g`}</p> : null}

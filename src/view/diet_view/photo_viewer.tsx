@@ -67,7 +67,7 @@ function PhotoViewer({ bytes, close }: { readonly bytes: Uint8Array; readonly cl
     <div className="photo-viewer">
       <div className="photo-viewer__top">
         <button type="button" className="photo-viewer__close" aria-label="Close photo preview" title="Close photo preview" onClick={close}>
-          <IonIcon icon={closeIcon} aria-hidden />
+          <IonIcon icon={closeIcon} aria-hidden="true" />
         </button>
       </div>
       <div

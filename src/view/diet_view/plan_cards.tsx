@@ -108,7 +108,7 @@ export function PlanMealCard({
         </div>
         {logged ? (
           <div className="plan-meal__logged">
-            <IonIcon icon={checkCircle} aria-hidden style={{ fontSize: 22, fill: DietPalette.green }} />
+            <IonIcon icon={checkCircle} aria-hidden="true" style={{ fontSize: 22, fill: DietPalette.green }} />
             <span>Logged</span>
           </div>
         ) : null}
@@ -117,7 +117,7 @@ export function PlanMealCard({
         {meals.length === 0 ? <p className="plan-meal__empty">{tidy(`Nothing planned for your ${label.toLowerCase()} yet.`)}</p> : null}
         {rows}
         <button type="button" className="diet-text-button plan-meal__add" disabled={onAdd === undefined} onClick={onAdd}>
-          <IonIcon icon={addCircle} aria-hidden />
+          <IonIcon icon={addCircle} aria-hidden="true" />
           <OneLineText text={`Add food to ${label.toLowerCase()}`} />
         </button>
       </div>
@@ -167,13 +167,13 @@ export function PlanFoodRow({
           disabled={onRemove === undefined}
           onClick={onRemove}
         >
-          <IonIcon icon={closeIcon} aria-hidden />
+          <IonIcon icon={closeIcon} aria-hidden="true" />
         </button>
       </div>
       {flagged ? (
         <div className="plan-food__warnings">
           <div className="plan-food__review">
-            <IonIcon icon={warningIcon} aria-hidden style={{ fontSize: 18, fill: DietPalette.red }} />
+            <IonIcon icon={warningIcon} aria-hidden="true" style={{ fontSize: 18, fill: DietPalette.red }} />
             <span>Review this choice</span>
           </div>
           {warnings.map((warning, index) => (
@@ -195,7 +195,7 @@ export function PlanReasonTile({ reason }: { readonly reason: PlanReason }) {
       <span className="plan-reason__badge" style={{ background: reason.ok ? DietPalette.reasonOkFill : DietPalette.paleRed }}>
         <IonIcon
           icon={reason.ok ? reasonIcon(reason.key) : warningIcon}
-          aria-hidden
+          aria-hidden="true"
           style={{ fontSize: 20, fill: reason.ok ? DietPalette.green : DietPalette.red }}
         />
       </span>

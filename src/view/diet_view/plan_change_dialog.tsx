@@ -24,7 +24,7 @@ export function EffectList({ notes, icon }: { readonly notes: readonly PlanNote[
     <div className="effect-list">
       {plain.map((note, index) => (
         <div className="effect-list__row" key={index}>
-          <IonIcon icon={icon} aria-hidden style={{ fontSize: 18, fill: DietPalette.barTeal }} />
+          <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 18, fill: DietPalette.barTeal }} />
           <span>{tidy(note.text)}</span>
         </div>
       ))}
@@ -38,12 +38,12 @@ export function WatchOutBox({ notes, title, action }: { readonly notes: readonly
   return (
     <section className="watch-out" aria-label={title}>
       <div className="watch-out__heading">
-        <IonIcon icon={warningIcon} aria-hidden style={{ fontSize: 22, fill: DietPalette.red }} />
+        <IonIcon icon={warningIcon} aria-hidden="true" style={{ fontSize: 22, fill: DietPalette.red }} />
         <span>{tidy(title)}</span>
       </div>
       {notes.map((note, index) => (
         <div className="watch-out__row" key={index}>
-          <IonIcon icon={errorIcon} aria-hidden style={{ fontSize: 16, fill: DietPalette.red }} />
+          <IonIcon icon={errorIcon} aria-hidden="true" style={{ fontSize: 16, fill: DietPalette.red }} />
           <span>{tidy(note.text)}</span>
         </div>
       ))}
@@ -96,7 +96,7 @@ function ChangeDialog({
         {role !== undefined ? (
           <FoodRoleAvatar role={role} size={56} />
         ) : (
-          <IonIcon icon={icon} aria-hidden style={{ fontSize: 36, fill: destructive ? DietPalette.red : DietPalette.teal }} />
+          <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 36, fill: destructive ? DietPalette.red : DietPalette.teal }} />
         )}
       </div>
       <h2 className="diet-dialog__title">{tidy(c.label)}</h2>

@@ -64,7 +64,7 @@ export function ScoreCard({ analysis }: { readonly analysis: HealthAnalysis | nu
           )}
           {comparison === null ? null : (
             <p className="health-report__comparison">
-              <IonIcon icon={COMPARISON_ICONS[comparison]} aria-hidden />
+              <IonIcon icon={COMPARISON_ICONS[comparison]} aria-hidden="true" />
               {COMPARISON_TEXTS[comparison]}
             </p>
           )}

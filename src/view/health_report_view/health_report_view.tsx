@@ -81,7 +81,7 @@ export function HealthReportView() {
               title="Reminders and notification history"
               onClick={() => void navigator.pushNamed('/reminders')}
             >
-              <IonIcon icon={bellIcon} aria-hidden />
+              <IonIcon icon={bellIcon} aria-hidden="true" />
             </IonButton>
             <HelpButton guide={HEALTH_REPORT_GUIDE} colour="#FFFFFF" />
           </>
@@ -91,7 +91,7 @@ export function HealthReportView() {
         {preparing ? (
           <div className="health-report__preparing">
             <GuideIllustration icon="insights" badge="heart" size={120} />
-            <IonSpinner aria-hidden />
+            <IonSpinner aria-hidden="true" />
             <p className="health-report__preparing-title" role="status">
               Preparing your Health Report...
             </p>

@@ -18,7 +18,7 @@ function HighAlertPage({ anomaly }: { readonly anomaly: AnomalyEvent }) {
       <StatusBarStrip colour={ALERT_RED} />
       <IonContent className="high-alert__content" scrollY={false}>
         <div className="high-alert__body" role="alertdialog" aria-labelledby="high-alert-title" aria-describedby="high-alert-text">
-          <IonIcon icon={warningIcon} className="high-alert__icon" aria-hidden />
+          <IonIcon icon={warningIcon} className="high-alert__icon" aria-hidden="true" />
           <h1 id="high-alert-title" className="high-alert__title">
             High severity health alert
           </h1>

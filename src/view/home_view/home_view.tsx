@@ -155,9 +155,9 @@ function Bell({ count, onTap }: { readonly count: number; readonly onTap: () => 
   const label = count > 0 ? `Reminders, ${count} unread` : 'Reminders';
   return (
     <button type="button" className="home-bell" data-testid="notifications-bell" aria-label={label} title={label} onClick={onTap}>
-      <IonIcon icon={bellIcon} aria-hidden />
+      <IonIcon icon={bellIcon} aria-hidden="true" />
       {count > 0 ? (
-        <span className="home-bell__badge" aria-hidden>
+        <span className="home-bell__badge" aria-hidden="true">
           {count}
         </span>
       ) : null}
@@ -193,9 +193,9 @@ function HealthScoreCard({ score, band, onTap }: { readonly score: number | null
 function Notice({ text, onTap }: { readonly text: string; readonly onTap: () => void }) {
   return (
     <button type="button" className="home-notice" onClick={onTap}>
-      <IonIcon icon={infoIcon} aria-hidden />
+      <IonIcon icon={infoIcon} aria-hidden="true" />
       <span className="home-notice__text">{text}</span>
-      <IonIcon icon={chevronIcon} aria-hidden />
+      <IonIcon icon={chevronIcon} aria-hidden="true" />
     </button>
   );
 }
@@ -260,7 +260,7 @@ function SessionCard({
   return (
     <section className="home-session" data-testid="session-card" aria-label="Today's session">
       <p className="home-session__heading">
-        <IonIcon icon={data.doneToday ? doneIcon : dumbbellIcon} aria-hidden />
+        <IonIcon icon={data.doneToday ? doneIcon : dumbbellIcon} aria-hidden="true" />
         TODAY&apos;S SESSION
       </p>
       <h2 className="home-session__title">{row.title}</h2>

@@ -13,7 +13,7 @@ export function AuthErrorBanner({ message, action }: { readonly message: string 
       {message !== null && (
         <div className="auth-error-banner" data-testid="auth-error-banner">
           <div className="auth-error-banner__row">
-            <IonIcon icon={errorIcon} className="auth-error-banner__icon" aria-hidden />
+            <IonIcon icon={errorIcon} className="auth-error-banner__icon" aria-hidden="true" />
             <span>{message}</span>
           </div>
           {action && <div className="auth-error-banner__action">{action}</div>}

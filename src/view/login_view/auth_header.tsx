@@ -15,7 +15,7 @@ export const APP_SUBTITLE = 'AI-Assisted Velmora';
 export function HeaderBackButton({ onPress }: { readonly onPress: () => void }) {
   return (
     <button type="button" className="round-icon-button auth-header__back" aria-label="Back" title="Back" onClick={onPress}>
-      <IonIcon icon={arrowBack} aria-hidden />
+      <IonIcon icon={arrowBack} aria-hidden="true" />
     </button>
   );
 }
@@ -68,8 +68,8 @@ export function AuthHeader({
 function _headerContent(compact: boolean, subtitle: boolean) {
   return (
     <>
-      <span className="auth-header__disc" style={{ width: compact ? 56 : 80, height: compact ? 56 : 80 }} aria-hidden>
-        <IonIcon icon={monitorHeart} style={{ fontSize: compact ? 30 : 42 }} />
+      <span className="auth-header__disc" style={{ width: compact ? 56 : 80, height: compact ? 56 : 80 }} aria-hidden="true">
+        <IonIcon aria-hidden="true" icon={monitorHeart} style={{ fontSize: compact ? 30 : 42 }} />
       </span>
       <h1 className="auth-header__name" style={{ marginTop: compact ? 10 : 18, fontSize: compact ? 24 : 30 }}>
         {APP_NAME}

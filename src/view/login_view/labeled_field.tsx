@@ -83,7 +83,7 @@ export function LabeledField(props: LabeledFieldProps) {
             title={_hidden ? 'Show password' : 'Hide password'}
             onClick={() => setHidden(!_hidden)}
           >
-            <IonIcon icon={_hidden ? visibility : visibilityOff} aria-hidden />
+            <IonIcon icon={_hidden ? visibility : visibilityOff} aria-hidden="true" />
           </button>
         )}
       </div>

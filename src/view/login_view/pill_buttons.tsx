@@ -50,7 +50,7 @@ export function OutlinedPillButton({ mark, ...props }: PillProps & { readonly ma
 /** Google's "G", filled with a sweep through its four colours. */
 export function GoogleMark() {
   return (
-    <span className="google-mark" aria-hidden>
+    <span className="google-mark" aria-hidden="true">
       G
     </span>
   );

@@ -61,7 +61,7 @@ export default function StartupView() {
       <StatusBarStrip colour={Brand.teal} />
       <IonContent className="startup-view">
         <div className="startup-view__centre">
-          <IonIcon icon={monitorHeart} className="startup-view__icon" aria-hidden />
+          <IonIcon icon={monitorHeart} className="startup-view__icon" aria-hidden="true" />
           <h1 className="startup-view__name">{APP_NAME}</h1>
           {_offline ? (
             <>

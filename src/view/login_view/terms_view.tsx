@@ -193,7 +193,7 @@ function TermsScreen({ auth }: { readonly auth: AuthViewModel | null }) {
             <h1 className="terms-title">{_l.title}</h1>
             {auth === null && (
               <button type="button" className="terms-close" aria-label={_ui('close')} title={_ui('close')} onClick={() => route.close()}>
-                <IonIcon icon={closeIcon} aria-hidden />
+                <IonIcon icon={closeIcon} aria-hidden="true" />
               </button>
             )}
           </div>

@@ -141,7 +141,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
             onClick={() => select(tab as ShellTab)}
           >
             <span className="main-shell__indicator">
-              <IonIcon icon={TAB_ICONS[tab]} aria-hidden />
+              <IonIcon icon={TAB_ICONS[tab]} aria-hidden="true" />
             </span>
             <span className="main-shell__label">{label}</span>
           </button>

@@ -135,7 +135,7 @@ function AddReadingForm({
           ))}
         </IonSegment>
         <div className="add-reading__tip">
-          <IonIcon icon={lightbulbIcon} aria-hidden />
+          <IonIcon icon={lightbulbIcon} aria-hidden="true" />
           <p>{TIPS[metric]}</p>
         </div>
         {metric === 'bloodPressure' ? (
@@ -168,12 +168,12 @@ function AddReadingForm({
           <Field label="Weight" unit={unit} value={primary} onChange={edit(setPrimary)} />
         )}
         <button type="button" className="add-reading__time" data-testid="reading-time" onClick={() => void pickTime()}>
-          <IonIcon icon={scheduleIcon} aria-hidden />
+          <IonIcon icon={scheduleIcon} aria-hidden="true" />
           <span className="add-reading__time-text">
             <span>Date and time</span>
             <span className="add-reading__time-value">{readingTimeText(readingTime)}</span>
           </span>
-          <IonIcon icon={calendarIcon} aria-hidden />
+          <IonIcon icon={calendarIcon} aria-hidden="true" />
         </button>
         {redLine === null ? null : (
           <p className="add-reading__error" role="alert" data-testid="reading-error">

@@ -181,7 +181,7 @@ export function MonitoringView({ standalone, monitoring, analysis, tabShown }: M
           </div>
           <div className="tracking-band__actions">
             <IonButton fill="clear" className="tracking-band__report" onClick={openReport}>
-              <IonIcon slot="start" icon={insightsIcon} aria-hidden />
+              <IonIcon slot="start" icon={insightsIcon} aria-hidden="true" />
               Health Report
             </IonButton>
           </div>
@@ -198,7 +198,7 @@ export function MonitoringView({ standalone, monitoring, analysis, tabShown }: M
             {vm.watch.lastSync === null ? null : <p className="tracking-card__line">Last checked {longLocalTime(vm.watch.lastSync, true)}</p>}
             <div className="tracking-card__buttons">
               <IonButton fill="clear" disabled={vm.watchSyncing || vm.importing} onClick={() => void vm.syncWatch({ quiet: false })}>
-                <IonIcon slot="start" icon={syncIcon} aria-hidden />
+                <IonIcon slot="start" icon={syncIcon} aria-hidden="true" />
                 Sync watch now
               </IonButton>
               <IonButton fill="clear" onClick={() => void disconnect()}>
@@ -208,7 +208,7 @@ export function MonitoringView({ standalone, monitoring, analysis, tabShown }: M
           </section>
         )}
         <IonButton expand="block" fill="outline" className="tracking-watch-import" disabled={vm.importing || vm.watchSyncing} onClick={() => void importFromWatch()}>
-          <IonIcon slot="start" icon={watchIcon} aria-hidden />
+          <IonIcon slot="start" icon={watchIcon} aria-hidden="true" />
           Import from watch
         </IonButton>
         <RangeChips days={vm.days} onDays={(days) => void vm.selectDays(days)} onCustom={() => void pickRange()} />
@@ -252,7 +252,7 @@ export function MonitoringView({ standalone, monitoring, analysis, tabShown }: M
       </IonContent>
       <IonFooter className="tracking-footer">
         <IonButton expand="block" className="tracking-add" onClick={() => void add()}>
-          <IonIcon slot="start" icon={addIcon} aria-hidden />
+          <IonIcon slot="start" icon={addIcon} aria-hidden="true" />
           Add Reading
         </IonButton>
       </IonFooter>
@@ -302,13 +302,13 @@ function ConnectionCard({ vm }: { readonly vm: MonitoringViewModel }) {
         title="Check Health Connect now"
         onClick={() => void vm.importFromHealthSource({ quiet: false })}
       >
-        <IonIcon slot="icon-only" icon={syncIcon} aria-hidden />
+        <IonIcon slot="icon-only" icon={syncIcon} aria-hidden="true" />
       </IonButton>
     );
   }
   return (
     <section className={`tracking-card tracking-connection${connected ? ' tracking-card--connected' : ''}`} data-testid="tracking-connection">
-      <IonIcon icon={connected ? linkIcon : linkOffIcon} className="tracking-connection__icon" aria-hidden />
+      <IonIcon icon={connected ? linkIcon : linkOffIcon} className="tracking-connection__icon" aria-hidden="true" />
       <div className="tracking-connection__text">
         <p className="tracking-card__title">{connected ? 'Health Connect: connected' : 'Health Connect: not connected'}</p>
         <p className="tracking-card__line">{connectionLine(connected, vm.lastImport)}</p>
@@ -498,7 +498,7 @@ function RecentReadings({
                   {imported === null ? null : <p className="tracking-card__line">{imported}</p>}
                 </div>
                 <IonButton fill="clear" aria-label="Delete" title="Delete" onClick={() => onDelete(reading)}>
-                  <IonIcon slot="icon-only" icon={deleteIcon} aria-hidden />
+                  <IonIcon slot="icon-only" icon={deleteIcon} aria-hidden="true" />
                 </IonButton>
               </li>
             );

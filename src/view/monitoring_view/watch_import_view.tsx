@@ -146,7 +146,7 @@ export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringV
           />
           <p className="watch-import__hint">Use {DEFAULT_WATCH_PIN} unless you changed the watch PIN.</p>
           <IonButton expand="block" fill="outline" disabled={locked} onClick={() => void scan()}>
-            <IonIcon slot="start" icon={searchIcon} aria-hidden />
+            <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
             Find my watch
           </IonButton>
           {progress === null ? null : (
@@ -163,12 +163,12 @@ export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringV
           {history === null ? (
             devices.map((d) => (
               <button key={d.address} type="button" className="watch-import__device" disabled={locked} onClick={() => read(d)}>
-                <IonIcon icon={watchIcon} aria-hidden />
+                <IonIcon icon={watchIcon} aria-hidden="true" />
                 <span className="watch-import__device-text">
                   <strong>{d.name}</strong>
                   <span>Read supported health records</span>
                 </span>
-                <IonIcon icon={chevronIcon} aria-hidden />
+                <IonIcon icon={chevronIcon} aria-hidden="true" />
               </button>
             ))
           ) : (

@@ -128,7 +128,7 @@ export default function NotificationView({ viewModel }: { readonly viewModel: No
         <div className="reminders__column">
           <PlanningHeader title="Reminders" subtitle="When we remind you to exercise and log your health" onBack={() => void navigator.maybePop()} />
           <IonButton fill="clear" className="reminders__text-button" onClick={() => void showUserGuide(overlays, registry, REMINDERS_GUIDE)}>
-            <IonIcon slot="start" icon={helpIcon} aria-hidden />
+            <IonIcon slot="start" icon={helpIcon} aria-hidden="true" />
             How reminders work
           </IonButton>
           {banner}
@@ -140,7 +140,7 @@ export default function NotificationView({ viewModel }: { readonly viewModel: No
             {vm.unreadCount > 0 ? <span className="reminders__pill">{`${vm.unreadCount} unread`}</span> : null}
           </div>
           <IonButton fill="outline" className="reminders__range" onClick={() => void pickRange()}>
-            <IonIcon slot="start" icon={dateRangeIcon} aria-hidden />
+            <IonIcon slot="start" icon={dateRangeIcon} aria-hidden="true" />
             {rangeText(vm.logFrom, vm.logTo)}
           </IonButton>
           {vm.log.length === 0 ? (
@@ -175,7 +175,7 @@ function BannerWithButton({
     <div className="reminders__banner">
       <NoticeBanner message={message} warning={warning} />
       <IonButton fill="clear" className="reminders__text-button" onClick={onTap}>
-        <IonIcon slot="start" icon={icon} aria-hidden />
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
         {label}
       </IonButton>
     </div>
@@ -184,7 +184,7 @@ function BannerWithButton({
 
 function Presets({ vm }: { readonly vm: NotificationViewModel }) {
   const busy = vm.isAdding;
-  const icon = (src: string) => (busy ? <IonSpinner slot="start" name="crescent" className="reminders__preset-spinner" /> : <IonIcon slot="start" icon={src} aria-hidden />);
+  const icon = (src: string) => (busy ? <IonSpinner slot="start" name="crescent" className="reminders__preset-spinner" /> : <IonIcon slot="start" icon={src} aria-hidden="true" />);
   return (
     <>
       {vm.hasMealReminders ? null : (
@@ -236,7 +236,7 @@ function ReminderCard({
             title="Delete this reminder"
             onClick={() => void confirmDelete()}
           >
-            <IonIcon icon={deleteIcon} aria-hidden />
+            <IonIcon icon={deleteIcon} aria-hidden="true" />
           </button>
         ) : null}
         <IonToggle
@@ -247,7 +247,7 @@ function ReminderCard({
         />
       </div>
       <button type="button" className="reminder-card__time" onClick={() => void pickTime()}>
-        <IonIcon icon={clockIcon} aria-hidden />
+        <IonIcon icon={clockIcon} aria-hidden="true" />
         <span className="reminder-card__clock">{timeText(reminder.hour, reminder.minute)}</span>
         <span className="reminder-card__change">Change</span>
       </button>
@@ -264,7 +264,7 @@ function ReminderCard({
               data-on={on}
               onClick={() => void vm.toggleDay(id, index + 1)}
             >
-              <span aria-hidden>{letter}</span>
+              <span aria-hidden="true">{letter}</span>
             </button>
           );
         })}
@@ -273,7 +273,7 @@ function ReminderCard({
       {plan === null ? null : (
         <IonButton fill="clear" className="reminders__text-button" onClick={() => onOpenPlan(plan)}>
           Open this plan
-          <IonIcon slot="end" icon={chevronIcon} aria-hidden />
+          <IonIcon slot="end" icon={chevronIcon} aria-hidden="true" />
         </IonButton>
       )}
     </section>
@@ -330,7 +330,7 @@ function LogTile({ entry, onOpen }: { readonly entry: NotificationLog; readonly 
   if (entry.notificationType === 'alert') {
     leading = (
       <span className="log-tile__badge" data-severity={entry.severity ?? 'none'}>
-        <IonIcon icon={exclamationIcon} aria-hidden />
+        <IonIcon icon={exclamationIcon} aria-hidden="true" />
       </span>
     );
   } else {
@@ -339,7 +339,7 @@ function LogTile({ entry, onOpen }: { readonly entry: NotificationLog; readonly 
         className="log-tile__bell"
         icon={entry.deliveryStatus === 'suppressed' ? bellOffIcon : bellIcon}
         data-unread={unread}
-        aria-hidden
+        aria-hidden="true"
       />
     );
   }

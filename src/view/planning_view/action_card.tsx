@@ -23,7 +23,7 @@ export function ActionCard({
       { background: '#FFFFFF', color: PlanningPalette.ink, boxShadow: `inset 0 0 0 1.5px ${PlanningPalette.darkGreen}` };
   return (
     <button type="button" className="action-card ion-activatable" data-look={primary ? 'primary' : 'outlined'} style={look} onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden />
+      <IonIcon icon={icon} aria-hidden="true" />
       <span className="action-card__texts">
         <span className="action-card__title">{title}</span>
         <span className="action-card__subtitle" style={{ color: primary ? PlanningPalette.primarySubtitle : PlanningPalette.muted }}>

@@ -56,7 +56,7 @@ export function PlanCard({
       </p>
       {note === null ? null : (
         <p className="plan-card__note" data-look={noteOk ? 'ok' : 'caution'} style={{ color: noteColour }}>
-          <IonIcon icon={noteOk ? checkCircle : info} aria-hidden />
+          <IonIcon icon={noteOk ? checkCircle : info} aria-hidden="true" />
           {note}
         </p>
       )}

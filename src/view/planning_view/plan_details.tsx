@@ -58,7 +58,7 @@ function PlanDetails({ plan }: { readonly plan: TreatmentPlan }) {
               </p>
               {tip === null ? null : (
                 <p className="plan-details__tip" style={{ color: PlanningPalette.teal }}>
-                  <IonIcon icon={videocam} aria-hidden />
+                  <IonIcon icon={videocam} aria-hidden="true" />
                   <span>{`Recording: ${tip}`}</span>
                 </p>
               )}

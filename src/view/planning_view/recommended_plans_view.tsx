@@ -297,7 +297,7 @@ function _IssueLine({ issue }: { readonly issue: PlanIssue }) {
   const look = ISSUE_LOOKS[issue.level];
   return (
     <p className="plan-dialog__issue" data-level={issue.level}>
-      <IonIcon icon={look.icon} aria-hidden style={{ color: look.colour }} />
+      <IonIcon icon={look.icon} aria-hidden="true" style={{ color: look.colour }} />
       {issue.message}
     </p>
   );

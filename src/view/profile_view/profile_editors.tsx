@@ -249,7 +249,7 @@ export function PickRow({ label, selected, onPress }: { readonly label: string; 
   return (
     <button type="button" className="profile-pick-row" aria-pressed={selected} onClick={onPress}>
       <span className="profile-pick-row__label">{label}</span>
-      <IonIcon icon={selected ? checkedIcon : uncheckedIcon} className="profile-pick-row__mark" aria-hidden />
+      <IonIcon icon={selected ? checkedIcon : uncheckedIcon} className="profile-pick-row__mark" aria-hidden="true" />
     </button>
   );
 }
@@ -262,7 +262,7 @@ export function ProfileSearchBox({ hint, onChange }: { readonly hint: string; re
   };
   return (
     <div className="profile-search">
-      <IonIcon icon={searchIcon} className="profile-search__icon" aria-hidden />
+      <IonIcon icon={searchIcon} className="profile-search__icon" aria-hidden="true" />
       <input
         className="profile-search__input"
         data-testid="profile_search"
@@ -278,7 +278,7 @@ export function ProfileSearchBox({ hint, onChange }: { readonly hint: string; re
       />
       {text !== '' && (
         <button type="button" className="profile-search__clear" aria-label="Clear search" title="Clear search" onClick={() => change('')}>
-          <IonIcon icon={clearIcon} aria-hidden />
+          <IonIcon icon={clearIcon} aria-hidden="true" />
         </button>
       )}
     </div>

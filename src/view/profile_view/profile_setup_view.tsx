@@ -172,7 +172,7 @@ export function ProfileSectionView({ section }: { readonly section: ProfileSecti
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" title="Back" onClick={() => void leave()}>
-              <IonIcon slot="icon-only" icon={backIcon} aria-hidden />
+              <IonIcon slot="icon-only" icon={backIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{SECTION_TITLES[section]}</IonTitle>

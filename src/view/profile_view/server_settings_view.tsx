@@ -41,7 +41,7 @@ export default function ServerSettingsView({ vm }: { readonly vm: ServerSettings
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-              <IonIcon slot="icon-only" icon={backIcon} aria-hidden />
+              <IonIcon slot="icon-only" icon={backIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>AI server</IonTitle>
@@ -101,7 +101,7 @@ function StatusCard({ status }: { readonly status: UiState<ServerStatus> }) {
     case 'loading':
       return (
         <div className="server-settings__checking" role="status">
-          <IonSpinner name="crescent" aria-hidden />
+          <IonSpinner name="crescent" aria-hidden="true" />
           <span>Checking the AI server...</span>
         </div>
       );
@@ -122,7 +122,7 @@ function StatusCard({ status }: { readonly status: UiState<ServerStatus> }) {
                 <IonIcon
                   icon={state === 'ready' ? checkIcon : hourglassIcon}
                   className={state === 'ready' ? 'server-status__ready' : 'server-status__waiting'}
-                  aria-hidden
+                  aria-hidden="true"
                 />
                 <span className="server-status__label">{moduleLabel(key)}</span>
                 <span className="server-settings__grey">{moduleStateText(state)}</span>

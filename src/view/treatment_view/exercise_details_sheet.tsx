@@ -105,8 +105,8 @@ function ExerciseDetails({
 function NumberedLine({ number, text }: { readonly number: number | null; readonly text: string }) {
   return (
     <li className="numbered-line">
-      <span className={number === null ? 'numbered-line__mark numbered-line__mark--safety' : 'numbered-line__mark'} aria-hidden>
-        {number === null ? <IonIcon icon={safetyIcon} /> : number}
+      <span className={number === null ? 'numbered-line__mark numbered-line__mark--safety' : 'numbered-line__mark'} aria-hidden="true">
+        {number === null ? <IonIcon aria-hidden="true" icon={safetyIcon} /> : number}
       </span>
       <span className="numbered-line__text">{text}</span>
     </li>

@@ -22,7 +22,7 @@ export function PlanChips({ treatment }: { readonly treatment: TreatmentViewMode
             className="plan-chip"
             onClick={() => treatment.selectPlan(plan.patientPlanId)}
           >
-            {on ? <IonIcon icon={checkIcon} aria-hidden /> : null}
+            {on ? <IonIcon icon={checkIcon} aria-hidden="true" /> : null}
             {plan.treatmentPlan.planName}
           </IonChip>
         );

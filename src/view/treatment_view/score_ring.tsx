@@ -49,7 +49,7 @@ export function ScoreRing({
   return (
     <div className="score-ring" role="img" aria-label={`Posture accuracy ${shown} percent`} data-testid="score-ring" style={{ width: size, height: size }}>
       <Canvas2D paint={paint} />
-      <span className="score-ring__text" aria-hidden>{`${shown}%`}</span>
+      <span className="score-ring__text" aria-hidden="true">{`${shown}%`}</span>
     </div>
   );
 }

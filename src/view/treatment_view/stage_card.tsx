@@ -14,7 +14,7 @@ export function StagePill({ stage }: { readonly stage: Pick<PathwayStage, 'statu
   const look = stagePill(stage);
   return (
     <span className="stage-pill" data-testid="stage-pill" data-icon={look.icon ?? 'none'} style={{ background: look.background, color: look.color }}>
-      {look.icon === null ? null : <IonIcon icon={PILL_ICONS[look.icon]} aria-hidden />}
+      {look.icon === null ? null : <IonIcon icon={PILL_ICONS[look.icon]} aria-hidden="true" />}
       {look.text}
     </span>
   );
@@ -32,7 +32,7 @@ export function StageCard({ stage, onTap, onStart }: { readonly stage: PathwaySt
     <TreatmentCard borderColor={active ? '#5DCAA5' : undefined} borderWidth={active ? 2 : 1} className="stage-card" testId="stage-card">
       {/* The card's own button covers it; the start button sits above it, so the two never nest. */}
       <button type="button" className="stage-card__tap" aria-label={`${name}, ${detail}`} onClick={onTap} />
-      <div className="stage-card__head" aria-hidden>
+      <div className="stage-card__head" aria-hidden="true">
         <div className="stage-card__texts">
           <span className="stage-card__name">{name}</span>
           <span className="stage-card__detail">{detail}</span>

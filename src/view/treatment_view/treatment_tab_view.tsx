@@ -147,7 +147,7 @@ function PlanOverview({
       />
       <TreatmentCard testId="next_reminder">
         <div className="treatment-tab__reminder">
-          <IonIcon icon={bellIcon} aria-hidden />
+          <IonIcon icon={bellIcon} aria-hidden="true" />
           <div>
             <h3 className="treatment-tab__reminder-title">Next reminder</h3>
             <p className="treatment-tab__reminder-line">{reminderLine}</p>
@@ -183,13 +183,13 @@ function NavCard({
       onClick={onTap}
     >
       <span className="nav-card__badge">
-        <IonIcon icon={icon} aria-hidden />
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <span className="nav-card__texts">
         <span className="nav-card__title">{title}</span>
         <span className="nav-card__subtitle">{subtitle}</span>
       </span>
-      <IonIcon className="nav-card__chevron" icon={chevronIcon} aria-hidden />
+      <IonIcon className="nav-card__chevron" icon={chevronIcon} aria-hidden="true" />
     </button>
   );
 }

@@ -200,7 +200,7 @@ function Pathway({
       <div className="treatment-screen__header">
         <PlanningHeader title="My treatment plan" subtitle={plan.treatmentPlan.planName} onBack={onBack} />
         <button type="button" className="round-icon-button" aria-label="Stop this plan" title="Stop this plan" onClick={onStop}>
-          <IonIcon icon={deleteIcon} aria-hidden />
+          <IonIcon icon={deleteIcon} aria-hidden="true" />
         </button>
       </div>
       <PlanChips treatment={treatment} />

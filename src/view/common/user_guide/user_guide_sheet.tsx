@@ -46,7 +46,7 @@ export function HelpButton({ guide, colour }: { readonly guide: UserGuide; reado
   const registry = useRegistry();
   return (
     <IonButton fill="clear" aria-label="How to use this screen" title="How to use this screen" onClick={() => void showUserGuide(overlays, registry, guide)}>
-      <IonIcon icon={helpIcon} aria-hidden style={{ fontSize: 28, color: colour, fill: colour }} />
+      <IonIcon icon={helpIcon} aria-hidden="true" style={{ fontSize: 28, color: colour, fill: colour }} />
     </IonButton>
   );
 }
@@ -72,7 +72,7 @@ function UserGuideSheet({ guide, close }: { readonly guide: UserGuide; readonly 
         </IonButton>
       </div>
       <PagedSteps pages={pages} page={page} onPage={setPage} height={360} label={guide.title} />
-      <div className="user-guide__dots" aria-hidden>
+      <div className="user-guide__dots" aria-hidden="true">
         {guide.steps.map((step, index) => (
           <span key={step.title} className={index === page ? 'user-guide__dot user-guide__dot--current' : 'user-guide__dot'} />
         ))}
@@ -94,14 +94,14 @@ function UserGuideSheet({ guide, close }: { readonly guide: UserGuide; readonly 
 /** The circular picture of a guide step or an empty list. */
 export function GuideIllustration({ icon, badge, size }: { readonly icon: GuideIcon; readonly badge?: GuideIcon | undefined; readonly size: number }) {
   return (
-    <div className="guide-illustration" style={{ width: size, height: size }} aria-hidden>
+    <div className="guide-illustration" style={{ width: size, height: size }} aria-hidden="true">
       <span className="guide-illustration__dot" style={{ width: 0.12 * size, height: 0.12 * size, left: 0.08 * size, top: 0.14 * size }} />
       <span className="guide-illustration__disc" style={{ width: 0.62 * size, height: 0.62 * size }}>
-        <IonIcon icon={GuideIcons[icon]} style={{ fontSize: 0.34 * size }} />
+        <IonIcon aria-hidden="true" icon={GuideIcons[icon]} style={{ fontSize: 0.34 * size }} />
       </span>
       {badge === undefined ? null : (
         <span className="guide-illustration__badge" style={{ width: 0.28 * size, height: 0.28 * size, right: 0.1 * size, bottom: 0.12 * size }}>
-          <IonIcon icon={GuideIcons[badge]} style={{ fontSize: 0.15 * size }} />
+          <IonIcon aria-hidden="true" icon={GuideIcons[badge]} style={{ fontSize: 0.15 * size }} />
         </span>
       )}
     </div>

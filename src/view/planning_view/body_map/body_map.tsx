@@ -82,7 +82,7 @@ export function BodyMap({ selectedIds, onChange, height = 380 }: BodyMapProps) {
             key={label.hash}
             className={label.left ? 'body-map__label body-map__label--left' : 'body-map__label'}
             style={{ left: label.rect.left, top: label.rect.top + 1, width: label.rect.width }}
-            aria-hidden
+            aria-hidden="true"
           >
             {label.text}
           </div>
@@ -117,7 +117,7 @@ export function BodyMap({ selectedIds, onChange, height = 380 }: BodyMapProps) {
 
       {note !== null ? (
         <div className="body-map__note" data-testid="body-map-note">
-          <IonIcon icon={infoIcon} aria-hidden />
+          <IonIcon icon={infoIcon} aria-hidden="true" />
           <span>{note}</span>
         </div>
       ) : null}
@@ -136,7 +136,7 @@ export function BodyMap({ selectedIds, onChange, height = 380 }: BodyMapProps) {
               <IonChip key={`${cluster.group}-${cluster.side}`} className="body-map__chip">
                 <IonLabel>{cluster.summary}</IonLabel>
                 <button type="button" className="body-map__chip-delete" aria-label={remove} title={remove} onClick={() => removeAll(cluster.regions)}>
-                  <IonIcon icon={closeIcon} aria-hidden />
+                  <IonIcon icon={closeIcon} aria-hidden="true" />
                 </button>
               </IonChip>
             );

@@ -48,7 +48,7 @@ export function ProfileEditBar({
           aria-busy={saving}
           onClick={onMain}
         >
-          {saving ? <IonSpinner name="crescent" className="profile-edit-bar__spinner" aria-hidden /> : mainLabel}
+          {saving ? <IonSpinner name="crescent" className="profile-edit-bar__spinner" aria-hidden="true" /> : mainLabel}
         </button>
       </div>
     </div>

@@ -63,7 +63,7 @@ export function BmiLine({ bmi }: { readonly bmi: number }) {
 export function IdentityCard({ name, email, risk }: { readonly name: string; readonly email: string; readonly risk: RiskLevel | null }) {
   return (
     <div className="profile-card profile-identity" data-testid="profile-identity">
-      <div className="profile-identity__badge" aria-hidden>
+      <div className="profile-identity__badge" aria-hidden="true">
         {initialsOf(name)}
       </div>
       <div className="profile-identity__text">
@@ -94,7 +94,7 @@ export function SettingsCard({
         <span className="profile-settings__title">{title}</span>
         <span className="profile-settings__subtitle">{subtitle}</span>
       </span>
-      {pill ?? <IonIcon icon={chevronIcon} className="profile-settings__chevron" aria-hidden data-testid="settings-chevron" />}
+      {pill ?? <IonIcon icon={chevronIcon} className="profile-settings__chevron" aria-hidden="true" data-testid="settings-chevron" />}
     </button>
   );
 }
@@ -147,7 +147,7 @@ export type BannerTone = (typeof BannerTone)[number];
 export function InfoBanner({ text, icon, tone }: { readonly text: string; readonly icon: string; readonly tone: BannerTone }) {
   return (
     <div className={`profile-banner profile-banner--${tone}`} data-testid={`profile-banner-${tone}`}>
-      <IonIcon icon={icon} aria-hidden />
+      <IonIcon icon={icon} aria-hidden="true" />
       <span>{text}</span>
     </div>
   );

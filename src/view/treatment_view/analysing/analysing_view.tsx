@@ -81,7 +81,7 @@ export default function AnalysingView({ video, seconds }: { readonly video: Vide
         <PlanningHeader title="Analysing your posture" subtitle={treatment.activeExercise?.exerciseName ?? ''} onBack={() => void navigator.maybePop()} />
         <div className="analysing-view__panel">
           {failed ? (
-            <IonIcon icon={errorIcon} className="analysing-view__failed" aria-hidden />
+            <IonIcon icon={errorIcon} className="analysing-view__failed" aria-hidden="true" />
           ) : (
             // Drawn here: the toolkit's spinner has no track and a thicker stroke.
             <svg className="analysing-view__spinner" viewBox="0 0 64 64" role="progressbar" aria-label="Checking the video">
@@ -116,8 +116,8 @@ function _StepRow({ text, status }: { readonly text: string; readonly status: St
   const name = STATUS_NAMES[status];
   return (
     <div className={`analysing-step analysing-step--${name}`} role="listitem" data-testid="analysis_step" data-status={name} aria-label={`${text}: ${name}`}>
-      <span className="analysing-step__mark" aria-hidden>
-        {status === 2 ? <IonIcon icon={check} /> : status === 1 ? <span className="analysing-step__dot" /> : null}
+      <span className="analysing-step__mark" aria-hidden="true">
+        {status === 2 ? <IonIcon aria-hidden="true" icon={check} /> : status === 1 ? <span className="analysing-step__dot" /> : null}
       </span>
       <span className="analysing-step__text">{text}</span>
     </div>

@@ -114,7 +114,7 @@ export function ExerciseAnimation({
         <Canvas2D paint={painter.paint} />
       </div>
       {caption !== undefined && (
-        <div className="exercise-animation-caption" data-testid="guide_caption" aria-hidden>
+        <div className="exercise-animation-caption" data-testid="guide_caption" aria-hidden="true">
           {caption}
         </div>
       )}

@@ -234,7 +234,7 @@ function _pageOf(title: string, children: ReactNode[]): ReactNode {
 function _Line({ icon, colour, text }: { readonly icon: string; readonly colour: string; readonly text: string }) {
   return (
     <div className="guide-view__line">
-      <IonIcon icon={icon} style={{ color: colour }} aria-hidden />
+      <IonIcon icon={icon} style={{ color: colour }} aria-hidden="true" />
       <span>{text}</span>
     </div>
   );

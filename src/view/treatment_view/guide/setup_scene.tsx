@@ -32,7 +32,7 @@ export function SetupScene({
         <div className="setup-scene__picture" data-testid="setup_from_above" role="img" aria-label={fromAboveLabel(sideOn, distance, onFloor)}>
           <Canvas2D paint={fromAbove.paint} />
         </div>
-        <div className="setup-scene__caption" aria-hidden>
+        <div className="setup-scene__caption" aria-hidden="true">
           {fromAboveCaption(sideOn)}
         </div>
       </div>
@@ -40,7 +40,7 @@ export function SetupScene({
         <div className="setup-scene__picture" data-testid="setup_phone_view" role="img" aria-label={phoneViewLabel(sideOn)}>
           <Canvas2D paint={phoneView.paint} />
         </div>
-        <div className="setup-scene__caption" aria-hidden>
+        <div className="setup-scene__caption" aria-hidden="true">
           What the phone should see
         </div>
       </div>

@@ -10,7 +10,7 @@ export function SpeechToggle({ guide }: { readonly guide: GuideViewModel }) {
   const label = guide.speechOn ? 'Turn spoken cues off' : 'Turn spoken cues on';
   return (
     <IonButton fill="clear" className="speech-toggle" data-testid="speech_toggle" aria-label={label} title={label} onClick={() => guide.setSpeechOn(!guide.speechOn)}>
-      <IonIcon slot="icon-only" icon={guide.speechOn ? volumeUp : volumeOff} aria-hidden />
+      <IonIcon slot="icon-only" icon={guide.speechOn ? volumeUp : volumeOff} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -149,7 +149,7 @@ function RecordingScreen({
         actions={[
           <SpeechToggle key="speech" guide={guide} />,
           <button key="help" type="button" className="recording-view__help" aria-label="Recording instructions" title="Recording instructions" onClick={() => void _help()}>
-            <IonIcon icon={questionMark} aria-hidden />
+            <IonIcon icon={questionMark} aria-hidden="true" />
           </button>,
         ]}
       />
@@ -200,7 +200,7 @@ function RecordingScreen({
             disabled={recording}
             onClick={() => state._switchCamera()}
           >
-            <IonIcon icon={switchCamera} aria-hidden />
+            <IonIcon icon={switchCamera} aria-hidden="true" />
           </button>
         ) : null}
         <div className="recording-view__hint" data-testid="recording_hint" aria-live="polite">
@@ -218,12 +218,12 @@ function RecordingScreen({
             </span>
           }
         />
-        <span className="recording-view__divider" aria-hidden />
+        <span className="recording-view__divider" aria-hidden="true" />
         <_BigAction
           label="Upload video"
           enabled={!recording && !counting}
           onPressed={() => void state._upload()}
-          icon={<IonIcon className="recording-view__upload" icon={upload} aria-hidden />}
+          icon={<IonIcon className="recording-view__upload" icon={upload} aria-hidden="true" />}
         />
       </div>
     </div>
@@ -244,13 +244,13 @@ function CameraPreview({ state }: { readonly state: RecordingViewState }) {
   if (controller === null) {
     return state._cameraProblem === null ? <IonSpinner className="recording-view__spinner" aria-label="Starting the camera" /> : null;
   }
-  return <video ref={video} className="recording-view__preview" data-testid="camera_preview" muted playsInline autoPlay aria-hidden />;
+  return <video ref={video} className="recording-view__preview" data-testid="camera_preview" muted playsInline autoPlay aria-hidden="true" />;
 }
 
 /** The dashed box the patient's whole body should fit in. */
 function _FrameGuide() {
   return (
-    <svg className="recording-view__frame" aria-hidden>
+    <svg className="recording-view__frame" aria-hidden="true">
       <rect x="18%" y="4%" width="64%" height="92%" rx="14" ry="14" fill="none" stroke="#5DCAA5" strokeWidth="2" strokeDasharray="8 6" />
     </svg>
   );

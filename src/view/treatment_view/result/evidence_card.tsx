@@ -57,32 +57,32 @@ export function EvidenceCard({
     <TreatmentCard radius={22} testId="evidence_card" className="evidence-card">
       <div className="evidence-card__heading">
         <span className="evidence-card__why">
-          <IonIcon icon={favorite} aria-hidden />
+          <IonIcon icon={favorite} aria-hidden="true" />
           <h2>Why it helps</h2>
         </span>
         <_Chip text={group.areaLabel} />
       </div>
       {group.benefits.map((benefit) => (
         <div key={benefit.text} className="evidence-card__benefit">
-          <span className="evidence-card__benefit-icon" aria-hidden>
-            <IonIcon icon={benefitIcon(benefit.kind)} />
+          <span className="evidence-card__benefit-icon" aria-hidden="true">
+            <IonIcon aria-hidden="true" icon={benefitIcon(benefit.kind)} />
           </span>
           <span>{benefit.text}</span>
         </div>
       ))}
       <p className={`evidence-card__form evidence-card__form--${passed ? 'pass' : 'below'}`}>
-        <IonIcon icon={passed ? checkCircle : lightbulb} aria-hidden />
+        <IonIcon icon={passed ? checkCircle : lightbulb} aria-hidden="true" />
         {passed ? 'Good form: the way the studies did it.' : 'Fix the form first: the studies used correct form.'}
       </p>
       <hr className="evidence-card__divider" />
       <div className="evidence-card__buttons">
         <button type="button" className="evidence-card__link" data-testid="evidence_link" onClick={() => void _openLink()}>
-          <IonIcon icon={openInNew} aria-hidden />
+          <IonIcon icon={openInNew} aria-hidden="true" />
           {source.citation}
         </button>
         <button type="button" className="evidence-card__more" data-testid="evidence_more" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
           {expanded ? 'Less' : 'More'}
-          <IonIcon icon={expanded ? expandLess : expandMore} aria-hidden />
+          <IonIcon icon={expanded ? expandLess : expandMore} aria-hidden="true" />
         </button>
       </div>
       <p className="evidence-card__muted">Study averages from other patients, not a promise.</p>

@@ -56,7 +56,7 @@ export function OutlookCard({
         aria-label={done ? `All ${stages} exercises passed` : `${completed} of ${stages} exercises passed, ${projection.remainingStages} to go`}
       >
         <_Journey completed={completed} total={stages} />
-        <div className="outlook-card__next" aria-hidden>
+        <div className="outlook-card__next" aria-hidden="true">
           <span>{done ? 'Plan complete' : `Next: exercise ${completed + 1} of ${stages}`}</span>
           {done ? null : <b className="outlook-card__date">{finish}</b>}
         </div>
@@ -90,12 +90,12 @@ export function OutlookCard({
 function _Journey({ completed, total }: { readonly completed: number; readonly total: number }) {
   const stops = journeyStops(completed, total);
   return (
-    <div className="journey" aria-hidden data-testid="journey">
+    <div className="journey" aria-hidden="true" data-testid="journey">
       {stops.map((stop, i) => (
         <span key={i} className="journey__piece">
           {i > 0 ? <span className={`journey__bar${stop.greenBefore ? ' journey__bar--done' : ''}`} /> : null}
           <span className={`journey__stop journey__stop--${stop.kind}`} data-kind={stop.kind}>
-            {stop.kind === 'done' ? <IonIcon icon={check} /> : stop.kind === 'flag' ? <IonIcon icon={flag} /> : stop.kind === 'current' ? <span className="journey__dot" /> : null}
+            {stop.kind === 'done' ? <IonIcon aria-hidden="true" icon={check} /> : stop.kind === 'flag' ? <IonIcon aria-hidden="true" icon={flag} /> : stop.kind === 'current' ? <span className="journey__dot" /> : null}
           </span>
         </span>
       ))}
@@ -118,7 +118,7 @@ function _Legend({ colour, label, dashed }: { readonly colour: string; readonly 
   const paint = LEGEND_LINES.get(`${colour}/${dashed}`) ?? _LegendLine(colour, dashed);
   return (
     <span className="legend">
-      <span className="legend__sample" aria-hidden>
+      <span className="legend__sample" aria-hidden="true">
         <Canvas2D paint={paint} />
       </span>
       <span className="legend__label">{label}</span>

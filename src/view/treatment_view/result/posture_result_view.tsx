@@ -96,13 +96,13 @@ export default function PostureResultView() {
       <div className="posture-result__list">
         <div className="posture-result__header">
           <button type="button" className="posture-result__back" aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-            <IonIcon icon={arrowBack} aria-hidden />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <h1 className="posture-result__title">Posture result</h1>
           <p className="posture-result__exercise">{exerciseName}</p>
           {safety !== null ? <_SafetyBanner message={safety} /> : null}
         </div>
-        <div className="posture-result__band" aria-hidden />
+        <div className="posture-result__band" aria-hidden="true" />
         <_ScoreCard
           accuracy={result.accuracy}
           passed={passed}
@@ -154,7 +154,7 @@ export default function PostureResultView() {
           </button>
         ) : null}
         <button type="button" className="posture-result__continue" disabled={saving} aria-label="Continue" onClick={() => void _continue()}>
-          {saving ? <IonSpinner name="circular" className="posture-result__saving" aria-hidden /> : 'Continue'}
+          {saving ? <IonSpinner name="circular" className="posture-result__saving" aria-hidden="true" /> : 'Continue'}
         </button>
       </div>
     </div>
@@ -190,7 +190,7 @@ function _ScoreCard({
     <div className="score-card" data-testid="score_card">
       <ScoreRing score={accuracy} color={statusColour} trackColor={passed ? '#EAF3DE' : '#FAEEDA'} size={150} />
       <span className={`score-card__pill score-card__pill--${passed ? 'pass' : 'below'}`}>
-        <IonIcon icon={passed ? checkCircle : warning} aria-hidden />
+        <IonIcon icon={passed ? checkCircle : warning} aria-hidden="true" />
         {passed ? 'Great form' : 'Needs improvement'}
       </span>
       {passed && completed !== null ? (
@@ -202,7 +202,7 @@ function _ScoreCard({
       {completed !== null && stages !== null ? (
         <div className="score-card__row">
           {figure}
-          <span className="score-card__vertical" aria-hidden />
+          <span className="score-card__vertical" aria-hidden="true" />
           <PlanProgressDots done={completed} total={stages} />
         </div>
       ) : (
@@ -210,7 +210,7 @@ function _ScoreCard({
       )}
       {gentler ? (
         <p className="score-card__gentler">
-          <IonIcon icon={tune} aria-hidden />
+          <IonIcon icon={tune} aria-hidden="true" />
           We made the targets gentler to suit your health.
         </p>
       ) : null}
@@ -221,8 +221,8 @@ function _ScoreCard({
 function _TipRow({ text, number, last }: { readonly text: string; readonly number: number | null; readonly last: boolean }) {
   return (
     <div className={`tip-row tip-row--${number === null ? 'pass' : 'below'}${last ? ' tip-row--last' : ''}`} data-testid="tip_row">
-      <span className="tip-row__mark" aria-hidden>
-        {number === null ? <IonIcon icon={check} /> : number}
+      <span className="tip-row__mark" aria-hidden="true">
+        {number === null ? <IonIcon aria-hidden="true" icon={check} /> : number}
       </span>
       <span className="tip-row__text">{text}</span>
     </div>
@@ -232,7 +232,7 @@ function _TipRow({ text, number, last }: { readonly text: string; readonly numbe
 function _InfoBox({ lines }: { readonly lines: readonly ReactNode[] }) {
   return (
     <div className="info-box" data-testid="result_info">
-      <IonIcon icon={info} className="info-box__icon" aria-hidden />
+      <IonIcon icon={info} className="info-box__icon" aria-hidden="true" />
       <div className="info-box__lines">{lines}</div>
     </div>
   );
@@ -241,7 +241,7 @@ function _InfoBox({ lines }: { readonly lines: readonly ReactNode[] }) {
 function _SafetyBanner({ message }: { readonly message: string }) {
   return (
     <div className="safety-banner" role="alert" data-testid="safety_banner">
-      <IonIcon icon={healthAndSafety} aria-hidden />
+      <IonIcon icon={healthAndSafety} aria-hidden="true" />
       <span>{message}</span>
     </div>
   );
