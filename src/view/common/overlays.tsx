@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import type { AppLocale } from '../../l10n/l10n';
 import { useLocale } from '../../l10n/locale_context';
 import { confirmContent, confirmLabel, type ConfirmOptions } from './confirm_dialog';
+import { deepActiveElement, holdPageBehind, returnFocus } from './modal_focus';
 import { ToastService } from './toast_service';
 import './overlays.css';
 
@@ -37,6 +38,8 @@ interface OpenOverlay {
   readonly value: unknown;
   /** The element the modal shows; React renders the content into it. */
   readonly body: HTMLElement;
+  /** Where focus was when it was asked for; it goes back there when the overlay closes. */
+  readonly opener: HTMLElement | null;
   readonly resolve: (value: unknown) => void;
 }
 
@@ -93,6 +96,7 @@ export class OverlayService {
         closing: false,
         value: undefined,
         body: Object.assign(document.createElement('div'), { className: `app-${kind}__body` }),
+        opener: deepActiveElement(),
         resolve: (value) => resolve(value as T | undefined),
       };
       this.update([...this.open, overlay]);
@@ -173,7 +177,7 @@ const elementDelegate: FrameworkDelegate = {
  */
 function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; readonly service: OverlayService }) {
   const modalRef = useRef<HTMLIonModalElement | null>(null);
-  const { key, kind, options, body } = overlay;
+  const { key, kind, options, body, opener } = overlay;
 
   useEffect(() => {
     const dismissable = options.dismissable ?? true;
@@ -182,6 +186,7 @@ function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; rea
     const breakpoints = options.breakpoints ?? (dismissable ? [0, initialBreakpoint, SHEET_TOP] : [initialBreakpoint, SHEET_TOP]);
     let cancelled = false;
     let shown: HTMLIonModalElement | null = null;
+    let release = () => {};
     // The modal's code loads with the first overlay, not with the first screen.
     void import('@ionic/core/components/ion-modal.js')
       .then(({ defineCustomElement }) => {
@@ -211,7 +216,15 @@ function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; rea
         modalRef.current = modal;
         // Below a top stop of 1 the sheet's lower part stays off screen: room under the content keeps its end reachable.
         if (sheet && (options.expandToScroll ?? true)) modal.style.setProperty('--app-sheet-hidden', `${(1 - Math.max(...breakpoints)) * 100}vh`);
-        void modal.onDidDismiss().then(() => service.finished(key));
+        // From before it slides in until it starts to leave, the page behind is out of reach; freed
+        // before the toolkit hands focus back, which it cannot give to an inert element.
+        release = holdPageBehind(modal);
+        modal.addEventListener('ionModalWillDismiss', release, { once: true });
+        void modal.onDidDismiss().then(() => {
+          release();
+          returnFocus(opener);
+          service.finished(key);
+        });
         await modal.present();
         shown = modal;
         if (service.isClosing(key) || cancelled) await modal.dismiss();
@@ -220,8 +233,9 @@ function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; rea
       cancelled = true;
       modalRef.current = null;
       if (shown) void shown.dismiss();
+      else release();
     };
-  }, [body, key, kind, options, service]);
+  }, [body, key, kind, opener, options, service]);
 
   useEffect(() => {
     if (overlay.closing) void modalRef.current?.dismiss();
