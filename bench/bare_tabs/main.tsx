@@ -32,7 +32,7 @@ function Tabs() {
         <IonTabBar selectedTab={shown}>
           {TABS.map((t) => (
             <IonTabButton key={t.tab} tab={t.tab} onClick={() => setShown(t.tab)}>
-              <IonIcon icon={t.icon} aria-hidden />
+              <IonIcon icon={t.icon} aria-hidden="true" />
               <IonLabel>{t.label}</IonLabel>
             </IonTabButton>
           ))}

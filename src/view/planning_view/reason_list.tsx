@@ -21,7 +21,7 @@ export function ReasonList({ reasons, positive }: { readonly reasons: readonly P
           <li key={index} className="reason-list__row">
             <IonIcon
               icon={positive ? checkCircle : minusCircle}
-              aria-hidden
+              aria-hidden="true"
               style={{ color: positive ? PlanningPalette.teal : PlanningPalette.amberText }}
             />
             <div className="reason-list__texts">
