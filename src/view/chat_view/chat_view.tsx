@@ -103,9 +103,7 @@ export default function ChatView({ viewModel, fromRoute }: { readonly viewModel:
     <IonPage className="chat-screen" data-testid="chat-view">
       <IonContent className="chat-screen" scrollY={false}>
         <div className="chat-screen__column">
-          <div className="chat-screen__header">
-            <PlanningHeader title="Chat bot" subtitle="Ask about your rehabilitation" onBack={exit} />
-          </div>
+          <PlanningHeader className="chat-screen__header" title="Chat bot" subtitle="Ask about your rehabilitation" onBack={exit} />
           {topics.kind === 'error' && count === 0 ? (
             <div className="chat-screen__error">
               <NoticeBanner message={topics.message} warning />

@@ -1,10 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../navigation/app_navigator';
-import { Brand } from '../../core/themes/app_theme';
-import { StatusBarStrip } from './status_bar_strip';
-import './back_app_bar.css';
+import { ScreenFrame } from './screen_frame';
 
 /**
  * The brand-teal app bar of a page pushed over the tabs: the status-bar strip, then a toolbar with the
@@ -23,22 +18,5 @@ export function BackAppBar({
   readonly toolkitIcons?: boolean;
   readonly children?: ReactNode;
 }) {
-  const navigator = useNavigator();
-  return (
-    <>
-      <StatusBarStrip colour={Brand.teal} />
-      <IonHeader>
-        <IonToolbar className={toolkitIcons ? 'back-app-bar' : 'back-app-bar back-app-bar--icons-24'}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          {actions === undefined ? null : <IonButtons slot="end">{actions}</IonButtons>}
-        </IonToolbar>
-        {children}
-      </IonHeader>
-    </>
-  );
+  return <ScreenFrame look="bar" title={title} back actions={actions} toolkitIcons={toolkitIcons} band={children} />;
 }

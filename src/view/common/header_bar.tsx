@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigator } from '../navigation/app_navigator';
-import { PlanningHeader } from './planning_header';
-import './screen_parts.css';
+import { ScreenFrame } from './screen_frame';
 
 /**
  * The planning heading with trailing actions, inside the top and side safe
@@ -16,17 +14,14 @@ export function HeaderBar({
   readonly subtitle: string;
   readonly actions?: readonly ReactNode[];
 }) {
-  const navigator = useNavigator();
   return (
-    <div className="header-bar">
-      <PlanningHeader title={title} subtitle={subtitle} onBack={() => void navigator.maybePop()} />
-      {actions.length > 0 ? (
-        <div className="header-bar__actions">
-          {actions.map((action, i) => (
-            <span key={i}>{action}</span>
-          ))}
-        </div>
-      ) : null}
-    </div>
+    <ScreenFrame
+      look="heading"
+      title={title}
+      subtitle={subtitle}
+      back
+      insets
+      actions={actions.length > 0 ? actions.map((action, i) => <span key={i}>{action}</span>) : undefined}
+    />
   );
 }

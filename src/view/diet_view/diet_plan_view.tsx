@@ -39,7 +39,7 @@ import { PlanFoodRow, PlanMealCard, PlanReasonTile, PlanTotalsCard } from './pla
 import { confirmEffects, WatchOutBox } from './plan_change_dialog';
 import { PLANNER_UNAVAILABLE_MESSAGE } from '../../l10n/messages';
 import './diet_parts.css';
-import '../common/plan_chips.css';
+import '../common/surfaces.css';
 import './plan_parts.css';
 import './diet_plan_view.css';
 

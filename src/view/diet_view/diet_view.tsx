@@ -37,6 +37,7 @@ import { MealDetailsSheet } from './meal_details_sheet';
 import { MealPhoto } from './meal_photo';
 import { NO_ALTERNATIVE_NOTE, PROFILE_FALLBACK_MESSAGE } from '../../l10n/messages';
 import './diet_view.css';
+import { ScreenFrame } from '../common/screen_frame';
 
 const DIET_TAB = 3;
 const SAVE_RETRY_MS = 8000;
@@ -140,17 +141,23 @@ export function DietView() {
       <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
         <IonRefresherContent />
       </IonRefresher>
-      <header className="diet-tab__band">
-        <div className="diet-tab__title-row">
-          <h1 className="diet-tab__title">Diet</h1>
-          <HelpButton guide={DIET_GUIDE} colour="#FFFFFF" />
-        </div>
-        <p className="diet-tab__line">{tidy(DIET_TAB_LINE)}</p>
-        <IonButton className="diet-tab__log" expand="block" disabled={busy} onClick={() => void logMeal()}>
-          <IonIcon slot="start" icon={cameraIcon} aria-hidden="true" />
-          {logLabel}
-        </IonButton>
-      </header>
+      <ScreenFrame
+        look="band"
+        className="screen-band diet-tab__band"
+        band={
+          <>
+            <div className="diet-tab__title-row">
+              <h1 className="diet-tab__title">Diet</h1>
+              <HelpButton guide={DIET_GUIDE} colour="#FFFFFF" />
+            </div>
+            <p className="diet-tab__line">{tidy(DIET_TAB_LINE)}</p>
+            <IonButton className="diet-tab__log" expand="block" disabled={busy} onClick={() => void logMeal()}>
+              <IonIcon slot="start" icon={cameraIcon} aria-hidden="true" />
+              {logLabel}
+            </IonButton>
+          </>
+        }
+      />
       <div className="diet-tab__body">
         <AllowanceCard
           consumed={mealLog.todayTotals}

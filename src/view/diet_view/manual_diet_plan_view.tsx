@@ -28,7 +28,7 @@ import { PlanFoodRow, PlanMealCard, PlanTotalsCard } from './plan_cards';
 import { confirmEffects, WatchOutBox } from './plan_change_dialog';
 import { chipSelected } from './plan_rules';
 import './diet_parts.css';
-import '../common/plan_chips.css';
+import '../common/surfaces.css';
 import './plan_parts.css';
 import './diet_plan_view.css';
 

@@ -32,7 +32,7 @@ import { DietPalette } from '../../core/themes/diet_palette';
 import { NOT_CONFIDENT_MESSAGE, NO_ALTERNATIVE_NOTE, RECOGNITION_FAILED_MESSAGE } from '../../l10n/messages';
 import { useMessages } from '../common/use_messages';
 import { useRouteFlow } from '../common/use_route_flow';
-import '../common/plan_chips.css';
+import '../common/surfaces.css';
 import './meal_result_view.css';
 
 /**

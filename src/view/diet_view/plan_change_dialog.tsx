@@ -10,7 +10,7 @@ import { NBSP, tidy } from '../common/text_tidying';
 import { DialogActions, dietConfirmLook } from './diet_parts';
 import { FoodRoleAvatar } from './food_pictures';
 import { chipSelected, portionChipLabel, portionOptions, unchanged } from './plan_rules';
-import '../common/plan_chips.css';
+import '../common/surfaces.css';
 import './plan_parts.css';
 
 export const CHOOSE_PORTION_HINT = `Choose a portion above to see what${NBSP}changes.`;

@@ -23,6 +23,7 @@ import { HEALTH_DISCLAIMER } from '../health_report_view/health_report_texts';
 import { groupedNumber, limitBar } from '../common/limits';
 import { type ScoreBand, BAND_COLOURS, BAND_LABELS, BAND_TEXT_COLOURS, paintRing, ringFill } from '../common/score_ring';
 import './home_view.css';
+import { ScreenFrame } from '../common/screen_frame';
 
 const NO_SCORE_TEXT = 'Needs 7 readings and 3 days of activity or meals.';
 
@@ -96,16 +97,22 @@ export function HomeView() {
           <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
             <IonRefresherContent />
           </IonRefresher>
-          <header className="home-band">
-            <div className="home-band__text">
-              <p className="home-band__greeting">{home.greeting}</p>
-              <h1 className="home-band__name">{home.displayName(data.userName)}</h1>
-              <button type="button" className="home-band__pill" onClick={() => void open('/profile')}>
-                {home.riskPill(data)}
-              </button>
-            </div>
-            <Bell count={data.unreadCount} onTap={() => void open('/reminders')} />
-          </header>
+          <ScreenFrame
+            look="band"
+            className="screen-band home-band"
+            band={
+              <>
+                <div className="home-band__text">
+                  <p className="home-band__greeting">{home.greeting}</p>
+                  <h1 className="home-band__name">{home.displayName(data.userName)}</h1>
+                  <button type="button" className="home-band__pill" onClick={() => void open('/profile')}>
+                    {home.riskPill(data)}
+                  </button>
+                </div>
+                <Bell count={data.unreadCount} onTap={() => void open('/reminders')} />
+              </>
+            }
+          />
           <div className="home-body">
             <HealthScoreCard score={analysis.analysis?.healthScore ?? null} band={analysis.analysis?.scoreBand ?? null} onTap={openReport} />
             {status === 'notConfigured' || status === 'incomplete' || status === 'stale' ? (

@@ -1,8 +1,7 @@
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import monitorHeart from '@material-symbols/svg-400/outlined/monitor_heart.svg';
 import { IonIcon } from '@ionic/react';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import '../common/round_icon_button.css';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { ScreenFrame, type FrameBack } from '../common/screen_frame';
 import './account_parts.css';
 
 /** Below this share of the screen the header draws its small form. */
@@ -11,28 +10,19 @@ const COMPACT_BELOW = 0.3;
 export const APP_NAME = 'Tavrelo';
 export const APP_SUBTITLE = 'AI-Assisted Velmora';
 
-/** The white back arrow the form screens put in the header's corner. */
-export function HeaderBackButton({ onPress }: { readonly onPress: () => void }) {
-  return (
-    <button type="button" className="round-icon-button auth-header__back" aria-label="Back" title="Back" onClick={onPress}>
-      <IonIcon icon={arrowBack} aria-hidden="true" />
-    </button>
-  );
-}
-
 /**
  * The brand-coloured top of the account screens, `fraction` of the screen
  * high, with rounded bottom corners; its content shrinks as a whole when the
- * height is short, never grows.
+ * height is short, never grows. `back` puts the white back arrow in its corner.
  */
 export function AuthHeader({
   fraction,
   subtitle = false,
-  leading,
+  back,
 }: {
   readonly fraction: number;
   readonly subtitle?: boolean;
-  readonly leading?: ReactNode;
+  readonly back?: FrameBack;
 }) {
   const compact = fraction < COMPACT_BELOW;
   const box = useRef<HTMLDivElement>(null);
@@ -53,14 +43,19 @@ export function AuthHeader({
     return () => observer.disconnect();
   }, [compact, subtitle]);
   return (
-    <header className="auth-header" style={{ height: `${fraction * 100}vh` }} data-compact={compact}>
-      <div className="auth-header__room" ref={box}>
-        <div className="auth-header__content" ref={content} style={{ transform: `scale(${scale})` }}>
-          {_headerContent(compact, subtitle)}
+    <ScreenFrame
+      look="band"
+      className="auth-header"
+      style={{ height: `${fraction * 100}vh` }}
+      back={back}
+      band={
+        <div className="auth-header__room" ref={box}>
+          <div className="auth-header__content" ref={content} style={{ transform: `scale(${scale})` }}>
+            {_headerContent(compact, subtitle)}
+          </div>
         </div>
-      </div>
-      {leading}
-    </header>
+      }
+    />
   );
 }
 

@@ -9,7 +9,7 @@ import { useViewModel } from '../common/use_view_model';
 import { useRoute } from '../navigation/navigator_host';
 import { clearingErrors, dropFocus } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
-import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
+import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
@@ -48,7 +48,7 @@ export default function ChangePasswordView() {
     <IonPage data-testid="change-password-view">
       <StatusBarStrip colour={Brand.teal} />
       <IonContent className="account-page">
-        <AuthHeader fraction={0.22} leading={<HeaderBackButton onPress={() => void navigator.maybePop()} />} />
+        <AuthHeader fraction={0.22} back />
         <div className="account-page__body">
           <AuthTitle title="Change password" subtitle="Enter your current password, then the new one." />
           <form className="account-page__form" noValidate onSubmit={(event) => event.preventDefault()}>

@@ -12,7 +12,7 @@ import { useRoute } from '../navigation/navigator_host';
 import { useInterceptedBack } from '../common/use_intercepted_back';
 import { askDiscard, clearingErrors, dropFocus } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
-import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
+import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
@@ -61,7 +61,7 @@ export default function RegisterView() {
     <IonPage data-testid="register-view">
       <StatusBarStrip colour={Brand.teal} />
       <IonContent className="account-page">
-        <AuthHeader fraction={0.22} leading={<HeaderBackButton onPress={() => void navigator.maybePop()} />} />
+        <AuthHeader fraction={0.22} back />
         <div className="account-page__body">
           <AuthTitle title="Create account" subtitle="Start your personalised recovery plan." />
           <form

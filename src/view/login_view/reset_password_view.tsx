@@ -10,7 +10,7 @@ import { useViewModel } from '../common/use_view_model';
 import { removeAll } from '../navigation/navigator';
 import { clearingErrors, dropFocus, showAccountNotice } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
-import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
+import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { NewPasswordFields, newPasswordValid } from './new_password_fields';
 import { PillButton } from './pill_buttons';
@@ -57,7 +57,7 @@ export default function ResetPasswordView({ email: argument }: { readonly email:
     <IonPage data-testid="reset-password-view">
       <StatusBarStrip colour={Brand.teal} />
       <IonContent className="account-page">
-        <AuthHeader fraction={0.22} leading={<HeaderBackButton onPress={() => void navigator.maybePop()} />} />
+        <AuthHeader fraction={0.22} back />
         <div className="account-page__body">
           <AuthTitle title="Reset password" subtitle="We will email you a 6-digit reset code." />
           <LabeledField

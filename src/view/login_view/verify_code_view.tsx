@@ -11,7 +11,7 @@ import { useViewModel } from '../common/use_view_model';
 import { removeAll } from '../navigation/navigator';
 import { dropFocus } from './account_flow';
 import { AuthErrorBanner } from './auth_error_banner';
-import { AuthHeader, AuthTitle, HeaderBackButton } from './auth_header';
+import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
 import { PillButton } from './pill_buttons';
 import { useRouteFlow } from '../common/use_route_flow';
@@ -78,7 +78,7 @@ export default function VerifyCodeView({ email }: { readonly email: string | und
     <IonPage data-testid="verify-code-view">
       <StatusBarStrip colour={Brand.teal} />
       <IonContent className="account-page">
-        <AuthHeader fraction={0.22} leading={<HeaderBackButton onPress={() => void navigator.maybePop()} />} />
+        <AuthHeader fraction={0.22} back />
         <div className="account-page__body">
           <AuthTitle
             title="Enter your code"

@@ -59,6 +59,7 @@ import {
 } from './monitoring_texts';
 import './tracking_chips.css';
 import './monitoring_view.css';
+import { ScreenFrame } from '../common/screen_frame';
 
 const RANGE_DAYS = [7, 30, 90] as const;
 const RECENT_SHOWN = 30;
@@ -174,18 +175,24 @@ export function MonitoringView({ standalone, monitoring, analysis, tabShown }: M
         <IonRefresherContent />
       </IonRefresher>
       {standalone ? null : (
-        <header className="tracking-band">
-          <div className="tracking-band__row">
-            <h1 className="tracking-band__title">Health Tracking</h1>
-            <HelpButton guide={TRACKING_GUIDE} colour="#FFFFFF" />
-          </div>
-          <div className="tracking-band__actions">
-            <IonButton fill="clear" className="tracking-band__report" onClick={openReport}>
-              <IonIcon slot="start" icon={insightsIcon} aria-hidden="true" />
-              Health Report
-            </IonButton>
-          </div>
-        </header>
+        <ScreenFrame
+          look="band"
+          className="screen-band tracking-band"
+          band={
+            <>
+              <div className="tracking-band__row">
+                <h1 className="tracking-band__title">Health Tracking</h1>
+                <HelpButton guide={TRACKING_GUIDE} colour="#FFFFFF" />
+              </div>
+              <div className="tracking-band__actions">
+                <IonButton fill="clear" className="tracking-band__report" onClick={openReport}>
+                  <IonIcon slot="start" icon={insightsIcon} aria-hidden="true" />
+                  Health Report
+                </IonButton>
+              </div>
+            </>
+          }
+        />
       )}
       <div className="tracking-body">
         <ConnectionCard vm={vm} />

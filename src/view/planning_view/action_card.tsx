@@ -1,5 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { PlanningPalette } from '../../core/themes/planning_palette';
+import '../common/surfaces.css';
 import './planning_parts.css';
 
 /** A large tappable card: dark green filled (primary) or white with a dark-green edge. */

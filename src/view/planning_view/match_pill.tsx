@@ -1,5 +1,6 @@
 import { PlanningPalette } from '../../core/themes/planning_palette';
 import { isGoodMatch, matchPercent } from './match_score';
+import '../common/surfaces.css';
 import './planning_parts.css';
 
 /** How well a plan suits the patient, green from a good match on, amber below. */

@@ -10,7 +10,7 @@ import { BodyMapThumbnail } from './body_map_thumbnail';
 import { InfoChip } from '../common/info_chip';
 import { MatchPill } from './match_pill';
 import { ReasonList } from './reason_list';
-import '../common/plan_chips.css';
+import '../common/surfaces.css';
 import './plan_card.css';
 
 /** The amber-brown of a note that is not the positive one. */

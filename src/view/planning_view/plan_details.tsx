@@ -6,7 +6,7 @@ import type { TreatmentPlan } from '../../model/entity/treatment_plan';
 import type { OverlayService } from '../common/overlays';
 import { InfoChip } from '../common/info_chip';
 import { instructionsOf } from './plan_texts';
-import '../common/plan_chips.css';
+import '../common/surfaces.css';
 import '../common/planning_page.css';
 import './plan_sheets.css';
 

@@ -36,6 +36,7 @@ import { useRouteFlow } from '../common/use_route_flow';
 import { ProfileSectionView, ProfileSetupView } from './profile_setup_view';
 import { CLEARANCE_WAIT_NOTE } from '../../l10n/messages';
 import './profile_view.css';
+import { ScreenFrame } from '../common/screen_frame';
 
 const HIGH_RISK_TEXT = 'Based on the conditions you declared, please consult a healthcare professional before starting any exercise programme.';
 const MEDIUM_RISK_TEXT = 'Consult a healthcare professional before starting any exercise programme.';
@@ -191,9 +192,7 @@ function ProfileBody({ vm }: { readonly vm: ProfileViewModel }) {
 
   return (
     <div className="profile-body" data-testid="profile-body">
-      <div className="profile-body__band">
-        <h1 className="profile-body__title">My Profile</h1>
-      </div>
+      <ScreenFrame look="band" className="screen-band profile-body__band" band={<h1 className="profile-body__title">My Profile</h1>} />
       <div className="profile-body__column">
         <div className="profile-body__identity">
           <IdentityCard

@@ -1,7 +1,7 @@
 import { IonChip, IonIcon } from '@ionic/react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
-import '../common/plan_chips.css';
+import '../common/surfaces.css';
 import './treatment_screens.css';
 
 /** One chip per active plan when there are several; choosing one reads nothing from the backend. */

@@ -5,6 +5,7 @@ import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import type { PathwayStage } from '../../viewmodel/treatment_view_model/treatment_view_model';
 import { TreatmentCard } from './treatment_card';
 import { stageDetail, stagePill, type PillIcon } from './treatment_texts';
+import '../common/surfaces.css';
 import './treatment_parts.css';
 
 const PILL_ICONS: Readonly<Record<Exclude<PillIcon, null>, string>> = { check: checkIcon, warning: warningIcon, lock: lockIcon };

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { PlanningPalette } from '../../core/themes/planning_palette';
+import '../common/surfaces.css';
 import './treatment_parts.css';
 
 /** A full-width white card with a rounded border. */

@@ -19,6 +19,7 @@ import { TreatmentCard } from './treatment_card';
 import { startText, whenText } from './treatment_texts';
 import '../common/planning_page.css';
 import './treatment_screens.css';
+import { ScreenFrame } from '../common/screen_frame';
 
 const TREATMENT_TAB = 2;
 
@@ -113,10 +114,16 @@ export function TreatmentTabView() {
 
   return (
     <IonContent className="planning-page" data-testid="treatment-tab">
-      <header className="treatment-tab__band">
-        <h1 className="treatment-tab__title">Treatment</h1>
-        <p className="treatment-tab__subtitle">Manage your plan or get a new one</p>
-      </header>
+      <ScreenFrame
+        look="band"
+        className="screen-band treatment-tab__band"
+        band={
+          <>
+            <h1 className="treatment-tab__title">Treatment</h1>
+            <p className="treatment-tab__subtitle">Manage your plan or get a new one</p>
+          </>
+        }
+      />
       <div className="treatment-tab__body">{body}</div>
     </IonContent>
   );

@@ -197,12 +197,16 @@ function Pathway({
   const note = treatment.todayNote;
   return (
     <div className="planning-page__column">
-      <div className="treatment-screen__header">
-        <PlanningHeader title="My treatment plan" subtitle={plan.treatmentPlan.planName} onBack={onBack} />
-        <button type="button" className="round-icon-button" aria-label="Stop this plan" title="Stop this plan" onClick={onStop}>
-          <IonIcon icon={deleteIcon} aria-hidden="true" />
-        </button>
-      </div>
+      <PlanningHeader
+        title="My treatment plan"
+        subtitle={plan.treatmentPlan.planName}
+        onBack={onBack}
+        actions={
+          <button type="button" className="round-icon-button" aria-label="Stop this plan" title="Stop this plan" onClick={onStop}>
+            <IonIcon icon={deleteIcon} aria-hidden="true" />
+          </button>
+        }
+      />
       <PlanChips treatment={treatment} />
       {paused ? (
         <>
