@@ -61,22 +61,26 @@ export function ScreenFrame(props: ScreenFrameProps) {
 
 /** The round back arrow of the `heading` and `band` looks. */
 export function FrameBackButton({ back, className, ripple = false }: { readonly back: FrameBack; readonly className: string; readonly ripple?: boolean }) {
-  const leave = useLeave(back);
-  return (
+  const draw = (leave: () => void) => (
     <button type="button" className={`round-icon-button ${className}${ripple ? ' ion-activatable' : ''}`} aria-label="Back" title="Back" onClick={leave}>
       <IonIcon icon={arrowBack} aria-hidden="true" />
       {ripple ? <IonRippleEffect type="unbounded" /> : null}
     </button>
   );
+  return <Leaving back={back} draw={draw} />;
 }
 
-function useLeave(back: FrameBack | undefined): () => void {
+/** Hands `draw` the way out: the screen's own, or the navigator's pop (asked for only then, so parts shown outside a navigator work). */
+function Leaving({ back, draw }: { readonly back: FrameBack; readonly draw: (leave: () => void) => ReactNode }) {
+  return typeof back === 'function' ? draw(back) : <Popping draw={draw} />;
+}
+
+function Popping({ draw }: { readonly draw: (leave: () => void) => ReactNode }) {
   const navigator = useNavigator();
-  return typeof back === 'function' ? back : () => void navigator.maybePop();
+  return draw(() => void navigator.maybePop());
 }
 
 function BarFrame({ title, back = true, actions, band, className, style, testId, toolkitIcons = false }: ScreenFrameProps) {
-  const leave = useLeave(back);
   const toolbarClass = ['screen-frame-bar', toolkitIcons ? null : 'screen-frame-bar--icons-24', className].filter(Boolean).join(' ');
   return (
     <>
@@ -85,9 +89,14 @@ function BarFrame({ title, back = true, actions, band, className, style, testId,
         <IonToolbar className={toolbarClass}>
           {back === false ? null : (
             <IonButtons slot="start">
-              <IonButton aria-label="Back" title="Back" onClick={leave}>
-                <IonIcon icon={arrowBack} aria-hidden="true" />
-              </IonButton>
+              <Leaving
+                back={back}
+                draw={(leave) => (
+                  <IonButton aria-label="Back" title="Back" onClick={leave}>
+                    <IonIcon icon={arrowBack} aria-hidden="true" />
+                  </IonButton>
+                )}
+              />
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>
