@@ -8,7 +8,7 @@ import { DietPlan, PlannedMeal } from '../../src/model/entity/diet_plan';
 import { MealSlot } from '../../src/model/entity/enums';
 import { food } from '../../src/model/business_logic/suitability_service/suitability_fixtures';
 import type { FoodItem } from '../../src/model/entity/food_item';
-import { PlanFoodRow, PlanMealCard, PlanTotalsCard } from '../../src/view/diet_view/plan_cards';
+import { PlanSlotCards, PlanTotalsCard } from '../../src/view/diet_view/plan_cards';
 
 const ROLES = ['meal', 'staple', 'protein', 'veg', 'fruit', 'drink', 'snack', 'soup'];
 const FOODS = Array.from({ length: 24 }, (_, i) =>
@@ -58,24 +58,18 @@ function planOf(days: number): DietPlan {
 function Day({ plan, day }: { readonly plan: DietPlan; readonly day: Timestamp }) {
   const index = dayIndexOf(plan);
   const meals = index.meals(day);
+  // The second food of each slot carries a warning.
+  const warned = new Set(SLOTS.map((slot) => meals.filter((m) => m.mealSlot === slot)[1]?.plannedMealId));
   return (
     <div>
       <PlanTotalsCard title="Your plan for this day" totals={index.totals(day)} kcalTarget={1800} sodiumLimit={2000} sugarLimit={25} />
-      {SLOTS.map((slot) => {
-        const own = meals.filter((m) => m.mealSlot === slot);
-        return (
-          <PlanMealCard
-            key={slot}
-            slot={slot}
-            meals={own}
-            usualKcal={450}
-            rows={own.map((meal, i) => (
-              <PlanFoodRow key={`saved-food-${meal.plannedMealId}`} meal={meal} warnings={i === 1 ? ['Too much sodium for this day.'] : []} onTap={() => {}} onRemove={() => {}} />
-            ))}
-            onAdd={() => {}}
-          />
-        );
-      })}
+      <PlanSlotCards
+        meals={meals}
+        usualKcal={() => 450}
+        warningsOf={(meal) => (warned.has(meal.plannedMealId) ? ['Too much sodium for this day.'] : [])}
+        rowActions={() => ({ onTap: () => {}, onRemove: () => {} })}
+        onAdd={() => () => {}}
+      />
     </div>
   );
 }

@@ -16,8 +16,7 @@ import { roundHalfAway } from '../../core/utils/rounding';
 import { localMidnight, parseYmd, type Timestamp } from '../../core/utils/time';
 import { dayIndexOf } from '../../model/business_logic/diet_planner_service/plan_days';
 import { PlanNote } from '../../model/business_logic/diet_planner_service/plan_change';
-import type { PlannedMeal } from '../../model/entity/diet_plan';
-import { MealSlot, type PlanType } from '../../model/entity/enums';
+import type { PlanType } from '../../model/entity/enums';
 import { Nutrients } from '../../model/entity/nutrients';
 import { sameCalendarDay } from '../../model/entity/planned_meal';
 import type { DietPlanViewModel } from '../../viewmodel/diet_plan_view_model/diet_plan_view_model';
@@ -35,7 +34,7 @@ import { AllowanceCard, DietDisclaimer, ExpandableTile } from './diet_parts';
 import { dayLabel, dayTextOf, fullDate, planTitle, savedPlanPickerLast, shownDay } from './diet_plan_days';
 import { useDietPlanFlows } from './diet_plan_flows';
 import { HealthyPlatePicture } from './food_pictures';
-import { PlanFoodRow, PlanMealCard, PlanReasonTile, PlanTotalsCard } from './plan_cards';
+import { PlanReasonTile, PlanSlotCards, PlanTotalsCard } from './plan_cards';
 import { confirmEffects, WatchOutBox } from './plan_change_dialog';
 import { PLANNER_UNAVAILABLE_MESSAGE } from '../../l10n/messages';
 import './diet_parts.css';
@@ -151,28 +150,6 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
     sugarG: sugarLimit - eaten.sugarG,
   });
   const follow = savedDate === null ? vm.followWarnings : [];
-
-  const slotCard = (day: Timestamp, slot: MealSlot, meals: readonly PlannedMeal[]) => {
-    const editable = viewModel.canEditDay(day);
-    return (
-      <PlanMealCard
-        key={slot}
-        slot={slot}
-        meals={meals}
-        usualKcal={viewModel.usualKcal(slot)}
-        rows={meals.map((meal) => (
-          <PlanFoodRow
-            key={`saved-food-${meal.plannedMealId}`}
-            meal={meal}
-            warnings={viewModel.savedFoodWarnings(meal)}
-            onTap={busy ? undefined : () => void flows.openFood(meal)}
-            onRemove={busy || !viewModel.canEditDay(meal.planDate) ? undefined : () => void flows.remove(meal)}
-          />
-        ))}
-        onAdd={busy || !editable ? undefined : () => void flows.add(day, slot)}
-      />
-    );
-  };
 
   const body = (): ReactNode => {
     if (busy && plan === null) {
@@ -301,7 +278,16 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
                   </div>
                 ) : null}
                 <Overview viewModel={viewModel} day={shown} today={today} kcalTarget={kcalTarget} sodiumLimit={sodiumLimit} sugarLimit={sugarLimit} />
-                {MealSlot.values.map((slot) => slotCard(shown, slot, dayMeals.filter((m) => m.mealSlot === slot)))}
+                <PlanSlotCards
+                  meals={dayMeals}
+                  usualKcal={(slot) => viewModel.usualKcal(slot)}
+                  warningsOf={(meal) => viewModel.savedFoodWarnings(meal)}
+                  rowActions={(meal) => ({
+                    onTap: busy ? undefined : () => void flows.openFood(meal),
+                    onRemove: busy || !viewModel.canEditDay(meal.planDate) ? undefined : () => void flows.remove(meal),
+                  })}
+                  onAdd={(slot) => (busy || !viewModel.canEditDay(shown) ? undefined : () => void flows.add(shown, slot))}
+                />
               </>
             ) : null}
             {!weekly ? (

@@ -24,7 +24,7 @@ import { mediumDate } from './diet_plan_days';
 import { DialogActions, ExpandableTile } from './diet_parts';
 import { FoodSearchSheet } from './food_search_sheet';
 import { alreadyThere, builderChips, combineText, draftTotals, portionSummary, saveEffects, startingGrams } from './manual_plan_rules';
-import { PlanFoodRow, PlanMealCard, PlanTotalsCard } from './plan_cards';
+import { PlanSlotCards, PlanTotalsCard } from './plan_cards';
 import { confirmEffects, WatchOutBox } from './plan_change_dialog';
 import { chipSelected } from './plan_rules';
 import './diet_parts.css';
@@ -222,39 +222,28 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
                 {tidy(message)}
               </p>
             ) : null}
-            {MealSlot.values.map((slot) => {
-              const meals = chosen.filter((m) => m.mealSlot === slot);
-              return (
-                <PlanMealCard
-                  key={slot}
-                  slot={slot}
-                  meals={meals}
-                  usualKcal={viewModel.usualKcal(slot)}
-                  rows={meals.map((meal) => (
-                    <PlanFoodRow
-                      key={`manual-food-${meal.plannedMealId}`}
-                      meal={meal}
-                      warnings={viewModel.manualFoodProblems(meal, chosen)}
-                      onTap={rowsDisabled ? undefined : () => void portionDialog(meal.food, slot, meal)}
-                      onRemove={rowsDisabled ? undefined : () => void remove(meal)}
-                      actions={
-                        <>
-                          <button type="button" className="diet-text-button" disabled={rowsDisabled} onClick={() => void pick(slot, meal)}>
-                            <IonIcon icon={swapIcon} aria-hidden="true" style={{ fontSize: 18 }} />
-                            Change food
-                          </button>
-                          <button type="button" className="diet-text-button" disabled={rowsDisabled} onClick={() => void portionDialog(meal.food, slot, meal)}>
-                            <IonIcon icon={tuneIcon} aria-hidden="true" style={{ fontSize: 18 }} />
-                            Portion
-                          </button>
-                        </>
-                      }
-                    />
-                  ))}
-                  onAdd={rowsDisabled || loadFailed ? undefined : () => void pick(slot, null)}
-                />
-              );
-            })}
+            <PlanSlotCards
+              meals={chosen}
+              usualKcal={(slot) => viewModel.usualKcal(slot)}
+              warningsOf={(meal) => viewModel.manualFoodProblems(meal, chosen)}
+              rowActions={(meal) => ({
+                onTap: rowsDisabled ? undefined : () => void portionDialog(meal.food, meal.mealSlot, meal),
+                onRemove: rowsDisabled ? undefined : () => void remove(meal),
+                actions: (
+                  <>
+                    <button type="button" className="diet-text-button" disabled={rowsDisabled} onClick={() => void pick(meal.mealSlot, meal)}>
+                      <IonIcon icon={swapIcon} aria-hidden="true" style={{ fontSize: 18 }} />
+                      Change food
+                    </button>
+                    <button type="button" className="diet-text-button" disabled={rowsDisabled} onClick={() => void portionDialog(meal.food, meal.mealSlot, meal)}>
+                      <IonIcon icon={tuneIcon} aria-hidden="true" style={{ fontSize: 18 }} />
+                      Portion
+                    </button>
+                  </>
+                ),
+              })}
+              onAdd={(slot) => (rowsDisabled || loadFailed ? undefined : () => void pick(slot, null))}
+            />
           </div>
         )}
       </IonContent>

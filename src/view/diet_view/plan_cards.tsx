@@ -78,18 +78,56 @@ export function PlanTotalsCard({
   );
 }
 
+/** What a planned food's row offers; a missing action shows its button disabled. */
+export interface PlanRowActions {
+  readonly onTap?: () => void;
+  readonly onRemove?: () => void;
+  /** Buttons under the row, as the plan builder's "Change food" and "Portion". */
+  readonly actions?: ReactNode;
+}
+
+/**
+ * The meal slots of one plan day, in the slots' order: each slot's card with its foods. Both plan
+ * screens show their day through this, each saying what a row and a slot's add button do.
+ */
+export function PlanSlotCards({
+  meals,
+  usualKcal,
+  warningsOf,
+  rowActions,
+  onAdd,
+}: {
+  /** The day's planned foods, of every slot. */
+  readonly meals: readonly PlannedMeal[];
+  readonly usualKcal: (slot: MealSlot) => number;
+  readonly warningsOf: (meal: PlannedMeal) => readonly string[];
+  readonly rowActions: (meal: PlannedMeal) => PlanRowActions;
+  readonly onAdd: (slot: MealSlot) => (() => void) | undefined;
+}) {
+  return MealSlot.values.map((slot) => {
+    const slotMeals = meals.filter((meal) => meal.mealSlot === slot);
+    return (
+      <PlanMealCard key={slot} slot={slot} meals={slotMeals} usualKcal={usualKcal(slot)} onAdd={onAdd(slot)}>
+        {slotMeals.map((meal) => (
+          <PlanFoodRow key={meal.plannedMealId} meal={meal} warnings={warningsOf(meal)} {...rowActions(meal)} />
+        ))}
+      </PlanMealCard>
+    );
+  });
+}
+
 /** One meal slot of a plan day: its picture, planned energy against its share, its foods and the add button. */
-export function PlanMealCard({
+function PlanMealCard({
   slot,
   meals,
   usualKcal,
-  rows,
+  children,
   onAdd,
 }: {
   readonly slot: MealSlot;
   readonly meals: readonly PlannedMeal[];
   readonly usualKcal: number;
-  readonly rows: readonly ReactNode[];
+  readonly children: ReactNode;
   readonly onAdd?: () => void;
 }) {
   const look = SlotLook[slot];
@@ -115,7 +153,7 @@ export function PlanMealCard({
       </div>
       <div className="plan-meal__body">
         {meals.length === 0 ? <p className="plan-meal__empty">{tidy(`Nothing planned for your ${label.toLowerCase()} yet.`)}</p> : null}
-        {rows}
+        {children}
         <button type="button" className="diet-text-button plan-meal__add" disabled={onAdd === undefined} onClick={onAdd}>
           <IonIcon icon={addCircle} aria-hidden="true" />
           <OneLineText text={`Add food to ${label.toLowerCase()}`} />
@@ -126,7 +164,7 @@ export function PlanMealCard({
 }
 
 /** One planned food; its tap area and its cross are separate buttons. */
-export function PlanFoodRow({
+function PlanFoodRow({
   meal,
   warnings,
   onTap,
