@@ -1,7 +1,8 @@
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { auditLook, HOUSE_LOOK, type LookFindings } from './screen_look';
 
 /** The README's pictures of the main screens, small enough to keep in the repository. */
 export const README_SCREENSHOTS_DIR = join('docs', 'screenshots');
@@ -28,12 +29,25 @@ export interface ScreenAudit {
   readonly cutTexts: readonly string[];
   /** Texts below the contrast a reader needs (4.5:1, 3:1 for large text), over a plain background. */
   readonly lowContrast: readonly string[];
+  /** Controls cut by the screen's edges, the status bar or a box that cannot scroll further. */
+  readonly clipped: readonly string[];
+  /** Texts too near their control's border; controls too near the screen's edge or each other. */
+  readonly crowded: readonly string[];
+  /** Page tops and buttons off the house look (beyond what a screen's own design gives it). */
+  readonly offHouse: readonly string[];
+  /** Pictures whose meaning does not fit their row. */
+  readonly pictures: readonly string[];
 }
+
+/** The finding lists of an audit, in the order they are written. */
+const FINDINGS = ['smallTargets', 'cutTexts', 'lowContrast', 'clipped', 'crowded', 'offHouse', 'pictures'] as const;
 
 /**
  * Saves the screen as a patient sees it now (and, with `scrollParts`, the screenfuls below it in
  * the topmost scrolling content), and writes beside the pictures what the page itself shows to be
- * wrong: small controls, cut texts and weak contrast. Returns the same findings.
+ * wrong: small controls, cut texts, weak contrast, cut or crowded controls, a look off the house's
+ * and misleading pictures. Returns the same findings; any finding fails the test (softly, so the
+ * walk goes on and pictures every later state).
  */
 export async function captureScreens(page: Page, name: string, options: CaptureOptions = {}): Promise<ScreenAudit> {
   const dir = options.dir ?? join(SCREENS_DIR, test.info().project.name || 'default');
@@ -46,7 +60,7 @@ export async function captureScreens(page: Page, name: string, options: CaptureO
   const first = join(dir, `${name}.png`);
   await page.screenshot({ path: first });
   files.push(first);
-  const audit = await page.evaluate(auditPage);
+  const audit = await auditAll(page);
   for (let part = 2; part <= (options.scrollParts ?? 0) + 1; part++) {
     const moved = await page.evaluate(scrollTopContent);
     if (!moved) break;
@@ -54,16 +68,40 @@ export async function captureScreens(page: Page, name: string, options: CaptureO
     const file = join(dir, `${name}-${part}.png`);
     await page.screenshot({ path: file });
     files.push(file);
-    const more = await page.evaluate(auditPage);
-    for (const key of ['smallTargets', 'cutTexts', 'lowContrast'] as const) {
+    const more = await auditAll(page);
+    for (const key of FINDINGS) {
       for (const item of more[key]) if (!audit[key].includes(item)) audit[key].push(item);
     }
   }
   if ((options.scrollParts ?? 0) > 0) await page.evaluate(scrollTopContentTo, 0);
   const found: ScreenAudit = { name, files, ...audit };
   writeFileSync(join(dir, `${name}.audit.txt`), describeAudit(found));
+  expect.soft(findingLines(found), `the screen review of ${name} (${test.info().project.name})`).toEqual([]);
   return found;
 }
+
+type Findings = Record<(typeof FINDINGS)[number], string[]>;
+
+async function auditAll(page: Page): Promise<Findings> {
+  const basic = await page.evaluate(auditPage);
+  const look: LookFindings = await page.evaluate(auditLook, HOUSE_LOOK);
+  return { ...basic, ...look };
+}
+
+/** Every finding as one line, headed by its kind; empty when the screen is clean. */
+export function findingLines(audit: ScreenAudit): string[] {
+  return FINDINGS.flatMap((key) => audit[key].map((item) => `${TITLES[key]}: ${item}`));
+}
+
+const TITLES: Readonly<Record<(typeof FINDINGS)[number], string>> = {
+  smallTargets: 'controls under 44 px',
+  cutTexts: 'cut texts',
+  lowContrast: 'low contrast',
+  clipped: 'cut controls',
+  crowded: 'crowded',
+  offHouse: 'off the house look',
+  pictures: 'pictures off their row',
+};
 
 /**
  * Copies a picture `captureScreens` saved into the README's folder as `<name>.png`, at one
@@ -79,12 +117,7 @@ export async function saveForReadme(file: string, name: string, width = 390): Pr
 /** The findings as lines a reviewer reads beside the picture. */
 export function describeAudit(audit: ScreenAudit): string {
   const block = (title: string, items: readonly string[]) => (items.length === 0 ? '' : `${title}:\n${items.map((i) => `  ${i}`).join('\n')}\n`);
-  return (
-    `${audit.name}\n` +
-    block('controls under 44 px', audit.smallTargets) +
-    block('cut texts', audit.cutTexts) +
-    block('low contrast', audit.lowContrast)
-  );
+  return `${audit.name}\n` + FINDINGS.map((key) => block(TITLES[key], audit[key])).join('');
 }
 
 // The functions below run inside the page (page.evaluate serialises them): no closures over Node.
@@ -153,11 +186,15 @@ function auditPage(): { smallTargets: string[]; cutTexts: string[]; lowContrast:
     const alpha = m[4] === undefined ? 1 : m[4].endsWith('%') ? Number(m[4].slice(0, -1)) / 100 : Number(m[4]);
     return [Number(m[1]), Number(m[2]), Number(m[3]), alpha];
   };
-  const up = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+  // The flat tree, as painted: a slotted node's parent is its slot, a shadow root's is its host.
+  const up = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+  // Toolkit parts that paint their fill on a layer beside their content, not around it.
+  const fillLayer = (el: Element): Element => el.shadowRoot?.querySelector('.toolbar-background, #background-content') ?? el;
   const background = (el: Element): [number, number, number] | null => {
     const layers: [number, number, number, number][] = [];
     for (let at: Element | null = el; at; at = up(at)) {
-      const s = getComputedStyle(at);
+      let s = getComputedStyle(at);
+      if (parse(s.backgroundColor)?.[3] === 0 && s.backgroundImage === 'none') s = getComputedStyle(fillLayer(at));
       if (s.backgroundImage !== 'none') return null;
       const c = parse(s.backgroundColor);
       if (c === null) return null;
@@ -196,10 +233,10 @@ function auditPage(): { smallTargets: string[]; cutTexts: string[]; lowContrast:
     }
     const s = getComputedStyle(el);
     const fg = parse(s.color);
-    const bg = background(el);
+    const bg = background((node as Text).assignedSlot ?? el);
     if (!fg || !bg) continue;
     let opacity = fg[3];
-    for (let at: Element | null = el; at; at = up(at)) opacity *= Number(getComputedStyle(at).opacity);
+    for (let at: Element | null = (node as Text).assignedSlot ?? el; at; at = up(at)) opacity *= Number(getComputedStyle(at).opacity);
     const seenFg: [number, number, number] = [fg[0] * opacity + bg[0] * (1 - opacity), fg[1] * opacity + bg[1] * (1 - opacity), fg[2] * opacity + bg[2] * (1 - opacity)];
     const [a, b] = [luminance(seenFg), luminance(bg)];
     const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);

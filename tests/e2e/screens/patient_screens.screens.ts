@@ -86,6 +86,9 @@ async function readings(patient: Patient, metric: MetricType, values: readonly [
   );
 }
 
+/** A named patient's address: the README's in English, one of its own in each other locale (one backend serves both). */
+const address = (email: string): string => (test.info().project.name === 'en' ? email : email.replace('@', `.${test.info().project.name}@`));
+
 const stackTop = (app: App) => app.run((handle) => handle.stack().at(-1)?.name ?? null);
 
 test.describe('signed out', () => {
@@ -215,7 +218,7 @@ test.describe('account', () => {
 test.describe('profile', () => {
   test('profile tab, its sections, server settings', async ({ app, page, servers }) => {
     // A patient as the README shows one: a real-looking name and address.
-    const patient = await Patient.register(servers, 'Nora Lim', 'nora.lim@example.test');
+    const patient = await Patient.register(servers, 'Nora Lim', address('nora.lim@example.test'));
     await ready(patient, { conditions: [condition('HYPERTENSION', false), condition('DIABETES', true)], limitations: [builtInLimitations[0]!] });
     await app.start({ signedInAs: patient });
     await page.getByRole('tab', { name: 'Profile' }).click();
@@ -253,7 +256,7 @@ test.describe('profile', () => {
 
 test.describe('home and reminders', () => {
   test('Home with a plan, unread reminders and a profile notice', async ({ app, page, servers }) => {
-    const patient = await Patient.register(servers, 'Nora', 'nora@example.test');
+    const patient = await Patient.register(servers, 'Nora', address('nora@example.test'));
     await patient.withProfile({ conditions: [condition('HYPERTENSION', true)] }, { savedDaysAgo: 183 });
     await patient.acceptTerms();
     const plan = await patient.followCataloguePlan('plan_knee_early', { progress: 33.33 });
@@ -272,7 +275,7 @@ test.describe('home and reminders', () => {
   });
 
   test('Home as the README shows it: readings, a score and a plan in the morning', async ({ app, page, servers }) => {
-    const patient = await Patient.register(servers, 'Nora', 'nora.tan@example.test');
+    const patient = await Patient.register(servers, 'Nora', address('nora.tan@example.test'));
     await ready(patient, { conditions: [condition('HYPERTENSION', true)] });
     await patient.followCataloguePlan('plan_knee_early');
     await readings(patient, 'bloodPressure', [128, 82]);
