@@ -10,12 +10,10 @@ import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { removeAll } from '../navigation/navigator';
 import { useInterceptedBack } from '../common/use_intercepted_back';
-import { askDiscard, clearingErrors, dropFocus } from './account_flow';
-import { AuthErrorBanner } from './auth_error_banner';
+import { askDiscard } from './account_flow';
+import { AccountFormFoot, accountForm, NewPasswordFields, useNewPassword } from './account_form';
 import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
-import { NewPasswordFields, newPasswordValid } from './new_password_fields';
-import { PillButton } from './pill_buttons';
 import { useRouteFlow } from '../common/use_route_flow';
 import './login_view.css';
 import './account_screens.css';
@@ -27,18 +25,15 @@ export default function AccountSetupView() {
   const flow = useRouteFlow();
   const overlays = useOverlays();
   const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const newPassword = useNewPassword();
   const busy = auth.setupState.kind === 'loading';
-
-  const _valid = FormValidators.username(username) === null && newPasswordValid(password, confirmation);
 
   const _go = (model: AuthViewModel) => void navigator.pushNamedAndRemoveUntil(model.nextRoute ?? '/home', removeAll);
 
-  const _submit = async () => {
-    dropFocus();
-    if ((await auth.completeAccountSetup(username, password, confirmation)) && flow.alive()) _go(auth);
-  };
+  const form = accountForm(auth, FormValidators.username(username) === null && newPassword.valid && !busy, async () => {
+    if ((await auth.completeAccountSetup(username, newPassword.password, newPassword.confirmation)) && flow.alive()) _go(auth);
+  });
+  const { edit } = form;
 
   // Asked even on an untouched form: leaving deletes the half-made account.
   const _cancel = async () => {
@@ -55,8 +50,6 @@ export default function AccountSetupView() {
   };
   useInterceptedBack(_back);
 
-  const edit = clearingErrors(auth);
-
   return (
     <IonPage data-testid="account-setup-view">
       <StatusBarStrip colour={Brand.teal} />
@@ -69,19 +62,9 @@ export default function AccountSetupView() {
           />
           <form className="account-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
             <LabeledField label="Username" value={username} onChange={edit(setUsername)} validator={FormValidators.username} enterKeyHint="next" autoComplete="username" />
-            <NewPasswordFields
-              labels={['Password', 'Confirm password']}
-              password={password}
-              confirmation={confirmation}
-              onPassword={edit(setPassword)}
-              onConfirmation={edit(setConfirmation)}
-              onDone={() => {
-                if (_valid && !busy) void _submit();
-              }}
-            />
+            <NewPasswordFields labels={['Password', 'Confirm password']} value={newPassword} form={form} />
           </form>
-          <AuthErrorBanner message={auth.setupState.kind === 'error' ? auth.setupState.message : null} />
-          <PillButton label="Finish setup" onPress={_valid && !busy ? () => void _submit() : undefined} busy={busy} />
+          <AccountFormFoot form={form} label="Finish setup" state={auth.setupState} />
           <div className="account-page__centre">
             <button type="button" className="auth-text-button" disabled={busy} onClick={() => void _cancel()}>
               Cancel

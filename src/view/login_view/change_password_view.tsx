@@ -7,12 +7,9 @@ import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { useRoute } from '../navigation/navigator_host';
-import { clearingErrors, dropFocus } from './account_flow';
-import { AuthErrorBanner } from './auth_error_banner';
+import { AccountFormFoot, accountForm, NewPasswordFields, useNewPassword } from './account_form';
 import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
-import { NewPasswordFields, newPasswordValid } from './new_password_fields';
-import { PillButton } from './pill_buttons';
 import { useRouteFlow } from '../common/use_route_flow';
 import './login_view.css';
 import './account_screens.css';
@@ -28,21 +25,16 @@ export default function ChangePasswordView() {
   const flow = useRouteFlow();
   const toasts = useOverlays().toasts;
   const [current, setCurrent] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const newPassword = useNewPassword();
 
   // Whether the new password differs from the current one is the view model's to say, in the banner.
-  const _valid = current !== '' && newPasswordValid(password, confirmation);
-
-  const _submit = async () => {
-    dropFocus();
-    if (!(await auth.changePassword(current, password, confirmation)) || !flow.alive()) return;
+  const form = accountForm(auth, current !== '' && newPassword.valid, async () => {
+    if (!(await auth.changePassword(current, newPassword.password, newPassword.confirmation)) || !flow.alive()) return;
     // Shown on the page below, which the patient is back on at once.
     toasts.show({ message: UPDATED, durationMs: UPDATED_TOAST_MS });
     route.close();
-  };
-
-  const edit = clearingErrors(auth);
+  });
+  const { edit } = form;
 
   return (
     <IonPage data-testid="change-password-view">
@@ -53,19 +45,9 @@ export default function ChangePasswordView() {
           <AuthTitle title="Change password" subtitle="Enter your current password, then the new one." />
           <form className="account-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
             <LabeledField label="Current password" value={current} onChange={edit(setCurrent)} hidden enterKeyHint="next" autoComplete="current-password" />
-            <NewPasswordFields
-              labels={['New password', 'Confirm new password']}
-              password={password}
-              confirmation={confirmation}
-              onPassword={edit(setPassword)}
-              onConfirmation={edit(setConfirmation)}
-              onDone={() => {
-                if (_valid) void _submit();
-              }}
-            />
+            <NewPasswordFields labels={['New password', 'Confirm new password']} value={newPassword} form={form} />
           </form>
-          <AuthErrorBanner message={auth.passwordChangeState.kind === 'error' ? auth.passwordChangeState.message : null} />
-          <PillButton label="Update password" onPress={_valid ? () => void _submit() : undefined} busy={auth.passwordChangeState.kind === 'loading'} />
+          <AccountFormFoot form={form} label="Update password" state={auth.passwordChangeState} />
           <div className="account-page__centre">
             <button type="button" className="auth-text-button" onClick={() => void navigator.pushNamed('/reset-password')}>
               Forgot your current password? Reset it by email

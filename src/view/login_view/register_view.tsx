@@ -10,12 +10,10 @@ import { useViewModel } from '../common/use_view_model';
 import { usePages } from '../navigation/app_pages';
 import { useRoute } from '../navigation/navigator_host';
 import { useInterceptedBack } from '../common/use_intercepted_back';
-import { askDiscard, clearingErrors, dropFocus } from './account_flow';
-import { AuthErrorBanner } from './auth_error_banner';
+import { askDiscard } from './account_flow';
+import { AccountFormFoot, accountForm, failureOf, NewPasswordFields, useNewPassword } from './account_form';
 import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
-import { NewPasswordFields, newPasswordValid } from './new_password_fields';
-import { PillButton } from './pill_buttons';
 import { EMAIL_TAKEN_MESSAGE } from '../../l10n/messages';
 import { useRouteFlow } from '../common/use_route_flow';
 import './login_view.css';
@@ -32,30 +30,23 @@ export default function RegisterView() {
   const overlays = useOverlays();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const newPassword = useNewPassword();
   const [agreed, setAgreed] = useState(false);
 
-  const _valid =
-    FormValidators.username(username) === null &&
-    FormValidators.email(email) === null &&
-    newPasswordValid(password, confirmation) &&
-    agreed;
-  const _dirty = [username, email, password, confirmation].some((text) => text !== '');
+  const _valid = FormValidators.username(username) === null && FormValidators.email(email) === null && newPassword.valid && agreed;
+  const _dirty = [username, email, newPassword.password, newPassword.confirmation].some((text) => text !== '');
 
   const _confirmDiscard = async (): Promise<boolean> => (_dirty ? askDiscard(overlays) : true);
   useInterceptedBack(_confirmDiscard);
 
-  const _submit = async () => {
-    dropFocus();
+  const form = accountForm(auth, _valid, async () => {
     const address = email.trim();
-    if ((await auth.register(username.trim(), address, password)) && flow.alive()) {
+    if ((await auth.register(username.trim(), address, newPassword.password)) && flow.alive()) {
       void navigator.pushReplacementNamed('/verify-code', address);
     }
-  };
-
-  const edit = clearingErrors(auth);
-  const failure = auth.registerState.kind === 'error' ? auth.registerState.message : null;
+  });
+  const { edit } = form;
+  const failure = failureOf(auth.registerState);
 
   return (
     <IonPage data-testid="register-view">
@@ -69,7 +60,7 @@ export default function RegisterView() {
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
-              if (_valid) void _submit();
+              form.submit();
             }}
           >
             <LabeledField
@@ -90,16 +81,7 @@ export default function RegisterView() {
               enterKeyHint="next"
               autoComplete="email"
             />
-            <NewPasswordFields
-              labels={['Password', 'Confirm password']}
-              password={password}
-              confirmation={confirmation}
-              onPassword={edit(setPassword)}
-              onConfirmation={edit(setConfirmation)}
-              onDone={() => {
-                if (_valid) void _submit();
-              }}
-            />
+            <NewPasswordFields labels={['Password', 'Confirm password']} value={newPassword} form={form} />
           </form>
           <div className="agree-row">
             <label className="agree-row__label">
@@ -120,8 +102,10 @@ export default function RegisterView() {
               Read
             </button>
           </div>
-          <AuthErrorBanner
-            message={failure}
+          <AccountFormFoot
+            form={form}
+            label="Create account"
+            state={auth.registerState}
             action={
               failure === EMAIL_TAKEN_MESSAGE ? (
                 <button type="button" className="auth-text-button auth-text-button--link" onClick={() => route.close()}>
@@ -130,7 +114,6 @@ export default function RegisterView() {
               ) : undefined
             }
           />
-          <PillButton label="Create account" onPress={_valid ? () => void _submit() : undefined} busy={auth.registerState.kind === 'loading'} />
         </div>
       </IonContent>
     </IonPage>

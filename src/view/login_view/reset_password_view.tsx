@@ -8,12 +8,10 @@ import { useOverlays } from '../common/overlays';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { removeAll } from '../navigation/navigator';
-import { clearingErrors, dropFocus, showAccountNotice } from './account_flow';
-import { AuthErrorBanner } from './auth_error_banner';
+import { dropFocus, showAccountNotice } from './account_flow';
+import { AccountFormFoot, accountForm, failureOf, NewPasswordFields, useNewPassword } from './account_form';
 import { AuthHeader, AuthTitle } from './auth_header';
 import { LabeledField } from './labeled_field';
-import { NewPasswordFields, newPasswordValid } from './new_password_fields';
-import { PillButton } from './pill_buttons';
 import { digitsOnly } from './verify_code_view';
 import { useRouteFlow } from '../common/use_route_flow';
 import './login_view.css';
@@ -28,29 +26,24 @@ export default function ResetPasswordView({ email: argument }: { readonly email:
   // Taken over once: later renders never overwrite what the patient typed.
   const [email, setEmail] = useState(argument ?? '');
   const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const newPassword = useNewPassword();
   const [codeSent, setCodeSent] = useState(false);
-
-  const emailValid = FormValidators.email(email) === null;
-  const _stepTwoValid = FormValidators.otp(code) === null && newPasswordValid(password, confirmation);
 
   const _sendCode = async () => {
     dropFocus();
     if ((await auth.requestReset(email.trim())) && flow.alive()) setCodeSent(true);
   };
-
-  const _confirmReset = async () => {
-    dropFocus();
-    if (!(await auth.confirmReset(email.trim(), code.trim(), password)) || !flow.alive()) return;
+  // The address first; then the code with the new password.
+  const request = accountForm(auth, FormValidators.email(email) === null, _sendCode);
+  const confirm = accountForm(auth, FormValidators.otp(code) === null && newPassword.valid, async () => {
+    if (!(await auth.confirmReset(email.trim(), code.trim(), newPassword.password)) || !flow.alive()) return;
     await showAccountNotice(overlays, 'Your password has been reset. Please log in with your new password.', 'Log in');
     // The reset signed every device out: the patient signs in again with the new password.
     if (flow.alive()) void navigator.pushNamedAndRemoveUntil('/login', removeAll);
-  };
-
-  const edit = clearingErrors(auth);
-  const requestFailure = auth.resetRequestState.kind === 'error' ? auth.resetRequestState.message : null;
-  const confirmFailure = auth.resetConfirmState.kind === 'error' ? auth.resetConfirmState.message : null;
+  });
+  const { edit } = request;
+  const requestFailure = failureOf(auth.resetRequestState);
+  const confirmFailure = failureOf(auth.resetConfirmState);
   const cooling = auth.cooldownSeconds !== 0;
 
   return (
@@ -69,22 +62,11 @@ export default function ResetPasswordView({ email: argument }: { readonly email:
             inputMode="email"
             enterKeyHint={codeSent ? 'next' : 'send'}
             autoComplete="email"
-            onSubmit={
-              codeSent
-                ? undefined
-                : () => {
-                    if (emailValid) void _sendCode();
-                  }
-            }
+            onSubmit={codeSent ? undefined : request.submit}
           />
           {!codeSent ? (
             <>
-              <AuthErrorBanner message={requestFailure} />
-              <PillButton
-                label="Send code"
-                onPress={emailValid ? () => void _sendCode() : undefined}
-                busy={auth.resetRequestState.kind === 'loading'}
-              />
+              <AccountFormFoot form={request} label="Send code" state={auth.resetRequestState} />
             </>
           ) : (
             <>
@@ -99,23 +81,9 @@ export default function ResetPasswordView({ email: argument }: { readonly email:
                 enterKeyHint="next"
                 autoComplete="one-time-code"
               />
-              <NewPasswordFields
-                labels={['New password', 'Confirm new password']}
-                password={password}
-                confirmation={confirmation}
-                onPassword={edit(setPassword)}
-                onConfirmation={edit(setConfirmation)}
-                onDone={() => {
-                  if (_stepTwoValid) void _confirmReset();
-                }}
-              />
+              <NewPasswordFields labels={['New password', 'Confirm new password']} value={newPassword} form={confirm} />
               {/* A failed new-code request shows here too, or it would fail unseen. */}
-              <AuthErrorBanner message={confirmFailure ?? requestFailure} />
-              <PillButton
-                label="Reset password"
-                onPress={_stepTwoValid ? () => void _confirmReset() : undefined}
-                busy={auth.resetConfirmState.kind === 'loading'}
-              />
+              <AccountFormFoot form={confirm} label="Reset password" state={auth.resetConfirmState} message={confirmFailure ?? requestFailure} />
               <div className="account-page__centre">
                 <button
                   type="button"
