@@ -63,6 +63,9 @@ export function openConnection(options: StartUpOptions, devices: DeviceAdapters)
   return open({ ...options.backend, settings: devices.settings });
 }
 
+/** The longest a start-up burst of shared reads lasts, when no first tab ends it. */
+const START_UP_BURST_MS = 15_000;
+
 /** Made once, on the first call. */
 function once<T>(make: () => T): () => T {
   let made: { value: T } | null = null;
@@ -79,6 +82,8 @@ function once<T>(make: () => T): () => T {
  */
 export async function buildRegistry(provider: SupabaseProvider, options: StartUpOptions, devices: DeviceAdapters): Promise<Registry> {
   const signedIn = provider.currentUser !== null;
+  // A stored session goes on past sign-in: the start decision and the shell's first tab share their reads.
+  if (signedIn) provider.reads.openBurst(START_UP_BURST_MS);
   // Signed in, awaited below: no route makes a view model before the registry exists.
   const routeViewModels = signedIn ? loadViewModels() : Promise.resolve();
   const clock = options.clock ?? systemClock;

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { newId } from '../core/utils/id';
 import { Timestamp } from '../core/utils/time';
+import { ExerciseSession } from '../model/entity/exercise_session';
 import { PatientTreatmentPlan } from '../model/entity/patient_treatment_plan';
 import { TreatmentPlan } from '../model/entity/treatment_plan';
+import { LAST_RENEWED_KEY } from '../model/repository/auth_repository/supabase_auth_repository';
 import { SupabaseBiometricRepository } from '../model/repository/biometric_repository/supabase_biometric_repository';
 import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
 import { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
 import { liveTestBackend, type Device } from '../testing/live_backend';
 import { profileOf } from '../testing/sample_profile';
-import { SharedRead } from './shared_reads';
+import { success } from '../model/result/result';
+import { SharedRead, SharedReads } from './shared_reads';
 
 const ACCOUNT_READ = '/rest/v1/account?select=*';
 const PROFILE_READ = '/rest/v1/health_profile?select=';
@@ -203,6 +206,178 @@ describe('reads shared while in flight, through the real client', () => {
   });
 });
 
+describe('the start-up burst: answers kept for later callers', () => {
+  const backend = liveTestBackend({ closeDevicesAfterEach: true });
+  const DAY_S = 86_400;
+  const SESSION_READ = '/rest/v1/exercise_session?select=';
+
+  /** A patient with a profile and a followed plan, and the repositories of their phone. */
+  async function followingPatient(prefix: string) {
+    const { device, accountId } = await backend.patient(prefix);
+    const profiles = new SupabaseProfileRepository(device.provider);
+    const treatment = new SupabaseTreatmentRepository(device.provider);
+    const biometrics = new SupabaseBiometricRepository(device.provider);
+    const profile = profileOf(accountId, { weightKg: 70 });
+    expect(await profiles.saveProfile(profile, profile.generateSafetyLimit())).toMatchObject({ ok: true });
+    const plan = new PatientTreatmentPlan({
+      patientPlanId: newId(),
+      accountId,
+      treatmentPlan: new TreatmentPlan({ planId: 'plan_knee_early', planName: '', aim: '', targetBodyArea: 'BOTH_LEGS', recoveryStage: 'early', mobilityLevel: 'low', frequencyPerWeek: 3 }),
+      progressPercentage: 0,
+      status: 'active',
+      selectedAt: Timestamp.now(),
+    });
+    expect(await treatment.assignPlan(plan, [])).toMatchObject({ ok: true });
+    return { device, accountId, profiles, treatment, biometrics, plan };
+  }
+
+  /** Everything Home and the start decision ask for, one caller after another. */
+  async function readAll(p: Awaited<ReturnType<typeof followingPatient>>) {
+    const account = await p.device.repo.currentAccount();
+    const profile = await p.profiles.getProfile(p.accountId);
+    const limit = await p.profiles.getCurrentSafetyLimit(profile.dataOrNull?.profileId ?? '');
+    const plans = await p.treatment.getActivePlans(p.accountId);
+    const sessions = await p.treatment.getSessions(p.plan.patientPlanId);
+    const source = await p.biometrics.healthSourceState(p.accountId);
+    return { account, profile, limit, plans, sessions, source };
+  }
+  const READS = [ACCOUNT_READ, PROFILE_READ, LIMIT_READ, ACTIVE_READ, SESSION_READ, SOURCE_READ] as const;
+
+  it('callers one after another get the first answer of each read; once the burst ends they ask again', async () => {
+    const p = await followingPatient('burst');
+    const net = watch(p.device);
+    p.device.provider.reads.openBurst(60_000);
+    const first = await readAll(p);
+    const second = await readAll(p);
+    expect(READS.map((read) => net.count(read))).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(second.account).toMatchObject({ ok: true, data: { accountId: p.accountId } });
+    expect(second.profile).toMatchObject({ ok: true, data: { weightKg: 70 } });
+    expect(second.plans.dataOrNull?.map((plan) => plan.patientPlanId)).toEqual([p.plan.patientPlanId]);
+    // Each caller still gets a list of its own.
+    expect(second.plans.dataOrNull).not.toBe(first.plans.dataOrNull);
+
+    p.device.provider.reads.endBurst();
+    await readAll(p);
+    expect(READS.map((read) => net.count(read))).toEqual([2, 2, 2, 2, 2, 2]);
+  });
+
+  it('every account read still checks the sign-in: each renews it, and one past three days idle finds nobody', async () => {
+    const p = await followingPatient('burst-expiry');
+    const net = watch(p.device);
+    p.device.provider.reads.openBurst(60_000);
+    expect(await p.device.repo.currentAccount()).toMatchObject({ ok: true, data: { accountId: p.accountId } });
+    expect(await p.profiles.getProfile(p.accountId)).toMatchObject({ ok: true, data: { weightKg: 70 } });
+    p.device.clock.advanceSeconds(2 * DAY_S);
+    expect(await p.device.repo.currentAccount()).toMatchObject({ ok: true, data: { accountId: p.accountId } });
+    // The row came from the first read, the renewal from this one.
+    expect(net.count(ACCOUNT_READ)).toBe(1);
+    expect(await p.device.settings.read(LAST_RENEWED_KEY)).toBe(p.device.clock.read().toLocalIso());
+
+    p.device.clock.advanceSeconds(3 * DAY_S + 1);
+    expect(await p.device.repo.currentAccount()).toMatchObject({ ok: true, data: null });
+    expect(p.device.provider.currentAccountId).toBeNull();
+    expect(await p.device.settings.read(LAST_RENEWED_KEY)).toBeNull();
+    expect(p.device.provider.reads.inBurst).toBe(false);
+    // Nothing of the patient is handed out any more.
+    await p.profiles.getProfile(p.accountId);
+    expect(net.count(PROFILE_READ)).toBe(2);
+  });
+
+  it('a write drops what the burst holds of its tables: the next read shows the change', async () => {
+    const p = await followingPatient('burst-write');
+    const net = watch(p.device);
+    p.device.provider.reads.openBurst(60_000);
+    const before = await readAll(p);
+    expect(before.sessions).toMatchObject({ ok: true, data: [] });
+
+    const profileId = before.profile.dataOrNull?.profileId ?? '';
+    const heavier = profileOf(p.accountId, { profileId, weightKg: 72, version: 1 });
+    expect(await p.profiles.saveProfile(heavier, heavier.generateSafetyLimit())).toMatchObject({ ok: true });
+    const attempt = new ExerciseSession({
+      sessionId: newId(),
+      accountId: p.accountId,
+      patientPlanId: p.plan.patientPlanId,
+      exerciseId: 'ex_knee_extension',
+      completedAt: Timestamp.now(),
+      durationSec: 60,
+      completionStatus: 'completed',
+      postureAccuracy: 85,
+    });
+    expect(await p.treatment.saveSession(attempt)).toMatchObject({ ok: true });
+    expect(await p.biometrics.setHealthSourceConnected(p.accountId, true)).toMatchObject({ ok: true });
+
+    const after = await readAll(p);
+    expect(after.profile).toMatchObject({ ok: true, data: { weightKg: 72 } });
+    expect(after.limit.dataOrNull?.safetyLimitId).not.toBe(before.limit.dataOrNull?.safetyLimitId);
+    expect(after.sessions.dataOrNull?.map((s) => s.sessionId)).toEqual([attempt.sessionId]);
+    expect(after.source).toMatchObject({ ok: true, data: { connected: true } });
+    expect(after.account).toMatchObject({ ok: true, data: { healthSourceConnected: true } });
+    // The plan's attempt moved it on: the plans are read again with the attempts.
+    expect(READS.map((read) => net.count(read))).toEqual([2, 2, 2, 2, 2, 2]);
+    expect(p.device.provider.reads.inBurst).toBe(true);
+  });
+
+  it('a read begun before a write is not kept, though its callers get it', async () => {
+    const p = await followingPatient('burst-race');
+    const net = watch(p.device);
+    const profileId = (await p.profiles.getProfile(p.accountId)).dataOrNull?.profileId ?? '';
+    p.device.provider.reads.openBurst(60_000);
+    net.hold(PROFILE_READ);
+    const early = p.profiles.getProfile(p.accountId);
+    await net.reached();
+    const heavier = profileOf(p.accountId, { profileId, weightKg: 72, version: 1 });
+    expect(await p.profiles.saveProfile(heavier, heavier.generateSafetyLimit())).toMatchObject({ ok: true });
+    net.release();
+    expect(await early).toMatchObject({ ok: true });
+    const counted = net.count(PROFILE_READ);
+    expect(await p.profiles.getProfile(p.accountId)).toMatchObject({ ok: true, data: { weightKg: 72 } });
+    // Held at last by the one after the write.
+    expect(await p.profiles.getProfile(p.accountId)).toMatchObject({ ok: true, data: { weightKg: 72 } });
+    expect(net.count(PROFILE_READ)).toBe(counted + 1);
+  });
+
+  it.each([
+    ['a lost connection', (url: string) => url.includes('/rest/v1/exercise_session')],
+    ['a sign-out', null],
+  ])('%s ends the burst: later callers ask the backend', async (_name, cut) => {
+    const p = await followingPatient('burst-end');
+    const net = watch(p.device);
+    p.device.provider.reads.openBurst(60_000);
+    await readAll(p);
+    if (cut === null) {
+      const email = p.device.provider.currentUser?.email ?? '';
+      expect(await p.device.repo.signOut()).toMatchObject({ ok: true });
+      expect(await p.device.repo.login(email, 'pw-123456')).toMatchObject({ ok: true });
+    } else {
+      p.device.network.cut = cut;
+      expect(await p.treatment.getSessions(newId())).toMatchObject({ ok: false, code: 'offline' });
+      p.device.network.cut = null;
+    }
+    expect(p.device.provider.reads.inBurst).toBe(false);
+    const accountReads = net.count(ACCOUNT_READ);
+    await readAll(p);
+    expect(net.count(ACCOUNT_READ)).toBe(accountReads + 1);
+    expect(net.count(PROFILE_READ)).toBe(2);
+  });
+});
+
+describe('SharedReads burst limit', () => {
+  it('answers are kept only until the limit', async () => {
+    let now = 0;
+    const reads = new SharedReads(() => now);
+    const shared = reads.over<string, number>('t');
+    let calls = 0;
+    const read = () => Promise.resolve(success(++calls));
+    reads.openBurst(1_000);
+    expect(await shared.run('k', read)).toMatchObject({ data: 1 });
+    now = 999;
+    expect(await shared.run('k', read)).toMatchObject({ data: 1 });
+    now = 1_000;
+    expect(await shared.run('k', read)).toMatchObject({ data: 2 });
+    expect(await shared.run('k', read)).toMatchObject({ data: 3 });
+  });
+});
+
 describe('SharedRead', () => {
   it('hands a rejection to every waiter and keeps nothing of it', async () => {
     const shared = new SharedRead<string, number>();
@@ -214,6 +389,6 @@ describe('SharedRead', () => {
     const waiters = [shared.run('k', failing), shared.run('k', failing)];
     for (const waiter of waiters) await expect(waiter).rejects.toThrow('refused');
     expect(calls).toBe(1);
-    expect(await shared.run('k', () => Promise.resolve(7))).toBe(7);
+    expect(await shared.run('k', () => Promise.resolve(success(7)))).toMatchObject({ ok: true, data: 7 });
   });
 });

@@ -103,6 +103,8 @@ export class SupabaseProvider {
   /** A read begun under another session (or user) is never handed to a caller of this one. */
   private hold(session: Session | null): void {
     const changed = session?.access_token !== this.session?.access_token;
+    // The start-up burst belongs to the patient who was signed in at start.
+    if (session?.user.id !== this.session?.user.id) this.reads.endBurst();
     if (changed) this.reads.forgetAll();
     this.session = session;
     // A new session means the backend answers again: a good moment to end the dropped ones.

@@ -54,7 +54,11 @@ export function createNotificationViewModel(registry: RegistryLookup): Notificat
   );
 }
 
-/** The layer as the shell makes it from the registry; the monitoring view model's sync starts at once. */
+/**
+ * The layer as the shell makes it from the registry. The monitoring view model's sync and the
+ * profile's load start once the shell's first tab has loaded, which also ends the start-up burst of
+ * shared reads.
+ */
 export function createShellLayer(registry: RegistryLookup): ShellLayer {
   const home = new HomeViewModel(
     registry.get('IAuthRepository'),
@@ -75,17 +79,18 @@ export function createShellLayer(registry: RegistryLookup): ShellLayer {
     registry.get('LocalNotificationService'),
     registry.context.clock,
   );
-  const layer = new ShellLayer({
-    home,
-    treatment: createTreatmentViewModel(registry),
-    mealLog,
-    monitoring: monitoring(registry),
-    analysis: analysis(registry),
-    dietPlan: createDietPlanViewModel(registry),
-    profile: createProfileViewModel(registry),
-  });
-  layer.resume();
-  return layer;
+  return new ShellLayer(
+    {
+      home,
+      treatment: createTreatmentViewModel(registry),
+      mealLog,
+      monitoring: monitoring(registry),
+      analysis: analysis(registry),
+      dietPlan: createDietPlanViewModel(registry),
+      profile: createProfileViewModel(registry, { load: false }),
+    },
+    () => registry.context.provider.reads.endBurst(),
+  );
 }
 
 /** The diet plan view model as the shell (for the diet tab and the plan screens it pushes) and "/diet-plan/update-profile" make it. */
@@ -106,7 +111,7 @@ export function createDietPlanViewModel(registry: RegistryLookup): DietPlanViewM
  * "/profile"): with the terms repository, so the age-group check runs in
  * both, and its load started at once.
  */
-export function createProfileViewModel(registry: RegistryLookup): ProfileViewModel {
+export function createProfileViewModel(registry: RegistryLookup, { load = true } = {}): ProfileViewModel {
   const vm = ProfileViewModel.withHealthSource(
     registry.get('IProfileRepository'),
     registry.get('IAuthRepository'),
@@ -117,7 +122,7 @@ export function createProfileViewModel(registry: RegistryLookup): ProfileViewMod
     registry.maybe('ITermsRepository') ?? null,
     { clock: registry.context.clock },
   );
-  void vm.loadProfile();
+  if (load) void vm.loadProfile();
   return vm;
 }
 

@@ -7,6 +7,9 @@ import type { DietPlanViewModel } from '../../viewmodel/diet_plan_view_model/die
 import type { TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
 import type { ProfileViewModel } from '../../viewmodel/profile_view_model/profile_view_model';
 
+/** How long the tabs behind Home wait at most for Home's first load. */
+const FIRST_TAB_LIMIT_MS = 8_000;
+
 /** The tabs, in bar order. */
 export const SHELL_TABS = ['Home', 'Tracking', 'Treatment', 'Diet', 'Profile'] as const;
 export type ShellTab = 0 | 1 | 2 | 3 | 4;
@@ -28,8 +31,49 @@ export interface ShellViewModels {
  */
 export class ShellLayer implements Disposable {
   private disposed = false;
+  #begun = false;
+  #startedOnce = false;
+  #limit: ReturnType<typeof setTimeout> | null = null;
+  #markStarted: () => void = () => undefined;
+  /**
+   * Settles once the tab the shell opened on has had its first load (Home's; any other tab at once,
+   * or after a time limit however long Home takes): the tabs behind it, the sync and the profile's load
+   * start then, so what the patient sees first is read first.
+   */
+  readonly started: Promise<void> = new Promise((resolve) => {
+    this.#markStarted = resolve;
+  });
 
-  constructor(readonly models: ShellViewModels) {}
+  /** `onStarted` is told once, when `started` settles. */
+  constructor(
+    readonly models: ShellViewModels,
+    private readonly onStarted: () => void = () => undefined,
+  ) {}
+
+  /** The shell's first build, on `initialTab`; later calls do nothing. */
+  begin(initialTab: ShellTab): void {
+    if (this.#begun || this.disposed) return;
+    this.#begun = true;
+    if (initialTab !== 0) {
+      this.#start();
+      return;
+    }
+    this.#limit = setTimeout(() => this.#start(), FIRST_TAB_LIMIT_MS);
+    void this.models.home.firstLoaded.then(() => this.#start());
+  }
+
+  #start(): void {
+    if (this.#limit !== null) clearTimeout(this.#limit);
+    this.#limit = null;
+    if (this.disposed || this.#startedOnce) return;
+    this.#startedOnce = true;
+    this.onStarted();
+    this.resume();
+    // The profile tab's own load, as the shell starts it.
+    const { profile } = this.models;
+    if (!profile.isEditing) void profile.loadProfile();
+    this.#markStarted();
+  }
 
   /** Starts the reloads of a newly selected tab, not awaited (each view model guards its own overlaps). */
   reloadFor(tab: ShellTab): void {
@@ -68,6 +112,7 @@ export class ShellLayer implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    if (this.#limit !== null) clearTimeout(this.#limit);
     for (const model of Object.values(this.models) as (Disposable | undefined)[]) model?.dispose();
   }
 }

@@ -26,6 +26,7 @@ import { SHELL_TABS, type ShellLayer, type ShellTab } from '../common/shell_laye
 import './main_shell.css';
 
 const TAB_ICONS = [homeIcon, trackingIcon, treatmentIcon, dietIcon, profileIcon] as const;
+const ALL_TABS: ReadonlySet<ShellTab> = new Set([0, 1, 2, 3, 4]);
 
 /** The tabs that explain themselves with a picture guide. */
 const TAB_GUIDES: Partial<Record<ShellTab, UserGuide>> = { 1: TRACKING_GUIDE, 3: DIET_GUIDE };
@@ -42,6 +43,19 @@ export interface MainShellProps {
 export default function MainShell({ initialTab, layer }: MainShellProps) {
   const [index, setIndex] = useState<ShellTab>(initialTab);
   const current = useRef<ShellTab>(initialTab);
+  // The first tab is built at once; the others once it has loaded (or when selected before), and then stay.
+  const [built, setBuilt] = useState<ReadonlySet<ShellTab>>(() => new Set([initialTab]));
+  const build = useCallback((tab: ShellTab) => setBuilt((was) => (was.has(tab) ? was : new Set([...was, tab]))), []);
+  useEffect(() => {
+    layer.begin(initialTab);
+    let live = true;
+    void layer.started.then(() => {
+      if (live) setBuilt(ALL_TABS);
+    });
+    return () => {
+      live = false;
+    };
+  }, [layer, initialTab]);
   const flow = useRouteFlow();
   const overlays = useOverlays();
   const registry = useRegistry();
@@ -70,6 +84,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
       if (tab === current.current) return;
       current.current = tab;
       setIndex(tab);
+      build(tab);
       // After the switch has painted: the new tab shows its kept state at once, then refreshes.
       requestAnimationFrame(() =>
         setTimeout(() => {
@@ -78,7 +93,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
       );
       guideFor(tab);
     },
-    [layer, guideFor, flow],
+    [layer, guideFor, flow, build],
   );
 
   // The first build offers the initial tab's guide; its screens load themselves.
@@ -125,7 +140,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
               hidden={tab !== index}
               inert={tab !== index}
             >
-              <TabScreen tab={tab as ShellTab} />
+              {built.has(tab as ShellTab) && <TabScreen tab={tab as ShellTab} />}
             </div>
           ))}
         </div>

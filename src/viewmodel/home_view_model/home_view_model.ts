@@ -59,6 +59,11 @@ const RISK_TEXT: Readonly<Record<RiskLevel, string>> = { low: 'Low', medium: 'Me
 /** The Home tab's overview of the patient's day, read in one load. */
 export class HomeViewModel extends BaseViewModel {
   #state: UiState<HomeData> = Idle;
+  #firstLoadDone: () => void = () => undefined;
+  /** Settles once the first load has ended, with data or an error: what start-up waits for before the tabs behind. */
+  readonly firstLoaded: Promise<void> = new Promise((resolve) => {
+    this.#firstLoadDone = resolve;
+  });
 
   constructor(
     private readonly auth: IAuthRepository,
@@ -88,6 +93,7 @@ export class HomeViewModel extends BaseViewModel {
     if (outcome === SUPERSEDED) return;
     this.#state = outcome === null ? UiError(HOME_SESSION_EXPIRED_MESSAGE) : UiSuccess(outcome);
     this.notifyListeners();
+    this.#firstLoadDone();
   }
 
   get greeting(): string {

@@ -61,7 +61,9 @@ export class SupabaseAuthRepository implements IAuthRepository {
   private readonly callbackUrl: string;
   private readonly supportEmail: string;
   /** Screens starting together ask who is signed in at once: one read answers them all. */
-  private readonly accountReads: SharedRead<string, Result<Account | null>>;
+  private readonly accountReads: SharedRead<string, Account | null>;
+  /** The sign-in check under way, which callers at the same moment join. */
+  private signInCheck: Promise<boolean> | null = null;
 
   constructor(
     private readonly provider: SupabaseProvider,
@@ -200,16 +202,34 @@ export class SupabaseAuthRepository implements IAuthRepository {
     });
   }
 
-  currentAccount(): Promise<Result<Account | null>> {
+  /**
+   * Every call checks how long the sign-in has been idle and renews it, whether or not its row is
+   * fetched again: callers at the same moment share one row read, and during the start-up burst
+   * later callers get the first row.
+   */
+  async currentAccount(): Promise<Result<Account | null>> {
     const userId = this.provider.currentAccountId;
-    if (!userId) return Promise.resolve(success(null));
-    return this.accountReads.run(userId, () => this.readCurrentAccount(userId));
+    if (!userId) return success(null);
+    if (await this.checkSignIn()) return success(null);
+    // Ended meanwhile (a sign-out, or another check found it expired): nobody is signed in.
+    if (this.provider.currentAccountId !== userId) return success(null);
+    return this.accountReads.run(userId, () => this.readAccountRow(userId));
   }
 
-  private readCurrentAccount(userId: string): Promise<Result<Account | null>> {
-    return supabaseGuard(async (signal) => {
-      if (await this.signInExpired()) return null;
+  /** True when the sign-in had expired (it is then ended); else renewed. Checks at the same moment run once. */
+  private checkSignIn(): Promise<boolean> {
+    this.signInCheck ??= (async () => {
+      if (await this.signInExpired()) return true;
       await this.renew();
+      return false;
+    })().finally(() => {
+      this.signInCheck = null;
+    });
+    return this.signInCheck;
+  }
+
+  private readAccountRow(userId: string): Promise<Result<Account | null>> {
+    return supabaseGuard(async (signal) => {
       const row = unwrapDb(await this.provider.from('account').select('*').eq('account_id', userId).abortSignal(signal).maybeSingle());
       return row === null ? null : Account.fromJson(asObject(row, 'account'));
     });

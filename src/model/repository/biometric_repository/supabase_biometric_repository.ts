@@ -18,7 +18,7 @@ const READING_ORDER: readonly OrderKey[] = [
 
 export class SupabaseBiometricRepository implements IBiometricRepository {
   // The tracking and profile screens both ask for it as the shell opens.
-  private readonly sourceReads: SharedRead<string, Result<HealthSourceState>>;
+  private readonly sourceReads: SharedRead<string, HealthSourceState>;
 
   constructor(private readonly provider: SupabaseProvider) {
     this.sourceReads = provider.reads.over('account');

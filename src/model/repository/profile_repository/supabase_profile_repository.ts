@@ -54,8 +54,8 @@ const PROFILE_TABLES = ['health_profile', 'profile_condition', 'profile_limitati
 
 export class SupabaseProfileRepository implements IProfileRepository {
   // Every screen of the main shell judges the patient by the profile as it opens: one read at a time serves them.
-  private readonly profileReads: SharedRead<string, Result<HealthProfile | null>>;
-  private readonly limitReads: SharedRead<string, Result<SafetyLimit | null>>;
+  private readonly profileReads: SharedRead<string, HealthProfile | null>;
+  private readonly limitReads: SharedRead<string, SafetyLimit | null>;
 
   constructor(
     private readonly provider: SupabaseProvider,

@@ -37,12 +37,15 @@ const PLAN_TABLES = ['patient_plan', 'exercise_session'] as const;
 
 export class SupabaseTreatmentRepository implements ITreatmentRepository {
   // Home, the Treatment tab and the reminder sync all ask for the followed plans as the shell opens.
-  private readonly activeReads: SharedRead<string, Result<PatientTreatmentPlan[]>>;
-  private readonly historyReads: SharedRead<string, Result<PatientTreatmentPlan[]>>;
+  private readonly activeReads: SharedRead<string, PatientTreatmentPlan[]>;
+  private readonly historyReads: SharedRead<string, PatientTreatmentPlan[]>;
+  // Home and the reminder sync both look at today's attempts of each followed plan.
+  private readonly sessionReads: SharedRead<string, ExerciseSession[]>;
 
   constructor(private readonly provider: SupabaseProvider) {
     this.activeReads = provider.reads.over(...PLAN_TABLES);
     this.historyReads = provider.reads.over(...PLAN_TABLES);
+    this.sessionReads = provider.reads.over(...PLAN_TABLES);
   }
 
   /** The model version as the session column holds it (at most 20 characters). */
@@ -103,6 +106,10 @@ export class SupabaseTreatmentRepository implements ITreatmentRepository {
   }
 
   getSessions(patientPlanId: string): Promise<Result<ExerciseSession[]>> {
+    return this.sessionReads.run(patientPlanId, () => this.readSessions(patientPlanId)).then(ownList);
+  }
+
+  private readSessions(patientPlanId: string): Promise<Result<ExerciseSession[]>> {
     return supabaseGuard(async (signal) => {
       const data: unknown = unwrapDb(
         await this.provider
