@@ -4,18 +4,17 @@ import { AppStart } from './app/app_start';
 import { AppStartView } from './app/app_start_view';
 import { MainApp } from './app/main_app';
 import { setUpTheme } from './core/themes/theme';
-import { prefetchRegistryChunks } from './app/start_up';
-import { SharedPrefsLocalSettings } from './device_platform/local_settings/shared_prefs_local_settings';
 
-/** The entry point: the toolkit's binding first, then start-up below the first frame. */
+/**
+ * The entry point: the toolkit's binding first, then start-up below the first frame. Start-up's
+ * own code (the backend client, the repositories, the services) is a chunk of its own: signed
+ * out, the sign-in screen shows before it is fetched.
+ */
 async function main(): Promise<void> {
   // 1. The toolkit's binding to the platform.
   setUpTheme();
   const root = document.getElementById('root');
   if (!root) return;
-  // With a stored session "/" goes on past sign-in: the main shell's and the route view models'
-  // chunks load from here on, while the connection opens. Without one, none before the sign-in screen.
-  prefetchRegistryChunks(new SharedPrefsLocalSettings());
   // Only the test build carries the test handle; the release build drops this branch whole.
   if (import.meta.env.VITE_TEST_BUILD === '1') {
     const fixture = new URLSearchParams(window.location.search).get('fixture');

@@ -3,21 +3,24 @@ import type { LocalNotificationService } from '../model/business_logic/local_not
 import { launchTapOf, schedulerTaps } from '../model/business_logic/local_notification_service/scheduler_taps';
 import { AuthViewModel, type SignInNotifications } from '../viewmodel/auth_view_model/auth_view_model';
 import type { RegistryLookup } from '../view/common/registry_lookup';
+import { isBuilt, signInRepositories, StartingRegistry, whenBuilt } from './starting_registry';
 
 /**
  * Made once, with the app's first frame, from the registry: the
  * authentication and profile repositories, the local notification service
  * (as the sign-in uses it, below) and the terms repository (looked up as
- * optional), on the app's clock.
+ * optional), on the app's clock. Over a registry that a signed-out start has
+ * not built yet, the repositories are stand-ins that wait for it.
  * A route past sign-in is chosen only once the route view models have loaded (a signed-out
  * start loads them after the sign-in screen shows).
  */
 export function createAppAuth(registry: RegistryLookup): AuthViewModel {
+  const waiting = registry instanceof StartingRegistry && !registry.isBuilt ? signInRepositories(registry) : null;
   return new AuthViewModel(
-    registry.get('IAuthRepository'),
-    registry.get('IProfileRepository'),
+    waiting?.auth ?? registry.get('IAuthRepository'),
+    waiting?.profiles ?? registry.get('IProfileRepository'),
     signInNotifications(registry),
-    registry.maybe('ITermsRepository') ?? null,
+    waiting?.terms ?? registry.maybe('ITermsRepository') ?? null,
     { clock: registry.context.clock, beforeSignedInRoute: loadViewModels },
   );
 }
@@ -31,8 +34,12 @@ function signInNotifications(registry: RegistryLookup): SignInNotifications | nu
   if (!registry.keys.includes('LocalNotificationService')) return null;
   const scheduler = registry.context.devices.scheduler;
   // Once loaded, called at once: the sync's reads then join those the start decision has in flight.
-  const service = <T>(call: (notifications: LocalNotificationService) => Promise<T>): Promise<T> =>
-    viewModelsLoaded() ? call(registry.get('LocalNotificationService')) : loadViewModels().then(() => call(registry.get('LocalNotificationService')));
+  const service = async <T>(call: (notifications: LocalNotificationService) => Promise<T>): Promise<T> => {
+    if (viewModelsLoaded() && isBuilt(registry)) return call(registry.get('LocalNotificationService'));
+    const [, built] = await Promise.all([loadViewModels(), whenBuilt(registry)]);
+    if (built === null) throw new Error('start-up could not finish');
+    return call(built.get('LocalNotificationService'));
+  };
   return {
     get taps() {
       return schedulerTaps(scheduler);

@@ -2,24 +2,26 @@ import { IonApp, IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react
 import { useEffect, type ReactNode } from 'react';
 import { useViewModel } from '../view/common/use_view_model';
 import type { AppStart } from './app_start';
-import type { Registry } from './registry';
+import type { RegistryLookup } from './registry';
 import { RegistryProvider } from '../view/common/app_scopes';
 import './app_start_view.css';
 
 /**
  * What the app shows before the registry exists: a static start page while
  * the backend connection opens, the no-connection page when it cannot, and
- * then `children` below the registry.
+ * then `children` below the registry. A signed-out start shows `children` at
+ * once, below the registry as start-up fills it in: the same tree stays when it is built.
  */
-export function AppStartView({ start, children }: { readonly start: AppStart; readonly children: (registry: Registry) => ReactNode }) {
+export function AppStartView({ start, children }: { readonly start: AppStart; readonly children: (registry: RegistryLookup) => ReactNode }) {
   useViewModel(start);
   useEffect(() => {
     void start.start();
   }, [start]);
   const state = start.state;
   switch (state.kind) {
+    case 'signedOut':
     case 'ready':
-      return <RegistryProvider registry={state.registry}>{children(state.registry)}</RegistryProvider>;
+      return <RegistryProvider registry={start.registry}>{children(start.registry)}</RegistryProvider>;
     case 'noConnection':
       return (
         <IonApp>
@@ -35,6 +37,8 @@ export function AppStartView({ start, children }: { readonly start: AppStart; re
           </IonPage>
         </IonApp>
       );
+    case 'deciding':
+      return null;
     case 'opening':
       return (
         <IonApp>

@@ -22,6 +22,7 @@ import type { AuthViewModel } from '../viewmodel/auth_view_model/auth_view_model
 import type { RegistryLookup } from '../view/common/registry_lookup';
 import { useRegistry } from '../view/common/app_scopes';
 import { openPendingReminder, type NavigatorKey, type ReminderDestinations } from './reminder_opener';
+import { isBuilt, whenBuilt } from './starting_registry';
 
 export const APP_TITLE = 'Tavrelo';
 
@@ -56,12 +57,20 @@ export function MainApp({ routes = appRouteTable }: MainAppProps) {
   }, [navigator]);
   useEffect(() => {
     // Signed out, nothing before the sign-in screen; signed in, the other pages once idle, as Home builds.
-    if (registry.context.provider.currentUser === null) return preloadOnceStarted(navigator);
+    if (!isBuilt(registry) || registry.context.provider.currentUser === null) return preloadOnceStarted(navigator, registry);
     const idle = window.requestIdleCallback(() => void pagePreloads.rest().catch(() => undefined));
     return () => window.cancelIdleCallback(idle);
   }, [navigator, registry]);
   // The phone's return from the browser after a Google sign-in or an e-mail link.
-  useEffect(() => connectSignInCallback((link) => registry.context.provider.completeSignInFromUrl(link)), [registry]);
+  useEffect(
+    () =>
+      connectSignInCallback(async (link) => {
+        const built = await whenBuilt(registry);
+        if (built === null) throw new Error('start-up could not finish');
+        return built.context.provider.completeSignInFromUrl(link);
+      }),
+    [registry],
+  );
   useEffect(() => {
     document.title = APP_TITLE;
     // Dark icons for the light screens; a strip of colour switches them while it shows.
@@ -105,11 +114,12 @@ function appAuthOf(registry: RegistryLookup): AuthViewModel {
 }
 
 /**
- * The route view models once the start-up page "/" has given way to the first page (the
- * sign-in screen or Home), and the other pages' chunks when the main thread is idle after it:
- * nothing of them is fetched before the sign-in screen.
+ * Once the start-up page "/" has given way to the first page (the sign-in screen), the rest of
+ * start-up (the backend client, the repositories and the services, when the start drew the
+ * sign-in screen before them) and the route view models, and the other pages' chunks when the
+ * main thread is idle after it: nothing of them is fetched before the sign-in screen.
  */
-function preloadOnceStarted(navigator: AppNavigator): () => void {
+function preloadOnceStarted(navigator: AppNavigator, registry: RegistryLookup): () => void {
   let started = false;
   let ended = false;
   let idle: number | null = null;
@@ -119,7 +129,8 @@ function preloadOnceStarted(navigator: AppNavigator): () => void {
     unsubscribe();
     void navigator.settled().then(() => {
       if (ended) return;
-      // A signed-out start: the route view models the sign-in goes on to.
+      // A signed-out start: what the sign-in needs, then the route view models it goes on to.
+      void whenBuilt(registry);
       loadViewModels().catch(() => undefined);
       idle = window.requestIdleCallback(() => void pagePreloads.rest().catch(() => undefined));
     });

@@ -10,31 +10,11 @@ import { SupabaseProfileRepository } from '../model/repository/profile_repositor
 import { SupabaseTermsRepository } from '../model/repository/terms_repository/supabase_terms_repository';
 import { AiAddressPolicy } from '../shared_client/ai_address_policy';
 import { ApiClient, type AddressSource } from '../shared_client/api_client';
-import { SESSION_STORAGE_KEY, SupabaseProvider, type SupabaseProviderOptions } from '../shared_client/supabase_provider';
-import type { LocalSettings } from '../core/utils/local_settings';
+import { SupabaseProvider, type SupabaseProviderOptions } from '../shared_client/supabase_provider';
 import { phoneAdapters, type DeviceAdapters } from './device_adapters';
 import { lazyFactories } from './lazy_entries';
 import { OnFirstLookup, Registry } from './registry';
 import { loadViewModels, viewModels } from './routes/view_models';
-import { pagePreloads } from './routes/route_table';
-
-/**
- * Starts fetching the route view models and the services past sign-in (one chunk group), and the
- * main shell's page, while the connection opens when a session is stored (the start goes on past
- * sign-in); else they load once the sign-in screen shows. A failed fetch is not reported here: building the registry
- * fetches it again.
- */
-export function prefetchRegistryChunks(settings?: LocalSettings): void {
-  void settings
-    ?.read(SESSION_STORAGE_KEY)
-    .then((session) => {
-      if (session === null) return undefined;
-      // "/" goes on to the main shell: its chunk loads while the connection opens, as the view models.
-      pagePreloads.signedIn().catch(() => undefined);
-      return loadViewModels();
-    })
-    .catch(() => undefined);
-}
 
 /** Where start-up connects and which device adapters it uses; the defaults are the app's own. */
 export interface StartUpOptions {
@@ -189,7 +169,6 @@ export function watchForRevocations(provider: Pick<SupabaseProvider, 'revokeForg
 /** Steps 2 to 7: the connection, then the registry. */
 export async function startUp(options: StartUpOptions = {}): Promise<Registry> {
   const devices = options.devices ?? phoneAdapters();
-  prefetchRegistryChunks(devices.settings);
   const provider = await openConnection(options, devices);
   return buildRegistry(provider, options, devices);
 }

@@ -25,12 +25,13 @@ import { MainApp } from './main_app';
 import type { Registry } from './registry';
 
 /**
- * A signed-out start loads the route view models only once the sign-in screen shows: a route the
- * test opens before that waits for them, as the sign-in does; once loaded it opens at once.
+ * A signed-out start builds the registry and loads the route view models only once the sign-in
+ * screen shows: a route the test opens before that waits for them, as the sign-in does; once
+ * there it opens at once.
  */
-function afterViewModels(open: () => void): void {
-  if (viewModelsLoaded()) open();
-  else void loadViewModels().then(open, open);
+function afterViewModels(start: AppStart, open: () => void): void {
+  if (viewModelsLoaded() && start.state.kind === 'ready') open();
+  else void Promise.all([loadViewModels(), start.finish()]).then(open, open);
 }
 
 /** One route of the stack as the test handle reports it. */
@@ -164,17 +165,17 @@ export function testBuild(): TestBuild {
       devices.scheduler.pending.map((n) => ({ id: n.id, title: n.title, body: n.body, at: n.at.toIsoString(), payload: n.payload })),
     stack: () => navigator().entries.map((entry) => ({ name: entry.name ?? null, argument: argumentsByKey.get(entry.key) })),
     open: (name, argument) =>
-      afterViewModels(() => {
+      afterViewModels(start, () => {
         const open = navigator().pushNamed as (route: RouteName, argument?: unknown) => Promise<unknown>;
         void open.call(navigator(), name, routeArgument(name, argument));
       }),
-    pushOverShell: (name, argument) => afterViewModels(() => {
+    pushOverShell: (name, argument) => afterViewModels(start, () => {
       const nav = navigator();
       void nav.pushNamedAndRemoveUntil('/home', removeAll);
       const factory: (argument: never) => AnyPage = { ...pushedPages(registry()), ...testPages(() => viewModels().createTreatmentViewModel(registry())) }[name];
       void nav.push(noting(factory(argument as never), argument, argumentsByKey), { name });
     }),
-    pushDietPlan: (type) => afterViewModels(() => {
+    pushDietPlan: (type) => afterViewModels(start, () => {
       const nav = navigator();
       void nav.pushNamedAndRemoveUntil('/home', removeAll);
       const shell = nav.entries[0]?.context.owned;

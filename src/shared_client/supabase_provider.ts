@@ -4,10 +4,10 @@ import { isJsonObject } from '../core/utils/json_read';
 import type { LocalSettings } from '../core/utils/local_settings';
 import { withTimeLimit } from '../core/utils/time_limit';
 import { HttpClientError } from './http_client_error';
+import { SESSION_STORAGE_KEY } from './session_storage_key';
 import { SharedReads } from './shared_reads';
 
-/** Where the client keeps the session (and, beside it, the PKCE verifiers) in the preferences store. */
-export const SESSION_STORAGE_KEY = 'tavro.auth.session';
+export { SESSION_STORAGE_KEY };
 
 /**
  * Refresh tokens of sessions this device dropped while the backend could not be
