@@ -5,7 +5,8 @@ import type { LocalSettings } from '../core/utils/local_settings';
 import { SESSION_STORAGE_KEY } from '../shared_client/session_storage_key';
 import type { SupabaseProvider } from '../shared_client/supabase_provider';
 import { BaseViewModel } from '../viewmodel/base_view_model';
-import { phoneAdapters, type DeviceAdapters } from './device_adapters';
+import type { DeviceAdapters } from './device_adapters';
+import { firstFrameOnly, phoneFirstFrameDevices, type FirstFrameDevices } from './first_frame_devices';
 import type { Registry } from './registry';
 import { pagePreloads } from './routes/route_table';
 import { loadViewModels } from './routes/view_models';
@@ -68,7 +69,10 @@ export async function startsSignedOut(settings: LocalSettings, address: string |
  */
 export class AppStart extends BaseViewModel {
   private current: AppStartState = { kind: 'deciding' };
-  private readonly devices: DeviceAdapters;
+  /** The facilities the app needs from its first frame (those of `devices`, once there). */
+  private readonly first: FirstFrameDevices;
+  /** All of them: given, or made once start-up's code has loaded. */
+  private devices: DeviceAdapters | null;
   private running: Promise<void> | null = null;
   private finishing: Promise<Registry | null> | null = null;
   /** What the app below reads, from its first frame on, whether the registry is built yet or not. */
@@ -76,10 +80,11 @@ export class AppStart extends BaseViewModel {
 
   constructor(private readonly options: StartUpOptions = {}) {
     super();
-    this.devices = options.devices ?? phoneAdapters();
+    this.first = options.devices ?? phoneFirstFrameDevices();
+    this.devices = options.devices ?? null;
     this.registry = new StartingRegistry(
       { built: () => this.builtRegistry(), finish: () => this.finish() },
-      { devices: this.devices, clock: options.clock ?? systemClock },
+      { devices: options.devices ?? firstFrameOnly(this.first), clock: options.clock ?? systemClock },
     );
   }
 
@@ -102,7 +107,7 @@ export class AppStart extends BaseViewModel {
 
   private async run(): Promise<void> {
     if (this.current.kind === 'deciding') {
-      const signedOut = await startsSignedOut(this.devices.settings, typeof window === 'undefined' ? null : window.location.href);
+      const signedOut = await startsSignedOut(this.first.settings, typeof window === 'undefined' ? null : window.location.href);
       if (this.isDisposed) return;
       if (signedOut) {
         this.show({ kind: 'signedOut' });
@@ -144,7 +149,7 @@ export class AppStart extends BaseViewModel {
    * registry (or opening the page) fetches it again.
    */
   private prefetchSignedIn(): void {
-    void this.devices.settings
+    void this.first.settings
       .read(SESSION_STORAGE_KEY)
       .then((session) => {
         if (session === null) return undefined;
@@ -157,9 +162,12 @@ export class AppStart extends BaseViewModel {
   /** Steps 2 to 7, their code fetched first; null when they fail or the connection takes too long. */
   private async build(): Promise<Registry | null> {
     try {
-      const opening = import('./start_up').then(async (startUp) => ({ startUp, provider: await startUp.openConnection(this.options, this.devices) }));
-      const { startUp, provider } = await withinLimit(opening);
-      return await startUp.buildRegistry(provider, this.options, this.devices);
+      const opening = import('./start_up').then(async (startUp) => {
+        const devices = (this.devices ??= startUp.phoneAdapters(this.first));
+        return { startUp, devices, provider: await startUp.openConnection(this.options, devices) };
+      });
+      const { startUp, devices, provider } = await withinLimit(opening);
+      return await startUp.buildRegistry(provider, this.options, devices);
     } catch {
       return null;
     }

@@ -12,6 +12,8 @@ import { AiAddressPolicy } from '../shared_client/ai_address_policy';
 import { ApiClient, type AddressSource } from '../shared_client/api_client';
 import { SupabaseProvider, type SupabaseProviderOptions } from '../shared_client/supabase_provider';
 import { phoneAdapters, type DeviceAdapters } from './device_adapters';
+
+export { phoneAdapters };
 import { lazyFactories } from './lazy_entries';
 import { OnFirstLookup, Registry } from './registry';
 import { loadViewModels, viewModels } from './routes/view_models';

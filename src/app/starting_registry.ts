@@ -22,20 +22,24 @@ export interface RegistryStart {
  */
 export class StartingRegistry implements RegistryLookup {
   readonly keys: readonly RegistryKey[] = REGISTRY_ORDER;
-  readonly context: RegistryContext;
+  private readonly early: RegistryContext;
 
+  /** `early`: the devices and the clock the registry will be built with, as far as they are there before it. */
   constructor(
     private readonly start: RegistryStart,
-    base: Omit<RegistryContext, 'provider'>,
+    early: Omit<RegistryContext, 'provider'>,
   ) {
-    const built = () => this.registry();
-    this.context = {
-      get provider() {
-        return built().context.provider;
+    this.early = {
+      get provider(): never {
+        throw new Error('the backend connection is used before start-up built the registry');
       },
-      devices: base.devices,
-      clock: base.clock,
+      devices: early.devices,
+      clock: early.clock,
     };
+  }
+
+  get context(): RegistryContext {
+    return this.start.built()?.context ?? this.early;
   }
 
   get isBuilt(): boolean {
