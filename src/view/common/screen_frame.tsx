@@ -1,11 +1,10 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import type { CSSProperties, ReactNode } from 'react';
 import { Brand } from '../../core/themes/app_theme';
-import { useNavigator } from '../navigation/app_navigator';
+import { BandFrame, FrameBackButton, Leaving, type FrameBack } from './band_frame';
 import { StatusBarStrip } from './status_bar_strip';
 import { WholeWordsText } from './whole_words_text';
-import './round_icon_button.css';
 import './screen_frame.css';
 import './surfaces.css';
 
@@ -17,8 +16,8 @@ import './surfaces.css';
  */
 export type FrameLook = 'bar' | 'heading' | 'band';
 
-/** `true` closes the page through the navigator (when it can be closed); a function does its own leaving. */
-export type FrameBack = boolean | (() => void);
+export type { FrameBack };
+export { FrameBackButton };
 
 export interface ScreenFrameProps {
   readonly look: FrameLook;
@@ -50,34 +49,8 @@ export function ScreenFrame(props: ScreenFrameProps) {
     case 'heading':
       return <HeadingFrame {...props} />;
     case 'band':
-      return (
-        <header className={props.className} style={props.style} data-testid={props.testId}>
-          {props.band}
-          {props.back === undefined || props.back === false ? null : <FrameBackButton back={props.back} className="screen-frame__band-back" />}
-        </header>
-      );
+      return <BandFrame band={props.band} back={props.back} className={props.className} style={props.style} testId={props.testId} />;
   }
-}
-
-/** The round back arrow of the `heading` and `band` looks. */
-export function FrameBackButton({ back, className, ripple = false }: { readonly back: FrameBack; readonly className: string; readonly ripple?: boolean }) {
-  const draw = (leave: () => void) => (
-    <button type="button" className={`round-icon-button ${className}${ripple ? ' ion-activatable' : ''}`} aria-label="Back" title="Back" onClick={leave}>
-      <IonIcon icon={arrowBack} aria-hidden="true" />
-      {ripple ? <IonRippleEffect type="unbounded" /> : null}
-    </button>
-  );
-  return <Leaving back={back} draw={draw} />;
-}
-
-/** Hands `draw` the way out: the screen's own, or the navigator's pop (asked for only then, so parts shown outside a navigator work). */
-function Leaving({ back, draw }: { readonly back: FrameBack; readonly draw: (leave: () => void) => ReactNode }) {
-  return typeof back === 'function' ? draw(back) : <Popping draw={draw} />;
-}
-
-function Popping({ draw }: { readonly draw: (leave: () => void) => ReactNode }) {
-  const navigator = useNavigator();
-  return draw(() => void navigator.maybePop());
 }
 
 function BarFrame({ title, back = true, actions, band, className, style, testId, toolkitIcons = false }: ScreenFrameProps) {

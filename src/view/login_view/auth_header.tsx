@@ -1,7 +1,7 @@
 import monitorHeart from '@material-symbols/svg-400/outlined/monitor_heart.svg';
 import { IonIcon } from '@ionic/react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { ScreenFrame, type FrameBack } from '../common/screen_frame';
+import { BandFrame, type FrameBack } from '../common/band_frame';
 import './account_parts.css';
 
 /** Below this share of the screen the header draws its small form. */
@@ -43,8 +43,7 @@ export function AuthHeader({
     return () => observer.disconnect();
   }, [compact, subtitle]);
   return (
-    <ScreenFrame
-      look="band"
+    <BandFrame
       className="auth-header"
       style={{ height: `${fraction * 100}vh` }}
       back={back}
