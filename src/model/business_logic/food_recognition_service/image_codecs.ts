@@ -16,7 +16,8 @@ export interface ImageCodecs {
    * set. Throws when the data cannot be decoded.
    */
   decodeJpeg(bytes: Uint8Array, atLeast?: PictureSize): Promise<RgbaImage>;
-  decodePng(bytes: Uint8Array): Promise<RgbaImage>;
+  /** As `decodeJpeg`. */
+  decodePng(bytes: Uint8Array, atLeast?: PictureSize): Promise<RgbaImage>;
   /** Quality on the usual 1 to 100 scale; alpha is ignored. */
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
 }

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { nodeCodecs } from '../../../testing/image_codecs_node';
 import type { ImageCodecs } from './image_codecs';
 import { shrinkFactor, withPlatformCodecs } from './image_codecs_platform';
-import { readHeader, withoutExif } from './image_format';
+import { isOpaquePng, pngWithoutExif, readHeader, withoutExif } from './image_format';
 import { prepareImage } from './image_prepare';
 
 let codecs: ImageCodecs;
@@ -11,11 +11,13 @@ beforeAll(async () => {
   codecs = await nodeCodecs();
 });
 
-/** Left half red, right half blue, stored with `orientation`. */
-async function halves(width: number, height: number, orientation: number): Promise<Uint8Array> {
-  const raw = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < width * height; i += 1) raw.set(i % width < width / 2 ? [220, 30, 30] : [30, 30, 220], i * 3);
-  return new Uint8Array(await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).withMetadata({ orientation }).toBuffer());
+/** Left half red, right half blue, stored with `orientation`; a PNG with `alpha` has an alpha channel. */
+async function halves(width: number, height: number, orientation: number, format: 'jpeg' | 'png' = 'jpeg', alpha = false): Promise<Uint8Array> {
+  const channels = alpha ? 4 : 3;
+  const raw = Buffer.alloc(width * height * channels, 255);
+  for (let i = 0; i < width * height; i += 1) raw.set(i % width < width / 2 ? [220, 30, 30] : [30, 30, 220], i * channels);
+  const image = sharp(raw, { raw: { width, height, channels } });
+  return new Uint8Array(await (format === 'jpeg' ? image.jpeg({ quality: 92 }) : image.png()).withMetadata({ orientation }).toBuffer());
 }
 
 /**
@@ -169,6 +171,21 @@ describe('withPlatformCodecs', () => {
     expect(out === null ? null : readHeader(out)?.width).toBe(1024);
   });
 
+  it.each([
+    ['decodes and halves a PNG without transparency, its EXIF left out', false, 1],
+    ['leaves a PNG with an alpha channel to the WebAssembly decoder', true, 0],
+  ])('%s', async (_label, alpha, bitmaps) => {
+    const { platform, handed } = sharpPlatform(false, 'scales');
+    const out = await prepareImage(await halves(2400, 1800, 6, 'png', alpha), withPlatformCodecs(codecs, platform));
+    expect(handed).toHaveLength(bitmaps);
+    if (bitmaps > 0) expect(readHeader(handed[0] ?? new Uint8Array())).toEqual({ format: 'png', width: 2400, height: 1800, orientation: 1 });
+    if (out === null) throw new Error('no image');
+    expect(readHeader(out)).toEqual({ format: 'jpeg', width: 768, height: 1024, orientation: 1 });
+    const [top, bottom] = await topAndBottom(out);
+    expect(top[0]).toBeGreaterThan(180);
+    expect(bottom[2]).toBeGreaterThan(180);
+  });
+
   it('takes out the EXIF block only, so the rest decodes to the same pixels', async () => {
     const input = await halves(320, 240, 8);
     const plain = withoutExif(input);
@@ -177,5 +194,24 @@ describe('withPlatformCodecs', () => {
     const [a, b] = await Promise.all([sharp(input).raw().toBuffer(), sharp(plain).raw().toBuffer()]);
     expect(b.equals(a)).toBe(true);
     expect(withoutExif(new TextEncoder().encode('not a photo'))).toBeNull();
+  });
+
+  it('takes out the PNG EXIF chunk only, so the rest decodes to the same pixels', async () => {
+    const input = await halves(320, 240, 8, 'png');
+    const plain = pngWithoutExif(input);
+    if (plain === null) throw new Error('not read');
+    expect(readHeader(input)?.orientation).toBe(8);
+    expect(readHeader(plain)).toEqual({ format: 'png', width: 320, height: 240, orientation: 1 });
+    const [a, b] = await Promise.all([sharp(input).raw().toBuffer(), sharp(plain).raw().toBuffer()]);
+    expect(b.equals(a)).toBe(true);
+    expect(pngWithoutExif(input.slice(0, 3))).toBeNull();
+  });
+
+  it.each([
+    ['a PNG in colour', true, 'png', false],
+    ['a PNG with alpha', false, 'png', true],
+    ['a JPEG', false, 'jpeg', false],
+  ] as const)('calls %s opaque: %s', async (_label, opaque, format, alpha) => {
+    expect(isOpaquePng(await halves(64, 48, 1, format, alpha))).toBe(opaque);
   });
 });

@@ -1,6 +1,6 @@
-// The browser's own JPEG codec, in the photo worker: native, and its decoder shrinks while it decodes.
+// The browser's own codecs, in the photo worker: native, and its JPEG decoder shrinks while it decodes.
 import type { ImageCodecs, PictureSize } from './image_codecs';
-import { readHeader, withoutExif } from './image_format';
+import { isOpaquePng, pngWithoutExif, readHeader, withoutExif } from './image_format';
 import type { RgbaImage } from './pixels';
 
 /** How far a decode may shrink the picture at most (as a JPEG decoder's DCT scaling does). */
@@ -38,13 +38,13 @@ function platformImages(): PlatformImages | null {
 }
 
 /**
- * `codecs` with the platform's JPEG codec where it has `createImageBitmap` and an offscreen canvas.
+ * `codecs` with the platform's codecs where it has `createImageBitmap` and an offscreen canvas.
  * It decodes only pictures it can halve at least: its image decoder then decodes them at the
  * reduced scale (as a shrinking decoder may, never below the asked size); without one, or when
  * that fails, the picture is decoded whole and halved (the halving averages 2 × 2 pixels). The
- * box filter does the rest. The EXIF blocks are left out of what
- * it sees, so it never turns the picture itself: the orientation is applied afterwards as for
- * every other photo. It encodes at the same quality (its 0 to 1 scale is the usual one over 100).
+ * box filter does the rest. A PNG without transparency that can be halved is decoded whole and
+ * halved the same way. The EXIF blocks are left out of what it sees, so it never turns the picture
+ * itself: the orientation is applied afterwards as for every other photo. It encodes at the same quality (its 0 to 1 scale is the usual one over 100).
  * Anything the platform refuses goes to `codecs`.
  */
 export function withPlatformCodecs(codecs: ImageCodecs, platform: PlatformImages | null = platformImages()): ImageCodecs {
@@ -59,8 +59,17 @@ export function withPlatformCodecs(codecs: ImageCodecs, platform: PlatformImages
       if (plain === null) return codecs.decodeJpeg(bytes, atLeast);
       const decoded =
         (await decodeScaled(platform, plain, header, factor, atLeast).catch(() => null)) ??
-        (await decodeShrunk(platform, plain, header, factor).catch(() => null));
+        (await decodeShrunk(platform, plain, 'image/jpeg', header, factor).catch(() => null));
       return decoded ?? codecs.decodeJpeg(bytes, atLeast);
+    },
+    async decodePng(bytes, atLeast) {
+      const header = readHeader(bytes);
+      const factor = header === null || atLeast === undefined ? 1 : shrinkFactor(header, atLeast);
+      // A transparent picture goes to the WebAssembly decoder, whose colours are not premultiplied.
+      const plain = header === null || factor === 1 || !isOpaquePng(bytes) ? null : pngWithoutExif(bytes);
+      if (header === null || plain === null) return codecs.decodePng(bytes, atLeast);
+      const decoded = await decodeShrunk(platform, plain, 'image/png', header, factor).catch(() => null);
+      return decoded ?? codecs.decodePng(bytes, atLeast);
     },
     async encodeJpeg(image, quality) {
       const encoded = await encode(platform, image, quality).catch(() => null);
@@ -127,13 +136,20 @@ async function packedPixels(frame: Pick<VideoFrame, 'copyTo'>, width: number, he
   return layout.length === 1 && layout[0]?.offset === 0 && layout[0].stride === width * 4 ? data : null;
 }
 
-async function decodeShrunk(platform: PlatformImages, plain: Uint8Array<ArrayBuffer>, stored: PictureSize, factor: number): Promise<RgbaImage | null> {
+/** Decoded whole by the platform and shrunk by `factor` on the way (halving averages 2 × 2 pixels). */
+async function decodeShrunk(
+  platform: PlatformImages,
+  plain: Uint8Array<ArrayBuffer>,
+  type: 'image/jpeg' | 'image/png',
+  stored: PictureSize,
+  factor: number,
+): Promise<RgbaImage | null> {
   const width = Math.floor(stored.width / factor);
   const height = Math.floor(stored.height / factor);
-  const bitmap = await platform.createImageBitmap(new Blob([plain], { type: 'image/jpeg' }), {
+  const bitmap = await platform.createImageBitmap(new Blob([plain], { type }), {
     // The stored colour values, as the WebAssembly decoder gives them.
     colorSpaceConversion: 'none',
-    // A JPEG is opaque: premultiplied is the same, and the platform's own form needs no conversion.
+    // The picture is opaque: premultiplied is the same, and the platform's own form needs no conversion.
     premultiplyAlpha: 'premultiply',
     resizeWidth: width,
     resizeHeight: height,

@@ -157,3 +157,51 @@ export function withoutExif(bytes: Uint8Array): Uint8Array<ArrayBuffer> | null {
   }
   return out;
 }
+
+/** A PNG's chunks in order: type and where the chunk starts and ends; none once one is cut short. */
+function* pngChunks(bytes: Uint8Array): Generator<{ type: string; start: number; end: number }> {
+  let i = 8;
+  while (i + 12 <= bytes.length) {
+    const end = i + 12 + u32be(bytes, i);
+    if (end > bytes.length) return;
+    const type = String.fromCharCode(...bytes.subarray(i + 4, i + 8));
+    yield { type, start: i, end };
+    if (type === 'IEND') return;
+    i = end;
+  }
+}
+
+/**
+ * Whether a PNG has no transparency at all: grey, colour or a palette, without a "tRNS" chunk. Its
+ * colours then come out the same from any decoder, premultiplied or not.
+ */
+export function isOpaquePng(bytes: Uint8Array): boolean {
+  if (detectFormat(bytes) !== 'png' || bytes.length < 33) return false;
+  const colourType = bytes[25];
+  if (colourType !== 0 && colourType !== 2 && colourType !== 3) return false;
+  for (const chunk of pngChunks(bytes)) {
+    if (chunk.type === 'tRNS') return false;
+    if (chunk.type === 'IDAT') return true;
+  }
+  return false;
+}
+
+/** A copy of a PNG without its "eXIf" chunk, for the same reason as `withoutExif`; none when it is no PNG. */
+export function pngWithoutExif(bytes: Uint8Array): Uint8Array<ArrayBuffer> | null {
+  if (detectFormat(bytes) !== 'png') return null;
+  const kept: Uint8Array[] = [bytes.subarray(0, 8)];
+  let at = 8;
+  for (const chunk of pngChunks(bytes)) {
+    if (chunk.type !== 'eXIf') kept.push(bytes.subarray(chunk.start, chunk.end));
+    at = chunk.end;
+  }
+  // Whatever follows the last whole chunk stays as it is.
+  kept.push(bytes.subarray(at));
+  const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of kept) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}

@@ -37,7 +37,7 @@ export async function prepareImage(bytes: Uint8Array, codecs: ImageCodecs): Prom
   const atLeast = swap ? { width: planned.height, height: planned.width } : planned;
   let stored;
   try {
-    stored = header.format === 'jpeg' ? await codecs.decodeJpeg(bytes, atLeast) : await codecs.decodePng(bytes);
+    stored = header.format === 'jpeg' ? await codecs.decodeJpeg(bytes, atLeast) : await codecs.decodePng(bytes, atLeast);
   } catch {
     return null;
   }
