@@ -1,10 +1,16 @@
 // Meal-photo preparation (decode, turn upright, shrink to 1,024 px, JPEG at 80) against sharp doing the same,
 // and the same photos in Chromium: the app's module worker per photo, and the page's thread with its codecs loaded.
+// PHOTO_BEFORE=<git ref> also builds that commit's bench page and measures its worker in turn, for a
+// before-and-after in one run.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { nodeCodecs } from '../src/testing/image_codecs_node';
 import { prepareImage } from '../src/model/business_logic/food_recognition_service/image_prepare';
-import { openBenchPage } from './chromium';
+import { buildInto, launchChromium, openBenchPage, PHONE, ROOT, serveDir, type BenchPage } from './chromium';
 import { against, measure, sampledRow, seededRandom, type Bench, type BenchRow } from './harness';
 import type { Where } from './photo_prepare/main';
 
@@ -26,6 +32,36 @@ function scene(width: number, height: number, grain: number): Buffer {
   }
   return raw;
 }
+
+/** The photo bench page of commit `ref` (its own sources, this tree's packages and build settings), open in a browser of its own. */
+async function openEarlierPage(ref: string): Promise<BenchPage> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-photo-before-'));
+  const close: (() => Promise<void>)[] = [async () => rmSync(dir, { recursive: true, force: true })];
+  const closeAll = async () => {
+    for (const step of close.reverse()) await step();
+  };
+  try {
+    const sources = join(dir, 'sources');
+    mkdirSync(sources);
+    const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', ref], { maxBuffer: 512 * 1024 * 1024 });
+    execFileSync('tar', ['-x', '-C', sources], { input: archive });
+    symlinkSync(join(ROOT, 'node_modules'), join(sources, 'node_modules'));
+    await buildInto(join(sources, 'bench', 'photo_prepare'), join(dir, 'out'));
+    const served = await serveDir(join(dir, 'out'), { isolated: true });
+    close.push(async () => void served.server.close());
+    const browser = await launchChromium();
+    close.push(() => browser.close());
+    const page = await (await browser.newContext(PHONE)).newPage();
+    await page.goto(served.url);
+    await page.waitForFunction(() => '__photoReady' in window, undefined, { timeout: 30_000 });
+    return { page, close: closeAll };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+type Prepare = (u: string, w: Where, r: number, m: number) => Promise<{ times: number[]; jpeg: number[] }>;
 
 const bench: Bench = {
   group: 'image_prepare',
@@ -62,11 +98,17 @@ const bench: Bench = {
       shortcuts.set(label, shortcut);
     }
 
+    const beforeRef = process.env.PHOTO_BEFORE ?? '';
     const opened = await openBenchPage('photo_prepare', '__photoReady');
+    let earlier: BenchPage | null = null;
     try {
-      for (const { file, input } of photos) await opened.page.route(`**/${file}`, (route) => route.fulfill({ body: input }));
+      if (beforeRef !== '') earlier = await openEarlierPage(beforeRef);
+      for (const { file, input } of photos) {
+        await opened.page.route(`**/${file}`, (route) => route.fulfill({ body: input }));
+        await earlier?.page.route(`**/${file}`, (route) => route.fulfill({ body: input }));
+      }
       for (const { label, input, file, w, h } of photos) {
-        const samples: Record<'sharp' | Where, number[]> = { sharp: [], worker: [], page: [] };
+        const samples: Record<'sharp' | 'before' | Where, number[]> = { sharp: [], before: [], worker: [], page: [] };
         // The same work as ours: full decode (no shrink-on-load), turn, shrink, encode at 80.
         const sharpFull = () => sharp(input, { failOn: 'none' }).rotate().resize(w, h, { fastShrinkOnLoad: false }).jpeg({ quality: 80 }).toBuffer();
         // One photo each in turn, so sharp and the browser see the same machine load.
@@ -74,15 +116,13 @@ const bench: Bench = {
           const t0 = performance.now();
           await sharpFull();
           if (i >= WARMUP) samples.sharp.push(performance.now() - t0);
+          if (earlier !== null) {
+            const run = await earlier.page.evaluate((url) => (window as unknown as { __photoPrepare: Prepare }).__photoPrepare(url, 'worker', 1, 0), file);
+            if (i >= WARMUP) samples.before.push(...run.times);
+          }
           for (const where of ['worker', 'page'] as const) {
             const run = await opened.page.evaluate(
-              ([url, at]) =>
-                (window as unknown as { __photoPrepare: (u: string, w: Where, r: number, m: number) => Promise<{ times: number[]; jpeg: number[] }> }).__photoPrepare(
-                  url as string,
-                  at as Where,
-                  1,
-                  0,
-                ),
+              ([url, at]) => (window as unknown as { __photoPrepare: Prepare }).__photoPrepare(url as string, at as Where, 1, 0),
               [file, where],
             );
             if (i >= WARMUP) samples[where].push(...run.times);
@@ -96,16 +136,19 @@ const bench: Bench = {
         const base = node.get(label)!;
         const worker = sampledRow('image_prepare', `${label}: Chromium, a module worker per photo`, samples.worker, '');
         const page = sampledRow('image_prepare', `${label}: Chromium, page thread, codecs loaded`, samples.page, '');
+        const before = sampledRow('image_prepare', `${label}: Chromium, a module worker per photo, before (${beforeRef})`, samples.before, '');
         rows.push(
           against(base, reference, 'sharp full decode'),
           reference,
           shortcuts.get(label)!,
+          ...(earlier === null ? [] : [against(before, reference, 'sharp full decode')]),
           // The goal: the app's worker against sharp doing the same job with a full decode.
           { ...against(worker, reference, 'sharp full decode'), note: `a new worker per photo, the codecs compiled once by the page; ${against(worker, base, 'ours in Node').ratio ?? ''}` },
           { ...page, ratio: against(page, base, 'ours in Node').ratio ?? '' },
         );
       }
     } finally {
+      await earlier?.close();
       await opened.close();
     }
     return rows;

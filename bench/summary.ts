@@ -25,6 +25,8 @@ interface Goal {
   readonly bench: string | readonly string[];
   readonly what: string;
   readonly line: (rows: readonly BenchRow[]) => Line | string;
+  /** Left out when not found (a figure only some runs take). */
+  readonly optional?: boolean;
 }
 
 const num = (text: string | undefined, pattern: RegExp): number | null => {
@@ -176,13 +178,23 @@ const GOALS: readonly Goal[] = [
       return typeof line === 'string' ? line : { ...line, target: '', met: null };
     },
   },
-  ...(['JPEG', 'PNG'] as const).map((format) => ({
-    goal: '4 photo',
-    bench: 'image_prepare',
-    what: `${format} photo prepared in a worker of its own`,
-    line: (rows: readonly BenchRow[]) =>
-      timed(rows, new RegExp(`^${format} .*: Chromium, a module worker per photo`), new RegExp(`^${format} .*: sharp, full decode`), { maxRatio: 1.2 }),
-  })),
+  ...(['JPEG', 'PNG'] as const).flatMap((format) => [
+    {
+      goal: '4 photo',
+      bench: 'image_prepare',
+      what: `${format} photo prepared in a worker of its own`,
+      line: (rows: readonly BenchRow[]) =>
+        timed(rows, new RegExp(`^${format} .*: Chromium, a module worker per photo$`), new RegExp(`^${format} .*: sharp, full decode`), { maxRatio: 1.2 }),
+    },
+    {
+      goal: '4 photo',
+      bench: 'image_prepare',
+      what: `${format} photo, the same before (PHOTO_BEFORE)`,
+      optional: true,
+      line: (rows: readonly BenchRow[]) =>
+        timed(rows, new RegExp(`^${format} .*: Chromium, a module worker per photo, before`), new RegExp(`^${format} .*: sharp, full decode`), { maxRatio: 1.2 }),
+    },
+  ]),
   {
     goal: '5 kept',
     bench: 'shell',
@@ -221,6 +233,7 @@ export function printSummary(results: readonly BenchResult[]): void {
     const lines = ran.map((result) => (result.failed ? `${result.file} failed` : goal.line(result.rows)));
     const line = lines.find((l) => typeof l !== 'string') ?? lines[0] ?? '';
     if (typeof line === 'string') {
+      if (goal.optional === true) continue;
       body.push([goal.goal, `${goal.what}: not measured`, line, '', '', 'NO']);
       continue;
     }

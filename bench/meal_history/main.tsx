@@ -63,6 +63,8 @@ const mealsRepository = {
   findMeals: async () => success(meals),
   // A copy each, as each download is.
   mealPhoto: async () => success(photo.slice()),
+  // Nothing downloaded before the page opens.
+  cachedPhoto: () => null,
   planFor: async () => success(null),
 } as unknown as IMealRepository;
 const auth = { currentAccount: async () => success({ accountId: 'acc_bench' }) } as unknown as IAuthRepository;

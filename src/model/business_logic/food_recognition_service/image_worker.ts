@@ -1,6 +1,3 @@
-import jpegDecoderUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
-import jpegEncoderUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
-import pngDecoderUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
 import type { CodecModules, ImageCodecs } from './image_codecs';
 import { withTimeLimit } from '../../../core/utils/time_limit';
 import { prepareImage } from './image_prepare';
@@ -49,8 +46,9 @@ let compiled: Promise<CodecModules | undefined> | null = null;
  */
 export function compiledCodecModules(): Promise<CodecModules | undefined> {
   compiled ??= (async () => {
+    const { CODEC_URLS: urls } = await import('./image_codec_urls');
     const compile = async (url: string) => WebAssembly.compile(await (await fetch(url)).arrayBuffer());
-    const [jpegDecoder, jpegEncoder, pngDecoder] = await Promise.all([compile(jpegDecoderUrl), compile(jpegEncoderUrl), compile(pngDecoderUrl)]);
+    const [jpegDecoder, jpegEncoder, pngDecoder] = await Promise.all([compile(urls.jpegDecoder), compile(urls.jpegEncoder), compile(urls.pngDecoder)]);
     return { jpegDecoder, jpegEncoder, pngDecoder };
   })().catch(() => {
     compiled = null;
