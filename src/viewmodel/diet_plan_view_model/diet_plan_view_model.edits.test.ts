@@ -4,6 +4,7 @@ import type { PlanChange } from '../../model/business_logic/diet_planner_service
 import type { PlannedMeal } from '../../model/entity/diet_plan';
 import { UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
 import { livePlanBackend, planFixture, plannedOf, type PlanPatient } from '../../testing/diet_plan_test_support';
+import { refusingTrigger } from '../../testing/refusing_trigger';
 import { PLAN_CHANGED_MESSAGE } from './diet_plan_view_model';
 
 // Monday 4 May 2026 at noon.
@@ -16,14 +17,13 @@ const REFUSED_GRAMS = 123;
 
 const { backend, food, patient } = livePlanBackend(
   'dietvm-edits',
-  `
-    create function public.refuse_marked_portion() returns trigger language plpgsql as $$
-    begin
-      if new.portion_size_g = ${REFUSED_GRAMS} then raise exception 'refused planned meal' using errcode = 'TV021'; end if;
-      return new;
-    end $$;
-    create trigger refuse_marked_portion before insert on public.planned_meal for each row execute function public.refuse_marked_portion();
-  `,
+  refusingTrigger({
+    name: 'refuse_marked_portion',
+    table: 'planned_meal',
+    when: (row) => `${row}.portion_size_g = ${REFUSED_GRAMS}`,
+    message: 'refused planned meal',
+    code: 'TV021',
+  }),
 );
 
 /** A patient with today's daily plan on show: a locked and logged breakfast, lunch and dinner. */

@@ -5,6 +5,7 @@ import type { Severity } from '../../model/entity/enums';
 import { NotificationLog } from '../../model/entity/notification_log';
 import { Reminder } from '../../model/entity/reminder';
 import { SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
+import { refusingTrigger } from '../../testing/refusing_trigger';
 import { MONDAY_0900, treatmentWorld, type World } from '../../testing/treatment_test_support';
 import type { UiState } from '../ui_state';
 import { HEALTH_LOG_TITLE, LAST_DAY_MESSAGE, NotificationViewModel } from './notification_view_model';
@@ -16,22 +17,24 @@ const REFUSED_MINUTE = 59;
 const UNDELETABLE = 'Kept reminder';
 
 beforeAll(async () => {
-  await backend.db.exec(`
-    create function public.refuse_marked_reminder_save() returns trigger language plpgsql as $$
-    begin
-      if extract(minute from new.scheduled_time) = ${REFUSED_MINUTE} then raise exception 'refused reminder' using errcode = 'P0001'; end if;
-      return new;
-    end $$;
-    create trigger refuse_marked_reminder_save before insert or update on public.reminder
-      for each row execute function public.refuse_marked_reminder_save();
-    create function public.refuse_marked_reminder_delete() returns trigger language plpgsql as $$
-    begin
-      if old.title = '${UNDELETABLE}' then raise exception 'kept reminder' using errcode = 'P0001'; end if;
-      return old;
-    end $$;
-    create trigger refuse_marked_reminder_delete before delete on public.reminder
-      for each row execute function public.refuse_marked_reminder_delete();
-  `);
+  await backend.db.exec(
+    refusingTrigger({
+      name: 'refuse_marked_reminder_save',
+      table: 'reminder',
+      on: 'insert or update',
+      when: (row) => `extract(minute from ${row}.scheduled_time) = ${REFUSED_MINUTE}`,
+      message: 'refused reminder',
+      code: 'P0001',
+    }) +
+      refusingTrigger({
+        name: 'refuse_marked_reminder_delete',
+        table: 'reminder',
+        on: 'delete',
+        when: (row) => `${row}.title = '${UNDELETABLE}'`,
+        message: 'kept reminder',
+        code: 'P0001',
+      }),
+  );
 });
 
 const made: NotificationViewModel[] = [];

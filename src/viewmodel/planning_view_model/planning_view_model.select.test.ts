@@ -5,6 +5,7 @@ import type { TreatmentPlan } from '../../model/entity/treatment_plan';
 import { SESSION_EXPIRED_MESSAGE, UNAVAILABLE_MESSAGE } from '../../shared_client/api_client';
 import { MONDAY_0900, TUESDAY_0900, WEDNESDAY_1000 } from '../../testing/treatment_test_support';
 import { planningWorld, recommended, type PlanningWorld } from '../../testing/planning_test_support';
+import { refusingTrigger } from '../../testing/refusing_trigger';
 import { ONE_PLAN_ONLY_MESSAGE, type PlanningViewModel } from './planning_view_model';
 
 const { backend, patient, stored } = planningWorld();
@@ -16,12 +17,13 @@ const LIMITED_PLAN = 'plan_balance_falls';
 
 beforeAll(async () => {
   await backend.db.exec(`
-    create function public.refuse_marked_reminder() returns trigger language plpgsql as $$
-    begin
-      if new.title = 'Time for ${REFUSED_NAME}' then raise exception 'refused reminder' using errcode = 'P0001'; end if;
-      return new;
-    end $$;
-    create trigger refuse_marked_reminder before insert on public.reminder for each row execute function public.refuse_marked_reminder();
+    ${refusingTrigger({
+      name: 'refuse_marked_reminder',
+      table: 'reminder',
+      when: (row) => `${row}.title = 'Time for ${REFUSED_NAME}'`,
+      message: 'refused reminder',
+      code: 'P0001',
+    })}
     create unique index test_one_limited_plan on public.patient_plan (account_id) where plan_id = '${LIMITED_PLAN}';
   `);
 });

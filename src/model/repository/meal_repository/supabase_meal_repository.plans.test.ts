@@ -4,6 +4,7 @@ import { Timestamp } from '../../../core/utils/time';
 import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
 import type { PlanType } from '../../entity/enums';
 import { liveMealBackend, type MealPatient } from '../../../testing/meal_test_support';
+import { refusingTrigger } from '../../../testing/refusing_trigger';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
 const OFFLINE = 'No connection to the server. Please check your internet connection.';
@@ -13,20 +14,25 @@ const UNDELETABLE = 'keep-me';
 
 const { backend, patient, food } = liveMealBackend(
   'plan',
-  `
-    create function public.refuse_marked_planned_meal() returns trigger language plpgsql as $$
-    begin
-      if new.portion_size_g = ${REFUSED_GRAMS} then raise exception 'refused planned meal' using errcode = 'TV011'; end if;
-      return new;
-    end $$;
-    create trigger refuse_marked before insert on public.planned_meal for each row execute function public.refuse_marked_planned_meal();
-    create function public.keep_marked_plan() returns trigger language plpgsql as $$
-    begin
-      if old.model_version = '${UNDELETABLE}' then raise exception 'refused delete' using errcode = 'TV012'; end if;
-      return old;
-    end $$;
-    create trigger keep_marked before delete on public.diet_plan for each row execute function public.keep_marked_plan();
-  `,
+  [
+    refusingTrigger({
+      name: 'refuse_marked_planned_meal',
+      trigger: 'refuse_marked',
+      table: 'planned_meal',
+      when: (row) => `${row}.portion_size_g = ${REFUSED_GRAMS}`,
+      message: 'refused planned meal',
+      code: 'TV011',
+    }),
+    refusingTrigger({
+      name: 'keep_marked_plan',
+      trigger: 'keep_marked',
+      table: 'diet_plan',
+      on: 'delete',
+      when: (row) => `${row}.model_version = '${UNDELETABLE}'`,
+      message: 'refused delete',
+      code: 'TV012',
+    }),
+  ].join(''),
 );
 
 const requestsTo = (p: MealPatient, table: string) => p.requests.filter((u) => u.includes(`/rest/v1/${table}?`) || u.endsWith(`/rest/v1/${table}`));

@@ -6,6 +6,7 @@ import { MealItem } from '../../entity/meal_item';
 import { MealLog } from '../../entity/meal_log';
 import { SuitabilityVerdict } from '../../entity/suitability_verdict';
 import { liveMealBackend, type MealPatient } from '../../../testing/meal_test_support';
+import { refusingTrigger } from '../../../testing/refusing_trigger';
 import { mealPhotoPath, SupabaseMealRepository } from './supabase_meal_repository';
 
 const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try again later.';
@@ -21,26 +22,33 @@ const UNDELETABLE = 'keep-me';
 // One function per table: a record field of another table cannot even be named in plpgsql.
 const { backend, patient, food } = liveMealBackend(
   'meal',
-  `
-    create function public.refuse_marked_item() returns trigger language plpgsql as $$
-    begin
-      if new.portion_size_g = ${REFUSED_GRAMS} then raise exception 'refused item' using errcode = 'TV001'; end if;
-      return new;
-    end $$;
-    create trigger refuse_marked before insert on public.meal_item for each row execute function public.refuse_marked_item();
-    create function public.refuse_marked_verdict() returns trigger language plpgsql as $$
-    begin
-      if new.reason_text = '${REFUSED_REASON}' then raise exception 'refused verdict' using errcode = 'TV002'; end if;
-      return new;
-    end $$;
-    create trigger refuse_marked before insert on public.suitability_verdict for each row execute function public.refuse_marked_verdict();
-    create function public.keep_marked_meal() returns trigger language plpgsql as $$
-    begin
-      if old.model_version = '${UNDELETABLE}' then raise exception 'refused delete' using errcode = 'TV003'; end if;
-      return old;
-    end $$;
-    create trigger keep_marked before delete on public.meal_log for each row execute function public.keep_marked_meal();
-  `,
+  [
+    refusingTrigger({
+      name: 'refuse_marked_item',
+      trigger: 'refuse_marked',
+      table: 'meal_item',
+      when: (row) => `${row}.portion_size_g = ${REFUSED_GRAMS}`,
+      message: 'refused item',
+      code: 'TV001',
+    }),
+    refusingTrigger({
+      name: 'refuse_marked_verdict',
+      trigger: 'refuse_marked',
+      table: 'suitability_verdict',
+      when: (row) => `${row}.reason_text = '${REFUSED_REASON}'`,
+      message: 'refused verdict',
+      code: 'TV002',
+    }),
+    refusingTrigger({
+      name: 'keep_marked_meal',
+      trigger: 'keep_marked',
+      table: 'meal_log',
+      on: 'delete',
+      when: (row) => `${row}.model_version = '${UNDELETABLE}'`,
+      message: 'refused delete',
+      code: 'TV003',
+    }),
+  ].join(''),
 );
 
 const storageRequests = (p: MealPatient) => p.requests.filter((u) => u.includes('/storage/v1/'));

@@ -10,6 +10,7 @@ import type { PostgresCluster } from '../../../../local/backend/testing/postgres
 import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { openDevice, registeredAccount, type Device } from '../../../testing/live_backend';
+import { refusingTrigger } from '../../../testing/refusing_trigger';
 import { PatientTreatmentPlan } from '../../entity/patient_treatment_plan';
 import { TreatmentPlan } from '../../entity/treatment_plan';
 import type { Result } from '../../result/result';
@@ -20,14 +21,13 @@ import { SupabaseTreatmentRepository } from './supabase_treatment_repository';
 // database and on a real PostgreSQL 15.
 
 const REFUSE_INSERT = -1;
-const REFUSING_TRIGGER = `
-  create function public.refuse_marked_plan() returns trigger language plpgsql as $$
-  begin
-    if new.suitability_score = ${REFUSE_INSERT} then raise exception 'refused insert' using errcode = 'P0001'; end if;
-    return new;
-  end $$;
-  create trigger refuse_marked_plan before insert on public.patient_plan for each row execute function public.refuse_marked_plan();
-`;
+const REFUSING_TRIGGER = refusingTrigger({
+  name: 'refuse_marked_plan',
+  table: 'patient_plan',
+  when: (row) => `${row}.suitability_score = ${REFUSE_INSERT}`,
+  message: 'refused insert',
+  code: 'P0001',
+});
 
 const followed = (accountId: string, planId: string, day: number, score = 0.8) =>
   new PatientTreatmentPlan({
