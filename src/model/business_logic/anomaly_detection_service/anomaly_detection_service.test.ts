@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAiServer, type AiServerHandle } from '../../../../local/ai_server/server';
-import { signedToken, UNREACHABLE_ADDRESS } from '../../../../local/ai_server/test_support';
+import { describe, expect, it } from 'vitest';
+import { UNREACHABLE_ADDRESS } from '../../../../local/ai_server/test_support';
 import { isJsonObject } from '../../../core/utils/json_read';
 import { Timestamp } from '../../../core/utils/time';
 import { ApiClient } from '../../../shared_client/api_client';
@@ -14,9 +13,9 @@ import {
   type AnalysisInput,
 } from './anomaly_detection_service';
 import type { IAnalysisRepository } from '../../repository/analysis_repository/i_analysis_repository';
+import { liveAiServer } from '../../../testing/live_ai_server';
 
-let server: AiServerHandle;
-let token: string;
+const ai = liveAiServer();
 const asOf = Timestamp.local(2026, 12, 21, 9, 30, 15, 250);
 // The analysis itself never touches the store; the stored side is tested against the local backend.
 const unused = (): never => {
@@ -31,8 +30,8 @@ const noStore: IAnalysisRepository = {
   saveForecast: unused,
   latestForecast: unused,
 };
-const make = (address = server.url, jsonMs?: number) =>
-  new AnomalyDetectionService(new ApiClient(address, () => token, jsonMs === undefined ? {} : { timeouts: { jsonMs } }), noStore);
+const make = (address = ai.server.url, jsonMs?: number) =>
+  new AnomalyDetectionService(new ApiClient(address, () => ai.token, jsonMs === undefined ? {} : { timeouts: { jsonMs } }), noStore);
 
 const pressure = readings('bloodPressure', [120, 122, 119, 121, 120, 118, 122, 121, 120, 119, 178]);
 const input = (changes: Partial<AnalysisInput> = {}): AnalysisInput => ({
@@ -46,13 +45,7 @@ const input = (changes: Partial<AnalysisInput> = {}): AnalysisInput => ({
   ...changes,
 });
 
-beforeAll(async () => {
-  server = await startAiServer();
-  token = await signedToken();
-});
-afterAll(() => server.close());
-beforeEach(() => server.clear());
-const received = () => server.requests.at(-1)?.json;
+const received = () => ai.lastJson();
 
 describe('the request as received', () => {
   it('holds the profile, every reading, session and meal, the limits and the time of the analysis, in order', async () => {
@@ -154,15 +147,15 @@ describe('reading the reply', () => {
       { factorContributions: { bp: { points: 3 } }, summaryText: 'Steady.', missing: ['BODY_WEIGHT'], modelVersion: 'm2' },
     ],
   ])('a reply with %s', async (_, body, expected) => {
-    server.inject('/analyse', { status: 200, body });
+    ai.server.inject('/analyse', { status: 200, body });
     const result = await make().analyse(input());
     expect(result.ok && result.data.analysis).toMatchObject(expected);
   });
 
   it("a condition risk carries the reply's model version and input window, replacing its own", async () => {
     const risks = { condition_risks: { DIABETES: { risk: 'LOW', model_version: 'risk-0.9', input_window: 'old' } } };
-    server.inject('/analyse', { status: 200, body: { ...risks, model_version: 'top-3' } });
-    server.inject('/analyse', { status: 200, body: { ...risks, model_version: 'top-3', input_window: { days: 30 } } });
+    ai.server.inject('/analyse', { status: 200, body: { ...risks, model_version: 'top-3' } });
+    ai.server.inject('/analyse', { status: 200, body: { ...risks, model_version: 'top-3', input_window: { days: 30 } } });
     const first = await make().analyse(input());
     const second = await make().analyse(input());
     expect(first.ok && first.data.analysis.conditionRisks).toEqual({ DIABETES: { risk: 'LOW', model_version: 'top-3', input_window: null } });
@@ -172,7 +165,7 @@ describe('reading the reply', () => {
   });
 
   it('an analysis just after local midnight is dated the new day, whatever the server says', async () => {
-    server.inject('/analyse', { status: 200, body: { analysis_date: '2026-12-21', baselines: { BODY_WEIGHT: { mean: 64, sd: 1 } } } });
+    ai.server.inject('/analyse', { status: 200, body: { analysis_date: '2026-12-21', baselines: { BODY_WEIGHT: { mean: 64, sd: 1 } } } });
     const justAfter = Timestamp.local(2026, 12, 22, 0, 0, 5);
     const result = await make().analyse(input({ asOf: justAfter }));
     expect(received()).toMatchObject({ as_of: '2026-12-22T00:00:05.000' });
@@ -196,7 +189,7 @@ describe('reading the reply', () => {
   ])('a reply with %s fails with the analysis message and "bad_response", keeping the model version', async (_, body) => {
     const service = make();
     expect((await service.analyse(input())).ok).toBe(true);
-    server.inject('/analyse', { status: 200, body: { model_version: 'rejected-9', ...body } });
+    ai.server.inject('/analyse', { status: 200, body: { model_version: 'rejected-9', ...body } });
     const result = await service.analyse(input());
     expect(result).toMatchObject({ ok: false, message: ANALYSIS_NOT_UPDATED_MESSAGE, code: 'bad_response' });
     expect(result.ok ? null : result.error).toBeDefined();
@@ -212,15 +205,15 @@ describe('failures of the client', () => {
   ])('%s keeps its code under the fixed message and the previous model version', async (code, fault) => {
     const service = make();
     expect((await service.analyse(input())).ok).toBe(true);
-    server.inject('/analyse', fault);
+    ai.server.inject('/analyse', fault);
     const result = await service.analyse(input());
     expect(result).toMatchObject({ ok: false, message: ANALYSIS_NOT_UPDATED_MESSAGE, code });
     expect(service.modelVersion).toBe('stand-in-analysis-1');
   });
 
   it('a time-out and a lost connection keep their codes and caught errors', async () => {
-    server.inject('/analyse', { delayMs: 1000 });
-    const slow = await make(server.url, 100).analyse(input());
+    ai.server.inject('/analyse', { delayMs: 1000 });
+    const slow = await make(ai.server.url, 100).analyse(input());
     expect(slow).toMatchObject({ ok: false, message: ANALYSIS_NOT_UPDATED_MESSAGE, code: 'timeout' });
     const offline = await make(UNREACHABLE_ADDRESS).analyse(input());
     expect(offline).toMatchObject({ ok: false, message: ANALYSIS_NOT_UPDATED_MESSAGE, code: 'offline' });

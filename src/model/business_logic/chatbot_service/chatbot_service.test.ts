@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAiServer, type AiServerHandle } from '../../../../local/ai_server/server';
-import { signedToken, UNREACHABLE_ADDRESS } from '../../../../local/ai_server/test_support';
+import { describe, expect, it } from 'vitest';
+import { UNREACHABLE_ADDRESS } from '../../../../local/ai_server/test_support';
 import { Timestamp } from '../../../core/utils/time';
 import { ApiClient } from '../../../shared_client/api_client';
 import { DEFAULT_FAILURE_MESSAGE } from '../../result/result';
 import { patient, snapshotOf } from '../recommendation_service/snapshot_fixtures';
 import { ChatAction, ChatCategory, ChatReply } from './chat_reply';
 import { CHAT_UNAVAILABLE_MESSAGE, ChatbotService, systemZone, type LocalZone } from './chatbot_service';
+import { liveAiServer } from '../../../testing/live_ai_server';
 
-let server: AiServerHandle;
-let token: string;
+const ai = liveAiServer();
 const at = Timestamp.local(2026, 12, 21, 7, 5, 30);
 const fixedZone: LocalZone = { offsetMinutes: () => 480, name: () => 'Asia/Kuala_Lumpur' };
-const make = (address = server.url, zone = fixedZone) => new ChatbotService(new ApiClient(address, () => token), () => at, zone);
+const make = (address = ai.server.url, zone = fixedZone) => new ChatbotService(new ApiClient(address, () => ai.token), () => at, zone);
 
-beforeAll(async () => {
-  server = await startAiServer();
-  token = await signedToken();
-});
-afterAll(() => server.close());
-beforeEach(() => server.clear());
 
-const lastJson = () => server.requests.at(-1)?.json;
+const lastJson = () => ai.lastJson();
 
 describe('categoriesFor', () => {
   it.each([
@@ -33,9 +26,9 @@ describe('categoriesFor', () => {
   ])('with %s sends query %j', async (_, planId, age, query) => {
     const result = await make().categoriesFor(planId, age);
     expect(result.ok).toBe(true);
-    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/chat/categories', query });
-    expect(server.requests[0]?.headers['content-type']).toBe('application/json');
-    expect(server.requests[0]?.headers.authorization).toBe('Bearer ' + token);
+    expect(ai.server.requests[0]).toMatchObject({ method: 'GET', path: '/chat/categories', query });
+    expect(ai.server.requests[0]?.headers['content-type']).toBe('application/json');
+    expect(ai.server.requests[0]?.headers.authorization).toBe('Bearer ' + ai.token);
   });
 
   it('keeps the server order of the topics', async () => {
@@ -57,7 +50,7 @@ describe('categoriesFor', () => {
     ['a key that is not text', { categories: [{ key: 1, title: 'A' }] }],
     ['a missing title', { categories: [{ key: 'a' }] }],
   ])('a reply with %s fails with the general message and no code', async (_, body) => {
-    server.inject('/chat/categories', { status: 200, body });
+    ai.server.inject('/chat/categories', { status: 200, body });
     const result = await make().categoriesFor();
     expect(result).toMatchObject({ ok: false, message: DEFAULT_FAILURE_MESSAGE, code: undefined });
     expect(result.ok ? null : result.error).toBeDefined();
@@ -119,7 +112,7 @@ describe('ask: the request as received', () => {
     const saved = process.env.TZ;
     process.env.TZ = 'Asia/Kolkata';
     try {
-      await new ChatbotService(new ApiClient(server.url, () => token), () => Timestamp.utc(2026, 12, 21, 1, 40), systemZone).ask({});
+      await new ChatbotService(new ApiClient(ai.server.url, () => ai.token), () => Timestamp.utc(2026, 12, 21, 1, 40), systemZone).ask({});
       expect(lastJson()).toMatchObject({ local_hour: 7, local_minute: 10, utc_offset_minutes: 330 });
       // ICU may report the zone under its older name.
       expect(lastJson()).toHaveProperty('timezone', expect.stringMatching(/^Asia\/(Kolkata|Calcutta)$/));
@@ -171,7 +164,7 @@ describe('ask: replies of the local AI server', () => {
     ['"matched_by" "RED_FLAG" in capitals', { ...base, matched_by: 'RED_FLAG' }, { isUrgent: false }],
     ['null values as absent', { ...base, category: null, notes: null, is_matched: null }, { category: null, notes: [], isMatched: false }],
   ])('accepted: a reply with %s', async (_, body, expected) => {
-    server.inject('/chat', { status: 200, body });
+    ai.server.inject('/chat', { status: 200, body });
     const result = await make().ask({ text: 'hi' });
     expect(result.ok).toBe(true);
     expect(result.ok && result.data).toMatchObject(expected);
@@ -192,7 +185,7 @@ describe('ask: replies of the local AI server', () => {
     ['a broken "action" beside good "actions"', { ...base, actions: [{ key: 'a', label: 'A' }], action: { key: 'b' } }],
     ['a body that is not JSON', 'plain words'],
   ])('refused: a reply with %s fails with the general message and no code', async (_, body) => {
-    server.inject('/chat', { status: 200, body });
+    ai.server.inject('/chat', { status: 200, body });
     const result = await make().ask({ text: 'hi' });
     expect(result).toMatchObject({ ok: false, message: DEFAULT_FAILURE_MESSAGE, code: undefined });
   });
@@ -204,8 +197,8 @@ describe('failures of the client keep their code under the one unavailable messa
     ['http_500', { status: 500, body: { detail: 'boom' } }],
     ['rate_limited', { status: 429, body: { error: { code: 'rate_limited', message: 'Slow down.' } } }],
   ])('%s', async (code, fault) => {
-    server.inject('/chat', fault);
-    server.inject('/chat/categories', fault);
+    ai.server.inject('/chat', fault);
+    ai.server.inject('/chat/categories', fault);
     const service = make();
     for (const result of [await service.ask({ text: 'hi' }), await service.categoriesFor()]) {
       expect(result).toMatchObject({ ok: false, message: CHAT_UNAVAILABLE_MESSAGE, code });

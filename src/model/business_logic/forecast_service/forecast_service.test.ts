@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAiServer, type AiServerHandle } from '../../../../local/ai_server/server';
-import { signedToken, UNREACHABLE_ADDRESS } from '../../../../local/ai_server/test_support';
+import { describe, expect, it } from 'vitest';
+import { UNREACHABLE_ADDRESS } from '../../../../local/ai_server/test_support';
 import { Timestamp } from '../../../core/utils/time';
 import { ApiClient } from '../../../shared_client/api_client';
 import { readings } from '../anomaly_detection_service/analysis_fixtures';
 import { ANALYSIS_NOT_UPDATED_MESSAGE } from '../anomaly_detection_service/anomaly_detection_service';
 import { ForecastService } from './forecast_service';
+import { liveAiServer } from '../../../testing/live_ai_server';
 
-let server: AiServerHandle;
-let token: string;
+const ai = liveAiServer();
 const now = Timestamp.local(2026, 12, 21, 10);
-const make = (address = server.url, jsonMs?: number) =>
-  new ForecastService(new ApiClient(address, () => token, jsonMs === undefined ? {} : { timeouts: { jsonMs } }), () => now);
+const make = (address = ai.server.url, jsonMs?: number) =>
+  new ForecastService(new ApiClient(address, () => ai.token, jsonMs === undefined ? {} : { timeouts: { jsonMs } }), () => now);
 
 const glucose = readings('bloodGlucose', [5.2, 5.4, 5.5, 5.3, 5.8, 5.9, 6.0, 5.7, 6.1, 6.2, 6.0, 6.3, 6.4, 6.5, 6.6]);
 const mixed = [
@@ -21,20 +20,14 @@ const mixed = [
   ...glucose.slice(8),
 ];
 
-beforeAll(async () => {
-  server = await startAiServer();
-  token = await signedToken();
-});
-afterAll(() => server.close());
-beforeEach(() => server.clear());
 
 describe('forecast with the local AI server', () => {
   it("sends only the metric's readings, in order, and wraps the points as received", async () => {
     const result = await make().forecast('account-1', 'bloodGlucose', mixed);
-    const body = server.requests.at(-1)?.json;
+    const body = ai.server.requests.at(-1)?.json;
     expect(Object.keys(body ?? {})).toEqual(['metric_type', 'readings', 'horizon_days']);
     expect(body).toEqual({ metric_type: 'BLOOD_GLUCOSE', readings: glucose.map((r) => r.toAnalysisJson()), horizon_days: 7 });
-    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer ' + token);
+    expect(ai.server.requests.at(-1)?.headers.authorization).toBe('Bearer ' + ai.token);
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     const forecast = result.data;
@@ -69,7 +62,7 @@ describe('forecast with the local AI server', () => {
     expect(service.minReadings).toBe(14);
     const result = await service.forecast('account-1', 'bodyWeight', mixed);
     expect(result.ok && result.data.inputReadingCount).toBe(2);
-    expect(server.requests).toHaveLength(1);
+    expect(ai.server.requests).toHaveLength(1);
   });
 
   it.each([
@@ -86,13 +79,13 @@ describe('forecast with the local AI server', () => {
       { predictedValues: { points: [{ date: '2026-12-22', value: 6.1 }, 'noise'], last_reading_date: null, horizon_days: 1 } },
     ],
   ])('a reply %s', async (_, body, expected) => {
-    server.inject('/forecast', { status: 200, body });
+    ai.server.inject('/forecast', { status: 200, body });
     const result = await make().forecast('account-1', 'bloodGlucose', mixed);
     expect(result.ok && result.data).toMatchObject(expected);
   });
 
   it('a reply without points shows no points', async () => {
-    server.inject('/forecast', { status: 200, body: {} });
+    ai.server.inject('/forecast', { status: 200, body: {} });
     const result = await make().forecast('account-1', 'bloodGlucose', mixed);
     expect(result.ok && result.data.points).toEqual([]);
   });
@@ -101,7 +94,7 @@ describe('forecast with the local AI server', () => {
     ['a count in text', { input_reading_count: '15' }],
     ['a model version that is a number', { model_version: 1 }],
   ])('a reply with %s fails with the fixed message and "bad_response"', async (_, body) => {
-    server.inject('/forecast', { status: 200, body });
+    ai.server.inject('/forecast', { status: 200, body });
     const result = await make().forecast('account-1', 'bloodGlucose', mixed);
     expect(result).toMatchObject({ ok: false, message: ANALYSIS_NOT_UPDATED_MESSAGE, code: 'bad_response' });
   });
@@ -111,14 +104,14 @@ describe('forecast with the local AI server', () => {
     ['http_500', { status: 500, body: { detail: 'no model' } }],
     ['too_few_readings', { status: 422, body: { error: { code: 'too_few_readings', message: 'Need more.' } } }],
   ])('a failure with code %s keeps it under the fixed message', async (code, fault) => {
-    server.inject('/forecast', fault);
+    ai.server.inject('/forecast', fault);
     const result = await make().forecast('account-1', 'bloodGlucose', mixed);
     expect(result).toMatchObject({ ok: false, message: ANALYSIS_NOT_UPDATED_MESSAGE, code });
   });
 
   it('a time-out and a lost connection keep their codes and caught errors', async () => {
-    server.inject('/forecast', { delayMs: 1000 });
-    const slow = await make(server.url, 100).forecast('account-1', 'bloodGlucose', mixed);
+    ai.server.inject('/forecast', { delayMs: 1000 });
+    const slow = await make(ai.server.url, 100).forecast('account-1', 'bloodGlucose', mixed);
     expect(slow).toMatchObject({ ok: false, message: ANALYSIS_NOT_UPDATED_MESSAGE, code: 'timeout' });
     const offline = await make(UNREACHABLE_ADDRESS).forecast('account-1', 'bloodGlucose', mixed);
     expect(offline).toMatchObject({ ok: false, code: 'offline' });

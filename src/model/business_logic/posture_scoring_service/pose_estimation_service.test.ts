@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAiServer, type AiServerHandle } from '../../../../local/ai_server/server';
-import { signedToken, UNREACHABLE_ADDRESS, uploadDigest } from '../../../../local/ai_server/test_support';
+import { describe, expect, it } from 'vitest';
+import { UNREACHABLE_ADDRESS, uploadDigest } from '../../../../local/ai_server/test_support';
 import { FakeVideoFile, FakeVideoProbe } from '../../../device_platform/video_probe/fake_video_probe';
 import type { VideoInfo } from '../../../device_platform/video_probe/video_probe';
 import { ApiClient, SESSION_EXPIRED_MESSAGE } from '../../../shared_client/api_client';
@@ -14,6 +13,7 @@ import {
   VideoCheck,
   VIDEO_LENGTH_MESSAGE,
 } from './pose_estimation_service';
+import { liveAiServer } from '../../../testing/live_ai_server';
 
 const info = (seconds: number, width = 1280, height = 720): VideoInfo => ({ durationUs: Math.round(seconds * 1e6), width, height });
 
@@ -72,33 +72,26 @@ describe('validateVideo', () => {
 });
 
 describe('analyse with the local AI server', () => {
-  let server: AiServerHandle;
-  let token: string;
+  const ai = liveAiServer();
   const squat = exercise('ex-squat', { pose: 'squat' });
   const video = (bytes = 5000) => {
     const content = new Uint8Array(bytes).map((_, i) => i % 251);
     return new FakeVideoFile('recordings/2026-12-21/squat_take2.mp4', { content });
   };
-  const service = (address = server.url, uploadBaseMs?: number) =>
+  const service = (address = ai.server.url, uploadBaseMs?: number) =>
     new PoseEstimationService(
-      new ApiClient(address, () => token, uploadBaseMs === undefined ? {} : { timeouts: { uploadBaseMs } }),
+      new ApiClient(address, () => ai.token, uploadBaseMs === undefined ? {} : { timeouts: { uploadBaseMs } }),
       new FakeVideoProbe(),
     );
 
-  beforeAll(async () => {
-    server = await startAiServer();
-    token = await signedToken();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.clear());
 
   it('sends the pose key, risk level and age as form fields and the whole video as the file part', async () => {
     const file = video();
     const result = await service().analyse(file, squat, 70, 'HIGH');
     expect(result.ok).toBe(true);
-    const [received] = server.requests;
+    const [received] = ai.server.requests;
     expect(received?.path).toBe('/pose');
-    expect(received?.headers.authorization).toBe('Bearer ' + token);
+    expect(received?.headers.authorization).toBe('Bearer ' + ai.token);
     expect(received?.fields).toEqual({ exercise_key: 'squat', risk_level: 'HIGH', age: '70' });
     expect(Object.keys(received?.fields ?? {})).toEqual(['exercise_key', 'risk_level', 'age']);
     expect(received?.file?.name).toBe('squat_take2.mp4');
@@ -108,7 +101,7 @@ describe('analyse with the local AI server', () => {
 
   it('without a profile only the pose key is sent, and the reply becomes the posture result', async () => {
     const result = await service().analyse(video(), squat);
-    expect(server.requests[0]?.fields).toEqual({ exercise_key: 'squat' });
+    expect(ai.server.requests[0]?.fields).toEqual({ exercise_key: 'squat' });
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     expect(result.data.modelVersion).toBe('stand-in-pose-1');
@@ -119,7 +112,7 @@ describe('analyse with the local AI server', () => {
   it('an exercise without a pose key fails at once, sending nothing', async () => {
     const result = await service().analyse(video(), exercise('ex-plain'));
     expect(result).toMatchObject({ ok: false, message: ANALYSIS_FAILED_MESSAGE, code: 'unknown_exercise' });
-    expect(server.requests).toHaveLength(0);
+    expect(ai.server.requests).toHaveLength(0);
   });
 
   it('the server refusing an empty video gives the length message with its code', async () => {
@@ -140,7 +133,7 @@ describe('analyse with the local AI server', () => {
     ['constructor', refusal('constructor'), ANALYSIS_FAILED_MESSAGE],
     ['toString', refusal('toString'), ANALYSIS_FAILED_MESSAGE],
   ])('a failure with code %s reaches the patient as its message', async (code, fault, message) => {
-    server.inject('/pose', fault);
+    ai.server.inject('/pose', fault);
     const result = await service().analyse(video(), squat, 40, 'LOW');
     expect(result).toMatchObject({ ok: false, code, message });
   });
@@ -150,21 +143,21 @@ describe('analyse with the local AI server', () => {
     expect(offline).toMatchObject({ ok: false, code: 'offline', message: ANALYSIS_FAILED_MESSAGE });
     expect(offline.ok ? null : offline.error).toBeInstanceOf(TypeError);
 
-    server.inject('/pose', { delayMs: 1500 });
-    const slow = await service(server.url, 150).analyse(video(), squat);
+    ai.server.inject('/pose', { delayMs: 1500 });
+    const slow = await service(ai.server.url, 150).analyse(video(), squat);
     expect(slow).toMatchObject({ ok: false, code: 'timeout', message: ANALYSIS_FAILED_MESSAGE });
     expect(slow.ok ? null : slow.error).toBeDefined();
   });
 
   it('a reply whose feedback is a text fails with the analysis message and no code', async () => {
-    server.inject('/pose', { status: 200, body: { accuracy: 90, repetitions: 10, feedback: 'Good form.' } });
+    ai.server.inject('/pose', { status: 200, body: { accuracy: 90, repetitions: 10, feedback: 'Good form.' } });
     const result = await service().analyse(video(), squat);
     expect(result).toMatchObject({ ok: false, message: ANALYSIS_FAILED_MESSAGE, code: undefined });
     expect(result.ok ? null : result.error).toBeDefined();
   });
 
   it('a successful reply that is not JSON reads as an empty score', async () => {
-    server.inject('/pose', { status: 200, body: 'scored', contentType: 'text/plain' });
+    ai.server.inject('/pose', { status: 200, body: 'scored', contentType: 'text/plain' });
     const result = await service().analyse(video(), squat);
     expect(result.ok).toBe(true);
     if (!result.ok) return;

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAiServer, type AiServerHandle } from '../../../../local/ai_server/server';
-import { signedToken, UNREACHABLE_ADDRESS } from '../../../../local/ai_server/test_support';
+import { describe, expect, it } from 'vitest';
+import { UNREACHABLE_ADDRESS } from '../../../../local/ai_server/test_support';
 import { Timestamp } from '../../../core/utils/time';
 import { ApiClient } from '../../../shared_client/api_client';
 import { ExerciseSession } from '../../entity/exercise_session';
@@ -11,6 +10,7 @@ import { exercise, following, plan } from '../plan_rules/plan_fixtures';
 import { PlanReason, PlanRestriction, Recommendation } from './recommendation';
 import { RECOMMENDATION_FAILED_MESSAGE, RecommendationService, type ProgressRecord } from './recommendation_service';
 import { patient, snapshotOf } from './snapshot_fixtures';
+import { liveAiServer } from '../../../testing/live_ai_server';
 
 const now = Timestamp.local(2026, 12, 21, 12);
 const [exA, exB, exC] = [exercise('ex-a'), exercise('ex-b'), exercise('ex-c')];
@@ -150,18 +150,11 @@ describe('PlanRestriction.forProfile', () => {
 });
 
 describe('topThree with the local AI server', () => {
-  let server: AiServerHandle;
-  let token: string;
-  const make = (address = server.url, jsonMs?: number) =>
-    new RecommendationService(new ApiClient(address, () => token, jsonMs === undefined ? {} : { timeouts: { jsonMs } }), () => now);
+  const ai = liveAiServer();
+  const make = (address = ai.server.url, jsonMs?: number) =>
+    new RecommendationService(new ApiClient(address, () => ai.token, jsonMs === undefined ? {} : { timeouts: { jsonMs } }), () => now);
 
-  beforeAll(async () => {
-    server = await startAiServer();
-    token = await signedToken();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.clear());
-  const received = () => server.requests.at(-1)?.json;
+  const received = () => ai.lastJson();
 
   it('sends the whole request in order', async () => {
     const snapshot = snapshotOf(patient({ age: 62, conditions: ['ARTHRITIS'], limitations: ['RIGHT_ARM_MOBILITY'] }));
@@ -212,7 +205,7 @@ describe('topThree with the local AI server', () => {
         },
       ],
     });
-    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer ' + token);
+    expect(ai.server.requests.at(-1)?.headers.authorization).toBe('Bearer ' + ai.token);
   });
 
   it('without a profile there is no age and no cohort, and the lists are empty', async () => {
@@ -234,7 +227,7 @@ describe('topThree with the local AI server', () => {
 
   it("reads the server's ranking, reasons and exclusions", async () => {
     const why = (...codes: string[]) => codes.map((code) => ({ code, text: code.toLowerCase(), sources: [] }));
-    server.inject('/recommend', {
+    ai.server.inject('/recommend', {
       status: 200,
       body: {
         model_version: 'stand-in-recommend-1',
@@ -267,7 +260,7 @@ describe('topThree with the local AI server', () => {
 
   it('reads the loose parts of a reply with their fallbacks', async () => {
     const renamed = plan('plan-knee', { name: 'Knee strength, new edition', stages: [exA] });
-    server.inject('/recommend', {
+    ai.server.inject('/recommend', {
       status: 200,
       body: {
         status: 'ok',
@@ -305,7 +298,7 @@ describe('topThree with the local AI server', () => {
     ['NONE', 'EASE', 'CLEARANCE_NEEDED', { status: 'none', nextStep: 'ease', restriction: 'clearanceNeeded' }],
     ['OK', 'STAY', 'clearance_needed', { status: 'ok', nextStep: 'stay', restriction: null }],
   ])('status %s, next step %s and restriction %s', async (status, next, restriction, expected) => {
-    server.inject('/recommend', {
+    ai.server.inject('/recommend', {
       status: 200,
       body: { ranked: [], status, next_step: next, next_step_reason: 'Because.', restriction },
     });
@@ -337,7 +330,7 @@ describe('topThree with the local AI server', () => {
     ['an excluded entry that is a text', { ranked: [good], excluded: ['plan-arm'] }],
     ['a broken reason of an excluded plan', { ranked: [good], excluded: [{ plan_id: 'plan-arm', why: [3] }] }],
   ])('refused with "bad_response" and no partial result: %s', async (_, body) => {
-    server.inject('/recommend', { status: 200, body });
+    ai.server.inject('/recommend', { status: 200, body });
     const result = await make().topThree(snapshotOf(null), info, catalogue, null, []);
     expect(result).toMatchObject({ ok: false, message: RECOMMENDATION_FAILED_MESSAGE, code: 'bad_response' });
     expect(result.dataOrNull).toBeNull();
@@ -353,7 +346,7 @@ describe('topThree with the local AI server', () => {
   ])('a failure with code %s keeps its code under the recommendation message and the version', async (code, fault) => {
     const service = make();
     expect((await service.topThree(snapshotOf(null), info, catalogue, null, [])).dataOrNull?.modelVersion).toBe('stand-in-recommend-1');
-    server.inject('/recommend', fault);
+    ai.server.inject('/recommend', fault);
     const result = await service.topThree(snapshotOf(null), info, catalogue, null, []);
     expect(result).toMatchObject({ ok: false, message: RECOMMENDATION_FAILED_MESSAGE, code });
     expect(service.modelVersion).toBe('stand-in-recommend-1');
@@ -363,8 +356,8 @@ describe('topThree with the local AI server', () => {
     const offline = await make(UNREACHABLE_ADDRESS).topThree(snapshotOf(null), info, catalogue, null, []);
     expect(offline).toMatchObject({ ok: false, message: RECOMMENDATION_FAILED_MESSAGE, code: 'offline' });
     expect(offline.ok ? null : offline.error).toBeInstanceOf(TypeError);
-    server.inject('/recommend', { delayMs: 1000 });
-    const slow = await make(server.url, 100).topThree(snapshotOf(null), info, catalogue, null, []);
+    ai.server.inject('/recommend', { delayMs: 1000 });
+    const slow = await make(ai.server.url, 100).topThree(snapshotOf(null), info, catalogue, null, []);
     expect(slow).toMatchObject({ ok: false, message: RECOMMENDATION_FAILED_MESSAGE, code: 'timeout' });
   });
 });

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAiServer, type AiServerHandle } from '../../../../local/ai_server/server';
+import { describe, expect, it } from 'vitest';
+import { startAiServer } from '../../../../local/ai_server/server';
 import { InMemoryLocalSettings } from '../../../device_platform/local_settings/in_memory_local_settings';
 import { AiAddressPolicy } from '../../../shared_client/ai_address_policy';
 import { ApiClient } from '../../../shared_client/api_client';
 import { AI_SERVER_ADDRESS_KEY, ServerConnectionService } from './server_connection_service';
+import { liveAiServer } from '../../../testing/live_ai_server';
 
 const DEFAULT = 'https://ai.tavrelo.example';
 
@@ -37,12 +38,7 @@ describe('normalise', () => {
 });
 
 describe('with the local AI server', () => {
-  let server: AiServerHandle;
-  beforeAll(async () => {
-    server = await startAiServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.clear());
+  const ai = liveAiServer();
 
   const make = (settings = new InMemoryLocalSettings()) => {
     let now = 1000;
@@ -52,14 +48,14 @@ describe('with the local AI server', () => {
 
   it('a server answering status "ok" gives its version, modules and latency', async () => {
     const { service } = make();
-    const result = await service.test(server.url + '/health');
+    const result = await service.test(ai.server.url + '/health');
     expect(result.ok).toBe(true);
     if (!result.ok) return;
-    expect(result.data.address).toBe(server.url);
+    expect(result.data.address).toBe(ai.server.url);
     expect(result.data.version).toBe('0.1.0-stand-in');
     expect(result.data.modules.pose).toBe('ready');
     expect(result.data.latencyMs).toBe(12);
-    expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
+    expect(ai.server.requests.at(-1)?.headers.authorization).toBeUndefined();
   });
 
   it.each([
@@ -70,15 +66,15 @@ describe('with the local AI server', () => {
     ['modules that are not an object', { status: 200, body: { status: 'ok', modules: [1] } }, { ok: false, code: 'not_ai_server' }],
     ['an error status', { status: 503 }, { ok: false, code: 'http_503' }],
   ])('%s', async (_name, fault, expected) => {
-    server.inject('/health', fault);
-    const result = await make().service.test(server.url);
+    ai.server.inject('/health', fault);
+    const result = await make().service.test(ai.server.url);
     expect(result).toMatchObject(expected);
   });
 
   it('"not the AI server" names the address', async () => {
-    server.inject('/health', { status: 200, body: 'hello', contentType: 'text/plain' });
-    const result = await make().service.test(server.url);
-    expect(result).toMatchObject({ message: `${server.url} answered, but it is not the Tavrelo AI server.` });
+    ai.server.inject('/health', { status: 200, body: 'hello', contentType: 'text/plain' });
+    const result = await make().service.test(ai.server.url);
+    expect(result).toMatchObject({ message: `${ai.server.url} answered, but it is not the Tavrelo AI server.` });
   });
 
   it('a stopped local-network server gives the Wi-Fi hint with the client code', async () => {
@@ -98,31 +94,31 @@ describe('with the local AI server', () => {
     const result = await make().service.test('ftp://x');
     expect(result).toMatchObject({ ok: false, code: 'invalid_address' });
     expect(result.ok ? '' : result.message).toMatch(/^Enter an address such as http:\/\/192\.168\.1\.20:8000 or https:\/\/.+\.$/);
-    expect(server.requests).toHaveLength(0);
+    expect(ai.server.requests).toHaveLength(0);
   });
 
   it('test without an address after save tests the saved address; test changes nothing', async () => {
     const { api, service, settings } = make();
-    expect((await service.save(server.url + '/')).dataOrNull).toBe(server.url);
-    expect(api.baseAddress).toBe(server.url);
-    expect(await settings.read(AI_SERVER_ADDRESS_KEY)).toBe(server.url);
+    expect((await service.save(ai.server.url + '/')).dataOrNull).toBe(ai.server.url);
+    expect(api.baseAddress).toBe(ai.server.url);
+    expect(await settings.read(AI_SERVER_ADDRESS_KEY)).toBe(ai.server.url);
     expect((await service.test()).ok).toBe(true);
-    expect(server.requests.at(-1)?.path).toBe('/health');
+    expect(ai.server.requests.at(-1)?.path).toBe('/health');
     // The client the service made sends its requests to the saved address.
     await service.api.chatCategories({});
-    expect(server.requests.at(-1)?.path).toBe('/chat/categories');
+    expect(ai.server.requests.at(-1)?.path).toBe('/chat/categories');
     await service.test('10.0.0.1:1');
-    expect(api.baseAddress).toBe(server.url);
+    expect(api.baseAddress).toBe(ai.server.url);
   });
 
   it('restores the saved address after a restart of the preferences store', async () => {
     const first = make();
-    await first.service.save(server.url);
+    await first.service.save(ai.server.url);
     const reopened = new InMemoryLocalSettings(first.settings.snapshot());
     const second = make(reopened);
     expect(second.service.usingDefault).toBe(true);
     await second.service.restore();
-    expect(second.api.baseAddress).toBe(server.url);
+    expect(second.api.baseAddress).toBe(ai.server.url);
     expect(second.service.usingDefault).toBe(false);
   });
 });
