@@ -51,6 +51,22 @@ function answering(auth: IAuthRepository, answer: () => Promise<Result<never>>):
   return wrapped;
 }
 
+/** The phone's notifications on the app's clock: an in-memory scheduler under the real service and repository. */
+export function phoneNotifications(device: Device): {
+  readonly scheduler: InMemoryNotificationScheduler;
+  readonly notifications: SupabaseNotificationRepository;
+  readonly service: LocalNotificationService;
+} {
+  const clock = device.clock.read;
+  const scheduler = new InMemoryNotificationScheduler({ clock });
+  const notifications = new SupabaseNotificationRepository(device.provider);
+  const service = new LocalNotificationService(notifications, new SupabaseTreatmentRepository(device.provider), () => Promise.resolve(50), {
+    scheduler,
+    clock,
+  });
+  return { scheduler, notifications, service };
+}
+
 export async function authWorld(backend: BackendUnderTest, options: AuthWorldOptions = {}): Promise<AuthWorld> {
   const device = await backend.device();
   const requests: string[] = [];
@@ -59,13 +75,8 @@ export async function authWorld(backend: BackendUnderTest, options: AuthWorldOpt
     return Promise.resolve();
   };
   const clock = device.clock.read;
-  const scheduler = new InMemoryNotificationScheduler({ clock });
+  const { scheduler, notifications, service } = phoneNotifications(device);
   if (options.launch !== undefined) scheduler.launch = options.launch;
-  const notifications = new SupabaseNotificationRepository(device.provider);
-  const service = new LocalNotificationService(notifications, new SupabaseTreatmentRepository(device.provider), () => Promise.resolve(50), {
-    scheduler,
-    clock,
-  });
   const profiles = new SupabaseProfileRepository(device.provider, clock);
   const terms = new SupabaseTermsRepository(device.provider);
   const ticker = new ManualTicker((ms) => device.clock.advanceSeconds(ms / 1000));
@@ -97,7 +108,8 @@ export function acceptanceOf(accountId: string, fields: Partial<TermsAcceptanceF
   });
 }
 
-export function dailyReminder(accountId: string): Reminder {
+/** The evening health-log reminder of every day, with any field changed. */
+export function dailyReminder(accountId: string, fields: Partial<ConstructorParameters<typeof Reminder>[0]> = {}): Reminder {
   return new Reminder({
     reminderId: newId(),
     accountId,
@@ -107,6 +119,7 @@ export function dailyReminder(accountId: string): Reminder {
     minute: 0,
     repeatDays: '1111111',
     isEnabled: true,
+    ...fields,
   });
 }
 

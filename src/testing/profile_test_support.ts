@@ -1,13 +1,12 @@
 import { InMemoryHealthDataSource, type HealthScenario } from '../device_platform/health_data/in_memory_health_data_source';
 import { InMemoryNotificationScheduler } from '../device_platform/scheduler/in_memory_notification_scheduler';
 import { HealthConnectService } from '../model/business_logic/health_connect_service/health_connect_service';
-import { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
 import { RiskAssessmentService } from '../model/business_logic/risk_assessment_service/risk_assessment_service';
 import { SupabaseBiometricRepository } from '../model/repository/biometric_repository/supabase_biometric_repository';
 import { SupabaseNotificationRepository } from '../model/repository/notification_repository/supabase_notification_repository';
 import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
 import { SupabaseTermsRepository } from '../model/repository/terms_repository/supabase_terms_repository';
-import { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
+import { phoneNotifications } from './auth_test_support';
 import type { BackendUnderTest, Device } from './live_backend';
 import { ProfileViewModel } from '../viewmodel/profile_view_model/profile_view_model';
 
@@ -37,12 +36,7 @@ export interface ProfileWorldOptions {
 export async function profileWorld(backend: BackendUnderTest, options: ProfileWorldOptions = {}): Promise<ProfileWorld> {
   const { device, accountId } = await backend.patient('profile');
   const clock = device.clock.read;
-  const scheduler = new InMemoryNotificationScheduler({ clock });
-  const notifications = new SupabaseNotificationRepository(device.provider);
-  const service = new LocalNotificationService(notifications, new SupabaseTreatmentRepository(device.provider), () => Promise.resolve(50), {
-    scheduler,
-    clock,
-  });
+  const { scheduler, notifications, service } = phoneNotifications(device);
   const profiles = new SupabaseProfileRepository(device.provider, clock);
   const terms = new SupabaseTermsRepository(device.provider);
   const biometrics = new SupabaseBiometricRepository(device.provider);

@@ -14,6 +14,7 @@ import { PatientTreatmentPlan } from '../../entity/patient_treatment_plan';
 import { Reminder } from '../../entity/reminder';
 import type { TreatmentPlan } from '../../entity/treatment_plan';
 import { openDevice, registeredAccount, type Device } from '../../../testing/live_backend';
+import { dailyReminder } from '../../../testing/auth_test_support';
 import type { INotificationRepository } from '../../repository/notification_repository/i_notification_repository';
 import { SupabaseNotificationRepository } from '../../repository/notification_repository/supabase_notification_repository';
 import { SupabaseTreatmentRepository } from '../../repository/treatment_repository/supabase_treatment_repository';
@@ -162,17 +163,7 @@ async function completedToday(plan: PatientTreatmentPlan, feedback: string | nul
 }
 
 async function stored(fields: Partial<ConstructorParameters<typeof Reminder>[0]> = {}): Promise<Reminder> {
-  const reminder = new Reminder({
-    reminderId: newId(),
-    accountId: w.accountId,
-    reminderType: 'healthLog',
-    title: 'Log your health readings',
-    hour: 20,
-    minute: 0,
-    repeatDays: '1111111',
-    isEnabled: true,
-    ...fields,
-  });
+  const reminder = dailyReminder(w.accountId, fields);
   const saved = await w.notifications.saveReminder(reminder);
   if (!saved.ok) throw new Error(saved.message);
   return reminder;
