@@ -175,6 +175,18 @@ describe('Health Connect', () => {
 });
 
 describe('account actions', () => {
+  /** A patient with a saved profile and a reminder, whose profile save has scheduled the notifications. */
+  async function scheduledWorld() {
+    const world = await profileWorld(backend);
+    unwrap('save', await world.profiles.saveProfile(profileOf(world.accountId), profileOf(world.accountId).generateSafetyLimit()));
+    unwrap('reminder', await world.notifications.saveReminder(dailyReminder(world.accountId)));
+    await world.vm.loadProfile();
+    world.vm.startEdit();
+    world.vm.updateDraft({ age: 59 });
+    expect(await world.vm.saveProfile()).toBe(true);
+    return world;
+  }
+
   it('a log-out without a connection still ends the sign-in here and cancels the reminders', async () => {
     const world = await profileWorld(backend);
     unwrap('reminder', await world.notifications.saveReminder(dailyReminder(world.accountId)));
@@ -186,13 +198,7 @@ describe('account actions', () => {
   });
 
   it('delete removes the account\'s rows and cancels every notification', async () => {
-    const world = await profileWorld(backend);
-    unwrap('save', await world.profiles.saveProfile(profileOf(world.accountId), profileOf(world.accountId).generateSafetyLimit()));
-    unwrap('reminder', await world.notifications.saveReminder(dailyReminder(world.accountId)));
-    await world.vm.loadProfile();
-    world.vm.startEdit();
-    world.vm.updateDraft({ age: 59 });
-    expect(await world.vm.saveProfile()).toBe(true);
+    const world = await scheduledWorld();
     expect(world.scheduler.pending.length).toBeGreaterThan(0);
     const before = world.notified();
     expect(await world.vm.deleteAccount()).toBe(true);
@@ -206,13 +212,7 @@ describe('account actions', () => {
   });
 
   it('a failed delete cancels nothing', async () => {
-    const world = await profileWorld(backend);
-    unwrap('save', await world.profiles.saveProfile(profileOf(world.accountId), profileOf(world.accountId).generateSafetyLimit()));
-    unwrap('reminder', await world.notifications.saveReminder(dailyReminder(world.accountId)));
-    await world.vm.loadProfile();
-    world.vm.startEdit();
-    world.vm.updateDraft({ age: 59 });
-    expect(await world.vm.saveProfile()).toBe(true);
+    const world = await scheduledWorld();
     const pending = world.scheduler.pending.length;
     world.device.network.cut = () => true;
     expect(await world.vm.deleteAccount()).toBe(false);

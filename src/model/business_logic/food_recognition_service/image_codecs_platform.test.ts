@@ -116,6 +116,15 @@ async function topAndBottom(jpeg: Uint8Array): Promise<[number[], number[]]> {
   return [at(0.25), at(0.75)];
 }
 
+/** The prepared 768×1024 picture, turned a quarter clockwise: the stored left half (red) is on top. */
+async function expectTurnedUpright(out: Uint8Array | null): Promise<void> {
+  if (out === null) throw new Error('no image');
+  expect(readHeader(out)).toEqual({ format: 'jpeg', width: 768, height: 1024, orientation: 1 });
+  const [top, bottom] = await topAndBottom(out);
+  expect(top[0]).toBeGreaterThan(180);
+  expect(bottom[2]).toBeGreaterThan(180);
+}
+
 describe('withPlatformCodecs', () => {
   it.each([
     [{ width: 4000, height: 3000 }, { width: 1024, height: 768 }, 2],
@@ -134,12 +143,7 @@ describe('withPlatformCodecs', () => {
     expect(handed).toHaveLength(1);
     expect(encoded).toEqual([{ width: 768, height: 1024, quality: 80 }]);
     expect(readHeader(handed[0] ?? new Uint8Array())).toEqual({ format: 'jpeg', width: 2400, height: 1800, orientation: 1 });
-    if (out === null) throw new Error('no image');
-    expect(readHeader(out)).toEqual({ format: 'jpeg', width: 768, height: 1024, orientation: 1 });
-    // Turned a quarter clockwise: the stored left half (red) is on top.
-    const [top, bottom] = await topAndBottom(out);
-    expect(top[0]).toBeGreaterThan(180);
-    expect(bottom[2]).toBeGreaterThan(180);
+    await expectTurnedUpright(out);
   });
 
   it.each([
@@ -153,11 +157,7 @@ describe('withPlatformCodecs', () => {
     expect(decoderAsked).toEqual([{ orientation: undefined, width: 1200, height: 900 }]);
     expect(handed).toHaveLength(bitmaps);
     expect(encoded).toEqual([{ width: 768, height: 1024, quality: 80 }]);
-    if (out === null) throw new Error('no image');
-    expect(readHeader(out)).toEqual({ format: 'jpeg', width: 768, height: 1024, orientation: 1 });
-    const [top, bottom] = await topAndBottom(out);
-    expect(top[0]).toBeGreaterThan(180);
-    expect(bottom[2]).toBeGreaterThan(180);
+    await expectTurnedUpright(out);
   });
 
   it.each([
