@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import { passesMark } from '../../model/entity/exercise_session';
 import type { SessionHistoryEntry, TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
@@ -11,6 +11,7 @@ import { chartLabel, chartPoints, entryParts, pct } from './treatment_texts';
 import { PlanChips } from './plan_chips';
 import '../common/planning_page.css';
 import './treatment_screens.css';
+import { TreatmentLoading } from './treatment_loading';
 
 /**
  * The selected plan's attempts: three statistics, the accuracy trend and one
@@ -55,11 +56,7 @@ export default function SessionHistoryView({ viewModel }: { readonly viewModel: 
       break;
     case 'idle':
     case 'loading':
-      body = (
-        <div className="treatment-screen__centre">
-          <IonSpinner aria-label="Loading" />
-        </div>
-      );
+      body = <TreatmentLoading />;
       break;
   }
   return (

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import { useNavigator } from '../navigation/app_navigator';
@@ -24,6 +24,7 @@ import { useRouteFlow } from '../common/use_route_flow';
 import '../common/round_icon_button.css';
 import '../common/planning_page.css';
 import './treatment_screens.css';
+import { TreatmentLoading } from './treatment_loading';
 
 const PAUSED_TEXT =
   'This plan is paused: exercise plans are for users under 65, as stated in the Terms of Use (section 2). Your progress is kept.';
@@ -122,11 +123,7 @@ export default function TreatmentView({ viewModel }: { readonly viewModel: Treat
       break;
     case 'idle':
     case 'loading':
-      body = (
-        <div className="treatment-screen__centre">
-          <IonSpinner aria-label="Loading" />
-        </div>
-      );
+      body = <TreatmentLoading />;
       break;
   }
   return (
