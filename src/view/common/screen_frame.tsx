@@ -36,6 +36,10 @@ export interface ScreenFrameProps {
   readonly toolkitIcons?: boolean;
   /** `heading`: keep clear of the top and side safe areas (a screen that fills the page itself). */
   readonly insets?: boolean;
+  /** `bar`: a way out other than the back arrow (a builder's close mark), and whether it is offered now. */
+  readonly backIcon?: string;
+  readonly backLabel?: string;
+  readonly backDisabled?: boolean;
 }
 
 /**
@@ -53,7 +57,7 @@ export function ScreenFrame(props: ScreenFrameProps) {
   }
 }
 
-function BarFrame({ title, back = true, actions, band, className, style, testId, toolkitIcons = false }: ScreenFrameProps) {
+function BarFrame({ title, back = true, actions, band, className, style, testId, toolkitIcons = false, backIcon = arrowBack, backLabel = 'Back', backDisabled = false }: ScreenFrameProps) {
   const toolbarClass = ['screen-frame-bar', toolkitIcons ? null : 'screen-frame-bar--icons-24', className].filter(Boolean).join(' ');
   return (
     <>
@@ -65,14 +69,16 @@ function BarFrame({ title, back = true, actions, band, className, style, testId,
               <Leaving
                 back={back}
                 draw={(leave) => (
-                  <IonButton aria-label="Back" title="Back" onClick={leave}>
-                    <IonIcon icon={arrowBack} aria-hidden="true" />
+                  <IonButton aria-label={backLabel} title={backLabel} disabled={backDisabled} onClick={leave}>
+                    <IonIcon icon={backIcon} aria-hidden="true" />
                   </IonButton>
                 )}
               />
             </IonButtons>
           )}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <h1 className="screen-frame-bar__title">{title}</h1>
+          </IonTitle>
           {actions === undefined ? null : <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
         {band}

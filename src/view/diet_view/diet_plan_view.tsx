@@ -1,5 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonToolbar } from '@ionic/react';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import calendarCheck from '@material-symbols/svg-400/outlined/event_available.svg';
 import dateRange from '@material-symbols/svg-400/outlined/date_range.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
@@ -10,7 +9,6 @@ import updateIcon from '@material-symbols/svg-400/outlined/update.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useRegistry } from '../common/app_scopes';
-import { useNavigator } from '../navigation/app_navigator';
 import { DietPalette } from '../../core/themes/diet_palette';
 import { roundHalfAway } from '../../core/utils/rounding';
 import { localMidnight, parseYmd, type Timestamp } from '../../core/utils/time';
@@ -37,6 +35,7 @@ import { HealthyPlatePicture } from './food_pictures';
 import { PlanReasonTile, PlanSlotCards, PlanTotalsCard } from './plan_cards';
 import { confirmEffects, WatchOutBox } from './plan_change_dialog';
 import { PLANNER_UNAVAILABLE_MESSAGE } from '../../l10n/messages';
+import { ScreenFrame } from '../common/screen_frame';
 import './diet_parts.css';
 import '../common/surfaces.css';
 import './plan_parts.css';
@@ -57,7 +56,6 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
   const vm = useViewModel(viewModel);
   const overlays = useOverlays();
   const registry = useRegistry();
-  const navigator = useNavigator();
   const isTop = useIsTop();
   const [selected, setSelected] = useState<Timestamp | null>(null);
   const content = useRef<HTMLIonContentElement | null>(null);
@@ -306,35 +304,29 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
 
   return (
     <IonPage data-testid="diet-plan-view" data-plan-type={type}>
-      <IonHeader className="diet-plan__header">
-        <IonToolbar className="diet-plan__toolbar">
-          <div className="diet-plan__bar">
-            <button type="button" className="diet-icon-button diet-plan__back" aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
-            </button>
-            <h1 className="diet-plan__title">{title}</h1>
+      <ScreenFrame
+        look="bar"
+        title={title}
+        back
+        actions={
+          <>
             {savedDate === null ? (
-              <button
-                type="button"
-                className="diet-icon-button diet-plan__action"
-                aria-label="Make a new plan"
-                title="Make a new plan"
-                disabled={busy}
-                onClick={() => void regenerate()}
-              >
+              <IonButton aria-label="Make a new plan" title="Make a new plan" disabled={busy} onClick={() => void regenerate()}>
                 <IonIcon icon={refreshIcon} aria-hidden="true" />
-              </button>
+              </IonButton>
             ) : null}
             <HelpButton guide={DIET_PLAN_GUIDE} colour="#FFFFFF" />
-          </div>
-        </IonToolbar>
-        {busy && plan !== null ? (
-          <div className={vm.busyText ? 'diet-plan__strip diet-plan__strip--text' : 'diet-plan__strip'} role="status">
-            <IonProgressBar type="indeterminate" />
-            {vm.busyText ? <span>{vm.busyText}</span> : null}
-          </div>
-        ) : null}
-      </IonHeader>
+          </>
+        }
+        band={
+          busy && plan !== null ? (
+            <div className={vm.busyText ? 'diet-plan__strip diet-plan__strip--text' : 'diet-plan__strip'} role="status">
+              <IonProgressBar type="indeterminate" />
+              {vm.busyText ? <span>{vm.busyText}</span> : null}
+            </div>
+          ) : null
+        }
+      />
       <IonContent ref={content}>{body()}</IonContent>
     </IonPage>
   );

@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import removeCircle from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg';
 import saveIcon from '@material-symbols/svg-400/outlined/save.svg';
@@ -13,7 +13,6 @@ import { PlannedMeal } from '../../model/entity/diet_plan';
 import { MealSlot } from '../../model/entity/enums';
 import type { FoodItem } from '../../model/entity/food_item';
 import type { DietPlanViewModel } from '../../viewmodel/diet_plan_view_model/diet_plan_view_model';
-import { OneLineText } from '../common/one_line_text';
 import { useOverlays, type Close } from '../common/overlays';
 import { tidy } from '../common/text_tidying';
 import { useInterceptedBack } from '../common/use_intercepted_back';
@@ -27,6 +26,7 @@ import { alreadyThere, builderChips, combineText, draftTotals, portionSummary, s
 import { PlanSlotCards, PlanTotalsCard } from './plan_cards';
 import { confirmEffects, WatchOutBox } from './plan_change_dialog';
 import { chipSelected } from './plan_rules';
+import { ScreenFrame } from '../common/screen_frame';
 import './diet_parts.css';
 import '../common/surfaces.css';
 import './plan_parts.css';
@@ -174,23 +174,14 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
 
   return (
     <IonPage data-testid="manual-diet-plan-view">
-      <IonHeader>
-        <IonToolbar className="diet-plan__toolbar">
-          <div className="diet-plan__bar">
-            <button
-              type="button"
-              className="diet-icon-button"
-              aria-label="Close plan builder"
-              title="Close plan builder"
-              disabled={saving}
-              onClick={() => void leave()}
-            >
-              <IonIcon icon={closeIcon} aria-hidden="true" />
-            </button>
-            <OneLineText text={day === null ? "Build today's plan" : 'Build a future day'} className="diet-plan__title" />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenFrame
+        look="bar"
+        title={day === null ? "Build today's plan" : 'Build a future day'}
+        back={() => void leave()}
+        backIcon={closeIcon}
+        backLabel="Close plan builder"
+        backDisabled={saving}
+      />
       <IonContent>
         {loading ? (
           <div className="diet-plan__busy" role="status">

@@ -1,13 +1,11 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonToolbar } from '@ionic/react';
-import backIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import dateRangeIcon from '@material-symbols/svg-400/outlined/date_range.svg';
 import { useCallback, useMemo, useRef } from 'react';
 import { useAppClock } from '../common/app_scopes';
-import { useNavigator } from '../navigation/app_navigator';
 import { endOfLocalDay, parseYmd, Timestamp } from '../../core/utils/time';
 import type { MealLog } from '../../model/entity/meal_log';
 import { DELETE_FAILED_MESSAGE, type MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
-import { OneLineText } from '../common/one_line_text';
+import { ScreenFrame } from '../common/screen_frame';
 import { useOverlays } from '../common/overlays';
 import { showRangePicker } from '../common/pickers';
 import { dayText } from '../common/range_calendar_days';
@@ -36,7 +34,6 @@ const dayTextOf = (t: Timestamp) => {
 export default function MealHistoryView({ viewModel }: { readonly viewModel: MealLogViewModel }) {
   const vm = useViewModel(viewModel);
   const overlays = useOverlays();
-  const navigator = useNavigator();
   const clock = useAppClock();
   const flow = useRouteFlow();
   const content = useRef<HTMLIonContentElement | null>(null);
@@ -123,16 +120,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
 
   return (
     <IonPage data-testid="meal-history-view">
-      <IonHeader>
-        <IonToolbar className="meal-result__toolbar">
-          <div className="meal-result__bar">
-            <button type="button" className="diet-icon-button" aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-              <IonIcon icon={backIcon} aria-hidden="true" />
-            </button>
-            <OneLineText text="Dietary history" className="meal-result__title" />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenFrame look="bar" title="Dietary history" back />
       <IonContent ref={content} className="meal-result">
         <div className="meal-history">
           <IonButton fill="outline" className="meal-result__add" onClick={() => void range()}>

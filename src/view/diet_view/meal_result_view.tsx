@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import editNoteIcon from '@material-symbols/svg-400/outlined/edit_note.svg';
@@ -13,7 +13,7 @@ import { success } from '../../model/result/result';
 import { MealStep } from '../../viewmodel/meal_log_view_model/meal_step';
 import { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
 import { showFutureSheet } from '../common/future_sheet';
-import { OneLineText } from '../common/one_line_text';
+import { ScreenFrame } from '../common/screen_frame';
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { keepGroups, tidy } from '../common/text_tidying';
 import { useViewModel } from '../common/use_view_model';
@@ -90,14 +90,7 @@ export default function MealResultView({ viewModel, timers = systemTimers }: { r
   const saving = step === MealStep.saving;
   return (
     <IonPage data-testid="meal-result-view" data-step={step}>
-      <IonHeader>
-        <IonToolbar className="meal-result__toolbar">
-          <div className="meal-result__bar">
-            <OneLineText text="Your meal" className="meal-result__title" />
-            <HelpButton guide={DIET_GUIDE} colour={DietPalette.teal} />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenFrame look="bar" title="Your meal" back={false} actions={<HelpButton guide={DIET_GUIDE} colour="#FFFFFF" />} />
       <IonContent className="meal-result">{body}</IonContent>
       {showBar ? (
         <IonFooter className="meal-result__footer" id={barId}>

@@ -122,7 +122,7 @@ export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringV
       <BackAppBar title="Import from watch" toolkitIcons />
       <IonContent className="watch-import">
         <div className="watch-import__body">
-          <h1 className="watch-import__title">Connect a wearable watch</h1>
+          <h2 className="watch-import__title">Connect a wearable watch</h2>
           <p>
             Disconnect your watch from its companion app first. Then turn on Bluetooth and tap Find my watch to connect here. Keep your watch near this
             phone.

@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import backIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { IonContent, IonPage } from '@ionic/react';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg';
 import { useCallback, useState } from 'react';
 import { useAppAuth } from '../common/app_scopes';
@@ -11,6 +10,7 @@ import { removeAll } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator_host';
 import { useOverlays } from '../common/overlays';
 import { useMainShell } from '../common/main_shell_context';
+import { ScreenFrame } from '../common/screen_frame';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { useViewModel } from '../common/use_view_model';
 import { confirmProfileAction } from './profile_parts/confirm_profile_action';
@@ -108,22 +108,28 @@ export function ProfileSetupView({ isRoot }: { readonly isRoot: boolean }) {
   return (
     <>
       {!inShell && <StatusBarStrip colour={Brand.teal} />}
-      <div className="profile-setup__header">
-        <h1 className="profile-setup__title">My Profile</h1>
-        <p className="profile-setup__step" data-testid="profile_setup_step">
-          {`Step ${step + 1} of ${ProfileSection.length}: ${SECTION_TITLES[section]}`}
-        </p>
-        <div
-          className="profile-setup__progress"
-          role="progressbar"
-          aria-label="Profile progress"
-          aria-valuemin={0}
-          aria-valuemax={ProfileSection.length}
-          aria-valuenow={step + 1}
-        >
-          <div className="profile-setup__progress-fill" style={{ width: `${((step + 1) / ProfileSection.length) * 100}%` }} />
-        </div>
-      </div>
+      <ScreenFrame
+        look="band"
+        className="profile-setup__header"
+        band={
+          <>
+            <h1 className="profile-setup__title">My Profile</h1>
+            <p className="profile-setup__step" data-testid="profile_setup_step">
+              {`Step ${step + 1} of ${ProfileSection.length}: ${SECTION_TITLES[section]}`}
+            </p>
+            <div
+              className="profile-setup__progress"
+              role="progressbar"
+              aria-label="Profile progress"
+              aria-valuemin={0}
+              aria-valuemax={ProfileSection.length}
+              aria-valuenow={step + 1}
+            >
+              <div className="profile-setup__progress-fill" style={{ width: `${((step + 1) / ProfileSection.length) * 100}%` }} />
+            </div>
+          </>
+        }
+      />
       <IonContent className="profile-editor-page" data-testid="profile-setup">
         {/* Made anew for each section and each new draft, so a discarded draft leaves no typed text behind. */}
         <div key={`${section}:${vm.draft?.profileId ?? ''}`} className="profile-editor-page__body">
@@ -168,16 +174,7 @@ export function ProfileSectionView({ section }: { readonly section: ProfileSecti
 
   return (
     <IonPage data-testid="profile-section">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => void leave()}>
-              <IonIcon slot="icon-only" icon={backIcon} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{SECTION_TITLES[section]}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenFrame look="bar" title={SECTION_TITLES[section]} back={() => void leave()} />
       <IonContent className="profile-editor-page">
         <div className="profile-editor-page__body">{sectionEditor(section, vm)}</div>
       </IonContent>

@@ -1,16 +1,15 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import backIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import cloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg';
 import hourglassIcon from '@material-symbols/svg-400/outlined/hourglass_empty.svg';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg';
 import { useEffect, useId, useState } from 'react';
 import { EXAMPLE_LAN_ADDRESS } from '../../core/constants/ai_settings';
-import { useNavigator } from '../navigation/app_navigator';
 import type { ServerStatus } from '../../model/business_logic/server_connection_service/server_status';
 import type { ServerSettingsViewModel } from '../../viewmodel/server_settings_view_model/server_settings_view_model';
 import type { UiState } from '../../viewmodel/ui_state';
 import { PrimaryButton } from '../common/primary_button';
+import { ScreenFrame } from '../common/screen_frame';
 import { useViewModel } from '../common/use_view_model';
 import { InfoBanner, SectionTitle, StatusPill } from './profile_parts/profile_parts';
 import { latencyIsGood, moduleLabel, moduleStateText } from './server_settings_display';
@@ -19,7 +18,6 @@ import './server_settings_view.css';
 /** "/server-settings": which AI-server address the app uses, a test of it, and saving another. */
 export default function ServerSettingsView({ vm }: { readonly vm: ServerSettingsViewModel }) {
   useViewModel(vm);
-  const navigator = useNavigator();
   const fieldId = useId();
   // Taken once from the address in use; afterwards the field leads.
   const [address, setAddress] = useState(() => vm.address);
@@ -37,16 +35,7 @@ export default function ServerSettingsView({ vm }: { readonly vm: ServerSettings
 
   return (
     <IonPage data-testid="server-settings">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
-              <IonIcon slot="icon-only" icon={backIcon} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>AI server</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenFrame look="bar" title="AI server" back />
       <IonContent className="server-settings">
         <div className="server-settings__column">
           <p className="server-settings__grey">
