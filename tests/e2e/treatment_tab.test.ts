@@ -17,7 +17,7 @@ async function openTreatmentTab(page: Page) {
 }
 
 test.describe('treatment tab', () => {
-  test('without a plan: two cards, planning highlighted; the planning card opens "/treatment-planning"', async ({ app, patient, page }) => {
+  test('without a plan: two cards, planning highlighted, and an invitation to start; both open "/treatment-planning"', async ({ app, patient, page }) => {
     await readyPatient(patient);
     await app.start({ signedInAs: patient });
     await openTreatmentTab(page);
@@ -27,14 +27,19 @@ test.describe('treatment tab', () => {
     await expect(myPlan).toContainText('No plan yet: get one below');
     await expect(myPlan).toHaveAttribute('data-look', 'plain');
     await expect(planning).toHaveAttribute('data-look', 'highlighted');
-    await expect(tab(page).getByRole('button')).toHaveCount(2);
     await expect(tab(page).getByText('Progress overview')).toHaveCount(0);
+    // Under the two cards the tab invites to start rather than standing empty.
+    await expect(tab(page).getByText('You do not have a treatment plan yet. Get one from AI-assisted planning.')).toBeVisible();
+    const getPlan = tab(page).getByRole('button', { name: 'Get a treatment plan' });
+    await expect(tab(page).getByRole('button')).toHaveCount(3);
     await page.screenshot({ path: '.test-results/shots/treatment_tab_empty.png' });
 
-    await planning.click();
-    await expect(page.getByTestId('planning-view')).toBeVisible();
-    await page.goBack();
-    await expect(planning).toBeVisible();
+    for (const opener of [planning, getPlan]) {
+      await opener.click();
+      await expect(page.getByTestId('planning-view')).toBeVisible();
+      await page.goBack();
+      await expect(opener).toBeVisible();
+    }
   });
 
   test('with a plan: progress, start text, next reminder under the fixed clock; the cards open pathway and history', { tag: '@dev' }, async ({ app, patient, page }) => {

@@ -16,7 +16,8 @@ import { useViewModel } from '../common/use_view_model';
 import { useMainShell } from '../common/main_shell_context';
 import { ProgressBlock } from './progress_block';
 import { TreatmentCard } from './treatment_card';
-import { startText, whenText } from './treatment_texts';
+import { GET_PLAN_LABEL, NO_PLAN_NOTICE, NO_PLAN_SUBTITLE, startText, whenText } from './treatment_texts';
+import { EmptyState } from '../common/user_guide/user_guide_sheet';
 import '../common/planning_page.css';
 import './treatment_screens.css';
 import { ScreenFrame } from '../common/screen_frame';
@@ -86,7 +87,10 @@ export function TreatmentTabView() {
             testId="planning_card"
             onTap={() => void openPlanning()}
           />
-          {plan === null ? null : (
+          {plan === null ? (
+            // Without a plan the tab invites to start, instead of leaving most of the screen blank.
+            <EmptyState icon="heartMonitor" badge="addCircle" title={NO_PLAN_SUBTITLE} message={NO_PLAN_NOTICE} actionLabel={GET_PLAN_LABEL} onAction={() => void openPlanning()} />
+          ) : (
             <>
               <NavCard
                 highlighted={false}

@@ -129,3 +129,8 @@ export function chartPoints(history: readonly SessionHistoryEntry[]): number[] {
 export function chartLabel(points: readonly number[]): string {
   return `Accuracy of the last ${points.length} attempts, from ${pct(points[0] ?? null)} to ${pct(points.at(-1) ?? null)}`;
 }
+
+/** What the pathway and the Treatment tab say while no plan is selected. */
+export const NO_PLAN_SUBTITLE = 'No plan selected yet';
+export const NO_PLAN_NOTICE = 'You do not have a treatment plan yet. Get one from AI-assisted planning.';
+export const GET_PLAN_LABEL = 'Get a treatment plan';

@@ -19,6 +19,7 @@ import { usePages } from '../navigation/app_pages';
 import { PlanChips } from './plan_chips';
 import { ProgressBlock } from './progress_block';
 import { StageCard } from './stage_card';
+import { GET_PLAN_LABEL, NO_PLAN_NOTICE, NO_PLAN_SUBTITLE } from './treatment_texts';
 import { UNAVAILABLE_MESSAGE } from '../../l10n/messages';
 import { useRouteFlow } from '../common/use_route_flow';
 import '../common/round_icon_button.css';
@@ -147,12 +148,12 @@ function NoPlan({
 }) {
   return (
     <div className="planning-page__column treatment-screen__no-plan">
-      <PlanningHeader title="My treatment plan" subtitle="No plan selected yet" onBack={onBack} />
+      <PlanningHeader title="My treatment plan" subtitle={NO_PLAN_SUBTITLE} onBack={onBack} />
       <div className="treatment-screen__spacer" />
       {finishedPlan === null ? (
         <>
-          <NoticeBanner message="You do not have a treatment plan yet. Get one from AI-assisted planning." warning={false} />
-          <TokenButton label="Get a treatment plan" color={PlanningPalette.orange} onPressed={onPlanning} />
+          <NoticeBanner message={NO_PLAN_NOTICE} warning={false} />
+          <TokenButton label={GET_PLAN_LABEL} color={PlanningPalette.orange} onPressed={onPlanning} />
         </>
       ) : (
         <>
