@@ -7,6 +7,7 @@ import type { Registry } from '../src/app/registry';
 import { RegistryProvider } from '../src/view/common/app_scopes';
 import type { AppRoutes } from '../src/core/routes/app_routes';
 import { NavigatorProvider } from '../src/view/navigation/app_navigator';
+import { AppPagesProvider, type AppPages } from '../src/view/navigation/app_pages';
 import { setUpTheme } from '../src/core/themes/theme';
 import { Timestamp } from '../src/core/utils/time';
 import { LifecycleEvents } from '../src/device_platform/lifecycle/app_lifecycle';
@@ -17,6 +18,13 @@ import { NavigatorHost } from '../src/view/navigation/navigator_host';
 
 /** A registry that holds nothing but the clock: the screens under test get their view models directly. */
 const BARE_REGISTRY = { context: { clock: () => Timestamp.now() }, maybe: () => undefined } as unknown as Registry;
+
+/** No page of its own to push: a bench screen only renders; a push would be a fault of the bench. */
+const NO_PAGES = new Proxy({} as AppPages, {
+  get: (_, name) => () => {
+    throw new Error(`a bench screen pushed ${String(name)}`);
+  },
+});
 
 /** Renders `screen` as the top page (named `name` when it has a route); answers when rendering started (`performance.now()`). */
 export function renderScreen(screen: () => ReactNode, name?: keyof AppRoutes & string): number {
@@ -30,7 +38,9 @@ export function renderScreen(screen: () => ReactNode, name?: keyof AppRoutes & s
         <AppLifecycleProvider value={new LifecycleEvents()}>
           <OverlayProvider>
             <NavigatorProvider value={navigator}>
-              <NavigatorHost navigator={navigator} />
+              <AppPagesProvider value={NO_PAGES}>
+                <NavigatorHost navigator={navigator} />
+              </AppPagesProvider>
             </NavigatorProvider>
           </OverlayProvider>
         </AppLifecycleProvider>
