@@ -224,7 +224,7 @@ export function foodServingLine(food: FoodItem): string {
 export function FoodTile({ food, onTap, trailing }: { readonly food: FoodItem; readonly onTap?: () => void; readonly trailing?: string }) {
   const body = (
     <>
-      <FoodRoleAvatar role={food.planRole} size={42} />
+      <FoodRoleAvatar role={food.planRole} food={food} size={42} />
       <span className="food-tile__texts">
         <span className="food-tile__name">{tidy(food.name)}</span>
         <span className="food-tile__subtitle">{foodServingLine(food)}</span>

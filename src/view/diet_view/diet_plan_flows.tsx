@@ -59,6 +59,7 @@ export function useDietPlanFlows({ viewModel, type, alive, today, focusPlan, cle
       servingG: meal.food.baseServingG,
       startG: meal.portionGrams,
       role: meal.food.planRole,
+      food: meal.food,
       needsNewPortion: true,
     });
     if (confirmed !== undefined && alive()) await viewModel.applyChange(confirmed);
@@ -71,7 +72,7 @@ export function useDietPlanFlows({ viewModel, type, alive, today, focusPlan, cle
     if (food === undefined || !alive()) return;
     const change = viewModel.previewReplace(meal, food);
     if (change === null) return;
-    const confirmed = await PlanChangeDialog.show(overlays, change, 'Swap', swapIcon, { role: food.planRole });
+    const confirmed = await PlanChangeDialog.show(overlays, change, 'Swap', swapIcon, { role: food.planRole, food });
     if (confirmed !== undefined && alive()) await viewModel.applyChange(confirmed);
   };
 
@@ -94,6 +95,7 @@ export function useDietPlanFlows({ viewModel, type, alive, today, focusPlan, cle
       servingG: food.baseServingG,
       startG: roundHalfAway(food.baseServingG),
       role: food.planRole,
+      food,
     });
     if (confirmed !== undefined && alive()) await viewModel.applyChange(confirmed);
   };
@@ -273,7 +275,7 @@ function FoodSheet({ viewModel, meal, close }: { readonly viewModel: DietPlanVie
     <div className="food-sheet">
       <div className="food-sheet__handle" aria-hidden="true" />
       <div className="food-sheet__head">
-        <FoodRoleAvatar role={food.planRole} size={64} />
+        <FoodRoleAvatar role={food.planRole} food={food} size={64} />
         <div className="food-sheet__titles">
           <h2 className="food-sheet__name">{tidy(food.name)}</h2>
           <OneLineText

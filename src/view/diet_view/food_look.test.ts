@@ -3,7 +3,7 @@ import biscuit from '@material-symbols/svg-400/outlined/cookie.svg';
 import burger from '@material-symbols/svg-400/outlined/lunch_dining.svg';
 import coveredPlate from '@material-symbols/svg-400/outlined/room_service.svg';
 import { describe, expect, it } from 'vitest';
-import { FoodLook, mixColour, SlotLook } from './food_look';
+import { FoodLook, FoodPicture, mixColour, SlotLook } from './food_look';
 import { fruitGeometry, plateGeometry } from './food_painters';
 
 describe('food look', () => {
@@ -70,5 +70,43 @@ describe('food look', () => {
     ['#E3EFED', '#054E4A', 1, '#054E4A'],
   ])('%s toward %s by %d is %s', (from, to, share, mixed) => {
     expect(mixColour(from, to, share)).toBe(mixed);
+  });
+});
+
+describe('food pictures', () => {
+  it.each([
+    // Foods that shared the fish plate of their role, or showed another food.
+    ['Hard-boiled egg', 'Eggs', 'protein', 'egg'],
+    ['Plain omelette', 'Eggs', 'protein', 'egg'],
+    ['Tempeh', 'Soy and legumes', 'protein', 'legumes'],
+    ['Baked salmon', 'Fish and seafood', 'protein', 'fish'],
+    ['Plain low-fat yogurt', 'Milk and dairy', 'snack', 'yogurt'],
+    ['Watermelon', 'Fruit', 'fruit', 'watermelon'],
+    ['Grilled chicken breast (skinless)', 'Poultry', 'protein', 'meat'],
+    ['Oat porridge (with water)', 'Rice and grains', 'staple', 'rice'],
+    ['Boiled potato', 'Rice and grains', 'staple', 'food'],
+    // Dishes that name two things show the dish.
+    ['Nasi lemak with sambal, egg and anchovies', 'Rice dishes', 'meal', 'rice'],
+    ['Noodle soup with chicken (mee sup)', 'Noodles', 'meal', 'noodles'],
+    ['Sliced fish soup', 'Soups', 'soup', 'soup'],
+    ['Pulled milk tea (teh tarik)', 'Hot drinks', 'drink', 'tea'],
+    ['Unsweetened soy milk', 'Drinks', 'drink', 'glass'],
+    ['Banana fritters (goreng pisang)', 'Snacks', 'snack', 'pastry'],
+    ['Tuna sandwich', 'Bread and breakfast', 'meal', 'bread'],
+    ['Banana', 'Fruit', 'fruit', 'banana'],
+    ['Apple', 'Fruit', 'fruit', 'fruit'],
+    // A food no rule knows keeps its role's picture.
+    ['Mystery stew', 'Other', 'protein', 'protein'],
+  ])('%s (%s) shows %s', (name, category, planRole, kind) => {
+    expect(FoodPicture.of({ name, category, planRole }).kind).toBe(kind);
+  });
+
+  it('a picture keeps its role\'s colours and label', () => {
+    expect(FoodPicture.of({ name: 'Plain omelette', category: 'Eggs', planRole: 'protein' }).look).toBe(FoodLook.of('protein'));
+  });
+
+  it('an unknown food shows its role\'s own glyph, a fruit its painted fruit', () => {
+    expect(FoodPicture.of({ name: 'Mystery stew', category: 'Other', planRole: 'protein' }).drawing).toEqual({ icon: FoodLook.of('protein').icon });
+    expect(FoodPicture.of({ name: 'Starfruit', category: 'Fruit', planRole: 'fruit' }).drawing).toEqual({ paint: 'fruit', colour: FoodLook.of('fruit').foreground });
   });
 });

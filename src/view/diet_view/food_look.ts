@@ -16,6 +16,14 @@ import setMeal from '@material-symbols/svg-400/outlined/set_meal.svg';
 import soupKitchen from '@material-symbols/svg-400/outlined/soup_kitchen.svg';
 import sun from '@material-symbols/svg-400/outlined/sunny.svg';
 import twilight from '@material-symbols/svg-400/outlined/wb_twilight.svg';
+import cake from '@material-symbols/svg-400/outlined/cake.svg';
+import egg from '@material-symbols/svg-400/outlined/egg.svg';
+import teaCup from '@material-symbols/svg-400/outlined/emoji_food_beverage.svg';
+import seeds from '@material-symbols/svg-400/outlined/grain.svg';
+import skewer from '@material-symbols/svg-400/outlined/kebab_dining.svg';
+import glass from '@material-symbols/svg-400/outlined/local_drink.svg';
+import noodles from '@material-symbols/svg-400/outlined/ramen_dining.svg';
+import toast from '@material-symbols/svg-400/outlined/breakfast_dining.svg';
 import type { MealSlot } from '../../model/entity/enums';
 
 /** The look of a food's plan role. */
@@ -48,6 +56,79 @@ export const FoodLook = Object.freeze({
   /** By exact, case-sensitive role; any other role is "Food". */
   of(role: string): FoodLook {
     return Object.hasOwn(FOOD_LOOKS, role) ? (FOOD_LOOKS[role] ?? ANY_FOOD) : ANY_FOOD;
+  },
+});
+
+/** What a food's own picture is drawn with: a glyph, or one of the painted pictures. */
+export type FoodDrawing = { readonly icon: string } | { readonly paint: 'fruit' | 'watermelon' | 'banana' | 'yogurt'; readonly colour: string };
+
+/** The picture of one food: its kind (what it shows), its drawing, and the role's colours and label around it. */
+export interface FoodPicture {
+  readonly kind: string;
+  readonly drawing: FoodDrawing;
+  readonly look: FoodLook;
+}
+
+/** The fields of a food its picture is chosen from. */
+export interface PicturedFood {
+  readonly name: string;
+  readonly category: string;
+  readonly planRole: string;
+}
+
+/** Fruit colours by name; any other fruit is painted in the fruit role's orange. */
+const FRUIT_COLOURS: readonly (readonly [RegExp, string])[] = [
+  [/apple/, '#C8352B'],
+  [/mango/, '#E8A317'],
+  [/papaya/, '#E86A2B'],
+  [/pineapple/, '#D9A400'],
+  [/guava|durian/, '#6B9E3A'],
+];
+
+/**
+ * The first rule whose words are in the food's name (or whose category it belongs to) picks the
+ * picture; the order settles dishes that name two things ("noodle soup" is noodles, "nasi lemak
+ * with egg" is rice, "milk tea" is tea, "soy milk" a drink).
+ */
+const PICTURE_RULES: readonly (readonly [kind: string, name: RegExp, category: RegExp | null, drawing: FoodDrawing])[] = [
+  ['watermelon', /watermelon/, null, { paint: 'watermelon', colour: '#D9434F' }],
+  ['pastry', /fritter|goreng pisang|curry puff|karipap/, null, { icon: bakery }],
+  ['banana', /banana/, null, { paint: 'banana', colour: '#E3B51C' }],
+  ['yogurt', /yogh?urt/, null, { paint: 'yogurt', colour: '#8C3D6E' }],
+  ['cake', /cake|kuih/, null, { icon: cake }],
+  ['dessert', /cendol/, null, { icon: iceCream }],
+  ['biscuit', /biscuit|cracker|cookie/, null, { icon: cookie }],
+  ['tea', /\btea\b|\bteh\b/, null, { icon: teaCup }],
+  ['coffee', /coffee|kopi/, null, { icon: breakfastCup }],
+  // "with water" is how porridge is made: water alone counts only among the drinks.
+  ['glass', /juice|milk|bandung/, /^(drinks|hot drinks|milk and dairy)$/, { icon: glass }],
+  ['noodles', /noodle|\bmee\b|laksa|kway teow|bihun|vermicelli/, /^noodles$/, { icon: noodles }],
+  ['soup', /soup|\bsup\b|kut teh/, /^soups$/, { icon: soupKitchen }],
+  ['bread', /bread|toast|sandwich|chapati|roti/, null, { icon: toast }],
+  ['rice', /rice|nasi|porridge|bubur|cornflake/, /^rice dishes$/, { icon: riceBowl }],
+  ['egg', /\begg|omelette/, /^eggs$/, { icon: egg }],
+  ['fish', /fish|salmon|sardine|tuna|ikan|prawn|udang|squid|sotong|crab/, /^fish and seafood$/, { icon: setMeal }],
+  ['meat', /chicken|ayam|duck|beef|mutton|pork|char siu|satay|rendang/, /^(poultry|meat)$/, { icon: skewer }],
+  ['legumes', /tofu|tempeh|lentil|chickpea|dhal|peanut|almond/, /^(soy and legumes|nuts)$/, { icon: seeds }],
+  // A potato has no glyph of its own: the plain plate, rather than the bread of its role.
+  ['food', /potato/, null, { icon: restaurant }],
+  ['vegetables', /vegetable/, /^vegetables$/, { icon: eco }],
+];
+
+export const FoodPicture = Object.freeze({
+  /** By the food's name and category; a food no rule knows shows its role's picture. */
+  of(food: PicturedFood): FoodPicture {
+    const look = FoodLook.of(food.planRole);
+    const name = food.name.toLowerCase();
+    const category = food.category.toLowerCase();
+    for (const [kind, words, group, drawing] of PICTURE_RULES) {
+      if (words.test(name) || (group !== null && group.test(category))) return { kind, drawing, look };
+    }
+    if (food.planRole === 'fruit' || category === 'fruit') {
+      const colour = FRUIT_COLOURS.find(([words]) => words.test(name))?.[1] ?? FoodLook.of('fruit').foreground;
+      return { kind: 'fruit', drawing: { paint: 'fruit', colour }, look };
+    }
+    return { kind: food.planRole, drawing: { icon: look.icon }, look };
   },
 });
 

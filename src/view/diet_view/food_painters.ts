@@ -160,3 +160,78 @@ function disc(context: CanvasRenderingContext2D, centre: Point, radius: number):
   context.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
   context.fill();
 }
+
+export const WATERMELON_RIND = '#3B7D23';
+export const WATERMELON_SEED = '#2B2118';
+
+/** A watermelon slice: a half disc of flesh on a green rind, with seeds. */
+export function paintWatermelon(context: CanvasRenderingContext2D, { width: w, height: h }: CanvasSize, colour: string): void {
+  const centre = { x: w / 2, y: 0.38 * h };
+  const r = 0.46 * w;
+  context.fillStyle = WATERMELON_RIND;
+  context.beginPath();
+  context.arc(centre.x, centre.y, r, 0, Math.PI);
+  context.closePath();
+  context.fill();
+  context.fillStyle = '#F4F1E1';
+  context.beginPath();
+  context.arc(centre.x, centre.y, 0.88 * r, 0, Math.PI);
+  context.closePath();
+  context.fill();
+  context.fillStyle = colour;
+  context.beginPath();
+  context.arc(centre.x, centre.y, 0.8 * r, 0, Math.PI);
+  context.closePath();
+  context.fill();
+  context.fillStyle = WATERMELON_SEED;
+  for (const [dx, dy] of [
+    [-0.4, 0.2],
+    [0, 0.36],
+    [0.4, 0.2],
+    [-0.18, 0.55],
+    [0.2, 0.55],
+  ] as const) {
+    context.beginPath();
+    context.ellipse(centre.x + dx * r, centre.y + dy * r, 0.05 * w, 0.075 * w, 0, 0, 2 * Math.PI);
+    context.fill();
+  }
+}
+
+/** A banana: a yellow crescent with a brown stalk end. */
+export function paintBanana(context: CanvasRenderingContext2D, { width: w, height: h }: CanvasSize, colour: string): void {
+  context.fillStyle = colour;
+  context.beginPath();
+  context.moveTo(0.12 * w, 0.3 * h);
+  context.quadraticCurveTo(0.25 * w, 0.95 * h, 0.9 * w, 0.62 * h);
+  context.quadraticCurveTo(0.45 * w, 0.68 * h, 0.26 * w, 0.22 * h);
+  context.closePath();
+  context.fill();
+  context.strokeStyle = FRUIT_STALK;
+  context.lineWidth = 0.07 * w;
+  context.lineCap = 'round';
+  context.beginPath();
+  context.moveTo(0.19 * w, 0.26 * h);
+  context.lineTo(0.15 * w, 0.14 * h);
+  context.stroke();
+}
+
+/** A yogurt pot: a tapering white cup with a coloured band and lid. */
+export function paintYogurt(context: CanvasRenderingContext2D, { width: w, height: h }: CanvasSize, colour: string): void {
+  context.fillStyle = '#FFFFFF';
+  context.strokeStyle = colour;
+  context.lineWidth = 0.05 * w;
+  context.lineJoin = 'round';
+  context.beginPath();
+  context.moveTo(0.16 * w, 0.3 * h);
+  context.lineTo(0.84 * w, 0.3 * h);
+  context.lineTo(0.74 * w, 0.92 * h);
+  context.lineTo(0.26 * w, 0.92 * h);
+  context.closePath();
+  context.fill();
+  context.stroke();
+  context.fillStyle = colour;
+  context.fillRect(0.1 * w, 0.16 * h, 0.8 * w, 0.14 * h);
+  context.globalAlpha = 0.6;
+  context.fillRect(0.21 * w, 0.52 * h, 0.58 * w, 0.14 * h);
+  context.globalAlpha = 1;
+}

@@ -2,16 +2,23 @@ import { IonIcon } from '@ionic/react';
 import { useCallback } from 'react';
 import type { MealSlot } from '../../model/entity/enums';
 import { Canvas2D, type CanvasSize } from '../common/canvas_2d';
-import { FoodLook, mixColour, SlotLook } from './food_look';
-import { paintFruit, paintPlate } from './food_painters';
+import { FoodLook, FoodPicture, mixColour, SlotLook, type FoodDrawing, type PicturedFood } from './food_look';
+import { paintBanana, paintFruit, paintPlate, paintWatermelon, paintYogurt } from './food_painters';
 
-/** A food's plan role as a round picture; the role's label is its accessible name. */
-export function FoodRoleAvatar({ role, size }: { readonly role: string; readonly size: number }) {
-  const look = FoodLook.of(role);
+/**
+ * A food as a round picture in its plan role's colours: with `food`, the picture of that food (eggs
+ * show an egg, salmon a fish), else the role's; the role's label is its accessible name.
+ */
+export function FoodRoleAvatar({ role, food, size }: { readonly role: string; readonly food?: PicturedFood; readonly size: number }) {
+  const picture = food === undefined ? null : FoodPicture.of(food);
+  const look = picture?.look ?? FoodLook.of(role);
+  const drawing: FoodDrawing = picture?.drawing ?? (role === 'fruit' ? { paint: 'fruit', colour: look.foreground } : { icon: look.icon });
   return (
     <span
       role="img"
       aria-label={look.label}
+      data-picture={picture?.kind ?? role}
+      data-picture-of={food === undefined ? undefined : `${food.name} · ${food.category}`}
       className="food-role-avatar"
       style={{
         width: size,
@@ -24,21 +31,23 @@ export function FoodRoleAvatar({ role, size }: { readonly role: string; readonly
         background: `linear-gradient(to bottom right, ${look.background}, ${mixColour(look.background, look.foreground, 0.18)})`,
       }}
     >
-      {role === 'fruit' ? (
+      {'paint' in drawing ? (
         <span style={{ width: 0.56 * size, height: 0.56 * size, display: 'block' }}>
-          <FruitPicture colour={look.foreground} />
+          <PaintedFood paint={drawing.paint} colour={drawing.colour} />
         </span>
       ) : (
-        <IonIcon icon={look.icon} aria-hidden="true" style={{ fontSize: 0.52 * size, color: look.foreground, fill: look.foreground }} />
+        <IonIcon icon={drawing.icon} aria-hidden="true" style={{ fontSize: 0.52 * size, color: look.foreground, fill: look.foreground }} />
       )}
     </span>
   );
 }
 
-function FruitPicture({ colour }: { readonly colour: string }) {
-  // Repainted only when the colour changes.
-  const paint = useCallback((context: CanvasRenderingContext2D, size: CanvasSize) => paintFruit(context, size, colour), [colour]);
-  return <Canvas2D paint={paint} />;
+const PAINTERS = { fruit: paintFruit, watermelon: paintWatermelon, banana: paintBanana, yogurt: paintYogurt } as const;
+
+function PaintedFood({ paint, colour }: { readonly paint: keyof typeof PAINTERS; readonly colour: string }) {
+  // Repainted only when the picture or its colour changes.
+  const painter = useCallback((context: CanvasRenderingContext2D, size: CanvasSize) => PAINTERS[paint](context, size, colour), [paint, colour]);
+  return <Canvas2D paint={painter} />;
 }
 
 /** A meal slot as a rounded tile with a corner badge that sticks out of it. */

@@ -188,7 +188,7 @@ function PlanFoodRow({
     >
       <button type="button" className="plan-food__tap" aria-label={`${food.name} details`} disabled={onTap === undefined} onClick={onTap} />
       <div className="plan-food__main">
-        <FoodRoleAvatar role={food.planRole} size={46} />
+        <FoodRoleAvatar role={food.planRole} food={food} size={46} />
         <div className="plan-food__texts">
           <div className="plan-food__name">
             {tidy(food.name)}

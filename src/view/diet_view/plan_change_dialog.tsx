@@ -8,6 +8,7 @@ import { PlanNote, type PlanChange } from '../../model/business_logic/diet_plann
 import type { Close, OverlayService } from '../common/overlays';
 import { NBSP, tidy } from '../common/text_tidying';
 import { DialogActions, dietConfirmLook } from './diet_parts';
+import type { PicturedFood } from './food_look';
 import { FoodRoleAvatar } from './food_pictures';
 import { chipSelected, portionChipLabel, portionOptions, unchanged } from './plan_rules';
 import '../common/surfaces.css';
@@ -57,6 +58,8 @@ export interface PlanChangeOptions {
   readonly needsNewPortion?: boolean;
   readonly rebuild?: (grams: number) => PlanChange | null;
   readonly role?: string;
+  /** The food the change is about: its own picture, in the role's colours. */
+  readonly food?: PicturedFood;
   readonly servingG?: number;
   readonly startG?: number;
 }
@@ -84,7 +87,7 @@ function ChangeDialog({
   readonly options: PlanChangeOptions;
   readonly close: Close<PlanChange>;
 }) {
-  const { destructive = false, needsNewPortion = false, rebuild, role, servingG, startG } = options;
+  const { destructive = false, needsNewPortion = false, rebuild, role, food, servingG, startG } = options;
   const [shown, setShown] = useState<{ c: PlanChange; grams: number | undefined }>({ c: change, grams: startG });
   const { c, grams } = shown;
   const isUnchanged = unchanged(needsNewPortion, grams, startG);
@@ -94,7 +97,7 @@ function ChangeDialog({
     <div className="diet-dialog">
       <div className="diet-dialog__head">
         {role !== undefined ? (
-          <FoodRoleAvatar role={role} size={56} />
+          <FoodRoleAvatar role={role} food={food} size={56} />
         ) : (
           <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 36, fill: destructive ? DietPalette.red : DietPalette.teal }} />
         )}
