@@ -77,7 +77,7 @@ export default function LoginView() {
       <StatusBarStrip colour={Brand.teal} />
       <IonContent className="account-page">
         <AuthHeader fraction={0.38} subtitle />
-        <div className="account-page__body">
+        <div className="account-page__body account-page__body--sign-in">
           <AuthTitle title="Welcome back" subtitle="Sign in to continue your recovery plan." />
           <form
             className="account-page__form"

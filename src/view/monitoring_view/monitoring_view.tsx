@@ -504,7 +504,7 @@ function RecentReadings({
                   <p className="tracking-card__line">{recordedLine(reading)}</p>
                   {imported === null ? null : <p className="tracking-card__line">{imported}</p>}
                 </div>
-                <IonButton fill="clear" aria-label="Delete" title="Delete" onClick={() => onDelete(reading)}>
+                <IonButton fill="clear" className="tracking-card__delete" aria-label="Delete" title="Delete" onClick={() => onDelete(reading)}>
                   <IonIcon slot="icon-only" icon={deleteIcon} aria-hidden="true" />
                 </IonButton>
               </li>

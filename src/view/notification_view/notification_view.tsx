@@ -271,7 +271,7 @@ function ReminderCard({
       </div>
       <p className="reminder-card__hint">Tap a day to turn it on or off.</p>
       {plan === null ? null : (
-        <IonButton fill="clear" className="reminders__text-button" onClick={() => onOpenPlan(plan)}>
+        <IonButton fill="clear" className="reminders__text-button reminders__text-button--in-card" onClick={() => onOpenPlan(plan)}>
           Open this plan
           <IonIcon slot="end" icon={chevronIcon} aria-hidden="true" />
         </IonButton>

@@ -21,13 +21,13 @@ export const PALETTE = {
   darkText: '#0C1A19',
 } as const;
 
-/** One look a Part gives a screen on purpose, which the review then lets pass. */
+/** One look a screen's design gives it on purpose, which the review then lets pass. */
 export interface LookException {
   /** Where it holds: a selector the control or title lies inside. */
   readonly inside: string;
   /** Which rule it lifts. */
-  readonly rule: 'header colour' | 'title weight' | 'title colour' | 'button colour' | 'button radius' | 'button weight';
-  /** The Part's own words for it, so a reader sees why it stays. */
+  readonly rule: 'header colour' | 'title weight' | 'title colour' | 'button colour' | 'button radius' | 'button weight' | 'cut text';
+  /** The design's own words for it, so a reader sees why it stays. */
   readonly because: string;
 }
 
@@ -53,7 +53,8 @@ export interface HouseLook {
   readonly pictureWords: Readonly<Record<string, string>>;
 }
 
-export const PART_LOOK_EXCEPTIONS: readonly LookException[] = [
+export const DESIGN_EXCEPTIONS: readonly LookException[] = [
+  { inside: '.log-tile__title', rule: 'cut text', because: 'a notification\'s title shows "at most 3 lines and cut with an ellipsis"' },
 ];
 
 /**
@@ -66,7 +67,7 @@ export const PICTURE_WORDS: Readonly<Record<string, string>> = {
   bread: 'bread|toast|sandwich|chapati|roti|bun',
   noodles: 'noodle|\\bmee\\b|laksa|kway teow|bihun|vermicelli',
   rice: 'rice|nasi|porridge|bubur|grain|cornflake',
-  soup: 'soup|\\bsup\\b|teh\\b.*kut|dhal|curry',
+  soup: 'soup|\\bsup\\b|kut teh',
   coffee: 'coffee|kopi',
   tea: '\\btea\\b|\\bteh\\b',
   glass: 'water|juice|milk|drink|bandung|soy milk',
@@ -81,11 +82,6 @@ export const PICTURE_WORDS: Readonly<Record<string, string>> = {
   vegetables: 'vegetable|spinach|kangkung|broccoli|cabbage|cucumber|bean|brinjal|okra|carrot|mushroom|tomato|corn|bayam|terung',
   legumes: 'tofu|tempeh|lentil|chickpea|legume|soy|dhal|peanut|almond|nut',
   meat: 'chicken|ayam|duck|beef|mutton|pork|char siu|satay|rendang|poultry|meat',
-  // The meal tiles: each slot's picture belongs to its own slot.
-  'slot-breakfast': 'breakfast',
-  'slot-lunch': 'lunch',
-  'slot-dinner': 'dinner',
-  'slot-snack': 'snack',
 };
 
 export const HOUSE_LOOK: HouseLook = {
@@ -98,7 +94,7 @@ export const HOUSE_LOOK: HouseLook = {
   textInset: 4,
   sideInset: 8,
   controlGap: 4,
-  exceptions: PART_LOOK_EXCEPTIONS,
+  exceptions: DESIGN_EXCEPTIONS,
   pictureWords: PICTURE_WORDS,
 };
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { auditLook, HOUSE_LOOK, type LookFindings } from './screen_look';
+import { auditLook, DESIGN_EXCEPTIONS, HOUSE_LOOK, type LookFindings } from './screen_look';
 
 /** The README's pictures of the main screens, small enough to keep in the repository. */
 export const README_SCREENSHOTS_DIR = join('docs', 'screenshots');
@@ -83,7 +83,7 @@ export async function captureScreens(page: Page, name: string, options: CaptureO
 type Findings = Record<(typeof FINDINGS)[number], string[]>;
 
 async function auditAll(page: Page): Promise<Findings> {
-  const basic = await page.evaluate(auditPage);
+  const basic = await page.evaluate(auditPage, DESIGN_EXCEPTIONS.filter((e) => e.rule === 'cut text').map((e) => e.inside));
   const look: LookFindings = await page.evaluate(auditLook, HOUSE_LOOK);
   return { ...basic, ...look };
 }
@@ -144,7 +144,8 @@ async function scrollTopContentTo(y: number): Promise<void> {
   }
 }
 
-function auditPage(): { smallTargets: string[]; cutTexts: string[]; lowContrast: string[] } {
+/** `cutByDesign`: selectors of boxes whose design cuts their text (a clamp to a few lines). */
+function auditPage(cutByDesign: readonly string[]): { smallTargets: string[]; cutTexts: string[]; lowContrast: string[] } {
   const hiddenAncestor = '[inert], .ion-page-hidden, [aria-hidden="true"], ion-modal.overlay-hidden';
   const shown = (el: Element): boolean => {
     if (el.closest(hiddenAncestor)) return false;
@@ -224,7 +225,7 @@ function auditPage(): { smallTargets: string[]; cutTexts: string[]; lowContrast:
     for (let box: Element | null = el, depth = 0; box && depth < 3; box = box.parentElement, depth++) {
       const s = getComputedStyle(box);
       const clips = s.overflowX !== 'visible' || s.overflowY !== 'visible' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
-      if (!clips || s.overflowY === 'auto' || s.overflowY === 'scroll') continue;
+      if (!clips || s.overflowY === 'auto' || s.overflowY === 'scroll' || cutByDesign.some((selector) => box.matches(selector))) continue;
       const h = box as HTMLElement;
       if (h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 2) {
         cutTexts.push(`${label(box)} (holds ${h.scrollWidth}×${h.scrollHeight})`);
