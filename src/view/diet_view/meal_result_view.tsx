@@ -25,7 +25,7 @@ import { DialogActions, DietDisclaimer, DietPlanReminder, FoodTile, NutrientTabl
 import { fixed, fmtNum, grams } from './diet_figures';
 import { FoodSearchSheet } from './food_search_sheet';
 import { MealQuantityDialog } from './meal_quantity_dialog';
-import { acceptsGramsText, itemTitle, MAX_PORTION_G, MIN_PORTION_G, photoTip, portionBounds, portionStep, progressText, RECOGNISING_TICK_MS } from './meal_review_rules';
+import { acceptsGramsText, cautionToast, itemTitle, MAX_PORTION_G, MIN_PORTION_G, photoTip, portionBounds, portionStep, progressText, RECOGNISING_TICK_MS } from './meal_review_rules';
 import { RecognitionPhoto } from './recognition_photo';
 import { usePhotoSource } from './meal_photo';
 import { DietPalette } from '../../core/themes/diet_palette';
@@ -60,9 +60,10 @@ export default function MealResultView({ viewModel, timers = systemTimers }: { r
   const barId = useId();
 
   // Shown as they come while this page is up, above the bottom bar so that Save stays in reach.
+  // A caution about a food on the review names it only: its reasons stand with it on the page.
   useMessages(vm, (message) =>
     overlays.toasts.show({
-      message,
+      message: cautionToast(message, viewModel.draft?.items.map((item) => item.food.name) ?? []),
       ...(message.startsWith(NOT_SUITABLE_PREFIX) ? { tone: 'error' as const } : {}),
       ...(showBar ? { above: barId } : {}),
     }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptsGramsText, photoTip, portionBounds, portionStep, progressText, RECOGNISING_TICK_MS } from './meal_review_rules';
+import { acceptsGramsText, cautionToast, photoTip, portionBounds, portionStep, progressText, RECOGNISING_TICK_MS } from './meal_review_rules';
 
 describe('portion step', () => {
   it.each([
@@ -45,4 +45,17 @@ describe('grams text', () => {
     ['12a', false],
     ['-5', false],
   ])('"%s" can be typed: %s', (text, accepted) => expect(acceptsGramsText(text)).toBe(accepted));
+});
+
+describe('caution toast', () => {
+  const reason = 'This item is high in sodium. You have declared high blood pressure, so it is not suitable. It exceeds your limit by 225 mg.';
+  it.each([
+    ['a food on the review', `Not suitable: Mee goreng mamak. ${reason}`, ['Mee goreng mamak'], 'Not suitable: Mee goreng mamak. The reason is shown with the food.'],
+    ['a caution', `Use caution: Teh tarik. ${reason}`, ['Roti canai', 'Teh tarik'], 'Use caution: Teh tarik. The reason is shown with the food.'],
+    ['a food not on the review', `Not suitable: Mee goreng mamak. ${reason}`, ['Roti canai'], `Not suitable: Mee goreng mamak. ${reason}`],
+    ['another message', 'Nutrition values have been updated for the selected portion size.', ['Roti canai'], 'Nutrition values have been updated for the selected portion size.'],
+  ])('%s', (_, message, names, shown) => {
+    expect(cautionToast(message, names)).toBe(shown);
+    expect(shown.includes(reason) && names.some((n) => message.startsWith(`Not suitable: ${n}.`))).toBe(false);
+  });
 });

@@ -48,3 +48,20 @@ export function itemTitle(items: readonly MealItem[], item: MealItem): string {
 export function acceptsGramsText(text: string): boolean {
   return text.length <= 6 && /^[0-9.,]*$/.test(text);
 }
+
+const CAUTION_HEADS = ['Not suitable', 'Use caution'] as const;
+
+/**
+ * The toast of a caution about a food on the review: the review already shows the reasons with the
+ * food, so the toast names the food and points there instead of repeating them. Other messages, and
+ * a caution about a food not on the review, stay whole.
+ */
+export function cautionToast(message: string, foodNames: readonly string[]): string {
+  for (const head of CAUTION_HEADS) {
+    for (const name of foodNames) {
+      const lead = `${head}: ${name}.`;
+      if (message.startsWith(`${lead} `)) return `${lead} The reason is shown with the food.`;
+    }
+  }
+  return message;
+}

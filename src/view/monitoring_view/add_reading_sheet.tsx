@@ -130,7 +130,7 @@ function AddReadingForm({
         <IonSegment value={MetricType.dbValue(metric)} onIonChange={(e) => chooseMetric(MetricType.tryMatch(String(e.detail.value)) ?? metric)}>
           {SEGMENTS.map(([value, label]) => (
             <IonSegmentButton key={value} value={MetricType.dbValue(value)}>
-              <OneLineText text={label} align="center" />
+              <OneLineText text={label} align="center" className="add-reading__segment-label" />
             </IonSegmentButton>
           ))}
         </IonSegment>
