@@ -4,6 +4,7 @@ import infoIcon from '@material-symbols/svg-400/outlined/info.svg';
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import doneIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
 import dumbbellIcon from '@material-symbols/svg-400/outlined/fitness_center.svg';
+import restIcon from '@material-symbols/svg-400/outlined/health_and_safety.svg';
 import { useCallback, type ReactNode } from 'react';
 import { useNavigator } from '../navigation/app_navigator';
 import { usePages } from '../navigation/app_pages';
@@ -263,11 +264,13 @@ function SessionCard({
   readonly onAgeLimit: () => void;
 }) {
   const row = sessionRow(data, home);
+  // A rest day after a possible fall is not a day done: no check mark over its advice.
+  const state = data.restDay && data.plan !== null && data.stage !== null && !data.plansPaused ? 'rest' : data.doneToday ? 'done' : 'open';
   const next = data.plan !== null && data.stage !== null && !data.doneToday && !data.plansPaused ? data.stage.exercise.exerciseName : null;
   return (
-    <section className="home-session" data-testid="session-card" aria-label="Today's session">
+    <section className="home-session" data-testid="session-card" aria-label="Today's session" data-state={state}>
       <p className="home-session__heading">
-        <IonIcon icon={data.doneToday ? doneIcon : dumbbellIcon} aria-hidden="true" />
+        <IonIcon icon={state === 'rest' ? restIcon : state === 'done' ? doneIcon : dumbbellIcon} aria-hidden="true" />
         TODAY&apos;S SESSION
       </p>
       <h2 className="home-session__title">{row.title}</h2>

@@ -200,9 +200,13 @@ export function auditLook(house: HouseLook): LookFindings {
     if (el.closest('ion-tab-bar, ion-segment')) continue;
     const r = el.getBoundingClientRect();
     const cut: string[] = [];
-    // Once a scrolling box holds the control, what lies further out only shows that box.
+    // Once a scrolling box holds the control, what lies further out only shows that box; a sheet
+    // that is not yet at its top breakpoint is dragged up to show the rest.
     let revealX = false;
     let revealY = false;
+    const sheet = el.closest('ion-modal') as (HTMLElement & { breakpoints?: number[] }) | null;
+    const sheetTop = sheet?.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect().top ?? 0;
+    if (sheet && (sheet.breakpoints?.length ?? 0) > 1 && sheetTop > 0.08 * innerHeight) revealY = true;
     for (let at = up(el); at && at !== document.body && !(revealX && revealY); at = up(at)) {
       const s = getComputedStyle(at);
       const c = at.getBoundingClientRect();

@@ -294,6 +294,21 @@ test.describe('home and reminders', () => {
     await patient.close();
   });
 
+  test('Home on a rest day after a possible fall', async ({ app, patient, page }) => {
+    await ready(patient);
+    const plan = await patient.followCataloguePlan('plan_knee_early');
+    await addAttempt(patient, plan, 0, { accuracy: 40, at: Timestamp.now().addSeconds(-600), feedback: 'It looks like you may have lost your balance or fallen.' });
+    await app.start({ signedInAs: patient });
+    await expect(page.getByTestId('home-view')).toBeVisible();
+    await guideIfShown(page, 'home_rest');
+    const card = page.getByTestId('session-card');
+    // Not a day done: the advice to rest stands under no check mark.
+    await expect(card).toContainText('Rest today: a possible fall was seen.');
+    await expect(card).toHaveAttribute('data-state', 'rest');
+    await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shot(page, 'home_rest_day');
+  });
+
   test('Home for a new patient aged 66 (paused plan)', async ({ app, patient, page }) => {
     await ready(patient, { age: 66 });
     await patient.followCataloguePlan('plan_knee_early');

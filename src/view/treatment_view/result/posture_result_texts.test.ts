@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { continueMessage, feedbackLines, restAdvice, scoreValue } from './posture_result_texts';
+import { continueMessage, feedbackLines, possibleFall, restAdvice, scoreValue } from './posture_result_texts';
 
 describe('posture result texts', () => {
   it.each([
@@ -11,6 +11,14 @@ describe('posture result texts', () => {
     ['two retries', null, false, 2, 'You have tried this a few times. Rest now and try again tomorrow.'],
   ])('%s: %j', (_, safety, passed, retries, advice) => {
     expect(restAdvice(safety, passed, retries)).toBe(advice);
+  });
+
+  it.each([
+    ['a safety alert', { safetyMessage: 'Stop: you may have fallen.', feedback: [] }, true],
+    ['feedback that the patient lost balance', { safetyMessage: null, feedback: ['It looks like you lost your balance or fallen. Rest now.'] }, true],
+    ['ordinary feedback', { safetyMessage: null, feedback: ['Keep your elbow close to your side.'] }, false],
+  ])('%s counts as a possible fall: %s', (_, result, fall) => {
+    expect(possibleFall(result)).toBe(fall);
   });
 
   it.each([

@@ -21,7 +21,7 @@ import { useTreatment } from '../treatment_context';
 import { EvidenceCard } from './evidence_card';
 import { OutlookCard } from './outlook_card';
 import { PlanProgressDots } from './plan_progress_dots';
-import { BELOW_PASS_RULE, continueMessage, feedbackLines, PASS_SAVED_NOTE, restAdvice, scoreValue } from './posture_result_texts';
+import { BELOW_PASS_RULE, continueMessage, feedbackLines, PASS_SAVED_NOTE, possibleFall, POSSIBLE_FALL_NOTE, restAdvice, scoreValue } from './posture_result_texts';
 import { useRouteFlow } from '../../common/use_route_flow';
 import './posture_result_view.css';
 
@@ -87,6 +87,8 @@ export default function PostureResultView() {
   const showProgress = safety === null && plan !== null;
   const lines = feedbackLines(result);
   const advice = restAdvice(safety, passed, treatment.retriesInARow);
+  // The attempt that makes today a rest day says so, as Home will.
+  const fall = possibleFall(result);
   const { value, caption } = scoreValue(result);
   const exerciseName = treatment.activeExercise?.exerciseName ?? '';
 
@@ -123,9 +125,14 @@ export default function PostureResultView() {
         ) : null}
         {passed && treatment.lastPassed ? <NoticeBanner message={PASS_SAVED_NOTE} warning={false} /> : null}
         {treatment.saveState.kind === 'error' ? <NoticeBanner message={treatment.saveState.message} warning /> : null}
-        {!passed || advice !== null ? (
+        {!passed || advice !== null || fall ? (
           <_InfoBox
             lines={[
+              fall ? (
+                <p key="fall" data-testid="possible_fall_note">
+                  {POSSIBLE_FALL_NOTE}
+                </p>
+              ) : null,
               !passed ? (
                 <p key="rule" data-testid="below_pass_rule">
                   {BELOW_PASS_RULE}
