@@ -91,8 +91,11 @@ export function launchChromium(): Promise<Browser> {
 export interface BenchSite {
   readonly url: string;
   readonly context: BrowserContext;
-  /** A new tab at the page (with `query`, e.g. "?n=50") once it has set `window[ready]`. */
-  open(ready: string, query?: string): Promise<Page>;
+  /**
+   * A new tab at the page (with `query`, e.g. "?n=50") once it has set `window[ready]`; with `cpuThrottle`
+   * the tab runs that many times slower from before its first script (DevTools' CPU throttling).
+   */
+  open(ready: string, query?: string, options?: { readonly cpuThrottle?: number }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -121,8 +124,9 @@ export async function openBenchSite(name: string): Promise<BenchSite> {
     server = served.server;
     browser = await launchChromium();
     const context = await browser.newContext(PHONE);
-    const open = async (ready: string, query = '') => {
+    const open = async (ready: string, query = '', { cpuThrottle = 1 }: { readonly cpuThrottle?: number } = {}) => {
       const page = await context.newPage();
+      if (cpuThrottle !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
       await page.goto(served.url + query);
       await page.waitForFunction((key) => key in window, ready, { timeout: 30_000 });
       if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('bench page not cross-origin isolated: the timer would step in 100 µs');
@@ -136,10 +140,10 @@ export async function openBenchSite(name: string): Promise<BenchSite> {
 }
 
 /** bench/<name> open on one tab, once the page has set `window[ready]`. */
-export async function openBenchPage(name: string, ready: string): Promise<BenchPage> {
+export async function openBenchPage(name: string, ready: string, options?: { readonly cpuThrottle?: number }): Promise<BenchPage> {
   const site = await openBenchSite(name);
   try {
-    return { page: await site.open(ready), close: site.close };
+    return { page: await site.open(ready, '', options), close: site.close };
   } catch (error) {
     await site.close();
     throw error;

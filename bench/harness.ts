@@ -31,6 +31,12 @@ export function against(row: BenchRow, base: BenchRow, what: string, { p99 = fal
   return { ...row, ratio };
 }
 
+/** `row` with its ratio to a target time added, e.g. "0.62× the 300 ms target (p50)"; over 1 misses the target. */
+export function toTarget(row: BenchRow, targetMs: number, { p99 = false } = {}): BenchRow {
+  const ratio = `${(row.p50Ms / targetMs).toFixed(2)}× the ${targetMs} ms target (p50)${p99 ? `, ${(row.p99Ms / targetMs).toFixed(2)}× (p99)` : ''}`;
+  return { ...row, ratio: row.ratio === undefined ? ratio : `${row.ratio}; ${ratio}` };
+}
+
 /** A row's p99 as a share of one 60 Hz frame. */
 export function frameShare(row: BenchRow): string {
   return `${((row.p99Ms / FRAME_BUDGET_MS) * 100).toFixed(1)}% of the 16.7 ms frame (p99)`;

@@ -15,6 +15,8 @@ const bench: Bench = {
       // 3,600 px: within the week too (28 cards of about 150 px under seven headings), so both scroll the whole time.
       scrollFrames: 60,
       scrollStepPx: 60,
+      // The first open of a year of meals, painted.
+      firstRenderTargetMs: 300,
     }),
 };
 

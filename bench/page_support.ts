@@ -21,19 +21,48 @@ export function paintCanvas(width: number, height: number): PaintCanvas {
   return { canvas, context: canvas.getContext('2d')!, size: { width, height }, ratio };
 }
 
+/** The tasks of 50 ms or more the browser reported between two moments (`performance.now()`). */
+export interface LongTasks {
+  readonly count: number;
+  /** 0 when there was none. */
+  readonly longestMs: number;
+}
+
+let longTaskEntries: PerformanceEntry[] | null = null;
+
+/** Starts recording the page's long tasks (from this moment on); `longTasksBetween` reads them. */
+export function watchLongTasks(): void {
+  if (longTaskEntries !== null) return;
+  const entries: PerformanceEntry[] = [];
+  longTaskEntries = entries;
+  new PerformanceObserver((list) => entries.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
+}
+
+/** The long tasks that started between `from` and `to`, once the browser has reported them (a few frames later). */
+export async function longTasksBetween(from: number, to: number): Promise<LongTasks> {
+  if (longTaskEntries === null) throw new Error('watchLongTasks was not called');
+  // Long tasks are reported after they end, in a later task.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await nextFrame();
+  const inside = longTaskEntries.filter((e) => e.startTime >= from && e.startTime < to);
+  return { count: inside.length, longestMs: Math.max(0, ...inside.map((e) => e.duration)) };
+}
+
 /** What a list page answers the list bench (bench/list_bench.ts). */
 export interface ListProbe {
-  /** Milliseconds from the page's start to the list laid out and painted. */
-  whenListed(): Promise<number>;
-  /** Scrolls the page's content down `frames` frames of `step` px: each frame's interval, and the most items in the document at once. */
-  scroll(frames: number, step: number): Promise<{ gaps: number[]; items: number }>;
+  /** Milliseconds from the page's start to the list laid out and painted, and the long tasks on the way. */
+  whenListed(): Promise<{ ms: number; tasks: LongTasks }>;
+  /** Scrolls the page's content down `frames` frames of `step` px: each frame's interval, the most items in the document at once, and the long tasks meanwhile. */
+  scroll(frames: number, step: number): Promise<{ gaps: number[]; items: number; tasks: LongTasks }>;
 }
 
 /**
- * Sets `window.__listProbe` for a list screen rendered from `started` on: the list counts as shown once
+ * Sets `window.__listProbe` for a list screen rendered from `started` on (a moment, or a getter of the
+ * moment it was opened): the list counts as shown once
  * `listed()` holds; `item` selects one entry of the list.
  */
-export function exposeListProbe(started: number, item: string, listed: () => boolean): void {
+export function exposeListProbe(started: number | (() => number), item: string, listed: () => boolean): void {
+  watchLongTasks();
   const count = () => document.querySelectorAll(item).length;
   const probe: ListProbe = {
     async whenListed() {
@@ -41,7 +70,9 @@ export function exposeListProbe(started: number, item: string, listed: () => boo
       // Two frames: the list is laid out and painted.
       await nextFrame();
       await nextFrame();
-      return performance.now() - started;
+      const at = performance.now();
+      const from = typeof started === 'number' ? started : started();
+      return { ms: at - from, tasks: await longTasksBetween(from, at) };
     },
     async scroll(frames, step) {
       const content = document.querySelector('ion-content');
@@ -50,6 +81,7 @@ export function exposeListProbe(started: number, item: string, listed: () => boo
       const gaps: number[] = [];
       let items = count();
       let last = await nextFrame();
+      const from = performance.now();
       for (let i = 0; i < frames; i++) {
         element.scrollTop += step;
         const at = await nextFrame();
@@ -57,7 +89,9 @@ export function exposeListProbe(started: number, item: string, listed: () => boo
         last = at;
         items = Math.max(items, count());
       }
-      return { gaps, items };
+      // The frame after the last step: what the last scroll started has run.
+      await nextFrame();
+      return { gaps, items, tasks: await longTasksBetween(from, performance.now()) };
     },
   };
   Object.assign(window, { __listProbe: probe });

@@ -1,15 +1,21 @@
-// The tracking tab with a year of watch readings (20,000) in Chromium: the 90- and 365-day ranges from the change
-// to the chart painted, and the frame intervals of a pinch on that chart, beside the bare trend chart of as many
-// points in the same run.
+// The tracking tab with a year of watch readings (20,000) in Chromium at 4× CPU throttling (a mid-range phone): the
+// 90- and 365-day ranges from the change to the chart painted (the backend client's read of the rows included)
+// with the longest task on the way, and the frame intervals of a pinch on that chart, beside the bare trend chart of
+// as many points in the same run.
 import type { Page } from '@playwright/test';
 import { gestureFrames } from './chart_gestures';
 import { openBenchPage } from './chromium';
-import { against, quantile, sampledRow, type Bench, type BenchRow } from './harness';
+import { against, quantile, sampledRow, toTarget, type Bench, type BenchRow } from './harness';
 import type { RangePaint } from './tracking/main';
 
 const GROUP = 'tracking chart';
 const RANGES = [90, 365] as const;
 const ROUNDS = 5;
+const CPU_THROTTLE = 4;
+/** A range change, from the tap to the painted chart. */
+const RANGE_TARGET_MS = 300;
+/** No task may pass this. */
+const TASK_TARGET_MS = 50;
 
 interface TrackingPage {
   toRange(days: number): Promise<RangePaint>;
@@ -22,14 +28,16 @@ const mountBare = (page: Page, points: number) => page.evaluate((n) => (window a
 const bench: Bench = {
   group: GROUP,
   async run() {
-    const tab = await openBenchPage('tracking', '__tracking');
-    const bare = await openBenchPage('trend_chart', '__chartReady');
+    const tab = await openBenchPage('tracking', '__tracking', { cpuThrottle: CPU_THROTTLE });
+    const bare = await openBenchPage('trend_chart', '__chartReady', { cpuThrottle: CPU_THROTTLE });
     try {
       await tab.page.evaluate(() => (window as unknown as { __tracking: TrackingPage }).__tracking.ready());
       const tabCdp = await tab.page.context().newCDPSession(tab.page);
       const bareCdp = await bare.page.context().newCDPSession(bare.page);
       const paint = { tab: new Map<number, number[]>(), bare: new Map<number, number[]>() };
       const pinch = { tab: new Map<number, number[]>(), bare: new Map<number, number[]>() };
+      const longest = new Map<number, number[]>();
+      const longCount = new Map<number, number>();
       const shown = new Map<number, RangePaint>();
       const add = (into: Map<number, number[]>, days: number, ...values: number[]) => into.set(days, [...(into.get(days) ?? []), ...values]);
       // The tab and the bare chart in turn each round, so both see the same load.
@@ -40,6 +48,8 @@ const bench: Bench = {
           const range = await toRange(tab.page, days);
           shown.set(days, range);
           add(paint.tab, days, range.ms);
+          add(longest, days, range.tasks.longestMs);
+          longCount.set(days, (longCount.get(days) ?? 0) + range.tasks.count);
           add(pinch.tab, days, ...(await gestureFrames(tab.page, tabCdp, 'tracking-metric-chart', 'pinch')));
           add(paint.bare, days, await mountBare(bare.page, range.points));
           add(pinch.bare, days, ...(await gestureFrames(bare.page, bareCdp, 'bench-chart', 'pinch')));
@@ -51,11 +61,18 @@ const bench: Bench = {
         const { readings, points } = shown.get(days)!;
         const bareRow = sampledRow(GROUP, `bare chart, ${points.toLocaleString('en')} points: first paint`, paint.bare.get(days) ?? [], `${ROUNDS} mounts`);
         const tabRow = sampledRow(GROUP, `tracking tab, ${days} days (${readings.toLocaleString('en')} readings): to chart paint`, paint.tab.get(days) ?? [], '');
+        const taskRow = sampledRow(
+          GROUP,
+          `tracking tab, ${days} days: longest task to chart paint`,
+          longest.get(days) ?? [],
+          `${longCount.get(days) ?? 0} tasks of 50 ms or more in ${ROUNDS} changes; 0 when none`,
+        );
         const barePinch = sampledRow(GROUP, `bare chart, ${points.toLocaleString('en')} points: pinch frame`, pinch.bare.get(days) ?? [], `p95 ${p95(pinch.bare.get(days))} ms`);
         const tabPinch = sampledRow(GROUP, `tracking tab, ${days} days: pinch frame`, pinch.tab.get(days) ?? [], '');
         rows.push(
           bareRow,
-          against({ ...tabRow, note: 'read, view model and screen included' }, bareRow, 'the bare chart'),
+          toTarget(against({ ...tabRow, note: `read, view model and screen included; ${CPU_THROTTLE}× CPU throttling` }, bareRow, 'the bare chart'), RANGE_TARGET_MS),
+          toTarget(taskRow, TASK_TARGET_MS, { p99: true }),
           barePinch,
           against({ ...tabPinch, note: `p95 ${p95(pinch.tab.get(days))} ms` }, barePinch, 'the bare chart', { p99: true }),
         );

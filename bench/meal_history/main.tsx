@@ -1,5 +1,6 @@
 // The meal history screen with a given number of meals, over the real meal log view model whose meal
 // repository answers from memory; every third meal was logged from a photo of 1,024 × 768 px, as stored.
+// The screen opens in a page that is up already (as the diet tab pushes it), so its open is timed alone.
 import { Timestamp } from '../../src/core/utils/time';
 import type { PhotoPicker } from '../../src/device_platform/camera_gallery/meal_image_picker';
 import { PluginMealImageSource } from '../../src/device_platform/camera_gallery/meal_image_picker';
@@ -17,7 +18,8 @@ import type { IFoodRepository } from '../../src/model/repository/food_repository
 import type { IMealRepository } from '../../src/model/repository/meal_repository/i_meal_repository';
 import MealHistoryView from '../../src/view/diet_view/meal_history_view';
 import { MealLogViewModel } from '../../src/viewmodel/meal_log_view_model/meal_log_view_model';
-import { exposeListProbe } from '../page_support';
+import { useEffect, useState } from 'react';
+import { exposeListProbe, nextFrame } from '../page_support';
 import { renderScreen } from '../screen_page';
 
 const count = Number(new URLSearchParams(location.search).get('n') ?? '28');
@@ -83,6 +85,21 @@ const viewModel = new MealLogViewModel(
 );
 await viewModel.load();
 
-const started = renderScreen(() => <MealHistoryView viewModel={viewModel} />);
-// Listed once the first day's cards are in: only the days in view are ever mounted.
-exposeListProbe(started, '.meal-card', () => document.querySelector('.meal-card') !== null);
+let openedAt = NaN;
+let open: () => void = () => undefined;
+function Opener() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    open = () => setShown(true);
+  }, []);
+  return shown ? <MealHistoryView viewModel={viewModel} /> : <div data-testid="before-open" />;
+}
+renderScreen(() => <Opener />);
+// Listed once the first day's cards are in: only the rows in view are ever mounted.
+exposeListProbe(() => openedAt, '.meal-card', () => document.querySelector('.meal-card') !== null);
+// Opened once the page has settled: two frames and an idle moment.
+await nextFrame();
+await nextFrame();
+await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
+openedAt = performance.now();
+open();

@@ -75,4 +75,5 @@ const auth = { currentAccount: async () => success({ accountId: 'acc_bench' }) }
 const viewModel = new TreatmentViewModel(treatment, {} as PoseEstimationService, auth);
 
 const started = renderScreen(() => <SessionHistoryView viewModel={viewModel} />, '/session-history');
-exposeListProbe(started, '.session-entry', () => document.querySelectorAll('.session-entry').length >= count);
+// Listed once the first attempts are in: only those near the screen are ever mounted.
+exposeListProbe(started, '.session-entry', () => document.querySelector('.session-entry') !== null);
