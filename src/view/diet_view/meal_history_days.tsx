@@ -1,15 +1,14 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type RefObject } from 'react';
+import { memo, useMemo, useRef, type RefObject } from 'react';
 import type { MealLog } from '../../model/entity/meal_log';
 import type { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
-import { usePageScrollWindow } from '../common/page_scroll_window';
+import { usePageListWindow } from '../common/page_scroll_window';
 import { MealCard } from './diet_parts';
-import type { DayGroup } from './meal_history_rules';
+import { historyRows, type DayGroup, type HistoryRow } from './meal_history_rules';
 import { MealPhoto } from './meal_photo';
 
-/** A heading and its gap, then a card of two food lines with its gap; a day is measured once shown. */
+/** A heading with its gap, and a card of two food lines with its gaps; each row is measured once shown. */
 const HEADING_PX = 40;
-const CARD_PX = 160;
+const CARD_PX = 172;
 
 export interface DayActions {
   readonly onDelete: (meal: MealLog) => void;
@@ -17,28 +16,24 @@ export interface DayActions {
   readonly onZoom: (bytes: Uint8Array) => void;
 }
 
-/** One day: its heading with the day's energy, then its meals. Kept as it is while the list scrolls or a photo arrives. */
-const Day = memo(function Day({ group, viewModel, actions }: { readonly group: DayGroup; readonly viewModel: MealLogViewModel; readonly actions: DayActions }) {
+/** One meal's card. Kept as it is while the list scrolls or a photo of another meal arrives. */
+const MealRow = memo(function MealRow({ meal, viewModel, actions }: { readonly meal: MealLog; readonly viewModel: MealLogViewModel; readonly actions: DayActions }) {
   return (
-    <section className="meal-history__day" aria-label={group.heading}>
-      <h2 className="meal-history__heading">{group.heading}</h2>
-      {group.meals.map((meal) => (
-        <MealCard
-          key={meal.mealId}
-          meal={meal}
-          leading={<MealPhoto viewModel={viewModel} meal={meal} size={64} onZoom={actions.onZoom} />}
-          onDelete={() => actions.onDelete(meal)}
-          onTap={() => actions.onOpen(meal)}
-        />
-      ))}
-    </section>
+    <MealCard
+      meal={meal}
+      leading={<MealPhoto viewModel={viewModel} meal={meal} size={64} onZoom={actions.onZoom} />}
+      onDelete={() => actions.onDelete(meal)}
+      onTap={() => actions.onOpen(meal)}
+    />
   );
 });
 
 /**
- * The history's days as a window over the page's own scroll: only the days in
- * view (and one or two around them) are in the document, so a year of meals
- * opens and scrolls as a week does.
+ * The history's days as a window over the page's own scroll, one row per
+ * heading and per meal: only the rows in view (and a few around them) are in
+ * the document, and scrolling mounts one card at a time, so a year of meals
+ * opens and scrolls as a week does. Each day in the window stays one region
+ * named by its heading, holding its rows.
  */
 export const MealHistoryDays = memo(function MealHistoryDays({
   days,
@@ -52,34 +47,46 @@ export const MealHistoryDays = memo(function MealHistoryDays({
   readonly actions: DayActions;
 }) {
   const list = useRef<HTMLDivElement | null>(null);
-  const { scroller, offset } = usePageScrollWindow(content, list);
-
-  const virtualizer = useVirtualizer({
-    count: days.length,
-    getScrollElement: () => scroller,
-    estimateSize: (index) => HEADING_PX + (days[index]?.meals.length ?? 1) * CARD_PX,
-    overscan: 2,
-    scrollMargin: offset,
-    getItemKey: (index) => days[index]?.heading ?? index,
+  const rows = useMemo(() => historyRows(days), [days]);
+  const { virtualizer, offset } = usePageListWindow(content, list, {
+    count: rows.length,
+    estimateSize: (index) => (rows[index]?.meal === null ? HEADING_PX : CARD_PX),
+    overscan: 4,
+    getItemKey: (index) => rows[index]?.key ?? index,
   });
+
+  // The rows in view, by day, in order.
+  const shown: { day: DayGroup; rows: { row: HistoryRow; index: number; start: number; key: string | number | bigint }[] }[] = [];
+  for (const item of virtualizer.getVirtualItems()) {
+    const row = rows[item.index];
+    if (!row) continue;
+    const last = shown.at(-1);
+    const entry = { row, index: item.index, start: item.start, key: item.key };
+    if (last !== undefined && last.day === row.day) last.rows.push(entry);
+    else shown.push({ day: row.day, rows: [entry] });
+  }
 
   return (
     <div ref={list} className="meal-history__days" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const group = days[item.index];
-        if (!group) return null;
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="meal-history__slot"
-            style={{ transform: `translateY(${item.start - offset}px)` }}
-          >
-            <Day group={group} viewModel={viewModel} actions={actions} />
-          </div>
-        );
-      })}
+      {shown.map(({ day, rows: dayRows }) => (
+        <section key={day.heading} className="meal-history__day" aria-label={day.heading}>
+          {dayRows.map(({ row, index, start, key }) => (
+            <div
+              key={key.toString()}
+              ref={virtualizer.measureElement}
+              data-index={index}
+              className={row.meal === null ? 'meal-history__slot' : row.lastOfDay ? 'meal-history__slot meal-history__slot--last' : 'meal-history__slot meal-history__slot--card'}
+              style={{ transform: `translateY(${start - offset}px)` }}
+            >
+              {row.meal === null ? (
+                <h2 className="meal-history__heading">{day.heading}</h2>
+              ) : (
+                <MealRow meal={row.meal} viewModel={viewModel} actions={actions} />
+              )}
+            </div>
+          ))}
+        </section>
+      ))}
     </div>
   );
 });

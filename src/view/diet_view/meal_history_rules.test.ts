@@ -3,7 +3,7 @@ import { Timestamp } from '../../core/utils/time';
 import { MealItem } from '../../model/entity/meal_item';
 import { MealLog } from '../../model/entity/meal_log';
 import { food } from '../../model/business_logic/suitability_service/suitability_fixtures';
-import { groupByDay } from './meal_history_rules';
+import { groupByDay, historyRows } from './meal_history_rules';
 
 const meal = (at: Timestamp, kcal: number) =>
   new MealLog({ accountId: 'a', mealType: 'lunch', entryMethod: 'manual', consumedAt: at, items: [MealItem.of(food({ energyKcal: kcal }), { grams: 100 })] });
@@ -25,5 +25,23 @@ describe('history grouped by local day', () => {
     const b = meal(Timestamp.local(2026, 12, 25, 9), 100);
     const c = meal(Timestamp.local(2026, 12, 26, 8), 100);
     expect(groupByDay([a, b, c]).map((g) => g.meals)).toEqual([[a, c], [b]]);
+  });
+});
+
+describe('history as window rows', () => {
+  it('puts each heading before its meals, marks only a day\'s last meal, and keys rows apart', () => {
+    const a = meal(Timestamp.local(2026, 12, 26, 9), 100);
+    const b = meal(Timestamp.local(2026, 12, 26, 8), 100);
+    const c = meal(Timestamp.local(2026, 12, 25, 9), 100);
+    const days = groupByDay([a, b, c]);
+    const rows = historyRows(days);
+    expect(rows.map((r) => [r.day, r.meal, r.lastOfDay])).toEqual([
+      [days[0], null, false],
+      [days[0], a, false],
+      [days[0], b, true],
+      [days[1], null, false],
+      [days[1], c, true],
+    ]);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
   });
 });

@@ -28,3 +28,22 @@ export function groupByDay(meals: readonly MealLog[]): DayGroup[] {
     meals: list,
   }));
 }
+
+/** One row of the history's window: a day's heading (no meal) or one of its meals. */
+export interface HistoryRow {
+  readonly key: string;
+  readonly day: DayGroup;
+  readonly meal: MealLog | null;
+  /** The day's last meal, with the wider gap below it. */
+  readonly lastOfDay: boolean;
+}
+
+/** The days as rows: each heading, then its meals in order. */
+export function historyRows(days: readonly DayGroup[]): HistoryRow[] {
+  const rows: HistoryRow[] = [];
+  for (const day of days) {
+    rows.push({ key: `day ${day.heading}`, day, meal: null, lastOfDay: false });
+    day.meals.forEach((meal, i) => rows.push({ key: meal.mealId, day, meal, lastOfDay: i === day.meals.length - 1 }));
+  }
+  return rows;
+}

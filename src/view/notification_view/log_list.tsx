@@ -1,7 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode, type RefObject } from 'react';
 import type { NotificationLog } from '../../model/entity/notification_log';
-import { usePageScrollWindow } from '../common/page_scroll_window';
+import { usePageListWindow } from '../common/page_scroll_window';
 
 /** A one-line tile with its gap; taller tiles are measured once shown. */
 const ESTIMATED_TILE_PX = 76;
@@ -21,15 +20,10 @@ export function LogList({
   readonly renderTile: (entry: NotificationLog) => ReactNode;
 }) {
   const list = useRef<HTMLDivElement | null>(null);
-  const { scroller, offset } = usePageScrollWindow(content, list);
-
-  // eslint-disable-next-line react-hooks/incompatible-library -- nothing here is memoized; the list re-renders with its virtualizer
-  const virtualizer = useVirtualizer({
+  const { virtualizer, offset } = usePageListWindow(content, list, {
     count: entries.length,
-    getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_TILE_PX,
     overscan: 6,
-    scrollMargin: offset,
     getItemKey: (index) => entries[index]?.notificationId ?? index,
   });
 

@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { passesMark } from '../../model/entity/exercise_session';
 import type { SessionHistoryEntry, TreatmentViewModel } from '../../viewmodel/treatment_view_model/treatment_view_model';
 import { Canvas2D, type CanvasSize } from '../common/canvas_2d';
+import { usePageListWindow } from '../common/page_scroll_window';
 import { useViewModel } from '../common/use_view_model';
 import { HeaderBar } from '../common/header_bar';
 import { TreatmentCard } from './treatment_card';
@@ -19,6 +20,7 @@ import { TreatmentLoading } from './treatment_loading';
  */
 export default function SessionHistoryView({ viewModel }: { readonly viewModel: TreatmentViewModel }) {
   const treatment = useViewModel(viewModel);
+  const content = useRef<HTMLIonContentElement | null>(null);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -49,7 +51,7 @@ export default function SessionHistoryView({ viewModel }: { readonly viewModel: 
             <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
               <IonRefresherContent />
             </IonRefresher>
-            <HistoryList planName={state.data.treatmentPlan.planName} treatment={treatment} />
+            <HistoryList planName={state.data.treatmentPlan.planName} treatment={treatment} content={content} />
           </>
         );
       }
@@ -65,13 +67,23 @@ export default function SessionHistoryView({ viewModel }: { readonly viewModel: 
         <HeaderBar title="Session history" subtitle="Your posture results over time" />
         <PlanChips treatment={treatment} />
       </div>
-      <IonContent className="planning-page">{body}</IonContent>
+      <IonContent ref={content} className="planning-page">
+        {body}
+      </IonContent>
     </IonPage>
   );
 }
 
 /** `_list`: heading, statistics, chart (from two points on) and the attempts, newest first. */
-function HistoryList({ planName, treatment }: { readonly planName: string; readonly treatment: TreatmentViewModel }) {
+function HistoryList({
+  planName,
+  treatment,
+  content,
+}: {
+  readonly planName: string;
+  readonly treatment: TreatmentViewModel;
+  readonly content: RefObject<HTMLIonContentElement | null>;
+}) {
   const history = treatment.history;
   const points = chartPoints(history);
   return (
@@ -84,9 +96,44 @@ function HistoryList({ planName, treatment }: { readonly planName: string; reado
       </div>
       {points.length >= 2 ? <TrendCard points={points} /> : null}
       <h2 className="session-history__heading">All attempts</h2>
-      {history.map((entry) => (
-        <EntryCard key={entry.session.sessionId} entry={entry} />
-      ))}
+      <Entries history={history} content={content} />
+    </div>
+  );
+}
+
+/** A card of two lines with the gap below it; cards with feedback are measured once shown. */
+const ESTIMATED_ENTRY_PX = 96;
+
+/**
+ * The attempts as a window over the page's own scroll: only the cards in view
+ * (and a few around them) are in the document, so a year of attempts opens
+ * and scrolls as a week does.
+ */
+function Entries({ history, content }: { readonly history: readonly SessionHistoryEntry[]; readonly content: RefObject<HTMLIonContentElement | null> }) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const { virtualizer, offset } = usePageListWindow(content, list, {
+    count: history.length,
+    estimateSize: () => ESTIMATED_ENTRY_PX,
+    overscan: 6,
+    getItemKey: (index) => history[index]?.session.sessionId ?? index,
+  });
+  return (
+    <div ref={list} className="session-history__entries" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = history[item.index];
+        if (!entry) return null;
+        return (
+          <div
+            key={item.key.toString()}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={item.index === history.length - 1 ? 'session-history__slot session-history__slot--last' : 'session-history__slot'}
+            style={{ transform: `translateY(${item.start - offset}px)` }}
+          >
+            <EntryCard entry={entry} />
+          </div>
+        );
+      })}
     </div>
   );
 }
@@ -116,7 +163,7 @@ function TrendCard({ points }: { readonly points: readonly number[] }) {
   );
 }
 
-function EntryCard({ entry }: { readonly entry: SessionHistoryEntry }) {
+const EntryCard = memo(function EntryCard({ entry }: { readonly entry: SessionHistoryEntry }) {
   const accuracy = entry.session.postureAccuracy;
   const feedback = entry.session.postureFeedback ?? '';
   return (
@@ -140,7 +187,7 @@ function EntryCard({ entry }: { readonly entry: SessionHistoryEntry }) {
       {feedback === '' ? null : <p className="session-entry__feedback">{feedback}</p>}
     </TreatmentCard>
   );
-}
+});
 
 /** `_Message`: a centred text, with "Try again" when a retry is given. */
 function Message({ text, onRetry }: { readonly text: string; readonly onRetry?: () => void }) {
