@@ -52,6 +52,9 @@ describe('reading backend times', () => {
     ['a short offset', '2026-03-05T02:08:09-05', Timestamp.utc(2026, 3, 5, 7, 8, 9)],
     ['space separator', '2026-03-05 07:08:09.5+00', Timestamp.utc(2026, 3, 5, 7, 8, 9, 500)],
     ['more than six fraction digits are cut', '2026-03-05T07:08:09.1234567Z', Timestamp.utc(2026, 3, 5, 7, 8, 9, 123, 456)],
+    ['a leap day', '2028-02-29T23:30:00+00:00', Timestamp.utc(2028, 2, 29, 23, 30)],
+    ['an offset across the year end', '2027-01-01T01:00:00+08:00', Timestamp.utc(2026, 12, 31, 17)],
+    ['a year before 100', '0099-06-01T00:00:00Z', Timestamp.utc(99, 6, 1)],
   ])('%s', (_name, text, expected) => {
     const read = parseBackendTime(text);
     expect(read.isUtc).toBe(false);
@@ -69,7 +72,7 @@ describe('reading backend times', () => {
     expect(read?.epochUs).toBe(Timestamp.local(2026, 3, 5, 7, 8, 9).epochUs);
   });
 
-  it.each(['', '2026-13-01', '2026-02-30', '05/03/2026', '2026-03-05T25:00:00Z', 'now'])('refuses %j', (text) => {
+  it.each(['', '2026-13-01', '2026-02-30', '2026-02-29T10:00:00+00:00', '2100-02-29T00:00:00Z', '2026-04-31T00:00:00Z', '05/03/2026', '2026-03-05T25:00:00Z', 'now'])('refuses %j', (text) => {
     expect(tryParseIso(text)).toBeNull();
   });
 });

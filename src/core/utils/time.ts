@@ -203,13 +203,19 @@ export function tryParseIso(text: string): Timestamp | null {
     const local = Timestamp.local(year, month, day, hour, minute, second, ms, us);
     return local.day === day ? local : null;
   }
-  const utc = Timestamp.utc(year, month, day, hour, minute, second, ms, us);
-  if (utc.day !== day) return null;
-  if (zone === 'Z' || zone === 'z') return utc;
+  // Arithmetic, no Date objects: a year of readings is read through here.
+  if (day > daysInMonth(year, month)) return null;
+  const utcUs = year >= 100 ? Date.UTC(year, month - 1, day, hour, minute, second, ms) * 1000 + us : Timestamp.utc(year, month, day, hour, minute, second, ms, us).epochUs;
+  if (zone === 'Z' || zone === 'z') return Timestamp.fromEpochUs(utcUs, true);
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
   const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0);
-  return utc.addSeconds(-sign * offsetMinutes * 60);
+  return Timestamp.fromEpochUs(utcUs - sign * offsetMinutes * 60 * US_PER_SECOND, true);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** Like `tryParseIso`, but throws on text that is not a time. */

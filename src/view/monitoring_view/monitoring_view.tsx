@@ -481,7 +481,7 @@ function RecentReadings({
   readonly onAdd: () => void;
   readonly onDelete: (reading: BiometricReading) => void;
 }) {
-  const recent = useMemo(() => data.recentFirst.slice(0, RECENT_SHOWN), [data]);
+  const recent = useMemo(() => data.newest(RECENT_SHOWN), [data]);
   return (
     <section className="tracking-recent">
       <h2 className="tracking-card__heading">Recent readings</h2>

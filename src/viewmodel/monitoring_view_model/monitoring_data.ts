@@ -21,8 +21,32 @@ export class MonitoringData {
     return [...this.readings].sort((a, b) => b.recordedAt.compareTo(a.recordedAt));
   }
 
+  /**
+   * The first `count` of `recentFirst`, without sorting the whole period when
+   * the readings come in time order already (as the repository reads them).
+   */
+  newest(count: number): BiometricReading[] {
+    const all = this.readings;
+    let ascending = true;
+    let descending = true;
+    for (let i = 1; i < all.length && (ascending || descending); i++) {
+      const step = all[i]!.recordedAt.compareTo(all[i - 1]!.recordedAt);
+      if (step < 0) ascending = false;
+      if (step > 0) descending = false;
+    }
+    // Equal times keep their order in a stable sort: only a strict order may be read backwards.
+    if (descending) return all.slice(0, count);
+    if (ascending && !hasEqualNeighbours(all)) return all.slice(Math.max(0, all.length - count)).reverse();
+    return this.recentFirst.slice(0, count);
+  }
+
   /** A new list of one metric's readings, in the order of `readings`. */
   of(metric: MetricType): BiometricReading[] {
     return this.readings.filter((r) => r.metricType === metric);
   }
+}
+
+function hasEqualNeighbours(readings: readonly BiometricReading[]): boolean {
+  for (let i = 1; i < readings.length; i++) if (readings[i]!.recordedAt.isAtSameMomentAs(readings[i - 1]!.recordedAt)) return true;
+  return false;
 }

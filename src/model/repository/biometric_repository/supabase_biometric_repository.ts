@@ -4,7 +4,7 @@ import type { SharedRead } from '../../../shared_client/shared_reads';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
 import { BiometricReading } from '../../entity/biometric_reading';
 import { success, type Result } from '../../result/result';
-import { readAllPages, type OrderKey } from '../supabase_guard/keyset_pages';
+import { readAllPagesAs, type OrderKey } from '../supabase_guard/keyset_pages';
 import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { HealthSourceState, IBiometricRepository } from './i_biometric_repository';
 
@@ -27,11 +27,12 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
   findBetween(accountId: string, from: Timestamp, to: Timestamp, cancel?: AbortSignal): Promise<Result<BiometricReading[]>> {
     return supabaseGuard(
       async (signal) => {
-        const rows = await readAllPages(
+        // Each page is read into readings as it arrives: a year (20 pages) never waits in one long task.
+        return readAllPagesAs(
           () => this.provider.from(TABLE).select('*').eq('account_id', accountId).gte('recorded_at', from.toUtcIso()).lte('recorded_at', to.toUtcIso()).abortSignal(signal),
           READING_ORDER,
+          (row) => BiometricReading.fromJson(row),
         );
-        return reqObjects({ [TABLE]: rows }, TABLE, BiometricReading.fromJson);
       },
       { signal: cancel },
     );

@@ -48,8 +48,17 @@ export interface PageableQuery {
  * doubles nor hides another. `query` builds the filtered read afresh for
  * each page; `keys` give its order.
  */
-export async function readAllPages(query: () => PageableQuery, keys: readonly OrderKey[], pageRows = PAGE_ROWS): Promise<JsonObject[]> {
-  const rows: JsonObject[] = [];
+export function readAllPages(query: () => PageableQuery, keys: readonly OrderKey[], pageRows = PAGE_ROWS): Promise<JsonObject[]> {
+  return readAllPagesAs(query, keys, (row) => row, pageRows);
+}
+
+/**
+ * `readAllPages` with every row read by `read` as soon as its page arrives: a
+ * long read is turned into records one page at a time, between the requests,
+ * never all in one go at the end. A row `read` refuses ends the read.
+ */
+export async function readAllPagesAs<T>(query: () => PageableQuery, keys: readonly OrderKey[], read: (row: JsonObject) => T, pageRows = PAGE_ROWS): Promise<T[]> {
+  const records: T[] = [];
   for (let last: JsonObject | null = null; ; ) {
     let builder = query();
     for (const key of keys) builder = builder.order(key.column, { ascending: !key.descending, nullsFirst: false });
@@ -66,10 +75,12 @@ export async function readAllPages(query: () => PageableQuery, keys: readonly Or
     }
     const data = unwrapDb(await builder.limit(pageRows));
     if (!Array.isArray(data)) throw new TypeError('a page of rows is not a list');
-    const page = data.map((row, i) => asObject(row, `row ${rows.length + i}`));
-    rows.push(...page);
-    const end = page.at(-1);
-    if (page.length < pageRows || end === undefined) return rows;
+    let end: JsonObject | undefined;
+    for (const row of data) {
+      end = asObject(row, `row ${records.length}`);
+      records.push(read(end));
+    }
+    if (data.length < pageRows || end === undefined) return records;
     last = end;
   }
 }
