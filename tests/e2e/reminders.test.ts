@@ -240,6 +240,35 @@ test.describe('reminders screen', () => {
     expect(rows).toBe(1);
   });
 
+  test('two weeks of 200 entries mount only the tiles near the screen; scrolling to the end shows the oldest', { tag: '@dev' }, async ({ app, patient, page }) => {
+    test.setTimeout(120_000);
+    await readyPatient(patient);
+    // Every 100 minutes back from an hour before now, the oldest about 14 days back.
+    const total = 200;
+    const at = (k: number) => Timestamp.fromDate(WEDNESDAY_0600).addSeconds(-3600 - k * 6000);
+    for (let from = 0; from < total; from += 25) {
+      await Promise.all(Array.from({ length: Math.min(25, total - from) }, (_, i) => logRow(patient, { body: `Entry ${from + i}`, read: true, at: at(from + i) })));
+    }
+    await app.start({ signedInAs: patient });
+    await openReminders(app, page);
+    const tiles = view(page).locator('[data-testid^="notification-log-"]');
+    await expect(view(page).getByText('Entry 0', { exact: true })).toBeVisible();
+    const mounted = await tiles.count();
+    expect(mounted).toBeGreaterThanOrEqual(3);
+    expect(mounted).toBeLessThanOrEqual(40);
+
+    // Tiles are measured as they come into view, so the end moves while scrolling: scroll until it holds.
+    const oldest = view(page).getByText(`Entry ${total - 1}`, { exact: true });
+    await expect
+      .poll(async () => {
+        await view(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+        return (await oldest.count()) === 1 && (await oldest.evaluate((text) => text.getBoundingClientRect().bottom <= innerHeight));
+      })
+      .toBe(true);
+    await expect(view(page).getByText('Entry 0', { exact: true })).toHaveCount(0);
+    expect(await tiles.count()).toBeLessThanOrEqual(40);
+  });
+
   test('a range of 1 to 3 March reads the log from 00:00 to 23:59:59', async ({ app, patient, page }) => {
     await readyPatient(patient);
     await logRow(patient, { body: 'In March', at: Timestamp.local(2026, 3, 2, 9, 0) });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { Timestamp } from '../../src/core/utils/time';
 import { expect, test } from './harness/fixtures';
 import { addAttempt } from './harness/treatment_rows';
+import { historyDate } from '../../src/view/treatment_view/treatment_texts';
 
 const history = (page: Page) => page.getByTestId('session-history').last();
 
@@ -77,5 +78,44 @@ test.describe('session history', () => {
     await network.restoreBackend();
     await history(page).getByRole('button', { name: 'Try again' }).click();
     await expect(history(page).getByText('No sessions recorded yet. Your results appear here after your first exercise.')).toBeVisible();
+  });
+
+  test('a year of attempts mounts only a screenful of cards, and scrolling to the end shows the oldest', { tag: '@dev' }, async ({ app, patient, page }) => {
+    test.setTimeout(120_000);
+    await patient.withProfile();
+    await patient.acceptTerms();
+    const plan = await patient.followCataloguePlan('plan_knee_early');
+    // 300 scored attempts, one a day back from yesterday; the k-th newest scored 50 + k % 50 with k % 10 reps.
+    const total = 300;
+    const now = Timestamp.now();
+    const dayOf = (k: number) => now.addDays(-(k + 1));
+    for (let at = 0; at < total; at += 25) {
+      await Promise.all(
+        Array.from({ length: Math.min(25, total - at) }, (_, i) => addAttempt(patient, plan, 0, { accuracy: 50 + ((at + i) % 50), at: dayOf(at + i), reps: (at + i) % 10 })),
+      );
+    }
+    await app.start({ signedInAs: patient });
+    await page.getByRole('tab', { name: 'Treatment' }).click();
+    await page.getByTestId('treatment-tab').getByRole('button', { name: /Session history/ }).click();
+
+    await expect(history(page).locator('.session-history__stats')).toContainText(`${total}Attempts`);
+    const entries = history(page).locator('.session-entry');
+    await expect(entries.first()).toContainText(`${historyDate(dayOf(0))} · Completed · Below 80% · 0 of 10 reps`);
+    const mounted = await entries.count();
+    expect(mounted).toBeGreaterThanOrEqual(3);
+    expect(mounted).toBeLessThanOrEqual(30);
+
+    // Cards are measured as they come into view, so the end moves while scrolling: scroll until it holds.
+    const oldest = entries.filter({ has: page.getByText(`${historyDate(dayOf(total - 1))} · Completed · Passed · 9 of 10 reps`, { exact: true }) });
+    await expect
+      .poll(async () => {
+        await history(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+        if ((await oldest.count()) !== 1) return false;
+        return oldest.evaluate((card) => card.getBoundingClientRect().bottom <= innerHeight && card.parentElement?.nextElementSibling === null);
+      })
+      .toBe(true);
+    await expect(oldest).toContainText('99%');
+    await expect(entries.filter({ hasText: historyDate(dayOf(0)) })).toHaveCount(0);
+    expect(await entries.count()).toBeLessThanOrEqual(30);
   });
 });
