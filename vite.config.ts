@@ -89,7 +89,7 @@ const WRAPPER_PREFIX = 'tavrelo-ionic-wrapper:';
  * component, named nowhere else in the module) moves to a module of its own that the entry
  * re-exports, so a wrapper lands in the chunk of the pages that use it.
  */
-function splitWrappers(code: string, wrappers: Map<string, string>): string {
+export function splitWrappers(code: string, wrappers: Map<string, string>): string {
   const body = code.replace(/^import .*$/gm, '');
   const occurrences = (name: string) => body.match(new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
   const moved: string[] = [];
@@ -107,13 +107,40 @@ function splitWrappers(code: string, wrappers: Map<string, string>): string {
     moved.push(name);
     return '';
   });
+  // The wrappers with router support (an item, a card) are made by a helper of the module: a split one
+  // makes its component on first render, through the helper the module exports under a private name,
+  // so that its module can name the entry without reading it before the entry has run.
+  let routing = false;
+  rest = rest.replace(/^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([\w-]+)', (\w+\$\w*)\);\n/gm, (line, name: string, tag: string, element: string) => {
+    const source = new RegExp(`^import \\{ \\w+ as ${element.replace(/\$/g, '\\$')} \\} from '[^']+';$`, 'm').exec(code)?.[0];
+    if (!source || occurrences(name) !== 2 || occurrences(element) !== 1) return line;
+    wrappers.set(
+      name,
+      [
+        `import React from 'react';`,
+        `import { ${ROUTING_HELPER} as createRoutingComponent } from '@ionic/react';`,
+        source,
+        `let made;`,
+        `export const ${name} = /*@__PURE__*/ React.forwardRef(function ${name}(props, ref) {`,
+        `  made ??= createRoutingComponent('${tag}', ${element});`,
+        `  return React.createElement(made, { ...props, ref });`,
+        `});`,
+      ].join('\n'),
+    );
+    moved.push(name);
+    routing = true;
+    return '';
+  });
   if (moved.length === 0) return code;
   rest = rest.replace(/^export \{ ([^}]*) \};$/m, (_line, names: string) => {
     const kept = names.split(', ').filter((name) => !moved.includes(name));
     return `export { ${kept.join(', ')} };`;
   });
-  return `${rest}\n${moved.map((name) => `export { ${name} } from '${WRAPPER_PREFIX}${name}';`).join('\n')}\n`;
+  const helper = routing ? `export { createRoutingComponent as ${ROUTING_HELPER} };\n` : '';
+  return `${rest}\n${helper}${moved.map((name) => `export { ${name} } from '${WRAPPER_PREFIX}${name}';`).join('\n')}\n`;
 }
+
+const ROUTING_HELPER = 'tavreloRoutingComponent$';
 
 export default defineConfig({
   plugins: [react(), ionicTreeShaking(), releaseSettings()],

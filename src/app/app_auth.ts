@@ -1,9 +1,10 @@
 import { loadViewModels, viewModelsLoaded } from './routes/view_models';
 import type { LocalNotificationService } from '../model/business_logic/local_notification_service/local_notification_service';
-import { launchTapOf, schedulerTaps } from '../model/business_logic/local_notification_service/scheduler_taps';
+import type { ReminderTap } from '../model/business_logic/local_notification_service/reminder_tap';
+import type { Listenable, Unsubscribe } from '../device_platform/scheduler/broadcast';
 import { AuthViewModel, type SignInNotifications } from '../viewmodel/auth_view_model/auth_view_model';
 import type { RegistryLookup } from '../view/common/registry_lookup';
-import { isBuilt, signInRepositories, StartingRegistry, whenBuilt } from './starting_registry';
+import { isBuilt, signInRepositories, StartingRegistry, untilBuilt, whenBuilt } from './starting_registry';
 
 /**
  * Made once, with the app's first frame, from the registry: the
@@ -25,14 +26,17 @@ export function createAppAuth(registry: RegistryLookup): AuthViewModel {
   );
 }
 
+/** Start-up's own code, where the notification taps are read from: loaded by the time the registry is built. */
+const startUpCode = () => import('./start_up');
+
 /**
  * The local notification service as the sign-in uses it. Its code loads with the route view models
  * (at start-up when signed in, once the sign-in screen shows when not): the taps come from the
- * scheduler meanwhile, and the reminder sync and cancel wait for the service.
+ * scheduler meanwhile, and the reminder sync and cancel wait for the service. The scheduler comes
+ * with the registry: taps are listened to once it is built (nobody can be signed in before).
  */
 function signInNotifications(registry: RegistryLookup): SignInNotifications | null {
   if (!registry.keys.includes('LocalNotificationService')) return null;
-  const scheduler = registry.context.devices.scheduler;
   // Once loaded, called at once: the sync's reads then join those the start decision has in flight.
   const service = async <T>(call: (notifications: LocalNotificationService) => Promise<T>): Promise<T> => {
     if (viewModelsLoaded() && isBuilt(registry)) return call(registry.get('LocalNotificationService'));
@@ -40,11 +44,28 @@ function signInNotifications(registry: RegistryLookup): SignInNotifications | nu
     if (built === null) throw new Error('start-up could not finish');
     return call(built.get('LocalNotificationService'));
   };
-  return {
-    get taps() {
-      return schedulerTaps(scheduler);
+  const taps: Listenable<ReminderTap> = {
+    listen(onData) {
+      let stop: Unsubscribe | null = null;
+      let ended = false;
+      void untilBuilt(registry)
+        .then(async (built) => {
+          const code = await startUpCode();
+          if (!ended) stop = code.schedulerTaps(built.context.devices.scheduler).listen(onData);
+        })
+        .catch(() => undefined);
+      return () => {
+        ended = true;
+        stop?.();
+      };
     },
-    launchTap: () => launchTapOf(scheduler),
+  };
+  return {
+    taps,
+    launchTap: async () => {
+      const built = await untilBuilt(registry);
+      return (await startUpCode()).launchTapOf(built.context.devices.scheduler);
+    },
     sync: (accountId) => service((notifications) => notifications.sync(accountId)),
     cancelEverything: () => service((notifications) => notifications.cancelEverything()),
   };

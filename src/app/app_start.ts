@@ -77,13 +77,16 @@ export class AppStart extends BaseViewModel {
   private finishing: Promise<Registry | null> | null = null;
   /** What the app below reads, from its first frame on, whether the registry is built yet or not. */
   readonly registry: StartingRegistry;
+  private readonly built: Promise<Registry>;
+  private markBuilt: (registry: Registry) => void = () => undefined;
 
   constructor(private readonly options: StartUpOptions = {}) {
     super();
     this.first = options.devices ?? phoneFirstFrameDevices();
     this.devices = options.devices ?? null;
+    this.built = new Promise((resolve) => (this.markBuilt = resolve));
     this.registry = new StartingRegistry(
-      { built: () => this.builtRegistry(), finish: () => this.finish() },
+      { built: () => this.builtRegistry(), finish: () => this.finish(), untilBuilt: () => this.built },
       { devices: options.devices ?? firstFrameOnly(this.first), clock: options.clock ?? systemClock },
     );
   }
@@ -180,6 +183,7 @@ export class AppStart extends BaseViewModel {
 
   private show(state: AppStartState): void {
     this.current = state;
+    if (state.kind === 'ready') this.markBuilt(state.registry);
     this.notifyListeners();
   }
 

@@ -5,6 +5,7 @@ import { PluginMealImageSource } from '../device_platform/camera_gallery/meal_im
 import { PluginHealthDataSource } from '../device_platform/health_data/plugin_health_data_source';
 import { platformChannel } from '../device_platform/platform_channel/capacitor_platform_channel';
 import { SETTINGS_CHANNEL } from '../device_platform/platform_channel/platform_channel';
+import { PluginScheduler } from '../device_platform/scheduler/plugin_scheduler';
 import { PluginSpeechOutput } from '../device_platform/speech/plugin_speech_output';
 import { platformTtsEngine } from '../device_platform/speech/tts_engines';
 import { MediaElementVideoProbe } from '../device_platform/video_probe/media_element_video_probe';
@@ -17,7 +18,7 @@ export type { DeviceAdapters };
 export function phoneAdapters(first: FirstFrameDevices = phoneFirstFrameDevices()): DeviceAdapters {
   return {
     settings: first.settings,
-    scheduler: first.scheduler,
+    scheduler: new PluginScheduler(),
     healthSource: new PluginHealthDataSource(platformChannel(SETTINGS_CHANNEL)),
     mealImages: new PluginMealImageSource(),
     lifecycle: first.lifecycle,

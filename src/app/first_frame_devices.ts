@@ -1,17 +1,17 @@
 import type { DeviceAdapters } from '../device_platform/device_adapters';
 import { PlatformAppLifecycle } from '../device_platform/lifecycle/platform_app_lifecycle';
 import { SharedPrefsLocalSettings } from '../device_platform/local_settings/shared_prefs_local_settings';
-import { PluginScheduler } from '../device_platform/scheduler/plugin_scheduler';
 
 /**
  * The phone's facilities the app needs from its first frame: the settings store (which tells
- * whether a session is stored), the lifecycle (the sign-in screen's resume check) and the
- * scheduler (whose taps the sign-in listens to). The others come with start-up's own code.
+ * whether a session is stored) and the lifecycle (the sign-in screen's resume check). The others
+ * come with start-up's own code; notification taps matter only to a signed-in patient, and the
+ * sign-in listens to them once the registry is built.
  */
-export type FirstFrameDevices = Pick<DeviceAdapters, 'settings' | 'lifecycle' | 'scheduler'>;
+export type FirstFrameDevices = Pick<DeviceAdapters, 'settings' | 'lifecycle'>;
 
 export function phoneFirstFrameDevices(): FirstFrameDevices {
-  return { settings: new SharedPrefsLocalSettings(), lifecycle: new PlatformAppLifecycle(), scheduler: new PluginScheduler() };
+  return { settings: new SharedPrefsLocalSettings(), lifecycle: new PlatformAppLifecycle() };
 }
 
 const notYet = (name: string) => () => {
@@ -22,8 +22,9 @@ const notYet = (name: string) => () => {
 export function firstFrameOnly(first: FirstFrameDevices): DeviceAdapters {
   const missing = (name: string) => ({ get: notYet(name), enumerable: true });
   return Object.defineProperties(
-    { settings: first.settings, lifecycle: first.lifecycle, scheduler: first.scheduler },
+    { settings: first.settings, lifecycle: first.lifecycle },
     {
+      scheduler: missing('notification scheduler'),
       healthSource: missing('health data'),
       mealImages: missing('meal image'),
       camera: missing('camera'),

@@ -14,6 +14,8 @@ import { SupabaseProvider, type SupabaseProviderOptions } from '../shared_client
 import { phoneAdapters, type DeviceAdapters } from './device_adapters';
 
 export { phoneAdapters };
+// The notification taps as the sign-in reads them, with the scheduler that comes with this code.
+export { launchTapOf, schedulerTaps } from '../model/business_logic/local_notification_service/scheduler_taps';
 import { lazyFactories } from './lazy_entries';
 import { OnFirstLookup, Registry } from './registry';
 import { loadViewModels, viewModels } from './routes/view_models';

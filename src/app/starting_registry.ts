@@ -11,6 +11,8 @@ export interface RegistryStart {
   built(): Registry | null;
   /** Builds it (or joins the build in progress); null when that failed, and the next call tries again. */
   finish(): Promise<Registry | null>;
+  /** Resolves once it is built, by whichever call; starts nothing. */
+  untilBuilt(): Promise<Registry>;
 }
 
 /**
@@ -51,6 +53,11 @@ export class StartingRegistry implements RegistryLookup {
     return this.start.finish();
   }
 
+  /** The registry once something else has had it built; asks for nothing itself. */
+  untilBuilt(): Promise<Registry> {
+    return this.start.untilBuilt();
+  }
+
   get<K extends RegistryKey>(key: K): RegistryEntries[K] {
     return this.registry().get(key);
   }
@@ -75,6 +82,11 @@ export function isBuilt(registry: RegistryLookup): boolean {
 export async function whenBuilt(registry: RegistryLookup): Promise<RegistryLookup | null> {
   if (!(registry instanceof StartingRegistry)) return registry;
   return (await registry.whenBuilt()) === null ? null : registry;
+}
+
+/** `registry` once its entries can be looked up, without asking for it to be built. */
+export async function untilBuilt(registry: RegistryLookup): Promise<RegistryLookup> {
+  return registry instanceof StartingRegistry ? registry.untilBuilt() : registry;
 }
 
 /** Repositories whose every member is an operation with a result. */
