@@ -11,6 +11,7 @@ import { MealItem } from '../../../src/model/entity/meal_item';
 import { MealLog } from '../../../src/model/entity/meal_log';
 import { expect, test, type App } from '../harness/fixtures';
 import type { Patient } from '../harness/patient';
+import { expectAccessible } from '../harness/axe';
 import { captureScreens, describeAudit, saveForReadme } from '../harness/screenshots';
 import { addAttempt } from '../harness/treatment_rows';
 
@@ -24,6 +25,7 @@ const stackTop = (app: App) => app.run((handle) => handle.stack().at(-1)?.name ?
 async function shot(page: Page, name: string, scrollParts = 0, readme?: string): Promise<void> {
   const audit = await captureScreens(page, name, { scrollParts });
   console.log(describeAudit(audit));
+  await expectAccessible(page, name);
   const first = audit.files[0];
   if (readme !== undefined && first !== undefined && test.info().project.name === 'en') await saveForReadme(first, readme);
 }

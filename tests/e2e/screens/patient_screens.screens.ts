@@ -8,6 +8,7 @@ import { NotificationLog } from '../../../src/model/entity/notification_log';
 import { builtInLimitations } from '../../../src/model/entity/physical_limitation';
 import { expect, test, type App } from '../harness/fixtures';
 import { Patient } from '../harness/patient';
+import { expectAccessible } from '../harness/axe';
 import { captureScreens, describeAudit, saveForReadme } from '../harness/screenshots';
 import { reminderOf } from '../harness/reminder_rows';
 import { addAttempt, addPlanReminder } from '../harness/treatment_rows';
@@ -21,6 +22,7 @@ const top = (page: Page) => page.locator('.nav-route:not(.nav-route--covered)');
 async function shot(page: Page, name: string, scrollParts = 0, readme?: string): Promise<void> {
   const audit = await captureScreens(page, name, { scrollParts });
   console.log(describeAudit(audit));
+  await expectAccessible(page, name);
   const first = audit.files[0];
   if (readme !== undefined && first !== undefined && test.info().project.name === 'en') await saveForReadme(first, readme);
 }
