@@ -18,7 +18,8 @@ function Pill({ label, onPress, busy = false, variant, children }: PillProps & {
       disabled={action === undefined && !busy}
       aria-disabled={action === undefined}
       aria-busy={busy}
-      aria-label={label}
+      // Named by what it shows (a voice user says the words they see); while busy, by the ring's label.
+      aria-label={busy ? label : undefined}
       onClick={action}
     >
       {busy ? <IonSpinner name="circular" className="pill-button__busy" aria-label={label} role="progressbar" /> : children}
