@@ -25,7 +25,7 @@ export function consentPage(state: string, redirectTo: string): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Choose an account</title>
 <style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}button{display:block;width:100%;min-height:44px;margin:.4rem 0;padding:.7rem;text-align:left}label{display:block;margin:.4rem 0}input{display:block;box-sizing:border-box;width:100%;min-height:44px;margin-top:.2rem}</style>
-</head><body>
+</head><body><main>
 <h1>Choose an account</h1>
 <p>Local stand-in for Google sign-in: no data leaves this machine.</p>
 ${choices}
@@ -34,5 +34,5 @@ ${choices}
 <label>E-mail <input name="email" type="email" required></label>
 <label>Name <input name="name" type="text"></label>
 <button type="submit">Continue</button></form>
-</body></html>`;
+</main></body></html>`;
 }

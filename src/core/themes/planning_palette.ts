@@ -7,7 +7,8 @@ export const PlanningPalette = Object.freeze({
   ink: '#1F2937',
   /** Plan aims, reasons. */
   body: '#444441',
-  muted: '#6B7280',
+  /** Grey labels, hints and subtitles: a shade under #6B7280, which gives only 4.4:1 on the page background (4.9:1 here). */
+  muted: '#646B77',
   /** Subtitles, positive icons and texts. */
   teal: '#0F6E56',
   /** Positive backgrounds, chip background. */

@@ -89,7 +89,16 @@ export function PagedSteps({
   return (
     <div ref={ref} className={className ? `paged-steps ${className}` : 'paged-steps'} style={height === undefined ? undefined : { height }} onScroll={onScroll} aria-label={label} role="group">
       {pages.map((content, index) => (
-        <div key={index} className="paged-steps__page" aria-hidden={index !== page} inert={index !== page}>
+        // The page in view takes focus, so a keyboard can scroll a step taller than the pager.
+        <div
+          key={index}
+          className="paged-steps__page"
+          aria-hidden={index !== page}
+          inert={index !== page}
+          role="group"
+          aria-label={`${label}, step ${index + 1} of ${pages.length}`}
+          tabIndex={index === page ? 0 : -1}
+        >
           {content}
         </div>
       ))}

@@ -321,7 +321,7 @@ export default function DietPlanView({ viewModel, type, afterProfileChange }: Di
         band={
           busy && plan !== null ? (
             <div className={vm.busyText ? 'diet-plan__strip diet-plan__strip--text' : 'diet-plan__strip'} role="status">
-              <IonProgressBar type="indeterminate" />
+              <IonProgressBar type="indeterminate" aria-label="Loading" />
               {vm.busyText ? <span>{vm.busyText}</span> : null}
             </div>
           ) : null

@@ -127,7 +127,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
             <IonIcon slot="start" icon={dateRangeIcon} aria-hidden="true" />
             {`${dayLabel(vm.historyFrom)} - ${dayLabel(vm.historyTo)}`}
           </IonButton>
-          {loading && meals.length > 0 ? <IonProgressBar type="indeterminate" /> : <div className="meal-history__bar-space" />}
+          {loading && meals.length > 0 ? <IonProgressBar type="indeterminate" aria-label="Loading" /> : <div className="meal-history__bar-space" />}
           {body}
         </div>
       </IonContent>

@@ -131,11 +131,11 @@ function RecognisingView({ photo, onManual, timers }: { readonly photo: Uint8Arr
       <div className="meal-result__panel">
         {photo !== null ? <img ref={source} alt="" className="meal-result__panel-photo" decoding="async" width={800} /> : null}
         <div className="meal-result__veil">
-          <IonSpinner name="circular" className="meal-result__big-spinner" />
+          <IonSpinner name="circular" className="meal-result__big-spinner" aria-hidden="true" />
           <FadingText text={tidy(progressText(tick))} className="meal-result__progress-text" />
         </div>
       </div>
-      <IonProgressBar type="indeterminate" />
+      <IonProgressBar type="indeterminate" aria-label="Recognising the food" />
       <p className="meal-result__muted">{tidy('This usually takes a few seconds.')}</p>
       <div className="meal-result__tip">
         <GuideIllustration icon="sun" size={64} />
@@ -306,7 +306,8 @@ function ItemCard({
           <IonIcon icon={minusIcon} aria-hidden="true" />
         </button>
         <button type="button" className="meal-result__weight" aria-label={`${whole} grams total, tap to edit the weight`} onClick={editWeight}>
-          {`${whole} g`}
+          {/* The unit is drawn by the style sheet: the read-out says "grams", and the words a voice user sees are all in it. */}
+          <span className="meal-result__grams">{whole}</span>
           <IonIcon icon={editIcon} aria-hidden="true" />
         </button>
         <button

@@ -129,7 +129,7 @@ export function ScoreTrendCard({
           ))}
         </div>
       </div>
-      {loading ? <IonProgressBar type="indeterminate" className="health-report__thin-bar" /> : null}
+      {loading ? <IonProgressBar type="indeterminate" aria-label="Loading" className="health-report__thin-bar" /> : null}
       {series === null ? <p>{NO_TREND_TEXT}</p> : <TrendChart series={series} unit="points" height={150} />}
     </section>
   );

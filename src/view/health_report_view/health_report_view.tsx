@@ -106,7 +106,7 @@ export function HealthReportView() {
               {vm.busy ? (
                 <div className="health-report__updating" role="status">
                   <p>Updating your report with your latest readings...</p>
-                  <IonProgressBar type="indeterminate" />
+                  <IonProgressBar type="indeterminate" aria-label="Loading" />
                 </div>
               ) : null}
               {vm.message === null ? null : (

@@ -210,9 +210,12 @@ function Notice({ text, onTap }: { readonly text: string; readonly onTap: () => 
 
 function VitalCard({ label, unit, value, onTap }: { readonly label: string; readonly unit: string; readonly value: string | null; readonly onTap: () => void }) {
   return (
-    <button type="button" className="home-card home-vital" onClick={onTap} aria-label={`${label.replace('\n', ' ')}: ${value ?? '--'} ${unit}`}>
+    // Named by its own words (a voice user says what they see); the colon and spaces only join them for a screen reader.
+    <button type="button" className="home-card home-vital" onClick={onTap}>
       <WholeWordsText text={label} className="home-vital__label" />
+      <span className="visually-hidden">: </span>
       <OneLineText text={value ?? '--'} className="home-vital__value" />
+      <span className="visually-hidden"> </span>
       <span className="home-vital__unit">{unit}</span>
     </button>
   );

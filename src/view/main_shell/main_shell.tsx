@@ -145,22 +145,25 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
           ))}
         </div>
       </MainShellScope.Provider>
-      <nav id={barId} className="main-shell__bar" role="tablist" aria-label="Main">
-        {SHELL_TABS.map((label, tab) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={tab === index}
-            className="main-shell__bar-item"
-            onClick={() => select(tab as ShellTab)}
-          >
-            <span className="main-shell__indicator">
-              <IonIcon icon={TAB_ICONS[tab]} aria-hidden="true" />
-            </span>
-            <span className="main-shell__label">{label}</span>
-          </button>
-        ))}
+      {/* A landmark of its own that a screen reader jumps to; its buttons are the tabs. */}
+      <nav id={barId} className="main-shell__bar" aria-label="Main">
+        <div className="main-shell__tabs" role="tablist">
+          {SHELL_TABS.map((label, tab) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={tab === index}
+              className="main-shell__bar-item"
+              onClick={() => select(tab as ShellTab)}
+            >
+              <span className="main-shell__indicator">
+                <IonIcon icon={TAB_ICONS[tab]} aria-hidden="true" />
+              </span>
+              <span className="main-shell__label">{label}</span>
+            </button>
+          ))}
+        </div>
       </nav>
     </IonPage>
   );

@@ -222,7 +222,7 @@ export function MonitoringView({ standalone, monitoring, analysis, tabShown }: M
         <p className="tracking-period" data-testid="tracking-period">
           {periodText(vm.rangeStart, vm.rangeEnd)}
         </p>
-        <div className="tracking-refreshing">{vm.refreshing ? <IonProgressBar type="indeterminate" /> : null}</div>
+        <div className="tracking-refreshing">{vm.refreshing ? <IonProgressBar type="indeterminate" aria-label="Loading" /> : null}</div>
         {state.kind === 'error' ? (
           <div className="tracking-banner" role="alert" data-testid="tracking-banner">
             <p>{state.message}</p>

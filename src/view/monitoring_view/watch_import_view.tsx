@@ -151,7 +151,7 @@ export function WatchImportView({ viewModel }: { readonly viewModel: MonitoringV
           </IonButton>
           {progress === null ? null : (
             <div className="watch-import__progress" role="status">
-              <IonProgressBar type="indeterminate" />
+              <IonProgressBar type="indeterminate" aria-label={progress} />
               <p>{progress}</p>
             </div>
           )}

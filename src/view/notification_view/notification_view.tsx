@@ -227,7 +227,7 @@ function ReminderCard({
   return (
     <section className="reminder-card" role="group" aria-label={reminder.title}>
       <div className="reminder-card__top">
-        <h3 className="reminder-card__title">{reminder.title}</h3>
+        <h2 className="reminder-card__title">{reminder.title}</h2>
         {plan === null ? (
           <button
             type="button"

@@ -227,7 +227,7 @@ export function FoodPicker({ vm }: { readonly vm: ProfileViewModel }) {
         <Intro text="Tick each food you cannot eat. Dishes that contain it are marked Not Suitable and never planned for you." count={draft.restrictions.length} />
         {groups.map((group) => (
           <section key={group.name ?? ''} className="profile-picker__group" aria-label={group.name ?? undefined}>
-            {group.name !== null && <h3 className="profile-picker__heading">{group.name}</h3>}
+            {group.name !== null && <h2 className="profile-picker__heading">{group.name}</h2>}
             {group.foods.map((food) => (
               <PickRow
                 key={food.restrictionId}

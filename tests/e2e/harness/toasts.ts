@@ -28,7 +28,7 @@ async function settledCard(toast: Locator): Promise<{ top: number; bottom: numbe
 
 /** The toast ends just above the main shell's tab bar, clear of it. */
 export async function expectToastAboveTabBar(page: Page, toast: Locator): Promise<void> {
-  const bar = await page.getByRole('tablist', { name: 'Main' }).boundingBox();
+  const bar = await page.getByRole('navigation', { name: 'Main' }).boundingBox();
   if (bar === null) throw new Error('no tab bar shown');
   const card = await settledCard(toast);
   expect(card.bottom).toBeLessThanOrEqual(bar.y);
@@ -37,7 +37,7 @@ export async function expectToastAboveTabBar(page: Page, toast: Locator): Promis
 
 /** The toast ends just above the bottom of the screen (less its inset), with no tab bar shown. */
 export async function expectToastAtScreenBottom(page: Page, toast: Locator, inset = 0): Promise<void> {
-  await expect(page.getByRole('tablist', { name: 'Main' })).toBeHidden();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
   const height = page.viewportSize()?.height ?? 0;
   const card = await settledCard(toast);
   expect(card.bottom).toBeLessThanOrEqual(height - inset);

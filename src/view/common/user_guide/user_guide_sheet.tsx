@@ -134,7 +134,7 @@ export function EmptyState({
   return (
     <div className="empty-state">
       <GuideIllustration icon={icon} badge={badge} size={96} />
-      <h3 className="empty-state__title">{title}</h3>
+      <h2 className="empty-state__title">{title}</h2>
       <p className="empty-state__message">{tidy(message)}</p>
       {action}
     </div>
