@@ -241,6 +241,22 @@ function OverlayModal({ overlay, service }: { readonly overlay: OpenOverlay; rea
     if (overlay.closing) void modalRef.current?.dismiss();
   }, [overlay.closing]);
 
+  // A sheet taller than the screen scrolls inside its body: then the body takes focus, so a keyboard can scroll it.
+  useEffect(() => {
+    if (kind !== 'sheet') return;
+    const check = () => {
+      const scrolls = body.scrollHeight > body.clientHeight + 1;
+      if (scrolls === (body.tabIndex === 0)) return;
+      if (scrolls) body.tabIndex = 0;
+      else body.removeAttribute('tabindex');
+    };
+    const watcher = new ResizeObserver(check);
+    watcher.observe(body);
+    const content = body.firstElementChild;
+    if (content) watcher.observe(content);
+    return () => watcher.disconnect();
+  }, [body, kind]);
+
   return createPortal(overlay.content, body);
 }
 
