@@ -27,11 +27,21 @@ export function BandFrame({
   readonly testId?: string;
 }) {
   return (
-    <header className={className} style={style} data-testid={testId}>
+    <header ref={bannerRef} className={className} style={style} data-testid={testId}>
       {band}
       {back === undefined || back === false ? null : <FrameBackButton back={back} className="screen-frame__band-back" />}
     </header>
   );
+}
+
+/**
+ * A header that scrolls with the page's content stands inside its main landmark (the toolkit's
+ * content is one): there it is that content's top, not a banner nested in the main landmark.
+ */
+export function bannerRef(header: HTMLElement | null): void {
+  if (header === null) return;
+  if (header.parentElement?.closest('main, [role="main"], ion-content')) header.setAttribute('role', 'none');
+  else header.removeAttribute('role');
 }
 
 /** The round back arrow of the `heading` and `band` looks. */

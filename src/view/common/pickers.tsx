@@ -1,7 +1,8 @@
 import { IonButton, IonDatetime } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatHms } from '../../core/utils/time';
 import { L10n, type AppLocale } from '../../l10n/l10n';
+import { mendDatetimeAria } from './datetime_aria';
 import type { Close, OverlayService } from './overlays';
 import { RangeCalendar } from './range_calendar';
 import type { DayLimits, DayRange, DayText } from './range_calendar_days';
@@ -103,9 +104,12 @@ function DatePicker({
   close,
 }: { readonly locale: AppLocale; readonly initial: DayText; readonly title?: string; readonly help?: string; readonly close: Close<DayText> } & DayLimits) {
   const [day, setDay] = useState(initial);
+  const calendar = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => (calendar.current ? mendDatetimeAria(calendar.current) : undefined), []);
   return (
     <PickerFrame title={title} locale={locale} close={() => close()} onOk={() => close(day)}>
       <IonDatetime
+        ref={calendar}
         presentation="date"
         locale={locale}
         // The same week as the range calendar's: the toolkit starts every locale on Sunday.

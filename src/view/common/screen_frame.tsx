@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import type { CSSProperties, ReactNode } from 'react';
 import { Brand } from '../../core/themes/app_theme';
-import { BandFrame, FrameBackButton, Leaving, type FrameBack } from './band_frame';
+import { BandFrame, bannerRef, FrameBackButton, Leaving, type FrameBack } from './band_frame';
 import { StatusBarStrip } from './status_bar_strip';
 import { WholeWordsText } from './whole_words_text';
 import './screen_frame.css';
@@ -43,8 +43,9 @@ export interface ScreenFrameProps {
 }
 
 /**
- * One page top for every screen: always exactly one `header` element (the page's banner landmark, never
- * inside another landmark), holding the title as the page's `h1` where the frame draws it.
+ * One page top for every screen: always exactly one `header` element (the page's banner landmark when it
+ * stands above the content; inside the scrolling content, the content's own top), holding the title as
+ * the page's `h1` where the frame draws it.
  */
 export function ScreenFrame(props: ScreenFrameProps) {
   switch (props.look) {
@@ -102,13 +103,13 @@ function HeadingFrame({ title = '', subtitle = '', back, actions, className, sty
   const wrapped = actions !== undefined || className !== undefined || insets;
   if (!wrapped)
     return (
-      <header className="planning-header" style={style} data-testid={testId}>
+      <header ref={bannerRef} className="planning-header" style={style} data-testid={testId}>
         {heading}
       </header>
     );
   const classes = [actions === undefined ? null : 'header-bar', insets ? 'header-bar--insets' : null, className].filter(Boolean).join(' ');
   return (
-    <header className={classes} style={style} data-testid={testId}>
+    <header ref={bannerRef} className={classes} style={style} data-testid={testId}>
       <div className="planning-header">{heading}</div>
       {actions === undefined ? null : <div className="header-bar__actions">{actions}</div>}
     </header>

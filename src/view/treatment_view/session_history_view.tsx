@@ -65,7 +65,9 @@ export default function SessionHistoryView({ viewModel }: { readonly viewModel: 
     <IonPage className="planning-page" data-testid="session-history">
       <div className="session-history__top">
         <HeaderBar title="Session history" subtitle="Your posture results over time" />
-        <PlanChips treatment={treatment} />
+        <section aria-label="Your plans">
+          <PlanChips treatment={treatment} />
+        </section>
       </div>
       <IonContent ref={content} className="planning-page">
         {body}
@@ -87,7 +89,8 @@ function HistoryList({
   const history = treatment.history;
   const points = chartPoints(history);
   return (
-    <div className="planning-page__column">
+    // Nothing in the list takes focus: the list itself does, so a keyboard can scroll it.
+    <div className="planning-page__column" tabIndex={0} role="group" aria-label={`Session history of ${planName}`}>
       <h2 className="session-history__heading">{planName}</h2>
       <div className="session-history__stats">
         <Stat label="Attempts" value={String(history.length)} />

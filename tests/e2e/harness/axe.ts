@@ -38,6 +38,18 @@ const failing = (v: Result): boolean => v.impact === 'serious' || v.impact === '
 
 /** Runs axe over the page as it stands; every violation, failing or not. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // A toast or sheet still fading in would be measured half transparent.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((done) => setTimeout(done, 1500)),
+    ]),
+  );
   const results = await new AxeBuilder({ page })
     .withTags([...AXE_TAGS])
     // Off by default in axe; the name a voice user says must contain the words they see.

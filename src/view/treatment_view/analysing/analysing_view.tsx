@@ -76,7 +76,7 @@ export default function AnalysingView({ video, seconds }: { readonly video: Vide
   });
 
   return (
-    <div className="analysing-view" data-testid="analysing-view">
+    <main className="analysing-view" data-testid="analysing-view">
       <div className="analysing-view__list">
         <PlanningHeader title="Analysing your posture" subtitle={treatment.activeExercise?.exerciseName ?? ''} onBack={() => void navigator.maybePop()} />
         <div className="analysing-view__panel">
@@ -106,7 +106,7 @@ export default function AnalysingView({ video, seconds }: { readonly video: Vide
           </>
         )}
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -105,9 +105,9 @@ export default function GuideView({ plannedReps }: { readonly plannedReps: numbe
 
   if (exercise === null || content === null || texts === null) {
     return (
-      <div className="session-page guide-view guide-view--loading" data-testid="guide-view">
+      <main className="session-page guide-view guide-view--loading" data-testid="guide-view">
         <IonSpinner aria-label="Loading" />
-      </div>
+      </main>
     );
   }
 
@@ -120,7 +120,7 @@ export default function GuideView({ plannedReps }: { readonly plannedReps: numbe
   const last = page === count - 1;
 
   return (
-    <div className="session-page guide-view" data-testid="guide-view">
+    <main className="session-page guide-view" data-testid="guide-view">
       <HeaderBar
         title="How to do it"
         subtitle={exercise.exerciseName}
@@ -150,7 +150,7 @@ export default function GuideView({ plannedReps }: { readonly plannedReps: numbe
           {last ? 'Open the camera' : 'Next'}
         </IonButton>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -142,7 +142,7 @@ function RecordingScreen({
   const hint = hintText(state, exercise?.cameraTip ?? null);
 
   return (
-    <div className="session-page" data-testid="recording-view">
+    <main className="session-page" data-testid="recording-view">
       <HeaderBar
         title="Record exercise"
         subtitle={exercise?.exerciseName ?? ''}
@@ -226,7 +226,7 @@ function RecordingScreen({
           icon={<IonIcon className="recording-view__upload" icon={upload} aria-hidden="true" />}
         />
       </div>
-    </div>
+    </main>
   );
 }
 

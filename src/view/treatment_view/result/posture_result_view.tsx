@@ -75,9 +75,9 @@ export default function PostureResultView() {
 
   if (result === null) {
     return (
-      <div className="posture-result posture-result--blank" data-testid="posture-result">
+      <main className="posture-result posture-result--blank" data-testid="posture-result">
         <IonSpinner aria-label="Loading" />
-      </div>
+      </main>
     );
   }
 
@@ -93,7 +93,7 @@ export default function PostureResultView() {
   const exerciseName = treatment.activeExercise?.exerciseName ?? '';
 
   return (
-    <div className="posture-result" data-testid="posture-result">
+    <main className="posture-result" data-testid="posture-result">
       <StatusBarStrip colour="#0E3B35" />
       <div className="posture-result__list">
         <div className="posture-result__header">
@@ -164,7 +164,7 @@ export default function PostureResultView() {
           {saving ? <IonSpinner name="circular" className="posture-result__saving" aria-hidden="true" /> : 'Continue'}
         </button>
       </div>
-    </div>
+    </main>
   );
 }
 
