@@ -11,7 +11,9 @@ export default defineConfig({
   ...base,
   testDir: 'tests/e2e/screens',
   testMatch: '**/*.screens.ts',
-  reporter: [['list']],
+  reporter: [['list'], ['json', { outputFile: '.test-results/playwright-screens.json' }]],
+  // Beside the other runs' failure traces, not over them.
+  outputDir: 'test-results/screens',
   timeout: 120_000,
   expect: { timeout: 10_000 },
   use: { ...base.use, actionTimeout: 10_000, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: 'light' },

@@ -96,7 +96,7 @@ export function PagedSteps({
           aria-hidden={index !== page}
           inert={index !== page}
           role="group"
-          aria-label={`${label}, step ${index + 1} of ${pages.length}`}
+          aria-label={`Step ${index + 1} of ${pages.length}`}
           tabIndex={index === page ? 0 : -1}
         >
           {content}

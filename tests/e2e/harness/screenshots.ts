@@ -108,8 +108,10 @@ const TITLES: Readonly<Record<(typeof FINDINGS)[number], string>> = {
  * pixel per CSS pixel and with a palette, so a phone screen stays around 50 KB.
  */
 export async function saveForReadme(file: string, name: string, width = 390): Promise<string> {
-  mkdirSync(README_SCREENSHOTS_DIR, { recursive: true });
   const target = join(README_SCREENSHOTS_DIR, `${name}.png`);
+  // `npm test` walks the review as a check: it leaves the repository's pictures as they are.
+  if (process.env.README_SCREENSHOTS === 'keep') return target;
+  mkdirSync(README_SCREENSHOTS_DIR, { recursive: true });
   await sharp(file).resize({ width }).png({ palette: true, quality: 90, compressionLevel: 9 }).toFile(target);
   return target;
 }
