@@ -132,8 +132,13 @@ export class Timestamp {
    * when not zero, "Z" after a UTC time, no zone on a local one.
    */
   toIsoString(): string {
+    // One Date for all the fields: thousands of readings are written at once for the AI server.
+    const d = this.toDate();
+    const utc = this.isUtc;
     const fraction = pad(this.millisecond, 3) + (this.microsecond === 0 ? '' : pad(this.microsecond, 3));
-    return `${this.toYmd()}T${this.toHms()}.${fraction}${this.isUtc ? 'Z' : ''}`;
+    const ymd = `${padYear(utc ? d.getUTCFullYear() : d.getFullYear())}-${pad((utc ? d.getUTCMonth() : d.getMonth()) + 1, 2)}-${pad(utc ? d.getUTCDate() : d.getDate(), 2)}`;
+    const hms = formatHms(utc ? d.getUTCHours() : d.getHours(), utc ? d.getUTCMinutes() : d.getMinutes(), utc ? d.getUTCSeconds() : d.getSeconds());
+    return `${ymd}T${hms}.${fraction}${utc ? 'Z' : ''}`;
   }
   /** ISO-8601 with the zone the value carries: "Z" after a UTC time, the local offset ("+08:00") after a local one. */
   toZonedIso(): string {

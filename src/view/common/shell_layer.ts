@@ -62,6 +62,11 @@ export class ShellLayer implements Disposable {
     void this.models.home.firstLoaded.then(() => this.#start());
   }
 
+  /** The patient left the first tab before it loaded: what waited for it starts now. */
+  startBehind(): void {
+    if (this.#begun) this.#start();
+  }
+
   #start(): void {
     if (this.#limit !== null) clearTimeout(this.#limit);
     this.#limit = null;

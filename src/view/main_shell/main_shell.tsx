@@ -4,7 +4,7 @@ import trackingIcon from '@material-symbols/svg-400/outlined/show_chart.svg';
 import treatmentIcon from '@material-symbols/svg-400/outlined/fitness_center.svg';
 import dietIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
 import profileIcon from '@material-symbols/svg-400/outlined/person.svg';
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, startTransition, useCallback, useEffect, useId, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Brand } from '../../core/themes/app_theme';
 import { useRegistry } from '../common/app_scopes';
 import { useNavigator } from '../navigation/app_navigator';
@@ -26,7 +26,8 @@ import { SHELL_TABS, type ShellLayer, type ShellTab } from '../common/shell_laye
 import './main_shell.css';
 
 const TAB_ICONS = [homeIcon, trackingIcon, treatmentIcon, dietIcon, profileIcon] as const;
-const ALL_TABS: ReadonlySet<ShellTab> = new Set([0, 1, 2, 3, 4]);
+/** The order the tabs behind the first are built in: the lighter ones first. */
+const BUILD_ORDER: readonly ShellTab[] = [0, 2, 3, 4, 1];
 
 /** The tabs that explain themselves with a picture guide. */
 const TAB_GUIDES: Partial<Record<ShellTab, UserGuide>> = { 1: TRACKING_GUIDE, 3: DIET_GUIDE };
@@ -46,16 +47,31 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
   // The first tab is built at once; the others once it has loaded (or when selected before), and then stay.
   const [built, setBuilt] = useState<ReadonlySet<ShellTab>>(() => new Set([initialTab]));
   const build = useCallback((tab: ShellTab) => setBuilt((was) => (was.has(tab) ? was : new Set([...was, tab]))), []);
+  const [behind, setBehind] = useState(false);
   useEffect(() => {
     layer.begin(initialTab);
     let live = true;
     void layer.started.then(() => {
-      if (live) setBuilt(ALL_TABS);
+      if (live) setBehind(true);
     });
     return () => {
       live = false;
     };
   }, [layer, initialTab]);
+  // Behind the first tab, one tab per task once the last one has been drawn, each rendered as a
+  // transition: building all four at once held the page for half a second on a slow phone.
+  useEffect(() => {
+    const next = behind ? BUILD_ORDER.find((tab) => !built.has(tab)) : undefined;
+    if (next === undefined) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => build(next)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [behind, built, build]);
   const flow = useRouteFlow();
   const overlays = useOverlays();
   const registry = useRegistry();
@@ -85,6 +101,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
       current.current = tab;
       setIndex(tab);
       build(tab);
+      layer.startBehind();
       // After the switch has painted: the new tab shows its kept state at once, then refreshes.
       requestAnimationFrame(() =>
         setTimeout(() => {
