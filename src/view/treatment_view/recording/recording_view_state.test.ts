@@ -35,6 +35,19 @@ async function content(poseKey: string | null): Promise<GuideContent> {
 }
 
 /** The screen's state with the overlay figure's loop driven by the fake clock, as the animation part drives it. */
+/** A second screen state over the same camera, without guide, problems or analysis, for the camera's own cases. */
+function silentState(camera: FakeCameraVideo): RecordingViewState {
+  return new RecordingViewState(10, {
+    camera,
+    gallery: new FakeGalleryVideoPicker(),
+    guide: null,
+    timers: systemRecordingTimers,
+    loadGuide: () => content('elbow_flexion'),
+    showProblem: () => undefined,
+    analyse: () => undefined,
+  });
+}
+
 async function screen(plannedReps: number, poseKey: string | null = 'elbow_flexion') {
   const camera = new FakeCameraVideo();
   const gallery = new FakeGalleryVideoPicker();
@@ -246,15 +259,7 @@ describe('recording screen state', () => {
   ])('%s: the hint tells why and Record stays off', async (_, setUp, message) => {
     const { state, camera, run } = await screen(10);
     state.dispose();
-    const again = new RecordingViewState(10, {
-      camera,
-      gallery: new FakeGalleryVideoPicker(),
-      guide: null,
-      timers: systemRecordingTimers,
-      loadGuide: () => content('elbow_flexion'),
-      showProblem: () => undefined,
-      analyse: () => undefined,
-    });
+    const again = silentState(camera);
     setUp(camera);
     again.start();
     await run(0);
@@ -271,15 +276,7 @@ describe('recording screen state', () => {
       { id: 'f', facing: 'front', label: 'front' },
       { id: 'b', facing: 'back', label: 'back' },
     ];
-    const again = new RecordingViewState(10, {
-      camera,
-      gallery: new FakeGalleryVideoPicker(),
-      guide: null,
-      timers: systemRecordingTimers,
-      loadGuide: () => content('elbow_flexion'),
-      showProblem: () => undefined,
-      analyse: () => undefined,
-    });
+    const again = silentState(camera);
     again.start();
     await run(0);
     expect(again._cameraController?.description.id).toBe('b');
