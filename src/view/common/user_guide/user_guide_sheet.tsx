@@ -45,7 +45,7 @@ export function HelpButton({ guide, colour }: { readonly guide: UserGuide; reado
   const overlays = useOverlays();
   const registry = useRegistry();
   return (
-    <IonButton fill="clear" aria-label="How to use this screen" title="How to use this screen" onClick={() => void showUserGuide(overlays, registry, guide)}>
+    <IonButton fill="clear" className="help-button" aria-label="How to use this screen" title="How to use this screen" onClick={() => void showUserGuide(overlays, registry, guide)}>
       <IonIcon icon={helpIcon} aria-hidden="true" style={{ fontSize: 28, color: colour, fill: colour }} />
     </IonButton>
   );
