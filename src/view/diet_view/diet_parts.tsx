@@ -177,9 +177,7 @@ export function MealCard({
           <VerdictChip verdict={worst} />
         </div>
         {onDelete ? (
-          <button type="button" className="diet-icon-button" aria-label="Delete" title="Delete" disabled={saving} onClick={onDelete}>
-            <IonIcon icon={deleteOutline} aria-hidden="true" />
-          </button>
+          <DietIconButton label="Delete" icon={deleteOutline} disabled={saving} onClick={onDelete} />
         ) : null}
       </div>
       {saving ? (
@@ -351,5 +349,33 @@ export function ExpandableTile({
       </button>
       {open ? <div className="expandable__body">{children}</div> : null}
     </div>
+  );
+}
+
+/** A round icon button of the diet screens, its label also its tooltip. */
+export function DietIconButton({
+  label,
+  icon,
+  onClick,
+  disabled,
+  className,
+}: {
+  readonly label: string;
+  readonly icon: string;
+  readonly onClick?: () => void;
+  readonly disabled?: boolean;
+  readonly className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={className === undefined ? 'diet-icon-button' : `diet-icon-button ${className}`}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
   );
 }

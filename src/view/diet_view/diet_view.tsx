@@ -31,7 +31,7 @@ import { useViewModel } from '../common/use_view_model';
 import { EmptyState, HelpButton } from '../common/user_guide/user_guide_sheet';
 import { DIET_GUIDE } from '../common/user_guide/user_guides';
 import { useMainShell } from '../common/main_shell_context';
-import { AllowanceCard, DietDisclaimer, DietPlanReminder, FoodTile, MealCard, NutrientTable } from './diet_parts';
+import { AllowanceCard, DietDisclaimer, DietIconButton, DietPlanReminder, FoodTile, MealCard, NutrientTable } from './diet_parts';
 import { grams } from './diet_figures';
 import { MealDetailsSheet } from './meal_details_sheet';
 import { MealPhoto } from './meal_photo';
@@ -270,9 +270,7 @@ function PlanAlertCard({ alert, onOpen, onDismiss }: { readonly alert: PlanAlert
       <div className="plan-alert-card__head">
         <IonIcon icon={warningIcon} aria-hidden="true" style={{ fontSize: 26, color: colours.border }} />
         <h3 className="plan-alert-card__title">{tidy(alert.title)}</h3>
-        <button type="button" className="diet-icon-button" aria-label="Dismiss" title="Dismiss" onClick={onDismiss}>
-          <IonIcon icon={closeIcon} aria-hidden="true" />
-        </button>
+        <DietIconButton label="Dismiss" icon={closeIcon} onClick={onDismiss} />
       </div>
       <p className="plan-alert-card__body">{tidy(alert.body)}</p>
       <button type="button" className="plan-alert-card__open" style={{ color: colours.text }} onClick={onOpen}>
@@ -289,9 +287,7 @@ function Recommendations({ dietPlan, onDetails }: { readonly dietPlan: DietPlanV
     <section className="diet-tab__card diet-tab__suggestions" data-testid="suggestions">
       <div className="diet-tab__suggestions-head">
         <OneLineText text={`Suggested for ${MealSlot.label(dietPlan.suggestionSlot).toLowerCase()}`} className="diet-tab__suggestions-title" />
-        <button type="button" className="diet-icon-button" aria-label="Refresh" title="Refresh" onClick={() => void dietPlan.refreshRecommendations()}>
-          <IonIcon icon={refreshIcon} aria-hidden="true" />
-        </button>
+        <DietIconButton label="Refresh" icon={refreshIcon} onClick={() => void dietPlan.refreshRecommendations()} />
       </div>
       {foods.length === 0 ? (
         <p className="diet-tab__muted">{tidy("Nothing fits what is left of today's allowance.")}</p>

@@ -6,7 +6,7 @@ import type { FoodItem } from '../../model/entity/food_item';
 import { OneLineText } from '../common/one_line_text';
 import type { Close, OverlayService } from '../common/overlays';
 import { NBSP } from '../common/text_tidying';
-import { FoodTile } from './diet_parts';
+import { DietIconButton, FoodTile } from './diet_parts';
 import { FoodSearchController, type FoodSearch } from './food_search_controller';
 import './diet_parts.css';
 
@@ -53,9 +53,7 @@ function FoodSearchPanel({
     <div className="food-search">
       <div className="food-search__heading">
         <OneLineText text={title} className="food-search__title" />
-        <button type="button" className="diet-icon-button" aria-label="Close food search" title="Close food search" onClick={() => close()}>
-          <IonIcon icon={closeIcon} aria-hidden="true" />
-        </button>
+        <DietIconButton label="Close food search" icon={closeIcon} onClick={() => close()} />
       </div>
       <label className="food-search__field">
         <IonIcon icon={searchIcon} aria-hidden="true" />

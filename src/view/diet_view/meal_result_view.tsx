@@ -21,7 +21,7 @@ import { GuideIllustration, HelpButton } from '../common/user_guide/user_guide_s
 import { DIET_GUIDE } from '../common/user_guide/user_guides';
 import { usePrefersReducedMotion } from '../common/viewport';
 import { useBackHandler, useRoute } from '../navigation/navigator_host';
-import { DialogActions, DietDisclaimer, DietPlanReminder, FoodTile, NutrientTable, VerdictChip } from './diet_parts';
+import { DialogActions, DietDisclaimer, DietIconButton, DietPlanReminder, FoodTile, NutrientTable, VerdictChip } from './diet_parts';
 import { fixed, fmtNum, grams } from './diet_figures';
 import { FoodSearchSheet } from './food_search_sheet';
 import { MealQuantityDialog } from './meal_quantity_dialog';
@@ -295,31 +295,18 @@ function ItemCard({
       ) : null}
       <div className="meal-result__portion">
         <span className="meal-result__portion-label">{details !== null ? 'Total weight' : 'Portion'}</span>
-        <button
-          type="button"
-          className="diet-icon-button"
-          aria-label="Smaller portion"
-          title="Smaller portion"
+        <DietIconButton
+          label="Smaller portion"
+          icon={minusIcon}
           disabled={!bounds.smaller}
           onClick={() => viewModel.adjustPortion(item, item.portionGrams - step)}
-        >
-          <IonIcon icon={minusIcon} aria-hidden="true" />
-        </button>
+        />
         <button type="button" className="meal-result__weight" aria-label={`${whole} grams total, tap to edit the weight`} onClick={editWeight}>
           {/* The unit is drawn by the style sheet: the read-out says "grams", and the words a voice user sees are all in it. */}
           <span className="meal-result__grams">{whole}</span>
           <IonIcon icon={editIcon} aria-hidden="true" />
         </button>
-        <button
-          type="button"
-          className="diet-icon-button"
-          aria-label="Bigger portion"
-          title="Bigger portion"
-          disabled={!bounds.bigger}
-          onClick={() => viewModel.adjustPortion(item, item.portionGrams + step)}
-        >
-          <IonIcon icon={addIcon} aria-hidden="true" />
-        </button>
+        <DietIconButton label="Bigger portion" icon={addIcon} disabled={!bounds.bigger} onClick={() => viewModel.adjustPortion(item, item.portionGrams + step)} />
       </div>
       {details === null ? <p className="meal-result__muted">{`Standard serving: ${grams(item.food.baseServingG)} g`}</p> : null}
       <NutrientTable nutrients={item.nutrients} />

@@ -13,7 +13,7 @@ import type { Nutrients } from '../../model/entity/nutrients';
 import { OneLineText } from '../common/one_line_text';
 import { tidy } from '../common/text_tidying';
 import { fixed, fmtNum, grams } from './diet_figures';
-import { Bar } from './diet_parts';
+import { Bar, DietIconButton } from './diet_parts';
 import { FoodLook, SlotLook } from './food_look';
 import { FoodRoleAvatar, SlotPicture } from './food_pictures';
 import { planBar, reasonIcon, slotBar } from './plan_rules';
@@ -197,16 +197,7 @@ function PlanFoodRow({
           <OneLineText text={`${FoodLook.of(food.planRole).label} · ${grams(meal.portionGrams)} g · ${fmtNum(meal.energyKcal)} kcal`} className="plan-food__line" />
           <OneLineText text={`${fmtNum(meal.sodiumMg)} mg sodium · ${fixed(meal.sugarG, 1)} g sugars`} className="plan-food__line" />
         </div>
-        <button
-          type="button"
-          className="diet-icon-button plan-food__remove"
-          aria-label={`Remove ${food.name}`}
-          title={`Remove ${food.name}`}
-          disabled={onRemove === undefined}
-          onClick={onRemove}
-        >
-          <IonIcon icon={closeIcon} aria-hidden="true" />
-        </button>
+        <DietIconButton label={`Remove ${food.name}`} icon={closeIcon} className="plan-food__remove" disabled={onRemove === undefined} onClick={onRemove} />
       </div>
       {flagged ? (
         <div className="plan-food__warnings">
