@@ -23,7 +23,7 @@ export function consentPage(state: string, redirectTo: string): string {
   ).join('\n');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Choose an account</title>
+<title>Choose an account</title><link rel="icon" href="data:,">
 <style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}button{display:block;width:100%;min-height:44px;margin:.4rem 0;padding:.7rem;text-align:left}label{display:block;margin:.4rem 0}input{display:block;box-sizing:border-box;width:100%;min-height:44px;margin-top:.2rem}</style>
 </head><body><main>
 <h1>Choose an account</h1>
