@@ -181,7 +181,7 @@ export function PlanComparisonPanel({ report, storage }: { readonly report: Plan
 function Card({ title, subtitle, children }: { readonly title: string; readonly subtitle: string; readonly children: ReactNode }) {
   return (
     <section className="diet-review__card" aria-label={title}>
-      <h3 className="diet-review__card-title">{title}</h3>
+      <h2 className="diet-review__card-title">{title}</h2>
       <p className="diet-review__muted">{subtitle}</p>
       {children}
     </section>

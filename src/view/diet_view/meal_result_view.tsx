@@ -140,7 +140,7 @@ function RecognisingView({ photo, onManual, timers }: { readonly photo: Uint8Arr
       <div className="meal-result__tip">
         <GuideIllustration icon="sun" size={64} />
         <div>
-          <h3 className="meal-result__tip-title">Photo tip</h3>
+          <h2 className="meal-result__tip-title">Photo tip</h2>
           <FadingText text={tidy(photoTip(tick))} className="meal-result__tip-text" />
         </div>
       </div>
@@ -217,7 +217,7 @@ function Review({ viewModel, overlays }: { readonly viewModel: MealLogViewModel;
       </IonButton>
       {items.length > 0 ? (
         <section className="meal-result__card" data-testid="this-meal">
-          <h3 className="meal-result__card-title">This meal</h3>
+          <h2 className="meal-result__card-title">This meal</h2>
           <NutrientTable nutrients={totals} />
           <p className="meal-result__muted">
             {tidy(
@@ -277,7 +277,7 @@ function ItemCard({
   return (
     <article className="meal-result__item" style={{ background }} data-testid={`item-card-${item.food.foodKey}`}>
       <div className="meal-result__item-head">
-        <h3 className="meal-result__item-title">{tidy(itemTitle(items, item))}</h3>
+        <h2 className="meal-result__item-title">{tidy(itemTitle(items, item))}</h2>
         <VerdictChip verdict={verdict} />
       </div>
       {item.confidence !== null && (details === null || details.confidenceKind !== 'modelEstimate') ? (
