@@ -62,4 +62,8 @@ npx playwright test
 step="screen tests under React's development checks"
 echo "== $step"
 npx playwright test -c playwright.dev.config.ts
+# The screen review in both locales: every state it walks also passes axe-core (WCAG 2.x A and AA).
+step="screen review"
+echo "== $step"
+README_SCREENSHOTS=keep npx playwright test -c playwright.screens.config.ts
 step=""
