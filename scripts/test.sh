@@ -62,8 +62,9 @@ npx playwright test
 step="screen tests under React's development checks"
 echo "== $step"
 npx playwright test -c playwright.dev.config.ts
-# The screen review in both locales: every state it walks also passes axe-core (WCAG 2.x A and AA).
+# The screen review in both locales: every state it walks must pass axe-core (WCAG 2.x A and AA);
+# the look's own findings are written beside the pictures (SCREEN_REVIEW_FINDINGS=fail to fail on them too).
 step="screen review"
 echo "== $step"
-README_SCREENSHOTS=keep npx playwright test -c playwright.screens.config.ts
+README_SCREENSHOTS=keep SCREEN_REVIEW_FINDINGS="${SCREEN_REVIEW_FINDINGS:-report}" npx playwright test -c playwright.screens.config.ts
 step=""
