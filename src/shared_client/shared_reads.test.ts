@@ -241,7 +241,8 @@ describe('the start-up burst: answers kept for later callers', () => {
     const source = await p.biometrics.healthSourceState(p.accountId);
     return { account, profile, limit, plans, sessions, source };
   }
-  const READS = [ACCOUNT_READ, PROFILE_READ, LIMIT_READ, ACTIVE_READ, SESSION_READ, SOURCE_READ] as const;
+  // In the burst the followed plans come from the one read of every plan.
+  const READS = [ACCOUNT_READ, PROFILE_READ, LIMIT_READ, HISTORY_READ, SESSION_READ, SOURCE_READ] as const;
 
   it('callers one after another get the first answer of each read; once the burst ends they ask again', async () => {
     const p = await followingPatient('burst');
@@ -255,10 +256,23 @@ describe('the start-up burst: answers kept for later callers', () => {
     expect(second.plans.dataOrNull?.map((plan) => plan.patientPlanId)).toEqual([p.plan.patientPlanId]);
     // Each caller still gets a list of its own.
     expect(second.plans.dataOrNull).not.toBe(first.plans.dataOrNull);
+    expect((await p.treatment.getPlanHistory(p.accountId)).dataOrNull?.map((plan) => plan.patientPlanId)).toEqual([p.plan.patientPlanId]);
+    expect([net.count(ACTIVE_READ), net.count(HISTORY_READ)]).toEqual([0, 1]);
 
     p.device.provider.reads.endBurst();
     await readAll(p);
-    expect(READS.map((read) => net.count(read))).toEqual([2, 2, 2, 2, 2, 2]);
+    expect(READS.map((read) => net.count(read))).toEqual([2, 2, 2, 1, 2, 2]);
+    expect(net.count(ACTIVE_READ)).toBe(1);
+  });
+
+  it('in the burst an ended plan is among the plans, never among the followed ones', async () => {
+    const p = await followingPatient('burst-ended');
+    expect(await p.treatment.endPlan(p.plan)).toMatchObject({ ok: true });
+    const net = watch(p.device);
+    p.device.provider.reads.openBurst(60_000);
+    expect(await p.treatment.getActivePlans(p.accountId)).toMatchObject({ ok: true, data: [] });
+    expect((await p.treatment.getPlanHistory(p.accountId)).dataOrNull?.map((plan) => plan.patientPlanId)).toEqual([p.plan.patientPlanId]);
+    expect([net.count(ACTIVE_READ), net.count(HISTORY_READ)]).toEqual([0, 1]);
   });
 
   it('every account read still checks the sign-in: each renews it, and one past three days idle finds nobody', async () => {

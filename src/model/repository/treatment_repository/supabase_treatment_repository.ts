@@ -66,6 +66,11 @@ export class SupabaseTreatmentRepository implements ITreatmentRepository {
   }
 
   getActivePlans(accountId: string): Promise<Result<PatientTreatmentPlan[]>> {
+    // At start the reminder sync and Home want the followed plans and the health analysis all of
+    // them: one read of every plan, kept for the burst, answers both.
+    if (this.provider.reads.inBurst) {
+      return this.getPlanHistory(accountId).then((all) => (all.ok ? success(all.data.filter((plan) => plan.status === 'active')) : all));
+    }
     return this.activeReads.run(accountId, () => this.readActivePlans(accountId)).then(ownList);
   }
 
