@@ -35,28 +35,53 @@ import { viewModels } from './view_models';
  */
 export const pagePreloads = {
   signedIn: (): Promise<void> => MainShellPage.preload(),
-  rest: async (): Promise<void> => {
-    await Promise.all([
-      RegisterPage.preload(),
-      VerifyCodePage.preload(),
-      ResetPasswordPage.preload(),
-      MainShellPage.preload(),
-      RecommendedPlansPage.preload(),
-      AgeLimitPage.preload(),
-      TreatmentPage.preload(),
-      SessionHistoryPage.preload(),
-      TermsPage.preload(),
-      ChangePasswordPage.preload(),
-      AccountSetupPage.preload(),
-      HealthReportPage.preload(),
-      MonitoringRoutePage.preload(),
-      DietPlanViewPage.preload(),
-      PlanningPage.preload(),
-      ProfilePage.preload(),
-      DietInsightsPage.preload(),
-    ]);
-  },
+  rest: (): Promise<void> => inIdleTurns(REST_OF_THE_PAGES),
 };
+
+const REST_OF_THE_PAGES: readonly (() => Promise<void>)[] = [
+  () => RegisterPage.preload(),
+  () => VerifyCodePage.preload(),
+  () => ResetPasswordPage.preload(),
+  () => MainShellPage.preload(),
+  () => RecommendedPlansPage.preload(),
+  () => AgeLimitPage.preload(),
+  () => TreatmentPage.preload(),
+  () => SessionHistoryPage.preload(),
+  () => TermsPage.preload(),
+  () => ChangePasswordPage.preload(),
+  () => AccountSetupPage.preload(),
+  () => HealthReportPage.preload(),
+  () => MonitoringRoutePage.preload(),
+  () => DietPlanViewPage.preload(),
+  () => PlanningPage.preload(),
+  () => ProfilePage.preload(),
+  () => DietInsightsPage.preload(),
+];
+
+/**
+ * Starts each preload in an idle moment of its own: starting them all at once (each adds its
+ * chunks' links to the page) held the main thread for over half a second on a slow phone, while
+ * Home was still loading. Settles once all have loaded; fails when one does.
+ */
+function inIdleTurns(preloads: readonly (() => Promise<void>)[]): Promise<void> {
+  const idle = (run: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(run) : setTimeout(run, 0));
+  return new Promise((resolve, reject) => {
+    const loads: Promise<void>[] = [];
+    const start = (i: number) => {
+      const preload = preloads[i];
+      if (preload === undefined) {
+        Promise.all(loads).then(() => resolve(), reject);
+        return;
+      }
+      const load = preload();
+      // Handled here too, so a failure waiting for the later ones is not reported as unhandled.
+      load.catch(() => undefined);
+      loads.push(load);
+      idle(() => start(i + 1));
+    };
+    start(0);
+  });
+}
 
 /**
  * Every named route: the page it opens for its argument and the view model
