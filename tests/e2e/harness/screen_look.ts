@@ -322,7 +322,14 @@ export function auditLook(house: HouseLook): LookFindings {
     if (colour !== null && !house.headerColours.includes(colour) && !excepted(toolbar, 'header colour')) offHouse.push(`header "${title.textContent?.trim()}": toolbar ${colour}, not ${house.headerColours.join(' or ')}`);
     const text = title.shadowRoot?.querySelector('.toolbar-title') ?? title;
     const s = getComputedStyle(text);
-    if (Number(s.fontWeight) < house.titleWeight && !excepted(title, 'title weight')) offHouse.push(`header "${title.textContent?.trim()}": title weight ${s.fontWeight}, not ${house.titleWeight} or more`);
+    // A text straight in the title is drawn in the toolkit's title style; one in an element of its own, in that element's.
+    let weight = 0;
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim() || !node.parentElement) continue;
+      weight = Math.max(weight, Number(getComputedStyle(node.parentElement === title ? text : node.parentElement).fontWeight));
+    }
+    if (weight < house.titleWeight && !excepted(title, 'title weight')) offHouse.push(`header "${title.textContent?.trim()}": title weight ${weight}, not ${house.titleWeight} or more`);
     if (colour !== null && hex(s.color) !== '#FFFFFF' && !excepted(title, 'title colour')) offHouse.push(`header "${title.textContent?.trim()}": title ${hex(s.color) ?? s.color} on ${colour}, not white`);
   }
   for (const h1 of document.querySelectorAll('h1')) {
