@@ -26,7 +26,7 @@ export interface LookException {
   /** Where it holds: a selector the control or title lies inside. */
   readonly inside: string;
   /** Which rule it lifts. */
-  readonly rule: 'header colour' | 'title weight' | 'title colour' | 'button colour' | 'button radius' | 'button weight' | 'cut text';
+  readonly rule: 'header colour' | 'title weight' | 'title colour' | 'button colour' | 'button radius' | 'button weight' | 'cut text' | 'text over a photo';
   /** The design's own words for it, so a reader sees why it stays. */
   readonly because: string;
 }
@@ -55,6 +55,11 @@ export interface HouseLook {
 
 export const DESIGN_EXCEPTIONS: readonly LookException[] = [
   { inside: '.log-tile__title', rule: 'cut text', because: 'a notification\'s title shows "at most 3 lines and cut with an ellipsis"' },
+  {
+    inside: '.meal-result__veil',
+    rule: 'text over a photo',
+    because: 'the recognising panel shows "the photo ... darkened by a 40 % black veil, with a large white spinner and the progress text in white" (shadowed)',
+  },
 ];
 
 /**
@@ -127,7 +132,7 @@ export function auditLook(house: HouseLook): LookFindings {
   const shown = (el: Element): boolean => {
     if (hidden(el)) return false;
     const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return false;
+    if (r.width <= 1 || r.height <= 1 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return false;
     for (let at: Element | null = el; at; at = up(at)) {
       const s = getComputedStyle(at);
       if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) <= 0.05) return false;

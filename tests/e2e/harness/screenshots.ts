@@ -84,7 +84,8 @@ export async function captureScreens(page: Page, name: string, options: CaptureO
 type Findings = Record<(typeof FINDINGS)[number], string[]>;
 
 async function auditAll(page: Page): Promise<Findings> {
-  const basic = await page.evaluate(auditPage, DESIGN_EXCEPTIONS.filter((e) => e.rule === 'cut text').map((e) => e.inside));
+  const inside = (rule: string) => DESIGN_EXCEPTIONS.filter((e) => e.rule === rule).map((e) => e.inside);
+  const basic = await page.evaluate(auditPage, { cutByDesign: inside('cut text'), overPhoto: inside('text over a photo') });
   const look: LookFindings = await page.evaluate(auditLook, HOUSE_LOOK);
   return { ...basic, ...look };
 }
@@ -147,13 +148,17 @@ async function scrollTopContentTo(y: number): Promise<void> {
   }
 }
 
-/** `cutByDesign`: selectors of boxes whose design cuts their text (a clamp to a few lines). */
-function auditPage(cutByDesign: readonly string[]): { smallTargets: string[]; cutTexts: string[]; lowContrast: string[] } {
+/**
+ * `cutByDesign`: selectors of boxes whose design cuts their text (a clamp to a few lines);
+ * `overPhoto`: texts drawn over a photo, whose background the page cannot tell.
+ */
+function auditPage({ cutByDesign, overPhoto }: { readonly cutByDesign: readonly string[]; readonly overPhoto: readonly string[] }): { smallTargets: string[]; cutTexts: string[]; lowContrast: string[] } {
   const hiddenAncestor = '[inert], .ion-page-hidden, [aria-hidden="true"], ion-modal.overlay-hidden';
   const shown = (el: Element): boolean => {
     if (el.closest(hiddenAncestor)) return false;
     const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return false;
+    // A 1 px box is text kept for screen readers only (visually hidden), not shown.
+    if (r.width <= 1 || r.height <= 1 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return false;
     const s = getComputedStyle(el);
     return s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) > 0.05;
   };
@@ -235,6 +240,7 @@ function auditPage(cutByDesign: readonly string[]): { smallTargets: string[]; cu
         break;
       }
     }
+    if (overPhoto.some((selector) => el.closest(selector) !== null)) continue;
     const s = getComputedStyle(el);
     const fg = parse(s.color);
     const bg = background((node as Text).assignedSlot ?? el);
