@@ -62,9 +62,10 @@ npx playwright test
 step="screen tests under React's development checks"
 echo "== $step"
 npx playwright test -c playwright.dev.config.ts
-# The screen review in both locales: every state it walks must pass axe-core (WCAG 2.x A and AA);
-# the look's own findings are written beside the pictures (SCREEN_REVIEW_FINDINGS=fail to fail on them too).
+# The screen review in both locales: every state it walks must pass axe-core (WCAG 2.x A and AA) and
+# show none of the look's findings (cut, crowded or small controls, weak contrast, a look off the
+# house's, pictures off their row); SCREEN_REVIEW_FINDINGS=report only writes the look's findings.
 step="screen review"
 echo "== $step"
-README_SCREENSHOTS=keep SCREEN_REVIEW_FINDINGS="${SCREEN_REVIEW_FINDINGS:-report}" npx playwright test -c playwright.screens.config.ts
+README_SCREENSHOTS=keep SCREEN_REVIEW_FINDINGS="${SCREEN_REVIEW_FINDINGS:-fail}" npx playwright test -c playwright.screens.config.ts
 step=""

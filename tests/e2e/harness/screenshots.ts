@@ -76,7 +76,7 @@ export async function captureScreens(page: Page, name: string, options: CaptureO
   if ((options.scrollParts ?? 0) > 0) await page.evaluate(scrollTopContentTo, 0);
   const found: ScreenAudit = { name, files, ...audit };
   writeFileSync(join(dir, `${name}.audit.txt`), describeAudit(found));
-  // `npm test` holds every state to axe-core; the look's findings fail there only once asked to.
+  // A finding fails the state (softly: the walk goes on); `SCREEN_REVIEW_FINDINGS=report` only writes them.
   if (process.env.SCREEN_REVIEW_FINDINGS !== 'report') expect.soft(findingLines(found), `the screen review of ${name} (${test.info().project.name})`).toEqual([]);
   return found;
 }
