@@ -67,6 +67,24 @@ describe('reading backend times', () => {
     expect(read.isUtc).toBe(false);
   });
 
+  // The backend's own form is read from its characters; each must read as the general form reads it.
+  it.each([
+    ['2026-01-01T06:00:00+00:00', Date.UTC(2026, 0, 1, 6) * 1000],
+    ['2026-03-29T01:30:05.5+00:00', Date.UTC(2026, 2, 29, 1, 30, 5, 500) * 1000],
+    ['2024-02-29T23:59:59.123456+00:00', Date.UTC(2024, 1, 29, 23, 59, 59, 123) * 1000 + 456],
+    ['2026-12-31 23:59:59.1234569Z', Date.UTC(2026, 11, 31, 23, 59, 59, 123) * 1000 + 456],
+    ['1969-12-31T23:59:59.999999Z', -1],
+    ['2000-03-01T00:00:00.000001+00:00', Date.UTC(2000, 2, 1) * 1000 + 1],
+    ['2026-06-15T12:00:00+02:00', Date.UTC(2026, 5, 15, 10) * 1000],
+  ])('reads %j as that instant', (text, epochUs) => {
+    const read = tryParseIso(text);
+    expect([read?.epochUs, read?.isUtc]).toEqual([epochUs, true]);
+  });
+
+  it.each(['2026-01-01T06:00:00.+00:00', '2026-01-01T06:00:0x+00:00', '2026-01-01T24:00:00+00:00', '2025-02-29T00:00:00.5Z', '2026-1-01T06:00:00+00:00'])('refuses the backend-like %j', (text) => {
+    expect(tryParseIso(text)).toBeNull();
+  });
+
   it('a time without zone is local wall-clock time', () => {
     const read = tryParseIso('2026-03-05T07:08:09.000');
     expect(read?.epochUs).toBe(Timestamp.local(2026, 3, 5, 7, 8, 9).epochUs);

@@ -191,6 +191,8 @@ const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d
  * text is not such a time.
  */
 export function tryParseIso(text: string): Timestamp | null {
+  const utc = backendUtc(text);
+  if (utc !== undefined) return utc;
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h, mi, s, frac, zone] = m;
@@ -216,6 +218,52 @@ export function tryParseIso(text: string): Timestamp | null {
   const digits = zone.slice(1).replace(':', '');
   const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0);
   return Timestamp.fromEpochUs(utcUs - sign * offsetMinutes * 60 * US_PER_SECOND, true);
+}
+
+/** The digit at `at`, or NaN. */
+function digitAt(text: string, at: number): number {
+  const c = text.charCodeAt(at) - 48;
+  return c >= 0 && c <= 9 ? c : NaN;
+}
+
+/**
+ * The backend's own form, "2026-01-01T06:00:00.123456+00:00" (or with "Z"), read
+ * from its characters: a year of readings is read through here. Answers
+ * undefined for any other text, which the general reading then takes.
+ */
+function backendUtc(text: string): Timestamp | null | undefined {
+  const n = text.length;
+  if (n < 20 || text[4] !== '-' || text[7] !== '-' || (text[10] !== 'T' && text[10] !== ' ') || text[13] !== ':' || text[16] !== ':') return undefined;
+  let zoneAt: number;
+  if (text.endsWith('+00:00')) zoneAt = n - 6;
+  else if (text.endsWith('Z')) zoneAt = n - 1;
+  else return undefined;
+  const year = digitAt(text, 0) * 1000 + digitAt(text, 1) * 100 + digitAt(text, 2) * 10 + digitAt(text, 3);
+  const month = digitAt(text, 5) * 10 + digitAt(text, 6);
+  const day = digitAt(text, 8) * 10 + digitAt(text, 9);
+  const hour = digitAt(text, 11) * 10 + digitAt(text, 12);
+  const minute = digitAt(text, 14) * 10 + digitAt(text, 15);
+  const second = digitAt(text, 17) * 10 + digitAt(text, 18);
+  let micros = 0;
+  if (zoneAt !== 19) {
+    if (text[19] !== '.' || zoneAt === 20) return undefined;
+    for (let i = 20, scale = 100_000; i < zoneAt; i++, scale /= 10) {
+      const digit = digitAt(text, i);
+      if (Number.isNaN(digit)) return undefined;
+      // Digits past the sixth are cut.
+      if (scale >= 1) micros += digit * scale;
+    }
+  }
+  // A sign, a space or another character among the digits: the general reading decides.
+  if (Number.isNaN(year + month + day + hour + minute + second) || year < 100) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
+  // Days since 1970-01-01 of the proleptic Gregorian calendar, without Date objects.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const days = era * 146_097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719_468;
+  return Timestamp.fromEpochUs(((days * 24 + hour) * 60 + minute) * 60 * US_PER_SECOND + second * US_PER_SECOND + micros, true);
 }
 
 function daysInMonth(year: number, month: number): number {
