@@ -29,7 +29,7 @@ const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.flo
 /** One signed-in start as the page saw it. */
 interface Start {
   readonly ms: number;
-  /** Backend requests begun before Home showed, as "METHOD url" is not visible to the page: by URL. */
+  /** Backend requests begun before Home showed, told apart by URL (the page does not see their methods). */
   readonly requests: number;
   /** URLs asked for more than once before Home. */
   readonly repeated: number;

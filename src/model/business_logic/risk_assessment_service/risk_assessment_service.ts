@@ -25,7 +25,7 @@ export class RiskAssessmentService {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  /** Reads the backend afresh on every call. */
+  /** Reads the backend on every call (during the start-up burst, the answers the start has already read). */
   async retrieve(): Promise<Result<ProfileSnapshot>> {
     const account = await this.auth.currentAccount();
     // Offline counts as signed out here: without an account nothing can be judged.
