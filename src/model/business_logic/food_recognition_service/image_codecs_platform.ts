@@ -44,8 +44,8 @@ function platformImages(): PlatformImages | null {
  * that fails, the picture is decoded whole and halved (the halving averages 2 × 2 pixels). The
  * box filter does the rest. A PNG without transparency that can be halved is decoded whole and
  * halved the same way. The EXIF blocks are left out of what it sees, so it never turns the picture
- * itself: the orientation is applied afterwards as for every other photo. It encodes at the same quality (its 0 to 1 scale is the usual one over 100).
- * Anything the platform refuses goes to `codecs`.
+ * itself: the orientation is applied afterwards as for every other photo. It encodes at the same
+ * quality (its 0 to 1 scale is the usual one over 100). Anything the platform refuses goes to `codecs`.
  */
 export function withPlatformCodecs(codecs: ImageCodecs, platform: PlatformImages | null = platformImages()): ImageCodecs {
   if (platform === null) return codecs;
