@@ -1,3 +1,4 @@
+import { numberRecord } from '../../core/utils/records';
 import { round1 } from '../../core/utils/rounding';
 
 export const EXTRA_KEYS = ['sat_fat_g', 'fibre_g', 'potassium_mg', 'phosphorus_mg', 'calcium_mg', 'caffeine_mg'] as const;
@@ -21,27 +22,11 @@ const FIELD: Record<ExtraKey, keyof ExtraValues> = {
   caffeine_mg: 'caffeineMg',
 };
 
-function fill(values: Partial<ExtraValues>): ExtraValues {
-  return {
-    satFatG: values.satFatG ?? 0,
-    fibreG: values.fibreG ?? 0,
-    potassiumMg: values.potassiumMg ?? 0,
-    phosphorusMg: values.phosphorusMg ?? 0,
-    calciumMg: values.calciumMg ?? 0,
-    caffeineMg: values.caffeineMg ?? 0,
-  };
-}
+const FIELDS = EXTRA_KEYS.map((key) => FIELD[key]);
 
-function mapValues(a: ExtraValues, op: (x: number) => number): ExtraValues {
-  return {
-    satFatG: op(a.satFatG),
-    fibreG: op(a.fibreG),
-    potassiumMg: op(a.potassiumMg),
-    phosphorusMg: op(a.phosphorusMg),
-    calciumMg: op(a.calciumMg),
-    caffeineMg: op(a.caffeineMg),
-  };
-}
+const fill = (values: Partial<ExtraValues>): ExtraValues => numberRecord(FIELDS, (f) => values[f] ?? 0);
+
+const mapValues = (a: ExtraValues, op: (x: number) => number): ExtraValues => numberRecord(FIELDS, (f) => op(a[f]));
 
 /** What a set of further amounts is measured against: a portion eaten, or 100 g of a food. */
 export type ExtrasBasis = 'amount' | 'per100g';
@@ -83,14 +68,7 @@ export class FoodExtras extends Extras<'amount'> {
 
   /** Component-wise; not rounded. */
   plus(other: FoodExtras): FoodExtras {
-    return new FoodExtras({
-      satFatG: this.satFatG + other.satFatG,
-      fibreG: this.fibreG + other.fibreG,
-      potassiumMg: this.potassiumMg + other.potassiumMg,
-      phosphorusMg: this.phosphorusMg + other.phosphorusMg,
-      calciumMg: this.calciumMg + other.calciumMg,
-      caffeineMg: this.caffeineMg + other.caffeineMg,
-    });
+    return new FoodExtras(numberRecord(FIELDS, (f) => this[f] + other[f]));
   }
 }
 

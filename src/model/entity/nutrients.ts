@@ -1,3 +1,4 @@
+import { numberRecord } from '../../core/utils/records';
 import { round1 } from '../../core/utils/rounding';
 
 export const NUTRIENT_KEYS = ['energy_kcal', 'carb_g', 'protein_g', 'fat_g', 'sodium_mg', 'sugar_g'] as const;
@@ -21,27 +22,12 @@ const FIELD: Record<NutrientKey, keyof NutrientValues> = {
   sugar_g: 'sugarG',
 };
 
-function combine(a: NutrientValues, b: NutrientValues, op: (x: number, y: number) => number): NutrientValues {
-  return {
-    energyKcal: op(a.energyKcal, b.energyKcal),
-    carbG: op(a.carbG, b.carbG),
-    proteinG: op(a.proteinG, b.proteinG),
-    fatG: op(a.fatG, b.fatG),
-    sodiumMg: op(a.sodiumMg, b.sodiumMg),
-    sugarG: op(a.sugarG, b.sugarG),
-  };
-}
+const FIELDS = NUTRIENT_KEYS.map((key) => FIELD[key]);
 
-function mapValues(a: NutrientValues, op: (x: number) => number): NutrientValues {
-  return {
-    energyKcal: op(a.energyKcal),
-    carbG: op(a.carbG),
-    proteinG: op(a.proteinG),
-    fatG: op(a.fatG),
-    sodiumMg: op(a.sodiumMg),
-    sugarG: op(a.sugarG),
-  };
-}
+const combine = (a: NutrientValues, b: NutrientValues, op: (x: number, y: number) => number): NutrientValues =>
+  numberRecord(FIELDS, (f) => op(a[f], b[f]));
+
+const mapValues = (a: NutrientValues, op: (x: number) => number): NutrientValues => numberRecord(FIELDS, (f) => op(a[f]));
 
 /**
  * Amounts actually eaten or planned (a portion, a meal, a day, a limit).
@@ -101,25 +87,11 @@ export class Nutrients implements NutrientValues {
   }
 
   values(): NutrientValues {
-    return {
-      energyKcal: this.energyKcal,
-      carbG: this.carbG,
-      proteinG: this.proteinG,
-      fatG: this.fatG,
-      sodiumMg: this.sodiumMg,
-      sugarG: this.sugarG,
-    };
+    return mapValues(this, (x) => x);
   }
 
   toJson(): Record<NutrientKey, number> {
-    return {
-      energy_kcal: this.energyKcal,
-      carb_g: this.carbG,
-      protein_g: this.proteinG,
-      fat_g: this.fatG,
-      sodium_mg: this.sodiumMg,
-      sugar_g: this.sugarG,
-    };
+    return numberRecord(NUTRIENT_KEYS, (key) => this.get(key));
   }
 }
 
