@@ -1,17 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ScriptDb } from '../../../../local/backend/db';
 import { PgDb } from '../../../../local/backend/db_pg';
 import { PgliteDb } from '../../../../local/backend/db_pglite';
-import { postgresUnavailableReason, startPostgres } from '../../../../local/backend/testing/harness';
-import type { PostgresCluster } from '../../../../local/backend/testing/postgres';
 import { spawnBackend, type BackendProcess } from '../../../../local/backend/testing/process';
 import { Timestamp } from '../../../core/utils/time';
 import { MealItem } from '../../entity/meal_item';
 import { MealLog } from '../../entity/meal_log';
 import { openDevice, registeredAccount, type Device } from '../../../testing/live_backend';
+import { describeOnPostgres, withDataDir } from '../../../testing/postgres_suite';
 import { SupabaseFoodRepository } from '../food_repository/supabase_food_repository';
 import { SupabaseMealRepository } from './supabase_meal_repository';
 
@@ -123,47 +119,29 @@ function expectSwept(r: Awaited<ReturnType<typeof killDuringPhotoSaves>>): void 
   expect(r.after, JSON.stringify(r)).toEqual([{ orphans: 0, named: sweeper?.named }, bystander, fresh]);
 }
 
+/** The database opened for one look and closed again. */
+const withDbOf =
+  (open: () => Promise<ScriptDb>): WithDb =>
+  async (work) => {
+    const db = await open();
+    try {
+      return await work(db);
+    } finally {
+      await db.close();
+    }
+  };
+
 describe('orphan photos left by a backend killed during saves', () => {
   it('are swept for the patient who asks, a day later; named, fresh and other patients\' photos stay (embedded database)', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavrelo-sweep-kill-'));
-    try {
-      const withDb: WithDb = async (work) => {
-        const db = await PgliteDb.open({ dataDir: dir });
-        try {
-          return await work(db);
-        } finally {
-          await db.close();
-        }
-      };
-      expectSwept(await killDuringPhotoSaves({ BACKEND_DATA_DIR: dir }, withDb));
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await withDataDir('tavrelo-sweep-kill-', async (dir) => {
+      expectSwept(await killDuringPhotoSaves({ BACKEND_DATA_DIR: dir }, withDbOf(() => PgliteDb.open({ dataDir: dir }))));
+    });
   }, 120_000);
 
-  const reason = postgresUnavailableReason();
-  describe.skipIf(reason !== null)(`on PostgreSQL 15${reason !== null ? ` (skipped: ${reason})` : ''}`, () => {
-    let cluster: PostgresCluster | null = null;
-    beforeAll(async () => {
-      cluster = await startPostgres();
-    });
-    afterAll(async () => {
-      await cluster?.stop();
-    });
-
+  describeOnPostgres((database) => {
     it('are swept for the patient who asks, a day later; named, fresh and other patients\' photos stay', async () => {
-      if (!cluster) throw new Error('no cluster');
-      await cluster.createDatabase('sweep_kill');
-      const url = cluster.url('sweep_kill');
-      const withDb: WithDb = async (work) => {
-        const db = await PgDb.open(url, 1);
-        try {
-          return await work(db);
-        } finally {
-          await db.close();
-        }
-      };
-      expectSwept(await killDuringPhotoSaves({ DATABASE_URL: url }, withDb));
+      const url = await database('sweep_kill');
+      expectSwept(await killDuringPhotoSaves({ DATABASE_URL: url }, withDbOf(() => PgDb.open(url, 1))));
     }, 120_000);
   });
 });

@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEV_JWT_SECRET } from '../../../../local/backend/config';
-import { postgresUnavailableReason, startPostgres } from '../../../../local/backend/testing/harness';
-import type { PostgresCluster } from '../../../../local/backend/testing/postgres';
 import { spawnBackend, type BackendProcess } from '../../../../local/backend/testing/process';
 import { signJwtSync } from '../../../../local/backend/testing/tokens';
 import { newId } from '../../../core/utils/id';
@@ -16,6 +11,7 @@ import { MealItem } from '../../entity/meal_item';
 import { MealLog } from '../../entity/meal_log';
 import { SuitabilityVerdict } from '../../entity/suitability_verdict';
 import { openDevice, registeredAccount, type Device } from '../../../testing/live_backend';
+import { describeOnPostgres, withDataDir } from '../../../testing/postgres_suite';
 import { SupabaseFoodRepository } from '../food_repository/supabase_food_repository';
 import { SupabaseMealRepository } from './supabase_meal_repository';
 
@@ -119,30 +115,14 @@ const clean = (r: Incomplete) => ({ mealsIncomplete: r.mealsIncomplete, plansInc
 
 describe('a backend killed during saves', () => {
   it('keeps no half-written meal or plan on the embedded database (data folder kept)', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavrelo-kill-'));
-    try {
-      const r = await killDuringSaves({ BACKEND_DATA_DIR: dir });
-      expect(r.meals + r.plans).toBeGreaterThan(KILL_AFTER / 2);
-      expect(clean(r), JSON.stringify(r)).toEqual({ mealsIncomplete: 0, plansIncomplete: 0 });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const r = await withDataDir('tavrelo-kill-', (dir) => killDuringSaves({ BACKEND_DATA_DIR: dir }));
+    expect(r.meals + r.plans).toBeGreaterThan(KILL_AFTER / 2);
+    expect(clean(r), JSON.stringify(r)).toEqual({ mealsIncomplete: 0, plansIncomplete: 0 });
   }, 120_000);
 
-  const reason = postgresUnavailableReason();
-  describe.skipIf(reason !== null)(`on PostgreSQL 15${reason !== null ? ` (skipped: ${reason})` : ''}`, () => {
-    let cluster: PostgresCluster | null = null;
-    beforeAll(async () => {
-      cluster = await startPostgres();
-    });
-    afterAll(async () => {
-      await cluster?.stop();
-    });
-
+  describeOnPostgres((database) => {
     it('keeps no half-written meal or plan', async () => {
-      if (!cluster) throw new Error('no cluster');
-      await cluster.createDatabase('kill_test');
-      const r = await killDuringSaves({ DATABASE_URL: cluster.url('kill_test') });
+      const r = await killDuringSaves({ DATABASE_URL: await database('kill_test') });
       expect(r.meals + r.plans).toBeGreaterThan(KILL_AFTER / 2);
       expect(clean(r), JSON.stringify(r)).toEqual({ mealsIncomplete: 0, plansIncomplete: 0 });
     }, 120_000);
