@@ -36,6 +36,15 @@ const IMPORT_OVERDUE_TITLE = 'Health readings';
 const MEAL_PAYLOAD = new ReminderTap({ type: 'meal' }).toPayload();
 const HEALTH_LOG_PAYLOAD = new ReminderTap({ type: 'healthLog' }).toPayload();
 
+/** A scheduler call whose failure has a known answer: the phone's platform may refuse any of them. */
+async function orElse<T>(call: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await call();
+  } catch {
+    return fallback;
+  }
+}
+
 const ALERT_TITLES: Readonly<Record<Severity, string>> = {
   high: 'Health alert: please check this reading',
   medium: 'Health alert',
@@ -343,47 +352,28 @@ export class LocalNotificationService {
   }
 
   async requestPermission(): Promise<boolean> {
-    let answer: boolean;
-    try {
-      answer = await this.scheduler.requestPermission();
-    } catch {
-      answer = false;
-    }
+    const answer = await orElse(() => this.scheduler.requestPermission(), false);
     this.permitted = answer;
     this.denied = !answer;
     return answer;
   }
 
-  async canRingOnTime(): Promise<boolean> {
-    try {
-      return await this.scheduler.canRingOnTime();
-    } catch {
-      return true;
-    }
+  canRingOnTime(): Promise<boolean> {
+    return orElse(() => this.scheduler.canRingOnTime(), true);
   }
 
-  async openOnTimeSettings(): Promise<void> {
-    try {
-      await this.scheduler.openExactAlarmSettings();
-    } catch {
-      // Nothing to tell the patient: the page simply did not open.
-    }
+  openOnTimeSettings(): Promise<void> {
+    // Nothing to tell the patient when it fails: the page simply did not open.
+    return orElse(() => this.scheduler.openExactAlarmSettings(), undefined);
   }
 
-  async openNotificationSettings(): Promise<boolean> {
-    try {
-      return await this.scheduler.openSettings();
-    } catch {
-      return false;
-    }
+  openNotificationSettings(): Promise<boolean> {
+    return orElse(() => this.scheduler.openSettings(), false);
   }
 
-  async cancelEverything(): Promise<void> {
-    try {
-      await this.scheduler.cancelAll();
-    } catch {
-      // Sign-out and deletion go on regardless.
-    }
+  cancelEverything(): Promise<void> {
+    // Sign-out and deletion go on regardless.
+    return orElse(() => this.scheduler.cancelAll(), undefined);
   }
 
   // ---- Alerts ----------------------------------------------------------
@@ -487,12 +477,8 @@ export class LocalNotificationService {
   }
 
   /** Alerts ask the phone each time; the reminder permission flags are not theirs. */
-  private async allowed(): Promise<boolean> {
-    try {
-      return await this.scheduler.isPermitted();
-    } catch {
-      return false;
-    }
+  private allowed(): Promise<boolean> {
+    return orElse(() => this.scheduler.isPermitted(), false);
   }
 
   /** The entry is returned whether or not it could be stored. */
