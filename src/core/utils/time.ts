@@ -1,3 +1,15 @@
+// The Date readers of the calendar and clock fields, local and UTC.
+const UTC_FIELD = {
+  getFullYear: 'getUTCFullYear',
+  getMonth: 'getUTCMonth',
+  getDate: 'getUTCDate',
+  getDay: 'getUTCDay',
+  getHours: 'getUTCHours',
+  getMinutes: 'getUTCMinutes',
+  getSeconds: 'getUTCSeconds',
+} as const;
+type DateField = keyof typeof UTC_FIELD;
+
 /**
  * A point in time with microsecond precision, local or UTC like the records
  * need it. A JavaScript Date holds milliseconds only; the backend and the
@@ -48,30 +60,30 @@ export class Timestamp {
     return this.isUtc ? new Timestamp(this.epochUs, false) : this;
   }
 
-  get year(): number {
+  /** A calendar or clock field of the moment, in the timestamp's own zone. */
+  private field(local: DateField): number {
     const d = this.toDate();
-    return this.isUtc ? d.getUTCFullYear() : d.getFullYear();
+    return this.isUtc ? d[UTC_FIELD[local]]() : d[local]();
+  }
+
+  get year(): number {
+    return this.field('getFullYear');
   }
   /** 1-12. */
   get month(): number {
-    const d = this.toDate();
-    return (this.isUtc ? d.getUTCMonth() : d.getMonth()) + 1;
+    return this.field('getMonth') + 1;
   }
   get day(): number {
-    const d = this.toDate();
-    return this.isUtc ? d.getUTCDate() : d.getDate();
+    return this.field('getDate');
   }
   get hour(): number {
-    const d = this.toDate();
-    return this.isUtc ? d.getUTCHours() : d.getHours();
+    return this.field('getHours');
   }
   get minute(): number {
-    const d = this.toDate();
-    return this.isUtc ? d.getUTCMinutes() : d.getMinutes();
+    return this.field('getMinutes');
   }
   get second(): number {
-    const d = this.toDate();
-    return this.isUtc ? d.getUTCSeconds() : d.getSeconds();
+    return this.field('getSeconds');
   }
   get millisecond(): number {
     return mod(this.epochMs, 1000);
@@ -81,8 +93,7 @@ export class Timestamp {
   }
   /** Monday 1 to Sunday 7. */
   get weekday(): number {
-    const d = this.toDate();
-    const sundayFirst = this.isUtc ? d.getUTCDay() : d.getDay();
+    const sundayFirst = this.field('getDay');
     return sundayFirst === 0 ? 7 : sundayFirst;
   }
 
