@@ -129,6 +129,8 @@ export interface BackendUnderTest extends Omit<TestBackend, 'stop'> {
   device(url?: string): Promise<Device>;
   /** A phone signed in to a new, confirmed e-mail account whose address starts with `prefix`. */
   patient(prefix: string): Promise<SignedInPatient>;
+  /** `patient`, with the repository under test built on the patient's phone. */
+  patientWith<R>(prefix: string, repoOf: (provider: SupabaseProvider) => R): Promise<SignedInPatient & { readonly repo: R }>;
 }
 
 export interface BackendUnderTestOptions extends TestBackendOptions {
@@ -193,6 +195,10 @@ export function liveTestBackend(options: BackendUnderTestOptions = {}): BackendU
       const phone = await device();
       const { accountId } = await registeredAccount(phone, live().url, `${prefix}-${++accounts}-${Date.now()}@example.test`, 'pw-123456');
       return { device: phone, accountId };
+    },
+    async patientWith(prefix, repoOf) {
+      const signedIn = await this.patient(prefix);
+      return { ...signedIn, repo: repoOf(signedIn.device.provider) };
     },
   };
 }

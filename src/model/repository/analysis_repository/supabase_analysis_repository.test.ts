@@ -12,10 +12,7 @@ const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try agai
 
 const backend = liveTestBackend();
 
-async function patient() {
-  const signedIn = await backend.patient('analysis');
-  return { ...signedIn, repo: new SupabaseAnalysisRepository(signedIn.device.provider) };
-}
+const patient = () => backend.patientWith('analysis', (provider) => new SupabaseAnalysisRepository(provider));
 
 const analysis = (accountId: string, day: number, fields: Partial<HealthAnalysisFields> = {}) =>
   new HealthAnalysis({

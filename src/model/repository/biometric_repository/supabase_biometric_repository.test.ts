@@ -9,10 +9,7 @@ const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try agai
 
 const backend = liveTestBackend();
 
-async function patient() {
-  const signedIn = await backend.patient('bio');
-  return { ...signedIn, repo: new SupabaseBiometricRepository(signedIn.device.provider) };
-}
+const patient = () => backend.patientWith('bio', (provider) => new SupabaseBiometricRepository(provider));
 
 const reading = (accountId: string, recordedAt: Timestamp, fields: Partial<BiometricReadingFields> = {}) =>
   new BiometricReading({

@@ -10,10 +10,7 @@ const DEFAULT_MESSAGE = 'The service is temporarily unavailable. Please try agai
 
 const backend = liveTestBackend();
 
-async function patient() {
-  const signedIn = await backend.patient('notes');
-  return { ...signedIn, repo: new SupabaseNotificationRepository(signedIn.device.provider) };
-}
+const patient = () => backend.patientWith('notes', (provider) => new SupabaseNotificationRepository(provider));
 
 async function followedPlan(accountId: string): Promise<string> {
   const id = newId();

@@ -33,10 +33,8 @@ interface Patient {
   readonly repo: SupabaseProfileRepository;
 }
 
-async function patientOn(backend: BackendUnderTest): Promise<Patient> {
-  const signedIn = await backend.patient('profile');
-  return { ...signedIn, repo: new SupabaseProfileRepository(signedIn.device.provider, () => SAVED_AT) };
-}
+const patientOn = (backend: BackendUnderTest): Promise<Patient> =>
+  backend.patientWith('profile', (provider) => new SupabaseProfileRepository(provider, () => SAVED_AT));
 
 const profileOf = (accountId: string, fields: Partial<HealthProfileFields> = {}) =>
   sampleProfile(accountId, { updatedAt: Timestamp.local(2026, 1, 1), ...fields });

@@ -40,10 +40,7 @@ beforeAll(async () => {
   `);
 });
 
-async function patient() {
-  const signedIn = await backend.patient('treat');
-  return { ...signedIn, repo: new SupabaseTreatmentRepository(signedIn.device.provider) };
-}
+const patient = () => backend.patientWith('treat', (provider) => new SupabaseTreatmentRepository(provider));
 
 const catalogue = (planId = 'plan_knee_early') =>
   new TreatmentPlan({
