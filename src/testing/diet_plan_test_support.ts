@@ -3,7 +3,6 @@ import { startAiServer, type AiServerHandle } from '../../local/ai_server/server
 import { DEV_JWT_SECRET } from '../../local/backend/config';
 import { userToken } from '../../local/backend/testing/tokens';
 import type { Clock } from '../core/utils/clock';
-import { newId } from '../core/utils/id';
 import type { Timestamp } from '../core/utils/time';
 import { InMemoryNotificationScheduler } from '../device_platform/scheduler/in_memory_notification_scheduler';
 import { DietPlannerService } from '../model/business_logic/diet_planner_service/diet_planner_service';
@@ -16,6 +15,8 @@ import { MealItem, MealLog } from '../model/entity/meal_log';
 import { SupabaseFoodRepository } from '../model/repository/food_repository/supabase_food_repository';
 import type { IMealRepository } from '../model/repository/meal_repository/i_meal_repository';
 import { liveMealBackend, type MealPatient } from './meal_test_support';
+
+export { planFixture } from './meal_test_support';
 import { SupabaseNotificationRepository } from '../model/repository/notification_repository/supabase_notification_repository';
 import { SupabaseProfileRepository } from '../model/repository/profile_repository/supabase_profile_repository';
 import { SupabaseTreatmentRepository } from '../model/repository/treatment_repository/supabase_treatment_repository';
@@ -216,28 +217,6 @@ export function livePlanBackend(prefix: string, sql = '') {
   };
 
   return { backend, food, server, patient: planPatient };
-}
-
-/** A stored-plan fixture of the patient's, made from catalogue foods. */
-export function planFixture(
-  accountId: string,
-  type: PlanType,
-  start: Timestamp,
-  end: Timestamp,
-  meals: readonly PlannedMeal[],
-  generatedAt: Timestamp = start.addDays(-1),
-): DietPlan {
-  return new DietPlan({
-    dietPlanId: newId(),
-    accountId,
-    safetyLimitId: 'fail-safe',
-    planType: type,
-    startDate: start,
-    endDate: end,
-    modelVersion: 'fixture',
-    generatedAt,
-    meals,
-  });
 }
 
 /** A planned meal of a catalogue food with its flags. */

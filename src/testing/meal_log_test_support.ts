@@ -28,6 +28,7 @@ import { SupabaseTreatmentRepository } from '../model/repository/treatment_repos
 import { ApiClient } from '../shared_client/api_client';
 import { nodeCodecs } from './image_codecs_node';
 import { liveTestBackend, type Device } from './live_backend';
+import { planFixture } from './meal_test_support';
 import { MealLogViewModel } from '../viewmodel/meal_log_view_model/meal_log_view_model';
 
 // Foods of the tests' own, beside the seeded catalogue, and a switch that refuses the item rows of one meal.
@@ -268,17 +269,8 @@ export function mealLogTestBed(): MealLogTestBed {
       },
       async storePlan(planned) {
         const day = clock.now.startOfDay();
-        const plan = new DietPlan({
-          dietPlanId: newId(),
-          accountId,
-          safetyLimitId: 'fail-safe',
-          planType: 'daily',
-          startDate: day,
-          endDate: day,
-          modelVersion: 'planner-test',
-          generatedAt: clock.now,
-          meals: planned.map((m) => PlannedMeal.of(m.food, day, m.slot, m.grams ?? m.food.baseServingG)),
-        });
+        const meals = planned.map((m) => PlannedMeal.of(m.food, day, m.slot, m.grams ?? m.food.baseServingG));
+        const plan = planFixture(accountId, 'daily', day, day, meals, clock.now);
         const saved = await store.savePlan(plan);
         if (!saved.ok) throw new Error(`fixture plan: ${saved.code}`);
         return plan;

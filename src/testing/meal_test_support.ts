@@ -1,4 +1,8 @@
 import { beforeAll } from 'vitest';
+import { newId } from '../core/utils/id';
+import type { Timestamp } from '../core/utils/time';
+import { DietPlan, type PlannedMeal } from '../model/entity/diet_plan';
+import type { PlanType } from '../model/entity/enums';
 import type { FoodItem } from '../model/entity/food_item';
 import { liveTestBackend, type BackendUnderTest, type SignedInPatient } from './live_backend';
 import { SupabaseFoodRepository } from '../model/repository/food_repository/supabase_food_repository';
@@ -48,4 +52,26 @@ export function liveMealBackend(prefix: string, sql: string): MealTestBackend {
     return found;
   };
   return { backend, patient, food };
+}
+
+/** A stored-plan fixture of the patient's, made from catalogue foods. */
+export function planFixture(
+  accountId: string,
+  type: PlanType,
+  start: Timestamp,
+  end: Timestamp,
+  meals: readonly PlannedMeal[],
+  generatedAt: Timestamp = start.addDays(-1),
+): DietPlan {
+  return new DietPlan({
+    dietPlanId: newId(),
+    accountId,
+    safetyLimitId: 'fail-safe',
+    planType: type,
+    startDate: start,
+    endDate: end,
+    modelVersion: 'fixture',
+    generatedAt,
+    meals,
+  });
 }

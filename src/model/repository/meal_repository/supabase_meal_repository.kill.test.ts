@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { DEV_JWT_SECRET } from '../../../../local/backend/config';
 import { spawnBackend, type BackendProcess } from '../../../../local/backend/testing/process';
 import { signJwtSync } from '../../../../local/backend/testing/tokens';
-import { newId } from '../../../core/utils/id';
 import { Timestamp } from '../../../core/utils/time';
 import { DietPlan, PlannedMeal } from '../../entity/diet_plan';
 import type { FoodItem } from '../../entity/food_item';
@@ -11,6 +10,7 @@ import { MealItem } from '../../entity/meal_item';
 import { MealLog } from '../../entity/meal_log';
 import { SuitabilityVerdict } from '../../entity/suitability_verdict';
 import { openDevice, registeredAccount, type Device } from '../../../testing/live_backend';
+import { planFixture } from '../../../testing/meal_test_support';
 import { describeOnPostgres, withDataDir } from '../../../testing/postgres_suite';
 import { SupabaseFoodRepository } from '../food_repository/supabase_food_repository';
 import { SupabaseMealRepository } from './supabase_meal_repository';
@@ -38,17 +38,8 @@ function mealOf(accountId: string, rice: FoodItem, tea: FoodItem): MealLog {
 
 function planOf(accountId: string, rice: FoodItem): DietPlan {
   const day = Timestamp.now();
-  return new DietPlan({
-    dietPlanId: newId(),
-    accountId,
-    safetyLimitId: 'fail-safe',
-    planType: 'daily',
-    startDate: day,
-    endDate: day,
-    modelVersion: 'planner-v1',
-    generatedAt: day,
-    meals: (['breakfast', 'lunch', 'dinner', 'snack'] as const).map((slot) => PlannedMeal.of(rice, day, slot, 200)),
-  });
+  const meals = (['breakfast', 'lunch', 'dinner', 'snack'] as const).map((slot) => PlannedMeal.of(rice, day, slot, 200));
+  return planFixture(accountId, 'daily', day, day, meals, day);
 }
 
 /** Every stored meal and plan, with what each lacks, read with a service token. */
