@@ -1,4 +1,4 @@
-import { asObject, reqObjects } from '../../../core/utils/json_read';
+import { asObject } from '../../../core/utils/json_read';
 import type { Timestamp } from '../../../core/utils/time';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
 import { AnomalyEvent } from '../../entity/anomaly_event';
@@ -6,6 +6,7 @@ import { MetricType } from '../../entity/enums';
 import { Forecast } from '../../entity/forecast';
 import { HealthAnalysis } from '../../entity/health_analysis';
 import type { Result } from '../../result/result';
+import { periodRows } from '../supabase_guard/period_rows';
 import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { IAnalysisRepository } from './i_analysis_repository';
 
@@ -15,19 +16,14 @@ export class SupabaseAnalysisRepository implements IAnalysisRepository {
   constructor(private readonly provider: SupabaseProvider) {}
 
   analysisHistory(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<HealthAnalysis[]>> {
-    return supabaseGuard(async (signal) => {
-      const data: unknown = unwrapDb(
-        await this.provider
-          .from('health_analysis')
-          .select('*')
-          .eq('account_id', accountId)
-          .gte('analysis_date', from.toLocal().toYmd())
-          .lte('analysis_date', to.toLocal().toYmd())
-          .order('analysis_date', NEWEST_FIRST)
-          .abortSignal(signal),
-      );
-      return reqObjects({ health_analysis: data }, 'health_analysis', HealthAnalysis.fromJson);
-    });
+    return supabaseGuard((signal) =>
+      periodRows(
+        this.provider,
+        { table: 'health_analysis', accountId, column: 'analysis_date', from: from.toLocal().toYmd(), to: to.toLocal().toYmd() },
+        HealthAnalysis.fromJson,
+        signal,
+      ),
+    );
   }
 
   saveAnalysis(analysis: HealthAnalysis): Promise<Result<void>> {
@@ -48,19 +44,9 @@ export class SupabaseAnalysisRepository implements IAnalysisRepository {
   }
 
   anomalies(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<AnomalyEvent[]>> {
-    return supabaseGuard(async (signal) => {
-      const data: unknown = unwrapDb(
-        await this.provider
-          .from('anomaly_event')
-          .select('*')
-          .eq('account_id', accountId)
-          .gte('detected_at', from.toUtcIso())
-          .lte('detected_at', to.toUtcIso())
-          .order('detected_at', NEWEST_FIRST)
-          .abortSignal(signal),
-      );
-      return reqObjects({ anomaly_event: data }, 'anomaly_event', AnomalyEvent.fromJson);
-    });
+    return supabaseGuard((signal) =>
+      periodRows(this.provider, { table: 'anomaly_event', accountId, column: 'detected_at', from: from.toUtcIso(), to: to.toUtcIso() }, AnomalyEvent.fromJson, signal),
+    );
   }
 
   saveAnomaly(anomaly: AnomalyEvent): Promise<Result<void>> {

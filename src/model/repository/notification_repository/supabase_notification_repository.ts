@@ -4,6 +4,7 @@ import type { SupabaseProvider } from '../../../shared_client/supabase_provider'
 import { NotificationLog } from '../../entity/notification_log';
 import { Reminder } from '../../entity/reminder';
 import type { Result } from '../../result/result';
+import { periodRows } from '../supabase_guard/period_rows';
 import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { INotificationRepository } from './i_notification_repository';
 
@@ -49,19 +50,9 @@ export class SupabaseNotificationRepository implements INotificationRepository {
   }
 
   getLog(accountId: string, from: Timestamp, to: Timestamp): Promise<Result<NotificationLog[]>> {
-    return supabaseGuard(async (signal) => {
-      const data: unknown = unwrapDb(
-        await this.provider
-          .from('notification_log')
-          .select('*')
-          .eq('account_id', accountId)
-          .gte('issued_at', from.toUtcIso())
-          .lte('issued_at', to.toUtcIso())
-          .order('issued_at', { ascending: false })
-          .abortSignal(signal),
-      );
-      return reqObjects({ notification_log: data }, 'notification_log', NotificationLog.fromJson);
-    });
+    return supabaseGuard((signal) =>
+      periodRows(this.provider, { table: 'notification_log', accountId, column: 'issued_at', from: from.toUtcIso(), to: to.toUtcIso() }, NotificationLog.fromJson, signal),
+    );
   }
 
   logNotification(entry: NotificationLog): Promise<Result<void>> {
