@@ -33,7 +33,7 @@ import { dayLabel, dayTextOf, fullDate, planTitle, savedPlanPickerLast, shownDay
 import { useDietPlanFlows } from './diet_plan_flows';
 import { HealthyPlatePicture } from './food_pictures';
 import { PlanReasonTile, PlanSlotCards, PlanTotalsCard } from './plan_cards';
-import { confirmEffects, WatchOutBox } from './plan_change_dialog';
+import { confirmEffects, NUTRITION_WATCH_OUT_TITLE, WatchOutBox } from './plan_change_dialog';
 import { PLANNER_UNAVAILABLE_MESSAGE } from '../../l10n/messages';
 import { ScreenFrame } from '../common/screen_frame';
 import './diet_parts.css';
@@ -351,7 +351,7 @@ function Overview({
   const warnings = viewModel.nutritionWarnings(day);
   const rules = viewModel.profileRules;
   const details: ReactNode[] = [];
-  if (warnings.length > 0) details.push(<WatchOutBox notes={warnings} title="This day may not provide enough nutrition" />);
+  if (warnings.length > 0) details.push(<WatchOutBox notes={warnings} title={NUTRITION_WATCH_OUT_TITLE} />);
   details.push(
     <p className="diet-plan__hint">
       {viewModel.isPastSavedDay(day)

@@ -24,7 +24,7 @@ import { DialogActions, ExpandableTile } from './diet_parts';
 import { FoodSearchSheet } from './food_search_sheet';
 import { alreadyThere, builderChips, combineText, draftTotals, portionSummary, saveEffects, startingGrams } from './manual_plan_rules';
 import { PlanSlotCards, PlanTotalsCard } from './plan_cards';
-import { confirmEffects, WatchOutBox } from './plan_change_dialog';
+import { confirmEffects, NUTRITION_WATCH_OUT_TITLE, WatchOutBox } from './plan_change_dialog';
 import { chipSelected } from './plan_rules';
 import { ScreenFrame } from '../common/screen_frame';
 import './diet_parts.css';
@@ -197,7 +197,7 @@ export default function ManualDietPlanView({ viewModel, day }: ManualDietPlanVie
               sodiumLimit={context.dailySodiumMg}
               sugarLimit={context.dailySugarG}
               details={[
-                nutrition.length > 0 ? <WatchOutBox key="n" notes={nutrition} title="This day may not provide enough nutrition" /> : null,
+                nutrition.length > 0 ? <WatchOutBox key="n" notes={nutrition} title={NUTRITION_WATCH_OUT_TITLE} /> : null,
                 <p key="h" className="diet-plan__hint">
                   Red highlights show profile or daily-limit warnings. You can still save your choices.
                 </p>,

@@ -35,6 +35,9 @@ export function EffectList({ notes, icon }: { readonly notes: readonly PlanNote[
 }
 
 /** A pale red box of warnings under a heading; every note is shown as a warning. */
+/** The title over a day's nutrition warnings, on the plan and in the plan builder. */
+export const NUTRITION_WATCH_OUT_TITLE = 'This day may not provide enough nutrition';
+
 export function WatchOutBox({ notes, title, action }: { readonly notes: readonly PlanNote[]; readonly title: string; readonly action?: ReactNode }) {
   return (
     <section className="watch-out" aria-label={title}>
