@@ -222,52 +222,6 @@ describe('history', () => {
   });
 });
 
-describe('a long history', () => {
-  /** 30 meals, four a day back from yesterday, every other one of pork; newest first as the history lists them. */
-  const storeMonth = async (r: Awaited<ReturnType<typeof bed.rig>>) => {
-    const meals = [];
-    for (let i = 0; i < 30; i++) {
-      const at = DEFAULT_START.startOfDay().addDays(-1 - Math.floor(i / 4)).addSeconds(20 * 3600 - (i % 4) * 4 * 3600);
-      meals.push(await r.storeMeal([item(i % 2 === 0 ? 'char_siu' : 'white_rice')], { at }));
-    }
-    return meals;
-  };
-  const verdictsOf = (meals: readonly { items: readonly MealItem[] }[]) => meals.map((m) => m.items.map((i) => i.verdicts.map((v) => v.restrictionCode)));
-
-  it('shows its newest meals first, then every meal, each judged as if judged at once', async () => {
-    const r = await bed.rig();
-    const stored = await storeMonth(r);
-    await r.storeProfile(['PORK']);
-    await r.vm.load();
-    const shown: number[] = [];
-    r.vm.subscribe(() => shown.push(r.vm.history.length));
-    expect(await r.vm.loadHistory(DEFAULT_START.addDays(-30), DEFAULT_START)).toBe(true);
-    expect(shown).toContain(24);
-    expect(ids(r.vm.history)).toEqual(ids(stored));
-    expect(verdictsOf(r.vm.history)).toEqual(stored.map((_, i) => [i % 2 === 0 ? ['PORK'] : []]));
-    expect(r.vm.isLoading).toBe(false);
-  });
-
-  it('a delete that fails while the rest is judged keeps the rest and puts the meal back at its place', async () => {
-    const r = await bed.rig();
-    const stored = await storeMonth(r);
-    await r.vm.load();
-    const gate = new Gate();
-    const first = stored[0]!;
-    // The deletion waits until the rest is in, then is lost on the way.
-    r.device.network.holdRequest = (url) =>
-      url.includes(`meal_log?meal_id=eq.${first.mealId}`) ? gate.wait().then(() => Promise.reject(new TypeError('fetch failed'))) : Promise.resolve();
-    const history = r.vm.loadHistory(DEFAULT_START.addDays(-30), DEFAULT_START);
-    while (r.vm.history.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    const deleting = r.vm.deleteMeal(r.vm.history[0]!);
-    expect(await history).toBe(true);
-    expect(ids(r.vm.history)).toEqual(ids(stored.slice(1)));
-    gate.open();
-    expect(await deleting).toBe(false);
-    expect(ids(r.vm.history)).toEqual(ids(stored));
-  });
-});
-
 describe('photos', () => {
   it('downloads a photo once however often it is asked for, and tries again after a failure', async () => {
     const r = await bed.rig();

@@ -41,10 +41,6 @@ const MIN_COUNT = 1;
 const MAX_COUNT = 100;
 /** The history first shown: now and the six days before. */
 const HISTORY_SPAN_SECONDS = 518_400;
-/** Meals of the history judged before it is first shown: more than its first screenful, with the rows around it. */
-const HISTORY_FIRST_MEALS = 24;
-/** The rest is judged in slices of about this long, so no task waits for a year of meals. */
-const JUDGE_SLICE_MS = 8;
 const CAUTION_PREFIXES = ['Not suitable:', 'Use caution:'];
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
@@ -82,9 +78,6 @@ export class MealLogViewModel extends BaseViewModel {
   private _history: readonly MealLog[] = [];
   private _historyFrom: Timestamp;
   private _historyTo: Timestamp;
-  /** Counts the history reads and the tails added to them, so a slice of an older read is dropped. */
-  private _historyRun = 0;
-  private _historyTails = 0;
 
   constructor(
     private readonly meals: IMealRepository,
@@ -279,36 +272,17 @@ export class MealLogViewModel extends BaseViewModel {
     const end = endOfLocalDay(to);
     this._historyFrom = start;
     this._historyTo = end;
-    const run = ++this._historyRun;
     this.setLoading(true);
     const read = await this.newestWins('history', (signal) => this.meals.findMeals(accountId, start, end, signal));
-    if (read === SUPERSEDED || run !== this._historyRun) return false;
-    if (!read.ok) {
+    if (read === SUPERSEDED) return false;
+    if (read.ok) {
+      this._history = read.data.map((m) => this.judgeMeal(m));
+    } else {
       this._history = [];
       this.messageStream.post(HISTORY_FAILED_MESSAGE);
-      this.setLoading(false);
-      return false;
     }
-    // The newest meals are judged and shown at once; the rest follows in short slices and is added in
-    // one step, so a year of meals shows its first screenful as soon as a week does.
-    const context = this._dietContext;
-    const judge = (meal: MealLog) => meal.copyWith({ items: meal.items.map((i) => i.withVerdicts(this.suitability.assess(i, context))) });
-    this._history = read.data.slice(0, HISTORY_FIRST_MEALS).map(judge);
     this.setLoading(false);
-    if (read.data.length <= HISTORY_FIRST_MEALS) return true;
-    const rest: MealLog[] = [];
-    for (let next = HISTORY_FIRST_MEALS; next < read.data.length; ) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (run !== this._historyRun) return false;
-      const until = performance.now() + JUDGE_SLICE_MS;
-      do rest.push(judge(read.data[next++]!));
-      while (next < read.data.length && performance.now() < until);
-    }
-    // After a deletion meanwhile, the history is the first meals less that one.
-    this._history = [...this._history, ...rest];
-    this._historyTails++;
-    this.notifyListeners();
-    return true;
+    return read.ok;
   }
 
   /** Downloads a meal's photo once; a failed download is tried again on the next call. */
@@ -342,11 +316,9 @@ export class MealLogViewModel extends BaseViewModel {
     this._todayMeals = keptToday.filter((m) => m.mealId !== meal.mealId);
     this._retotal();
     this.notifyListeners();
-    const tails = this._historyTails;
     const deleted = await this.meals.deleteMeal(meal);
     if (!deleted.ok) {
-      // The rest of a long history may have been added while the deletion ran: it stays.
-      this._history = this._historyTails === tails ? keptHistory : [...keptHistory, ...this._history.slice(keptHistory.length - 1)];
+      this._history = keptHistory;
       this._todayMeals = keptToday;
       this._retotal();
       this.messageStream.post(DELETE_FAILED_MESSAGE);
