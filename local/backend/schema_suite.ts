@@ -824,6 +824,28 @@ describe('remote procedures', () => {
     expect((await db.query(`select diet_plan_id from public.planned_meal where planned_meal_id = 'pm-b'`)).rows).toEqual([{ diet_plan_id: 'dp-b' }]);
   });
 
+  it('save_meal numbers the items from 0 in the order given; an insert that names no position lands at 0', async () => {
+    const item = (id: string, grams: number) => ({
+      meal_item_id: id, meal_id: 'ml-o', food_id: 'food_001', portion_size_g: grams, energy_kcal: 0, carb_g: 0, protein_g: 0, fat_g: 0, sodium_mg: 0,
+      sugar_g: 0, is_user_corrected: false, position: 7,
+    });
+    const rows = await as(A, async (q) => {
+      await q.query('select public.save_meal($1::jsonb, $2::jsonb)', [
+        JSON.stringify({ meal_id: 'ml-o', account_id: A, meal_type: 'LUNCH', entry_method: 'MANUAL', consumed_at: '2026-12-20T08:00:00Z' }),
+        JSON.stringify([item('mi-oz', 50), item('mi-oc', 51), item('mi-ox', 52), item('mi-oa', 53)]),
+      ]);
+      await q.query(`insert into public.meal_item (meal_item_id, meal_id, food_id, portion_size_g) values ('mi-oo', 'ml-o', 'food_001', 54)`);
+      return (await q.query(`select meal_item_id as id, position from public.meal_item where meal_id = 'ml-o' order by portion_size_g`)).rows;
+    });
+    expect(rows).toEqual([
+      { id: 'mi-oz', position: 0 },
+      { id: 'mi-oc', position: 1 },
+      { id: 'mi-ox', position: 2 },
+      { id: 'mi-oa', position: 3 },
+      { id: 'mi-oo', position: 0 },
+    ]);
+  });
+
   // Four accounts of one attacker and one victim share a plan, risk level and age band; the attacker
   // knows the four values and reads the victim as five times the figure less their sum.
   const COHORT_PLAN = 'plan_balance_early';

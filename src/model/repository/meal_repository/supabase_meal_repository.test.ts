@@ -286,6 +286,29 @@ describe('findMeals', () => {
     }
   });
 
+  it('items come back in the order they were entered, on every read of the meal', async () => {
+    const p = await patient();
+    const keys = ['chicken_rice', 'teh_tarik', 'nasi_lemak'];
+    // Twelve items told apart by their grams, 50 g to 61 g in entry order.
+    const grams = Array.from({ length: 12 }, (_, i) => 50 + i);
+    const lunch = meal(p.accountId, Timestamp.local(2026, 12, 18, 12, 0), grams.map((g, i) => MealItem.of(food(keys[i % keys.length] ?? ''), { grams: g })));
+    const dinner = meal(p.accountId, Timestamp.local(2026, 12, 18, 19, 0), [...grams].reverse().map((g) => MealItem.of(food('teh_tarik'), { grams: g })), { slot: 'dinner' });
+    for (const m of [lunch, dinner]) expect((await p.repo.saveMeal(m)).ok).toBe(true);
+    const entered = (m: MealLog) => m.items.map((i) => [i.mealItemId, i.portionGrams]);
+
+    const day = () => p.repo.findMeals(p.accountId, Timestamp.local(2026, 12, 18), Timestamp.local(2026, 12, 18, 23, 59));
+    const byMealId = (id: string) => p.repo['mealById'](id, new AbortController().signal);
+    const reads: [string, () => Promise<(MealLog | null)[]>][] = [
+      ['the day', async () => ((await day()).dataOrNull ?? []).reverse()],
+      ['the day again', async () => ((await day()).dataOrNull ?? []).reverse()],
+      ['each meal by id', async () => [await byMealId(lunch.mealId), await byMealId(dinner.mealId)]],
+    ];
+    for (const [label, read] of reads) {
+      const found = await read();
+      expect(found.map((m) => (m === null ? null : entered(m))), label).toEqual([entered(lunch), entered(dinner)]);
+    }
+  });
+
   it('an item whose embedded food is hidden fails the read with "unknown"', async () => {
     const p = await patient();
     expect((await p.repo.saveMeal(meal(p.accountId, Timestamp.local(2026, 12, 16, 12, 0), [MealItem.of(food('chicken_rice'))]))).ok).toBe(true);

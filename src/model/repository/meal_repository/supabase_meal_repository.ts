@@ -95,6 +95,9 @@ export class SupabaseMealRepository implements IMealRepository {
             this.provider
               .from('meal_log')
               .select(MEAL_SELECT)
+              // Items in the order they were entered: the screens number them by place.
+              .order('position', { referencedTable: 'meal_item' })
+              .order('meal_item_id', { referencedTable: 'meal_item' })
               .eq('account_id', accountId)
               .gte('consumed_at', from.toUtcIso())
               .lte('consumed_at', to.toUtcIso())
@@ -150,7 +153,17 @@ export class SupabaseMealRepository implements IMealRepository {
   }
 
   private async mealById(mealId: string, signal: AbortSignal): Promise<MealLog | null> {
-    const row: unknown = unwrapDb(await this.provider.from('meal_log').select(MEAL_SELECT).eq('meal_id', mealId).abortSignal(signal).maybeSingle());
+    const row: unknown = unwrapDb(
+      await this.provider
+        .from('meal_log')
+        .select(MEAL_SELECT)
+        // Items in the order they were entered: the screens number them by place.
+        .order('position', { referencedTable: 'meal_item' })
+        .order('meal_item_id', { referencedTable: 'meal_item' })
+        .eq('meal_id', mealId)
+        .abortSignal(signal)
+        .maybeSingle(),
+    );
     return row === null ? null : readMeal(asObject(row, 'meal_log'));
   }
 
