@@ -70,7 +70,13 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
  * violation or one of `ALWAYS_FAILING`.
  */
 export async function expectAccessible(page: Page, name: string, dir?: string): Promise<AxeFinding[]> {
-  const found = await axeFindings(page);
+  let found = await axeFindings(page);
+  // A toast may start leaving while axe reads the page and be measured half faded: a real fault is still
+  // there once the page has settled, so a failing reading is taken again before it counts.
+  for (let again = 0; again < 2 && found.some((f) => !f.impact.endsWith('(reported only)')); again++) {
+    await page.waitForTimeout(750);
+    found = await axeFindings(page);
+  }
   const folder = dir ?? join(SCREENS_DIR, test.info().project.name || 'default');
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, `${name}.axe.json`), JSON.stringify(found, null, 2));
