@@ -943,6 +943,9 @@ describe('remote procedures', () => {
   it('plan_outcome_stats: a member joining or leaving, or a member\'s values changing, gives fresh noise', async () => {
     const doneShare = (size: number) => Array.from({ length: size }, (_, i) => (steady(i).done ? 1 : 0) as number).reduce((a, b) => a + b, 0) / size;
     const noise = await undone(async (tx) => {
+      // Published figures are rounded, so two fresh draws can meet by chance (about one run in a
+      // hundred for some pair of these): with a salt of its own the test reads the same draws every run.
+      await tx.query(`update private.plan_outcome_noise_salt set salt = 'a salt of this test'`);
       await seedCohort(tx, STEADY_SIZE + 1, steady);
       const out: string[] = [];
       // the noise of the three figures whose truth the changes below leave alone
@@ -976,8 +979,12 @@ describe('remote procedures', () => {
     const [foreign, few, large] = await undone(async (tx) => {
       // ten patients without attempts of their own; attempts of patient A point at their plans
       await seedCohort(tx, 10, () => ({ progress: 40, done: false, accuracy: 80 }), () => A);
+      // An unchanged cohort keeps its noise, and its count may be drawn under the floor: each try moves
+      // one member's progress, which nothing here reads, so that every try is a fresh draw.
+      let tries = 0;
       const publishedOf = async () => {
         for (let day = 0; day < 20; day++) {
+          await tx.query(`update public.patient_plan set progress_percentage = $1 where patient_plan_id = 'pp-c0'`, [tries++]);
           const f = await cohortFigure(tx, member(0), true);
           if (f) return f;
         }
@@ -990,6 +997,7 @@ describe('remote procedures', () => {
       for (let i = 4; i < 10; i++) await tx.query(`update public.exercise_session set account_id = $1 where session_id = $2`, [member(i), `es-c${i}`]);
       return [a, b, await publishedOf()];
     });
+    expect([foreign, few, large]).not.toContain(null);
     expect([foreign?.mean_accuracy, few?.mean_accuracy]).toEqual([null, null]);
     // all ten with attempts of their own: a (noisy) mean accuracy is published
     expect(large?.mean_accuracy).toEqual(expect.any(Number));
