@@ -26,7 +26,10 @@ async function halves(width: number, height: number, orientation: number, format
  */
 function sharpPlatform(refuse = false, decoder?: 'scales' | 'whole' | 'fails') {
   const handed: Uint8Array[] = [];
-  const decoderAsked: { orientation: number | undefined; width: number | undefined; height: number | undefined }[] = [];
+  const decoderAsked: { type: string; orientation: number | undefined; width: number | undefined; height: number | undefined }[] = [];
+  // The pictures the image decoder handed out, by frame, and how many of them were made into bitmaps.
+  const framePixels = new WeakMap<object, { data: Buffer; width: number; height: number }>();
+  const framesShrunk: { width: number | undefined; height: number | undefined }[] = [];
   const encoded: { width: number; height: number; quality: number }[] = [];
   class Bitmap {
     constructor(
@@ -42,13 +45,12 @@ function sharpPlatform(refuse = false, decoder?: 'scales' | 'whole' | 'fails') {
     async decode() {
       const bytes = new Uint8Array(this.init.data as Uint8Array);
       const meta = await sharp(bytes).metadata();
-      decoderAsked.push({ orientation: meta.orientation, width: this.init.desiredWidth, height: this.init.desiredHeight });
+      decoderAsked.push({ type: this.init.type, orientation: meta.orientation, width: this.init.desiredWidth, height: this.init.desiredHeight });
       if (decoder === 'fails') throw new Error('EncodingError');
       let image = sharp(bytes).rotate();
       if (decoder === 'scales') image = image.resize(this.init.desiredWidth, this.init.desiredHeight, { fit: 'fill' });
       const { data, info } = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-      return {
-        image: {
+      const frame = {
           visibleRect: { width: info.width, height: info.height },
           codedWidth: info.width,
           codedHeight: info.height,
@@ -58,15 +60,26 @@ function sharpPlatform(refuse = false, decoder?: 'scales' | 'whole' | 'fails') {
             return [{ offset: 0, stride: info.width * 4 }];
           },
           close: () => undefined,
-        },
       };
+      framePixels.set(frame, { data, width: info.width, height: info.height });
+      return { image: frame };
     }
     close(): void {}
   }
   const platform = {
     ...(decoder === undefined ? {} : { ImageDecoder: Decoder as unknown as new (init: ImageDecoderInit) => ImageDecoder }),
-    async createImageBitmap(blob: Blob, options: ImageBitmapOptions): Promise<ImageBitmap> {
-      const bytes = new Uint8Array(await blob.arrayBuffer());
+    async createImageBitmap(source: Blob | VideoFrame, options: ImageBitmapOptions): Promise<ImageBitmap> {
+      const decoded = source instanceof Blob ? undefined : framePixels.get(source);
+      if (decoded !== undefined) {
+        framesShrunk.push({ width: options.resizeWidth, height: options.resizeHeight });
+        const { data, info } = await sharp(decoded.data, { raw: { width: decoded.width, height: decoded.height, channels: 4 } })
+          .resize(options.resizeWidth, options.resizeHeight, { fit: 'fill' })
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        return new Bitmap(info.width, info.height, new Uint8ClampedArray(data)) as unknown as ImageBitmap;
+      }
+      if (!(source instanceof Blob)) throw new Error('not a frame of this decoder');
+      const bytes = new Uint8Array(await source.arrayBuffer());
       handed.push(bytes);
       if (refuse) throw new Error('The source image could not be decoded.');
       const { data, info } = await sharp(bytes)
@@ -106,7 +119,7 @@ function sharpPlatform(refuse = false, decoder?: 'scales' | 'whole' | 'fails') {
       }
     } as unknown as new (width: number, height: number) => OffscreenCanvas,
   };
-  return { platform, handed, encoded, decoderAsked };
+  return { platform, handed, encoded, decoderAsked, framesShrunk };
 }
 
 /** The top and bottom quarter of an upright picture, three channels, at its left. */
@@ -154,7 +167,7 @@ describe('withPlatformCodecs', () => {
     const { platform, handed, decoderAsked, encoded } = sharpPlatform(false, decoder);
     const out = await prepareImage(await halves(2400, 1800, 6), withPlatformCodecs(codecs, platform));
     // The decoder never sees the orientation, so it cannot turn the picture a second time.
-    expect(decoderAsked).toEqual([{ orientation: undefined, width: 1200, height: 900 }]);
+    expect(decoderAsked).toEqual([{ type: 'image/jpeg', orientation: undefined, width: 1200, height: 900 }]);
     expect(handed).toHaveLength(bitmaps);
     expect(encoded).toEqual([{ width: 768, height: 1024, quality: 80 }]);
     await expectTurnedUpright(out);
@@ -172,11 +185,16 @@ describe('withPlatformCodecs', () => {
   });
 
   it.each([
-    ['decodes and halves a PNG without transparency, its EXIF left out', false, 1],
-    ['leaves a PNG with an alpha channel to the WebAssembly decoder', true, 0],
-  ])('%s', async (_label, alpha, bitmaps) => {
-    const { platform, handed } = sharpPlatform(false, 'scales');
+    ['decodes a PNG without transparency whole with the image decoder and halves it, its EXIF left out', false, 'whole', 1, 0],
+    ['decodes and halves a PNG without transparency as a bitmap where there is no image decoder', false, undefined, 0, 1],
+    ['decodes and halves a PNG without transparency as a bitmap when the image decoder fails', false, 'fails', 0, 1],
+    ['leaves a PNG with an alpha channel to the WebAssembly decoder', true, 'whole', 0, 0],
+  ] as const)('%s', async (_label, alpha, decoder, frames, bitmaps) => {
+    const { platform, handed, decoderAsked, framesShrunk } = sharpPlatform(false, decoder);
     const out = await prepareImage(await halves(2400, 1800, 6, 'png', alpha), withPlatformCodecs(codecs, platform));
+    // A PNG cannot be decoded at a reduced scale: the decoder is asked for the whole picture, which is then halved.
+    expect(decoderAsked).toEqual(decoder === undefined || alpha ? [] : [{ type: 'image/png', orientation: undefined, width: undefined, height: undefined }]);
+    expect(framesShrunk).toEqual(frames > 0 ? [{ width: 1200, height: 900 }] : []);
     expect(handed).toHaveLength(bitmaps);
     if (bitmaps > 0) expect(readHeader(handed[0] ?? new Uint8Array())).toEqual({ format: 'png', width: 2400, height: 1800, orientation: 1 });
     if (out === null) throw new Error('no image');

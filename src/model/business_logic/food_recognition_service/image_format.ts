@@ -189,19 +189,21 @@ export function isOpaquePng(bytes: Uint8Array): boolean {
 /** A copy of a PNG without its "eXIf" chunk, for the same reason as `withoutExif`; none when it is no PNG. */
 export function pngWithoutExif(bytes: Uint8Array): Uint8Array<ArrayBuffer> | null {
   if (detectFormat(bytes) !== 'png') return null;
-  const kept: Uint8Array[] = [bytes.subarray(0, 8)];
-  let at = 8;
+  // The runs between EXIF chunks, copied whole: a photo's data comes in hundreds of small chunks.
+  const kept: [number, number][] = [];
+  let from = 0;
   for (const chunk of pngChunks(bytes)) {
-    if (chunk.type !== 'eXIf') kept.push(bytes.subarray(chunk.start, chunk.end));
-    at = chunk.end;
+    if (chunk.type !== 'eXIf') continue;
+    kept.push([from, chunk.start]);
+    from = chunk.end;
   }
-  // Whatever follows the last whole chunk stays as it is.
-  kept.push(bytes.subarray(at));
-  const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
+  // Whatever follows the last EXIF chunk, cut short or not, stays as it is.
+  kept.push([from, bytes.length]);
+  const out = new Uint8Array(kept.reduce((sum, [start, end]) => sum + end - start, 0));
   let offset = 0;
-  for (const part of kept) {
-    out.set(part, offset);
-    offset += part.length;
+  for (const [start, end] of kept) {
+    out.set(bytes.subarray(start, end), offset);
+    offset += end - start;
   }
   return out;
 }
