@@ -1,7 +1,10 @@
 // Start-up of a signed-in patient to the Home tab, and switches between the main shell's tabs, beside a bare
 // Ionic page in the same run, in Chromium, against the local backend and AI stand-in.
+// SHELL_BEFORE=<git ref> also builds that commit and measures its tab switches in turn, for a before-and-after
+// in one run; SHELL_LOADS=<n> sets the number of cold loads (10).
 import type { ServerType } from '@hono/node-server';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -12,8 +15,11 @@ import { Patient } from '../tests/e2e/harness/patient';
 import { buildInto, coldLoadMs, launchChromium, newPhone, ROOT, serveDir, withEnv } from './chromium';
 import { against, sampledRow, type Bench, type BenchRow } from './harness';
 
-const LOADS = 10;
-const SWITCHES = 40;
+const LOADS = Number(process.env.SHELL_LOADS ?? 10);
+/** Twelve of each tab: a tab's own cost differs from the next one's, so each needs its share of samples. */
+const SWITCHES = 60;
+/** Nothing asked of the network for this long counts as settled (a switch reloads the tab it shows). */
+const QUIET_MS = 150;
 const HOME_READY = '[data-testid="home-view"] [data-testid="session-card"]';
 
 /**
@@ -37,6 +43,40 @@ function switchMs(page: Page, button: string, shown: string): Promise<number> {
 }
 
 const row = (name: string, samples: readonly number[], note?: string): BenchRow => sampledRow('shell', name, samples, note ?? '');
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+/**
+ * A wait for `page` to settle: no request in flight and none begun or ended for `QUIET_MS`, then two
+ * frames drawn. Each switch is measured from there, so the reload the last switch started (its
+ * replies, its re-render) is not counted against the next one, in the app or in the bare page.
+ */
+function settler(page: Page): () => Promise<void> {
+  let inFlight = 0;
+  let last = performance.now();
+  const ended = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    last = performance.now();
+  };
+  page.on('request', () => {
+    inFlight += 1;
+    last = performance.now();
+  });
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return async () => {
+    while (inFlight > 0 || performance.now() - last < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 20));
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+  };
+}
+
+/** The sources of commit `ref` in `into`, beside this tree's packages. */
+function checkout(ref: string, into: string): string {
+  mkdirSync(into, { recursive: true });
+  const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', ref], { maxBuffer: 512 * 1024 * 1024 });
+  execFileSync('tar', ['-x', '-C', into], { input: archive });
+  symlinkSync(join(ROOT, 'node_modules'), join(into, 'node_modules'));
+  return into;
+}
 
 const bench: Bench = {
   group: 'shell',
@@ -47,14 +87,22 @@ const bench: Bench = {
     const ai = await startAiServer({ port: 0, testControl: false, jwtSecret: backend.server.config.jwtSecret });
     let browser: Browser | null = null;
     let patient: Patient | null = null;
+    const beforeRef = process.env.SHELL_BEFORE ?? '';
     try {
-      await withEnv({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey, VITE_AI_SERVER_ADDRESS: ai.url }, () =>
-        buildInto(ROOT, join(out, 'app')),
-      );
+      const env = { VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey, VITE_AI_SERVER_ADDRESS: ai.url };
+      await withEnv(env, () => buildInto(ROOT, join(out, 'app')));
       await buildInto(join(ROOT, 'bench', 'bare_ionic'), join(out, 'bare'));
       const app = await serveDir(join(out, 'app'));
       const bare = await serveDir(join(out, 'bare'));
       servers.push(app.server, bare.server);
+      let before: { url: string } | null = null;
+      if (beforeRef !== '') {
+        const root = checkout(beforeRef, join(out, 'before-src'));
+        await withEnv(env, () => buildInto(root, join(out, 'before')));
+        const served = await serveDir(join(out, 'before'));
+        servers.push(served.server);
+        before = served;
+      }
 
       patient = await Patient.register({ backendUrl: backend.url, publishableKey: backend.publishableKey, aiUrl: ai.url });
       await patient.withProfile();
@@ -77,32 +125,64 @@ const bench: Bench = {
         bareMs.push(await coldLoadMs(browser, bare.url, '[data-testid="bare-page"]', {}));
       }
 
-      const appPhone = await newPhone(browser, signedIn);
+      const labels = ['home', 'tracking', 'treatment', 'diet', 'profile'];
+      /** A signed-in phone on the shell at `url`, every tab once shown, so no screen's first build counts as a switch. */
+      const openShell = async (url: string) => {
+        const phone = await newPhone(browser as Browser, signedIn);
+        const page = await phone.newPage();
+        const settle = settler(page);
+        await page.goto(url);
+        await page.waitForSelector(HOME_READY);
+        for (let t = 1; t <= labels.length; t++) {
+          await settle();
+          await switchMs(page, `[role="tab"]:nth-child(${(t % labels.length) + 1})`, `[data-testid="shell-tab-${labels[t % labels.length]}"]`);
+        }
+        return { phone, page, settle };
+      };
+      const shell = await openShell(app.url);
+      const earlier = before === null ? null : await openShell(before.url);
       const barePhone = await newPhone(browser, {});
-      const appPage = await appPhone.newPage();
       const barePage = await barePhone.newPage();
-      await appPage.goto(app.url);
-      await appPage.waitForSelector(HOME_READY);
+      const bareSettle = settler(barePage);
       await barePage.goto(bare.url);
       await barePage.waitForSelector('[data-testid="bare-switch"]');
-      const labels = ['home', 'tracking', 'treatment', 'diet', 'profile'];
       const tabMs: number[] = [];
+      const beforeMs: number[] = [];
       const bareSwitchMs: number[] = [];
-      // Every tab once first, so each screen's first build is not counted as a switch.
-      for (let t = 1; t <= labels.length; t++) await switchMs(appPage, `[role="tab"]:nth-child(${(t % labels.length) + 1})`, `[data-testid="shell-tab-${labels[t % labels.length]}"]`);
+      const byTab = new Map<string, number[]>(labels.map((label) => [label, []]));
+      // In turn, each from a settled page, so all see the same machine load.
       for (let i = 0; i < SWITCHES; i++) {
         const t = (i + 1) % labels.length;
-        tabMs.push(await switchMs(appPage, `[role="tab"]:nth-child(${t + 1})`, `[data-testid="shell-tab-${labels[t]}"]`));
+        const button = `[role="tab"]:nth-child(${t + 1})`;
+        const panel = `[data-testid="shell-tab-${labels[t]}"]`;
+        await shell.settle();
+        const ms = await switchMs(shell.page, button, panel);
+        tabMs.push(ms);
+        byTab.get(labels[t] ?? '')?.push(ms);
+        if (earlier !== null) {
+          await earlier.settle();
+          beforeMs.push(await switchMs(earlier.page, button, panel));
+        }
+        await bareSettle();
         bareSwitchMs.push(await switchMs(barePage, '[data-testid="bare-switch"]', `[data-testid="bare-tab-${(i + 1) % 2}"]`));
       }
-      await appPhone.close();
+      await shell.phone.close();
+      await earlier?.phone.close();
       await barePhone.close();
 
       const bareLoad = row('bare Ionic page to its page', bareMs, `${LOADS} cold loads`);
       const home = row('signed-in start-up to Home with its session card', homeMs);
-      const bareSwitch = row('bare Ionic page: swap two bodies', bareSwitchMs, `${SWITCHES} switches, to the next painted frame`);
-      const tab = row('main shell: switch to the next tab', tabMs);
-      return [bareLoad, against(home, bareLoad, 'the bare page'), bareSwitch, against(tab, bareSwitch, 'the bare page')];
+      const bareSwitch = row('bare Ionic page: swap two bodies', bareSwitchMs, `${SWITCHES} switches, each from a settled page, to the next painted frame`);
+      const perTab = labels.map((label) => `${label} ${median(byTab.get(label) ?? []).toFixed(1)}`).join(', ');
+      const tab = row('main shell: switch to the next tab', tabMs, `p50 by tab shown (ms): ${perTab}`);
+      const earlierRow = row(`main shell: switch to the next tab, before (${beforeRef})`, beforeMs);
+      return [
+        bareLoad,
+        against(home, bareLoad, 'the bare page'),
+        bareSwitch,
+        against(tab, bareSwitch, 'the bare page'),
+        ...(earlier === null ? [] : [against(earlierRow, bareSwitch, 'the bare page')]),
+      ];
     } finally {
       await browser?.close();
       await patient?.close();

@@ -199,7 +199,14 @@ const GOALS: readonly Goal[] = [
     goal: '5 kept',
     bench: 'shell',
     what: 'tab switch',
-    line: (rows) => timed(rows, /^main shell: switch to the next tab/, /^bare Ionic page: swap two bodies/, { maxRatio: 1.3 }),
+    line: (rows) => timed(rows, /^main shell: switch to the next tab$/, /^bare Ionic page: swap two bodies/, { maxRatio: 1.3 }),
+  },
+  {
+    goal: '5 kept',
+    bench: 'shell',
+    what: 'tab switch, the same before (SHELL_BEFORE)',
+    optional: true,
+    line: (rows) => timed(rows, /^main shell: switch to the next tab, before/, /^bare Ionic page: swap two bodies/, { maxRatio: 1.3 }),
   },
   {
     goal: '5 kept',
