@@ -49,6 +49,30 @@ test.describe('main shell', () => {
     expect(requests.slice(settled)).toEqual([]);
   });
 
+  test('a tab shown again keeps its scroll position; a hidden one is out of sight, of the screen reader and of reach', async ({ app, patient, page }) => {
+    await ready(patient);
+    await app.start({ signedInAs: patient });
+    const profile = page.getByTestId('shell-tab-profile');
+    const scroller = () => profile.locator('ion-content').first().evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(profile.getByRole('button').first()).toBeVisible();
+    await profile.locator('ion-content').first().evaluate(async (el) => (await (el as HTMLIonContentElement).scrollToPoint(0, 200, 0)));
+    await expect.poll(scroller).toBe(200);
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(profile).toBeHidden();
+    // Nothing of it for the screen reader, nor for a tap where it lies.
+    await expect(profile.getByRole('button')).toHaveCount(0);
+    const box = await page.getByTestId('shell-tab-home').boundingBox();
+    const centre = { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 };
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid^="shell-tab-"]')?.getAttribute('data-testid'), centre);
+    expect(hit).toBe('shell-tab-home');
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(profile.getByRole('button').first()).toBeVisible();
+    expect(await scroller()).toBe(200);
+  });
+
   test('"/home/diet" opens the shell on the Diet tab', async ({ app, patient, page }) => {
     await ready(patient);
     await app.start({ signedInAs: patient });
