@@ -106,10 +106,10 @@ export interface BenchPage {
 }
 
 /**
- * Builds bench/<name>, serves it cross-origin isolated (for microsecond timers) and opens a browser
+ * Builds bench/<name> (of another checkout with `root`), serves it cross-origin isolated (for microsecond timers) and opens a browser
  * context at 412 × 915 and dpr 2.625 for its tabs.
  */
-export async function openBenchSite(name: string): Promise<BenchSite> {
+export async function openBenchSite(name: string, { root = ROOT }: { readonly root?: string } = {}): Promise<BenchSite> {
   const out = mkdtempSync(join(tmpdir(), `tavrelo-${name}-`));
   let server: ServerType | null = null;
   let browser: Browser | null = null;
@@ -119,7 +119,7 @@ export async function openBenchSite(name: string): Promise<BenchSite> {
     rmSync(out, { recursive: true, force: true });
   };
   try {
-    await buildInto(join(ROOT, 'bench', name), out);
+    await buildInto(join(root, 'bench', name), out);
     const served = await serveDir(out, { isolated: true });
     server = served.server;
     browser = await launchChromium();

@@ -63,8 +63,16 @@ function scrollTask(rows: readonly BenchRow[]): Line | string {
   const tasks = rows.filter((r) => /^longest task while scrolling/.test(r.name));
   const [short, long] = tasks;
   if (short === undefined || long === undefined) return 'no row "longest task while scrolling"';
-  // The bound is the reference: the short list's longest task is mostly none at all.
-  return { figure: `${ms(long.p99Ms)} (worst load)`, reference: `the 50 ms bound (the short list: ${ms(short.p99Ms)})`, ratio: long.p99Ms / 50, target: '≤ 50 ms', met: long.p99Ms <= 50 };
+  // The browser reports only tasks over 50 ms: a row without any has no time at all.
+  const worst = (row: BenchRow) => (Number.isNaN(row.p99Ms) ? 'none over 50 ms' : ms(row.p99Ms));
+  const none = Number.isNaN(long.p99Ms);
+  return {
+    figure: `${worst(long)} (worst load)`,
+    reference: `the 50 ms bound (the short list: ${worst(short)})`,
+    ratio: none ? null : long.p99Ms / 50,
+    target: '≤ 50 ms',
+    met: none || long.p99Ms <= 50,
+  };
 }
 
 /** Entries of the long list in the document at most, against its length. */

@@ -102,4 +102,5 @@ await nextFrame();
 await nextFrame();
 await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
 openedAt = performance.now();
+performance.mark("list-open");
 open();
