@@ -125,8 +125,8 @@ export async function listBench(setup: ListBenchSetup): Promise<BenchRow[]> {
     const rows = [smallFirst, bigFirst, smallScroll, against(bigScroll, smallScroll, setup.label(small), { p99: true }), taskRow(small), taskRow(big)];
     if (earlier === null) return rows;
     const then = `before (${beforeRef})`;
-    const longest = (loads: readonly Load[]) => Math.max(0, ...loads.map((l) => l.listed.tasks.longestMs));
-    const thenFirst = row(`${then}: first render, ${setup.label(big)}`, before.map((l) => l.listed.ms), `${setup.loads} loads in turn with the rows above; longest task ${longest(before).toFixed(0)} ms`);
+    const longestOpen = (loads: readonly Load[]) => Math.max(0, ...loads.map((l) => l.listed.tasks.longestMs));
+    const thenFirst = row(`${then}: first render, ${setup.label(big)}`, before.map((l) => l.listed.ms), `${setup.loads} loads in turn with the rows above; longest task ${longestOpen(before).toFixed(0)} ms`);
     return [
       ...rows,
       { ...thenFirst, ratio: `now ${against(bigFirst, thenFirst, 'before').ratio ?? ''}` },
