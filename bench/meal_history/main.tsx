@@ -102,5 +102,6 @@ await nextFrame();
 await nextFrame();
 await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
 openedAt = performance.now();
-performance.mark("list-open");
+// Marks the open in a browser trace.
+performance.mark('list-open');
 open();
