@@ -43,6 +43,9 @@ import './meal_result_view.css';
 export type MealResult = { readonly save: Promise<boolean> } | false;
 
 const NO_MEAL = 'No meal to review.';
+
+/** Cancel and Save stand at the bottom whenever there is a meal and it is not being recognised. */
+const hasBottomBar = (model: MealLogViewModel): boolean => model.draft !== null && model.step !== MealStep.recognising;
 const NOT_SUITABLE_PREFIX = 'Not suitable:';
 
 /** The meal being recognised, reviewed and saved, over the diet tab's view model. */
@@ -56,16 +59,18 @@ export default function MealResultView({ viewModel, timers = systemTimers }: { r
 
   const step = vm.step;
   const draft = vm.draft;
-  const showBar = draft !== null && step !== MealStep.recognising;
+  const showBar = draft !== null && hasBottomBar(vm);
   const barId = useId();
 
   // Shown as they come while this page is up, above the bottom bar so that Save stays in reach.
   // A caution about a food on the review names it only: its reasons stand with it on the page.
+  // The bar is asked of the view model, not of the render: a reply that lands between the page's first
+  // draw and its effects would otherwise find the bar of the recognising step (none).
   useMessages(vm, (message) =>
     overlays.toasts.show({
       message: cautionToast(message, viewModel.draft?.items.map((item) => item.food.name) ?? []),
       ...(message.startsWith(NOT_SUITABLE_PREFIX) ? { tone: 'error' as const } : {}),
-      ...(showBar ? { above: barId } : {}),
+      ...(hasBottomBar(viewModel) ? { above: barId } : {}),
     }),
   );
   useEffect(() => {
