@@ -306,6 +306,6 @@ test.describe('health report', () => {
     const score = await report(page).getByTestId('health-report-score-value').textContent();
     await page.goBack();
     await expect(page.getByTestId('health-score')).toHaveText(score ?? '');
-    await expect(page.getByRole('button', { name: /^Body weight\s*: 70\.0 kg$/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Body weight: 70.0 kg', exact: true })).toBeVisible();
   });
 });

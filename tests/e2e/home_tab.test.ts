@@ -63,6 +63,10 @@ test.describe('home tab', () => {
     await expect(homeView(page).getByText(/At risk|tap for your Health Report/)).toHaveCount(0);
     await expect(page.getByText('Please complete your health profile', { exact: false })).toHaveCount(0);
     await expect(session(page).getByRole('heading', { name: 'No treatment plan yet' })).toBeVisible();
+    // Each reading card is read as the phrase it shows, its label's two lines joined and a colon after them.
+    for (const name of ['Blood pressure: -- mmHg', 'Blood glucose: -- mmol/L', 'Body weight: -- kg']) {
+      await expect(homeView(page).getByRole('button', { name, exact: true })).toBeVisible();
+    }
     await page.screenshot({ path: '.test-results/shots/home_tab.png', fullPage: true });
 
     await bell.click();

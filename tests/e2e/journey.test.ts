@@ -361,7 +361,7 @@ test('a new patient: registration to deletion, every screen stored and shown', {
       await expect(addSheet).toHaveCount(0);
       // Short messages take turns (3 s each): an earlier one may still be up.
       await expect(page.getByText('Your reading has been recorded.')).toBeVisible({ timeout: 15_000 });
-      await expect(page.getByTestId('home-view').getByRole('button', { name: /^Blood pressure\s*: 128\/82 mmHg$/ })).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByTestId('home-view').getByRole('button', { name: 'Blood pressure: 128/82 mmHg', exact: true })).toBeVisible({ timeout: 20_000 });
 
       await page.getByRole('tab', { name: 'Tracking' }).click();
       await skipGuide(page, 'Recording your health readings');

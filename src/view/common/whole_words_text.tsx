@@ -14,10 +14,13 @@ function wholeWordsRule({ text, width, fontSize, measure }: TextBox): number {
  */
 export function WholeWordsText({
   text,
+  spokenSuffix,
   className,
   style,
 }: {
   readonly text: string;
+  /** Read by screen readers straight after the text, in the same run (a label's colon), not shown. */
+  readonly spokenSuffix?: string;
   readonly className?: string;
   readonly style?: CSSProperties;
 }) {
@@ -25,6 +28,7 @@ export function WholeWordsText({
   return (
     <div ref={ref} className={className} style={{ overflowWrap: 'normal', wordBreak: 'normal', ...style }}>
       <span style={{ fontSize: `${scale}em` }}>{text}</span>
+      {spokenSuffix !== undefined ? <span className="spoken-only">{spokenSuffix}</span> : null}
     </div>
   );
 }

@@ -210,12 +210,11 @@ function Notice({ text, onTap }: { readonly text: string; readonly onTap: () => 
 
 function VitalCard({ label, unit, value, onTap }: { readonly label: string; readonly unit: string; readonly value: string | null; readonly onTap: () => void }) {
   return (
-    // Named by its own words (a voice user says what they see); the colon and spaces only join them for a screen reader.
+    // Named by its own words (a voice user says what they see), read as "Blood pressure: 128/82 mmHg": the
+    // colon joins the label's last word for a screen reader, and each line is a block that reads as a word.
     <button type="button" className="home-card home-vital" onClick={onTap}>
-      <WholeWordsText text={label} className="home-vital__label" />
-      <span className="visually-hidden">: </span>
+      <WholeWordsText text={label} spokenSuffix=":" className="home-vital__label" />
       <OneLineText text={value ?? '--'} className="home-vital__value" />
-      <span className="visually-hidden"> </span>
       <span className="home-vital__unit">{unit}</span>
     </button>
   );
