@@ -10,11 +10,46 @@ import type { HealthSourceState, IBiometricRepository } from './i_biometric_repo
 
 const TABLE = 'biometric_reading';
 const UNIQUE_KEY = 'account_id,metric_type,recorded_at';
+/**
+ * The columns of a period read under one-letter names, the account's own id
+ * left out: a year is 20 pages of 1,000 rows, and the long names were near
+ * half of every reply to fetch, decode and parse.
+ */
+const PERIOD_COLUMNS = {
+  i: 'reading_id',
+  m: 'metric_type',
+  p: 'primary_value',
+  s: 'secondary_value',
+  c: 'measurement_context',
+  o: 'source',
+  r: 'recorded_at',
+  d: 'source_device',
+  t: 'imported_at',
+} as const;
+const PERIOD_SELECT = Object.entries(PERIOD_COLUMNS)
+  .map(([key, column]) => `${key}:${column}`)
+  .join(',');
 // Oldest first, so the newest readings come on the last page.
 const READING_ORDER: readonly OrderKey[] = [
-  { column: 'recorded_at', descending: false },
-  { column: 'reading_id', descending: false },
+  { column: 'recorded_at', descending: false, key: 'r' },
+  { column: 'reading_id', descending: false, key: 'i' },
 ];
+
+/** A period row back in the row form, read by the one reader of readings. */
+function periodReading(row: JsonObject, accountId: string): BiometricReading {
+  return BiometricReading.fromJson({
+    reading_id: row.i,
+    account_id: accountId,
+    metric_type: row.m,
+    primary_value: row.p,
+    secondary_value: row.s,
+    measurement_context: row.c,
+    source: row.o,
+    recorded_at: row.r,
+    source_device: row.d,
+    imported_at: row.t,
+  });
+}
 
 export class SupabaseBiometricRepository implements IBiometricRepository {
   // The tracking and profile screens both ask for it as the shell opens.
@@ -29,9 +64,10 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
       async (signal) => {
         // Each page is read into readings as it arrives: a year (20 pages) never waits in one long task.
         return readAllPagesAs(
-          () => this.provider.from(TABLE).select('*').eq('account_id', accountId).gte('recorded_at', from.toUtcIso()).lte('recorded_at', to.toUtcIso()).abortSignal(signal),
+          () =>
+            this.provider.from(TABLE).select(PERIOD_SELECT).eq('account_id', accountId).gte('recorded_at', from.toUtcIso()).lte('recorded_at', to.toUtcIso()).abortSignal(signal),
           READING_ORDER,
-          (row) => BiometricReading.fromJson(row),
+          (row) => periodReading(row, accountId),
         );
       },
       { signal: cancel },

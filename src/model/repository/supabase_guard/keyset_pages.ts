@@ -11,7 +11,11 @@ export const PAGE_ROWS = 1000;
 export interface OrderKey {
   readonly column: string;
   readonly descending: boolean;
+  /** The column's key in the rows read, when the select renames it (`key:column`). */
+  readonly key?: string;
 }
+
+const keyOf = (key: OrderKey): string => key.key ?? key.column;
 
 /** A filter value inside an `or=` tree: quoted, so commas, dots and parentheses stay data. */
 function quoted(value: unknown, column: string): string {
@@ -26,8 +30,8 @@ function quoted(value: unknown, column: string): string {
  */
 export function afterRow(keys: readonly OrderKey[], last: JsonObject): string {
   const terms = keys.map((key, i) => {
-    const equal = keys.slice(0, i).map((k) => `${k.column}.eq.${quoted(last[k.column], k.column)}`);
-    const beyond = `${key.column}.${key.descending ? 'lt' : 'gt'}.${quoted(last[key.column], key.column)}`;
+    const equal = keys.slice(0, i).map((k) => `${k.column}.eq.${quoted(last[keyOf(k)], k.column)}`);
+    const beyond = `${key.column}.${key.descending ? 'lt' : 'gt'}.${quoted(last[keyOf(key)], key.column)}`;
     return equal.length === 0 ? beyond : `and(${[...equal, beyond].join(',')})`;
   });
   return terms.join(',');
@@ -68,7 +72,7 @@ export async function readAllPagesAs<T>(query: () => PageableQuery, keys: readon
       // The first key's own bound lets the backend start where the last page ended (an index
       // range) instead of filtering the whole period again for each page.
       if (first !== undefined) {
-        const bound = String(last[first.column]);
+        const bound = String(last[keyOf(first)]);
         builder = first.descending ? builder.lte(first.column, bound) : builder.gte(first.column, bound);
       }
       builder = builder.or(after);
