@@ -66,7 +66,8 @@ export interface MonitoringWorld {
   settled(vm: MonitoringViewModel): Promise<void>;
 }
 
-export const READINGS_READ = 'biometric_reading?select=*';
+/** The period read of the readings (its select starts with the reading id's short name). */
+export const READINGS_READ = 'biometric_reading?select=i';
 
 export function monitoringWorld() {
   const backend = liveTestBackend();

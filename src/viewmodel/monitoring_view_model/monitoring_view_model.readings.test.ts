@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { newId } from '../../core/utils/id';
 import { Timestamp } from '../../core/utils/time';
+import { BiometricReading } from '../../model/entity/biometric_reading';
 import { HealthRecord } from '../../model/entity/health_record';
 import type { MeasurementContext, MetricType } from '../../model/entity/enums';
 import { FIFTEENTH_1000, gate, monitoringWorld, READINGS_READ, type MonitoringWorld } from '../../testing/monitoring_test_support';
@@ -185,6 +187,47 @@ describe('MonitoringViewModel: readings and ranges', () => {
     expect(await older).toBe(true);
     expect(vm.data?.readings.map((r) => r.primaryValue)).toEqual([68]);
     expect(vm.refreshing).toBe(false);
+  });
+
+  it('a range left while its read runs reads no further page, and the newer range is shown', async () => {
+    const w = await world();
+    // 1,500 readings, one every 80 minutes back from now: the 90 days take two pages, the week one.
+    const stored = await w.biometrics.insertBatch(
+      Array.from(
+        { length: 1500 },
+        (_, i) =>
+          new BiometricReading({
+            readingId: newId(),
+            accountId: w.accountId,
+            metricType: 'bodyWeight',
+            primaryValue: 70 + (i % 10) / 10,
+            source: 'imported',
+            recordedAt: FIFTEENTH_1000.addSeconds(-(i + 1) * 4800),
+            importedAt: FIFTEENTH_1000,
+          }),
+      ),
+    );
+    expect(stored.dataOrNull).toBe(1500);
+    const vm = w.viewModel();
+    await vm.load();
+    const held = gate();
+    let holding = true;
+    w.device.network.holdReply = async (url) => {
+      if (!holding || !url.includes(READINGS_READ)) return;
+      holding = false;
+      held.reach();
+      await held.opened;
+    };
+    const before = w.requests(READINGS_READ);
+    const quarter = vm.selectDays(90);
+    await held.reached;
+    expect(await vm.selectDays(7)).toBe(true);
+    held.open();
+    expect(await quarter).toBe(true);
+    await w.settled(vm);
+    // The quarter's first page and the week's one; the quarter's second page never leaves.
+    expect(w.requests(READINGS_READ)).toBe(before + 2);
+    expect([vm.days, vm.data?.readings.length]).toEqual([7, 115]);
   });
 
   it('warns of a missing import once per instance when the quiet import fails, and notifies', async () => {

@@ -243,8 +243,10 @@ export class MonitoringViewModel extends BaseViewModel {
     else this.#refreshing = true;
     this.notifyListeners();
 
-    const outcome = await this.newestWins('loadRange', async () => {
-      const readings = await this.biometrics.findBetween(accountId, from, to);
+    // A newer load stops this one's read: a year's pages would otherwise keep arriving after it was left.
+    const outcome = await this.newestWins('loadRange', async (signal) => {
+      const readings = await this.biometrics.findBetween(accountId, from, to, signal);
+      if (signal.aborted) return SUPERSEDED;
       const sessions = await this.activity.completedSessions(accountId, from, to);
       return { readings, sessions };
     });
