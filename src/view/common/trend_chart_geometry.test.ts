@@ -46,6 +46,25 @@ function inputsOf(list: ChartSeries[], extra: Partial<ChartInputs> = {}): ChartI
 /** Ten days of daily points: 400 px over 10 days is 40 px a day. */
 const tenDays = () => series(Array.from({ length: 11 }, (_, i) => chartPoint(at(i * DAY_MS), 70 + i)));
 
+describe('prepareSeries', () => {
+  it.each([
+    ['in time order', [0, 1, 2, 3]],
+    ['out of order', [2, 0, 3, 1]],
+    ['newest first', [3, 2, 1, 0]],
+  ])('points %s are painted earliest first, their list order kept for inspection', (_, days) => {
+    const points = days.map((d) => chartPoint(at(d * DAY_MS), 70 + d));
+    const [prepared] = prepareSeries([series(points)]);
+    expect(prepared?.sorted.map((p) => p.value)).toEqual([70, 71, 72, 73]);
+    expect([...(prepared?.sortedTimes ?? [])]).toEqual([0, 1, 2, 3].map((d) => at(d * DAY_MS).epochMs));
+    expect(prepared?.times).toEqual(days.map((d) => at(d * DAY_MS).epochMs));
+  });
+
+  it('points at the same time keep their list order', () => {
+    const [prepared] = prepareSeries([series([chartPoint(at(DAY_MS), 2), chartPoint(at(0), 1), chartPoint(at(DAY_MS), 3)])]);
+    expect(prepared?.sorted.map((p) => p.value)).toEqual([1, 2, 3]);
+  });
+});
+
 describe('time range and labels', () => {
   it.each([
     ['a single point', [0], -12 * HOUR_MS, 12 * HOUR_MS, ['21:00', '09:00', '21:00']],

@@ -47,9 +47,16 @@ export function prepareSeries(series: readonly ChartSeries[]): PreparedSeries[] 
     let p = prepared.get(s);
     if (p === undefined) {
       const times = s.points.map((point) => point.time.epochMs);
-      const order = times.map((_, i) => i).sort((a, b) => (times[a] as number) - (times[b] as number) || a - b);
-      const sorted = order.map((i) => s.points[i] as ChartPoint);
-      p = { series: s, times, sorted, sortedTimes: Float64Array.from(order, (i) => times[i] as number) };
+      let inOrder = true;
+      for (let i = 1; i < times.length && inOrder; i++) inOrder = (times[i - 1] as number) <= (times[i] as number);
+      if (inOrder) {
+        // Readings come oldest first: a stable sort would change nothing, so none runs.
+        p = { series: s, times, sorted: s.points, sortedTimes: Float64Array.from(times) };
+      } else {
+        const order = times.map((_, i) => i).sort((a, b) => (times[a] as number) - (times[b] as number) || a - b);
+        const sorted = order.map((i) => s.points[i] as ChartPoint);
+        p = { series: s, times, sorted, sortedTimes: Float64Array.from(order, (i) => times[i] as number) };
+      }
       prepared.set(s, p);
     }
     out.push(p);
