@@ -1,7 +1,8 @@
 // The tracking tab over a year of watch readings (20,000, one every 26 minutes: three in four blood pressure),
 // over the real monitoring view model and the real biometric repository and backend client, whose REST replies
-// come from memory (the backend's rows as it writes them, page by page; no network time). Ranges change as the
-// patient changes them: a chip for 7 and 90 days, the custom range's load for 365.
+// come from memory (the backend's rows as it writes them, with the columns and names the read selects, page by
+// page; no network time). Ranges change as the patient changes them: a chip for 7 and 90 days, the custom range's
+// load for 365.
 import { localMidnight, Timestamp } from '../../src/core/utils/time';
 import { InMemoryHealthDataSource } from '../../src/device_platform/health_data/in_memory_health_data_source';
 import { FakeVeepooWatch } from '../../src/device_platform/wearable/fake_veepoo_watch';
@@ -42,7 +43,17 @@ const backendTime = (t: Timestamp) => t.toUtcIso().replace(/(\.\d+)?Z$/, (_, fra
 const rows = readings
   .map((r) => ({ ...r.toJson(), reading_id: r.readingId, source_device: r.sourceDevice, imported_at: r.importedAt === null ? null : backendTime(r.importedAt), recorded_at: backendTime(r.recordedAt) }))
   .sort((a, b) => Date.parse(a.recorded_at) - Date.parse(b.recorded_at) || (a.reading_id < b.reading_id ? -1 : 1));
-const rowTexts = rows.map((row) => JSON.stringify(row));
+/** Each row's text under a select's column list ("*", or "key:column,…"), made once per list as the rows are. */
+const textsBySelect = new Map<string, string[]>();
+function rowTexts(select: string): string[] {
+  let texts = textsBySelect.get(select);
+  if (texts === undefined) {
+    const columns = select === '*' ? null : select.split(',').map((item): [string, string] => [item.split(':')[0] ?? item, item.split(':').at(-1) ?? item]);
+    texts = rows.map((row) => JSON.stringify(columns === null ? row : Object.fromEntries(columns.map(([key, column]) => [key, (row as Record<string, unknown>)[column]]))));
+    textsBySelect.set(select, texts);
+  }
+  return texts;
+}
 const rowTimes = rows.map((row) => Date.parse(row.recorded_at));
 const rowIndex = new Map(rows.map((row, i) => [row.reading_id, i]));
 
@@ -59,8 +70,9 @@ function restReply(url: URL): Response {
   let start = after === undefined ? 0 : (rowIndex.get(after) ?? -1) + 1;
   while (start < rows.length && rowTimes[start]! < from) start++;
   const limit = Number(url.searchParams.get('limit') ?? rows.length);
+  const texts = rowTexts(url.searchParams.get('select') ?? '*');
   const page: string[] = [];
-  for (let i = start; i < rows.length && page.length < limit && rowTimes[i]! <= to; i++) page.push(rowTexts[i]!);
+  for (let i = start; i < rows.length && page.length < limit && rowTimes[i]! <= to; i++) page.push(texts[i]!);
   return new Response(`[${page.join(',')}]`, { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
 }
 
