@@ -389,7 +389,8 @@ function MetricCard({
     },
     [readings],
   );
-  const line = importLine(readings);
+  // Walks every reading of the metric: once per period, not on each redraw of the screen.
+  const [count, line] = useMemo(() => [countLine(readings), importLine(readings)] as const, [readings]);
   const chartKey = `tracking-${MetricType.dbValue(metric)}-${rangeStart.toString()}-${rangeEnd.toLocal().toYmd()}`;
   return (
     <section className="tracking-card tracking-metric" data-testid="tracking-metric-card">
@@ -405,7 +406,7 @@ function MetricCard({
       ) : (
         <>
           <p className="tracking-count" data-testid="tracking-reading-count">
-            {countLine(readings)}
+            {count}
           </p>
           {line === null ? null : <p className="tracking-card__line">{line}</p>}
           <p className="tracking-card__line">Tap a reading for details. Pinch to zoom; drag to move when zoomed.</p>
