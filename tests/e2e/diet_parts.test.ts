@@ -68,6 +68,18 @@ test('a meal card lists reasons of unsuitable verdicts, offers a safer choice an
   await expect(saving.getByRole('button', { name: 'See a safer choice' })).toHaveCount(0);
 });
 
+test('a meal card ripples under a press, also its first one', async ({ page }) => {
+  await open(page);
+  const tap = page.getByTestId('meal-card-meal-1').first().getByRole('button', { name: 'Lunch · 12:05, tap for details' });
+  const box = await tap.boundingBox();
+  if (box === null) throw new Error('no meal card on the page');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // The toolkit starts the ripple a moment into the press.
+  await expect(tap.locator('ion-ripple-effect .ripple-effect')).toHaveCount(1);
+  await page.mouse.up();
+});
+
 test('a food tile shows the base serving; verdict chips use the verdict colours', async ({ page }) => {
   await open(page);
   await expect(page.getByTestId('food-tile-nasi_lemak')).toContainText(`150${NBSP}g · 270${NBSP}kcal · 630${NBSP}mg${NBSP}sodium · 3.6${NBSP}g${NBSP}sugars`);

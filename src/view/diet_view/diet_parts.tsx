@@ -164,10 +164,19 @@ export function MealCard({
 }) {
   const worst = meal.worstVerdict;
   const background = worst === 'suitable' ? '#FFFFFF' : VerdictChip.colours(worst).background;
+  // The ripple is drawn only under a finger: it joins the card at its first press (the toolkit starts a
+  // ripple a moment after the press begins), so a list of cards opens and scrolls without one per card.
+  const [pressed, setPressed] = useState(false);
   return (
     <article className="meal-card" data-testid={`meal-card-${meal.mealId}`} style={{ background }}>
-      <button type="button" className="meal-card__tap ion-activatable" aria-label={`${mealTitle(meal)}, tap for details`} onClick={onTap}>
-        <IonRippleEffect />
+      <button
+        type="button"
+        className="meal-card__tap ion-activatable"
+        aria-label={`${mealTitle(meal)}, tap for details`}
+        onClick={onTap}
+        onPointerDown={pressed ? undefined : () => setPressed(true)}
+      >
+        {pressed ? <IonRippleEffect /> : null}
       </button>
       <div className="meal-card__header">
         <div className="meal-card__leading">{leading}</div>
