@@ -85,6 +85,14 @@ test.describe('recording screen', () => {
     await recording(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(record(page)).toBeVisible();
     await expect.poll(() => spoken(app)).toContain('Cancelled.');
+    // Back during the countdown cancels it in the same way and stays: the count goes and Record is back.
+    await record(page).click();
+    await page.clock.runFor(2000);
+    await expect(recording(page).getByTestId('countdown')).toContainText('8');
+    await page.goBack();
+    await expect(record(page)).toBeVisible();
+    await expect(recording(page).getByTestId('countdown')).toHaveCount(0);
+    await expect.poll(async () => (await spoken(app)).filter((text) => text === 'Cancelled.')).toHaveLength(2);
 
     await recordPastCountdown(app, page);
     await stop(page).click();

@@ -82,11 +82,7 @@ export default function RecordingView({ plannedReps }: { readonly plannedReps: n
 
   const asking = useRef(false);
   useInterceptedBack(async () => {
-    if (state._countdown !== null) {
-      state._cancelCountdown();
-      state._say('Cancelled.');
-      return false;
-    }
+    if (state.cancelCountdownOnLeave()) return false;
     if (!state._recording) return true;
     if (asking.current) return false;
     asking.current = true;

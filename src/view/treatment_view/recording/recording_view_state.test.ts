@@ -130,15 +130,22 @@ describe('recording screen state', () => {
     expect(spoken.at(-1)).toBe('Start.');
   });
 
-  it('Cancel during the countdown says so and leaves Record', async () => {
+  it.each([
+    ['Cancel', (state: RecordingViewState) => void state._startCountdown()],
+    ['a blocked attempt to leave', (state: RecordingViewState) => expect(state.cancelCountdownOnLeave()).toBe(true)],
+  ])('%s during the countdown says so and the screen shows Record again', async (_label, cancel) => {
     const { state, spoken, run } = await screen(10);
     state._startCountdown();
     await run(4000);
-    state._startCountdown();
+    let told = 0;
+    state.subscribe(() => (told += 1));
+    cancel(state);
     expect(state._countdown).toBeNull();
+    expect(told).toBeGreaterThan(0);
     expect(spoken.at(-1)).toBe('Cancelled.');
     await run(8000);
     expect(state._recording).toBe(false);
+    expect(state.cancelCountdownOnLeave()).toBe(false);
   });
 
   it('3 s a repetition and 10 planned: 5 counted, "Well done." as the sixth loop starts near 25.2 s, stopped there', async () => {

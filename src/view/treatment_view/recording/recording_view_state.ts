@@ -237,9 +237,7 @@ export class RecordingViewState extends BaseViewModel {
   /** Record while idle, Cancel while counting down. */
   _startCountdown(): void {
     if (this.countdown !== null) {
-      this._cancelCountdown();
-      this._say('Cancelled.');
-      this.notifyListeners();
+      this.cancelCountdownAloud();
       return;
     }
     if (!this.canRecord || this.recording) return;
@@ -264,6 +262,20 @@ export class RecordingViewState extends BaseViewModel {
     this.countdownTimer?.cancel();
     this.countdownTimer = null;
     this.countdown = null;
+  }
+
+  /** A blocked attempt to leave cancels a running countdown as Cancel does; whether one was running. */
+  cancelCountdownOnLeave(): boolean {
+    if (this.countdown === null) return false;
+    this.cancelCountdownAloud();
+    return true;
+  }
+
+  /** The screen shows Record again: the patient has to hear of it too. */
+  private cancelCountdownAloud(): void {
+    this._cancelCountdown();
+    this._say('Cancelled.');
+    this.notifyListeners();
   }
 
   /** Starts a recording, or stops the running one; a call while the camera is still answering is ignored. */
