@@ -60,13 +60,18 @@ const meals = Array.from({ length: count }, (_, i) => {
 });
 
 const photo = await storedPhoto();
+// What was downloaded, kept as the meal repository keeps it: nothing before the page opens.
+const downloaded = new Map<string, Uint8Array>();
 const mealsRepository = {
   // The whole list, whatever the range: the range itself is not what is measured.
   findMeals: async () => success(meals),
   // A copy each, as each download is.
-  mealPhoto: async () => success(photo.slice()),
-  // Nothing downloaded before the page opens.
-  cachedPhoto: () => null,
+  mealPhoto: async (path: string) => {
+    const bytes = photo.slice();
+    downloaded.set(path, bytes);
+    return success(bytes);
+  },
+  cachedPhoto: (path: string) => downloaded.get(path) ?? null,
   planFor: async () => success(null),
 } as unknown as IMealRepository;
 const auth = { currentAccount: async () => success({ accountId: 'acc_bench' }) } as unknown as IAuthRepository;
