@@ -6,6 +6,10 @@ import errorOutline from '@material-symbols/svg-400/outlined/error.svg';
 import menuIcon from '@material-symbols/svg-400/outlined/menu_book.svg';
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg';
 import expandIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
+import blockSvg from '@material-symbols/svg-400/outlined/block.svg?raw';
+import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { useState, type ReactNode } from 'react';
 import { DietPalette } from '../../core/themes/diet_palette';
 import { pad } from '../../core/utils/time';
@@ -15,6 +19,7 @@ import type { MealItem, MealLog } from '../../model/entity/meal_log';
 import type { Nutrients } from '../../model/entity/nutrients';
 import type { ConfirmLook } from '../common/confirm_dialog';
 import { OneLineText } from '../common/one_line_text';
+import { PlainIcon } from '../common/plain_icon';
 import { keepGroups, tidy } from '../common/text_tidying';
 import { allowanceRow, fixed, fmtNum, grams } from './diet_figures';
 import { FoodRoleAvatar } from './food_pictures';
@@ -32,12 +37,15 @@ const VERDICT_COLOURS: Readonly<Record<Verdict, VerdictColours>> = Object.freeze
   notSuitable: Object.freeze({ background: DietPalette.paleRed, foreground: DietPalette.darkRed, icon: block }),
 });
 
+/** The pictures of `VERDICT_COLOURS`' icons, drawn in place. */
+const VERDICT_SVG: Readonly<Record<Verdict, string>> = Object.freeze({ suitable: checkCircleSvg, caution: errorSvg, notSuitable: blockSvg });
+
 /** A verdict as a pill: icon and label on one line in the verdict's colours. */
 export function VerdictChip({ verdict }: { readonly verdict: Verdict }) {
   const colours = VerdictChip.colours(verdict);
   return (
     <span className="verdict-chip" data-verdict={verdict} style={{ background: colours.background, color: colours.foreground }}>
-      <IonIcon icon={colours.icon} aria-hidden="true" style={{ fontSize: 18, fill: colours.foreground }} />
+      <PlainIcon svg={VERDICT_SVG[verdict]} style={{ fontSize: 18, fill: colours.foreground }} />
       <span className="verdict-chip__label">{Verdict.label(verdict)}</span>
     </span>
   );
@@ -186,7 +194,7 @@ export function MealCard({
           <VerdictChip verdict={worst} />
         </div>
         {onDelete ? (
-          <DietIconButton label="Delete" icon={deleteOutline} disabled={saving} onClick={onDelete} />
+          <DietIconButton label="Delete" icon={deleteOutline} svg={deleteSvg} disabled={saving} onClick={onDelete} />
         ) : null}
       </div>
       {saving ? (
@@ -365,12 +373,15 @@ export function ExpandableTile({
 export function DietIconButton({
   label,
   icon,
+  svg,
   onClick,
   disabled,
   className,
 }: {
   readonly label: string;
   readonly icon: string;
+  /** The same icon's markup (`?raw`): drawn in place, for buttons repeated down a list. */
+  readonly svg?: string;
   readonly onClick?: () => void;
   readonly disabled?: boolean;
   readonly className?: string;
@@ -384,7 +395,7 @@ export function DietIconButton({
       disabled={disabled}
       onClick={onClick}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      {svg === undefined ? <IonIcon icon={icon} aria-hidden="true" /> : <PlainIcon svg={svg} />}
     </button>
   );
 }

@@ -1,9 +1,10 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import restaurantIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
-import zoomIcon from '@material-symbols/svg-400/outlined/zoom_in.svg';
+import { IonSpinner } from '@ionic/react';
+import restaurantSvg from '@material-symbols/svg-400/outlined/restaurant.svg?raw';
+import zoomSvg from '@material-symbols/svg-400/outlined/zoom_in.svg?raw';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { MealLog } from '../../model/entity/meal_log';
 import type { MealLogViewModel } from '../../viewmodel/meal_log_view_model/meal_log_view_model';
+import { PlainIcon } from '../common/plain_icon';
 import './meal_view.css';
 
 /**
@@ -59,7 +60,7 @@ export function MealPhoto({
         {viewModel.hasPhoto(meal) ? (
           <IonSpinner name="circular" style={{ width: large ? 32 : 20, height: large ? 32 : 20 }} aria-label="Loading photo" />
         ) : (
-          <IonIcon icon={restaurantIcon} aria-hidden="true" style={{ fontSize: size * 0.45, color: '#054E4A' }} />
+          <PlainIcon svg={restaurantSvg} style={{ fontSize: size * 0.45, color: '#054E4A' }} />
         )}
       </div>
     );
@@ -73,7 +74,7 @@ export function MealPhoto({
     <button type="button" className="meal-photo meal-photo--zoomable" style={box} aria-label="View full meal photo" onClick={() => onZoom(bytes)} data-testid="meal-photo">
       <img ref={source} alt="" className="meal-photo__image" />
       <span className="meal-photo__badge" aria-hidden="true">
-        <IonIcon aria-hidden="true" icon={zoomIcon} />
+        <PlainIcon svg={zoomSvg} />
       </span>
     </button>
   );
