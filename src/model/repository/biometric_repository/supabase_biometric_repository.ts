@@ -1,10 +1,10 @@
 import { asObject, optBool, optString, reqObjects, type JsonObject } from '../../../core/utils/json_read';
-import { parseBackendTime, type Timestamp } from '../../../core/utils/time';
+import { parseBackendTime, Timestamp } from '../../../core/utils/time';
 import type { SharedRead } from '../../../shared_client/shared_reads';
 import type { SupabaseProvider } from '../../../shared_client/supabase_provider';
 import { BiometricReading } from '../../entity/biometric_reading';
 import { success, type Result } from '../../result/result';
-import { readAllPagesAs, type OrderKey } from '../supabase_guard/keyset_pages';
+import { PAGE_ROWS, readPagesAs, type OrderKey } from '../supabase_guard/keyset_pages';
 import { supabaseGuard, unwrapDb } from '../supabase_guard/supabase_guard';
 import type { HealthSourceState, IBiometricRepository } from './i_biometric_repository';
 
@@ -29,6 +29,10 @@ const PERIOD_COLUMNS = {
 const PERIOD_SELECT = Object.entries(PERIOD_COLUMNS)
   .map(([key, column]) => `${key}:${column}`)
   .join(',');
+/** Rows a slice of a long period is meant to hold: a page's worth, less a margin for uneven days. */
+const SLICE_ROWS = 800;
+/** Requests a long period's rest may have on the way at once. */
+const MAX_SLICES = 24;
 // Oldest first, so the newest readings come on the last page.
 const READING_ORDER: readonly OrderKey[] = [
   { column: 'recorded_at', descending: false, key: 'r' },
@@ -60,18 +64,39 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
   }
 
   findBetween(accountId: string, from: Timestamp, to: Timestamp, cancel?: AbortSignal): Promise<Result<BiometricReading[]>> {
-    return supabaseGuard(
-      async (signal) => {
-        // Each page is read into readings as it arrives: a year (20 pages) never waits in one long task.
-        return readAllPagesAs(
-          () =>
-            this.provider.from(TABLE).select(PERIOD_SELECT).eq('account_id', accountId).gte('recorded_at', from.toUtcIso()).lte('recorded_at', to.toUtcIso()).abortSignal(signal),
-          READING_ORDER,
-          (row) => periodReading(row, accountId),
-        );
-      },
-      { signal: cancel },
+    return supabaseGuard((signal) => this.readPeriod(accountId, from, to, signal), { signal: cancel });
+  }
+
+  /**
+   * The first page alone, then, when it came back full, the rest of the period
+   * cut by time into slices read at once (each page by page as before): a year
+   * is then two round trips, not twenty one after another. The slices follow
+   * one another in time, so the readings come in the same order a single read
+   * gives them.
+   */
+  private async readPeriod(accountId: string, from: Timestamp, to: Timestamp, signal: AbortSignal): Promise<BiometricReading[]> {
+    // Rows at a slice's end belong to the next slice; the period's own end is included.
+    const between = (lower: string, upper: string, last: boolean) => () => {
+      const query = this.provider.from(TABLE).select(PERIOD_SELECT).eq('account_id', accountId).gte('recorded_at', lower);
+      return (last ? query.lte('recorded_at', upper) : query.lt('recorded_at', upper)).abortSignal(signal);
+    };
+    const read = (row: JsonObject) => periodReading(row, accountId);
+    const [fromText, toText] = [from.toUtcIso(), to.toUtcIso()];
+    const head = await readPagesAs(between(fromText, toText, true), READING_ORDER, read, { maxPages: 1 });
+    if (head.more === null) return head.records;
+    const reached = parseBackendTime(String(head.more.r)).epochUs;
+    const remaining = to.epochUs - reached;
+    // As many slices as the first page's pace says the rest holds, each well under a page.
+    const expected = (PAGE_ROWS * remaining) / Math.max(1, reached - from.epochUs);
+    const slices = Math.min(MAX_SLICES, Math.max(1, Math.ceil(expected / SLICE_ROWS)));
+    const cuts = Array.from({ length: slices - 1 }, (_, i) => Timestamp.fromEpochUs(reached + Math.round((remaining * (i + 1)) / slices)).toUtcIso());
+    const bounds = [fromText, ...cuts, toText];
+    const rest = await Promise.all(
+      cuts.concat(toText).map((upper, i) =>
+        readPagesAs(between(bounds[i] ?? fromText, upper, i === slices - 1), READING_ORDER, read, { after: i === 0 ? head.more : null }),
+      ),
     );
+    return head.records.concat(...rest.map((slice) => slice.records));
   }
 
   async insertBatch(readings: readonly BiometricReading[]): Promise<Result<number>> {

@@ -75,6 +75,40 @@ describe('whole reads page past the row limit', () => {
     expect([ids[0], ids.at(-1)]).toEqual(['r-00000', 'r-02499']);
   });
 
+  it('after a full first page, the rest of a long period is asked for at once, in slices that keep the order', async () => {
+    const { accountId, device } = await patient();
+    await storeReadings(accountId, 2500, 'slices-');
+    const events: string[] = [];
+    device.network.holdRequest = (url) => {
+      if (url.includes('/biometric_reading?')) events.push('ask');
+      return Promise.resolve();
+    };
+    device.network.holdReply = (url) => {
+      if (url.includes('/biometric_reading?')) events.push('reply');
+      return Promise.resolve();
+    };
+    const found = await new SupabaseBiometricRepository(device.provider).findBetween(accountId, FROM, TO);
+    const ids = found.dataOrNull?.map((r) => r.readingId) ?? [];
+    // Ids run in time order (two readings an instant, in id order).
+    expect(ids).toEqual(Array.from({ length: 2500 }, (_, i) => `slices-${String(i).padStart(5, '0')}`));
+    expect(events.slice(0, 2)).toEqual(['ask', 'reply']);
+    const rest = events.slice(2);
+    expect(rest.indexOf('reply')).toBe(rest.filter((e) => e === 'ask').length);
+    expect(rest.length).toBeGreaterThan(2);
+  });
+
+  it('a period shorter than a page is one request', async () => {
+    const { accountId, device } = await patient();
+    await storeReadings(accountId, 999, 'short-');
+    let asked = 0;
+    device.network.holdRequest = (url) => {
+      if (url.includes('/biometric_reading?')) asked++;
+      return Promise.resolve();
+    };
+    const found = await new SupabaseBiometricRepository(device.provider).findBetween(accountId, FROM, TO);
+    expect([found.dataOrNull?.length, asked]).toEqual([999, 1]);
+  });
+
   it('a reading stored between two pages, before the place reached, neither doubles a reading nor hides one', async () => {
     const { accountId, device } = await patient();
     await storeReadings(accountId, 1500, 'between-');
@@ -93,7 +127,8 @@ describe('whole reads page past the row limit', () => {
     const found = await new SupabaseBiometricRepository(device.provider).findBetween(accountId, FROM, TO);
     device.network.holdReply = null;
     const ids = found.dataOrNull?.map((r) => r.readingId) ?? [];
-    expect(pages).toBe(2);
+    // The first page, then the rest of the year in six slices asked for at once.
+    expect(pages).toBe(7);
     expect([ids.length, distinct(ids), ids.includes('early'), ids.at(-1)]).toEqual([1501, 1501, false, 'late']);
   });
 

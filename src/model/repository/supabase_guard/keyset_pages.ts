@@ -62,12 +62,34 @@ export function readAllPages(query: () => PageableQuery, keys: readonly OrderKey
  * never all in one go at the end. A row `read` refuses ends the read.
  */
 export async function readAllPagesAs<T>(query: () => PageableQuery, keys: readonly OrderKey[], read: (row: JsonObject) => T, pageRows = PAGE_ROWS): Promise<T[]> {
+  return (await readPagesAs(query, keys, read, { pageRows })).records;
+}
+
+/** What `readPagesAs` read, and where it stopped. */
+export interface PagesRead<T> {
+  readonly records: T[];
+  /** The last row read, when the read stopped at `maxPages` with more rows possibly to come; none when it read to the end. */
+  readonly more: JsonObject | null;
+}
+
+/**
+ * `readAllPagesAs` from the row after `after` (the start when none), ending
+ * after `maxPages` pages (every page when none): a read can be continued
+ * from its `more` row.
+ */
+export async function readPagesAs<T>(
+  query: () => PageableQuery,
+  keys: readonly OrderKey[],
+  read: (row: JsonObject) => T,
+  { after = null, maxPages = Infinity, pageRows = PAGE_ROWS }: { readonly after?: JsonObject | null; readonly maxPages?: number; readonly pageRows?: number } = {},
+): Promise<PagesRead<T>> {
   const records: T[] = [];
-  for (let last: JsonObject | null = null; ; ) {
+  for (let last: JsonObject | null = after, pages = 0; ; ) {
+    if (pages === maxPages) return { records, more: last };
     let builder = query();
     for (const key of keys) builder = builder.order(key.column, { ascending: !key.descending, nullsFirst: false });
     if (last !== null) {
-      const after = afterRow(keys, last);
+      const afterLast = afterRow(keys, last);
       const [first] = keys;
       // The first key's own bound lets the backend start where the last page ended (an index
       // range) instead of filtering the whole period again for each page.
@@ -75,16 +97,17 @@ export async function readAllPagesAs<T>(query: () => PageableQuery, keys: readon
         const bound = String(last[keyOf(first)]);
         builder = first.descending ? builder.lte(first.column, bound) : builder.gte(first.column, bound);
       }
-      builder = builder.or(after);
+      builder = builder.or(afterLast);
     }
     const data = unwrapDb(await builder.limit(pageRows));
+    pages++;
     if (!Array.isArray(data)) throw new TypeError('a page of rows is not a list');
     let end: JsonObject | undefined;
     for (const row of data) {
       end = asObject(row, `row ${records.length}`);
       records.push(read(end));
     }
-    if (data.length < pageRows || end === undefined) return records;
+    if (data.length < pageRows || end === undefined) return { records, more: null };
     last = end;
   }
 }
