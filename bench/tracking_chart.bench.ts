@@ -1,7 +1,7 @@
 // The tracking tab with a year of watch readings (20,000) in Chromium at 4× CPU throttling (a mid-range phone): the
 // 90- and 365-day ranges from the change to the chart painted (the backend client's read of the rows included)
 // with the longest task on the way, and the frame intervals of a pinch on that chart, beside the bare trend chart of
-// as many points in the same run.
+// as many points in the same run; then the year again with a phone's round trip before each reply.
 import type { Page } from '@playwright/test';
 import { gestureFrames } from './chart_gestures';
 import { openBenchPage } from './chromium';
@@ -16,13 +16,17 @@ const CPU_THROTTLE = 4;
 const RANGE_TARGET_MS = 300;
 /** No task may pass this. */
 const TASK_TARGET_MS = 50;
+/** A phone network's round trip, waited before each reply of the year read with latency. */
+const ROUND_TRIP_MS = 40;
 
 interface TrackingPage {
   toRange(days: number): Promise<RangePaint>;
   ready(): Promise<void>;
+  setRoundTrip(ms: number): void;
 }
 
 const toRange = (page: Page, days: number) => page.evaluate((d) => (window as unknown as { __tracking: TrackingPage }).__tracking.toRange(d), days);
+const setRoundTrip = (page: Page, ms: number) => page.evaluate((m) => (window as unknown as { __tracking: TrackingPage }).__tracking.setRoundTrip(m), ms);
 const mountBare = (page: Page, points: number) => page.evaluate((n) => (window as unknown as { __chartMount: (n: number) => Promise<number> }).__chartMount(n), points);
 
 const bench: Bench = {
@@ -55,6 +59,14 @@ const bench: Bench = {
           add(pinch.bare, days, ...(await gestureFrames(bare.page, bareCdp, 'bench-chart', 'pinch')));
         }
       }
+      // The year with a round trip before each reply: what the requests one after another cost on a phone.
+      const slow: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        await toRange(tab.page, 7);
+        await setRoundTrip(tab.page, ROUND_TRIP_MS);
+        slow.push((await toRange(tab.page, 365)).ms);
+        await setRoundTrip(tab.page, 0);
+      }
       const rows: BenchRow[] = [];
       const p95 = (samples: readonly number[] | undefined) => quantile(samples ?? [], 0.95).toFixed(1);
       for (const days of RANGES) {
@@ -77,6 +89,7 @@ const bench: Bench = {
           against({ ...tabPinch, note: `p95 ${p95(pinch.tab.get(days))} ms` }, barePinch, 'the bare chart', { p99: true }),
         );
       }
+      rows.push(sampledRow(GROUP, `tracking tab, 365 days, ${ROUND_TRIP_MS} ms a request: to chart paint`, slow, `${ROUNDS} changes; no goal, the round trips of a phone's network`));
       return rows;
     } finally {
       await tab.close();

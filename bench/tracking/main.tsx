@@ -76,13 +76,19 @@ function restReply(url: URL): Response {
   return new Response(`[${page.join(',')}]`, { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
 }
 
+/** Wall-clock wait before each reading reply: a phone's round trip, when the bench asks for one. */
+let roundTripMs = 0;
+
 const provider = await SupabaseProvider.initialise({
   url: 'http://backend.invalid',
   publishableKey: 'bench',
   settings: new InMemoryLocalSettings(),
   clientFetch: async (input) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
-    if (url.pathname === '/rest/v1/biometric_reading') return restReply(url);
+    if (url.pathname === '/rest/v1/biometric_reading') {
+      if (roundTripMs > 0) await new Promise((resolve) => setTimeout(resolve, roundTripMs));
+      return restReply(url);
+    }
     if (url.pathname === '/rest/v1/account') return new Response('[{"health_source_connected":false,"health_source_last_sync":null}]', { status: 200 });
     return new Response('[]', { status: 200 });
   },
@@ -129,4 +135,8 @@ async function ready(): Promise<void> {
   while (chartCanvas() === null) await nextFrame();
 }
 
-Object.assign(window, { __tracking: { toRange, ready } });
+function setRoundTrip(ms: number): void {
+  roundTripMs = ms;
+}
+
+Object.assign(window, { __tracking: { toRange, ready, setRoundTrip } });
