@@ -39,10 +39,12 @@ const readings = watchReadings('acc_bench', YEAR_READINGS, first, Math.floor(now
 
 /** The backend's own time text: "2026-01-01T06:00:00+00:00". */
 const backendTime = (t: Timestamp) => t.toUtcIso().replace(/(\.\d+)?Z$/, (_, fraction: string | undefined) => `${fraction ?? ''}+00:00`);
+/** Microseconds since the epoch of a backend or filter time text: the rows keep microseconds, and so do the bounds. */
+const micros = (text: string) => Date.parse(text) * 1000 + Number((/\.(\d+)/.exec(text)?.[1] ?? '').padEnd(6, '0').slice(3, 6));
 // Every column, as a select of "*" gets it; oldest first, the read's own order.
 const rows = readings
   .map((r) => ({ ...r.toJson(), reading_id: r.readingId, source_device: r.sourceDevice, imported_at: r.importedAt === null ? null : backendTime(r.importedAt), recorded_at: backendTime(r.recordedAt) }))
-  .sort((a, b) => Date.parse(a.recorded_at) - Date.parse(b.recorded_at) || (a.reading_id < b.reading_id ? -1 : 1));
+  .sort((a, b) => micros(a.recorded_at) - micros(b.recorded_at) || (a.reading_id < b.reading_id ? -1 : 1));
 /** Each row's text under a select's column list ("*", or "key:column,…"), made once per list as the rows are. */
 const textsBySelect = new Map<string, string[]>();
 function rowTexts(select: string): string[] {
@@ -54,17 +56,20 @@ function rowTexts(select: string): string[] {
   }
   return texts;
 }
-const rowTimes = rows.map((row) => Date.parse(row.recorded_at));
+const rowTimes = rows.map((row) => micros(row.recorded_at));
 const rowIndex = new Map(rows.map((row, i) => [row.reading_id, i]));
 
 /** The backend's answer to one page of the period read: its time bounds, the row it continues after, its limit. */
 function restReply(url: URL): Response {
+  // Both bounds inclusive, in microseconds: a bound of "lt" is the one before it.
   let from = -Infinity;
   let to = Infinity;
   for (const bound of url.searchParams.getAll('recorded_at')) {
     const [op, value = ''] = [bound.slice(0, bound.indexOf('.')), bound.slice(bound.indexOf('.') + 1)];
-    if (op === 'gte') from = Math.max(from, Date.parse(value));
-    if (op === 'lte') to = Math.min(to, Date.parse(value));
+    if (op === 'gte') from = Math.max(from, micros(value));
+    if (op === 'gt') from = Math.max(from, micros(value) + 1);
+    if (op === 'lte') to = Math.min(to, micros(value));
+    if (op === 'lt') to = Math.min(to, micros(value) - 1);
   }
   const after = /reading_id\.gt\."([^"]*)"/.exec(url.searchParams.get('or') ?? '')?.[1];
   let start = after === undefined ? 0 : (rowIndex.get(after) ?? -1) + 1;
