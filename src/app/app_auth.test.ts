@@ -66,6 +66,32 @@ describe('the app-wide sign-in', () => {
     auth.dispose();
   });
 
+  it('a signed-in start schedules the reminders once its first screen has loaded (the start-up burst is over), not during the start', async () => {
+    const devices = inMemoryAdapters();
+    const first = await startUp({ devices, backend: { url: backend.url, publishableKey: backend.publishableKey } });
+    started.push(first);
+    const repo = first.get('IAuthRepository');
+    const email = `restart-${newId()}@example.test`;
+    expect((await repo.register(email, 'pw-123456', 'Pat')).ok).toBe(true);
+    const verified = await repo.verify(email, await latestCode(backend.url, email));
+    if (!verified.ok) throw new Error(verified.code);
+    await loadViewModels();
+    expect((await first.get('INotificationRepository').saveReminder(dailyReminder(verified.data.accountId))).ok).toBe(true);
+
+    // The app starts again on the same phone, with the session it stored.
+    const registry = await startUp({ devices, backend: { url: backend.url, publishableKey: backend.publishableKey } });
+    started.push(registry);
+    expect(registry.context.provider.reads.inBurst).toBe(true);
+    const auth = createAppAuth(registry);
+    expect(await auth.decideStartRoute()).toBe('/terms');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(devices.scheduler.pending).toEqual([]);
+
+    registry.context.provider.reads.endBurst();
+    await expect.poll(() => devices.scheduler.pending.length).toBeGreaterThan(0);
+    auth.dispose();
+  });
+
   it('a signed-out start goes to "/login" before its registry is built, and a sign-in builds it and goes on', async () => {
     const { start, attempts } = await shownSignedOut();
     const auth = createAppAuth(start.registry);

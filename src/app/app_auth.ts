@@ -37,12 +37,11 @@ const startUpCode = () => import('./start_up');
  */
 function signInNotifications(registry: RegistryLookup): SignInNotifications | null {
   if (!registry.keys.includes('LocalNotificationService')) return null;
-  // Once loaded, called at once: the sync's reads then join those the start decision has in flight.
-  const service = async <T>(call: (notifications: LocalNotificationService) => Promise<T>): Promise<T> => {
-    if (viewModelsLoaded() && isBuilt(registry)) return call(registry.get('LocalNotificationService'));
+  const service = async <T>(call: (notifications: LocalNotificationService, built: RegistryLookup) => Promise<T>): Promise<T> => {
+    if (viewModelsLoaded() && isBuilt(registry)) return call(registry.get('LocalNotificationService'), registry);
     const [, built] = await Promise.all([loadViewModels(), whenBuilt(registry)]);
     if (built === null) throw new Error('start-up could not finish');
-    return call(built.get('LocalNotificationService'));
+    return call(built.get('LocalNotificationService'), built);
   };
   const taps: Listenable<ReminderTap> = {
     listen(onData) {
@@ -66,7 +65,13 @@ function signInNotifications(registry: RegistryLookup): SignInNotifications | nu
       const built = await untilBuilt(registry);
       return (await startUpCode()).launchTapOf(built.context.devices.scheduler);
     },
-    sync: (accountId) => service((notifications) => notifications.sync(accountId)),
+    // A signed-in start's sync (its reads, and the scheduling of two weeks of reminders) waits until
+    // the first screen has loaded: none of it shows, and on a slow phone it held Home back.
+    sync: (accountId) =>
+      service(async (notifications, built) => {
+        await built.context.provider.reads.burstOver();
+        return notifications.sync(accountId);
+      }),
     cancelEverything: () => service((notifications) => notifications.cancelEverything()),
   };
 }

@@ -58,8 +58,19 @@ export function MainApp({ routes = appRouteTable }: MainAppProps) {
   useEffect(() => {
     // Signed out, nothing before the sign-in screen; signed in, the other pages once idle, as Home builds.
     if (!isBuilt(registry) || registry.context.provider.currentUser === null) return preloadOnceStarted(navigator, registry);
-    const idle = window.requestIdleCallback(() => void pagePreloads.rest().catch(() => undefined));
-    return () => window.cancelIdleCallback(idle);
+    // Once the first screen has loaded (the start-up burst is over): idle moments before it are
+    // waits for its replies, which the other pages' chunks would hold up.
+    let idle: number | null = null;
+    let ended = false;
+    void registry.context.provider.reads.burstOver().then(() => {
+      if (!ended) idle = window.requestIdleCallback(() => void pagePreloads.rest().catch(() => undefined));
+    });
+    const endBurst = endBurstOffShell(navigator, registry);
+    return () => {
+      ended = true;
+      if (idle !== null) window.cancelIdleCallback(idle);
+      endBurst();
+    };
   }, [navigator, registry]);
   // The phone's return from the browser after a Google sign-in or an e-mail link.
   useEffect(
@@ -142,6 +153,25 @@ function preloadOnceStarted(navigator: AppNavigator, registry: RegistryLookup): 
     unsubscribe();
     if (idle !== null) window.cancelIdleCallback(idle);
   };
+}
+
+const SHELL_ROUTES: ReadonlySet<string | undefined> = new Set(['/home', '/home/diet']);
+
+/**
+ * A signed-in start's burst of shared reads ends with the main shell's first tab; a start that goes
+ * elsewhere (the terms, the profile, the sign-in) ends it once that page is up, so what waits for
+ * the burst (the reminder sync) does not wait for its time limit.
+ */
+function endBurstOffShell(navigator: AppNavigator, registry: RegistryLookup): () => void {
+  const check = () => {
+    if (navigator.entries.length === 0 || navigator.currentName === '/') return;
+    unsubscribe();
+    if (navigator.entries.some((entry) => SHELL_ROUTES.has(entry.name))) return;
+    void navigator.settled().then(() => registry.context.provider.reads.endBurst());
+  };
+  const unsubscribe = navigator.subscribe(check);
+  check();
+  return unsubscribe;
 }
 
 /** The single key of the app's navigator; the reminder opener reaches the navigator through it from above. */

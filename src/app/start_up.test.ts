@@ -106,6 +106,12 @@ describe('start-up registry', () => {
     expect(registry.isCreated('TestModeViewModel')).toBe(false);
   });
 
+  it('opening the connection opens the launch window of the notification taps: the launching tap is read while the start reads', async () => {
+    const devices = inMemoryAdapters();
+    await start(undefined, { devices, routeChunks: false });
+    expect(devices.scheduler.initCalls).toBe(1);
+  });
+
   it('a valid stored AI-server address is where the first request of a service goes', async () => {
     const registry = await start(`${storedServer.url}/health`);
     expect(registry.get('ServerConnectionService').address).toBe(storedServer.url);

@@ -43,6 +43,9 @@ export function profileAgeSource(risk: RiskAssessmentService): AgeSource {
 
 /** Step 2 alone: the first wait of start-up. */
 export function openConnection(options: StartUpOptions, devices: DeviceAdapters): Promise<SupabaseProvider> {
+  // A tap that launched the app is told within a short window after its listener is added: opened
+  // now, the window passes while the connection opens and the start decision reads, not after them.
+  devices.scheduler.init().catch(() => undefined);
   const open = options.openConnection ?? ((o: SupabaseProviderOptions) => SupabaseProvider.initialise(o));
   return open({ ...options.backend, settings: devices.settings });
 }

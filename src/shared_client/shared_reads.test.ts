@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { newId } from '../core/utils/id';
 import { Timestamp } from '../core/utils/time';
 import { ExerciseSession } from '../model/entity/exercise_session';
@@ -389,6 +389,45 @@ describe('SharedReads burst limit', () => {
     now = 1_000;
     expect(await shared.run('k', read)).toMatchObject({ data: 2 });
     expect(await shared.run('k', read)).toMatchObject({ data: 3 });
+  });
+});
+
+describe('SharedReads burst end, as work that waits for it sees it', () => {
+  const nothing = (_reads: SharedReads) => undefined;
+  it.each([
+    ['outside a burst: at once', false, nothing, true],
+    ['in a burst: not yet', true, nothing, false],
+    ['when the start-up ends the burst', true, (reads: SharedReads) => reads.endBurst(), true],
+    ['when a new burst replaces it: not yet', true, (reads: SharedReads) => reads.openBurst(60_000), false],
+  ])('%s', async (_name, inBurst, then, over) => {
+    const reads = new SharedReads();
+    if (inBurst) reads.openBurst(60_000);
+    let told = false;
+    void reads.burstOver().then(() => (told = true));
+    then(reads);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told).toBe(over);
+    reads.endBurst();
+  });
+
+  it('at the limit, by the reads\' own clock', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let now = 0;
+      const reads = new SharedReads(() => now);
+      reads.openBurst(1_000);
+      let told = false;
+      void reads.burstOver().then(() => (told = true));
+      // The timer fired early by the reads' clock: the burst goes on until its limit.
+      now = 400;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect([told, reads.inBurst]).toEqual([false, true]);
+      now = 1_000;
+      await vi.advanceTimersByTimeAsync(600);
+      expect([told, reads.inBurst]).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

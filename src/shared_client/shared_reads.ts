@@ -76,6 +76,9 @@ export class SharedReads {
   readonly #all: Forgettable[] = [];
   /** When the burst ends, in `now()` milliseconds; 0 outside one. */
   #burstUntil = 0;
+  /** Told once the burst is over, by `endBurst` or its time limit. */
+  #overWaiters: (() => void)[] = [];
+  #limit: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly now: () => number = () => performance.now()) {}
 
@@ -103,13 +106,37 @@ export class SharedReads {
   openBurst(limitMs: number): void {
     this.forgetAll();
     this.#burstUntil = this.now() + limitMs;
+    this.#armLimit(limitMs);
+  }
+
+  /** Ends the burst at its limit, by the reads' own clock. */
+  #armLimit(inMs: number): void {
+    if (this.#limit !== null) clearTimeout(this.#limit);
+    this.#limit = setTimeout(() => {
+      this.#limit = null;
+      const left = this.#burstUntil - this.now();
+      if (this.#burstUntil !== 0 && left > 0) this.#armLimit(left);
+      else this.endBurst();
+    }, inMs);
   }
 
   /** Ends the burst: answers kept are dropped, later callers ask the backend. */
   endBurst(): void {
+    if (this.#limit !== null) clearTimeout(this.#limit);
+    this.#limit = null;
+    for (const told of this.#overWaiters.splice(0)) told();
     if (this.#burstUntil === 0) return;
     this.#burstUntil = 0;
     for (const read of this.#all) read.release();
+  }
+
+  /**
+   * Settles once no burst is under way (at once outside one): work that can wait for the start-up's
+   * first screen to load waits for this, so it takes no turn of the main thread before it.
+   */
+  burstOver(): Promise<void> {
+    if (!this.inBurst) return Promise.resolve();
+    return new Promise((resolve) => this.#overWaiters.push(resolve));
   }
 
   /**

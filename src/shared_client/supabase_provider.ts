@@ -283,6 +283,7 @@ export class SupabaseProvider {
   /** Stops the background refresh and the session listener. */
   async dispose(): Promise<void> {
     this.unsubscribe();
+    this.reads.endBurst();
     await this.client.auth.stopAutoRefresh();
   }
 }

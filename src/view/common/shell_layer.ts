@@ -10,6 +10,15 @@ import type { ProfileViewModel } from '../../viewmodel/profile_view_model/profil
 /** How long the tabs behind Home wait at most for Home's first load. */
 const FIRST_TAB_LIMIT_MS = 8_000;
 
+/** Runs `run` in a task after the next frame has been drawn (at once without frames). */
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /** The tabs, in bar order. */
 export const SHELL_TABS = ['Home', 'Tracking', 'Treatment', 'Diet', 'Profile'] as const;
 export type ShellTab = 0 | 1 | 2 | 3 | 4;
@@ -59,7 +68,8 @@ export class ShellLayer implements Disposable {
       return;
     }
     this.#limit = setTimeout(() => this.#start(), FIRST_TAB_LIMIT_MS);
-    void this.models.home.firstLoaded.then(() => this.#start());
+    // Once Home's first load has been drawn: what starts then would otherwise take its turns first.
+    void this.models.home.firstLoaded.then(() => afterNextPaint(() => this.#start()));
   }
 
   /** The patient left the first tab before it loaded: what waited for it starts now. */

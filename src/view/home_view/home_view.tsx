@@ -18,7 +18,6 @@ import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useViewModel } from '../common/use_view_model';
 import { WholeWordsText } from '../common/whole_words_text';
 import { useMainShell } from '../common/main_shell_context';
-import { AddReadingSheet } from '../monitoring_view/add_reading_sheet';
 import { useOverlays } from '../common/overlays';
 import { HEALTH_DISCLAIMER } from '../health_report_view/health_report_texts';
 import { groupedNumber, limitBar } from '../common/limits';
@@ -62,9 +61,12 @@ export function HomeView() {
   const vital = (metric: MetricType) => analysis.latest(metric)?.valueText ?? null;
   const openChat = () => void navigator.push(pages.chat('/home'), { name: 'ChatView' });
   // The sheet saves through the shell's monitoring view model, which needs its account first.
+  // The sheet's code (with its pickers) is not part of Home's start: it comes with the first tap.
   const addReading = async () => {
     const { monitoring } = shell.layer.models;
+    const sheet = import('../monitoring_view/add_reading_sheet');
     if (monitoring.accountId === null) await monitoring.load();
+    const { AddReadingSheet } = await sheet;
     if (!flow.alive()) return;
     const saved = await AddReadingSheet.show(overlays, monitoring);
     if (saved === true && flow.alive()) void analysis.loadAnalysis();

@@ -15,13 +15,9 @@ import { useRoute } from '../navigation/navigator_host';
 import { showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { DIET_GUIDE, TRACKING_GUIDE, type UserGuide } from '../common/user_guide/user_guides';
 import { StatusBarStrip } from '../common/status_bar_strip';
-import { DietView } from '../diet_view/diet_view';
 import { HomeView } from '../home_view/home_view';
-import { MonitoringTabView } from '../monitoring_view/monitoring_tab_view';
-import { TreatmentTabView } from '../treatment_view/treatment_tab_view';
-import { ProfileView } from '../profile_view/profile_view';
-import { ProfileModelProvider } from '../profile_view/profile_scope';
-import { MainShellScope, useMainShell, type MainShellState } from '../common/main_shell_context';
+import { lazyPage } from '../navigation/lazy_page';
+import { MainShellScope, type MainShellState } from '../common/main_shell_context';
 import { SHELL_TABS, type ShellLayer, type ShellTab } from '../common/shell_layer';
 import './main_shell.css';
 
@@ -186,19 +182,15 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
   );
 }
 
-/** Each tab's screen; the record type makes the compiler check every tab has one. */
-const TAB_SCREENS: Record<ShellTab, ComponentType> = { 0: HomeView, 1: MonitoringTabView, 2: TreatmentTabView, 3: DietView, 4: ProfileTab };
+// The tabs behind Home are chunks of their own, fetched as the shell builds them after Home's first
+// load (or when one is opened first): a start on Home fetches and runs none of their code.
+const TrackingTab = lazyPage<object>(() => import('../monitoring_view/monitoring_tab_view').then((m) => ({ default: m.MonitoringTabView })));
+const TreatmentTab = lazyPage<object>(() => import('../treatment_view/treatment_tab_view').then((m) => ({ default: m.TreatmentTabView })));
+const DietTab = lazyPage<object>(() => import('../diet_view/diet_view').then((m) => ({ default: m.DietView })));
+const ProfileTab = lazyPage<object>(() => import('./profile_tab'));
 
-/** The Profile tab over the shell's own profile view model. */
-function ProfileTab() {
-  const shell = useMainShell();
-  if (shell === null) throw new Error('ProfileTab outside the main shell');
-  return (
-    <ProfileModelProvider value={shell.layer.models.profile}>
-      <ProfileView />
-    </ProfileModelProvider>
-  );
-}
+/** Each tab's screen; the record type makes the compiler check every tab has one. */
+const TAB_SCREENS: Record<ShellTab, ComponentType> = { 0: HomeView, 1: TrackingTab, 2: TreatmentTab, 3: DietTab, 4: ProfileTab };
 
 /** A tab's screen, rebuilt by its own view models only, never by a switch. */
 const TabScreen = memo(function TabScreen({ tab }: { readonly tab: ShellTab }) {
