@@ -153,7 +153,7 @@ export default defineConfig({
     ],
   },
   // The manifest tells the first-load check which chunks the page loads at once.
-  build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 1500 },
+  build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 1500, modulePreload: false },
   // `npm test`, the screen reviews and the Android sync write into the checkout while `npm start` runs.
   server: { host: '127.0.0.1', watch: { ignored: [generatedOutput(import.meta.dirname)] } },
 });

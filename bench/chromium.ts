@@ -60,10 +60,10 @@ export async function withEnv<T>(vars: Record<string, string>, work: () => Promi
 }
 
 /** A bench build talks to local servers: the development defaults stand where no address is given. */
-export async function buildInto(root: string, outDir: string): Promise<void> {
+export async function buildInto(root: string, outDir: string, { sourcemap = false } = {}): Promise<void> {
   const plugins = existsSync(join(root, 'index.html')) ? [] : [benchPageHtml(root)];
   await withEnv({ VITE_ALLOW_LOCAL_SERVERS: '1' }, () =>
-    build({ root, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', plugins, build: { outDir, emptyOutDir: true } }),
+    build({ root, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', plugins, build: { outDir, emptyOutDir: true, sourcemap } }),
   );
 }
 

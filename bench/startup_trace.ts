@@ -11,6 +11,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import { existsSync, readFileSync } from 'node:fs';
 import { startAiServer } from '../local/ai_server/server';
 import { startTestBackend } from '../local/backend/testing/harness';
 import { SESSION_STORAGE_KEY } from '../src/shared_client/supabase_provider';
@@ -48,8 +50,25 @@ interface TraceEvent {
 
 interface ProfileNode {
   readonly id: number;
-  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number; readonly columnNumber: number };
   readonly parent?: number;
+}
+
+/** The build whose source maps name the profile's frames. */
+let mapDir: string | null = null;
+const maps = new Map<string, TraceMap | null>();
+
+/** The source module of a frame of the build (a package's name and file, or the app's file), when its map tells. */
+function sourceOf(url: string | undefined, line: number, column: number): string | null {
+  if (mapDir === null || typeof url !== 'string' || !url.includes('/assets/')) return null;
+  const file = join(mapDir, 'assets', url.split('/assets/')[1] ?? '');
+  if (!maps.has(file)) maps.set(file, existsSync(`${file}.map`) ? new TraceMap(readFileSync(`${file}.map`, 'utf8')) : null);
+  const map = maps.get(file);
+  if (map === null || map === undefined) return null;
+  const source = originalPositionFor(map, { line: line + 1, column }).source;
+  if (source === null) return null;
+  const nm = source.lastIndexOf('node_modules/');
+  return nm >= 0 ? source.slice(nm + 'node_modules/'.length) : source.replace(/^(\.\.\/)+/, '');
 }
 
 const short = (url: unknown) => (typeof url === 'string' ? (url.split('/').pop() ?? url).slice(0, 60) : '');
@@ -96,7 +115,15 @@ function profileSelf(events: readonly TraceEvent[], pid: number): (from: number,
       if (s === undefined || next === undefined || s.ts < from || s.ts >= to) continue;
       const node = nodes.get(s.node);
       const frame = node?.callFrame;
-      const key = frame === undefined ? '?' : `${frame.functionName || '(anon)'} ${short(frame.url)}:${frame.lineNumber}`;
+      const source = frame === undefined ? null : sourceOf(frame.url, frame.lineNumber, frame.columnNumber);
+      let key = frame === undefined ? '?' : `${frame.functionName || '(anon)'} ${source ?? `${short(frame.url)}:${frame.lineNumber}`}`;
+      // A native call is told by the code that made it.
+      if (frame !== undefined && frame.url === '' && node?.parent !== undefined && !frame.functionName.startsWith('(')) {
+        let up = nodes.get(node.parent);
+        for (let i = 0; i < 3 && up !== undefined && up.callFrame.url === ''; i++) up = up.parent === undefined ? undefined : nodes.get(up.parent);
+        const f = up?.callFrame;
+        if (f !== undefined) key = `${frame.functionName} < ${f.functionName || '(anon)'} ${sourceOf(f.url, f.lineNumber, f.columnNumber) ?? short(f.url)}`;
+      }
       self.set(key, (self.get(key) ?? 0) + (next.ts - s.ts));
     }
     return self;
@@ -192,12 +219,12 @@ async function tracedStart(browser: Browser, url: string, backendUrl: string, st
     const window = self(origin, readyTs);
     const byChunk = new Map<string, number>();
     for (const [k, us] of window) {
-      const chunk = k.split(' ').slice(1).join(' ').replace(/:\d+$/, '') || k;
+      const chunk = k.split(' ').slice(1).join(' ').replace(/:\d+$/, '').replace(/^(@[^/]+\/[^/]+|[^@/][^/]*)\/.*$/, (whole, pkg: string) => (whole.startsWith('src/') ? whole : pkg)) || k;
       byChunk.set(chunk, (byChunk.get(chunk) ?? 0) + us);
     }
     const top = (m: Map<string, number>, n: number) => [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, us]) => `${(us / 1000).toFixed(0)} ${k}`).join(' | ');
-    console.log(`   self time before Home by chunk: ${top(byChunk, 14)}`);
-    console.log(`   heaviest functions before Home: ${top(window, 20)}`);
+    console.log(`   self time before Home by package or source: ${top(byChunk, 30)}`);
+    console.log(`   heaviest functions before Home: ${top(window, 40)}`);
     console.log(`   work before Home: ${breakdown(main, origin, readyTs).join('; ')}`);
     for (const t of main.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) >= 15_000 && (e.dur ?? 0) < LONG_MS * 1000 && e.ts < readyTs)) {
       console.log(`   short task at ${((t.ts - origin) / 1000).toFixed(0)} ms, ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${breakdown(main, t.ts, t.ts + (t.dur ?? 0)).slice(0, 3).join('; ')}`);
@@ -237,13 +264,13 @@ let browser: Browser | null = null;
 let patient: Patient | null = null;
 try {
   const env = { VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey, VITE_AI_SERVER_ADDRESS: ai.url };
-  const sites: { ref: string; url: string }[] = [];
+  const sites: { ref: string; url: string; dir: string }[] = [];
   for (const [i, ref] of refs.entries()) {
     const root = ref === '.' ? ROOT : checkout(ref, join(out, `src-${i}`));
-    await withEnv(env, () => buildInto(root, join(out, `app-${i}`)));
+    await withEnv(env, () => buildInto(root, join(out, `app-${i}`), { sourcemap: true }));
     const served = await serveDir(join(out, `app-${i}`));
     servers.push(served.server);
-    sites.push({ ref, url: served.url });
+    sites.push({ ref, url: served.url, dir: join(out, `app-${i}`) });
   }
   patient = await Patient.register({ backendUrl: backend.url, publishableKey: backend.publishableKey, aiUrl: ai.url });
   await patient.withProfile();
@@ -254,6 +281,8 @@ try {
   if (KEEP !== undefined) mkdirSync(KEEP, { recursive: true });
   for (const site of sites) {
     console.log(`\n######## ${site.ref}`);
+    mapDir = site.dir;
+    maps.clear();
     // A first start warms the backend's caches, as the bench's does.
     await tracedStart(browser, site.url, backend.url, storage, null);
     for (let i = 0; i < LOADS; i++) {
