@@ -1,5 +1,5 @@
 import { IonApp, IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, type ReactNode } from 'react';
 import { useViewModel } from '../view/common/use_view_model';
 import type { AppStart } from './app_start';
 import type { RegistryLookup } from './registry';
@@ -17,7 +17,9 @@ export function AppStartView({ start, children }: { readonly start: AppStart; re
   useEffect(() => {
     void start.start();
   }, [start]);
-  const state = start.state;
+  // A new state is drawn in the background, in slices, while the last one stays: the app's first
+  // build (below the registry) held the main thread for a quarter of a second on a slow phone.
+  const state = useDeferredValue(start.state);
   switch (state.kind) {
     case 'signedOut':
     case 'ready':
