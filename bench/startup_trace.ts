@@ -182,15 +182,25 @@ async function tracedStart(browser: Browser, url: string, backendUrl: string, st
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(`
       performance.setResourceTimingBufferSize(5000);
+      window.__longTasks = [];
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push([Math.round(e.startTime), Math.round(e.duration)]); })
+        .observe({ type: 'longtask', buffered: true });
       new MutationObserver((_, observer) => {
         if (document.querySelector(${JSON.stringify(HOME_READY)})) { window.__readyMs = performance.now(); performance.mark('home-ready'); observer.disconnect(); }
       }).observe(document, { childList: true, subtree: true });`);
     const chunks: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (message) => chunks.push(...(message.value as unknown as TraceEvent[])));
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+    const traced = process.env.STARTUP_TRACE_OFF !== '1';
+    if (traced) await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
     await page.goto(url);
     await page.waitForFunction(() => typeof (window as { __readyMs?: number }).__readyMs === 'number', undefined, { timeout: 60_000 });
+    if (!traced) {
+      await page.waitForTimeout(500);
+      const tasks = await page.evaluate(() => ({ ready: (window as unknown as { __readyMs: number }).__readyMs, tasks: (window as unknown as { __longTasks: number[][] }).__longTasks }));
+      console.log(`untraced: Home at ${tasks.ready.toFixed(0)} ms; long tasks (start+ms): ${tasks.tasks.map(([s, d]) => `${s}+${d}`).join(' ')}`);
+      return;
+    }
     const seen = await page.evaluate((backend) => {
       const ready = (window as unknown as { __readyMs: number }).__readyMs;
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -233,8 +243,15 @@ async function tracedStart(browser: Browser, url: string, backendUrl: string, st
       const from = t.ts;
       const to = t.ts + (t.dur ?? 0);
       console.log(`-- task at ${((from - origin) / 1000).toFixed(0)} ms, ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${breakdown(main, from, to).join('; ')}`);
-      const top = [...self(from, to).entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+      const inTask = self(from, to);
+      const top = [...inTask.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
       console.log(`     heaviest: ${top.map(([k, us]) => `${(us / 1000).toFixed(0)} ${k}`).join(' | ')}`);
+      const packages = new Map<string, number>();
+      for (const [k, us] of inTask) {
+        const where = k.split(' ').slice(1).join(' ').replace(/:\d+$/, '').replace(/^.*?\/src\//, 'src/').replace(/^(src\/[^/]+\/[^/]+).*$/, '$1').replace(/^(@[^/]+\/[^/]+|[^@/s][^/]*)\/.*$/, '$1') || k;
+        packages.set(where, (packages.get(where) ?? 0) + us);
+      }
+      console.log(`     by package: ${[...packages.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, us]) => `${(us / 1000).toFixed(0)} ${k}`).join(' | ')}`);
     }
     const marks = chunks.filter((e) => e.cat?.includes('user_timing') && e.ph !== 'e' && e.name !== 'home-ready' || e.name === 'home-ready');
     console.log(`   marks: ${marks.map((e) => `${e.name}@${((e.ts - origin) / 1000).toFixed(0)}`).join(' ')}`);

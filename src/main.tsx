@@ -1,40 +1,27 @@
-import { StrictMode, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppStart } from './app/app_start';
-import { AppStartView } from './app/app_start_view';
-import { MainApp } from './app/main_app';
-import { setUpTheme } from './core/themes/theme';
-
 /**
  * The entry point: the toolkit's binding first, then start-up below the first frame. Start-up's
  * own code (the backend client, the repositories, the services) is a chunk of its own: signed
- * out, the sign-in screen shows before it is fetched.
+ * out, the sign-in screen shows before it is fetched. The first load's code comes in three
+ * chunks fetched at once and evaluated one per task (the toolkit, React's renderer, the app):
+ * evaluated as one, it held the main thread for 300-400 ms on a slow phone.
  */
 async function main(): Promise<void> {
+  const theme = import('./core/themes/theme');
+  const renderer = import('react-dom/client');
+  const app = import('./app/app_boot');
   // 1. The toolkit's binding to the platform.
-  setUpTheme();
+  (await theme).setUpTheme();
   const root = document.getElementById('root');
   if (!root) return;
-  // Only the test build carries the test handle; the release build drops this branch whole.
-  if (import.meta.env.VITE_TEST_BUILD === '1') {
-    const fixture = new URLSearchParams(window.location.search).get('fixture');
-    if (fixture !== null) {
-      (await import('./test_build/fixture_main')).renderFixture(root, fixture);
-      return;
-    }
-    const { start, routes } = (await import('./app/test_handle')).testBuild();
-    render(root, start, <MainApp routes={routes} />);
-    return;
-  }
-  render(root, new AppStart(), <MainApp />);
+  await nextTask();
+  await renderer;
+  await nextTask();
+  await (await app).boot(root);
 }
 
-function render(root: HTMLElement, start: AppStart, app: ReactNode): void {
-  createRoot(root).render(
-    <StrictMode>
-      <AppStartView start={start}>{() => app}</AppStartView>
-    </StrictMode>,
-  );
+/** Lets the browser take its turn (a frame, input, a reply) before the next step. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 void main();

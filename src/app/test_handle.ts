@@ -153,7 +153,8 @@ export function testBuild(): TestBuild {
     return current;
   };
   window.tavreloTest = {
-    state: () => start.state.kind,
+    // Ready once the app below the registry is up: it is drawn in the background after the registry is built.
+    state: () => (start.state.kind === 'ready' && MainApp._navigator.current === null ? 'opening' : start.state.kind),
     now: () => registry().context.clock().epochMs,
     devices,
     pause: () => devices.lifecycle.send('pause'),
