@@ -88,7 +88,8 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
     const remaining = to.epochUs - reached;
     // As many slices as the first page's pace says the rest holds, each well under a page.
     const expected = (PAGE_ROWS * remaining) / Math.max(1, reached - from.epochUs);
-    const slices = Math.min(MAX_SLICES, Math.max(1, Math.ceil(expected / SLICE_ROWS)));
+    // Each slice at least a microsecond long, so the first one always holds the rest of the instant the page ended at.
+    const slices = Math.min(MAX_SLICES, Math.max(1, Math.ceil(expected / SLICE_ROWS)), Math.max(1, remaining));
     const cuts = Array.from({ length: slices - 1 }, (_, i) => Timestamp.fromEpochUs(reached + Math.round((remaining * (i + 1)) / slices)).toUtcIso());
     const bounds = [fromText, ...cuts, toText];
     const rest = await Promise.all(
