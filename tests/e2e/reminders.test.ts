@@ -240,6 +240,21 @@ test.describe('reminders screen', () => {
     expect(rows).toBe(1);
   });
 
+  test('an unread reminder entry rings its bell in the unread colour; once tapped it turns grey', async ({ app, patient, page }) => {
+    await readyPatient(patient);
+    const unread = await logRow(patient, { body: 'Time for lunch.' });
+    const read = await logRow(patient, { body: 'Time for breakfast.', read: true, at: Timestamp.fromDate(WEDNESDAY_0600).addSeconds(-7200) });
+    await app.start({ signedInAs: patient });
+    await openReminders(app, page);
+    const bell = (id: string) => view(page).getByTestId(`notification-log-${id}`).locator('.log-tile__bell');
+    const UNREAD = 'rgb(195, 67, 23)';
+    const GREY = 'rgb(156, 163, 175)';
+    await expect(bell(unread.notificationId)).toHaveCSS('color', UNREAD);
+    await expect(bell(read.notificationId)).toHaveCSS('color', GREY);
+    await view(page).getByTestId(`notification-log-${unread.notificationId}`).click();
+    await expect(bell(unread.notificationId)).toHaveCSS('color', GREY);
+  });
+
   test('two weeks of 200 entries mount only the tiles near the screen; scrolling to the end shows the oldest', { tag: '@dev' }, async ({ app, patient, page }) => {
     test.setTimeout(120_000);
     await readyPatient(patient);

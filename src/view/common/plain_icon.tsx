@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { HTMLAttributes } from 'react';
 import './plain_icon.css';
 
 interface Drawing {
@@ -26,10 +26,10 @@ function drawingOf(svg: string): Drawing {
  * without one component per icon. `svg` is the markup of one of the app's own single-colour icon files
  * (a view box and its paths), imported with `?raw` at build time.
  */
-export function PlainIcon({ svg, className, style }: { readonly svg: string; readonly className?: string; readonly style?: CSSProperties }) {
+export function PlainIcon({ svg, className, ...rest }: { readonly svg: string } & Omit<HTMLAttributes<HTMLSpanElement>, 'children' | 'dangerouslySetInnerHTML'>) {
   const { viewBox, paths } = drawingOf(svg);
   return (
-    <span className={className === undefined ? 'plain-icon' : `plain-icon ${className}`} style={style} aria-hidden="true">
+    <span {...rest} className={className === undefined ? 'plain-icon' : `plain-icon ${className}`} aria-hidden="true">
       <svg xmlns="http://www.w3.org/2000/svg" viewBox={viewBox}>
         {paths.map((d, i) => (
           <path key={i} d={d} />

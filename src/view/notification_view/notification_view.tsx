@@ -1,12 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import alarmIcon from '@material-symbols/svg-400/outlined/alarm.svg';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
-import bellOffIcon from '@material-symbols/svg-400/outlined/notifications_off.svg';
+import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg?raw';
+import bellOffSvg from '@material-symbols/svg-400/outlined/notifications_off.svg?raw';
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import clockIcon from '@material-symbols/svg-400/outlined/schedule.svg';
 import dateRangeIcon from '@material-symbols/svg-400/outlined/date_range.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
-import exclamationIcon from '@material-symbols/svg-400/outlined/priority_high.svg';
+import exclamationSvg from '@material-symbols/svg-400/outlined/priority_high.svg?raw';
 import helpIcon from '@material-symbols/svg-400/outlined/help.svg';
 import heartMonitorIcon from '@material-symbols/svg-400/outlined/monitor_heart.svg';
 import mealIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
@@ -25,6 +26,7 @@ import { useViewModel } from '../common/use_view_model';
 import { EmptyState, showGuideOnce, showUserGuide } from '../common/user_guide/user_guide_sheet';
 import { REMINDERS_GUIDE } from '../common/user_guide/user_guides';
 import { NoticeBanner } from '../common/notice_banner';
+import { PlainIcon } from '../common/plain_icon';
 import { PlanningHeader } from '../common/planning_header';
 import { LogList } from './log_list';
 import { alertDialog, logSubtitle, rangeFromDays, rangePickerOptions, rangeText, timeText } from './notification_texts';
@@ -330,18 +332,12 @@ function LogTile({ entry, onOpen }: { readonly entry: NotificationLog; readonly 
   if (entry.notificationType === 'alert') {
     leading = (
       <span className="log-tile__badge" data-severity={entry.severity ?? 'none'}>
-        <IonIcon icon={exclamationIcon} aria-hidden="true" />
+        <PlainIcon svg={exclamationSvg} />
       </span>
     );
   } else {
-    leading = (
-      <IonIcon
-        className="log-tile__bell"
-        icon={entry.deliveryStatus === 'suppressed' ? bellOffIcon : bellIcon}
-        data-unread={unread}
-        aria-hidden="true"
-      />
-    );
+    // Drawn in place, as every tile of a long log is: no icon component per tile.
+    leading = <PlainIcon className="log-tile__bell" svg={entry.deliveryStatus === 'suppressed' ? bellOffSvg : bellSvg} data-unread={unread} />;
   }
   return (
     <button type="button" className="log-tile" data-testid={`notification-log-${entry.notificationId}`} data-unread={unread} onClick={onOpen}>
