@@ -13,22 +13,27 @@ import { startTestBackend } from '../local/backend/testing/harness';
 import { SESSION_STORAGE_KEY } from '../src/shared_client/supabase_provider';
 import { Patient } from '../tests/e2e/harness/patient';
 import { buildInto, coldLoadMs, launchChromium, newPhone, ROOT, serveDir, withEnv } from './chromium';
-import { against, sampledRow, type Bench, type BenchRow } from './harness';
+import { against, sampledRow, seededRandom, type Bench, type BenchRow } from './harness';
 
 const LOADS = Number(process.env.SHELL_LOADS ?? 10);
 /** Twelve of each tab: a tab's own cost differs from the next one's, so each needs its share of samples. */
 const SWITCHES = 60;
 /** Nothing asked of the network for this long counts as settled (a switch reloads the tab it shows). */
 const QUIET_MS = 150;
+/** Where in a frame a tap may land: 0 to 15 ms after its start. */
+const FRAME_POINTS = 16;
 const HOME_READY = '[data-testid="home-view"] [data-testid="session-card"]';
 
 /**
- * Clicks `button` and answers the milliseconds until `shown` is no longer hidden and a frame has been
- * painted after it, measured inside the page.
+ * Clicks `button` `delayMs` after the start of a frame and answers the milliseconds until `shown` is no
+ * longer hidden and a frame has been painted after it, measured inside the page. A tap lands anywhere
+ * in a frame; left to chance, where it lands differs between two pages by as much as the switch
+ * costs (a page whose replies reach the bench at one point of the frame always clicks there), so
+ * every page is given the same points, one per switch.
  */
-function switchMs(page: Page, button: string, shown: string): Promise<number> {
+function switchMs(page: Page, button: string, shown: string, delayMs = 0): Promise<number> {
   // A source string: the bench runner's transform would name inner functions with a helper the page lacks.
-  return page.evaluate(`new Promise((resolve, reject) => {
+  return page.evaluate(`new Promise((resolve, reject) => requestAnimationFrame(() => setTimeout(() => {
     const target = document.querySelector(${JSON.stringify(button)});
     if (!target) return reject(new Error('no ' + ${JSON.stringify(button)}));
     const t0 = performance.now();
@@ -39,7 +44,7 @@ function switchMs(page: Page, button: string, shown: string): Promise<number> {
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  })`);
+  }, ${delayMs})))`);
 }
 
 const row = (name: string, samples: readonly number[], note?: string): BenchRow => sampledRow('shell', name, samples, note ?? '');
@@ -150,21 +155,23 @@ const bench: Bench = {
       const beforeMs: number[] = [];
       const bareSwitchMs: number[] = [];
       const byTab = new Map<string, number[]>(labels.map((label) => [label, []]));
-      // In turn, each from a settled page, so all see the same machine load.
+      // In turn, each from a settled page, so all see the same machine load, and each tap at the same point of a frame.
+      const nextDelay = seededRandom(52);
       for (let i = 0; i < SWITCHES; i++) {
         const t = (i + 1) % labels.length;
         const button = `[role="tab"]:nth-child(${t + 1})`;
         const panel = `[data-testid="shell-tab-${labels[t]}"]`;
+        const delay = Math.floor(nextDelay() * FRAME_POINTS);
         await shell.settle();
-        const ms = await switchMs(shell.page, button, panel);
+        const ms = await switchMs(shell.page, button, panel, delay);
         tabMs.push(ms);
         byTab.get(labels[t] ?? '')?.push(ms);
         if (earlier !== null) {
           await earlier.settle();
-          beforeMs.push(await switchMs(earlier.page, button, panel));
+          beforeMs.push(await switchMs(earlier.page, button, panel, delay));
         }
         await bareSettle();
-        bareSwitchMs.push(await switchMs(barePage, '[data-testid="bare-switch"]', `[data-testid="bare-tab-${(i + 1) % 2}"]`));
+        bareSwitchMs.push(await switchMs(barePage, '[data-testid="bare-switch"]', `[data-testid="bare-tab-${(i + 1) % 2}"]`, delay));
       }
       await shell.phone.close();
       await earlier?.phone.close();
@@ -172,7 +179,7 @@ const bench: Bench = {
 
       const bareLoad = row('bare Ionic page to its page', bareMs, `${LOADS} cold loads`);
       const home = row('signed-in start-up to Home with its session card', homeMs);
-      const bareSwitch = row('bare Ionic page: swap two bodies', bareSwitchMs, `${SWITCHES} switches, each from a settled page, to the next painted frame`);
+      const bareSwitch = row('bare Ionic page: swap two bodies', bareSwitchMs, `${SWITCHES} switches, each from a settled page, tapped at the same points of a frame as the app, to the next painted frame`);
       const perTab = labels.map((label) => `${label} ${median(byTab.get(label) ?? []).toFixed(1)}`).join(', ');
       const tab = row('main shell: switch to the next tab', tabMs, `p50 by tab shown (ms): ${perTab}`);
       const earlierRow = row(`main shell: switch to the next tab, before (${beforeRef})`, beforeMs);
