@@ -106,6 +106,24 @@ describe('start-up registry', () => {
     expect(registry.isCreated('TestModeViewModel')).toBe(false);
   });
 
+  it('a signed-in start sweeps the orphan meal photos once its first screen has loaded (the start-up burst is over), not during the start', async () => {
+    const devices = inMemoryAdapters();
+    await signIn(await start(undefined, { devices }));
+    const asked: string[] = [];
+    const recording: typeof fetch = (input, init) => {
+      asked.push(input instanceof Request ? input.url : String(input));
+      return fetch(input, init);
+    };
+    const registry = await startUp({ devices, backend: { url: backend.url, publishableKey: backend.publishableKey, clientFetch: recording }, defaultAiAddress: defaultServer.url });
+    started.push(registry);
+    const sweeps = () => asked.filter((url) => url.includes('/rpc/orphan_meal_photos')).length;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(sweeps()).toBe(0);
+
+    registry.context.provider.reads.endBurst();
+    await expect.poll(sweeps).toBe(1);
+  });
+
   it('opening the connection opens the launch window of the notification taps: the launching tap is read while the start reads', async () => {
     const devices = inMemoryAdapters();
     await start(undefined, { devices, routeChunks: false });

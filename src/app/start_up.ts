@@ -90,10 +90,11 @@ export async function buildRegistry(provider: SupabaseProvider, options: StartUp
   const foods = once(() => new (past().SupabaseFoodRepository)(provider));
   const meals = once(() => new (past().SupabaseMealRepository)(provider, new Map()));
   // Photos of saves whose reply was lost stay in the bucket without a meal; each sign-in clears the
-  // patient's own (once the meal repository's code is in: a sign-in loads it).
+  // patient's own (once the meal repository's code is in: a sign-in loads it). A signed-in start's
+  // sweep waits for the first screen to load (the start-up burst to end): nothing of it shows.
   sweepOrphanPhotosOnSignIn(provider, {
     sweepOrphanPhotos: async () => {
-      await loadViewModels();
+      await Promise.all([loadViewModels(), provider.reads.burstOver()]);
       return meals().sweepOrphanPhotos();
     },
   });
