@@ -197,6 +197,11 @@ async function tracedStart(browser: Browser, url: string, backendUrl: string, st
     await page.waitForFunction(() => typeof (window as { __readyMs?: number }).__readyMs === 'number', undefined, { timeout: 60_000 });
     if (!traced) {
       await page.waitForTimeout(500);
+      const shots = process.env.STARTUP_TRACE_SHOT;
+      if (shots !== undefined && keepAs !== null) {
+        await page.waitForTimeout(1_500);
+        await page.screenshot({ path: join(shots, `${keepAs.replace(/\W/g, '_')}.png`) });
+      }
       const tasks = await page.evaluate(() => ({ ready: (window as unknown as { __readyMs: number }).__readyMs, tasks: (window as unknown as { __longTasks: number[][] }).__longTasks }));
       console.log(`untraced: Home at ${tasks.ready.toFixed(0)} ms; long tasks (start+ms): ${tasks.tasks.map(([s, d]) => `${s}+${d}`).join(' ')}`);
       return;
@@ -303,7 +308,8 @@ try {
     // A first start warms the backend's caches, as the bench's does.
     await tracedStart(browser, site.url, backend.url, storage, null);
     for (let i = 0; i < LOADS; i++) {
-      await tracedStart(browser, site.url, backend.url, storage, KEEP === undefined ? null : join(KEEP, `${site.ref.replace(/\W/g, '_')}-${i}.json`));
+      const name = `${site.ref.replace(/\W/g, '_')}-${i}`;
+      await tracedStart(browser, site.url, backend.url, storage, KEEP === undefined ? (process.env.STARTUP_TRACE_SHOT === undefined ? null : name) : join(KEEP, `${name}.json`));
     }
   }
 } finally {

@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
-import infoIcon from '@material-symbols/svg-400/outlined/info.svg';
-import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
-import doneIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
-import dumbbellIcon from '@material-symbols/svg-400/outlined/fitness_center.svg';
-import restIcon from '@material-symbols/svg-400/outlined/health_and_safety.svg';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import doneIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import dumbbellIcon from '@material-symbols/svg-400/outlined/fitness_center.svg?raw';
+import restIcon from '@material-symbols/svg-400/outlined/health_and_safety.svg?raw';
 import { useCallback, type ReactNode } from 'react';
 import { useNavigator } from '../navigation/app_navigator';
 import { usePages } from '../navigation/app_pages';
@@ -24,6 +24,7 @@ import { groupedNumber, limitBar } from '../common/limits';
 import { type ScoreBand, BAND_COLOURS, BAND_LABELS, BAND_TEXT_COLOURS, paintRing, ringFill } from '../common/score_ring';
 import './home_view.css';
 import { ScreenFrame } from '../common/screen_frame';
+import { PlainIcon } from '../common/plain_icon';
 
 const NO_SCORE_TEXT = 'Needs 7 readings and 3 days of activity or meals.';
 
@@ -165,7 +166,7 @@ function Bell({ count, onTap }: { readonly count: number; readonly onTap: () => 
   const label = count > 0 ? `Reminders, ${count} unread` : 'Reminders';
   return (
     <button type="button" className="home-bell" data-testid="notifications-bell" aria-label={label} title={label} onClick={onTap}>
-      <IonIcon icon={bellIcon} aria-hidden="true" />
+      <PlainIcon svg={bellIcon} />
       {count > 0 ? (
         <span className="home-bell__badge" aria-hidden="true">
           {count}
@@ -203,9 +204,9 @@ function HealthScoreCard({ score, band, onTap }: { readonly score: number | null
 function Notice({ text, onTap }: { readonly text: string; readonly onTap: () => void }) {
   return (
     <button type="button" className="home-notice" onClick={onTap}>
-      <IonIcon icon={infoIcon} aria-hidden="true" />
+      <PlainIcon svg={infoIcon} />
       <span className="home-notice__text">{text}</span>
-      <IonIcon icon={chevronIcon} aria-hidden="true" />
+      <PlainIcon svg={chevronIcon} />
     </button>
   );
 }
@@ -274,7 +275,7 @@ function SessionCard({
   return (
     <section className="home-session" data-testid="session-card" aria-label="Today's session" data-state={state}>
       <p className="home-session__heading">
-        <IonIcon icon={state === 'rest' ? restIcon : state === 'done' ? doneIcon : dumbbellIcon} aria-hidden="true" />
+        <PlainIcon svg={state === 'rest' ? restIcon : state === 'done' ? doneIcon : dumbbellIcon} />
         TODAY&apos;S SESSION
       </p>
       <h2 className="home-session__title">{row.title}</h2>

@@ -1,9 +1,9 @@
-import { IonIcon, IonPage } from '@ionic/react';
-import homeIcon from '@material-symbols/svg-400/outlined/home.svg';
-import trackingIcon from '@material-symbols/svg-400/outlined/show_chart.svg';
-import treatmentIcon from '@material-symbols/svg-400/outlined/fitness_center.svg';
-import dietIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
-import profileIcon from '@material-symbols/svg-400/outlined/person.svg';
+import { IonPage } from '@ionic/react';
+import homeIcon from '@material-symbols/svg-400/outlined/home.svg?raw';
+import trackingIcon from '@material-symbols/svg-400/outlined/show_chart.svg?raw';
+import treatmentIcon from '@material-symbols/svg-400/outlined/fitness_center.svg?raw';
+import dietIcon from '@material-symbols/svg-400/outlined/restaurant.svg?raw';
+import profileIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { memo, startTransition, useCallback, useEffect, useId, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Brand } from '../../core/themes/app_theme';
 import { useRegistry } from '../common/app_scopes';
@@ -16,11 +16,13 @@ import { showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { DIET_GUIDE, TRACKING_GUIDE, type UserGuide } from '../common/user_guide/user_guides';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { HomeView } from '../home_view/home_view';
+import { PlainIcon } from '../common/plain_icon';
 import { lazyPage } from '../navigation/lazy_page';
 import { MainShellScope, type MainShellState } from '../common/main_shell_context';
 import { SHELL_TABS, type ShellLayer, type ShellTab } from '../common/shell_layer';
 import './main_shell.css';
 
+// Drawn in place: the bar's five icons start no icon component of their own with the shell.
 const TAB_ICONS = [homeIcon, trackingIcon, treatmentIcon, dietIcon, profileIcon] as const;
 /** The order the tabs behind the first are built in: the lighter ones first. */
 const BUILD_ORDER: readonly ShellTab[] = [0, 2, 3, 4, 1];
@@ -171,7 +173,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
               onClick={() => select(tab as ShellTab)}
             >
               <span className="main-shell__indicator">
-                <IonIcon icon={TAB_ICONS[tab]} aria-hidden="true" />
+                <PlainIcon svg={TAB_ICONS[tab as ShellTab]} />
               </span>
               <span className="main-shell__label">{label}</span>
             </button>
