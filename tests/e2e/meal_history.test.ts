@@ -88,6 +88,21 @@ test.describe('meal history', () => {
     expect(left.ok && left.data.map((m) => m.mealId).sort()).toEqual([...today, outside].map((m) => m.mealId).sort());
   });
 
+  test('opening the history of a week with meals never says there are none, not even for a frame', async ({ app, patient, page }) => {
+    const lunch = await addLunch(patient, Timestamp.now().addSeconds(-60), 'nasi_lemak', 300);
+    await openDiet(app, page, patient);
+    await page.evaluate(() => {
+      const seen = { empty: false };
+      Object.assign(window, { __emptySeen: seen });
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes('No meals in these dates')) seen.empty = true;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await page.getByTestId('diet-tab').getByRole('button', { name: 'History' }).click();
+    await expect(history(page).getByTestId(`meal-card-${lunch.mealId}`)).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __emptySeen: { empty: boolean } }).__emptySeen.empty)).toBe(false);
+  });
+
   test('a failed load is reported on the history screen only', async ({ app, patient, page, network }) => {
     await patient.withProfile();
     await patient.acceptTerms();

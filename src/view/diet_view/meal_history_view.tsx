@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import dateRangeIcon from '@material-symbols/svg-400/outlined/date_range.svg';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useAppClock } from '../common/app_scopes';
 import { endOfLocalDay, parseYmd, Timestamp } from '../../core/utils/time';
 import type { MealLog } from '../../model/entity/meal_log';
@@ -46,8 +46,13 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
     if (!loaded && flow.alive()) messages.showPending();
   };
 
+  // Before its first read has begun the screen knows nothing of these dates: it shows the spinner of a
+  // read, never "No meals in these dates" for the frame before the read starts.
+  const [asked, setAsked] = useState(false);
+
   // Only after the first frame.
   useFirstFrame(flow, () => {
+    setAsked(true);
     const now = clock();
     void load(now.addSeconds(-SIX_DAYS_S), now);
   });
@@ -101,7 +106,7 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
   const days = useMemo(() => groupByDay(meals), [meals]);
   const loading = vm.isLoading;
   let body;
-  if (loading && meals.length === 0)
+  if ((loading || !asked) && meals.length === 0)
     body = (
       <div className="meal-history__busy" role="status">
         <IonSpinner name="circular" aria-label="Loading" />
