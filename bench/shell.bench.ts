@@ -24,24 +24,53 @@ const QUIET_MS = 150;
 const FRAME_POINTS = 16;
 const HOME_READY = '[data-testid="home-view"] [data-testid="session-card"]';
 
+/** One switch as the page saw it. */
+interface Switch {
+  /** From the tap to the frame after the one that drew the new body: what the patient waits. */
+  readonly ms: number;
+  /**
+   * The main thread's work for the frame that drew it (style, layout, paint, from its frame callbacks
+   * to the next task): within one frame it changes nothing of `ms`, but it is what a busier frame
+   * or a slower phone would miss the frame for.
+   */
+  readonly workMs: number;
+}
+
 /**
- * Clicks `button` `delayMs` after the start of a frame and answers the milliseconds until `shown` is no
- * longer hidden and a frame has been painted after it, measured inside the page. A tap lands anywhere
- * in a frame; left to chance, where it lands differs between two pages by as much as the switch
- * costs (a page whose replies reach the bench at one point of the frame always clicks there), so
- * every page is given the same points, one per switch.
+ * Clicks `button` `delayMs` after the start of a frame and measures, inside the page, until `shown` is
+ * no longer hidden and a frame has been painted after it. A tap lands anywhere in a frame; left to
+ * chance, where it lands differs between two pages by as much as the switch costs (a page whose
+ * replies reach the bench at one point of the frame always clicks there), so every page is given the
+ * same points, one per switch.
  */
-function switchMs(page: Page, button: string, shown: string, delayMs = 0): Promise<number> {
+function switchOnce(page: Page, button: string, shown: string, delayMs = 0): Promise<Switch> {
   // A source string: the bench runner's transform would name inner functions with a helper the page lacks.
   return page.evaluate(`new Promise((resolve, reject) => requestAnimationFrame(() => setTimeout(() => {
     const target = document.querySelector(${JSON.stringify(button)});
     if (!target) return reject(new Error('no ' + ${JSON.stringify(button)}));
     const t0 = performance.now();
     target.click();
+    let ms = null;
+    let workMs = null;
+    const done = () => {
+      if (ms !== null && workMs !== null) resolve({ ms, workMs });
+    };
     const check = () => {
       const panel = document.querySelector(${JSON.stringify(shown)});
-      if (panel && !panel.hidden) requestAnimationFrame(() => resolve(performance.now() - t0));
-      else requestAnimationFrame(check);
+      if (panel && !panel.hidden) {
+        // A task queued from the frame callbacks runs once the frame's rendering is done.
+        const drawing = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          workMs = performance.now() - drawing;
+          done();
+        };
+        channel.port2.postMessage(0);
+        requestAnimationFrame(() => {
+          ms = performance.now() - t0;
+          done();
+        });
+      } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   }, ${delayMs})))`);
@@ -140,7 +169,7 @@ const bench: Bench = {
         await page.waitForSelector(HOME_READY);
         for (let t = 1; t <= labels.length; t++) {
           await settle();
-          await switchMs(page, `[role="tab"]:nth-child(${(t % labels.length) + 1})`, `[data-testid="shell-tab-${labels[t % labels.length]}"]`);
+          await switchOnce(page, `[role="tab"]:nth-child(${(t % labels.length) + 1})`, `[data-testid="shell-tab-${labels[t % labels.length]}"]`);
         }
         return { phone, page, settle };
       };
@@ -154,6 +183,9 @@ const bench: Bench = {
       const tabMs: number[] = [];
       const beforeMs: number[] = [];
       const bareSwitchMs: number[] = [];
+      const tabWork: number[] = [];
+      const beforeWork: number[] = [];
+      const bareWork: number[] = [];
       const byTab = new Map<string, number[]>(labels.map((label) => [label, []]));
       // In turn, each from a settled page, so all see the same machine load, and each tap at the same point of a frame.
       const nextDelay = seededRandom(52);
@@ -163,15 +195,20 @@ const bench: Bench = {
         const panel = `[data-testid="shell-tab-${labels[t]}"]`;
         const delay = Math.floor(nextDelay() * FRAME_POINTS);
         await shell.settle();
-        const ms = await switchMs(shell.page, button, panel, delay);
-        tabMs.push(ms);
-        byTab.get(labels[t] ?? '')?.push(ms);
+        const now = await switchOnce(shell.page, button, panel, delay);
+        tabMs.push(now.ms);
+        tabWork.push(now.workMs);
+        byTab.get(labels[t] ?? '')?.push(now.ms);
         if (earlier !== null) {
           await earlier.settle();
-          beforeMs.push(await switchMs(earlier.page, button, panel, delay));
+          const then = await switchOnce(earlier.page, button, panel, delay);
+          beforeMs.push(then.ms);
+          beforeWork.push(then.workMs);
         }
         await bareSettle();
-        bareSwitchMs.push(await switchMs(barePage, '[data-testid="bare-switch"]', `[data-testid="bare-tab-${(i + 1) % 2}"]`, delay));
+        const swap = await switchOnce(barePage, '[data-testid="bare-switch"]', `[data-testid="bare-tab-${(i + 1) % 2}"]`, delay);
+        bareSwitchMs.push(swap.ms);
+        bareWork.push(swap.workMs);
       }
       await shell.phone.close();
       await earlier?.phone.close();
@@ -183,12 +220,18 @@ const bench: Bench = {
       const perTab = labels.map((label) => `${label} ${median(byTab.get(label) ?? []).toFixed(1)}`).join(', ');
       const tab = row('main shell: switch to the next tab', tabMs, `p50 by tab shown (ms): ${perTab}`);
       const earlierRow = row(`main shell: switch to the next tab, before (${beforeRef})`, beforeMs);
+      const bareFrame = row('bare Ionic page: main-thread work of the frame that draws the swap', bareWork);
+      const tabFrame = row('main shell: main-thread work of the frame that draws the switch', tabWork);
+      const earlierFrame = row(`main shell: main-thread work of the frame that draws the switch, before (${beforeRef})`, beforeWork);
       return [
         bareLoad,
         against(home, bareLoad, 'the bare page'),
         bareSwitch,
         against(tab, bareSwitch, 'the bare page'),
         ...(earlier === null ? [] : [against(earlierRow, bareSwitch, 'the bare page')]),
+        bareFrame,
+        against(tabFrame, bareFrame, 'the bare page', { p99: true }),
+        ...(earlier === null ? [] : [against(earlierFrame, bareFrame, 'the bare page', { p99: true })]),
       ];
     } finally {
       await browser?.close();
