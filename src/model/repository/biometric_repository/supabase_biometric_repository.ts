@@ -89,7 +89,10 @@ export class SupabaseBiometricRepository implements IBiometricRepository {
     // As many slices as the first page's pace says the rest holds, each well under a page.
     const expected = (PAGE_ROWS * remaining) / Math.max(1, reached - from.epochUs);
     // Each slice at least a microsecond long, so the first one always holds the rest of the instant the page ended at.
-    const slices = Math.min(MAX_SLICES, Math.max(1, Math.ceil(expected / SLICE_ROWS)), Math.max(1, remaining));
+    // During a signed-in start's burst of reads the rest comes page by page: the first screen's own
+    // reads go first, and the start stays within its count of requests.
+    const most = this.provider.reads.inBurst ? 1 : MAX_SLICES;
+    const slices = Math.min(most, Math.max(1, Math.ceil(expected / SLICE_ROWS)), Math.max(1, remaining));
     const cuts = Array.from({ length: slices - 1 }, (_, i) => Timestamp.fromEpochUs(reached + Math.round((remaining * (i + 1)) / slices)).toUtcIso());
     const bounds = [fromText, ...cuts, toText];
     const rest = await Promise.all(

@@ -97,6 +97,25 @@ describe('whole reads page past the row limit', () => {
     expect(rest.length).toBeGreaterThan(2);
   });
 
+  it('during the start-up burst of reads, the rest of a long period comes page after page', async () => {
+    const { accountId, device } = await patient();
+    await storeReadings(accountId, 2500, 'burst-');
+    const events: string[] = [];
+    device.network.holdRequest = (url) => {
+      if (url.includes('/biometric_reading?')) events.push('ask');
+      return Promise.resolve();
+    };
+    device.network.holdReply = (url) => {
+      if (url.includes('/biometric_reading?')) events.push('reply');
+      return Promise.resolve();
+    };
+    device.provider.reads.openBurst(60_000);
+    const found = await new SupabaseBiometricRepository(device.provider).findBetween(accountId, FROM, TO);
+    device.provider.reads.endBurst();
+    expect(found.dataOrNull?.map((r) => r.readingId)).toEqual(Array.from({ length: 2500 }, (_, i) => `burst-${String(i).padStart(5, '0')}`));
+    expect(events).toEqual(['ask', 'reply', 'ask', 'reply', 'ask', 'reply']);
+  });
+
   it('a period shorter than a page is one request', async () => {
     const { accountId, device } = await patient();
     await storeReadings(accountId, 999, 'short-');
