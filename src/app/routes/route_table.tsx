@@ -30,8 +30,9 @@ import { viewModels } from './view_models';
 /**
  * Fetches the chunks of the lazily loaded pages: the main shell's as soon as start-up finds a
  * stored session (where "/" goes on to when signed in), so nothing of it loads before the sign-in
- * screen; the rest once the first page after "/" is up and the main thread is idle, so a push
- * renders at once instead of showing a loading page.
+ * screen; the rest once the first screen has loaded (the sign-in screen is up, or a signed-in
+ * start's first screen has read what it shows) and the main thread is idle, so a push renders at
+ * once instead of showing a loading page.
  */
 export const pagePreloads = {
   signedIn: (): Promise<void> => MainShellPage.preload(),
