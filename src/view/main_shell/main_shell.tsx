@@ -12,7 +12,6 @@ import { useLifecycleEvent } from '../common/app_lifecycle_context';
 import { useOverlays } from '../common/overlays';
 import { useFirstFrame, useRouteFlow } from '../common/use_route_flow';
 import { useRoute } from '../navigation/navigator_host';
-import { showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { DIET_GUIDE, TRACKING_GUIDE, type UserGuide } from '../common/user_guide/user_guides';
 import { StatusBarStrip } from '../common/status_bar_strip';
 import { HomeView } from '../home_view/home_view';
@@ -77,7 +76,8 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
   const offerGuide = useCallback(
     (tab: ShellTab, alive: () => boolean) => {
       const guide = TAB_GUIDES[tab];
-      if (guide !== undefined) void showGuideOnce(overlays, registry, guide, alive);
+      // The guide sheet's code comes with the first tab that has a guide, not with Home.
+      if (guide !== undefined) void import('../common/user_guide/user_guide_sheet').then(({ showGuideOnce }) => showGuideOnce(overlays, registry, guide, alive));
     },
     [overlays, registry],
   );
