@@ -26,6 +26,8 @@ export interface ListBenchSetup {
   readonly scrollStepPx: number;
   /** What the long list's first render must stay within, when it has a target of its own. */
   readonly firstRenderTargetMs?: number;
+  /** A query for a colder open of the long list, measured in turn and named by `name` (its first render only). */
+  readonly colder?: { readonly query: string; readonly name: string };
 }
 
 const LONG_FRAME_MS = 1000 / 60 + 4;
@@ -39,8 +41,8 @@ interface Load {
   readonly scrolled: { readonly gaps: number[]; readonly items: number; readonly tasks: LongTasks };
 }
 
-async function loadOnce(site: BenchSite, size: number, setup: ListBenchSetup): Promise<Load> {
-  const page = await site.open('__listProbe', `?n=${size}`, { cpuThrottle: CPU_THROTTLE });
+async function loadOnce(site: BenchSite, size: number, setup: ListBenchSetup, query = ''): Promise<Load> {
+  const page = await site.open('__listProbe', `?n=${size}${query}`, { cpuThrottle: CPU_THROTTLE });
   try {
     const listed = await page.evaluate(() => (window as unknown as { __listProbe: ListProbe }).__listProbe.whenListed());
     const scrolled = await page.evaluate(
@@ -97,6 +99,7 @@ export async function listBench(setup: ListBenchSetup): Promise<BenchRow[]> {
     const frames = new Map<number, number[]>(setup.sizes.map((n) => [n, []]));
     const scrollTasks = new Map<number, LongTasks[]>(setup.sizes.map((n) => [n, []]));
     const items = new Map<number, number>(setup.sizes.map((n) => [n, 0]));
+    const colder: Load[] = [];
     for (let load = 0; load < setup.loads; load++) {
       for (const size of setup.sizes) {
         const { listed, scrolled } = await loadOnce(site, size, setup);
@@ -106,6 +109,7 @@ export async function listBench(setup: ListBenchSetup): Promise<BenchRow[]> {
         scrollTasks.get(size)?.push(scrolled.tasks);
         items.set(size, Math.max(items.get(size) ?? 0, scrolled.items));
       }
+      if (setup.colder !== undefined) colder.push(await loadOnce(site, big, setup, setup.colder.query));
       // The earlier commit's long list in turn, so both see the same machine load.
       if (earlier !== null) before.push(await loadOnce(earlier, big, setup));
     }
@@ -123,9 +127,13 @@ export async function listBench(setup: ListBenchSetup): Promise<BenchRow[]> {
     const bigScroll = row(`scroll frame, ${setup.label(big)}`, frames.get(big), scrollNote(big));
     const taskRow = (size: number) => scrollTaskRow(setup.group, `longest task while scrolling, ${setup.label(size)}`, scrollTasks.get(size) ?? [], setup.loads);
     const rows = [smallFirst, bigFirst, smallScroll, against(bigScroll, smallScroll, setup.label(small), { p99: true }), taskRow(small), taskRow(big)];
+    const longestOpen = (loads: readonly Load[]) => Math.max(0, ...loads.map((l) => l.listed.tasks.longestMs));
+    if (setup.colder !== undefined) {
+      const cold = row(`${setup.colder.name}: first render, ${setup.label(big)}`, colder.map((l) => l.listed.ms), `${setup.loads} loads in turn with the rows above; longest task ${longestOpen(colder).toFixed(0)} ms`);
+      rows.push({ ...cold, ratio: `warm ${against(bigFirst, cold, 'cold').ratio ?? ''}` });
+    }
     if (earlier === null) return rows;
     const then = `before (${beforeRef})`;
-    const longestOpen = (loads: readonly Load[]) => Math.max(0, ...loads.map((l) => l.listed.tasks.longestMs));
     const thenFirst = row(`${then}: first render, ${setup.label(big)}`, before.map((l) => l.listed.ms), `${setup.loads} loads in turn with the rows above; longest task ${longestOpen(before).toFixed(0)} ms`);
     return [
       ...rows,

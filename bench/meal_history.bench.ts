@@ -17,6 +17,8 @@ const bench: Bench = {
       scrollStepPx: 60,
       // The first open of a year of meals, painted.
       firstRenderTargetMs: 300,
+      // Over a bare element: every toolkit component of the screen starts with it, as on no phone.
+      colder: { query: '&toolkit=cold', name: 'toolkit cold' },
     }),
 };
 

@@ -75,7 +75,8 @@ export function exposeListProbe(started: number | (() => number), item: string, 
       return { ms: at - from, tasks: await longTasksBetween(from, at) };
     },
     async scroll(frames, step) {
-      const content = document.querySelector('ion-content');
+      // The top page's content: pages below it stay in the document, covered.
+      const content = document.querySelector<HTMLIonContentElement>('.nav-route:not(.nav-route--covered) ion-content') ?? document.querySelector('ion-content');
       if (!content) throw new Error('no page');
       const element = await content.getScrollElement();
       const gaps: number[] = [];

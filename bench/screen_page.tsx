@@ -28,6 +28,11 @@ const NO_PAGES = new Proxy({} as AppPages, {
 
 /** Renders `screen` as the top page (named `name` when it has a route); answers when rendering started (`performance.now()`). */
 export function renderScreen(screen: () => ReactNode, name?: keyof AppRoutes & string): number {
+  return renderStack(screen, name).started;
+}
+
+/** As `renderScreen`, also answering the navigator, so a bench can push a page over the first as the app does. */
+export function renderStack(screen: () => ReactNode, name?: keyof AppRoutes & string): { started: number; navigator: Navigator<AppRoutes, ReactNode> } {
   setUpTheme();
   const navigator = new Navigator<AppRoutes, ReactNode>({ routes: {} as RouteTable<AppRoutes, ReactNode> });
   void navigator.push(page(screen), name === undefined ? {} : { name });
@@ -47,5 +52,5 @@ export function renderScreen(screen: () => ReactNode, name?: keyof AppRoutes & s
       </RegistryProvider>
     </IonApp>,
   );
-  return started;
+  return { started, navigator };
 }

@@ -1,6 +1,11 @@
 // The meal history screen with a given number of meals, over the real meal log view model whose meal
 // repository answers from memory; every third meal was logged from a photo of 1,024 × 768 px, as stored.
-// The screen opens in a page that is up already (as the diet tab pushes it), so its open is timed alone.
+// The screen is pushed over a page that is up already, as the diet tab pushes it, so its open is timed alone.
+// That page is the shell's Diet tab in toolkit parts: a main shell page whose content holds a pull-to-refresh,
+// an outlined button with an icon and a spinner, the toolkit components a patient's shell has started before
+// the history can be opened. It holds no toolbar, header or title: the shell draws its bands in plain
+// elements, so the history's toolbar really starts cold in the app and is counted here as the screen's own.
+// `?toolkit=cold` opens over a bare element instead, where every toolkit component starts with the screen.
 import { Timestamp } from '../../src/core/utils/time';
 import type { PhotoPicker } from '../../src/device_platform/camera_gallery/meal_image_picker';
 import { PluginMealImageSource } from '../../src/device_platform/camera_gallery/meal_image_picker';
@@ -18,11 +23,15 @@ import type { IFoodRepository } from '../../src/model/repository/food_repository
 import type { IMealRepository } from '../../src/model/repository/meal_repository/i_meal_repository';
 import MealHistoryView from '../../src/view/diet_view/meal_history_view';
 import { MealLogViewModel } from '../../src/viewmodel/meal_log_view_model/meal_log_view_model';
-import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import dateRangeIcon from '@material-symbols/svg-400/outlined/date_range.svg';
+import { page } from '../../src/view/navigation/navigator';
 import { exposeListProbe, nextFrame } from '../page_support';
-import { renderScreen } from '../screen_page';
+import { renderStack } from '../screen_page';
 
-const count = Number(new URLSearchParams(location.search).get('n') ?? '28');
+const query = new URLSearchParams(location.search);
+const count = Number(query.get('n') ?? '28');
+const coldToolkit = query.get('toolkit') === 'cold';
 const SLOTS: MealSlot[] = ['breakfast', 'lunch', 'snack', 'dinner'];
 const foods = Array.from({ length: 24 }, (_, i) => food(`food_${i}`, { name: `Food ${i}`, kcal: 60 + i * 13, sodium: 20 + i * 37, sugar: i % 7 }));
 
@@ -90,16 +99,28 @@ const viewModel = new MealLogViewModel(
 );
 await viewModel.load();
 
-let openedAt = NaN;
-let open: () => void = () => undefined;
-function Opener() {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    open = () => setShown(true);
-  }, []);
-  return shown ? <MealHistoryView viewModel={viewModel} /> : <div data-testid="before-open" />;
+/** The Diet tab's toolkit parts, as the shell has them up below the history. */
+function ShellDietPage() {
+  return (
+    <IonPage data-testid="before-open">
+      <IonContent>
+        <IonRefresher slot="fixed">
+          <IonRefresherContent />
+        </IonRefresher>
+        <header style={{ height: 120 }} />
+        <IonButton fill="outline">
+          <IonIcon slot="start" icon={dateRangeIcon} aria-hidden="true" />
+          History
+        </IonButton>
+        <IonSpinner name="circular" />
+      </IonContent>
+    </IonPage>
+  );
 }
-renderScreen(() => <Opener />);
+
+let openedAt = NaN;
+const { navigator } = renderStack(() => (coldToolkit ? <div data-testid="before-open" /> : <ShellDietPage />));
+const open = () => void navigator.push(page(() => <MealHistoryView viewModel={viewModel} />));
 // Listed once the first day's cards are in: only the rows in view are ever mounted.
 exposeListProbe(() => openedAt, '.meal-card', () => document.querySelector('.meal-card') !== null);
 // Opened once the page has settled: two frames and an idle moment.
