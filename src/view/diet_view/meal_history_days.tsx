@@ -16,8 +16,12 @@ export interface DayActions {
   readonly onZoom: (bytes: Uint8Array) => void;
 }
 
-/** One meal's card. Kept as it is while the list scrolls or a photo of another meal arrives. */
-const MealRow = memo(function MealRow({ meal, viewModel, actions }: { readonly meal: MealLog; readonly viewModel: MealLogViewModel; readonly actions: DayActions }) {
+/**
+ * One meal's card, with the verdicts of the history: a meal is judged when its card is first shown.
+ * Kept as it is while the list scrolls or a photo of another meal arrives.
+ */
+const MealRow = memo(function MealRow({ meal: read, viewModel, actions }: { readonly meal: MealLog; readonly viewModel: MealLogViewModel; readonly actions: DayActions }) {
+  const meal = viewModel.historyMeal(read);
   return (
     <MealCard
       meal={meal}

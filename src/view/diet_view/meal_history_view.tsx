@@ -102,7 +102,8 @@ export default function MealHistoryView({ viewModel }: { readonly viewModel: Mea
     [overlays, vm, remove],
   );
 
-  const meals = vm.history;
+  // As read: the days and their energies need no verdicts; each card judges its own meal when shown.
+  const meals = vm.historyAsRead;
   const days = useMemo(() => groupByDay(meals), [meals]);
   const loading = vm.isLoading;
   let body;

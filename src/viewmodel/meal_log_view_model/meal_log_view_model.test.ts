@@ -167,6 +167,25 @@ describe('history', () => {
     expect([r.vm.takeMessage(), r.vm.historyFrom, r.vm.historyTo, r.vm.isLoading]).toEqual([HISTORY_RANGE_MESSAGE, from, to, false]);
   });
 
+  it('a meal asked for after the profile changed still carries the verdicts of the read, never the stored ones', async () => {
+    const r = await bed.rig();
+    const stale = new SuitabilityVerdict({ verdict: 'notSuitable', reason: 'Contains chicken.', restrictionId: 14, restrictionCode: 'CHICKEN' });
+    await r.storeMeal([item('char_siu').withVerdicts([stale])], { at: DEFAULT_START.addDays(-1) });
+    await r.storeMeal([item('white_rice')], { at: DEFAULT_START.addDays(-2) });
+    await r.storeProfile(['PORK']);
+    await r.vm.load();
+    expect(await r.vm.loadHistory(DEFAULT_START.addDays(-6), DEFAULT_START)).toBe(true);
+    await r.storeProfile([]);
+    await r.vm.load();
+    const codes = (meal: { items: readonly MealItem[] }) => meal.items.flatMap((i) => i.verdicts.map((v) => [v.verdict, v.restrictionCode]));
+    const shown = r.vm.historyAsRead.map((m) => r.vm.historyMeal(m));
+    expect(shown.map(codes)).toEqual([[['notSuitable', 'PORK']], []]);
+    // The whole list agrees with what each card showed, and asks judge each meal once.
+    expect(r.vm.history.map(codes)).toEqual(shown.map(codes));
+    expect(r.vm.historyMeal(r.vm.historyAsRead[0]!)).toBe(shown[0]);
+    expect(r.vm.historyMeal(shown[0]!)).toBe(shown[0]);
+  });
+
   it('one day for both ends reads that whole day, newest first', async () => {
     const r = await bed.rig();
     const day = DEFAULT_START.startOfDay().addDays(-3);

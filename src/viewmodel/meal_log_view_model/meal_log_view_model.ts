@@ -25,6 +25,7 @@ import type { IAuthRepository } from '../../model/repository/auth_repository/i_a
 import type { IFoodRepository } from '../../model/repository/food_repository/i_food_repository';
 import type { IMealRepository } from '../../model/repository/meal_repository/i_meal_repository';
 import { BaseViewModel, SUPERSEDED } from '../base_view_model';
+import { JudgedMeals } from './judged_meals';
 import { MealStep } from './meal_step';
 
 export const PHOTO_ACCESS_MESSAGE = 'Camera and photo access are required to log a meal.';
@@ -75,7 +76,7 @@ export class MealLogViewModel extends BaseViewModel {
   private _recognition: RecognitionResult | null = null;
   private _step: MealStep = MealStep.idle;
   private _manualEntryNeeded = false;
-  private _history: readonly MealLog[] = [];
+  private _history: JudgedMeals = JudgedMeals.empty;
   private _historyFrom: Timestamp;
   private _historyTo: Timestamp;
 
@@ -128,7 +129,7 @@ export class MealLogViewModel extends BaseViewModel {
   /** The photos held for the meals of today's list and the history, by meal id; kept by the meal repository. */
   get photoCache(): ReadonlyMap<string, Uint8Array> {
     const held = new Map<string, Uint8Array>();
-    for (const meal of [...this._todayMeals, ...this._history]) {
+    for (const meal of [...this._todayMeals, ...this._history.read]) {
       const photo = this.photoOf(meal);
       if (photo !== null) held.set(meal.mealId, photo);
     }
@@ -152,8 +153,20 @@ export class MealLogViewModel extends BaseViewModel {
   get message(): string | null {
     return this.messageStream.pending;
   }
+  /** Every meal of the range with fresh verdicts; asking judges those not yet shown. */
   get history(): readonly MealLog[] {
-    return this._history;
+    return this._history.meals;
+  }
+  /**
+   * The history's meals as read, before judging: for their days, energies and ids. A screen shows a
+   * meal through `historyMeal`, so only the meals it shows are judged.
+   */
+  get historyAsRead(): readonly MealLog[] {
+    return this._history.read;
+  }
+  /** A history meal with the verdicts of `history`. */
+  historyMeal(meal: MealLog): MealLog {
+    return this._history.of(meal);
   }
   get historyFrom(): Timestamp {
     return this._historyFrom;
@@ -218,8 +231,8 @@ export class MealLogViewModel extends BaseViewModel {
     return item.withVerdicts(this.suitability.assess(item, this._dietContext));
   }
 
-  private judgeMeal(meal: MealLog): MealLog {
-    return meal.copyWith({ items: meal.items.map((i) => this._judge(i)) });
+  private judgeMeal(meal: MealLog, context: DietContext = this._dietContext): MealLog {
+    return meal.copyWith({ items: meal.items.map((i) => i.withVerdicts(this.suitability.assess(i, context))) });
   }
 
   _retotal(): Nutrients {
@@ -276,9 +289,10 @@ export class MealLogViewModel extends BaseViewModel {
     const read = await this.newestWins('history', (signal) => this.meals.findMeals(accountId, start, end, signal));
     if (read === SUPERSEDED) return false;
     if (read.ok) {
-      this._history = read.data.map((m) => this.judgeMeal(m));
+      const context = this._dietContext;
+      this._history = new JudgedMeals(read.data, (m) => this.judgeMeal(m, context));
     } else {
-      this._history = [];
+      this._history = JudgedMeals.empty;
       this.messageStream.post(HISTORY_FAILED_MESSAGE);
     }
     this.setLoading(false);
@@ -312,7 +326,7 @@ export class MealLogViewModel extends BaseViewModel {
   async deleteMeal(meal: MealLog): Promise<boolean> {
     const keptHistory = this._history;
     const keptToday = this._todayMeals;
-    this._history = keptHistory.filter((m) => m.mealId !== meal.mealId);
+    this._history = keptHistory.without(meal.mealId);
     this._todayMeals = keptToday.filter((m) => m.mealId !== meal.mealId);
     this._retotal();
     this.notifyListeners();
