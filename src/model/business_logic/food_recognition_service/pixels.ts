@@ -31,38 +31,146 @@ function coverage(source: number, target: number): { first: Int32Array; count: I
 }
 
 /**
- * Where stored pixel (x, y) of a `w` by `h` picture lands in the upright one, as `start(y) + x * step`:
- * a row of the stored picture is a row, a column or either reversed of the upright one.
+ * The coverage of one axis as a fixed number of taps per target index: a target covering fewer
+ * source indices repeats its first one with weight 0, so the loops run without a branch on the
+ * count. Adding a zero product leaves a sum of non-negative terms exactly as it was.
  */
-function uprightPlacement(orientation: Orientation, w: number, h: number): { start: (y: number) => number; step: number } {
+function taps(source: number, target: number): { index: Int32Array; weight: Float64Array; taps: number } {
+  const { first, count, weights, stride } = coverage(source, target);
+  let most = 1;
+  for (let t = 0; t < target; t += 1) most = Math.max(most, count[t] as number);
+  const index = new Int32Array(target * most);
+  // The single-precision weights widened once, as each product widens them.
+  const weight = new Float64Array(target * most);
+  for (let t = 0, o = 0; t < target; t += 1) {
+    const lo = first[t] as number;
+    const n = count[t] as number;
+    for (let j = 0; j < most; j += 1, o += 1) {
+      index[o] = j < n ? lo + j : lo;
+      weight[o] = j < n ? (weights[t * stride + j] as number) : 0;
+    }
+  }
+  return { index, weight, taps: most };
+}
+
+/**
+ * One source row averaged across into `columns` from `at`: red, green and blue per target column,
+ * each summed over its taps in source order.
+ */
+function acrossRow(src: Uint32Array, base: number, index: Int32Array, weight: Float64Array, n: number, width: number, columns: Float64Array, at: number): void {
+  if (n === 3) {
+    for (let tx = 0, k = 0, o = at; tx < width; tx += 1, k += 3, o += 3) {
+      const p0 = src[base + (index[k] as number)] as number;
+      const p1 = src[base + (index[k + 1] as number)] as number;
+      const p2 = src[base + (index[k + 2] as number)] as number;
+      const w0 = weight[k] as number;
+      const w1 = weight[k + 1] as number;
+      const w2 = weight[k + 2] as number;
+      columns[o] = (p0 & 0xff) * w0 + (p1 & 0xff) * w1 + (p2 & 0xff) * w2;
+      columns[o + 1] = ((p0 >>> 8) & 0xff) * w0 + ((p1 >>> 8) & 0xff) * w1 + ((p2 >>> 8) & 0xff) * w2;
+      columns[o + 2] = ((p0 >>> 16) & 0xff) * w0 + ((p1 >>> 16) & 0xff) * w1 + ((p2 >>> 16) & 0xff) * w2;
+    }
+    return;
+  }
+  for (let tx = 0, k = 0, o = at; tx < width; tx += 1, k += n, o += 3) {
+    let red = 0;
+    let green = 0;
+    let blue = 0;
+    for (let j = 0; j < n; j += 1) {
+      const pixel = src[base + (index[k + j] as number)] as number;
+      const w = weight[k + j] as number;
+      red += (pixel & 0xff) * w;
+      green += ((pixel >>> 8) & 0xff) * w;
+      blue += ((pixel >>> 16) & 0xff) * w;
+    }
+    columns[o] = red;
+    columns[o + 1] = green;
+    columns[o + 2] = blue;
+  }
+}
+
+// Little-endian bytes red, green, blue, alpha read as one number: alpha in the top byte.
+const OPAQUE = 0xff000000;
+
+/** One opaque pixel of rounded sums; the sums of levels 0 to 255 stay within them. */
+function packed(red: number, green: number, blue: number): number {
+  return (OPAQUE | (Math.min(255, (blue + 0.5) | 0) << 16) | (Math.min(255, (green + 0.5) | 0) << 8) | Math.min(255, (red + 0.5) | 0)) >>> 0;
+}
+
+/**
+ * One target row: the column sums of its source rows (at `rows`, one offset per tap) weighed down
+ * the rows, written upright from `o` every `step` pixels.
+ */
+function downRows(columns: Float64Array, rows: Int32Array, weights: Float64Array, n: number, across: number, out: Uint32Array, o: number, step: number): void {
+  if (n === 3) {
+    const r0 = rows[0] as number;
+    const r1 = rows[1] as number;
+    const r2 = rows[2] as number;
+    const w0 = weights[0] as number;
+    const w1 = weights[1] as number;
+    const w2 = weights[2] as number;
+    for (let i = 0; i < across; i += 3, o += step) {
+      out[o] = packed(
+        (columns[r0 + i] as number) * w0 + (columns[r1 + i] as number) * w1 + (columns[r2 + i] as number) * w2,
+        (columns[r0 + i + 1] as number) * w0 + (columns[r1 + i + 1] as number) * w1 + (columns[r2 + i + 1] as number) * w2,
+        (columns[r0 + i + 2] as number) * w0 + (columns[r1 + i + 2] as number) * w1 + (columns[r2 + i + 2] as number) * w2,
+      );
+    }
+    return;
+  }
+  for (let i = 0; i < across; i += 3, o += step) {
+    let red = 0;
+    let green = 0;
+    let blue = 0;
+    for (let k = 0; k < n; k += 1) {
+      const r = rows[k] as number;
+      const w = weights[k] as number;
+      red += (columns[r + i] as number) * w;
+      green += (columns[r + i + 1] as number) * w;
+      blue += (columns[r + i + 2] as number) * w;
+    }
+    out[o] = packed(red, green, blue);
+  }
+}
+
+/**
+ * Where target row `y` of a `w` by `h` shrunk picture starts in the upright one, and how far apart
+ * its pixels land: a stored row is a row, a column or either reversed of the upright picture.
+ */
+function uprightStep(orientation: Orientation, w: number, h: number): number {
+  return orientation <= 2 ? (orientation === 1 ? 1 : -1) : orientation <= 4 ? (orientation === 3 ? -1 : 1) : orientation <= 6 ? h : -h;
+}
+
+function uprightStart(orientation: Orientation, w: number, h: number, y: number): number {
   switch (orientation) {
     case 1:
-      return { start: (y) => y * w, step: 1 };
+      return y * w;
     case 2:
-      return { start: (y) => y * w + w - 1, step: -1 };
+      return y * w + w - 1;
     case 3:
-      return { start: (y) => (h - 1 - y) * w + w - 1, step: -1 };
+      return (h - 1 - y) * w + w - 1;
     case 4:
-      return { start: (y) => (h - 1 - y) * w, step: 1 };
+      return (h - 1 - y) * w;
     case 5:
-      return { start: (y) => y, step: h };
+      return y;
     case 6:
-      return { start: (y) => h - 1 - y, step: h };
+      return h - 1 - y;
     case 7:
-      return { start: (y) => (w - 1) * h + h - 1 - y, step: -h };
+      return (w - 1) * h + h - 1 - y;
     case 8:
-      return { start: (y) => (w - 1) * h + y, step: -h };
+      return (w - 1) * h + y;
   }
 }
 
 /**
  * Shrinks by averaging, for each target pixel, the source pixels it covers,
  * partly covered ones by their covered share, and writes the result upright
- * for `orientation` in the same pass (averaging does not care which way the
- * picture is turned). Alpha is dropped (set opaque): the result becomes a
- * JPEG. Each source row is averaged across once, into one row of column sums
- * kept while the next target row may need it too, so memory stays at two
- * small rows rather than a second full-size picture.
+ * for `orientation` (averaging does not care which way the picture is turned,
+ * so only the small result is turned). Alpha is dropped (set opaque): the
+ * result becomes a JPEG. Each source row is read once in order and averaged
+ * across into a row of column sums; a target row then weighs the few rows of
+ * sums it covers, so memory stays at a handful of small rows rather than a
+ * second full-size picture.
  */
 export function shrinkUpright(image: RgbaImage, width: number, height: number, orientation: Orientation = 1): RgbaImage {
   const { width: sw, height: sh, data } = image;
@@ -71,59 +179,27 @@ export function shrinkUpright(image: RgbaImage, width: number, height: number, o
   const src = new Uint32Array(aligned.buffer, aligned.byteOffset, sw * sh);
   const swap = swapsSides(orientation);
   const out = new Uint32Array(width * height);
-  const { start, step } = uprightPlacement(orientation, width, height);
-  const cols = coverage(sw, width);
-  const rows = coverage(sh, height);
-  // Plain numbers in the hot loops: one element type each, no union of array kinds.
-  const colFirst = cols.first;
-  const colCount = cols.count;
-  const colWeights = cols.weights;
-  const colStride = cols.stride;
+  const cols = taps(sw, width);
+  const rows = taps(sh, height);
   const across = width * 3;
-  // The column sums of one source row, kept for the next target row when the rows share it.
-  const columns = new Float64Array(across);
-  let columnsRow = -1;
-  const sums = new Float64Array(across);
-  // Little-endian bytes red, green, blue, alpha read as one number: alpha in the top byte.
-  const opaque = 0xff000000;
-  for (let ty = 0; ty < height; ty += 1) {
-    sums.fill(0);
-    const y0 = rows.first[ty] as number;
-    const ny = rows.count[ty] as number;
-    for (let k = 0; k < ny; k += 1) {
-      const sy = y0 + k;
-      if (sy !== columnsRow) {
-        columnsRow = sy;
-        const base = sy * sw;
-        for (let tx = 0, o = 0; tx < width; tx += 1, o += 3) {
-          const x0 = base + (colFirst[tx] as number);
-          const nx = colCount[tx] as number;
-          const wBase = tx * colStride;
-          let red = 0;
-          let green = 0;
-          let blue = 0;
-          for (let j = 0; j < nx; j += 1) {
-            const pixel = src[x0 + j] as number;
-            const wx = colWeights[wBase + j] as number;
-            red += (pixel & 0xff) * wx;
-            green += ((pixel >>> 8) & 0xff) * wx;
-            blue += ((pixel >>> 16) & 0xff) * wx;
-          }
-          columns[o] = red;
-          columns[o + 1] = green;
-          columns[o + 2] = blue;
-        }
+  // The column sums of the last `rows.taps` source rows, each in slot (row mod taps): a target row's rows are among them.
+  const slots = rows.taps;
+  const columns = new Float64Array(slots * across);
+  const offsets = new Int32Array(slots);
+  const weights = new Float64Array(slots);
+  let done = -1;
+  const step = uprightStep(orientation, width, height);
+  for (let ty = 0, k = 0; ty < height; ty += 1, k += slots) {
+    for (let j = 0; j < slots; j += 1) {
+      const sy = rows.index[k + j] as number;
+      while (done < sy) {
+        done += 1;
+        acrossRow(src, done * sw, cols.index, cols.weight, cols.taps, width, columns, (done % slots) * across);
       }
-      const wy = rows.weights[ty * rows.stride + k] as number;
-      for (let i = 0; i < across; i += 1) sums[i] = (sums[i] as number) + (columns[i] as number) * wy;
+      offsets[j] = (sy % slots) * across;
+      weights[j] = rows.weight[k + j] as number;
     }
-    for (let tx = 0, i = 0, o = start(ty); tx < width; tx += 1, i += 3, o += step) {
-      // Rounded to the nearest level; the sums of levels 0 to 255 stay within them.
-      const red = ((sums[i] as number) + 0.5) | 0;
-      const green = ((sums[i + 1] as number) + 0.5) | 0;
-      const blue = ((sums[i + 2] as number) + 0.5) | 0;
-      out[o] = (opaque | (Math.min(255, blue) << 16) | (Math.min(255, green) << 8) | Math.min(255, red)) >>> 0;
-    }
+    downRows(columns, offsets, weights, slots, across, out, uprightStart(orientation, width, height, ty), step);
   }
   return { width: swap ? height : width, height: swap ? width : height, data: new Uint8ClampedArray(out.buffer) };
 }
