@@ -2,9 +2,11 @@
 // 90- and 365-day ranges from the change to the chart painted (the backend client's read of the rows included)
 // with the longest task on the way, and the frame intervals of a pinch on that chart, beside the bare trend chart of
 // as many points in the same run; then the year again with a phone's round trip before each reply.
+// TRACKING_BEFORE=<folder of another checkout> measures that checkout's tracking page in turn with this one, so a
+// change is set beside what it replaced in one run.
 import type { Page } from '@playwright/test';
 import { gestureFrames } from './chart_gestures';
-import { openBenchPage } from './chromium';
+import { openBenchPage, openBenchSite, type BenchPage } from './chromium';
 import { against, quantile, sampledRow, toTarget, type Bench, type BenchRow } from './harness';
 import type { RangePaint } from './tracking/main';
 
@@ -18,6 +20,8 @@ const RANGE_TARGET_MS = 300;
 const TASK_TARGET_MS = 50;
 /** A phone network's round trip, waited before each reply of the year read with latency. */
 const ROUND_TRIP_MS = 40;
+/** Another checkout whose tracking page is measured beside this one's. */
+const BEFORE_ROOT = process.env.TRACKING_BEFORE;
 
 interface TrackingPage {
   toRange(days: number): Promise<RangePaint>;
@@ -34,7 +38,13 @@ const bench: Bench = {
   async run() {
     const tab = await openBenchPage('tracking', '__tracking', { cpuThrottle: CPU_THROTTLE });
     const bare = await openBenchPage('trend_chart', '__chartReady', { cpuThrottle: CPU_THROTTLE });
+    let before: BenchPage | null = null;
     try {
+      if (BEFORE_ROOT !== undefined) {
+        const site = await openBenchSite('tracking', { root: BEFORE_ROOT });
+        before = { page: await site.open('__tracking', '', { cpuThrottle: CPU_THROTTLE }), close: site.close };
+        await before.page.evaluate(() => (window as unknown as { __tracking: TrackingPage }).__tracking.ready());
+      }
       await tab.page.evaluate(() => (window as unknown as { __tracking: TrackingPage }).__tracking.ready());
       const tabCdp = await tab.page.context().newCDPSession(tab.page);
       const bareCdp = await bare.page.context().newCDPSession(bare.page);
@@ -43,6 +53,7 @@ const bench: Bench = {
       const longest = new Map<number, number[]>();
       const longCount = new Map<number, number>();
       const shown = new Map<number, RangePaint>();
+      const earlier = { paint: new Map<number, number[]>(), longest: new Map<number, number[]>() };
       const add = (into: Map<number, number[]>, days: number, ...values: number[]) => into.set(days, [...(into.get(days) ?? []), ...values]);
       // The tab and the bare chart in turn each round, so both see the same load.
       for (let round = 0; round < ROUNDS; round++) {
@@ -57,15 +68,24 @@ const bench: Bench = {
           add(pinch.tab, days, ...(await gestureFrames(tab.page, tabCdp, 'tracking-metric-chart', 'pinch')));
           add(paint.bare, days, await mountBare(bare.page, range.points));
           add(pinch.bare, days, ...(await gestureFrames(bare.page, bareCdp, 'bench-chart', 'pinch')));
+          if (before !== null) {
+            await toRange(before.page, 7);
+            const then = await toRange(before.page, days);
+            add(earlier.paint, days, then.ms);
+            add(earlier.longest, days, then.tasks.longestMs);
+          }
         }
       }
       // The year with a round trip before each reply: what the requests one after another cost on a phone.
       const slow: number[] = [];
+      const slowBefore: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        await toRange(tab.page, 7);
-        await setRoundTrip(tab.page, ROUND_TRIP_MS);
-        slow.push((await toRange(tab.page, 365)).ms);
-        await setRoundTrip(tab.page, 0);
+        for (const [page, into] of before === null ? [[tab.page, slow] as const] : [[tab.page, slow] as const, [before.page, slowBefore] as const]) {
+          await toRange(page, 7);
+          await setRoundTrip(page, ROUND_TRIP_MS);
+          into.push((await toRange(page, 365)).ms);
+          await setRoundTrip(page, 0);
+        }
       }
       const rows: BenchRow[] = [];
       const p95 = (samples: readonly number[] | undefined) => quantile(samples ?? [], 0.95).toFixed(1);
@@ -88,12 +108,19 @@ const bench: Bench = {
           barePinch,
           against({ ...tabPinch, note: `p95 ${p95(pinch.tab.get(days))} ms` }, barePinch, 'the bare chart', { p99: true }),
         );
+        if (before !== null) {
+          const thenRow = sampledRow(GROUP, `before (${BEFORE_ROOT}): tracking tab, ${days} days: to chart paint`, earlier.paint.get(days) ?? [], 'measured in turn with the rows above');
+          const thenTask = sampledRow(GROUP, `before: tracking tab, ${days} days: longest task to chart paint`, earlier.longest.get(days) ?? [], '0 when none');
+          rows.push(thenRow, against({ ...tabRow, name: `now against before, ${days} days: to chart paint` }, thenRow, 'before'), thenTask);
+        }
       }
       rows.push(sampledRow(GROUP, `tracking tab, 365 days, ${ROUND_TRIP_MS} ms a request: to chart paint`, slow, `${ROUNDS} changes; no goal, the round trips of a phone's network`));
+      if (before !== null) rows.push(sampledRow(GROUP, `before: tracking tab, 365 days, ${ROUND_TRIP_MS} ms a request: to chart paint`, slowBefore, `${ROUNDS} changes`));
       return rows;
     } finally {
       await tab.close();
       await bare.close();
+      await before?.close();
     }
   },
 };

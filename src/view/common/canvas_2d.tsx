@@ -54,8 +54,18 @@ export function Canvas2D({
     const canvas = ref.current;
     const context = canvas?.getContext('2d');
     if (!canvas || !context || !size || size.width <= 0 || size.height <= 0) return;
-    canvas.width = Math.round(size.width * ratio);
-    canvas.height = Math.round(size.height * ratio);
+    const width = Math.round(size.width * ratio);
+    const height = Math.round(size.height * ratio);
+    // Setting a size, even the same one, drops the backing store and the next draw allocates a new one
+    // (a few megabytes at a phone's density); a repaint at the same size only resets and clears it.
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    } else if (typeof context.reset === 'function') {
+      context.reset();
+    } else {
+      canvas.width = width;
+    }
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, size.width, size.height);
     paint(context, size);

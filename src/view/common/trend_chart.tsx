@@ -1,7 +1,7 @@
 import zoomInIcon from '@material-symbols/svg-400/outlined/zoom_in.svg';
 import zoomOutIcon from '@material-symbols/svg-400/outlined/zoom_out.svg';
 import { IonIcon } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Timestamp } from '../../core/utils/time';
 import { Canvas2D, type CanvasSize } from './canvas_2d';
 import {
@@ -51,6 +51,11 @@ export interface TrendChartProps {
   readonly semanticsId?: string | null;
   /** Content of the read-out for the inspected time; nothing falls back to the default read-out. */
   readonly inspectionBuilder?: ((time: Timestamp) => ReactNode) | null;
+  /**
+   * The chart's identity: a new one starts it afresh (zoom 1, pan 0, nothing selected), as a new React key
+   * would, but keeps the canvas and the rest of the chart's elements instead of making them again.
+   */
+  readonly identity?: string | null;
 }
 
 function useWidth(ref: { readonly current: HTMLElement | null }): number {
@@ -74,9 +79,9 @@ function useWidth(ref: { readonly current: HTMLElement | null }): number {
  * The app's time-series chart: value grid, time labels, an optional dashed
  * alert line, forecast bands, and (when interactive) a DOM read-out of the
  * points at the inspected time. Zoom and pan act on the time axis only.
- * Changing the chart's React key starts it afresh.
+ * Changing the chart's `identity` (or its React key) starts it afresh.
  */
-export function TrendChart({
+export const TrendChart = memo(function TrendChart({
   series,
   unit,
   height,
@@ -86,6 +91,7 @@ export function TrendChart({
   zoomable = false,
   semanticsId = null,
   inspectionBuilder = null,
+  identity = null,
 }: TrendChartProps) {
   const area = useRef<HTMLDivElement>(null);
   const width = useWidth(area);
@@ -98,6 +104,7 @@ export function TrendChart({
   const live = useRef<ChartState>(INITIAL_CHART_STATE);
   const frame = useRef(0);
   const inputs = useRef<ChartInputs>({ series: prepared, full, width, height, interactive, zoomable });
+  const tracker = useRef(new PointerTracker());
   useLayoutEffect(() => {
     inputs.current = { series: prepared, full, width, height, interactive, zoomable };
   });
@@ -119,6 +126,15 @@ export function TrendChart({
     });
   }, []);
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  // A new identity: from zoom 1, pan 0 and no selection, as a chart made anew, and no gesture under way.
+  const shownIdentity = useRef(identity);
+  useLayoutEffect(() => {
+    if (shownIdentity.current === identity) return;
+    shownIdentity.current = identity;
+    tracker.current = new PointerTracker();
+    commitNow(INITIAL_CHART_STATE);
+  }, [identity, commitNow]);
 
   // New settings from the user: the selection and zoom they no longer fit are dropped.
   const firstSettings = useRef(true);
@@ -148,7 +164,6 @@ export function TrendChart({
   );
 
   // ---- Pointer input --------------------------------------------------------
-  const tracker = useRef(new PointerTracker());
   const local = (event: ReactPointerEvent): Xy => {
     const box = event.currentTarget.getBoundingClientRect();
     return { x: event.clientX - box.left, y: event.clientY - box.top };
@@ -249,4 +264,4 @@ export function TrendChart({
       </ul>
     </div>
   );
-}
+});

@@ -35,6 +35,8 @@ export interface PreparedSeries {
   readonly sorted: readonly ChartPoint[];
   /** Epoch milliseconds of `sorted`. */
   readonly sortedTimes: Float64Array;
+  /** Values of `sorted`, for the painter's walk over every point. */
+  readonly sortedValues: Float64Array;
 }
 
 const prepared = new WeakMap<ChartSeries, PreparedSeries>();
@@ -46,17 +48,30 @@ export function prepareSeries(series: readonly ChartSeries[]): PreparedSeries[] 
     if (s.points.length === 0) continue;
     let p = prepared.get(s);
     if (p === undefined) {
-      const times = s.points.map((point) => point.time.epochMs);
+      const n = s.points.length;
+      const times = new Array<number>(n);
       let inOrder = true;
-      for (let i = 1; i < times.length && inOrder; i++) inOrder = (times[i - 1] as number) <= (times[i] as number);
+      for (let i = 0; i < n; i++) {
+        const t = (s.points[i] as ChartPoint).time.epochMs;
+        times[i] = t;
+        if (i > 0 && (times[i - 1] as number) > t) inOrder = false;
+      }
+      let sorted: readonly ChartPoint[];
       if (inOrder) {
         // Readings come oldest first: a stable sort would change nothing, so none runs.
-        p = { series: s, times, sorted: s.points, sortedTimes: Float64Array.from(times) };
+        sorted = s.points;
       } else {
         const order = times.map((_, i) => i).sort((a, b) => (times[a] as number) - (times[b] as number) || a - b);
-        const sorted = order.map((i) => s.points[i] as ChartPoint);
-        p = { series: s, times, sorted, sortedTimes: Float64Array.from(order, (i) => times[i] as number) };
+        sorted = order.map((i) => s.points[i] as ChartPoint);
       }
+      const sortedTimes = new Float64Array(n);
+      const sortedValues = new Float64Array(n);
+      for (let i = 0; i < n; i++) {
+        const point = sorted[i] as ChartPoint;
+        sortedTimes[i] = inOrder ? (times[i] as number) : point.time.epochMs;
+        sortedValues[i] = point.value;
+      }
+      p = { series: s, times, sorted, sortedTimes, sortedValues };
       prepared.set(s, p);
     }
     out.push(p);
@@ -118,19 +133,24 @@ export function visibleBounds(full: Range | null, zoom: number, pan: number): Ra
 export function valueRange(series: readonly PreparedSeries[], alertValue: number | null): Range | null {
   let min = Infinity;
   let max = -Infinity;
-  const take = (v: number) => {
-    if (v < min) min = v;
-    if (v > max) max = v;
-  };
   for (const s of series) {
     for (const p of s.sorted) {
-      take(p.value);
-      take(p.lower ?? p.value);
-      take(p.upper ?? p.value);
+      const v = p.value;
+      const lower = p.lower ?? v;
+      const upper = p.upper ?? v;
+      if (v < min) min = v;
+      if (v > max) max = v;
+      if (lower < min) min = lower;
+      if (lower > max) max = lower;
+      if (upper < min) min = upper;
+      if (upper > max) max = upper;
     }
   }
   if (min === Infinity) return null;
-  if (alertValue !== null) take(alertValue);
+  if (alertValue !== null) {
+    if (alertValue < min) min = alertValue;
+    if (alertValue > max) max = alertValue;
+  }
   const margin = Math.max((max - min) * 0.12, 1.0);
   return { start: min - margin, end: max + margin };
 }

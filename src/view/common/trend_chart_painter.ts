@@ -53,41 +53,61 @@ function strokeDashes(context: CanvasRenderingContext2D, a: Xy, b: Xy): void {
 }
 
 /**
- * The polyline through points from..to. Many points to a pixel column (a
- * year of watch readings) are cut to each column's first, lowest, highest
- * and last point, in their order: the same line at a fraction of the work.
+ * The polyline through the sorted points from..to. Many points to a pixel
+ * column (a year of watch readings) are cut to each column's first, lowest,
+ * highest and last point, in their order: the same line at a fraction of the
+ * work. It reads the series' number arrays and makes no object per point.
  */
-function tracePolyline(context: CanvasRenderingContext2D, from: number, to: number, xy: (i: number) => Xy): void {
-  let column = NaN;
-  let bucket: Xy[] = [];
+function tracePolyline(context: CanvasRenderingContext2D, s: PreparedSeries, from: number, to: number, frame: ChartFrame): void {
+  const times = s.sortedTimes;
+  const values = s.sortedValues;
   let first = true;
-  const flush = () => {
-    if (bucket.length === 0) return;
-    let lo = 0;
-    let hi = 0;
-    bucket.forEach((p, i) => {
-      if (p.y < (bucket[lo] as Xy).y) lo = i;
-      if (p.y > (bucket[hi] as Xy).y) hi = i;
-    });
-    const keep = new Set([0, Math.min(lo, hi), Math.max(lo, hi), bucket.length - 1]);
-    for (const i of [...keep].sort((a, b) => a - b)) {
-      const p = bucket[i] as Xy;
-      if (first) context.moveTo(p.x, p.y);
-      else context.lineTo(p.x, p.y);
-      first = false;
-    }
-    bucket = [];
+  const vertex = (i: number) => {
+    const x = xOf(frame, times[i] as number);
+    const y = yOf(frame, values[i] as number);
+    if (first) context.moveTo(x, y);
+    else context.lineTo(x, y);
+    first = false;
+  };
+  // The points of the current column: its first index, the first lowest and highest (by y) and its last.
+  let start = -1;
+  let column = NaN;
+  let lo = 0;
+  let hi = 0;
+  let loY = 0;
+  let hiY = 0;
+  const flush = (last: number) => {
+    if (start < 0) return;
+    const a = Math.min(lo, hi);
+    const b = Math.max(lo, hi);
+    vertex(start);
+    if (a !== start) vertex(a);
+    if (b !== a && b !== start) vertex(b);
+    if (last !== b && last !== start) vertex(last);
   };
   for (let i = from; i < to; i++) {
-    const p = xy(i);
-    const c = Math.floor(p.x);
+    const c = Math.floor(xOf(frame, times[i] as number));
+    const y = yOf(frame, values[i] as number);
     if (c !== column) {
-      flush();
+      flush(i - 1);
       column = c;
+      start = i;
+      lo = i;
+      hi = i;
+      loY = y;
+      hiY = y;
+      continue;
     }
-    bucket.push(p);
+    if (y < loY) {
+      lo = i;
+      loY = y;
+    }
+    if (y > hiY) {
+      hi = i;
+      hiY = y;
+    }
   }
-  flush();
+  flush(to - 1);
 }
 
 /** Paints the chart area in its fixed order: grid, time labels, alert line, series (clipped), selection. */
@@ -158,7 +178,7 @@ export function paintTrendChart(context: CanvasRenderingContext2D, painting: Tre
     context.lineWidth = 2.4;
     context.lineJoin = 'round';
     context.beginPath();
-    tracePolyline(context, from, to, xy);
+    tracePolyline(context, s, from, to, frame);
     context.stroke();
     if (s.sorted.length <= MAX_DOTTED_POINTS) {
       context.fillStyle = colour;

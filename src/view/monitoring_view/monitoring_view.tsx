@@ -19,7 +19,7 @@ import linkIcon from '@material-symbols/svg-400/outlined/link.svg';
 import linkOffIcon from '@material-symbols/svg-400/outlined/link_off.svg';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg';
 import watchIcon from '@material-symbols/svg-400/outlined/watch.svg';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useRegistry } from '../common/app_scopes';
 import { useNavigator } from '../navigation/app_navigator';
 import { usePages } from '../navigation/app_pages';
@@ -165,6 +165,15 @@ export function MonitoringView({ standalone, monitoring, analysis, tabShown }: M
     void vm.loadRange(Timestamp.local(first.year, first.month, first.day), Timestamp.local(last.year, last.month, last.day));
   };
 
+  // The cards below take stable actions, so a redraw of the screen (a range tapped, the progress bar shown)
+  // passes them over while their data stays the same.
+  const actions = useRef({ add, remove });
+  useLayoutEffect(() => {
+    actions.current = { add, remove };
+  });
+  const onAdd = useCallback(() => void actions.current.add(), []);
+  const onDelete = useCallback((reading: BiometricReading) => void actions.current.remove(reading), []);
+
   const refresh = (event: CustomEvent<RefresherEventDetail>) => void vm.load().finally(() => event.detail.complete());
 
   const state = vm.state;
@@ -242,7 +251,7 @@ export function MonitoringView({ standalone, monitoring, analysis, tabShown }: M
             <MetricCard data={data} metric={metric} onMetric={setMetric} rangeStart={vm.rangeStart} rangeEnd={vm.rangeEnd} />
             <ExerciseCard data={data} />
             <SummaryCard data={data} />
-            <RecentReadings data={data} onAdd={() => void add()} onDelete={(r) => void remove(r)} />
+            <RecentReadings data={data} onAdd={onAdd} onDelete={onDelete} />
           </>
         )}
       </div>
@@ -355,6 +364,18 @@ function seriesOf(metric: MetricType, readings: readonly BiometricReading[]): Ch
   return [{ label: MetricType.label(metric), points: readings.map((r) => chartPoint(r.recordedAt, r.primaryValue)), color: TEAL_COLOUR, isForecast: false }];
 }
 
+const MetricSegments = memo(function MetricSegments({ metric, onMetric }: { readonly metric: MetricType; readonly onMetric: (metric: MetricType) => void }) {
+  return (
+    <IonSegment value={MetricType.dbValue(metric)} onIonChange={(e) => onMetric(MetricType.tryMatch(String(e.detail.value)) ?? 'bloodPressure')}>
+      {METRIC_SEGMENTS.map(([value, label]) => (
+        <IonSegmentButton key={value} value={MetricType.dbValue(value)}>
+          <IonLabel>{label}</IonLabel>
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+});
+
 function MetricCard({
   data,
   metric,
@@ -391,16 +412,11 @@ function MetricCard({
   );
   // Walks every reading of the metric: once per period, not on each redraw of the screen.
   const [count, line] = useMemo(() => [countLine(readings), importLine(readings)] as const, [readings]);
-  const chartKey = `tracking-${MetricType.dbValue(metric)}-${rangeStart.toString()}-${rangeEnd.toLocal().toYmd()}`;
+  // A new metric or period starts the chart afresh; it keeps its canvas, so the tap itself draws nothing new.
+  const chartIdentity = `tracking-${MetricType.dbValue(metric)}-${rangeStart.toString()}-${rangeEnd.toLocal().toYmd()}`;
   return (
     <section className="tracking-card tracking-metric" data-testid="tracking-metric-card">
-      <IonSegment value={MetricType.dbValue(metric)} onIonChange={(e) => onMetric(MetricType.tryMatch(String(e.detail.value)) ?? 'bloodPressure')}>
-        {METRIC_SEGMENTS.map(([value, label]) => (
-          <IonSegmentButton key={value} value={MetricType.dbValue(value)}>
-            <IonLabel>{label}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
+      <MetricSegments metric={metric} onMetric={onMetric} />
       {readings.length === 0 ? (
         <p className="tracking-none">{NO_RECORDS_TEXT}</p>
       ) : (
@@ -411,7 +427,7 @@ function MetricCard({
           {line === null ? null : <p className="tracking-card__line">{line}</p>}
           <p className="tracking-card__line">Tap a reading for details. Pinch to zoom; drag to move when zoomed.</p>
           <TrendChart
-            key={chartKey}
+            identity={chartIdentity}
             series={series}
             unit={MetricType.unit(metric)}
             height={260}
@@ -426,7 +442,7 @@ function MetricCard({
   );
 }
 
-function ExerciseCard({ data }: { readonly data: MonitoringData }) {
+const ExerciseCard = memo(function ExerciseCard({ data }: { readonly data: MonitoringData }) {
   const series = useMemo<ChartSeries[]>(
     () => [
       {
@@ -448,9 +464,9 @@ function ExerciseCard({ data }: { readonly data: MonitoringData }) {
       )}
     </section>
   );
-}
+});
 
-function SummaryCard({ data }: { readonly data: MonitoringData }) {
+const SummaryCard = memo(function SummaryCard({ data }: { readonly data: MonitoringData }) {
   const s = data.summary;
   const rows: [string, string][] = [
     ['Exercise sessions completed', String(s.sessionCount)],
@@ -471,9 +487,9 @@ function SummaryCard({ data }: { readonly data: MonitoringData }) {
       </dl>
     </section>
   );
-}
+});
 
-function RecentReadings({
+const RecentReadings = memo(function RecentReadings({
   data,
   onAdd,
   onDelete,
@@ -515,4 +531,4 @@ function RecentReadings({
       )}
     </section>
   );
-}
+});
