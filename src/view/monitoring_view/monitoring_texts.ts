@@ -32,20 +32,32 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** "3 readings · 1 imported" over one metric's readings of the period. */
 export function countLine(readings: readonly BiometricReading[]): string {
-  const imported = readings.filter((r) => r.source === 'imported').length;
+  let imported = 0;
+  for (const r of readings) if (r.source === 'imported') imported++;
   return `${plural(readings.length, 'reading')} · ${imported} imported`;
 }
 
 /** The line under the count: the latest import time and how many readings came with it; null when none is imported. */
 export function importLine(readings: readonly BiometricReading[]): string | null {
-  const imported = readings.filter((r) => r.source === 'imported');
-  if (imported.length === 0) return null;
+  // One walk with no list of its own: a year holds tens of thousands of readings.
+  let imported = 0;
   let latest: Timestamp | null = null;
-  for (const r of imported) if (r.importedAt !== null && (latest === null || r.importedAt.isAfter(latest))) latest = r.importedAt;
+  let same = 0;
+  for (const r of readings) {
+    if (r.source !== 'imported') continue;
+    imported++;
+    const at = r.importedAt;
+    if (at === null) continue;
+    if (latest === null || at.isAfter(latest)) {
+      latest = at;
+      same = 1;
+    } else if (at.isAtSameMomentAs(latest)) {
+      same++;
+    }
+  }
+  if (imported === 0) return null;
   if (latest === null) return 'Import time not recorded for these older readings.';
-  const at = latest;
-  const same = imported.filter((r) => r.importedAt !== null && r.importedAt.isAtSameMomentAs(at)).length;
-  return `Latest import shown: ${longLocalTime(at, true)} · ${plural(same, 'reading')}`;
+  return `Latest import shown: ${longLocalTime(latest, true)} · ${plural(same, 'reading')}`;
 }
 
 /** Minutes of exercise per local day of completion, one point at that day's midnight, days in session order. */

@@ -36,7 +36,7 @@ import { useFirstFrame, useIsTop, useRouteFlow } from '../common/use_route_flow'
 import { useOverlays, type OverlayService } from '../common/overlays';
 import { dayText, type DayText } from '../common/range_calendar_days';
 import { showRangePicker } from '../common/pickers';
-import { chartPoint, TrendChart, type ChartSeries } from '../common/trend_chart';
+import { chartPoint, TrendChart, type ChartPoint, type ChartSeries } from '../common/trend_chart';
 import { useViewModel } from '../common/use_view_model';
 import { EmptyState, HelpButton, showGuideOnce } from '../common/user_guide/user_guide_sheet';
 import { TRACKING_GUIDE } from '../common/user_guide/user_guides';
@@ -349,19 +349,22 @@ function RangeChips({ days, onDays, onCustom }: { readonly days: number | null; 
   );
 }
 
+/** The metric's series, in one walk over its readings (a year holds tens of thousands). */
 function seriesOf(metric: MetricType, readings: readonly BiometricReading[]): ChartSeries[] {
+  const primary = new Array<ChartPoint>(readings.length);
+  const diastolic: ChartPoint[] = [];
+  for (let i = 0; i < readings.length; i++) {
+    const r = readings[i] as BiometricReading;
+    primary[i] = chartPoint(r.recordedAt, r.primaryValue);
+    if (metric === 'bloodPressure' && r.secondaryValue !== null) diastolic.push(chartPoint(r.recordedAt, r.secondaryValue));
+  }
   if (metric === 'bloodPressure') {
     return [
-      { label: 'Systolic', points: readings.map((r) => chartPoint(r.recordedAt, r.primaryValue)), color: SYSTOLIC_COLOUR, isForecast: false },
-      {
-        label: 'Diastolic',
-        points: readings.flatMap((r) => (r.secondaryValue === null ? [] : [chartPoint(r.recordedAt, r.secondaryValue)])),
-        color: TEAL_COLOUR,
-        isForecast: false,
-      },
+      { label: 'Systolic', points: primary, color: SYSTOLIC_COLOUR, isForecast: false },
+      { label: 'Diastolic', points: diastolic, color: TEAL_COLOUR, isForecast: false },
     ];
   }
-  return [{ label: MetricType.label(metric), points: readings.map((r) => chartPoint(r.recordedAt, r.primaryValue)), color: TEAL_COLOUR, isForecast: false }];
+  return [{ label: MetricType.label(metric), points: primary, color: TEAL_COLOUR, isForecast: false }];
 }
 
 const MetricSegments = memo(function MetricSegments({ metric, onMetric }: { readonly metric: MetricType; readonly onMetric: (metric: MetricType) => void }) {
