@@ -67,8 +67,14 @@ export async function buildInto(root: string, outDir: string, { sourcemap = fals
   );
 }
 
-/** `isolated` serves the page cross-origin isolated, which gives its `performance.now()` microsecond steps (else 100 µs). */
-export function serveDir(dir: string, { isolated = false } = {}): Promise<{ url: string; server: ServerType }> {
+/** Answers the requests under /rest/ of a bench page from the bench's own process, on the page's own origin. */
+export type BenchApi = (request: Request) => Response | Promise<Response>;
+
+/**
+ * `isolated` serves the page cross-origin isolated, which gives its `performance.now()` microsecond steps (else 100 µs);
+ * `api` answers its backend requests.
+ */
+export function serveDir(dir: string, { isolated = false, api }: { readonly isolated?: boolean; readonly api?: BenchApi } = {}): Promise<{ url: string; server: ServerType }> {
   const app = new Hono();
   if (isolated) {
     app.use('*', async (c, next) => {
@@ -77,6 +83,7 @@ export function serveDir(dir: string, { isolated = false } = {}): Promise<{ url:
       c.header('Cross-Origin-Embedder-Policy', 'require-corp');
     });
   }
+  if (api !== undefined) app.all('/rest/*', (c) => api(c.req.raw));
   app.use('*', serveStatic({ root: relative(process.cwd(), dir) }));
   return new Promise((resolve) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => resolve({ url: `http://127.0.0.1:${info.port}/`, server }));
@@ -109,7 +116,7 @@ export interface BenchPage {
  * Builds bench/<name> (of another checkout with `root`), serves it cross-origin isolated (for microsecond timers) and opens a browser
  * context at 412 × 915 and dpr 2.625 for its tabs.
  */
-export async function openBenchSite(name: string, { root = ROOT }: { readonly root?: string } = {}): Promise<BenchSite> {
+export async function openBenchSite(name: string, { root = ROOT, api }: { readonly root?: string; readonly api?: BenchApi } = {}): Promise<BenchSite> {
   const out = mkdtempSync(join(tmpdir(), `tavrelo-${name}-`));
   let server: ServerType | null = null;
   let browser: Browser | null = null;
@@ -120,7 +127,7 @@ export async function openBenchSite(name: string, { root = ROOT }: { readonly ro
   };
   try {
     await buildInto(join(root, 'bench', name), out);
-    const served = await serveDir(out, { isolated: true });
+    const served = await serveDir(out, { isolated: true, ...(api === undefined ? {} : { api }) });
     server = served.server;
     browser = await launchChromium();
     const context = await browser.newContext(PHONE);
@@ -140,8 +147,8 @@ export async function openBenchSite(name: string, { root = ROOT }: { readonly ro
 }
 
 /** bench/<name> open on one tab, once the page has set `window[ready]`. */
-export async function openBenchPage(name: string, ready: string, options?: { readonly cpuThrottle?: number }): Promise<BenchPage> {
-  const site = await openBenchSite(name);
+export async function openBenchPage(name: string, ready: string, options?: { readonly cpuThrottle?: number; readonly api?: BenchApi }): Promise<BenchPage> {
+  const site = await openBenchSite(name, options?.api === undefined ? {} : { api: options.api });
   try {
     return { page: await site.open(ready, '', options), close: site.close };
   } catch (error) {

@@ -1,7 +1,8 @@
 // The tracking tab with a year of watch readings (20,000) in Chromium at 4× CPU throttling (a mid-range phone): the
 // 90- and 365-day ranges from the change to the chart painted (the backend client's read of the rows included)
 // with the longest task on the way, and the frame intervals of a pinch on that chart, beside the bare trend chart of
-// as many points in the same run; then the year again with a phone's round trip before each reply.
+// as many points in the same run; then the year again with a phone's round trip before each reply. The readings
+// come from the bench's own process over the network (bench/tracking_backend.ts), not from the page's thread.
 // TRACKING_BEFORE=<folder of another checkout> measures that checkout's tracking page in turn with this one, so a
 // change is set beside what it replaced in one run.
 import type { Page } from '@playwright/test';
@@ -9,6 +10,7 @@ import { gestureFrames } from './chart_gestures';
 import { openBenchPage, openBenchSite, type BenchPage } from './chromium';
 import { against, quantile, sampledRow, toTarget, type Bench, type BenchRow } from './harness';
 import type { RangePaint } from './tracking/main';
+import { trackingBackend } from './tracking_backend';
 
 const GROUP = 'tracking chart';
 const RANGES = [90, 365] as const;
@@ -26,22 +28,21 @@ const BEFORE_ROOT = process.env.TRACKING_BEFORE;
 interface TrackingPage {
   toRange(days: number): Promise<RangePaint>;
   ready(): Promise<void>;
-  setRoundTrip(ms: number): void;
 }
 
 const toRange = (page: Page, days: number) => page.evaluate((d) => (window as unknown as { __tracking: TrackingPage }).__tracking.toRange(d), days);
-const setRoundTrip = (page: Page, ms: number) => page.evaluate((m) => (window as unknown as { __tracking: TrackingPage }).__tracking.setRoundTrip(m), ms);
 const mountBare = (page: Page, points: number) => page.evaluate((n) => (window as unknown as { __chartMount: (n: number) => Promise<number> }).__chartMount(n), points);
 
 const bench: Bench = {
   group: GROUP,
   async run() {
-    const tab = await openBenchPage('tracking', '__tracking', { cpuThrottle: CPU_THROTTLE });
+    const backend = trackingBackend();
+    const tab = await openBenchPage('tracking', '__tracking', { cpuThrottle: CPU_THROTTLE, api: backend.api });
     const bare = await openBenchPage('trend_chart', '__chartReady', { cpuThrottle: CPU_THROTTLE });
     let before: BenchPage | null = null;
     try {
       if (BEFORE_ROOT !== undefined) {
-        const site = await openBenchSite('tracking', { root: BEFORE_ROOT });
+        const site = await openBenchSite('tracking', { root: BEFORE_ROOT, api: backend.api });
         before = { page: await site.open('__tracking', '', { cpuThrottle: CPU_THROTTLE }), close: site.close };
         await before.page.evaluate(() => (window as unknown as { __tracking: TrackingPage }).__tracking.ready());
       }
@@ -82,9 +83,9 @@ const bench: Bench = {
       for (let round = 0; round < ROUNDS; round++) {
         for (const [page, into] of before === null ? [[tab.page, slow] as const] : [[tab.page, slow] as const, [before.page, slowBefore] as const]) {
           await toRange(page, 7);
-          await setRoundTrip(page, ROUND_TRIP_MS);
+          backend.setRoundTrip(ROUND_TRIP_MS);
           into.push((await toRange(page, 365)).ms);
-          await setRoundTrip(page, 0);
+          backend.setRoundTrip(0);
         }
       }
       const rows: BenchRow[] = [];
