@@ -1,7 +1,7 @@
 // The browser's own codecs, in the photo worker: native, and its JPEG decoder shrinks while it decodes.
 import type { ImageCodecs, PictureSize } from './image_codecs';
 import { isOpaquePng, pngWithoutExif, readHeader, withoutExif } from './image_format';
-import type { RgbaImage } from './pixels';
+import { warmUpShrink, type RgbaImage } from './pixels';
 
 /** How far a decode may shrink the picture at most (as a JPEG decoder's DCT scaling does). */
 const MAX_SHRINK = 8;
@@ -57,8 +57,11 @@ export function withPlatformCodecs(codecs: ImageCodecs, platform: PlatformImages
       if (header === null || atLeast === undefined || factor === 1) return codecs.decodeJpeg(bytes, atLeast);
       const plain = withoutExif(bytes);
       if (plain === null) return codecs.decodeJpeg(bytes, atLeast);
+      const scaled = decodeScaled(platform, plain, header, factor, atLeast).catch(() => null);
+      // The shrink that follows is compiled while the platform decodes off this thread.
+      warmUpShrink();
       const decoded =
-        (await decodeScaled(platform, plain, header, factor, atLeast).catch(() => null)) ??
+        (await scaled) ??
         (await decodeShrunk(platform, new Blob([plain], { type: 'image/jpeg' }), header, factor).catch(() => null));
       return decoded ?? codecs.decodeJpeg(bytes, atLeast);
     },
@@ -68,8 +71,10 @@ export function withPlatformCodecs(codecs: ImageCodecs, platform: PlatformImages
       // A transparent picture goes to the WebAssembly decoder, whose colours are not premultiplied.
       const plain = header === null || factor === 1 || !isOpaquePng(bytes) ? null : pngWithoutExif(bytes);
       if (header === null || plain === null) return codecs.decodePng(bytes, atLeast);
+      const whole = decodeWholeThenShrunk(platform, plain, header, factor).catch(() => null);
+      warmUpShrink();
       const decoded =
-        (await decodeWholeThenShrunk(platform, plain, header, factor).catch(() => null)) ??
+        (await whole) ??
         (await decodeShrunk(platform, new Blob([plain], { type: 'image/png' }), header, factor).catch(() => null));
       return decoded ?? codecs.decodePng(bytes, atLeast);
     },

@@ -103,17 +103,14 @@ function packed(red: number, green: number, blue: number): number {
  */
 function downRows(columns: Float64Array, rows: Int32Array, weights: Float64Array, n: number, across: number, out: Uint32Array, o: number, step: number): void {
   if (n === 3) {
-    const r0 = rows[0] as number;
-    const r1 = rows[1] as number;
-    const r2 = rows[2] as number;
     const w0 = weights[0] as number;
     const w1 = weights[1] as number;
     const w2 = weights[2] as number;
-    for (let i = 0; i < across; i += 3, o += step) {
+    for (let i0 = rows[0] as number, i1 = rows[1] as number, i2 = rows[2] as number, end = i0 + across; i0 < end; i0 += 3, i1 += 3, i2 += 3, o += step) {
       out[o] = packed(
-        (columns[r0 + i] as number) * w0 + (columns[r1 + i] as number) * w1 + (columns[r2 + i] as number) * w2,
-        (columns[r0 + i + 1] as number) * w0 + (columns[r1 + i + 1] as number) * w1 + (columns[r2 + i + 1] as number) * w2,
-        (columns[r0 + i + 2] as number) * w0 + (columns[r1 + i + 2] as number) * w1 + (columns[r2 + i + 2] as number) * w2,
+        (columns[i0] as number) * w0 + (columns[i1] as number) * w1 + (columns[i2] as number) * w2,
+        (columns[i0 + 1] as number) * w0 + (columns[i1 + 1] as number) * w1 + (columns[i2 + 1] as number) * w2,
+        (columns[i0 + 2] as number) * w0 + (columns[i1 + 2] as number) * w1 + (columns[i2 + 2] as number) * w2,
       );
     }
     return;
@@ -137,7 +134,7 @@ function downRows(columns: Float64Array, rows: Int32Array, weights: Float64Array
  * Where target row `y` of a `w` by `h` shrunk picture starts in the upright one, and how far apart
  * its pixels land: a stored row is a row, a column or either reversed of the upright picture.
  */
-function uprightStep(orientation: Orientation, w: number, h: number): number {
+function uprightStep(orientation: Orientation, h: number): number {
   return orientation <= 2 ? (orientation === 1 ? 1 : -1) : orientation <= 4 ? (orientation === 3 ? -1 : 1) : orientation <= 6 ? h : -h;
 }
 
@@ -188,7 +185,7 @@ export function shrinkUpright(image: RgbaImage, width: number, height: number, o
   const offsets = new Int32Array(slots);
   const weights = new Float64Array(slots);
   let done = -1;
-  const step = uprightStep(orientation, width, height);
+  const step = uprightStep(orientation, height);
   for (let ty = 0, k = 0; ty < height; ty += 1, k += slots) {
     for (let j = 0; j < slots; j += 1) {
       const sy = rows.index[k + j] as number;
@@ -202,6 +199,18 @@ export function shrinkUpright(image: RgbaImage, width: number, height: number, o
     downRows(columns, offsets, weights, slots, across, out, uprightStart(orientation, width, height, ty), step);
   }
   return { width: swap ? height : width, height: swap ? width : height, data: new Uint8ClampedArray(out.buffer) };
+}
+
+/** A small picture that needs three taps a pixel on each axis, as a halved camera picture does. */
+const WARM_UP = { width: 200, height: 150, data: new Uint8Array(200 * 150 * 4) } as const;
+
+/**
+ * Runs the shrink's loops on a small picture a dozen times. A fresh worker runs them unoptimised at
+ * first, which for a photo costs more than the shrink itself; called while a decode runs off this
+ * thread, the engine has them compiled by the time the photo's pixels arrive.
+ */
+export function warmUpShrink(): void {
+  for (let i = 0; i < 12; i += 1) shrinkUpright(WARM_UP, 128, 96, 6);
 }
 
 /** Shrinks by averaging the covered pixels (see `shrinkUpright`), as stored. */
