@@ -104,15 +104,20 @@ export type FrameRecorder = (on: boolean) => number[];
 /** Sets `window.__frameRecorder`. */
 export function exposeFrameRecorder(): void {
   const frames: number[] = [];
+  // Frames are asked for only while recording: a callback every frame makes the browser run a full frame
+  // (style, paint, layers) each time, work a phone page without one would not do.
   let recording = false;
+  let pending = 0;
   const tick = (at: number) => {
-    if (recording) frames.push(at);
-    requestAnimationFrame(tick);
+    pending = 0;
+    if (!recording) return;
+    frames.push(at);
+    pending = requestAnimationFrame(tick);
   };
-  requestAnimationFrame(tick);
   const recorder: FrameRecorder = (on) => {
     if (on) frames.length = 0;
     recording = on;
+    if (on && pending === 0) pending = requestAnimationFrame(tick);
     return on ? [] : [...frames];
   };
   Object.assign(window, { __frameRecorder: recorder });

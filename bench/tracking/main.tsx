@@ -56,9 +56,21 @@ async function toRange(days: number): Promise<RangePaint> {
   } else {
     void monitoring.loadRange(localMidnight(Timestamp.now()).addDays(-(days - 1)), Timestamp.now());
   }
-  // The chart is keyed by its range, so it is re-made at once over the old readings: what counts is the
-  // chart of the new period's readings, painted in the frame after they arrived.
-  while (monitoring.data === before || (chartCanvas()?.width ?? 0) === 0) await nextFrame();
+  // What counts is the chart of the new period's readings, painted in the frame after they arrived. The page
+  // waits for them without asking for a frame meanwhile: a callback each frame would make the browser run
+  // every frame in full while the replies come, as a phone's page does not.
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      if (monitoring.data === before) return;
+      stop();
+      resolve();
+    };
+    const stop = monitoring.subscribe(done);
+    done();
+  });
+  while ((chartCanvas()?.width ?? 0) === 0) await nextFrame();
+  // The frame that shows them, then the one after it: as the frame-by-frame wait ended before.
+  await nextFrame();
   await nextFrame();
   const painted = performance.now();
   const pressure = monitoring.data?.of('bloodPressure') ?? [];
