@@ -27,16 +27,19 @@ export class MonitoringData {
    */
   newest(count: number): BiometricReading[] {
     const all = this.readings;
+    // One walk: whether the times only rise, only fall, and whether two neighbours share one.
     let ascending = true;
     let descending = true;
+    let equalNeighbours = false;
     for (let i = 1; i < all.length && (ascending || descending); i++) {
-      const step = all[i]!.recordedAt.compareTo(all[i - 1]!.recordedAt);
+      const step = all[i]!.recordedAt.epochUs - all[i - 1]!.recordedAt.epochUs;
       if (step < 0) ascending = false;
-      if (step > 0) descending = false;
+      else if (step > 0) descending = false;
+      else equalNeighbours = true;
     }
     // Equal times keep their order in a stable sort: only a strict order may be read backwards.
     if (descending) return all.slice(0, count);
-    if (ascending && !hasEqualNeighbours(all)) return all.slice(Math.max(0, all.length - count)).reverse();
+    if (ascending && !equalNeighbours) return all.slice(Math.max(0, all.length - count)).reverse();
     return this.recentFirst.slice(0, count);
   }
 
@@ -44,9 +47,4 @@ export class MonitoringData {
   of(metric: MetricType): BiometricReading[] {
     return this.readings.filter((r) => r.metricType === metric);
   }
-}
-
-function hasEqualNeighbours(readings: readonly BiometricReading[]): boolean {
-  for (let i = 1; i < readings.length; i++) if (readings[i]!.recordedAt.isAtSameMomentAs(readings[i - 1]!.recordedAt)) return true;
-  return false;
 }
