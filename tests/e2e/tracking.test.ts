@@ -414,6 +414,20 @@ test.describe('tracking screen', () => {
     await expect(level).toHaveText('1.0×');
   });
 
+  test('chart: a new range starts the chart afresh even where its readings stay the same: the read-out goes, a tap brings it back', async ({ app, patient, page }) => {
+    const { tab, box } = await dailyChart(app, page, patient);
+    const readout = tab.getByTestId('chart-reading-details');
+    await page.touchscreen.tap(box.x + box.width - 9, box.y + 100);
+    await expect(readout).toContainText('Blood pressure: 100/70 mmHg');
+    // The five readings of the last 30 days are those of 90 days too: the same points, the selected one among them.
+    await tab.getByRole('button', { name: '90 days' }).click();
+    await expect(tab.getByRole('button', { name: '90 days' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(tab.getByTestId('tracking-reading-count')).toHaveText('5 readings · 0 imported');
+    await expect(readout).toHaveCount(0);
+    await page.touchscreen.tap(box.x + box.width - 9, box.y + 100);
+    await expect(readout).toContainText('Blood pressure: 100/70 mmHg');
+  });
+
   test('offline: a new period shows the banner over the earlier data; "Try again" online restores; a refused delete keeps the reading', async ({ app, patient, page, network }) => {
     await ready(patient);
     await addReadings(patient, 'bodyWeight', 2);
