@@ -201,16 +201,15 @@ export function shrinkUpright(image: RgbaImage, width: number, height: number, o
   return { width: swap ? height : width, height: swap ? width : height, data: new Uint8ClampedArray(out.buffer) };
 }
 
-/** A small picture that needs three taps a pixel on each axis, as a halved camera picture does. */
-const WARM_UP = { width: 200, height: 150, data: new Uint8Array(200 * 150 * 4) } as const;
-
 /**
  * Runs the shrink's loops on a small picture a dozen times. A fresh worker runs them unoptimised at
  * first, which for a photo costs more than the shrink itself; called while a decode runs off this
  * thread, the engine has them compiled by the time the photo's pixels arrive.
  */
 export function warmUpShrink(): void {
-  for (let i = 0; i < 12; i += 1) shrinkUpright(WARM_UP, 128, 96, 6);
+  // Three taps a pixel on each axis, as a halved camera picture needs.
+  const picture = { width: 200, height: 150, data: new Uint8Array(200 * 150 * 4) };
+  for (let i = 0; i < 12; i += 1) shrinkUpright(picture, 128, 96, 6);
 }
 
 /** Shrinks by averaging the covered pixels (see `shrinkUpright`), as stored. */
