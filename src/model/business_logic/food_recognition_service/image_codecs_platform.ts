@@ -92,7 +92,7 @@ async function encode(platform: PlatformImages, image: RgbaImage, quality: numbe
   const frame = context.createImageData(image.width, image.height);
   frame.data.set(image.data);
   // Opaque whatever the alpha says, as the WebAssembly encoder ignores it.
-  for (let i = 3; i < frame.data.length; i += 4) frame.data[i] = 255;
+  if (image.opaque !== true) for (let i = 3; i < frame.data.length; i += 4) frame.data[i] = 255;
   context.putImageData(frame, 0, 0);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
   // A platform without a JPEG encoder answers with another format.

@@ -7,6 +7,8 @@ export interface RgbaImage {
   readonly data: Uint8Array | Uint8ClampedArray;
   /** The stored size, when the decoder shrank the picture while decoding it. */
   readonly decodedFrom?: { readonly width: number; readonly height: number };
+  /** Every alpha is 255 (as the shrink makes it). */
+  readonly opaque?: boolean;
 }
 
 /** For each target index along one axis: the source indices it covers and how much of each, summing to 1. */
@@ -198,7 +200,7 @@ export function shrinkUpright(image: RgbaImage, width: number, height: number, o
     }
     downRows(columns, offsets, weights, slots, across, out, uprightStart(orientation, width, height, ty), step);
   }
-  return { width: swap ? height : width, height: swap ? width : height, data: new Uint8ClampedArray(out.buffer) };
+  return { width: swap ? height : width, height: swap ? width : height, data: new Uint8ClampedArray(out.buffer), opaque: true };
 }
 
 /**
