@@ -2,7 +2,8 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,6 +44,15 @@ function benchPageHtml(root: string): Plugin {
 </html>`
         : null,
   };
+}
+
+/** The sources of commit `ref` in `into`, beside this tree's packages: an earlier build measured in the same run. */
+export function checkoutCommit(ref: string, into: string): string {
+  mkdirSync(into, { recursive: true });
+  const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', ref], { maxBuffer: 512 * 1024 * 1024 });
+  execFileSync('tar', ['-x', '-C', into], { input: archive });
+  symlinkSync(join(ROOT, 'node_modules'), join(into, 'node_modules'));
+  return into;
 }
 
 /** Runs `work` with these environment variables set (Vite reads its build settings from there). */

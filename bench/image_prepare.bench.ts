@@ -2,15 +2,14 @@
 // and the same photos in Chromium: the app's module worker per photo, and the page's thread with its codecs loaded.
 // PHOTO_BEFORE=<git ref> also builds that commit's bench page and measures its worker in turn, for a
 // before-and-after in one run.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { nodeCodecs } from '../src/testing/image_codecs_node';
 import { prepareImage } from '../src/model/business_logic/food_recognition_service/image_prepare';
-import { buildInto, launchChromium, openBenchPage, PHONE, ROOT, serveDir, type BenchPage } from './chromium';
+import { buildInto, checkoutCommit, launchChromium, openBenchPage, PHONE, serveDir, type BenchPage } from './chromium';
 import { against, measure, sampledRow, seededRandom, type Bench, type BenchRow } from './harness';
 import type { Where } from './photo_prepare/main';
 
@@ -42,10 +41,7 @@ async function openEarlierPage(ref: string): Promise<BenchPage> {
   };
   try {
     const sources = join(dir, 'sources');
-    mkdirSync(sources);
-    const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', ref], { maxBuffer: 512 * 1024 * 1024 });
-    execFileSync('tar', ['-x', '-C', sources], { input: archive });
-    symlinkSync(join(ROOT, 'node_modules'), join(sources, 'node_modules'));
+    checkoutCommit(ref, sources);
     await buildInto(join(sources, 'bench', 'photo_prepare'), join(dir, 'out'));
     const served = await serveDir(join(dir, 'out'), { isolated: true });
     close.push(async () => void served.server.close());

@@ -3,12 +3,11 @@
 // while the page scrolls, and the most entries in the document.
 // LIST_BEFORE=<git ref> also builds that commit's page and measures its long list in turn, for a
 // before-and-after in one run; its rows come last, named "before (<ref>): …".
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ListProbe, LongTasks } from './page_support';
-import { openBenchSite, ROOT, type BenchSite } from './chromium';
+import { checkoutCommit, openBenchSite, type BenchSite } from './chromium';
 import { against, sampledRow, toTarget, type BenchRow } from './harness';
 
 export interface ListBenchSetup {
@@ -60,10 +59,7 @@ async function openEarlierSite(ref: string, page: string): Promise<BenchSite> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-list-before-'));
   try {
     const sources = join(dir, 'sources');
-    mkdirSync(sources);
-    const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', ref], { maxBuffer: 512 * 1024 * 1024 });
-    execFileSync('tar', ['-x', '-C', sources], { input: archive });
-    symlinkSync(join(ROOT, 'node_modules'), join(sources, 'node_modules'));
+    checkoutCommit(ref, sources);
     const site = await openBenchSite(page, { root: sources });
     return { ...site, close: async () => { await site.close(); rmSync(dir, { recursive: true, force: true }); } };
   } catch (error) {

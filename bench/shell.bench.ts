@@ -3,8 +3,7 @@
 // SHELL_BEFORE=<git ref> also builds that commit and measures its tab switches in turn, for a before-and-after
 // in one run; SHELL_LOADS=<n> sets the number of cold loads (10).
 import type { ServerType } from '@hono/node-server';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -12,7 +11,7 @@ import { startAiServer } from '../local/ai_server/server';
 import { startTestBackend } from '../local/backend/testing/harness';
 import { SESSION_STORAGE_KEY } from '../src/shared_client/supabase_provider';
 import { Patient } from '../tests/e2e/harness/patient';
-import { buildInto, coldLoadMs, launchChromium, newPhone, ROOT, serveDir, withEnv } from './chromium';
+import { buildInto, checkoutCommit, coldLoadMs, launchChromium, newPhone, ROOT, serveDir, withEnv } from './chromium';
 import { against, sampledRow, seededRandom, type Bench, type BenchRow } from './harness';
 
 const LOADS = Number(process.env.SHELL_LOADS ?? 10);
@@ -103,15 +102,6 @@ function settler(page: Page): () => Promise<void> {
   };
 }
 
-/** The sources of commit `ref` in `into`, beside this tree's packages. */
-function checkout(ref: string, into: string): string {
-  mkdirSync(into, { recursive: true });
-  const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', ref], { maxBuffer: 512 * 1024 * 1024 });
-  execFileSync('tar', ['-x', '-C', into], { input: archive });
-  symlinkSync(join(ROOT, 'node_modules'), join(into, 'node_modules'));
-  return into;
-}
-
 const bench: Bench = {
   group: 'shell',
   async run() {
@@ -131,7 +121,7 @@ const bench: Bench = {
       servers.push(app.server, bare.server);
       let before: { url: string } | null = null;
       if (beforeRef !== '') {
-        const root = checkout(beforeRef, join(out, 'before-src'));
+        const root = checkoutCommit(beforeRef, join(out, 'before-src'));
         await withEnv(env, () => buildInto(root, join(out, 'before')));
         const served = await serveDir(join(out, 'before'));
         servers.push(served.server);

@@ -6,8 +6,7 @@
 //   npx tsx bench/startup_trace.ts [git ref…]   (the working tree when none is given; "." names it too)
 // STARTUP_TRACE_LOADS=<n> starts per build (3); STARTUP_TRACE_OUT=<dir> keeps the raw traces.
 import type { ServerType } from '@hono/node-server';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
@@ -17,7 +16,7 @@ import { startAiServer } from '../local/ai_server/server';
 import { startTestBackend } from '../local/backend/testing/harness';
 import { SESSION_STORAGE_KEY } from '../src/shared_client/supabase_provider';
 import { Patient } from '../tests/e2e/harness/patient';
-import { buildInto, launchChromium, newPhone, ROOT, serveDir, withEnv } from './chromium';
+import { buildInto, checkoutCommit, launchChromium, newPhone, ROOT, serveDir, withEnv } from './chromium';
 import { seedYear } from './startup_year';
 
 const LOADS = Number(process.env.STARTUP_TRACE_LOADS ?? 3);
@@ -269,14 +268,6 @@ async function tracedStart(browser: Browser, url: string, backendUrl: string, st
   }
 }
 
-function checkout(ref: string, into: string): string {
-  mkdirSync(into, { recursive: true });
-  const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', ref], { maxBuffer: 512 * 1024 * 1024 });
-  execFileSync('tar', ['-x', '-C', into], { input: archive });
-  symlinkSync(join(ROOT, 'node_modules'), join(into, 'node_modules'));
-  return into;
-}
-
 const refs = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
 const out = mkdtempSync(join(tmpdir(), 'tavrelo-trace-'));
 const servers: ServerType[] = [];
@@ -288,7 +279,7 @@ try {
   const env = { VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey, VITE_AI_SERVER_ADDRESS: ai.url };
   const sites: { ref: string; url: string; dir: string }[] = [];
   for (const [i, ref] of refs.entries()) {
-    const root = ref === '.' ? ROOT : checkout(ref, join(out, `src-${i}`));
+    const root = ref === '.' ? ROOT : checkoutCommit(ref, join(out, `src-${i}`));
     await withEnv(env, () => buildInto(root, join(out, `app-${i}`), { sourcemap: true }));
     const served = await serveDir(join(out, `app-${i}`));
     servers.push(served.server);
