@@ -4,7 +4,7 @@ import trackingIcon from '@material-symbols/svg-400/outlined/show_chart.svg?raw'
 import treatmentIcon from '@material-symbols/svg-400/outlined/fitness_center.svg?raw';
 import dietIcon from '@material-symbols/svg-400/outlined/restaurant.svg?raw';
 import profileIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { memo, startTransition, useCallback, useEffect, useId, useMemo, useRef, useState, type ComponentType } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Brand } from '../../core/themes/app_theme';
 import { useRegistry } from '../common/app_scopes';
 import { useNavigator } from '../navigation/app_navigator';
@@ -44,6 +44,9 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
   // The first tab is built at once; the others once it has loaded (or when selected before), and then stay.
   const [built, setBuilt] = useState<ReadonlySet<ShellTab>>(() => new Set([initialTab]));
   const build = useCallback((tab: ShellTab) => setBuilt((was) => (was.has(tab) ? was : new Set([...was, tab]))), []);
+  // The tabs whose screens have mounted: until then a tab's screen still has its own first load to do.
+  const mounted = useRef(new Set<ShellTab>());
+  const tabUp = useCallback((tab: ShellTab) => void mounted.current.add(tab), []);
   const [behind, setBehind] = useState(false);
   useEffect(() => {
     layer.begin(initialTab);
@@ -97,15 +100,20 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
     (tab: ShellTab) => {
       if (tab === current.current) return;
       current.current = tab;
+      // A reload beside the screen's own first load could land after it and undo what it showed
+      // (a failure's "Try again" replaced by a late success). The profile screen has no load of its own.
+      const loadsItself = !mounted.current.has(tab) && tab !== PROFILE_TAB;
       setIndex(tab);
       build(tab);
       layer.startBehind();
       // After the switch has painted: the new tab shows its kept state at once, then refreshes.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (flow.alive()) layer.reloadFor(tab);
-        }),
-      );
+      if (!loadsItself) {
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (flow.alive()) layer.reloadFor(tab);
+          }),
+        );
+      }
       guideFor(tab);
     },
     [layer, guideFor, flow, build],
@@ -155,7 +163,7 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
               hidden={tab !== index}
               inert={tab !== index}
             >
-              {built.has(tab as ShellTab) && <TabScreen tab={tab as ShellTab} />}
+              {built.has(tab as ShellTab) && <TabScreen tab={tab as ShellTab} up={tabUp} />}
             </div>
           ))}
         </div>
@@ -186,16 +194,34 @@ export default function MainShell({ initialTab, layer }: MainShellProps) {
 
 // The tabs behind Home are chunks of their own, fetched as the shell builds them after Home's first
 // load (or when one is opened first): a start on Home fetches and runs none of their code.
-const TrackingTab = lazyPage<object>(() => import('../monitoring_view/monitoring_tab_view').then((m) => ({ default: m.MonitoringTabView })));
-const TreatmentTab = lazyPage<object>(() => import('../treatment_view/treatment_tab_view').then((m) => ({ default: m.TreatmentTabView })));
-const DietTab = lazyPage<object>(() => import('../diet_view/diet_view').then((m) => ({ default: m.DietView })));
+const PROFILE_TAB: ShellTab = 4;
+
+/** Told when a tab's screen itself has mounted, inside its chunk's loading boundary. */
+const TabUp = createContext<() => void>(() => undefined);
+
+function toldWhenUp(Screen: ComponentType): ComponentType {
+  return function TabScreenUp() {
+    const up = useContext(TabUp);
+    useEffect(() => up(), [up]);
+    return <Screen />;
+  };
+}
+
+const TrackingTab = lazyPage<object>(() => import('../monitoring_view/monitoring_tab_view').then((m) => ({ default: toldWhenUp(m.MonitoringTabView) })));
+const TreatmentTab = lazyPage<object>(() => import('../treatment_view/treatment_tab_view').then((m) => ({ default: toldWhenUp(m.TreatmentTabView) })));
+const DietTab = lazyPage<object>(() => import('../diet_view/diet_view').then((m) => ({ default: toldWhenUp(m.DietView) })));
 const ProfileTab = lazyPage<object>(() => import('./profile_tab'));
 
 /** Each tab's screen; the record type makes the compiler check every tab has one. */
-const TAB_SCREENS: Record<ShellTab, ComponentType> = { 0: HomeView, 1: TrackingTab, 2: TreatmentTab, 3: DietTab, 4: ProfileTab };
+const TAB_SCREENS: Record<ShellTab, ComponentType> = { 0: toldWhenUp(HomeView), 1: TrackingTab, 2: TreatmentTab, 3: DietTab, 4: ProfileTab };
 
 /** A tab's screen, rebuilt by its own view models only, never by a switch. */
-const TabScreen = memo(function TabScreen({ tab }: { readonly tab: ShellTab }) {
+const TabScreen = memo(function TabScreen({ tab, up }: { readonly tab: ShellTab; readonly up: (tab: ShellTab) => void }) {
   const Screen = TAB_SCREENS[tab];
-  return <Screen />;
+  const told = useCallback(() => up(tab), [up, tab]);
+  return (
+    <TabUp.Provider value={told}>
+      <Screen />
+    </TabUp.Provider>
+  );
 });
